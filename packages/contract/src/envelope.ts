@@ -1,0 +1,28 @@
+/** Outcome codes of every answer. */
+export const Code = {
+  ok: 0,
+  refused: 1,
+  sessionInvalid: 2,
+  serverFault: 500,
+} as const
+export type Code = (typeof Code)[keyof typeof Code]
+
+/**
+ * What every operation answers.
+ *
+ * @example { code: 1, msg: '手机号格式不正确', data: null }
+ */
+export interface ResponseEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export function isEnvelope(body: unknown): body is ResponseEnvelope {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    typeof (body as { code?: unknown }).code === 'number' &&
+    'data' in body
+  )
+}

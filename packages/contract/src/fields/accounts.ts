@@ -1,0 +1,2 @@
+// Request schemas and answer types of this area's operations.
+export const accountsFields = {}

@@ -1,0 +1,44 @@
+import type { z } from 'zod'
+import type { OperationName } from '../operations.ts'
+import { none, type OperationSpec } from '../schema.ts'
+import { systemFields } from './system.ts'
+import { accountsFields } from './accounts.ts'
+import { tasksFields } from './tasks.ts'
+import { appliesFields } from './applies.ts'
+import { publishFields } from './publish.ts'
+import { financeFields } from './finance.ts'
+import { contentFields } from './content.ts'
+
+const defined = {
+  ...systemFields,
+  ...accountsFields,
+  ...tasksFields,
+  ...appliesFields,
+  ...publishFields,
+  ...financeFields,
+  ...contentFields,
+}
+
+type Defined = typeof defined
+type Fallback = OperationSpec<ReturnType<typeof none>, unknown>
+
+/** Every operation's request schema and answer type; operations not declared yet take any fields. */
+export type OperationMap = {
+  [K in OperationName]: K extends keyof Defined ? Defined[K] : Fallback
+}
+
+export type RequestOf<K extends OperationName> = z.input<OperationMap[K]['request']>
+export type ParsedRequestOf<K extends OperationName> = z.output<OperationMap[K]['request']>
+export type AnswerOf<K extends OperationName> = Exclude<OperationMap[K]['answer'], undefined>
+
+const fallback = none()
+
+/** The request schema of an operation (validated by the server before any rule runs). */
+export function requestSchema(name: OperationName): z.ZodType {
+  return (defined as Record<string, OperationSpec>)[name]?.request ?? fallback
+}
+
+/** Whether an operation has declared its fields (an undeclared one is not built yet). */
+export function isDeclared(name: OperationName): boolean {
+  return name in defined
+}

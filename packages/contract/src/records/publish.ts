@@ -1,0 +1,2 @@
+// Records of this area, as they travel on the wire.
+export {}

@@ -1,0 +1,45 @@
+import { z } from 'zod'
+
+// GET fields arrive as text; POST fields as JSON. Every helper accepts both forms, so one
+// schema serves both methods and the app's types stay the natural ones (number, boolean).
+
+const numeric = z.union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/)]).transform(Number)
+
+/** An integer; "12" and 12 both read as 12. */
+export const int = () => numeric.pipe(z.number().int())
+
+/** An amount in the app's currency, at most two decimals. */
+export const amount = () =>
+  numeric.pipe(z.number().min(0).refine((n) => Math.round(n * 100) === n * 100, { message: 'decimals' }))
+
+/** Text trimmed of blanks, at most `max` characters. */
+export const text = (max = 200) => z.string().trim().max(max)
+
+/** A boolean; "true"/"false", "1"/"0" and JSON booleans all read. */
+export const bool = () =>
+  z.union([z.boolean(), z.enum(['true', 'false', '1', '0'])]).transform((v) => v === true || v === 'true' || v === '1')
+
+/** A list; a GET query sends it as repeated keys, so a single value reads as a list of one. */
+export const list = <T extends z.ZodType>(item: T, max = 50) =>
+  z.union([z.array(item), item.transform((v) => [v])]).pipe(z.array(z.any()).max(max)) as unknown as z.ZodType<
+    z.output<T>[],
+    z.input<T>[] | z.input<T>
+  >
+
+/** An operation that takes no fields; unknown keys are ignored. */
+export const none = () => z.object({}).loose()
+
+export interface OperationSpec<Req extends z.ZodType = z.ZodType, Ans = unknown> {
+  request: Req
+  /** Type-only: what `data` holds on success. */
+  readonly answer?: Ans
+}
+
+/**
+ * Declares an operation's request schema and answer type.
+ *
+ * @example getNotice: answers<NoticeRecord | null>()(none())
+ */
+export const answers =
+  <Ans>() =>
+  <Req extends z.ZodType>(request: Req): OperationSpec<Req, Ans> => ({ request })

@@ -1,0 +1,13 @@
+import type { PushProvider } from './push.ts'
+import type { SmsProvider } from './sms.ts'
+import type { WechatProvider } from './wechat.ts'
+
+/**
+ * Outside services, each behind an interface with a local sandbox implementation
+ * (switched on by SANDBOX=1).
+ */
+export interface Providers {
+  push: PushProvider
+  sms: SmsProvider
+  wechat: WechatProvider
+}
