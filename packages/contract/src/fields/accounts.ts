@@ -1,2 +1,39 @@
-// Request schemas and answer types of this area's operations.
-export const accountsFields = {}
+import { z } from 'zod'
+import { answers, int, none, text } from '../schema.ts'
+import type { SwitchStatus, WechatInfo, WechatRelationAnswer } from '../records/accounts.ts'
+import type { LoginAnswer, UserRecord } from '../records/system.ts'
+
+// The identity fields a phone's WeChat login gives; the server trusts none of them, only `code`,
+// the authorization code it resolves through its WeChat provider.
+const wechatLogin = {
+  openId: text(128).default(''),
+  unionId: text(128).default(''),
+  nickName: text(100).default(''),
+  avatarUrl: text(500).default(''),
+  code: text(256),
+}
+
+export const accountsFields = {
+  login: answers<LoginAnswer>()(
+    z.object({
+      loginType: int(),
+      username: text(32),
+      // not trimmed: a password is taken exactly as typed
+      password: z.string().max(64),
+    }),
+  ),
+  authGetVerificationCode: answers<null>()(z.object({ phoneNumber: text(32), deviceId: text(128).default('') })),
+  authLogout: answers<null>()(none()),
+  authCheckWechatRelation: answers<WechatRelationAnswer>()(z.object(wechatLogin)),
+  authWechatLogin: answers<LoginAnswer>()(
+    z.object({ ...wechatLogin, phone: text(32), smsCode: text(16), gender: int().default(0) }),
+  ),
+  userGetUserInfo: answers<UserRecord>()(none()),
+  userModifyAvatar: answers<null>()(z.object({ profilePhoto: text(1000) })),
+  userModifyNickname: answers<null>()(z.object({ nickName: text(200) })),
+  userModifyPassword: answers<null>()(z.object({ password: z.string().max(64) })),
+  userApplyRemoveAccount: answers<null>()(none()),
+  userGetWechatInfo: answers<WechatInfo>()(none()),
+  userBindingWechat: answers<null>()(z.object(wechatLogin)),
+  sysQuerySwitchStatus: answers<SwitchStatus>()(none()),
+}

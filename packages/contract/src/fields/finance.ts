@@ -1,2 +1,7 @@
 // Request schemas and answer types of this area's operations.
-export const financeFields = {}
+import { answers, none } from '../schema.ts'
+import type { FinanceAmount } from '../records/finance.ts'
+
+export const financeFields = {
+  userGetFinanceAmount: answers<FinanceAmount>()(none()),
+}

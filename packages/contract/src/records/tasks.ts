@@ -1,2 +1,213 @@
-// Records of this area, as they travel on the wire.
-export {}
+// Records of the marketplace, as they travel on the wire. Amounts are numbers in the app's
+// currency with at most two decimals; time stamps are milliseconds since the epoch.
+
+/** Step types; 4 and 5 are proof steps, what the taker hands in for review. */
+export const StepType = {
+  scanCode: 1,
+  link: 2,
+  illustration: 3,
+  verifyImage: 4,
+  collectInfo: 5,
+} as const
+export type StepType = (typeof StepType)[keyof typeof StepType]
+
+/** Whether a step asks the taker for proof (a screenshot or a text). */
+export function isProofStep(stepType: number): boolean {
+  return stepType === StepType.verifyImage || stepType === StepType.collectInfo
+}
+
+/** Task status codes (`taskStatus`); the server names each one in `taskStatusName`. */
+export const TaskStatus = {
+  /** Sent, waiting for the platform's review. */
+  pendingReview: 1,
+  rejected: 2,
+  listed: 3,
+  paused: 4,
+  violation: 5,
+  /** Every place used up and settled, or closed for good. */
+  ended: 6,
+} as const
+
+/** Publish modes (`sourceType`) of a sent task record. */
+export const SourceType = { newTask: 1, edit: 2, lockedEdit: 3 } as const
+
+/** `orderType` of `getTaskList`: the home feed's ordering or the hall's. */
+export const OrderType = { home: 1, hall: 2 } as const
+
+/** The hall's sort tabs (`catType`); the position of a tab is its code. */
+export const HallSort = {
+  all: 0,
+  newest: 1,
+  fast: 2,
+  hot: 3,
+  simple: 4,
+  highPrice: 5,
+} as const
+
+/** The hall's sort tab texts, in code order. */
+export const hallSortNames = ['全部', '最新', '快速', '热门', '简单', '高价'] as const
+
+/** Kinds of star (`businessType` of the star operations). */
+export const StarType = {
+  /** A favourite task; `businessId` is the task. */
+  favouriteTask: 1,
+  /** A followed user; `businessId` is the user. */
+  followUser: 2,
+  /** A blocked user: their tasks are hidden from the blocker, who cannot sign up for them. */
+  blockUser: 3,
+} as const
+
+/**
+ * One task category, answered by `getTaskTypeList` in display order.
+ *
+ * @example { typeId: 3, name: '砍价助力', priceLimit: 0.5, numLimit: 5 }
+ */
+export interface TaskType {
+  typeId: number
+  name: string
+  /** Lowest unit price allowed for tasks of this type. */
+  priceLimit: number
+  /** Lowest quantity allowed for tasks of this type. */
+  numLimit: number
+}
+
+/** One step of a task, in the order the taker sees them. */
+export interface TaskStep {
+  /** Absent on steps made in the editor and not sent yet. */
+  recId?: number
+  stepType: StepType
+  stepTypeName?: string
+  title: string
+  /** Link steps: the address or pass phrase; '' otherwise. */
+  content: string
+  /** `getTaskStepDetail`: a full picture address; '' for link and information steps. */
+  image: string
+  /** The picture's full address (edit answers and the step editor). */
+  imageFullUrl?: string
+}
+
+/** The task as the publish form sends it (new task or edit). */
+export interface TaskRecord {
+  taskId: number
+  taskTypeId: number
+  taskTypeName: string
+  title: string
+  projectName: string
+  description: string
+  submitTimeLimit: number
+  submitTimeLimitName: string
+  auditTimeLimit: number
+  auditTimeLimitName: string
+  /** A code; 0 is a valid choice ("不限"), the form holds '' while nothing is chosen. */
+  osType: number | string
+  osTypeName: string
+  /** What the publisher pays for each approved submission. */
+  orgPrice: number
+  totalNum: number
+  repeatPeriod: number
+  repeatNum: number
+  taskStepList: TaskStep[]
+  sourceType: number
+  /** Unix time in seconds; 0 for no deadline. */
+  applyEndTime: number
+  /** 'YYYY-MM-DD HH:mm:ss', or '' when there is no deadline. */
+  applyEndTimeStr: string
+  repeatSwitchChecked: boolean
+}
+
+/** The publisher's membership marks, as every task record carries them. */
+export interface PublisherMarks {
+  /** 0 when the publisher holds no merchant membership, else its end (ms). */
+  sellerVipEndTime: number
+  /** 0 when the publisher holds no taker membership, else its end (ms). */
+  userVipEndTime: number
+}
+
+/**
+ * One task in a card list: `getRecommendTaskList`, `getTaskList`, `taskSearchTaskList`.
+ *
+ * @example { taskId: 12, title: '拼多多砍价助力', vipPrice: 1.2, remainNum: 18, lastApplyTime: null, ... }
+ */
+export interface TaskSummary extends PublisherMarks {
+  taskId: number
+  taskCode: string
+  /** The publisher. */
+  userId: number
+  /** The publisher's avatar address. */
+  image: string
+  /** The four flags are 1 (set) or 0. */
+  luckyMoneyType: number
+  recommendTaskType: number
+  /** A home top on the home feed, a category top in the hall (either while it lasts). */
+  topTaskType: number
+  /** A paid refresh, for half an hour. */
+  newTaskType: number
+  title: string
+  taskTypeId: number
+  taskTypeName: string
+  projectName: string
+  osType: number
+  osTypeName: string
+  /** Reward for a taker with a running taker membership. */
+  vipPrice: number
+  /** Reward for any other taker. */
+  normalPrice: number
+  auditTimeLimitName: string
+  successNum: number
+  remainNum: number
+  /** When the caller last signed up for this task (ms); null when never or not logged in. */
+  lastApplyTime: number | null
+}
+
+/**
+ * `getTaskBaseInfo`: the task record with the server's fields. `starType` and
+ * `lastApplyTime` are the caller's.
+ */
+export interface TaskBaseInfo extends Omit<TaskRecord, 'taskStepList' | 'osType'>, PublisherMarks {
+  osType: number
+  taskCode: string
+  taskStatus: number
+  taskStatusName: string
+  /** The publisher. */
+  userId: number
+  /** The publisher's avatar address and nickname. */
+  image: string
+  nickName: string
+  remainNum: number
+  successNum: number
+  luckyMoneyType: number
+  recommendTaskType: number
+  topTaskType: number
+  newTaskType: number
+  vipPrice: number
+  normalPrice: number
+  /** 1 when the caller has the task among the favourites. */
+  starType: number
+  /** Reason of a rejection or a violation; '' otherwise. */
+  remark: string
+  /** Submissions waiting for the publisher's review. */
+  preCheckNum: number
+  lastApplyTime: number | null
+}
+
+/** A banner of the home carousel. */
+export interface BannerRecord {
+  bannerId: number
+  title: string
+  /** The picture's full address. */
+  imageUrl: string
+  /** "pages/…" opens that route, "http…" the browser, anything else nothing. */
+  action: string
+}
+
+/** `taskApplyTask`: the new application. */
+export interface ApplyTaskAnswer {
+  applyId: number
+  /** 1 "待提交". */
+  applyStatus: number
+  applyStatusName: string
+  /** Until when the taker may submit the proof (ms). */
+  submitDeadline: number
+  /** The reward fixed for this application. */
+  realPrice: number
+}

@@ -11,3 +11,8 @@ export interface WechatIdentity {
 export interface WechatProvider {
   resolve(code: string): Promise<WechatIdentity | null>
 }
+
+/** Used when no WeChat app is configured: no code resolves, so nobody logs in by WeChat. */
+export const unconfiguredWechat: WechatProvider = {
+  resolve: async () => null,
+}

@@ -1,3 +1,52 @@
-// Table types of this area (Kysely): one interface per table, rows via Selectable<>.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ApplyTables {}
+// Table types of the application flow (Kysely): one interface per table, rows via Selectable<>.
+// The base `task_applies` table belongs to the marketplace; migration 004 adds the flow's
+// columns to it (see ApplyFlowColumns, merged into its row type below).
+import type { Generated, Selectable } from 'kysely'
+
+/** Columns migration 004 adds to `task_applies`. Times are ms since the epoch. */
+export interface ApplyFlowColumns {
+  /** who is asked for evidence during an appeal: 0 nobody, 1 taker, 2 publisher */
+  proof_status: Generated<number>
+  /** the deadline of the current status's window other than the submit limit */
+  deadline_at: number | null
+  /** the first submission */
+  submitted_at: number | null
+  /** the server's note, shown under the reward (the latest reason given) */
+  remark: Generated<string>
+  /** when the reward was paid; set in the same transaction as the pass */
+  settled_at: number | null
+}
+
+/** The taker's answer to one proof step. */
+export interface ApplyStepAnswerTable {
+  apply_id: number
+  step_id: number
+  /** the stored picture reference (verification-image step) */
+  verify_image: string | null
+  verify_text: string | null
+  updated_at: number
+}
+
+/** One entry of an application's timeline. */
+export interface ApplyAuditRecordTable {
+  id: Generated<number>
+  apply_id: number
+  type_name: string
+  /** 1 taker, 2 publisher, 3 platform */
+  role_type: number
+  /** null for the platform (staff or a deadline) */
+  user_id: number | null
+  /** the actor's nickname when the record was written */
+  user_nick_name: string
+  content: string
+  /** JSON list of stored picture references */
+  image_list: string
+  created_at: number
+}
+
+export interface ApplyTables {
+  task_apply_answers: ApplyStepAnswerTable
+  task_apply_records: ApplyAuditRecordTable
+}
+
+export type ApplyAuditRecordRow = Selectable<ApplyAuditRecordTable>

@@ -1,3 +1,148 @@
-// Table types of this area (Kysely): one interface per table, rows via Selectable<>.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface TaskTables {}
+// Table types of the marketplace (Kysely). Money in integer hundredths, times in ms since
+// the epoch (0 where a time is optional and absent).
+import type { Generated, Selectable } from 'kysely'
+import type { ApplyFlowColumns } from './applies.ts'
+
+export interface TaskTypeTable {
+  id: Generated<number>
+  name: string
+  /** Lowest unit price of this type, hundredths. */
+  price_limit: number
+  num_limit: number
+  sort_order: number
+  enabled: number
+}
+
+/** The apps and services tasks are about; a task names one. */
+export interface ProjectTable {
+  id: Generated<number>
+  name: string
+  created_at: number
+}
+
+export interface TaskTable {
+  id: Generated<number>
+  /** The public identifier ("任务ID"). */
+  task_code: string
+  /** The publisher. */
+  user_id: number
+  task_type_id: number
+  project_id: number
+  title: string
+  description: string
+  submit_time_limit: number
+  /** The submit limit in minutes, fixed when the task is sent. */
+  submit_limit_minutes: number
+  audit_time_limit: number
+  audit_limit_minutes: number
+  os_type: number
+  /** What the publisher pays per approved submission, hundredths. */
+  org_price: number
+  total_num: number
+  remain_num: number
+  /** Approved submissions. */
+  success_num: number
+  /** Steps of the task; the hall's "简单" tab sorts by it. */
+  step_num: number
+  repeat_switch: number
+  repeat_period: number
+  repeat_num: number
+  /** Sign-up deadline; 0 for none. */
+  apply_end_at: number
+  status: number
+  remark: string
+  /** Bonus red packet per approved submission, hundredths; 0 for none. */
+  lucky_money: number
+  /** Recommended by the platform (the home feed's recommended list). */
+  recommend: number
+  /** Paid promotions, each running until the time given (0: never bought). */
+  home_top_until: number
+  cat_top_until: number
+  refresh_until: number
+  /** When the task was listed or last refreshed: the default ordering's key. */
+  sort_at: number
+  /** When the task was first listed; the hall's "最新" tab sorts by it. */
+  listed_at: number
+  created_at: number
+  updated_at: number
+}
+
+export interface TaskStepTable {
+  id: Generated<number>
+  task_id: number
+  /** Position in the task, from 0. */
+  position: number
+  step_type: number
+  title: string
+  content: string
+  /** The stored picture reference ('' for none); a path under this server or a full address. */
+  image: string
+}
+
+/** Favourite tasks (kind 1), followed users (2) and blocked users (3) of a user. */
+export interface StarTable {
+  id: Generated<number>
+  user_id: number
+  kind: number
+  business_id: number
+  created_at: number
+}
+
+export interface BannerTable {
+  id: Generated<number>
+  title: string
+  image: string
+  /** "pages/…" a route, "http…" an outside address. */
+  action: string
+  sort_order: number
+  enabled: number
+}
+
+export interface NoticeTable {
+  id: Generated<number>
+  content: string
+  sort_order: number
+  enabled: number
+  created_at: number
+}
+
+export interface SearchDiscoveryTable {
+  id: Generated<number>
+  word: string
+  sort_order: number
+  enabled: number
+}
+
+/**
+ * One taker's sign-up for one task. The applications area adds its columns and tables;
+ * these are the ones a sign-up writes.
+ */
+export interface TaskApplyBaseTable {
+  id: Generated<number>
+  task_id: number
+  /** The taker. */
+  user_id: number
+  publisher_id: number
+  status: number
+  /** The reward fixed at sign-up, hundredths. */
+  real_price: number
+  created_at: number
+  submit_deadline_at: number
+  updated_at: number
+}
+
+export interface TaskTables {
+  task_types: TaskTypeTable
+  projects: ProjectTable
+  tasks: TaskTable
+  task_steps: TaskStepTable
+  stars: StarTable
+  banners: BannerTable
+  notices: NoticeTable
+  search_discovery: SearchDiscoveryTable
+  /** The applications area's columns join the base ones (migration 004). */
+  task_applies: TaskApplyBaseTable & ApplyFlowColumns
+}
+
+export type TaskRow = Selectable<TaskTable>
+export type TaskStepRow = Selectable<TaskStepTable>

@@ -1,0 +1,155 @@
+import { mkdirSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import type { AnswerOf, OperationName, PushPayload, RequestOf, ResponseEnvelope } from '@vennaro/contract'
+import { callOperation, expectData } from './support/api.ts'
+import { phone } from './support/phone.ts'
+import { screenshotDir } from './support/paths.ts'
+import { startServer, type TestServer } from './support/server.ts'
+import { storedEntries } from './support/storage.ts'
+
+/** Seeded into every empty database. */
+export const demo = {
+  publisher: '13800000001',
+  taker: '13800000002',
+  password: 'demo1234',
+} as const
+
+export type LoginAnswer = AnswerOf<'login'> & { token: string }
+
+export interface Fixtures {
+  /** Start a server of its own for every test of the file instead of one per file. */
+  freshServer: boolean
+  server: Pick<TestServer, 'url' | 'adminToken' | 'dataDir'>
+  /** Logs in through the real `login` operation (phone and password) and answers its data. */
+  login(phoneNumber: string, password?: string): Promise<LoginAnswer>
+  /** Calls an operation as the app would and answers the envelope, whatever its code. */
+  api<K extends OperationName>(name: K, fields?: RequestOf<K>, token?: string): Promise<ResponseEnvelope<AnswerOf<K>>>
+  /** Like `api`, but fails the test unless the answer is code 0; answers `data`. */
+  apiData<K extends OperationName>(name: K, fields?: RequestOf<K>, token?: string): Promise<AnswerOf<K>>
+  /** Stores the session token where the app's LocalStore keeps it, then opens the app. */
+  openWithToken(page: Page, token: string, route?: string): Promise<void>
+  /** Sends a push message to a user's open apps through the staff API. */
+  adminPush(phoneNumber: string, payload: PushPayload, text?: { title?: string; body?: string }): Promise<void>
+  /** A second phone (its own browser context, same device) for two-user journeys. */
+  openPhone(): Promise<{ context: BrowserContext; page: Page }>
+  /** Saves e2e/screenshots/<journey>-<step>.png; the journey is the file's name and the test's title. */
+  shot(page: Page, step: string): Promise<void>
+}
+
+interface WorkerFixtures {
+  serverOfFile: { get(file: string): Promise<TestServer>; fresh(): Promise<TestServer> }
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  freshServer: [false, { option: true }],
+
+  // One server per test file: a worker runs the tests of one file in order, so the server
+  // is replaced when the worker moves on to the next file and stopped when the worker ends.
+  serverOfFile: [
+    async ({}, use) => {
+      let current: { file: string; server: TestServer } | undefined
+      const started: TestServer[] = []
+      await use({
+        async get(file) {
+          if (current?.file !== file) {
+            await current?.server.stop()
+            current = { file, server: await startServer() }
+          }
+          return current.server
+        },
+        async fresh() {
+          const server = await startServer()
+          started.push(server)
+          return server
+        },
+      })
+      await current?.server.stop()
+      await Promise.all(started.map((s) => s.stop()))
+    },
+    { scope: 'worker' },
+  ],
+
+  server: async ({ serverOfFile, freshServer }, use, testInfo) => {
+    const server = freshServer ? await serverOfFile.fresh() : await serverOfFile.get(testInfo.file)
+    try {
+      await use({ url: server.url, adminToken: server.adminToken, dataDir: server.dataDir })
+    } finally {
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('server.log', { body: server.logTail(), contentType: 'text/plain' })
+      }
+      if (freshServer) await server.stop()
+    }
+  },
+
+  baseURL: async ({ server }, use) => {
+    await use(server.url)
+  },
+
+  api: async ({ server }, use) => {
+    await use((name, fields, token) => callOperation(server.url, name, fields, token))
+  },
+
+  apiData: async ({ server }, use) => {
+    await use((name, fields, token) => expectData(server.url, name, fields, token))
+  },
+
+  login: async ({ server }, use) => {
+    await use(async (phoneNumber, password = demo.password) => {
+      const data = (await expectData(server.url, 'login', {
+        loginType: 2,
+        username: phoneNumber,
+        password,
+      } as RequestOf<'login'>)) as LoginAnswer
+      expect(typeof data.token, 'login answers a session token').toBe('string')
+      return data
+    })
+  },
+
+  openWithToken: async ({ server }, use) => {
+    await use(async (page, token, route = '/') => {
+      // A stand-in page on the app's origin, so the storage is written before any app code runs.
+      const seedUrl = `${server.url}/__e2e_seed`
+      await page.route(seedUrl, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }))
+      await page.goto(seedUrl)
+      await page.evaluate((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(key, value)
+      }, storedEntries({ auth_token_undel: token }))
+      await page.unroute(seedUrl)
+      await page.goto(route)
+    })
+  },
+
+  adminPush: async ({ server }, use) => {
+    await use(async (phoneNumber, payload, text = {}) => {
+      const res = await fetch(`${server.url}/admin/push`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: phoneNumber, title: text.title ?? 'Vennaro', body: text.body ?? '', payload }),
+      })
+      const answer = (await res.json().catch(() => undefined)) as ResponseEnvelope | undefined
+      if (!res.ok || answer?.code !== 0) throw new Error(`admin push failed: HTTP ${res.status} ${JSON.stringify(answer)}`)
+    })
+  },
+
+  openPhone: async ({ browser, server }, use) => {
+    const contexts: BrowserContext[] = []
+    await use(async () => {
+      const context = await browser.newContext({ ...phone, baseURL: server.url })
+      contexts.push(context)
+      return { context, page: await context.newPage() }
+    })
+    await Promise.all(contexts.map((c) => c.close()))
+  },
+
+  shot: async ({}, use, testInfo) => {
+    const slug = testInfo.title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')
+    const journey = [basename(testInfo.file).replace(/\.spec\.ts$/, ''), slug].filter(Boolean).join('-')
+    mkdirSync(screenshotDir, { recursive: true })
+    await use(async (page, step) => {
+      await page.screenshot({ path: join(screenshotDir, `${journey}-${step}.png`) })
+    })
+  },
+})
+
+export { expect }

@@ -1,0 +1,116 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { e2eRoot, serverRoot } from './paths.ts'
+
+/** A running API server that serves the built app on one 127.0.0.1 port. */
+export interface TestServer {
+  /** "http://127.0.0.1:<port>", no trailing slash. */
+  url: string
+  adminToken: string
+  /** Its own SQLite file and uploads; removed when the server stops. */
+  dataDir: string
+  /** The last lines the server wrote, for failure reports. */
+  logTail(): string
+  stop(): Promise<void>
+}
+
+const startTimeoutMs = 30_000
+const logLines = 300
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+function exited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null
+}
+
+async function waitUntilListening(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + startTimeoutMs
+  while (Date.now() < deadline) {
+    if (exited(child)) throw new Error(`test server exited with ${child.exitCode ?? child.signalCode}:\n${log()}`)
+    try {
+      await fetch(`${url}/version/checkVersion?versionId=0`, { signal: AbortSignal.timeout(1000) })
+      return
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  throw new Error(`test server did not listen within ${startTimeoutMs} ms:\n${log()}`)
+}
+
+/**
+ * Starts a fresh server: empty database (migrated and seeded with the demo accounts on
+ * start), sandbox providers, a random admin token, a free port on 127.0.0.1.
+ *
+ * @example const server = await startServer(); ...; await server.stop()
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const dataDir = mkdtempSync(join(tmpdir(), 'vennaro-e2e-'))
+  const adminToken = randomBytes(24).toString('base64url')
+  const lines: string[] = []
+  const logTail = () => lines.join('')
+
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--import', pathToFileURL(join(e2eRoot, 'support', 'parentWatch.mjs')).href, 'src/main.ts'],
+    {
+      cwd: serverRoot,
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        PUBLIC_URL: url,
+        DATA_DIR: dataDir,
+        SANDBOX: '1',
+        ADMIN_TOKEN: adminToken,
+        // never a developer's PostgreSQL: each test server owns its SQLite file
+        DATABASE_URL: '',
+        VENNARO_E2E_PARENT_PID: String(process.pid),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
+  const keep = (chunk: Buffer) => {
+    lines.push(chunk.toString())
+    if (lines.length > logLines) lines.splice(0, lines.length - logLines)
+  }
+  child.stdout!.on('data', keep)
+  child.stderr!.on('data', keep)
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+
+  const stop = async () => {
+    if (!exited(child)) {
+      child.kill('SIGTERM')
+      const late = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await gone
+      clearTimeout(late)
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  try {
+    await waitUntilListening(url, child, logTail)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { url, adminToken, dataDir, logTail, stop }
+}

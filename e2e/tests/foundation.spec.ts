@@ -1,0 +1,58 @@
+import { demo, expect, test } from '../fixtures.ts'
+import { routeOf } from '../support/app.ts'
+
+test.describe('launch and session', () => {
+  test('first start without a session leads to the login screen 1500 ms after the toast', async ({ page, shot }) => {
+    // Timestamps taken in the page on every frame: when the toast first shows, when the route turns to login.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {}
+      ;(window as unknown as { __seen: typeof seen }).__seen = seen
+      const watch = () => {
+        if (seen.toast === undefined && document.body?.innerText.includes('验证失败，请重新登录')) seen.toast = performance.now()
+        if (seen.login === undefined && decodeURIComponent(location.href).includes('pages/auth/login')) seen.login = performance.now()
+        if (seen.login === undefined) requestAnimationFrame(watch)
+      }
+      requestAnimationFrame(watch)
+    })
+    await page.goto('/')
+    await expect(page.getByText('验证失败，请重新登录')).toBeVisible()
+    await shot(page, 'toast')
+    await expect.poll(() => routeOf(page)).toBe('pages/auth/login')
+    await shot(page, 'login')
+
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { toast: number; login: number } }).__seen)
+    expect(seen.login - seen.toast).toBeGreaterThanOrEqual(1400)
+    expect(seen.login - seen.toast).toBeLessThan(3000)
+  })
+
+  test('a stored session token takes the entry screen to the home tab', async ({ page, login, openWithToken, shot }) => {
+    const { token } = await login(demo.taker)
+    await openWithToken(page, token)
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await expect(page.getByText('验证失败，请重新登录')).toHaveCount(0)
+    await shot(page, 'home')
+  })
+})
+
+test.describe('push routing', () => {
+  test('a review push opens the review detail on top, and browser back returns', async ({
+    page,
+    login,
+    openWithToken,
+    adminPush,
+    shot,
+  }) => {
+    const { token } = await login(demo.publisher)
+    await openWithToken(page, token)
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+
+    await adminPush(demo.publisher, { businessType: 3, businessId: 42 })
+    await expect.poll(() => routeOf(page)).toBe('pages/task/publishManage/taskCheckDetail?applyId=42')
+    await expect(page.getByText('任务审核').first()).toBeVisible()
+    await shot(page, 'review-detail')
+
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await shot(page, 'back-home')
+  })
+})

@@ -1,0 +1,66 @@
+import { reactive, toRaw } from '@vue/reactivity'
+import type { Clock } from '../platform/port.ts'
+
+/**
+ * The one-second tick behind every remaining-time countdown of a screen. The server sends
+ * seconds left; the phone counts them down from the moment the record arrived. One interval
+ * per screen, on the platform clock, so tests drive it with the virtual clock.
+ *
+ * @example
+ * const countdown = createCountdownClock(ctx.clock)
+ * countdown.loaded(apply)                       // when the answer arrives
+ * countdown.left(apply, apply.submitOverTime)   // seconds left now, never below 0
+ * countdown.stop()                              // in onUnload
+ */
+export interface CountdownClock {
+  /** The last tick's time; reading it makes a view redraw every second. */
+  readonly state: { now: number }
+  /** Marks records as loaded now; their countdown fields count down from here. */
+  loaded(records: object | readonly object[]): void
+  /** Seconds left of `seconds` as loaded with `record`. */
+  left(record: object, seconds: number): number
+  /** Ends the tick; the screen calls it when it closes. */
+  stop(): void
+}
+
+export function createCountdownClock(clock: Clock): CountdownClock {
+  const state = reactive({ now: clock.now() })
+  // keyed by the raw record, so a reactive proxy and its target find the same stamp
+  const loadedAt = new WeakMap<object, number>()
+  let interval: number | null = null
+  let stopped = false
+
+  function tick() {
+    state.now = clock.now()
+  }
+
+  return {
+    state,
+    loaded(records) {
+      const now = clock.now()
+      state.now = now
+      for (const record of Array.isArray(records) ? records : [records]) loadedAt.set(toRaw(record), now)
+      if (interval === null && !stopped) interval = clock.setInterval(tick, 1000)
+    },
+    left(record, seconds) {
+      const since = loadedAt.get(toRaw(record)) ?? state.now
+      const value = Number(seconds) || 0
+      return Math.max(0, value - Math.floor((state.now - since) / 1000))
+    },
+    stop() {
+      stopped = true
+      if (interval !== null) clock.clearInterval(interval)
+      interval = null
+    },
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "05:04:03" below a day, "2天 05:04:03" from a day on. */
+export function formatCountdown(seconds: number): string {
+  const total = Math.max(0, Math.floor(seconds))
+  const days = Math.floor(total / 86400)
+  const clockPart = `${pad(Math.floor((total % 86400) / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`
+  return days > 0 ? `${days}天 ${clockPart}` : clockPart
+}

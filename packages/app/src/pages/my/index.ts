@@ -1,0 +1,99 @@
+import { reactive } from '@vue/reactivity'
+import type { FinanceAmount, UserRecord } from '@vennaro/contract'
+import { defineScreen } from '../../core/screen.ts'
+
+export const SHARE_TEXT = '我正在使用VennaroAPP，赶紧跟我一起来体验！'
+
+export interface GridEntry {
+  label: string
+  route: string
+}
+
+export const profileRoute = '/pages/my/profile/index'
+export const vipRoute = '/pages/my/vip/index'
+export const starsRoute = '/pages/task/star/fansList?sourceType=1'
+export const fansRoute = '/pages/task/star/fansList?sourceType=2'
+
+export const balanceEntries: GridEntry[] = [
+  { label: '商人余额', route: '/pages/finance/walletDetail?accountType=1' },
+  { label: '佣金余额', route: '/pages/finance/walletDetail?accountType=2' },
+  { label: '钱包', route: '/pages/finance/wallet' },
+]
+
+const publishList = '/pages/task/publishManage/publishTaskList?taskStatusType='
+export const publishMore = `${publishList}0`
+export const publishEntries: GridEntry[] = ['已上架', '已暂停', '待上架'].map((label, i) => ({ label, route: `${publishList}${i + 1}` }))
+
+const applyList = '/pages/task/applyManage/applyTaskList?applyStatusType='
+export const applyMore = `${applyList}0`
+export const applyEntries: GridEntry[] = ['待提交', '审核中', '已完成', '不合格'].map((label, i) => ({ label, route: `${applyList}${i + 1}` }))
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    /** Empty until `userGetUserInfo` answers; no membership badge shows before. */
+    userInfo: {} as Partial<UserRecord>,
+    userFinanceInfo: {} as Partial<FinanceAmount>,
+    kefuShowStatus: false,
+    gridIconSize: 55,
+    showShareSheet: false,
+  })
+
+  const serviceEntries: GridEntry[] = [
+    { label: '任务收藏', route: '/pages/task/star/taskStarList' },
+    { label: '黑名单', route: '/pages/task/star/fansList?sourceType=3' },
+    { label: '帮助中心', route: '/pages/help/index' },
+    { label: `${ctx.constants.currency}商城`, route: '/pages/common/jiFenShop' },
+    { label: '设置', route: '/pages/my/system/setting' },
+  ]
+
+  // the three calls run together and each answer is taken as it comes; a later load's wins
+  function load() {
+    void ctx.api.userGetUserInfo().then((r) => {
+      if (r.ok && r.data) state.userInfo = r.data
+      ctx.stopPullDownRefresh()
+    })
+    void ctx.api.userGetFinanceAmount().then((r) => {
+      if (r.ok && r.data) state.userFinanceInfo = r.data
+      ctx.stopPullDownRefresh()
+    })
+    void ctx.api.sysQuerySwitchStatus().then((r) => {
+      if (r.ok) state.kefuShowStatus = r.data?.kefuStatus === 1
+    })
+  }
+
+  return {
+    state,
+    serviceEntries,
+    onLoad: load,
+    onShow: load,
+    onPullDownRefresh: load,
+    open(route: string) {
+      ctx.nav.open(route)
+    },
+    openShareSheet() {
+      state.showShareSheet = true
+    },
+    closeShareSheet() {
+      state.showShareSheet = false
+    },
+    /** The outcome of a share is not shown. */
+    share(target: 'session' | 'timeline') {
+      state.showShareSheet = false
+      void ctx.platform.wechat.share(target, { title: ctx.constants.appName, text: SHARE_TEXT })
+    },
+    async openCustomerService() {
+      let installed: boolean
+      try {
+        installed = ctx.platform.wechat.installed()
+      } catch {
+        await ctx.ui.dialog({ content: '当前环境不支持微信客服!', showCancel: false })
+        return
+      }
+      if (!installed) {
+        await ctx.ui.dialog({ content: '本机未安装微信，无法打开微信客服!', showCancel: false })
+        return
+      }
+      void ctx.platform.wechat.openCustomerService(ctx.constants.customerService)
+    },
+  }
+})

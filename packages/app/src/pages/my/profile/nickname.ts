@@ -1,0 +1,20 @@
+import { reactive } from '@vue/reactivity'
+import { defineScreen, type Query } from '../../../core/screen.ts'
+
+export const NICKNAME_MAX = 20
+
+export default defineScreen((ctx) => {
+  const state = reactive({ nickname: '' })
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.nickname = query.nickname ?? ''
+    },
+    /** Sent as typed; the server decides what a valid name is. */
+    async submit() {
+      const r = await ctx.api.userModifyNickname({ nickName: state.nickname })
+      if (r.ok) ctx.nav.back()
+    },
+  }
+})

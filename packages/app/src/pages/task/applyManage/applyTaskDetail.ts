@@ -1,0 +1,294 @@
+import { reactive } from '@vue/reactivity'
+import {
+  ApplyStatusCode,
+  StepType,
+  SubmitProofStatus,
+  type AuditRecord,
+  type TaskApply,
+  type TaskApplyStep,
+} from '@vennaro/contract'
+import { defineScreen, type Query } from '../../../core/screen.ts'
+import { createCountdownClock } from '../../../components/countdownClock.ts'
+import { createProofPopup } from '../../../components/ProofPopup.ts'
+
+/** Pause between a success toast and the reload that follows it. */
+const TOAST_PAUSE_MS = 1500
+
+/** What the reason-and-pictures popup is for (`applyType`). */
+export const ProofPurpose = { none: 0, reAudit: 1, appeal: 2, evidence: 3 } as const
+
+type ProofFields = { applyId: number; reason: string; imageList: string[] }
+
+export interface CountdownLine {
+  label: string
+  seconds: number
+}
+
+/** One proof answer as the submission carries it. */
+export type StepAnswer = { recId: number; verifyImage: string } | { recId: number; verifyText: string }
+
+/**
+ * The submission's step list, in step order; the first step without its answer decides the
+ * message. A task without any proof step cannot be submitted.
+ */
+export function checkSteps(steps: readonly TaskApplyStep[]): { ok: true; list: StepAnswer[] } | { ok: false; message: string } {
+  const list: StepAnswer[] = []
+  for (const step of steps) {
+    if (step.stepType === StepType.verifyImage) {
+      if (!step.verifyImage) return { ok: false, message: '验证图不能为空' }
+      list.push({ recId: step.recId, verifyImage: step.verifyImage })
+    } else if (step.stepType === StepType.collectInfo) {
+      if (!step.verifyText) return { ok: false, message: '填写信息不能为空' }
+      list.push({ recId: step.recId, verifyText: step.verifyText })
+    }
+  }
+  if (list.length === 0) return { ok: false, message: '步骤信息不合法' }
+  return { ok: true, list }
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    taskApplyId: 0,
+    /** Empty until `taskQueryTaskApplyDetail` answers. */
+    taskApplyBaseInfo: null as TaskApply | null,
+    taskApplyStepList: [] as TaskApplyStep[],
+    taskApplyAuditRecordList: [] as AuditRecord[],
+    /** The submit confirmation is open. */
+    taskApplySubmitPopupShow: false,
+    /** The reason-and-pictures popup is open. */
+    checkApplyReauditProofShow: false,
+    applyType: ProofPurpose.none as number,
+    applyReaduitReason: '',
+    applyReaduitImageList: [] as string[],
+    /** Whether the upload boxes are ready: set once the first load has run. */
+    uploadReady: false,
+    /** What each verification-image step's upload box shows, by `recId`. */
+    stepUploadFileList: {} as Record<number, string[]>,
+  })
+
+  const countdown = createCountdownClock(ctx.clock)
+  const proofPopup = createProofPopup(ctx, state, {
+    show: 'checkApplyReauditProofShow',
+    reason: 'applyReaduitReason',
+    images: 'applyReaduitImageList',
+  })
+
+  const status = () => state.taskApplyBaseInfo?.applyStatus ?? 0
+  const editAble = () => state.taskApplyBaseInfo?.editAble === 1
+  const takerAskedForEvidence = () => state.taskApplyBaseInfo?.submitProofStatus === SubmitProofStatus.taker
+
+  // a failed request keeps the part it would fill and lets the sequence go on
+  async function loadApply() {
+    const detail = await ctx.api.taskQueryTaskApplyDetail({ applyId: state.taskApplyId })
+    if (detail.ok && detail.data) {
+      countdown.loaded(detail.data)
+      state.taskApplyBaseInfo = detail.data
+      state.taskApplyStepList = detail.data.taskApplyStepDTOList ?? []
+    }
+    const records = await ctx.api.taskGetTaskApplyAuditRecordList({ taskApplyId: state.taskApplyId })
+    if (records.ok) state.taskApplyAuditRecordList = records.data ?? []
+    state.uploadReady = true
+    for (const step of state.taskApplyStepList) {
+      if (step.stepType === StepType.verifyImage && step.verifyImage) state.stepUploadFileList[step.recId] = [step.verifyImage]
+    }
+  }
+
+  function reloadAfterToast() {
+    ctx.clock.setTimeout(() => void loadApply(), TOAST_PAUSE_MS)
+  }
+
+  function onLoad(query: Query) {
+    state.taskApplyId = Number.parseInt(query.taskApplyId ?? '', 10) || 0
+    void loadApply()
+  }
+
+  function onUnload() {
+    countdown.stop()
+  }
+
+  /** The one remaining-time line that applies to the current status, or null. */
+  function countdownLine(): CountdownLine | null {
+    const apply = state.taskApplyBaseInfo
+    if (!apply) return null
+    const line = (label: string, seconds: number) =>
+      seconds > 0 ? { label, seconds: countdown.left(apply, seconds) } : null
+    switch (apply.applyStatus) {
+      case ApplyStatusCode.signedUp:
+        return line('剩余提交时间', apply.submitOverTime)
+      case ApplyStatusCode.rejected:
+        return line('剩余复审时间', apply.repeatAuditLasttime)
+      case ApplyStatusCode.appealable:
+        return line('剩余申诉时间', apply.appealOvertime)
+      case ApplyStatusCode.appealing:
+        return takerAskedForEvidence() ? line('剩余提交证据时间', apply.submitProofOvertime) : null
+      default:
+        return null
+    }
+  }
+
+  /** Each piece of the bottom bar is shown on its own condition; "店铺" always. */
+  function bottomBar() {
+    const s = status()
+    return {
+      cancel: s === ApplyStatusCode.signedUp,
+      submit: s === ApplyStatusCode.signedUp,
+      reAudit: s === ApplyStatusCode.rejected && editAble(),
+      appeal: s === ApplyStatusCode.appealable && editAble(),
+      evidence: s === ApplyStatusCode.appealing && takerAskedForEvidence(),
+      statusName: !editAble() && !takerAskedForEvidence(),
+    }
+  }
+
+  /** The step inputs are open only before the submission. */
+  function stepsEditable(): boolean {
+    return status() === ApplyStatusCode.signedUp
+  }
+
+  function openStore() {
+    if (!state.taskApplyBaseInfo) return
+    ctx.nav.open(`/pages/store/storeDetail?userId=${state.taskApplyBaseInfo.publishUserId}`)
+  }
+
+  async function copyText(text: string | number | null | undefined) {
+    if (text === null || text === undefined) return
+    await ctx.clipboard.copy(String(text))
+    ctx.ui.toast('已复制', 'success')
+  }
+
+  function copyApplyId() {
+    return copyText(state.taskApplyBaseInfo?.applyId)
+  }
+
+  function previewImage(url: string | null | undefined) {
+    if (url) ctx.ui.previewImages([url], 0)
+  }
+
+  function setVerifyText(step: TaskApplyStep, text: string) {
+    if (!stepsEditable()) return
+    step.verifyText = text.trim()
+  }
+
+  async function uploadStepImage(step: TaskApplyStep) {
+    if (!stepsEditable() || step.stepType !== StepType.verifyImage) return
+    const [file] = await ctx.pictures.pick({ count: 1 })
+    if (!file) return
+    const uploaded = await ctx.upload.upload('task', file)
+    if (!uploaded) return
+    step.verifyImage = uploaded.absoluteImgPath
+    state.stepUploadFileList[step.recId] = [uploaded.absoluteImgPath]
+  }
+
+  // the box and the answer go together: a removed picture is not submitted
+  function removeStepImage(step: TaskApplyStep) {
+    if (!stepsEditable()) return
+    state.stepUploadFileList[step.recId] = []
+    step.verifyImage = null
+  }
+
+  function submitTask() {
+    const checked = checkSteps(state.taskApplyStepList)
+    if (!checked.ok) {
+      ctx.ui.toast(checked.message, 'error')
+      return
+    }
+    state.taskApplySubmitPopupShow = true
+  }
+
+  function cancelSubmit() {
+    state.taskApplySubmitPopupShow = false
+  }
+
+  async function confirmSubmit() {
+    state.taskApplySubmitPopupShow = false
+    const apply = state.taskApplyBaseInfo
+    if (!apply || !editAble()) return
+    const checked = checkSteps(state.taskApplyStepList)
+    if (!checked.ok) {
+      ctx.ui.toast(checked.message, 'error')
+      return
+    }
+    const r = await ctx.api.taskApplyTaskSubmit({ applyId: state.taskApplyId, taskApplyStepDTOList: checked.list })
+    if (!r.ok) return
+    ctx.ui.toast(`提交成功, 放单人将在${apply.auditTimeLimitName}审核!`, 'success')
+    reloadAfterToast()
+  }
+
+  async function cancelTask() {
+    const r = await ctx.api.taskCancelApply({ applyId: state.taskApplyId })
+    if (!r.ok) return
+    ctx.ui.toast('取消成功!', 'success')
+    void loadApply()
+  }
+
+  function openProof(purpose: number) {
+    state.applyType = purpose
+    proofPopup.open()
+  }
+
+  function openReAudit() {
+    if (status() === ApplyStatusCode.rejected) openProof(ProofPurpose.reAudit)
+  }
+
+  function openAppeal() {
+    if (status() === ApplyStatusCode.appealable) openProof(ProofPurpose.appeal)
+  }
+
+  function openEvidence() {
+    if (status() === ApplyStatusCode.appealing && takerAskedForEvidence()) openProof(ProofPurpose.evidence)
+  }
+
+  /** The popup's red tip for the move the status offers. */
+  function proofTip(): string {
+    const s = status()
+    if (s === ApplyStatusCode.rejected && editAble()) return '提示：只有一次申请复审机会，先与放单人沟通后再申请复审成功率更高'
+    if ((s === ApplyStatusCode.appealable && editAble()) || (s === ApplyStatusCode.appealing && takerAskedForEvidence())) {
+      return '提示：申请原因和证明图将作为平台处理申诉的证据，请认真填写'
+    }
+    return ''
+  }
+
+  const proofMoves = {
+    [ProofPurpose.reAudit]: { send: (f: ProofFields) => ctx.api.taskSubmitReAuditInfo(f), done: '申请复审成功!' },
+    [ProofPurpose.appeal]: { send: (f: ProofFields) => ctx.api.taskSubmitAppealInfo(f), done: '发起申诉成功!' },
+    [ProofPurpose.evidence]: { send: (f: ProofFields) => ctx.api.taskSubmitProof(f), done: '提交证据成功!' },
+  } as const
+
+  async function confirmProof() {
+    const move = proofMoves[state.applyType as keyof typeof proofMoves]
+    if (!move) return
+    const input = proofPopup.check(state.applyType === ProofPurpose.evidence ? '必须填写原因' : '必须填写申请原因')
+    if (!input) return
+    const r = await move.send({ applyId: state.taskApplyId, reason: input.reason, imageList: input.imageList })
+    if (!r.ok) return
+    proofPopup.close()
+    ctx.ui.toast(move.done, 'success')
+    reloadAfterToast()
+  }
+
+  return {
+    state,
+    countdown,
+    proofPopup,
+    onLoad,
+    onUnload,
+    countdownLine,
+    bottomBar,
+    stepsEditable,
+    openStore,
+    copyText,
+    copyApplyId,
+    previewImage,
+    setVerifyText,
+    uploadStepImage,
+    removeStepImage,
+    submitTask,
+    cancelSubmit,
+    confirmSubmit,
+    cancelTask,
+    openReAudit,
+    openAppeal,
+    openEvidence,
+    proofTip,
+    confirmProof,
+  }
+})

@@ -1,0 +1,211 @@
+import { reactive } from '@vue/reactivity'
+import dayjs from 'dayjs'
+import { ApplyStatusCode, SubmitProofStatus, type AuditRecord, type TaskApply, type TaskApplyStep } from '@vennaro/contract'
+import { defineScreen, type Query } from '../../../core/screen.ts'
+import { createCountdownClock } from '../../../components/countdownClock.ts'
+import { createProofPopup } from '../../../components/ProofPopup.ts'
+import type { CountdownLine } from '../applyManage/applyTaskDetail.ts'
+
+/** Pause between a success toast and the navigation or reload that follows it. */
+const TOAST_PAUSE_MS = 1500
+const REVIEW_LIST_ROUTE = 'pages/task/publishManage/taskCheckList'
+
+/** Review decisions (`auditType`). */
+export const AuditType = { pass: 1, reject: 2 } as const
+
+/** The popup's red tip, for a rejection and for the publisher's evidence alike. */
+export const rejectTip =
+  '提示：\n1、至少增加一张不通过的原因证据，或后台没有数据的证明截图;\n2、不通过原因和证明图将作为平台处理接单人申诉的证据，请认真填写.'
+
+/** A time stamp as local date and time to the second; empty when there is none. */
+export function stampText(stamp: number | null | undefined): string {
+  return stamp ? dayjs(stamp).format('YYYY-MM-DD HH:mm:ss') : ''
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    taskApplyId: 0,
+    /** 0: opened from the review list (or a push); 1: from the to-do list. */
+    sourceType: 0,
+    /** Empty until `taskQueryTaskApplyDetail` answers. */
+    taskApplyBaseInfo: null as TaskApply | null,
+    taskApplyStepList: [] as TaskApplyStep[],
+    taskApplyAuditRecordList: [] as AuditRecord[],
+    rejectReason: '',
+    imageList: [] as string[],
+    /** The reason-and-pictures popup is open. */
+    checkRejectReasonShow: false,
+    /** The pass confirmation is open. */
+    showAuditPassModal: false,
+    /** Whether the popup's upload box is ready: set once the first load has run. */
+    uploadReady: false,
+  })
+
+  const countdown = createCountdownClock(ctx.clock)
+  const proofPopup = createProofPopup(ctx, state, {
+    show: 'checkRejectReasonShow',
+    reason: 'rejectReason',
+    images: 'imageList',
+  })
+
+  const status = () => state.taskApplyBaseInfo?.applyStatus ?? 0
+  const reviewable = () => status() === ApplyStatusCode.submitted || status() === ApplyStatusCode.reAuditing
+  const publisherAskedForEvidence = () =>
+    status() === ApplyStatusCode.appealing && state.taskApplyBaseInfo?.submitProofStatus === SubmitProofStatus.publisher
+
+  // a failed request keeps the part it would fill and lets the sequence go on
+  async function loadApply() {
+    const detail = await ctx.api.taskQueryTaskApplyDetail({ applyId: state.taskApplyId })
+    ctx.stopPullDownRefresh()
+    if (detail.ok && detail.data) {
+      countdown.loaded(detail.data)
+      state.taskApplyBaseInfo = detail.data
+      state.taskApplyStepList = detail.data.taskApplyStepDTOList ?? []
+    }
+    const records = await ctx.api.taskGetTaskApplyAuditRecordList({ taskApplyId: state.taskApplyId })
+    ctx.stopPullDownRefresh()
+    if (records.ok) state.taskApplyAuditRecordList = records.data ?? []
+    state.uploadReady = true
+  }
+
+  function onLoad(query: Query) {
+    state.taskApplyId = Number.parseInt(query.applyId ?? '', 10) || 0
+    state.sourceType = Number.parseInt(query.sourceType ?? '', 10) || 0
+    void loadApply()
+  }
+
+  function onPullDownRefresh() {
+    void loadApply()
+  }
+
+  function onUnload() {
+    countdown.stop()
+  }
+
+  /** The remaining-time lines of the head, in order. */
+  function countdownLines(): CountdownLine[] {
+    const apply = state.taskApplyBaseInfo
+    if (!apply) return []
+    const lines: CountdownLine[] = []
+    if (apply.applyStatus === ApplyStatusCode.submitted && apply.auditOvertime > 0) {
+      lines.push({ label: '剩余审核时间', seconds: countdown.left(apply, apply.auditOvertime) })
+    }
+    if (apply.submitProofStatus === SubmitProofStatus.publisher && apply.submitProofOvertime > 0) {
+      lines.push({ label: '剩余提交证据时间', seconds: countdown.left(apply, apply.submitProofOvertime) })
+    }
+    return lines
+  }
+
+  /** "review": "不通过" and "审核通过"; "evidence": "提交证据"; null: no bottom bar. */
+  function bottomBar(): 'review' | 'evidence' | null {
+    if (reviewable()) return 'review'
+    if (publisherAskedForEvidence()) return 'evidence'
+    return null
+  }
+
+  async function copyApplyId() {
+    if (!state.taskApplyBaseInfo) return
+    await ctx.clipboard.copy(String(state.taskApplyBaseInfo.applyId))
+    ctx.ui.toast('已复制', 'success')
+  }
+
+  function previewImage(url: string | null | undefined) {
+    if (url) ctx.ui.previewImages([url], 0)
+  }
+
+  function openPass() {
+    if (reviewable()) state.showAuditPassModal = true
+  }
+
+  function cancelPass() {
+    state.showAuditPassModal = false
+  }
+
+  function confirmPass() {
+    return sendReview(AuditType.pass, { reason: '', imageList: [] })
+  }
+
+  function openReject() {
+    if (reviewable()) proofPopup.open()
+  }
+
+  function openEvidence() {
+    if (publisherAskedForEvidence()) proofPopup.open()
+  }
+
+  /** "确定" is offered only in the states that open the popup. */
+  function proofConfirmable(): boolean {
+    return reviewable() || publisherAskedForEvidence()
+  }
+
+  async function confirmProof() {
+    if (reviewable()) {
+      const input = proofPopup.check('必须填写不通过原因')
+      if (input) await sendReview(AuditType.reject, input)
+    } else if (publisherAskedForEvidence()) {
+      const input = proofPopup.check('必须填写原因')
+      if (input) await submitEvidence(input)
+    }
+  }
+
+  async function sendReview(auditType: number, input: { reason: string; imageList: string[] }) {
+    const apply = state.taskApplyBaseInfo
+    if (!apply) return
+    const r = await ctx.api.taskCheckTaskApply({
+      taskApplyId: state.taskApplyId,
+      auditType,
+      content: input.reason,
+      imageList: input.imageList,
+    })
+    if (!r.ok) return
+    ctx.ui.toast('审核成功!', 'success')
+    const next = await ctx.api.taskApplyGetNextPendingAuditApplyId({ taskId: apply.taskId })
+    if (!next.ok) return
+    const waitingApplyId = next.data
+    if (waitingApplyId) {
+      state.taskApplyId = waitingApplyId
+      state.showAuditPassModal = false
+      proofPopup.close()
+      void loadApply()
+      return
+    }
+    ctx.clock.setTimeout(() => ctx.nav.back(backDepth()), TOAST_PAUSE_MS)
+  }
+
+  // from the review list: past it to the screen that opened it; from the to-do list (or a
+  // push, where no review list lies beneath): one screen
+  function backDepth(): number {
+    if (state.sourceType !== 0) return 1
+    const stack = ctx.nav.stack
+    const below = stack[stack.length - 2]
+    return below?.route === REVIEW_LIST_ROUTE ? 2 : 1
+  }
+
+  async function submitEvidence(input: { reason: string; imageList: string[] }) {
+    const r = await ctx.api.taskSubmitProof({ applyId: state.taskApplyId, reason: input.reason, imageList: input.imageList })
+    if (!r.ok) return
+    proofPopup.close()
+    ctx.ui.toast('提交证据成功!', 'success')
+    ctx.clock.setTimeout(() => void loadApply(), TOAST_PAUSE_MS)
+  }
+
+  return {
+    state,
+    countdown,
+    proofPopup,
+    onLoad,
+    onPullDownRefresh,
+    onUnload,
+    countdownLines,
+    bottomBar,
+    copyApplyId,
+    previewImage,
+    openPass,
+    cancelPass,
+    confirmPass,
+    openReject,
+    openEvidence,
+    proofConfirmable,
+    confirmProof,
+  }
+})

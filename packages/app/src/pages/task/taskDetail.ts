@@ -1,0 +1,143 @@
+import { reactive } from '@vue/reactivity'
+import { StarType, StepType, type TaskBaseInfo, type TaskStep } from '@vennaro/contract'
+import { defineScreen, type Query } from '../../core/screen.ts'
+
+/** Pause between a toast and the navigation that follows it. */
+const TOAST_PAUSE_MS = 1500
+
+/** The platform's fixed rules for takers. */
+export const takerRules = [
+  '1.发现诱导私加，私下交易，发布同类悬赏平台、黄赌的任务者，首次举报有奖;',
+  '2.需要打钱、投资的任务请谨慎，亏损自负，与平台无关；',
+  '3.做单过程中，如发现做单时间不足，请先提交任务并联系客服处理。',
+  '4.请先报名再做单，否则无赏金。',
+] as const
+
+/** Only the taker-membership end of the user record is read here. */
+interface UserVipView {
+  userVipEndTime: number
+}
+
+/** The deadline row: "长期" when the task takes sign-ups without one. */
+export function deadlineText(task: Pick<TaskBaseInfo, 'applyEndTimeStr'>): string {
+  return task.applyEndTimeStr ? task.applyEndTimeStr : '长期'
+}
+
+/** The repeat rule as the terms show it. */
+export function repeatRuleText(task: Pick<TaskBaseInfo, 'repeatSwitchChecked' | 'repeatPeriod' | 'repeatNum'>): string {
+  return task.repeatSwitchChecked ? `每人每${task.repeatPeriod}天可做${task.repeatNum}次` : '每人仅限一次'
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    taskId: 0,
+    /** Empty until `getTaskBaseInfo` answers. */
+    taskBaseInfo: null as TaskBaseInfo | null,
+    taskStepList: [] as TaskStep[],
+    /** Empty until `userGetUserInfo` answers. */
+    userInfo: null as UserVipView | null,
+    starType: 0,
+  })
+
+  async function loadTaskBaseInfo() {
+    const r = await ctx.api.getTaskBaseInfo({ taskId: state.taskId, userViewFlag: 1 })
+    if (!r.ok) return
+    state.taskBaseInfo = r.data
+    state.starType = r.data.starType
+  }
+
+  async function loadTaskSteps() {
+    const r = await ctx.api.getTaskStepDetail({ taskId: state.taskId })
+    if (r.ok) state.taskStepList = r.data ?? []
+  }
+
+  async function loadUserInfo() {
+    const r = await ctx.api.userGetUserInfo()
+    if (r.ok && r.data) state.userInfo = r.data as UserVipView
+  }
+
+  async function checkAndLoad() {
+    const r = await ctx.api.taskCheckTaskStatus({ taskId: state.taskId })
+    if (!r.ok) return
+    const message = r.data ?? ''
+    if (message !== '') {
+      ctx.ui.toast(message, 'error')
+      ctx.clock.setTimeout(() => ctx.nav.back(), TOAST_PAUSE_MS)
+      return
+    }
+    void loadTaskBaseInfo()
+    void loadTaskSteps()
+  }
+
+  function onLoad(query: Query) {
+    state.taskId = Number.parseInt(query.taskId ?? '', 10) || 0
+    void checkAndLoad()
+    void loadUserInfo()
+  }
+
+  /** The membership offer shows only once the user record says there is no taker membership. */
+  function showVipOffer(): boolean {
+    return state.userInfo !== null && Number(state.userInfo.userVipEndTime) === 0
+  }
+
+  function openStore() {
+    if (!state.taskBaseInfo) return
+    ctx.nav.open(`/pages/store/storeDetail?userId=${state.taskBaseInfo.userId}`)
+  }
+
+  function openVip() {
+    ctx.nav.open('/pages/my/vip/index?vipType=2')
+  }
+
+  async function copyTaskCode() {
+    if (!state.taskBaseInfo) return
+    await ctx.clipboard.copy(state.taskBaseInfo.taskCode)
+    ctx.ui.toast('已复制', 'success')
+  }
+
+  /** Before a sign-up no picture opens; the illustration and the sample say why. */
+  function tapStepImage(step: TaskStep) {
+    if (step.stepType === StepType.illustration || step.stepType === StepType.verifyImage) {
+      ctx.ui.toast('报名后查看原图', 'error')
+    }
+  }
+
+  // the star follows the reloaded record, never the local guess
+  async function toggleStar() {
+    const fields = { businessType: StarType.favouriteTask, businessId: state.taskId }
+    if (state.starType === 1) {
+      const r = await ctx.api.starApplyUnStar(fields)
+      if (!r.ok) return
+      ctx.ui.toast('取消收藏成功', 'success')
+    } else {
+      const r = await ctx.api.starApplyStar(fields)
+      if (!r.ok) return
+      ctx.ui.toast('收藏成功', 'success')
+    }
+    await loadTaskBaseInfo()
+  }
+
+  // every tap sends a request: whether a second sign-up is allowed is the server's decision
+  async function applyTask() {
+    const r = await ctx.api.taskApplyTask({ taskId: state.taskId })
+    if (!r.ok) return
+    ctx.ui.toast('报名成功!', 'success')
+    const applyId = r.data.applyId
+    ctx.clock.setTimeout(
+      () => ctx.nav.replace(`/pages/task/applyManage/applyTaskDetail?taskApplyId=${applyId}`),
+      TOAST_PAUSE_MS,
+    )
+  }
+
+  return {
+    state,
+    onLoad,
+    showVipOffer,
+    openStore,
+    openVip,
+    copyTaskCode,
+    tapStepImage,
+    toggleStar,
+    applyTask,
+  }
+})

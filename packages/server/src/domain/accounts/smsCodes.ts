@@ -1,0 +1,131 @@
+// Login codes by SMS: 4 digits, 5 minutes, 5 tries, one send per phone per 60 s, daily caps
+// per device, per phone and per address so nobody can flood a number or run up the bill.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { refuse } from '../../http/operation.ts'
+import type { SmsProvider } from '../../providers/sms.ts'
+
+export const SMS_CODE_LIFE_MS = 5 * 60_000
+export const SMS_CODE_TRIES = 5
+export const SMS_RESEND_MS = 60_000
+const DAY_MS = 24 * 60 * 60_000
+export const SMS_DAILY_PER_DEVICE = 10
+export const SMS_DAILY_PER_PHONE = 10
+export const SMS_DAILY_PER_IP = 50
+
+type Db = Kysely<Database>
+
+function hashCode(phone: string, code: string): string {
+  return createHash('sha256').update(`${phone}:${code}`).digest('hex')
+}
+
+async function sentSince(db: Db, column: 'phone' | 'device_id' | 'ip', value: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(column, '=', value)
+    .where('created_at', '>', since)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+export interface SendRequest {
+  phone: string
+  deviceId: string
+  ip: string
+  now: number
+}
+
+/** Sends a fresh code; earlier codes of the phone stop working. */
+export async function sendSmsCode(db: Db, sms: SmsProvider, req: SendRequest): Promise<void> {
+  const { phone, deviceId, ip, now } = req
+  const last = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (last && now - Number(last.created_at) < SMS_RESEND_MS) {
+    const wait = Math.ceil((SMS_RESEND_MS - (now - Number(last.created_at))) / 1000)
+    refuse(`验证码发送过于频繁，请${wait}秒后再试`)
+  }
+  const dayAgo = now - DAY_MS
+  if (deviceId && (await sentSince(db, 'device_id', deviceId, dayAgo)) >= SMS_DAILY_PER_DEVICE) {
+    refuse('今日获取验证码次数已达上限，请明天再试')
+  }
+  if ((await sentSince(db, 'phone', phone, dayAgo)) >= SMS_DAILY_PER_PHONE) {
+    refuse('该手机号今日获取验证码次数已达上限，请明天再试')
+  }
+  if (ip && (await sentSince(db, 'ip', ip, dayAgo)) >= SMS_DAILY_PER_IP) {
+    refuse('今日获取验证码次数已达上限，请明天再试')
+  }
+
+  const code = String(randomInt(0, 10_000)).padStart(4, '0')
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        phone,
+        device_id: deviceId,
+        ip,
+        code_hash: hashCode(phone, code),
+        tries: 0,
+        created_at: now,
+        expires_at: now + SMS_CODE_LIFE_MS,
+        used_at: null,
+      })
+      .execute()
+  })
+  try {
+    await sms.send(phone, `【Vennaro】您的登录验证码是${code}，5分钟内有效，请勿泄露给他人。`)
+  } catch {
+    // the code never reached the phone: free the 60 s lock so the user can try again
+    await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '=', now).execute()
+    refuse('验证码发送失败，请稍后再试')
+  }
+}
+
+/**
+ * Checks `code` against the phone's latest code and answers that code's id; a wrong guess is
+ * counted at once (outside any transaction, so a refusal cannot roll the count back).
+ */
+export async function checkSmsCode(db: Db, phone: string, code: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row || row.used_at !== null) refuse('请先获取验证码')
+  if (Number(row.expires_at) <= now) refuse('验证码已过期，请重新获取')
+  if (row.tries >= SMS_CODE_TRIES) refuse('验证码错误次数过多，请重新获取')
+
+  const given = Buffer.from(hashCode(phone, code))
+  const kept = Buffer.from(row.code_hash)
+  if (!/^\d{4}$/.test(code) || given.length !== kept.length || !timingSafeEqual(given, kept)) {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
+    if (row.tries + 1 >= SMS_CODE_TRIES) refuse('验证码错误次数过多，请重新获取')
+    refuse('验证码错误，请重新输入')
+  }
+  return row.id
+}
+
+/** Uses up a checked code, inside the transaction of the login it proves; a code works once. */
+export async function useSmsCode(trx: Db, codeId: number, now: number): Promise<void> {
+  const used = await trx
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .where('tries', '<', SMS_CODE_TRIES)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
+}

@@ -1,0 +1,50 @@
+// Deadlines of applications: the submit limit (the place goes back to the task), the review
+// limit (the submission passes and pays), the re-review and appeal windows (the application
+// fails for good) and the evidence window (the case goes back to the staff). Each closes
+// through the state machine's own move, so it writes its audit record and pays like any other.
+import type { RequestContext } from '../http/operation.ts'
+import { Refusal } from '../http/operation.ts'
+import { deadlineMoves, type Move } from '../domain/applyStatus.ts'
+import { makeMove } from '../domain/applications.ts'
+
+type JobContext = Pick<RequestContext, 'db' | 'clock' | 'providers' | 'log'>
+
+const BATCH = 100
+
+/** Ids whose window `move` closes, as of `now`. */
+async function dueIds(ctx: JobContext, move: Move, now: number): Promise<number[]> {
+  let q = ctx.db.selectFrom('task_applies').select('id').where('status', '=', move.from)
+  if (move.proof !== undefined) q = q.where('proof_status', '=', move.proof)
+  q = move.window === 'submit' ? q.where('submit_deadline_at', '<=', now) : q.where('deadline_at', '<=', now)
+  const rows = await q.orderBy('id').limit(BATCH).execute()
+  return rows.map((r) => Number(r.id))
+}
+
+/**
+ * Closes every window that has passed. Safe to run from several instances at once: each
+ * move is a conditional update, so an application another run has closed is skipped, and
+ * on PostgreSQL the row is taken with FOR UPDATE SKIP LOCKED (see makeMove).
+ * Answers how many applications moved.
+ */
+export async function runApplyDeadlines(ctx: JobContext): Promise<number> {
+  let moved = 0
+  for (const move of deadlineMoves()) {
+    for (;;) {
+      const now = ctx.clock.now()
+      const ids = await dueIds(ctx, move, now)
+      let progressed = 0
+      for (const applyId of ids) {
+        try {
+          await makeMove(ctx, { applyId, move: move.move, actor: { kind: 'system' }, skipLocked: true })
+          moved++
+          progressed++
+        } catch (err) {
+          if (!(err instanceof Refusal)) ctx.log.error({ err: String(err), applyId, move: move.move }, 'deadline move failed')
+        }
+      }
+      // a full batch that all moved may have more behind it
+      if (ids.length < BATCH || progressed === 0) break
+    }
+  }
+  return moved
+}
