@@ -1,7 +1,20 @@
-import { answers, int } from '../schema.ts'
+import { answers, int, text } from '../schema.ts'
 import { z } from 'zod'
-import type { VersionAnswer } from '../records/system.ts'
+import type { AccessTokenAnswer, VersionAnswer } from '../records/system.ts'
 
+const accessInfo = z.object({
+  brand: text(64).default(''),
+  model: text(64).default(''),
+  platform: text(32).default(''),
+  deviceId: text(128).default(''),
+  appKey: text(32).default(''),
+  appStore: text(32).default(''),
+  clientId: text(128).default(''),
+})
+
+// login, authLogout and userGetUserInfo are declared with the other account operations
+// (fields/accounts.ts); their records live in records/system.ts.
 export const systemFields = {
   sysCheckVersion: answers<VersionAnswer | null>()(z.object({ versionId: int() })),
+  authAccessToken: answers<AccessTokenAnswer>()(z.object({ accessInfo })),
 }

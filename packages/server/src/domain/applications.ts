@@ -219,7 +219,7 @@ async function writeRecord(
   if (r.actor.kind === 'taker' || r.actor.kind === 'publisher') {
     role = r.actor.kind === 'taker' ? AuditRole.taker : AuditRole.publisher
     userId = r.actor.userId
-    nick = (await peopleOf(db, [userId])).get(userId)?.nickName ?? ''
+    nick = (await db.selectFrom('users').select('nick_name').where('id', '=', userId).executeTakeFirst())?.nick_name ?? ''
   }
   await db
     .insertInto('task_apply_records')
@@ -277,7 +277,7 @@ export async function applyRecord(ctx: Pick<RequestContext, 'db' | 'clock' | 'co
   const db = ctx.db
   const now = ctx.clock.now()
   const terms = await taskTermsOf(db, Number(a.task_id))
-  const people = await peopleOf(db, [Number(a.publisher_id), Number(a.user_id)])
+  const people = await peopleOf(db, [Number(a.publisher_id), Number(a.user_id)], ctx.config.publicUrl, now)
   const publisher = people.get(Number(a.publisher_id)) ?? noPerson
   const taker = people.get(Number(a.user_id)) ?? noPerson
   const steps = await db.selectFrom('task_steps').selectAll().where('task_id', '=', a.task_id).orderBy('position').execute()
@@ -290,8 +290,8 @@ export async function applyRecord(ctx: Pick<RequestContext, 'db' | 'clock' | 'co
       stepType: Number(s.step_type),
       title: s.title,
       content: s.content,
-      image: s.image ? pictureUrl(ctx.config, s.image) : '',
-      verifyImage: answer?.verify_image ? pictureUrl(ctx.config, answer.verify_image) : null,
+      image: s.image ? pictureUrl(ctx.config.publicUrl, s.image) : '',
+      verifyImage: answer?.verify_image ? pictureUrl(ctx.config.publicUrl, answer.verify_image) : null,
       verifyText: answer?.verify_text ?? null,
     }
   })
@@ -339,7 +339,7 @@ export async function summaryRows(ctx: Pick<RequestContext, 'db' | 'clock' | 'co
   const now = ctx.clock.now()
   const taskIds = [...new Set(rows.map((r) => Number(r.task_id)))]
   const terms = new Map(await Promise.all(taskIds.map(async (id) => [id, await taskTermsOf(ctx.db, id)] as const)))
-  const people = await peopleOf(ctx.db, [...new Set(rows.flatMap((r) => [Number(r.publisher_id), Number(r.user_id)]))])
+  const people = await peopleOf(ctx.db, [...new Set(rows.flatMap((r) => [Number(r.publisher_id), Number(r.user_id)]))], ctx.config.publicUrl, now)
   return rows.map((a) => {
     const view = viewOf(a)
     const t = terms.get(Number(a.task_id))!
@@ -381,7 +381,7 @@ export async function auditRecords(ctx: Pick<RequestContext, 'db' | 'config'>, a
     roleTypeName: roleNames[Number(r.role_type)] ?? '',
     userNickName: r.user_nick_name,
     content: r.content,
-    imageList: (JSON.parse(r.image_list) as string[]).map((p) => pictureUrl(ctx.config, p)),
+    imageList: (JSON.parse(r.image_list) as string[]).map((p) => pictureUrl(ctx.config.publicUrl, p)),
     gmtCreatedStr: formatTime(Number(r.created_at)),
   }))
 }

@@ -1,11 +1,15 @@
 // What the application flow reads from the neighbouring areas: the task's terms, the two
 // parties' public cards, pictures and the transaction helper.
-import { PostgresAdapter, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { Config } from '../config.ts'
 import type { RequestContext } from '../http/operation.ts'
 import { auditTimeLimitName, submitTimeLimitName } from './taskOptions.ts'
 import { formatTime } from './ledger.ts'
+import { pictureUrl } from './taskSupport.ts'
+
+export { pictureUrl }
+export { writeTransaction as inTransaction } from '../db/database.ts'
+export { isPostgres } from '../db/dialect.ts'
 
 type Db = Kysely<Database>
 
@@ -65,31 +69,26 @@ export interface Person {
   userVipEndTime: number
 }
 
-export async function peopleOf(db: Db, ids: number[]): Promise<Map<number, Person>> {
+export async function peopleOf(db: Db, ids: number[], publicUrl: string, now: number): Promise<Map<number, Person>> {
   const out = new Map<number, Person>()
   if (ids.length === 0) return out
-  const rows = await (db as Kysely<any>)
+  const rows = await db
     .selectFrom('users')
-    .selectAll()
+    .select(['id', 'nick_name', 'user_code', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time'])
     .where('id', 'in', ids)
     .execute()
+  // a membership mark shows only while the membership runs
+  const running = (end: number | null | undefined) => (Number(end ?? 0) > now ? Number(end) : 0)
   for (const r of rows) {
     out.set(Number(r.id), {
       nickName: r.nick_name ?? '',
       userCode: r.user_code ?? '',
-      photo: r.avatar ?? '',
-      sellerVipEndTime: Number(r.seller_vip_end_at ?? 0),
-      userVipEndTime: Number(r.user_vip_end_at ?? 0),
+      photo: pictureUrl(publicUrl, r.profile_photo),
+      sellerVipEndTime: running(r.seller_vip_end_time),
+      userVipEndTime: running(r.user_vip_end_time),
     })
   }
   return out
-}
-
-/** The full address of a stored picture reference. */
-export function pictureUrl(config: Config, ref: string): string {
-  if (/^https?:\/\//.test(ref)) return ref
-  const base = String((config as unknown as { publicUrl?: string }).publicUrl ?? '').replace(/\/$/, '')
-  return `${base}${ref.startsWith('/') ? '' : '/'}${ref}`
 }
 
 /** The stored reference of a picture this user uploaded here, or null. */
@@ -97,14 +96,4 @@ export async function isOwnUpload(ctx: Pick<RequestContext, 'db' | 'config'>, us
   void ctx
   void userId
   return address || null
-}
-
-/** Runs `fn` in one transaction. */
-export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.transaction().execute(fn)
-}
-
-/** Whether the database is PostgreSQL (row locks and SKIP LOCKED are available). */
-export function isPostgres(db: Kysely<any>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
 }

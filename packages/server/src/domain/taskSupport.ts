@@ -1,7 +1,9 @@
-// Glue between the marketplace and the server's core: picture addresses, the pricing
-// settings, and the write transaction a sign-up runs in.
+// Small pieces the marketplace shares with its seed and other areas: picture addresses, the
+// pricing settings, row locks, task codes.
+import { randomInt } from 'node:crypto'
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { isPostgres } from '../db/dialect.ts'
 import type { Config } from '../config.ts'
 import { pricingRuleOf, type PricingRule } from './pricing.ts'
 
@@ -16,10 +18,21 @@ export function pricingRuleOfConfig(config: Config): PricingRule {
   return pricingRuleOf(config.takerSharePercent, config.vipTakerSharePercent)
 }
 
-export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work)
+/** Locks the rows read on PostgreSQL (SQLite's write transaction already holds the lock). */
+export function lockRowClause(db: Kysely<Database>) {
+  return <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => (isPostgres(db) ? (q.forUpdate() as Q) : q)
 }
 
-export function lockRowClause(_db: Kysely<Database>) {
-  return <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => q
+/** A new public task code: 8 digits, not starting with 0, unused. */
+export async function newTaskCode(db: Kysely<Database>): Promise<string> {
+  for (;;) {
+    const code = String(10_000_000 + randomInt(90_000_000))
+    const taken = await db.selectFrom('tasks').select('id').where('task_code', '=', code).executeTakeFirst()
+    if (!taken) return code
+  }
+}
+
+/** The stored reference of a picture shipped in seed-assets (served by the server as is). */
+export function seedPicture(fileName: string): string {
+  return `/seed-assets/${fileName}`
 }

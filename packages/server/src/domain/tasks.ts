@@ -21,7 +21,8 @@ import { statuses, statusName } from './applyStatus.ts'
 import { formatTime, fromCents } from './ledger.ts'
 import { rewardFor, rewardsOf, type PricingRule } from './pricing.ts'
 import { auditTimeLimitName, osTypeName, submitTimeLimitName, taskStatusName } from './taskOptions.ts'
-import { inTransaction, pictureUrl, pricingRuleOfConfig, lockRowClause } from './taskSupport.ts'
+import { writeTransaction } from '../db/database.ts'
+import { lockRowClause, pictureUrl, pricingRuleOfConfig } from './taskSupport.ts'
 
 type Db = Kysely<Database>
 type TaskEb = ExpressionBuilder<Database, 'tasks'>
@@ -424,7 +425,7 @@ export async function signUp(ctx: UserContext, taskId: number): Promise<ApplyTas
   const now = ctx.clock.now()
   const takerId = ctx.user.userId
   const rule = pricingRuleOfConfig(ctx.config)
-  return inTransaction(ctx.db, async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     const task = await trx
       .selectFrom('tasks')
       .selectAll()

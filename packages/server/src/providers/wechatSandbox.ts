@@ -1,6 +1,7 @@
 // A stand-in for the WeChat open platform: the web build's login sheet picks or creates an
 // identity here and gets an authorization code, which the server then resolves like a real one.
 import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import type { WechatIdentity, WechatProvider } from './wechat.ts'
 
 /** Identities every sandbox knows from the start; the demo seed binds the first two. */
@@ -52,4 +53,26 @@ export function createSandboxWechat(now: () => number = Date.now): WechatSandbox
       return identity ? { ...identity } : null
     },
   }
+}
+
+/**
+ * The sandbox's two endpoints for the web stand-in of the phone's WeChat login:
+ * GET /sandbox/wechat/identities lists the known identities; POST /sandbox/wechat/authorize
+ * with `openId`, or with `nickName` to create a new identity, answers a one-time code.
+ * Mount only in sandbox mode.
+ */
+export function registerWechatSandboxRoutes(app: FastifyInstance, wechat: WechatSandboxProvider): void {
+  app.get('/sandbox/wechat/identities', async () => ({ code: 0, msg: '', data: wechat.identities() }))
+  app.post('/sandbox/wechat/authorize', async (request) => {
+    const body = (request.body ?? {}) as { openId?: unknown; nickName?: unknown; gender?: unknown }
+    let openId = typeof body.openId === 'string' ? body.openId : ''
+    if (!openId) {
+      const nickName = typeof body.nickName === 'string' ? body.nickName.trim().slice(0, 20) : ''
+      if (!nickName) return { code: 1, msg: '请选择或新建一个微信身份', data: null }
+      openId = wechat.create(nickName, Number(body.gender) || 0).openId
+    }
+    const grant = wechat.authorize(openId)
+    if (!grant) return { code: 1, msg: '没有这个微信身份', data: null }
+    return { code: 0, msg: '', data: grant }
+  })
 }

@@ -75,6 +75,7 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    bannerUrl: `${ctx.constants.imageCdn}login/banner.png`,
     onUnload() {
       smsLock.stop()
     },

@@ -61,9 +61,15 @@ export default defineScreen((ctx) => {
     })
   }
 
+  const shareOptions = [
+    { name: '微信', icon: `${ctx.constants.imageCdn}icon/weixin.png`, target: 'session' as const },
+    { name: '朋友圈', icon: `${ctx.constants.imageCdn}icon/pengyouquan.png`, target: 'timeline' as const },
+  ]
+
   return {
     state,
     serviceEntries,
+    shareOptions,
     onLoad: load,
     onShow: load,
     onPullDownRefresh: load,

@@ -1,7 +1,7 @@
 // The application flow: the columns the state machine needs on `task_applies`, the taker's
 // step answers and the audit-record timeline.
 import type { Kysely } from 'kysely'
-import { idColumn, type DialectName } from './ids.ts'
+import { idColumn, type DialectName } from '../dialect.ts'
 
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
   // SQLite adds one column per statement

@@ -1,6 +1,6 @@
 // The ledger: accounts (balances), transfers and their bill entries. Amounts in hundredths.
 import { sql, type Kysely } from 'kysely'
-import { idColumn, type DialectName } from './ids.ts'
+import { idColumn, type DialectName } from '../dialect.ts'
 
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
   await idColumn(db.schema.createTable('ledger_accounts'), dialect)

@@ -1,3 +1,83 @@
-// Table types of this area (Kysely): one interface per table, rows via Selectable<>.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CoreTables {}
+// Table types of the core area (Kysely): users, sessions, uploads, device access, push tickets.
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/** A user. Times in epoch milliseconds; an end time of 0 means no running membership. */
+export interface UsersTable {
+  id: Generated<number>
+  /** The public ID shown after "ID:": 8 random digits, unique. */
+  user_code: string
+  /** Null for an account that has no phone number yet. */
+  phone: string | null
+  /** scrypt record (see domain/passwords.ts); null when no password was ever set. */
+  password_hash: string | null
+  nick_name: string
+  /** Stored picture reference or full address; '' for none. */
+  profile_photo: string
+  seller_vip_type: number
+  user_vip_type: number
+  seller_vip_end_time: number
+  user_vip_end_time: number
+  created_at: number
+}
+
+/** A session: only the SHA-256 of the token is kept. */
+export interface SessionsTable {
+  token_hash: string
+  /** Null for a device token, which opens no user operation. */
+  user_id: number | null
+  kind: 'user' | 'device'
+  created_at: number
+  expires_at: number
+  last_seen: number
+}
+
+/** A picture this server stored and answered. */
+export interface UploadsTable {
+  id: Generated<number>
+  /** The random file name under DATA_DIR/uploads. */
+  file_name: string
+  /** Null for the pictures the seed put there. */
+  user_id: number | null
+  /** 'task' | 'user' | 'service' */
+  model: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+/** One access-token exchange: what the phone said about itself. */
+export interface DeviceAccessTable {
+  id: Generated<number>
+  /** The session or device token hash the exchange answered. */
+  token_hash: string
+  user_id: number | null
+  brand: string
+  model: string
+  platform: string
+  device_id: string
+  app_key: string
+  app_store: string
+  client_id: string
+  ip: string
+  created_at: number
+}
+
+/** A short-lived, single-use ticket that opens one push stream; stored hashed. */
+export interface PushTicketsTable {
+  ticket_hash: string
+  user_id: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface CoreTables {
+  users: UsersTable
+  sessions: SessionsTable
+  uploads: UploadsTable
+  device_access: DeviceAccessTable
+  push_tickets: PushTicketsTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type SessionRow = Selectable<SessionsTable>

@@ -1,0 +1,17 @@
+/** The search history keeps at most this many texts. */
+export const SEARCH_HISTORY_LIMIT = 10
+
+/**
+ * The history after searching `text`: newest first, no repeats (compared exactly), at most 10.
+ *
+ * @example rememberSearch(['B', 'A'], 'A') // ['A', 'B']
+ */
+export function rememberSearch(history: readonly string[], text: string): string[] {
+  return [text, ...history.filter((entry) => entry !== text)].slice(0, SEARCH_HISTORY_LIMIT)
+}
+
+/** Reads the stored history; anything but a list of texts reads as empty. */
+export function readSearchHistory(stored: unknown): string[] {
+  if (!Array.isArray(stored)) return []
+  return stored.filter((entry): entry is string => typeof entry === 'string' && entry !== '')
+}

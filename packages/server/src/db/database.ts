@@ -1,0 +1,111 @@
+// Opens the database (SQLite file by default, PostgreSQL when DATABASE_URL is set), runs the
+// migrations, and offers the one transaction helper that money code uses.
+import fs from 'node:fs'
+import path from 'node:path'
+import Sqlite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import type { Config } from '../config.ts'
+import type { Database } from './schema.ts'
+import { dialectOf, type DialectName } from './dialect.ts'
+import { migrationProvider } from './migrations/index.ts'
+
+export type Db = Kysely<Database>
+
+export interface OpenDatabase {
+  db: Db
+  dialect: DialectName
+  close(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** PostgreSQL only: the schema to work in (tests use a fresh one per file). */
+  pgSchema?: string
+  /** SQLite only: the file; defaults to DATA_DIR/vennaro.sqlite. */
+  sqliteFile?: string
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/** Opens the configured database. The caller runs `migrateToLatest` before serving. */
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, options: OpenOptions = {}): OpenDatabase {
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
+      // bigint money and times, and sums of them, fit a JS number; read them as numbers
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
+      },
+    })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  const file = options.sqliteFile ?? path.join(config.dataDir, 'vennaro.sqlite')
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new Sqlite(file)
+  sqlite.pragma('journal_mode = WAL')
+  // money must survive a power cut
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/i.test(name)) throw new Error(`unsafe schema name: ${name}`)
+  return name
+}
+
+/** Brings the schema up to the newest migration; throws when one fails. */
+export async function migrateToLatest(db: Db, dialect: DialectName = dialectOf(db)): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+const RETRIES = 5
+
+/**
+ * Runs `fn` in one write transaction and answers its result; a throw rolls everything back.
+ *
+ * On SQLite the write lock is taken up front (`begin immediate`), so a read-modify-write
+ * inside `fn` cannot interleave with another writer, and a busy database (another process,
+ * such as the admin CLI, holding the lock past busy_timeout) is retried. On PostgreSQL it is a
+ * plain transaction; serialization failures and deadlocks are retried, and money code still
+ * uses conditional updates or `for update`. `fn` must use only the `trx` it is given and have no
+ * outside effects (send pushes after the transaction), since a retry runs it again.
+ *
+ * @example await writeTransaction(db, (trx) => transfer(trx, {...}))
+ */
+export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (dialectOf(db) === 'postgres') return await db.transaction().execute(fn)
+      return await db.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn)
+        try {
+          const result = await fn(conn)
+          await sql`commit`.execute(conn)
+          return result
+        } catch (err) {
+          await sql`rollback`.execute(conn).catch(() => undefined)
+          throw err
+        }
+      })
+    } catch (err) {
+      if (attempt >= RETRIES || !isRetryable(err)) throw err
+      await new Promise((r) => setTimeout(r, 20 * attempt + Math.random() * 30))
+    }
+  }
+}
+
+function isRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_BUSY' || code === '40001' || code === '40P01'
+}

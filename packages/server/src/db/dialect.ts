@@ -1,0 +1,26 @@
+// What differs between SQLite and PostgreSQL, kept in one place so that migrations and
+// domain code read the same on both engines.
+//
+// Column conventions: ids are integers (`idColumn`); money is a `bigint` of hundredths;
+// times are `bigint` epoch milliseconds (0 or null for none); booleans are `integer` 0/1.
+// PostgreSQL's int8 is read back as a JS number (see database.ts), so callers never see
+// the text form `pg` gives by default.
+import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+/** `id` as the primary key: `serial` on PostgreSQL, an integer row id on SQLite. */
+export function idColumn<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectName) {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+}
+
+/** Which engine a Kysely instance (or a transaction of it) talks to. */
+export function dialectOf(db: Kysely<any>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return dialectOf(db) === 'postgres'
+}

@@ -1,0 +1,29 @@
+// Every migration, in order. Each `up(db, dialect)` runs on SQLite and on PostgreSQL.
+import type { Kysely, Migration, MigrationProvider } from 'kysely'
+import type { DialectName } from '../dialect.ts'
+import * as core from './001_core.ts'
+import * as accounts from './002_accounts.ts'
+import * as tasks from './003_tasks.ts'
+import * as applies from './004_applies.ts'
+import * as ledger from './005_ledger.ts'
+
+type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
+
+const steps: Array<[name: string, up: Up]> = [
+  ['001_core', core.up],
+  ['002_accounts', accounts.up],
+  ['003_tasks', tasks.up],
+  ['004_applies', applies.up],
+  ['005_ledger', ledger.up],
+]
+
+/** A static provider for Kysely's Migrator: no directory is read at run time. */
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  return {
+    async getMigrations() {
+      const out: Record<string, Migration> = {}
+      for (const [name, up] of steps) out[name] = { up: (db) => up(db, dialect) }
+      return out
+    },
+  }
+}

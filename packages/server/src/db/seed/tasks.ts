@@ -1,0 +1,293 @@
+// Demo marketplace: task types, projects, about eighty tasks with steps of every kind and real
+// pictures, promotions of every kind, banners, notices and search words. The demo publisher
+// owns a dozen roomy tasks with both kinds of proof step, so the demo taker can sign up at once.
+import type { Kysely } from 'kysely'
+import { StepType, TaskStatus } from '@vennaro/contract'
+import type { Database } from '../schema.ts'
+import { minutesOf, auditTimeLimits, submitTimeLimits } from '../../domain/taskOptions.ts'
+import { newTaskCode, seedPicture } from '../../domain/taskSupport.ts'
+
+type Db = Kysely<Database>
+
+export const demoPublisherPhone = '13800000001'
+export const demoTakerPhone = '13800000002'
+
+const types = [
+  { name: '砍价助力', price: 50, num: 10 },
+  { name: '注册下载', price: 200, num: 5 },
+  { name: '关注点赞', price: 30, num: 20 },
+  { name: '电商任务', price: 100, num: 5 },
+  { name: '问卷调查', price: 100, num: 5 },
+  { name: 'APP体验', price: 150, num: 5 },
+  { name: '邀请拉新', price: 300, num: 3 },
+  { name: '其他', price: 20, num: 1 },
+] as const
+type TypeName = (typeof types)[number]['name']
+
+/** Projects with the slug of their QR picture and their guide picture. */
+const projects = [
+  { name: '拼拼乐', qr: 'pinpinle', guide: 1 },
+  { name: '团团优选', qr: 'tuantuan', guide: 2 },
+  { name: '快看视频', qr: 'kuaikan', guide: 3 },
+  { name: '鲸选商城', qr: 'jingxuan', guide: 4 },
+  { name: '趣步', qr: 'qubu', guide: 5 },
+  { name: '点点外卖', qr: 'diandian', guide: 4 },
+  { name: '好省', qr: 'haosheng', guide: 2 },
+  { name: '小蜜读书', qr: 'xiaomi', guide: 6 },
+  { name: '云朵网盘', qr: 'yunduo', guide: 3 },
+  { name: '萌宠星球', qr: 'mengchong', guide: 5 },
+  { name: '乐答问卷', qr: 'haosheng', guide: 6 },
+  { name: '悦跑圈子', qr: 'qubu', guide: 5 },
+] as const
+
+interface TaskIdea {
+  type: TypeName
+  project: number
+  title: string
+  description?: string
+  /** yuan */
+  price: number
+  /** which kind of proof steps: 'image', 'text' or 'both' */
+  proof?: 'image' | 'text' | 'both'
+  sample: number
+}
+
+const ideas: TaskIdea[] = [
+  { type: '砍价助力', project: 0, title: '帮砍一刀免费拿', description: '新老用户都可做', price: 0.8, sample: 1, proof: 'image' },
+  { type: '砍价助力', project: 0, title: '拼拼乐砍价助力', price: 1.2, sample: 1, proof: 'both' },
+  { type: '砍价助力', project: 1, title: '团团优选助力领菜', description: '仅限新用户', price: 1.5, sample: 2 },
+  { type: '砍价助力', project: 6, title: '好省助力提现', price: 0.6, sample: 2, proof: 'image' },
+  { type: '砍价助力', project: 5, title: '外卖红包助力', price: 0.5, sample: 2, proof: 'image' },
+  { type: '注册下载', project: 2, title: '下载快看视频注册', description: '安卓新设备', price: 3.5, sample: 3, proof: 'both' },
+  { type: '注册下载', project: 8, title: '云朵网盘新人注册', description: '未注册过的手机号', price: 4, sample: 3 },
+  { type: '注册下载', project: 7, title: '小蜜读书注册领书券', price: 2.8, sample: 3, proof: 'both' },
+  { type: '注册下载', project: 4, title: '趣步注册填邀请码', description: '需实名认证', price: 6, sample: 6 },
+  { type: '注册下载', project: 9, title: '萌宠星球新用户', price: 3, sample: 3, proof: 'image' },
+  { type: '关注点赞', project: 2, title: '关注账号并点赞', price: 0.3, sample: 4, proof: 'image' },
+  { type: '关注点赞', project: 9, title: '萌宠视频点赞评论', description: '评论不少于10字', price: 0.5, sample: 4 },
+  { type: '关注点赞', project: 11, title: '关注跑团账号', price: 0.4, sample: 4, proof: 'image' },
+  { type: '关注点赞', project: 3, title: '收藏店铺加购', price: 0.6, sample: 4 },
+  { type: '电商任务', project: 3, title: '鲸选搜索下单返现', description: '需实付下单', price: 8, sample: 5, proof: 'both' },
+  { type: '电商任务', project: 0, title: '拼单晒图好评', description: '收货后15天内', price: 5, sample: 5 },
+  { type: '电商任务', project: 5, title: '点点外卖首单体验', price: 6.5, sample: 5, proof: 'both' },
+  { type: '电商任务', project: 1, title: '团购商品收藏评价', price: 2, sample: 5, proof: 'image' },
+  { type: '问卷调查', project: 10, title: '消费习惯问卷', description: '约5分钟', price: 2.5, sample: 6, proof: 'text' },
+  { type: '问卷调查', project: 10, title: '短视频使用调研', price: 3, sample: 6, proof: 'both' },
+  { type: '问卷调查', project: 7, title: '阅读偏好小调查', price: 1.5, sample: 6, proof: 'text' },
+  { type: 'APP体验', project: 11, title: '悦跑打卡三天体验', description: '连续三天打卡', price: 9.9, sample: 6 },
+  { type: 'APP体验', project: 8, title: '网盘上传文件体验', price: 2.5, sample: 3, proof: 'image' },
+  { type: 'APP体验', project: 7, title: '阅读满五分钟', price: 1.8, sample: 3 },
+  { type: 'APP体验', project: 4, title: '趣步走满两千步', description: '当天完成', price: 2.2, sample: 6, proof: 'both' },
+  { type: '邀请拉新', project: 4, title: '趣步邀请新人注册', description: '被邀请人需新设备', price: 12, sample: 6, proof: 'both' },
+  { type: '邀请拉新', project: 6, title: '好省拉新领现金', price: 10, sample: 6 },
+  { type: '邀请拉新', project: 2, title: '邀请好友看视频', price: 8.8, sample: 6, proof: 'both' },
+  { type: '其他', project: 1, title: '群内转发活动海报', price: 0.5, sample: 4, proof: 'image' },
+  { type: '其他', project: 9, title: '给宠物起个名字', description: '创意优先', price: 0.3, sample: 4, proof: 'text' },
+]
+
+const descriptions = ['无特殊要求', '每台设备限一次', '需真实操作', '仅限安卓手机', '仅限苹果手机', '新用户优先']
+
+const linkContents = [
+  'https://m.pinpinle.example/act/kanjia?id=88231',
+  '复制口令￥K8sP2xQ￥打开App即可参与',
+  'https://h5.tuantuan.example/help/7731',
+  '#团团优选# 长按复制 7Hq2Lz 打开团团优选',
+  'https://kk.example/s/k2Xq9',
+]
+
+/** A deterministic source of variety, so every seeded database looks the same. */
+function variety(seed: number) {
+  let s = seed
+  return () => {
+    s = (s * 1103515245 + 12345) & 0x7fffffff
+    return s / 0x7fffffff
+  }
+}
+
+interface StepSeed {
+  step_type: number
+  title: string
+  content: string
+  image: string
+}
+
+function stepsFor(idea: TaskIdea, withEveryProof: boolean, pick: () => number, pictures: Pictures): StepSeed[] {
+  const project = projects[idea.project]
+  const steps: StepSeed[] = []
+  const lead = pick()
+  if (lead < 0.5) {
+    steps.push({ step_type: StepType.scanCode, title: `用微信或浏览器扫码打开${project.name}活动页`, content: '', image: pictures.qr(project.qr) })
+  } else {
+    steps.push({ step_type: StepType.link, title: '复制下方链接到浏览器打开（或复制口令打开App）', content: linkContents[Math.floor(pick() * linkContents.length)], image: '' })
+  }
+  steps.push({ step_type: StepType.illustration, title: `按图中顺序在${project.name}里操作`, content: '', image: pictures.guide(project.guide) })
+  if (pick() < 0.4) steps.push({ step_type: StepType.scanCode, title: '完成后扫码进入结果页', content: '', image: pictures.qr(project.qr) })
+  const proof = withEveryProof ? 'both' : (idea.proof ?? 'image')
+  if (proof !== 'text') {
+    steps.push({ step_type: StepType.verifyImage, title: '上传完成页面截图，需与示例一致', content: '', image: pictures.sample(idea.sample) })
+  }
+  if (proof !== 'image') {
+    steps.push({ step_type: StepType.collectInfo, title: `填写你的${project.name}昵称或手机号后四位`, content: '', image: '' })
+  }
+  return steps
+}
+
+interface Pictures {
+  qr(slug: string): string
+  guide(n: number): string
+  sample(n: number): string
+  avatar(n: number): string
+  banner(n: number): string
+}
+
+export interface SeedContext {
+  now: number
+  /** Copies a picture of seed-assets to where the server serves it; answers its stored reference. */
+  picture?: (fileName: string) => Promise<string>
+}
+
+export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
+  const now = ctx.now
+  const store = ctx.picture ?? ((name: string) => seedPicture(name))
+  const names = [
+    ...Object.values(projects).map((p) => `qr-${p.qr}.png`),
+    ...[1, 2, 3, 4, 5, 6].flatMap((n) => [`guide-${n}.png`, `sample-${n}.png`]),
+    ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `avatar-${n}.png`),
+    ...[1, 2, 3, 4].map((n) => `banner-${n}.png`),
+  ]
+  const stored = new Map<string, string>()
+  for (const name of new Set(names)) stored.set(name, await store(name))
+  const ref = (name: string) => stored.get(name) ?? ''
+  const pictures: Pictures = {
+    qr: (slug) => ref(`qr-${slug}.png`),
+    guide: (n) => ref(`guide-${n}.png`),
+    sample: (n) => ref(`sample-${n}.png`),
+    avatar: (n) => ref(`avatar-${n}.png`),
+    banner: (n) => ref(`banner-${n}.png`),
+  }
+
+  const typeIds = new Map<string, number>()
+  for (const [i, t] of types.entries()) {
+    const row = await db
+      .insertInto('task_types')
+      .values({ name: t.name, price_limit: t.price, num_limit: t.num, sort_order: i, enabled: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    typeIds.set(t.name, Number(row.id))
+  }
+  const projectIds: number[] = []
+  for (const p of projects) {
+    const row = await db.insertInto('projects').values({ name: p.name, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    projectIds.push(Number(row.id))
+  }
+
+  // publishers: the demo publisher and every other seeded user except the demo taker
+  const users = await db.selectFrom('users').select(['id', 'phone', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time']).orderBy('id').execute()
+  const demoPublisher = users.find((u) => u.phone === demoPublisherPhone)
+  const others = users.filter((u) => u.phone !== demoPublisherPhone && u.phone !== demoTakerPhone)
+  if (!demoPublisher) return
+  const publishers = [demoPublisher, ...others]
+  const day = 24 * 3600_000
+  for (const [i, u] of publishers.entries()) {
+    const set: { profile_photo?: string; seller_vip_end_time?: number; user_vip_end_time?: number } = {}
+    if (!u.profile_photo) set.profile_photo = pictures.avatar((i % 8) + 1)
+    // a few publishers hold memberships: every second one a merchant membership, every third a taker one
+    if (i % 2 === 0 && !Number(u.seller_vip_end_time)) set.seller_vip_end_time = now + (90 + i) * day
+    if (i % 3 === 1 && !Number(u.user_vip_end_time)) set.user_vip_end_time = now + (30 + i) * day
+    if (Object.keys(set).length > 0) await db.updateTable('users').set(set).where('id', '=', u.id).execute()
+  }
+
+  const pick = variety(20261222)
+  const hour = 3600_000
+  const total = 84
+  for (let n = 0; n < total; n++) {
+    const idea = ideas[n % ideas.length]
+    const ownedByDemo = n < 12
+    const publisher = ownedByDemo ? demoPublisher : publishers[1 + (n % Math.max(1, publishers.length - 1))] ?? demoPublisher
+    // most tasks are listed; a few show the other statuses on the publisher's side
+    const status = n >= 78 ? [TaskStatus.pendingReview, TaskStatus.paused, TaskStatus.rejected, TaskStatus.ended, TaskStatus.paused, TaskStatus.violation][n - 78] : TaskStatus.listed
+    const totalNum = ownedByDemo ? 30 + Math.floor(pick() * 70) : 10 + Math.floor(pick() * 190)
+    const successNum = Math.floor(pick() * Math.min(totalNum - 5, 160))
+    const remainNum = ownedByDemo ? totalNum - Math.min(successNum, totalNum - 20) : totalNum - successNum
+    const submitCode = [2, 3, 3, 4, 5, 6][Math.floor(pick() * 6)]
+    const auditCode = [1, 2, 3, 4, 4, 5, 6][Math.floor(pick() * 7)]
+    const listedAt = now - Math.floor(pick() * 20 * day) - n * 60_000
+    const repeat = pick() < 0.25
+    const steps = stepsFor(idea, ownedByDemo, pick, pictures)
+    const price = Math.round((idea.price + (n >= ideas.length ? 0.1 * (n % 5) : 0)) * 100)
+    const title = n >= ideas.length ? `${idea.title}${['(加急)', '(新)', '(长期)', '(高额)', ''][n % 5]}`.slice(0, 15) : idea.title
+    const promoted = {
+      home_top_until: [1, 9, 33].includes(n) ? now + hour - n * 60_000 : 0,
+      cat_top_until: [5, 14, 40, 51].includes(n) ? now + hour - n * 30_000 : 0,
+      refresh_until: [3, 22, 45, 60].includes(n) ? now + 30 * 60_000 - n * 10_000 : 0,
+    }
+    const sortAt = promoted.refresh_until > 0 ? now - n * 1000 : listedAt
+    const row = await db
+      .insertInto('tasks')
+      .values({
+        task_code: await newTaskCode(db),
+        user_id: publisher.id,
+        task_type_id: typeIds.get(idea.type)!,
+        project_id: projectIds[idea.project],
+        title,
+        description: idea.description ?? descriptions[n % descriptions.length],
+        submit_time_limit: submitCode,
+        submit_limit_minutes: minutesOf(submitTimeLimits, submitCode)!,
+        audit_time_limit: auditCode,
+        audit_limit_minutes: minutesOf(auditTimeLimits, auditCode)!,
+        os_type: [0, 0, 0, 1, 2][n % 5],
+        org_price: price,
+        total_num: totalNum,
+        remain_num: status === TaskStatus.ended ? 0 : remainNum,
+        success_num: successNum,
+        step_num: steps.length,
+        repeat_switch: repeat ? 1 : 0,
+        repeat_period: repeat ? [1, 7, 30][n % 3] : 0,
+        repeat_num: repeat ? [1, 2, 3][n % 3] : 0,
+        apply_end_at: n % 7 === 3 ? now + (3 + (n % 10)) * day : 0,
+        status,
+        remark: status === TaskStatus.rejected ? '步骤截图不清晰，请重新上传' : status === TaskStatus.violation ? '任务内容涉及私下交易' : '',
+        lucky_money: [2, 11, 19, 27, 36, 48, 57, 66].includes(n) ? 50 + (n % 4) * 50 : 0,
+        recommend: [0, 2, 4, 7, 13, 18, 25, 31, 38, 44].includes(n) ? 1 : 0,
+        ...promoted,
+        sort_at: sortAt,
+        listed_at: status === TaskStatus.pendingReview ? 0 : listedAt,
+        created_at: listedAt - hour,
+        updated_at: listedAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('task_steps')
+      .values(steps.map((s, position) => ({ ...s, task_id: Number(row.id), position })))
+      .execute()
+  }
+
+  const bannerRows = [
+    { title: '新人专享 首单奖励翻倍', action: 'pages/help/index', image: pictures.banner(1) },
+    { title: '开通接单会员', action: 'pages/my/vip/index?vipType=2', image: pictures.banner(2) },
+    { title: '新手帮助', action: 'https://help.vennaro.example/guide', image: pictures.banner(3) },
+    { title: '安全提示', action: '', image: pictures.banner(4) },
+  ]
+  await db
+    .insertInto('banners')
+    .values(bannerRows.map((b, i) => ({ ...b, sort_order: i, enabled: 1 })))
+    .execute()
+
+  const noticeRows = [
+    '平台严禁私下交易，发现诱导私加请立即举报，首次举报有奖',
+    '接单会员限时优惠中，开通后每单佣金更高',
+    '提现申请将在1个工作日内到账，节假日顺延',
+    '做单前请先报名，未报名完成的任务无法获得赏金',
+  ]
+  await db
+    .insertInto('notices')
+    .values(noticeRows.map((content, i) => ({ content, sort_order: i, enabled: 1, created_at: now - i * day })))
+    .execute()
+
+  const words = ['砍价', '注册', '问卷', '关注', '拼拼乐', '高价', '邀请', '体验']
+  await db
+    .insertInto('search_discovery')
+    .values(words.map((word, i) => ({ word, sort_order: i, enabled: 1 })))
+    .execute()
+}

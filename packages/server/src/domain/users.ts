@@ -1,0 +1,75 @@
+// The user record as the app reads it, and the making of new users.
+import { randomInt } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { UserRecord } from '@vennaro/contract'
+import type { Database } from '../db/schema.ts'
+import type { Config } from '../config.ts'
+import { followCounts } from './stars.ts'
+import { pictureAddress } from './uploads.ts'
+
+type Db = Kysely<Database>
+
+/** "13800000001" -> "138****0001"; other forms keep only their last four characters. */
+export function maskPhone(phone: string | null): string {
+  if (!phone) return ''
+  if (phone.length >= 11) return `${phone.slice(0, 3)}****${phone.slice(-4)}`
+  return `****${phone.slice(-4)}`
+}
+
+/** The `UserRecord` of a user; throws when the user does not exist. */
+export async function userRecordOf(db: Db, config: Pick<Config, 'publicUrl'>, userId: number): Promise<UserRecord> {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+  const { starNum, fansNum } = await followCounts(db, userId)
+  return {
+    userId: Number(user.id),
+    userCode: user.user_code,
+    phone: maskPhone(user.phone),
+    profilePhoto: pictureAddress(config, user.profile_photo),
+    nickName: user.nick_name,
+    starNum,
+    fansNum,
+    sellerVipType: Number(user.seller_vip_type),
+    userVipType: Number(user.user_vip_type),
+    sellerVipEndTime: Number(user.seller_vip_end_time),
+    userVipEndTime: Number(user.user_vip_end_time),
+  }
+}
+
+export interface NewUserInput {
+  now: number
+  phone?: string | null
+  passwordHash?: string | null
+  nickName?: string
+  profilePhoto?: string
+}
+
+/** A free 8-digit public ID (never starting with 0, so it reads as a number too). */
+async function freeUserCode(db: Db): Promise<string> {
+  for (;;) {
+    const code = String(randomInt(10_000_000, 100_000_000))
+    const taken = await db.selectFrom('users').select('id').where('user_code', '=', code).executeTakeFirst()
+    if (!taken) return code
+  }
+}
+
+/** Creates a user and answers its id. A nickname defaults to "用户" and the last four digits of the phone. */
+export async function createUser(db: Db, input: NewUserInput): Promise<number> {
+  const userCode = await freeUserCode(db)
+  const row = await db
+    .insertInto('users')
+    .values({
+      user_code: userCode,
+      phone: input.phone ?? null,
+      password_hash: input.passwordHash ?? null,
+      nick_name: input.nickName || (input.phone ? `用户${input.phone.slice(-4)}` : `用户${userCode.slice(-4)}`),
+      profile_photo: input.profilePhoto ?? '',
+      seller_vip_type: 0,
+      user_vip_type: 0,
+      seller_vip_end_time: 0,
+      user_vip_end_time: 0,
+      created_at: input.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}

@@ -1,0 +1,27 @@
+// Every answer is an envelope `{ code, msg, data }` with HTTP 200 (transport faults aside).
+import { Code, type ResponseEnvelope } from '@vennaro/contract'
+
+export const messages = {
+  sessionInvalid: '登录已失效，请重新登录',
+  serverFault: '服务器开小差了，请稍后重试或联系客服',
+  notOpen: '功能暂未开放',
+  badRequest: '请求格式不正确',
+  tooLarge: '请求内容过大',
+  notFound: '接口不存在',
+} as const
+
+export function ok<T>(data: T): ResponseEnvelope<T> {
+  return { code: Code.ok, msg: '', data: data === undefined ? (null as T) : data }
+}
+
+export function refused(msg: string): ResponseEnvelope<null> {
+  return { code: Code.refused, msg, data: null }
+}
+
+export function sessionInvalid(): ResponseEnvelope<null> {
+  return { code: Code.sessionInvalid, msg: messages.sessionInvalid, data: null }
+}
+
+export function serverFault(requestId: string): ResponseEnvelope<null> {
+  return { code: Code.serverFault, msg: `${messages.serverFault}（${requestId}）`, data: null }
+}

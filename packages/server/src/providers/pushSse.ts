@@ -1,0 +1,172 @@
+// Push for the web client: server-sent events. A client trades its session for a ticket
+// (POST /push/ticket: random, 60 s, single use, stored hashed) so the session token never
+// appears in a URL, then opens GET /push/stream?ticket=. Messages fan out in memory on SQLite
+// (one process per database file) and through PostgreSQL LISTEN/NOTIFY when it is in use, so
+// a message sent by any instance reaches a stream held by any other.
+import { createHash, randomBytes } from 'node:crypto'
+import type { ServerResponse } from 'node:http'
+import pg from 'pg'
+import { sql, type Kysely } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import type { Database } from '../db/schema.ts'
+import type { ServerClock } from '../clock.ts'
+import type { SessionUser } from '../http/operation.ts'
+import { ok, sessionInvalid } from '../http/envelope.ts'
+import type { PushProvider } from './push.ts'
+
+type Db = Kysely<Database>
+export type PushMessage = Parameters<PushProvider['send']>[1]
+type Listener = (message: PushMessage) => void
+type Log = { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void; error(obj: object, msg?: string): void }
+
+export const TICKET_LIFE_MS = 60_000
+export const HEARTBEAT_MS = 25_000
+
+export interface PushHub extends PushProvider {
+  /** Registers a listener for one user's messages; answers the unsubscribe. */
+  subscribe(userId: number, listener: Listener): () => void
+  /** Starts listening on PostgreSQL (no-op on SQLite). */
+  start(): Promise<void>
+  close(): Promise<void>
+}
+
+export interface PushHubOptions {
+  db: Db
+  /** Set on PostgreSQL: messages travel through LISTEN/NOTIFY on this database. */
+  databaseUrl?: string | null
+  /** PostgreSQL schema in use, so that tests on separate schemas do not hear each other. */
+  pgSchema?: string
+  log: Log
+}
+
+export function createPushHub(options: PushHubOptions): PushHub {
+  const listeners = new Map<number, Set<Listener>>()
+  const deliver = (userId: number, message: PushMessage) => {
+    for (const listener of listeners.get(userId) ?? []) listener(message)
+  }
+  const channel = `vennaro_push_${(options.pgSchema ?? 'public').toLowerCase()}`
+  let client: pg.Client | null = null
+  let closed = false
+
+  async function listen(): Promise<void> {
+    const c = new pg.Client({ connectionString: options.databaseUrl! })
+    c.on('notification', (n) => {
+      if (n.channel !== channel || !n.payload) return
+      try {
+        const { userId, message } = JSON.parse(n.payload) as { userId: number; message: PushMessage }
+        deliver(userId, message)
+      } catch (err) {
+        options.log.warn({ err }, 'unreadable push notification')
+      }
+    })
+    c.on('error', (err) => {
+      options.log.error({ err }, 'push listener lost its connection')
+      client = null
+      c.end().catch(() => undefined)
+      if (!closed) setTimeout(() => void listen().catch((e) => options.log.error({ err: e }, 'push listener failed')), 1000).unref()
+    })
+    await c.connect()
+    await c.query(`LISTEN ${channel}`)
+    client = c
+  }
+
+  return {
+    async send(userId, message) {
+      if (options.databaseUrl) {
+        await sql`select pg_notify(${channel}, ${JSON.stringify({ userId, message })})`.execute(options.db)
+      } else {
+        deliver(userId, message)
+      }
+    },
+    subscribe(userId, listener) {
+      const set = listeners.get(userId) ?? new Set()
+      set.add(listener)
+      listeners.set(userId, set)
+      return () => {
+        set.delete(listener)
+        if (set.size === 0) listeners.delete(userId)
+      }
+    },
+    async start() {
+      if (options.databaseUrl && !client) await listen()
+    },
+    async close() {
+      closed = true
+      listeners.clear()
+      await client?.end().catch(() => undefined)
+      client = null
+    },
+  }
+}
+
+const hashOf = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
+
+export async function issueTicket(db: Db, now: number, userId: number): Promise<string> {
+  const ticket = randomBytes(24).toString('base64url')
+  await db.deleteFrom('push_tickets').where('expires_at', '<', now - TICKET_LIFE_MS).execute()
+  await db.insertInto('push_tickets').values({ ticket_hash: hashOf(ticket), user_id: userId, expires_at: now + TICKET_LIFE_MS, used_at: null }).execute()
+  return ticket
+}
+
+/** The user a ticket was issued to, once: a second use, or a use after 60 s, answers null. */
+export async function redeemTicket(db: Db, now: number, ticket: string): Promise<number | null> {
+  if (!ticket || ticket.length > 100) return null
+  const hash = hashOf(ticket)
+  const taken = await db
+    .updateTable('push_tickets')
+    .set({ used_at: now })
+    .where('ticket_hash', '=', hash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) return null
+  const row = await db.selectFrom('push_tickets').select('user_id').where('ticket_hash', '=', hash).executeTakeFirstOrThrow()
+  return Number(row.user_id)
+}
+
+export interface PushRouteDeps {
+  db: Db
+  clock: ServerClock
+  hub: PushHub
+  sessionOf(token: string): Promise<SessionUser | null>
+}
+
+/** POST /push/ticket and GET /push/stream. */
+export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): void {
+  const open = new Set<ServerResponse>()
+  app.addHook('onClose', async () => {
+    for (const res of open) res.end()
+  })
+
+  app.post('/push/ticket', async (request) => {
+    const user = await deps.sessionOf(String(request.headers['auth_token'] ?? ''))
+    if (!user) return sessionInvalid()
+    return ok({ ticket: await issueTicket(deps.db, deps.clock.now(), user.userId) })
+  })
+
+  app.get('/push/stream', async (request, reply) => {
+    const ticket = String((request.query as Record<string, unknown>).ticket ?? '')
+    const userId = await redeemTicket(deps.db, deps.clock.now(), ticket)
+    if (userId === null) return reply.code(401).send(sessionInvalid())
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.write(': open\n\n')
+    open.add(res)
+    const unsubscribe = deps.hub.subscribe(userId, (message) => {
+      res.write(`data: ${JSON.stringify({ title: message.title, body: message.body, payload: message.payload })}\n\n`)
+    })
+    const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS)
+    heartbeat.unref()
+    res.on('close', () => {
+      clearInterval(heartbeat)
+      unsubscribe()
+      open.delete(res)
+    })
+  })
+}
