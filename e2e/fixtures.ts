@@ -29,6 +29,8 @@ export interface Fixtures {
   apiData<K extends OperationName>(name: K, fields?: RequestOf<K>, token?: string): Promise<AnswerOf<K>>
   /** Stores the session token where the app's LocalStore keeps it, then opens the app. */
   openWithToken(page: Page, token: string, route?: string): Promise<void>
+  /** Runs a staff command (POST /admin/<command>, as the admin CLI does); answers its data. */
+  admin(command: string, fields?: Record<string, unknown>): Promise<unknown>
   /** Sends a push message to a user's open apps through the staff API. */
   adminPush(phoneNumber: string, payload: PushPayload, text?: { title?: string; body?: string }): Promise<void>
   /** A second phone (its own browser context, same device) for two-user journeys. */
@@ -39,6 +41,17 @@ export interface Fixtures {
 
 interface WorkerFixtures {
   serverOfFile: { get(file: string): Promise<TestServer>; fresh(): Promise<TestServer> }
+}
+
+async function adminCommand(server: { url: string; adminToken: string }, command: string, fields: Record<string, unknown>) {
+  const res = await fetch(`${server.url}/admin/${command}`, {
+    method: 'POST',
+    headers: { 'x-admin-token': server.adminToken, 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  })
+  const answer = (await res.json().catch(() => undefined)) as ResponseEnvelope | undefined
+  if (answer?.code !== 0) throw new Error(`admin ${command} failed: HTTP ${res.status} ${JSON.stringify(answer)}`)
+  return answer.data
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
@@ -120,15 +133,13 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     })
   },
 
+  admin: async ({ server }, use) => {
+    await use((command, fields = {}) => adminCommand(server, command, fields))
+  },
+
   adminPush: async ({ server }, use) => {
     await use(async (phoneNumber, payload, text = {}) => {
-      const res = await fetch(`${server.url}/admin/push`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ phone: phoneNumber, title: text.title ?? 'Vennaro', body: text.body ?? '', payload }),
-      })
-      const answer = (await res.json().catch(() => undefined)) as ResponseEnvelope | undefined
-      if (!res.ok || answer?.code !== 0) throw new Error(`admin push failed: HTTP ${res.status} ${JSON.stringify(answer)}`)
+      await adminCommand(server, 'push', { phone: phoneNumber, ...payload, ...text })
     })
   },
 

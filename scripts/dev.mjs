@@ -1,10 +1,9 @@
 // `npm run dev`: the API server (tsx, restarted on change) and Vite's dev server for the
 // app, which forwards every API path to that server, so the app runs on one origin as in
-// production. Ctrl-C stops both.
+// production. Ctrl-C stops both. PORT is the API server's port, APP_PORT Vite's.
 import { spawn } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { tsImport } from 'tsx/esm/api'
 import { createServer } from 'vite'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -13,12 +12,8 @@ const appPort = Number(process.env.APP_PORT ?? 5173)
 const host = process.env.HOST ?? '127.0.0.1'
 const apiUrl = `http://127.0.0.1:${apiPort}`
 
-// Path prefixes the server answers besides the operations.
-const serverPaths = ['/upload', '/uploads', '/push', '/sandbox', '/admin', '/health']
-
-const { operations } = await tsImport('../packages/contract/src/operations.ts', import.meta.url)
-const prefixes = new Set(serverPaths)
-for (const { path } of Object.values(operations)) prefixes.add(`/${path.split('/')[1]}`)
+// packages/app/vite.config.ts forwards every API path to this address
+process.env.VITE_API_PROXY = apiUrl
 
 const api = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'watch', 'src/main.ts'], {
   cwd: join(root, 'packages', 'server'),
@@ -26,13 +21,10 @@ const api = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', '
   stdio: 'inherit',
 })
 
-const proxy = Object.fromEntries(
-  [...prefixes].map((prefix) => [`^${prefix}(/|$|\\?)`, { target: apiUrl, changeOrigin: false, ws: false }]),
-)
 const vite = await createServer({
   root: join(root, 'packages', 'app'),
   configFile: join(root, 'packages', 'app', 'vite.config.ts'),
-  server: { host, port: appPort, strictPort: true, proxy },
+  server: { host, port: appPort, strictPort: true },
 })
 await vite.listen()
 vite.printUrls()

@@ -1,4 +1,7 @@
-import type { Query, ScreenModel } from './screen.ts'
+import { markRaw, shallowReactive } from '@vue/reactivity'
+import type { AppRuntime } from '../platform/port.ts'
+import { parseRoute, screenOf } from './registry.ts'
+import type { Query, ScreenContext, ScreenFactory, ScreenModel } from './screen.ts'
 
 /** One live screen on the stack. */
 export interface LiveScreen {
@@ -26,4 +29,243 @@ export interface Navigator {
   readonly current: LiveScreen | undefined
 }
 
-// Implementation: createNavigator (app core).
+
+/** What the navigator needs from the rest of the app. */
+export interface NavigatorDeps {
+  /** The model of a route; undefined when the route has no model yet (an empty screen). */
+  load(route: string): ScreenFactory | undefined | Promise<ScreenFactory | undefined>
+  /** Builds the context a new screen's model receives. */
+  context(screen: { key: number; route: string; query: Query }): ScreenContext
+  runtime: Pick<AppRuntime, 'openOutside' | 'exit'>
+  /** Where a failing hook is reported; default console.error. */
+  report?(error: unknown): void
+}
+
+/** The navigator with the app's own extras: system back and change notification. */
+export interface AppNavigator extends Navigator {
+  /** The phone's back action (Android back, iOS side swipe, browser back). */
+  systemBack(): void
+  /** Runs after every change of the stack. */
+  onChange(listener: () => void): () => void
+  /** Resolves when every navigation asked for so far has been carried out. */
+  idle(): Promise<void>
+  /** Tab screens created so far, kept alive while other tabs show. */
+  readonly tabs: ReadonlyMap<string, LiveScreen>
+}
+
+interface Live extends LiveScreen {
+  shown: boolean
+  closed: boolean
+}
+
+type Step = void | Promise<void>
+
+function isPromise<T>(value: unknown): value is Promise<T> {
+  return typeof (value as { then?: unknown } | undefined)?.then === 'function'
+}
+
+const emptyModel = (): ScreenModel => ({ state: {} })
+
+/**
+ * The headless screen stack. Tab screens are created once and kept alive; every other
+ * screen is created when opened and destroyed when closed. Navigations run in the order
+ * they were asked for, also while a lazily loaded model is still arriving.
+ *
+ * @example
+ * const nav = createNavigator({ load, context, runtime })
+ * nav.open('/pages/task/taskDetail?taskId=3') // covered screen: onHide; new one: onLoad, onShow
+ * nav.back()                                   // taskDetail: onUnload; the one beneath: onShow
+ */
+export function createNavigator(deps: NavigatorDeps): AppNavigator {
+  const stack = shallowReactive<Live[]>([])
+  const tabs = new Map<string, Live>()
+  const listeners = new Set<() => void>()
+  const report = deps.report ?? ((error: unknown) => console.error(error))
+  let seq = 0
+  let tail: Promise<void> | undefined
+
+  function call(live: Live, hook: 'onShow' | 'onHide' | 'onUnload'): void
+  function call(live: Live, hook: 'onLoad', query: Query): void
+  function call(live: Live, hook: keyof ScreenModel, arg?: Query) {
+    const fn = live.model[hook] as ((arg?: Query) => unknown) | undefined
+    if (typeof fn !== 'function') return
+    try {
+      const result = fn.call(live.model, arg)
+      if (isPromise(result)) result.then(undefined, report)
+    } catch (error) {
+      report(error)
+    }
+  }
+
+  function show(live: Live) {
+    if (live.shown || live.closed) return
+    live.shown = true
+    call(live, 'onShow')
+  }
+
+  function hide(live: Live) {
+    if (!live.shown) return
+    live.shown = false
+    call(live, 'onHide')
+  }
+
+  function close(live: Live) {
+    if (live.route && screenOf(live.route)?.tab) return hide(live)
+    live.shown = false
+    live.closed = true
+    call(live, 'onUnload')
+  }
+
+  function create(route: string, query: Query, factory: ScreenFactory | undefined): Live {
+    const key = ++seq
+    let model: ScreenModel
+    try {
+      model = factory ? factory(deps.context({ key, route, query })) : emptyModel()
+    } catch (error) {
+      report(error)
+      model = emptyModel()
+    }
+    return markRaw({ key, route, query, model, shown: false, closed: false })
+  }
+
+  function start(live: Live) {
+    call(live, 'onLoad', live.query)
+    show(live)
+  }
+
+  function changed() {
+    for (const listener of listeners) {
+      try {
+        listener()
+      } catch (error) {
+        report(error)
+      }
+    }
+  }
+
+  /** Runs a navigation now, or after the ones still waiting for a model. */
+  function run(op: () => Step) {
+    const settle = (next: Promise<void>) => {
+      tail = next
+      next.then(() => {
+        if (tail === next) tail = undefined
+      })
+    }
+    if (tail) return settle(tail.then(op).then(changed, report))
+    let result: Step
+    try {
+      result = op()
+    } catch (error) {
+      return report(error)
+    }
+    if (isPromise(result)) settle(result.then(changed, report))
+    else changed()
+  }
+
+  function withFactory(route: string, then: (factory: ScreenFactory | undefined) => void): Step {
+    let loaded: ReturnType<NavigatorDeps['load']>
+    try {
+      loaded = deps.load(route)
+    } catch (error) {
+      report(error)
+      loaded = undefined
+    }
+    if (isPromise<ScreenFactory | undefined>(loaded)) {
+      return loaded.then(then, (error) => {
+        report(error)
+        then(undefined)
+      })
+    }
+    then(loaded)
+  }
+
+  function doSwitchTab(route: string): Step {
+    const top = stack[stack.length - 1]
+    if (top && top.route === route) return
+    const alive = tabs.get(route)
+    const finish = (target: Live, fresh: boolean) => {
+      for (let i = stack.length - 1; i >= 0; i--) close(stack[i])
+      stack.splice(0, stack.length, target)
+      if (fresh) start(target)
+      else show(target)
+    }
+    if (alive) return finish(alive, false)
+    return withFactory(route, (factory) => {
+      const target = create(route, {}, factory)
+      tabs.set(route, target)
+      finish(target, true)
+    })
+  }
+
+  const nav: AppNavigator = {
+    get stack() {
+      return stack
+    },
+    get current() {
+      return stack[stack.length - 1]
+    },
+    tabs,
+    open(target) {
+      const { route, query } = parseRoute(target)
+      const entry = screenOf(route)
+      if (!entry) return report(new Error(`no screen at ${route}`))
+      if (entry.tab) return nav.switchTab(route)
+      run(() =>
+        withFactory(route, (factory) => {
+          const covered = stack[stack.length - 1]
+          const live = create(route, query, factory)
+          if (covered) hide(covered)
+          stack.push(live)
+          start(live)
+        }),
+      )
+    },
+    replace(target) {
+      const { route, query } = parseRoute(target)
+      const entry = screenOf(route)
+      if (!entry) return report(new Error(`no screen at ${route}`))
+      if (entry.tab) return nav.switchTab(route)
+      run(() =>
+        withFactory(route, (factory) => {
+          const live = create(route, query, factory)
+          const leaving = stack.pop()
+          if (leaving) close(leaving)
+          stack.push(live)
+          start(live)
+        }),
+      )
+    },
+    switchTab(target) {
+      const { route } = parseRoute(target)
+      if (!screenOf(route)?.tab) return report(new Error(`not a tab screen: ${route}`))
+      run(() => doSwitchTab(route))
+    },
+    back(delta = 1) {
+      run(() => {
+        const count = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1)
+        if (count <= 0) return
+        for (const live of stack.splice(stack.length - count, count).reverse()) close(live)
+        show(stack[stack.length - 1])
+      })
+    },
+    systemBack() {
+      run(() => {
+        const top = stack[stack.length - 1]
+        if (!top || screenOf(top.route)?.root || stack.length === 1) return deps.runtime.exit()
+        close(stack.pop()!)
+        show(stack[stack.length - 1])
+      })
+    },
+    openOutside(url) {
+      deps.runtime.openOutside(url)
+    },
+    onChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    async idle() {
+      while (tail) await tail
+    },
+  }
+  return nav
+}

@@ -12,7 +12,7 @@ import type { WechatIdentity } from '../providers/wechat.ts'
 import { createUser } from './users.ts'
 import { endOtherSessions, loginAnswerOf } from './session.ts'
 import { hashPassword } from './passwords.ts'
-import { isOwnUpload } from './uploads.ts'
+import { uploadNameOf } from './uploads.ts'
 
 type Db = Kysely<Database>
 
@@ -100,8 +100,13 @@ export const accountOperations: OperationTable = {
   userModifyAvatar: {
     auth: 'user',
     async handle(ctx, { profilePhoto }) {
-      if (!(await isOwnUpload(ctx, profilePhoto))) refuse('头像地址无效，请重新上传')
-      await ctx.db.updateTable('users').set({ profile_photo: profilePhoto }).where('id', '=', ctx.user.userId).execute()
+      // only a picture this user uploaded here; the stored reference outlives a change of address
+      const name = uploadNameOf(ctx.config, profilePhoto)
+      const upload = name
+        ? await ctx.db.selectFrom('uploads').select('user_id').where('file_name', '=', name).executeTakeFirst()
+        : undefined
+      if (!upload || Number(upload.user_id) !== ctx.user.userId) refuse('头像地址无效，请重新上传')
+      await ctx.db.updateTable('users').set({ profile_photo: `uploads/${name}` }).where('id', '=', ctx.user.userId).execute()
       return null
     },
   },

@@ -6,6 +6,7 @@ import type { RequestContext } from '../http/operation.ts'
 import { auditTimeLimitName, submitTimeLimitName } from './taskOptions.ts'
 import { formatTime } from './ledger.ts'
 import { pictureUrl } from './taskSupport.ts'
+import { uploadNameOf } from './uploads.ts'
 
 export { pictureUrl }
 export { writeTransaction as inTransaction } from '../db/database.ts'
@@ -91,9 +92,13 @@ export async function peopleOf(db: Db, ids: number[], publicUrl: string, now: nu
   return out
 }
 
-/** The stored reference of a picture this user uploaded here, or null. */
+/**
+ * The stored reference ("uploads/<name>") of a picture this server stored for this user, from
+ * the address the upload answered; null for any other address.
+ */
 export async function isOwnUpload(ctx: Pick<RequestContext, 'db' | 'config'>, userId: number, address: string): Promise<string | null> {
-  void ctx
-  void userId
-  return address || null
+  const name = uploadNameOf(ctx.config, address.trim())
+  if (!name) return null
+  const row = await ctx.db.selectFrom('uploads').select('id').where('file_name', '=', name).where('user_id', '=', userId).executeTakeFirst()
+  return row ? `uploads/${name}` : null
 }

@@ -4,13 +4,13 @@ import type { Kysely } from 'kysely'
 import type { BannerRecord } from '@vennaro/contract'
 import type { Database } from '../db/schema.ts'
 import type { OperationTable } from '../http/operation.ts'
-import { pictureUrl } from './taskSupport.ts'
+import { pictureAddress } from './uploads.ts'
 
 type Db = Kysely<Database>
 
 export async function banners(db: Db, publicUrl: string): Promise<BannerRecord[]> {
   const rows = await db.selectFrom('banners').selectAll().where('enabled', '=', 1).orderBy('sort_order').orderBy('id').execute()
-  return rows.map((r) => ({ bannerId: Number(r.id), title: r.title, imageUrl: pictureUrl(publicUrl, r.image), action: r.action }))
+  return rows.map((r) => ({ bannerId: Number(r.id), title: r.title, imageUrl: pictureAddress({ publicUrl }, r.image), action: r.action }))
 }
 
 export async function notices(db: Db): Promise<string[]> {

@@ -65,6 +65,12 @@ export async function sessionUserOf(db: Db, now: number, token: string): Promise
   return { userId: Number(row.user_id), tokenHash }
 }
 
+async function isLiveDeviceToken(db: Db, now: number, token: string): Promise<boolean> {
+  if (!token || token.length > 200) return false
+  const row = await db.selectFrom('sessions').select(['kind', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  return row?.kind === 'device' && Number(row.expires_at) > now
+}
+
 export async function endSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
@@ -127,11 +133,12 @@ export const sessionOperations: OperationTable = {
     auth: 'optional',
     handle: async (ctx, { accessInfo }) => {
       const now = ctx.clock.now()
-      const token = ctx.user ? ctx.token : await createSession(ctx.db, now, null)
+      // a phone repeats the exchange every 25 minutes: its own live token comes back unchanged
+      const token = ctx.user || (await isLiveDeviceToken(ctx.db, now, ctx.token)) ? ctx.token : await createSession(ctx.db, now, null)
       await ctx.db
         .insertInto('device_access')
         .values({
-          token_hash: ctx.user ? ctx.user.tokenHash : hashToken(token),
+          token_hash: hashToken(token),
           user_id: ctx.user?.userId ?? null,
           brand: accessInfo.brand,
           model: accessInfo.model,

@@ -1,18 +1,12 @@
-// Small pieces the marketplace shares with its seed and other areas: picture addresses, the
-// pricing settings, row locks, task codes.
+// Small pieces the marketplace shares with its seed and other areas: the pricing settings,
+// row locks, task codes.
 import { randomInt } from 'node:crypto'
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { isPostgres } from '../db/dialect.ts'
 import type { Config } from '../config.ts'
 import { pricingRuleOf, type PricingRule } from './pricing.ts'
-
-/** The full address of a stored picture reference ('' stays ''). */
-export function pictureUrl(publicUrl: string, ref: string | null | undefined): string {
-  if (!ref) return ''
-  if (/^https?:\/\//.test(ref)) return ref
-  return `${publicUrl.replace(/\/$/, '')}/${ref.replace(/^\//, '')}`
-}
+import { pictureAddress } from './uploads.ts'
 
 export function pricingRuleOfConfig(config: Config): PricingRule {
   return pricingRuleOf(config.takerSharePercent, config.vipTakerSharePercent)
@@ -32,7 +26,7 @@ export async function newTaskCode(db: Kysely<Database>): Promise<string> {
   }
 }
 
-/** The stored reference of a picture shipped in seed-assets (served by the server as is). */
-export function seedPicture(fileName: string): string {
-  return `/seed-assets/${fileName}`
+/** The full address of a stored picture reference ('' stays ''). */
+export function pictureUrl(publicUrl: string, ref: string | null | undefined): string {
+  return pictureAddress({ publicUrl }, ref)
 }

@@ -22,7 +22,8 @@ import { formatTime, fromCents } from './ledger.ts'
 import { rewardFor, rewardsOf, type PricingRule } from './pricing.ts'
 import { auditTimeLimitName, osTypeName, submitTimeLimitName, taskStatusName } from './taskOptions.ts'
 import { writeTransaction } from '../db/database.ts'
-import { lockRowClause, pictureUrl, pricingRuleOfConfig } from './taskSupport.ts'
+import { lockRowClause, pricingRuleOfConfig } from './taskSupport.ts'
+import { pictureAddress } from './uploads.ts'
 
 type Db = Kysely<Database>
 type TaskEb = ExpressionBuilder<Database, 'tasks'>
@@ -182,7 +183,7 @@ export async function summariesOf(db: Db, ids: number[], viewer: Viewer, rule: P
       taskId: id,
       taskCode: r.task_code,
       userId: Number(r.user_id),
-      image: pictureUrl(publicUrl, r.profile_photo),
+      image: pictureAddress({ publicUrl }, r.profile_photo),
       sellerVipEndTime: running(r.seller_vip_end_time, viewer.now),
       userVipEndTime: running(r.user_vip_end_time, viewer.now),
       luckyMoneyType: Number(r.lucky_money) > 0 ? 1 : 0,
@@ -373,7 +374,7 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
     taskStatus: task.status,
     taskStatusName: taskStatusName(task.status),
     userId: Number(task.user_id),
-    image: pictureUrl(ctx.config.publicUrl, publisher.profile_photo),
+    image: pictureAddress(ctx.config, publisher.profile_photo),
     nickName: publisher.nick_name,
     sellerVipEndTime: running(publisher.seller_vip_end_time, now),
     userVipEndTime: running(publisher.user_vip_end_time, now),
@@ -400,7 +401,7 @@ export async function taskSteps(ctx: UserContext, taskId: number): Promise<TaskS
     stepType: r.step_type as TaskStep['stepType'],
     title: r.title,
     content: r.content,
-    image: r.image ? pictureUrl(ctx.config.publicUrl, r.image) : '',
+    image: r.image ? pictureAddress(ctx.config, r.image) : '',
   }))
 }
 

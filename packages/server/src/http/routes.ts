@@ -3,8 +3,10 @@
 import type { OperationTable } from './operation.ts'
 import { systemOperations } from '../domain/system.ts'
 import { sessionOperations } from '../domain/session.ts'
-// import { accountOperations } from '../domain/accounts.ts'
-// import { taskOperations } from '../domain/tasks.ts'
+import { accountOperations } from '../domain/accounts.ts'
+import { taskOperations } from '../domain/tasks.ts'
+import { starOperations } from '../domain/stars.ts'
+import { contentOperations } from '../domain/content.ts'
 import { applyOperations } from '../domain/applications.ts'
 import { reviewOperations } from '../domain/reviews.ts'
 import { appealOperations } from '../domain/appeals.ts'
@@ -13,8 +15,10 @@ import { ledgerOperations } from '../domain/ledger.ts'
 const tables: OperationTable[] = [
   systemOperations,
   sessionOperations,
-  // accountOperations,
-  // taskOperations,
+  accountOperations,
+  taskOperations,
+  starOperations,
+  contentOperations,
   applyOperations,
   reviewOperations,
   appealOperations,

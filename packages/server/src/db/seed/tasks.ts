@@ -5,7 +5,8 @@ import type { Kysely } from 'kysely'
 import { StepType, TaskStatus } from '@vennaro/contract'
 import type { Database } from '../schema.ts'
 import { minutesOf, auditTimeLimits, submitTimeLimits } from '../../domain/taskOptions.ts'
-import { newTaskCode, seedPicture } from '../../domain/taskSupport.ts'
+import { newTaskCode } from '../../domain/taskSupport.ts'
+import type { SeedContext } from './index.ts'
 
 type Db = Kysely<Database>
 
@@ -140,15 +141,9 @@ interface Pictures {
   banner(n: number): string
 }
 
-export interface SeedContext {
-  now: number
-  /** Copies a picture of seed-assets to where the server serves it; answers its stored reference. */
-  picture?: (fileName: string) => Promise<string>
-}
-
 export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
   const now = ctx.now
-  const store = ctx.picture ?? ((name: string) => seedPicture(name))
+  const store = ctx.picture
   const names = [
     ...Object.values(projects).map((p) => `qr-${p.qr}.png`),
     ...[1, 2, 3, 4, 5, 6].flatMap((n) => [`guide-${n}.png`, `sample-${n}.png`]),

@@ -1,0 +1,83 @@
+import type { Platform } from '../platform/port.ts'
+import { createApi, type Api } from './api.ts'
+import { createBaseConstant, type BaseConstant, type ConstantSettings } from './baseConstant.ts'
+import { createLocalStore, type LocalStore } from './localStore.ts'
+import { createNavigator, type AppNavigator, type NavigatorDeps } from './navigator.ts'
+import type { ScreenContext } from './screen.ts'
+import { createServiceClient, type ServiceClient } from './serviceClient.ts'
+import { createUploader, type Uploader } from './upload.ts'
+
+/** The app's core pieces, wired in the documented order: constants, client, catalogue. */
+export interface AppCore {
+  platform: Platform
+  constants: BaseConstant
+  store: LocalStore
+  client: ServiceClient
+  api: Api
+  upload: Uploader
+  nav: AppNavigator
+  /** Called when a screen stops its pull-down indicator (by the screen's key). */
+  onStopPullDown(listener: (key: number) => void): () => void
+}
+
+export interface AppCoreOptions {
+  platform: Platform
+  settings: ConstantSettings
+  load: NavigatorDeps['load']
+  /** Wraps the catalogue (tests record the calls). */
+  wrapApi?(api: Api): Api
+  report?(error: unknown): void
+}
+
+/**
+ * Builds everything a screen's context is made of.
+ *
+ * @example const core = createAppCore({ platform, settings: { baseUrl: location.origin }, load })
+ */
+export function createAppCore(options: AppCoreOptions): AppCore {
+  const { platform } = options
+  const constants = createBaseConstant(options.settings)
+  const store = createLocalStore(platform.storage)
+  let nav: AppNavigator | undefined
+  const client = createServiceClient({ platform, constants, store, replace: (route) => nav?.replace(route) })
+  const plain = createApi(client)
+  const api = options.wrapApi ? options.wrapApi(plain) : plain
+  const upload = createUploader({ http: platform.http, constants, store })
+  const stopListeners = new Set<(key: number) => void>()
+
+  nav = createNavigator({
+    load: options.load,
+    runtime: platform.runtime,
+    report: options.report,
+    context: ({ key }): ScreenContext => ({
+      api,
+      nav: nav!,
+      ui: platform.ui,
+      store,
+      clock: platform.clock,
+      clipboard: platform.clipboard,
+      system: platform.system,
+      pictures: platform.pictures,
+      upload,
+      constants,
+      platform,
+      stopPullDownRefresh: () => {
+        for (const listener of stopListeners) listener(key)
+      },
+    }),
+  })
+
+  return {
+    platform,
+    constants,
+    store,
+    client,
+    api,
+    upload,
+    nav,
+    onStopPullDown(listener) {
+      stopListeners.add(listener)
+      return () => stopListeners.delete(listener)
+    },
+  }
+}

@@ -1,0 +1,28 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { operations } from '@vennaro/contract'
+
+// Every first path segment the server answers on: the operations, uploads and the push stream.
+const serverPrefixes = [
+  ...new Set(Object.values(operations).map((op) => '/' + op.path.split('/')[1])),
+  '/upload',
+  '/push',
+  '/files',
+  '/sandbox',
+]
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), '')
+  const target = env.VITE_API_PROXY || 'http://127.0.0.1:8080'
+  // "/user/" must not swallow "/userFinance/": match each prefix as a whole segment.
+  const proxy = Object.fromEntries(
+    serverPrefixes.map((prefix) => [`^${prefix}(/|$|\\?)`, { target, changeOrigin: true }]),
+  )
+  return {
+    plugins: [vue(), components({ resolvers: [VantResolver()], dts: false })],
+    server: { host: '127.0.0.1', proxy },
+    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  }
+})

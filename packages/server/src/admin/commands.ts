@@ -1,0 +1,84 @@
+// Platform staff's moves. Each command is served at POST /admin/<name> and by the CLI
+// (`npm run admin -w @vennaro/server -- <name> --flag value`); both call the same `run`.
+// Other areas add their commands to `adminCommands` (one entry each).
+import { z } from 'zod'
+import type { Kysely } from 'kysely'
+import { int, text } from '@vennaro/contract'
+import type { Database } from '../db/schema.ts'
+import { refuse, type RequestContext } from '../http/operation.ts'
+import { decideAppeal, openAppeals } from '../domain/appeals.ts'
+import { statusName } from '../domain/applyStatus.ts'
+
+export type AdminContext = Pick<RequestContext, 'db' | 'config' | 'clock' | 'providers' | 'log'>
+
+export interface AdminCommand<S extends z.ZodType = z.ZodType> {
+  /** One line for `admin help`. */
+  summary: string
+  schema: S
+  /** CLI flag names that differ from the field names: `{ type: 'businessType' }`. */
+  flags?: Record<string, string>
+  run(ctx: AdminContext, fields: z.output<S>): Promise<unknown>
+}
+
+const command = <S extends z.ZodType>(c: AdminCommand<S>) => c as unknown as AdminCommand
+
+/** The user named by `userId` or `phone`. */
+export async function userOfTarget(db: Kysely<Database>, target: { userId?: number; phone?: string }): Promise<number> {
+  if (target.userId !== undefined) {
+    const row = await db.selectFrom('users').select('id').where('id', '=', target.userId).executeTakeFirst()
+    if (!row) refuse('没有这个用户')
+    return Number(row.id)
+  }
+  if (target.phone) {
+    const row = await db.selectFrom('users').select('id').where('phone', '=', target.phone).executeTakeFirst()
+    if (!row) refuse('没有这个用户')
+    return Number(row.id)
+  }
+  return refuse('请指定 userId 或 phone')
+}
+
+const defaultTitles: Record<number, string> = { 1: '任务通知', 2: '报名通知', 3: '审核通知' }
+
+export const adminCommands: Record<string, AdminCommand> = {
+  push: command({
+    summary: 'push --phone <tel> | --userId <id>  --type <businessType> --id <businessId> [--title t] [--body b]',
+    schema: z.object({
+      userId: int().optional(),
+      phone: text(32).optional(),
+      businessType: int(),
+      businessId: int(),
+      title: text(60).optional(),
+      body: text(200).optional(),
+    }),
+    flags: { type: 'businessType', id: 'businessId' },
+    async run(ctx, f) {
+      const userId = await userOfTarget(ctx.db, f)
+      const title = f.title || defaultTitles[f.businessType] || '消息通知'
+      await ctx.providers.push.send(userId, {
+        title,
+        body: f.body || '点击查看详情',
+        payload: { businessType: f.businessType, businessId: f.businessId },
+      })
+      return { userId, delivered: true }
+    },
+  }),
+  appeals: command({
+    summary: 'appeals   (appeals under way, oldest first)',
+    schema: z.object({}).loose(),
+    run: (ctx) => openAppeals(ctx.db),
+  }),
+  appeal: command({
+    summary: 'appeal --applyId <id> --decision ask-taker|ask-publisher|for-taker|for-publisher [--note text] [--staff name]',
+    schema: z.object({
+      applyId: int(),
+      decision: z.enum(['ask-taker', 'ask-publisher', 'for-taker', 'for-publisher']),
+      note: text(140).optional(),
+      staff: text(20).optional(),
+    }),
+    async run(ctx, f) {
+      const decision = ({ 'ask-taker': 'askTaker', 'ask-publisher': 'askPublisher', 'for-taker': 'forTaker', 'for-publisher': 'forPublisher' } as const)[f.decision]
+      const { move } = await decideAppeal(ctx, { applyId: f.applyId, decision, staff: f.staff || '平台客服', note: f.note })
+      return { applyId: f.applyId, applyStatus: move.to, applyStatusName: statusName(move.to), submitProofStatus: move.toProof ?? 0 }
+    },
+  }),
+}

@@ -1,0 +1,153 @@
+// Builds the Fastify instance: the operations, uploads, push, the staff API, the sandboxes
+// and the built app. main.ts listens on it; tests use `inject`.
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { operations } from '@vennaro/contract'
+import type { Config } from './config.ts'
+import type { Db } from './db/database.ts'
+import { systemClock, type ServerClock } from './clock.ts'
+import type { Providers } from './providers/index.ts'
+import { unconfiguredSms } from './providers/sms.ts'
+import { unconfiguredWechat } from './providers/wechat.ts'
+import { createSandboxSms, registerSmsSandboxRoutes } from './providers/smsSandbox.ts'
+import { createSandboxWechat, registerWechatSandboxRoutes } from './providers/wechatSandbox.ts'
+import { createPushHub, registerPushRoutes, type PushHub } from './providers/pushSse.ts'
+import { operationTable } from './http/routes.ts'
+import type { OperationTable } from './http/operation.ts'
+import { bindOperations } from './http/bind.ts'
+import { registerUploadRoutes } from './http/uploads.ts'
+import { messages, refused, serverFault } from './http/envelope.ts'
+import { UPLOAD_LIMIT_BYTES } from './domain/uploads.ts'
+import { sessionUserOf } from './domain/session.ts'
+import { registerAdminRoutes } from './admin/routes.ts'
+
+export interface AppOptions {
+  config: Config
+  db: Db
+  clock?: ServerClock
+  /** Replaces single providers (tests); the rest follow SANDBOX. */
+  providers?: Partial<Providers>
+  /** The staff token (see admin/token.ts); null shuts the staff API. */
+  adminToken?: string | null
+  /** PostgreSQL schema in use (tests), so push channels stay apart. */
+  pgSchema?: string
+  logger?: boolean | { level?: string }
+  /** Replaces the merged operation table (tests of the binding itself). */
+  operationTable?: OperationTable
+}
+
+export interface BuiltApp {
+  app: FastifyInstance
+  providers: Providers
+  push: PushHub
+}
+
+// paths that belong to the API: never answered with the app's index.html
+const apiPrefixes = new Set([
+  ...Object.values(operations).map((o) => o.path.split('/')[1]),
+  'upload',
+  'uploads',
+  'push',
+  'admin',
+  'sandbox',
+])
+
+function stripQuery(url: string): string {
+  const i = url.indexOf('?')
+  return i < 0 ? url : url.slice(0, i)
+}
+
+// JSON keys that could reach an object's prototype are dropped on reading
+function safeJson(text: string): unknown {
+  return JSON.parse(text, (key, value) => (key === '__proto__' || key === 'constructor' || key === 'prototype' ? undefined : value))
+}
+
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
+  const { config, db } = options
+  const clock = options.clock ?? systemClock
+  const app = Fastify({
+    // the query may hold phone numbers and tickets: log only the path
+    logger: options.logger
+      ? {
+          ...(typeof options.logger === 'object' ? options.logger : {}),
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: stripQuery(req.url), ip: req.ip }),
+          },
+        }
+      : false,
+    bodyLimit: config.bodyLimit,
+    genReqId: () => randomBytes(6).toString('hex'),
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+
+  app.removeContentTypeParser(['application/json'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, safeJson(text))
+    } catch {
+      done(Object.assign(new Error('bad json'), { statusCode: 400, code: 'BAD_JSON' }), undefined)
+    }
+  })
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 20 } })
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
+    if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).send(refused(messages.tooLarge))
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(200).send(refused(messages.badRequest))
+    }
+    request.log.error({ err }, 'request failed')
+    return reply.code(200).send(serverFault(String(request.id)))
+  })
+
+  const push = createPushHub({ db, databaseUrl: config.databaseUrl, pgSchema: options.pgSchema, log: app.log })
+  await push.start()
+  app.addHook('onClose', async () => push.close())
+
+  const sms = config.sandbox ? createSandboxSms(clock.now) : unconfiguredSms
+  const wechat = config.sandbox ? createSandboxWechat(clock.now) : unconfiguredWechat
+  const providers: Providers = { push, sms, wechat, ...options.providers }
+
+  const sessionOf = (token: string) => sessionUserOf(db, clock.now(), token)
+  bindOperations(app, { table: options.operationTable ?? operationTable, base: { db, config, clock, providers }, sessionOf })
+  registerUploadRoutes(app, { db, config, clock, sessionOf })
+  registerPushRoutes(app, { db, clock, hub: push, sessionOf })
+  registerAdminRoutes(app, { base: { db, config, clock, providers }, adminToken: options.adminToken ?? null })
+
+  // ---- Sandboxes: local stand-ins for outside services, only with SANDBOX=1. ----
+  if (config.sandbox) {
+    if ('outbox' in providers.sms) registerSmsSandboxRoutes(app, providers.sms as ReturnType<typeof createSandboxSms>)
+    if ('identities' in providers.wechat) registerWechatSandboxRoutes(app, providers.wechat as ReturnType<typeof createSandboxWechat>)
+  }
+
+  const dist = config.appDistDir
+  const index = dist ? path.join(dist, 'index.html') : null
+  if (dist && index && fs.existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res, file) {
+        res.header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const first = stripQuery(request.url).split('/')[1] ?? ''
+    if (request.method === 'GET' && index && !apiPrefixes.has(first) && fs.existsSync(index)) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(index))
+    }
+    return reply.code(404).send({ code: 404, msg: messages.notFound, data: null })
+  })
+
+  return { app, providers, push }
+}

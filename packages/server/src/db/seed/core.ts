@@ -1,0 +1,45 @@
+// Demo users: publisher 13800000001 and taker 13800000002 (password demo1234), and a few
+// more people so the lists look lived in. The others have no password.
+import type { Kysely } from 'kysely'
+import type { Database } from '../schema.ts'
+import { hashPassword } from '../../domain/passwords.ts'
+import { createUser } from '../../domain/users.ts'
+import type { SeedContext } from './index.ts'
+
+export const demoPassword = 'demo1234'
+const DAY = 24 * 3600_000
+
+const people = [
+  { phone: '13800000001', nickName: '小鹿优选', avatar: 'avatar-1.png', password: true, sellerVip: 180, userVip: 0 },
+  { phone: '13800000002', nickName: '阿成', avatar: 'avatar-2.png', password: true, sellerVip: 0, userVip: 0 },
+  { phone: '13800000003', nickName: '橙子姐姐', avatar: 'avatar-3.png', password: false, sellerVip: 0, userVip: 90 },
+  { phone: '13800000004', nickName: '米粒', avatar: 'avatar-4.png', password: false, sellerVip: 0, userVip: 0 },
+  { phone: '13800000005', nickName: '老王的小店', avatar: 'avatar-5.png', password: false, sellerVip: 30, userVip: 0 },
+  { phone: '13800000006', nickName: '晴天', avatar: 'avatar-6.png', password: false, sellerVip: 0, userVip: 30 },
+]
+
+export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
+  const demoHash = (await Promise.all([hashPassword(demoPassword), hashPassword(demoPassword)])) as string[]
+  let hashes = 0
+  for (const p of people) {
+    const userId = await createUser(db, {
+      now: ctx.now,
+      phone: p.phone,
+      nickName: p.nickName,
+      passwordHash: p.password ? demoHash[hashes++] : null,
+      profilePhoto: await ctx.picture(p.avatar),
+    })
+    if (p.sellerVip || p.userVip) {
+      await db
+        .updateTable('users')
+        .set({
+          seller_vip_type: p.sellerVip ? 1 : 0,
+          seller_vip_end_time: p.sellerVip ? ctx.now + p.sellerVip * DAY : 0,
+          user_vip_type: p.userVip ? 1 : 0,
+          user_vip_end_time: p.userVip ? ctx.now + p.userVip * DAY : 0,
+        })
+        .where('id', '=', userId)
+        .execute()
+    }
+  }
+}

@@ -1,0 +1,76 @@
+// Fills an empty database (no users yet) with demo data, area by area in order:
+// core -> accounts -> tasks -> applies -> ledger. Each area's seed is `(db, ctx) => Promise<void>`.
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { Kysely } from 'kysely'
+import type { Database } from '../schema.ts'
+import type { Config } from '../../config.ts'
+import type { DialectName } from '../dialect.ts'
+import { imageKindOf, storePicture } from '../../domain/uploads.ts'
+import { writeTransaction } from '../database.ts'
+import { seedCore } from './core.ts'
+import { seedAccounts } from './accounts.ts'
+import { seedTasks } from './tasks.ts'
+import { seedApplies } from './applies.ts'
+import { seedLedger } from './ledger.ts'
+
+export interface SeedContext {
+  now: number
+  dialect: DialectName
+  config: Pick<Config, 'dataDir' | 'publicUrl'>
+  /** Copies a picture of packages/server/seed-assets to the uploads; answers its stored reference. */
+  picture(fileName: string): Promise<string>
+}
+
+export type AreaSeed = (db: Kysely<Database>, ctx: SeedContext) => Promise<void>
+
+export const areaSeeds: Array<[area: string, seed: AreaSeed]> = [
+  ['core', seedCore],
+  ['accounts', seedAccounts],
+  ['tasks', seedTasks],
+  ['applies', seedApplies],
+  ['ledger', seedLedger],
+]
+
+const assetsDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../seed-assets')
+
+/** A picture copier that stores each seed asset once. */
+export function seedPictures(db: Kysely<Database>, config: SeedContext['config'], now: number): SeedContext['picture'] {
+  const done = new Map<string, Promise<string>>()
+  return (fileName) => {
+    if (!/^[a-z0-9-]+\.png$/.test(fileName)) return Promise.reject(new Error(`not a seed asset: ${fileName}`))
+    let ref = done.get(fileName)
+    if (!ref) {
+      ref = fs.readFile(path.join(assetsDir, fileName)).then(async (bytes) => {
+        const kind = imageKindOf(bytes)
+        if (!kind) throw new Error(`seed asset is not a picture: ${fileName}`)
+        return (await storePicture(db, config, { bytes, kind, model: 'seed', userId: null, now })).ref
+      })
+      done.set(fileName, ref)
+    }
+    return ref
+  }
+}
+
+export interface SeedOptions {
+  now: number
+  dialect: DialectName
+  config: SeedContext['config']
+  /** Stop after this area (tests that need only the demo accounts stop after 'core'). */
+  until?: string
+}
+
+/** Seeds when the database has no users yet; answers whether it did. */
+export async function seedIfEmpty(db: Kysely<Database>, options: SeedOptions): Promise<boolean> {
+  // one transaction: a seed that fails half way leaves the database empty, ready for another go
+  return writeTransaction(db, async (trx) => {
+    const anyone = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
+    if (anyone) return false
+    const ctx: SeedContext = { now: options.now, dialect: options.dialect, config: options.config, picture: seedPictures(trx, options.config, options.now) }
+    for (const [area, seed] of areaSeeds) {
+      await seed(trx, ctx)
+      if (area === options.until) break
+    }
+    return true
+  })
+}

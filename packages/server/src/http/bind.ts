@@ -1,0 +1,56 @@
+// Binds every operation of the contract to its method and path: session, validation, the
+// handler, and the envelope around whatever happens.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { operations, requestSchema, type OperationName } from '@vennaro/contract'
+import { Refusal, type OperationBinding, type OperationTable, type RequestContext, type SessionUser } from './operation.ts'
+import { messages, ok, refused, serverFault, sessionInvalid } from './envelope.ts'
+import { messageOf } from './validation.ts'
+
+export interface BindDeps {
+  table: OperationTable
+  /** Everything of the context but the request's own parts. */
+  base: Pick<RequestContext, 'db' | 'config' | 'clock' | 'providers'>
+  sessionOf(token: string): Promise<SessionUser | null>
+}
+
+export function header(request: FastifyRequest, name: string): string {
+  const v = request.headers[name]
+  return (Array.isArray(v) ? v[0] : v) ?? ''
+}
+
+export function bindOperations(app: FastifyInstance, deps: BindDeps): void {
+  for (const name of Object.keys(operations) as OperationName[]) {
+    const { method, path } = operations[name]
+    const binding = deps.table[name] as OperationBinding<OperationName> | undefined
+    const schema = requestSchema(name)
+    app.route({
+      method,
+      url: path,
+      handler: async (request) => {
+        if (!binding) return refused(messages.notOpen)
+        const token = header(request, 'auth_token')
+        const user = binding.auth === 'none' ? null : await deps.sessionOf(token)
+        if (binding.auth === 'user' && !user) return sessionInvalid()
+        const input = (method === 'GET' ? request.query : request.body) ?? {}
+        const parsed = schema.safeParse(input)
+        if (!parsed.success) return refused(messageOf(parsed.error, input))
+        const ctx: RequestContext = {
+          ...deps.base,
+          user,
+          token,
+          appKey: header(request, 'app_key'),
+          appType: header(request, 'app_type'),
+          ip: request.ip,
+          log: request.log,
+        }
+        try {
+          return ok(await binding.handle(ctx as never, parsed.data as never))
+        } catch (err) {
+          if (err instanceof Refusal) return refused(err.message)
+          request.log.error({ err, operation: name }, 'operation failed')
+          return serverFault(String(request.id))
+        }
+      },
+    })
+  }
+}

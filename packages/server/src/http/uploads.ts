@@ -1,0 +1,61 @@
+// POST /upload/imageUpload?model=task|user|service (multipart field "imgFile") and
+// GET /uploads/<name>.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { Config } from '../config.ts'
+import type { ServerClock } from '../clock.ts'
+import type { SessionUser } from './operation.ts'
+import { ok, refused, sessionInvalid } from './envelope.ts'
+import { header } from './bind.ts'
+import { UPLOAD_LIMIT_BYTES, imageKindOf, mimeOfStoredName, storePicture, uploadModels, uploadsDir, type UploadModel } from '../domain/uploads.ts'
+
+export interface UploadDeps {
+  db: Kysely<Database>
+  config: Config
+  clock: ServerClock
+  sessionOf(token: string): Promise<SessionUser | null>
+}
+
+export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): void {
+  app.post('/upload/imageUpload', async (request) => {
+    const user = await deps.sessionOf(header(request, 'auth_token'))
+    if (!user) return sessionInvalid()
+    const model = (request.query as Record<string, unknown>).model
+    if (typeof model !== 'string' || !uploadModels.includes(model as UploadModel)) return refused('参数 model 格式不正确')
+    if (!request.isMultipart()) return refused('请选择要上传的图片')
+    let bytes: Buffer | null = null
+    for await (const part of request.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'imgFile' || bytes) {
+        part.file.resume()
+        continue
+      }
+      const buffer = await part.toBuffer().catch((err: { code?: string }) => {
+        if (err.code === 'FST_REQ_FILE_TOO_LARGE') return 'too large' as const
+        throw err
+      })
+      if (buffer === 'too large') return refused('图片不能超过10MB')
+      bytes = buffer
+    }
+    if (!bytes || bytes.length === 0) return refused('请选择要上传的图片')
+    const kind = imageKindOf(bytes)
+    if (!kind) return refused('只能上传图片（PNG、JPEG、GIF、WebP）')
+    const stored = await storePicture(deps.db, deps.config, { bytes, kind, model: model as UploadModel, userId: user.userId, now: deps.clock.now() })
+    return ok({ absoluteImgPath: stored.absoluteImgPath, imgPath: stored.imgPath })
+  })
+
+  app.get('/uploads/:name', async (request, reply) => {
+    const name = (request.params as { name: string }).name
+    const mime = mimeOfStoredName(name)
+    const file = mime ? path.join(uploadsDir(deps.config), name) : null
+    if (!mime || !file || !fs.existsSync(file)) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+    return reply
+      .type(mime)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(file))
+  })
+}

@@ -1,0 +1,47 @@
+// Starts the server: settings, database (migrated, seeded when empty), jobs, HTTP.
+import { loadConfig } from './config.ts'
+import { migrateToLatest, openDatabase } from './db/database.ts'
+import { seedIfEmpty } from './db/seed/index.ts'
+import { systemClock } from './clock.ts'
+import { buildApp } from './app.ts'
+import { createJobRunner } from './jobs/index.ts'
+import { adminTokenFile, resolveAdminToken } from './admin/token.ts'
+
+const config = loadConfig()
+const { db, dialect, close } = openDatabase(config)
+await migrateToLatest(db, dialect)
+const adminToken = resolveAdminToken(config, { create: true })
+const { app, providers } = await buildApp({ config, db, clock: systemClock, adminToken, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+
+if (await seedIfEmpty(db, { now: systemClock.now(), dialect, config })) app.log.info('seeded an empty database with demo data')
+
+const jobs = createJobRunner({ db, config, clock: systemClock, providers, log: app.log })
+jobs.start(config.jobIntervalMs)
+
+let stopping = false
+async function shutdown(signal: string) {
+  if (stopping) return
+  stopping = true
+  app.log.info({ signal }, 'shutting down')
+  const force = setTimeout(() => process.exit(1), 10_000)
+  force.unref()
+  try {
+    await app.close()
+    await jobs.stop()
+    await close()
+  } finally {
+    process.exit(0)
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+await app.listen({ port: config.port, host: config.host })
+app.log.info(
+  {
+    database: dialect === 'postgres' ? 'postgresql' : `${config.dataDir}/vennaro.sqlite`,
+    sandbox: config.sandbox,
+    staffApi: adminToken ? (config.adminToken ? 'ADMIN_TOKEN' : adminTokenFile(config)) : 'off (set ADMIN_TOKEN)',
+  },
+  `Vennaro listening on http://${config.host}:${config.port}`,
+)

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operations, type OperationName } from '@vennaro/contract'
+import { demo, queryOf, testApp, type TestApp } from './helpers.ts'
+import { createSession } from '../src/domain/session.ts'
+import { buildApp } from '../src/app.ts'
+
+let t: TestApp
+let token: string
+beforeAll(async () => {
+  t = await testApp()
+  token = await t.loginAs(demo.publisher)
+})
+afterAll(() => t.close())
+
+const names = Object.keys(operations) as OperationName[]
+
+describe('the operation catalogue', () => {
+  it('holds 89 operations, 68 by GET and 21 by POST, on distinct paths', () => {
+    expect(names).toHaveLength(89)
+    expect(names.filter((n) => operations[n].method === 'GET')).toHaveLength(68)
+    expect(names.filter((n) => operations[n].method === 'POST')).toHaveLength(21)
+    expect(new Set(names.map((n) => operations[n].path)).size).toBe(89)
+  })
+
+  it('answers every operation with an envelope and never a fault, with or without a session', async () => {
+    for (const [label, auth] of [['anonymous', ''], ['logged in', token]] as const) {
+      for (const name of names) {
+        const { method, path } = operations[name]
+        const res = await t.app.inject({ method, url: path, headers: { auth_token: auth } })
+        expect(res.statusCode, `${label} ${name}`).toBe(200)
+        const body = res.json()
+        expect(typeof body.code, `${label} ${name}`).toBe('number')
+        expect(body.code, `${label} ${name}: ${body.msg}`).not.toBe(500)
+        expect(body).toHaveProperty('msg')
+        expect(body).toHaveProperty('data')
+      }
+    }
+  })
+
+  it('answers an operation that no area serves with "功能暂未开放"', async () => {
+    const { app } = await buildApp({ config: t.config, db: t.db, clock: t.clock, operationTable: {} })
+    const res = await app.inject({ method: 'GET', url: '/version/checkVersion?versionId=1' })
+    expect(res.json()).toEqual({ code: 1, msg: '功能暂未开放', data: null })
+    await app.close()
+  })
+})
+
+describe('request validation', () => {
+  const cases: Array<[what: string, name: OperationName, fields: Record<string, unknown>, msg: string]> = [
+    ['a missing field', 'sysCheckVersion', {}, '缺少参数 versionId'],
+    ['a wrong-typed GET field', 'sysCheckVersion', { versionId: 'abc' }, '参数 versionId 格式不正确'],
+    ['a repeated key where one value is expected', 'sysCheckVersion', { versionId: [1, 2] }, '参数 versionId 格式不正确'],
+    ['a missing POST field', 'login', { loginType: 2, password: 'x' }, '缺少参数 username'],
+    ['a wrong-typed POST field', 'login', { loginType: 'two', username: demo.publisher, password: 'x' }, '参数 loginType 格式不正确'],
+    ['an oversized field', 'login', { loginType: 2, username: '1'.repeat(500), password: 'x' }, '参数 username 过长'],
+    ['a field that should be an object', 'authAccessToken', { accessInfo: 'phone' }, '参数 accessInfo 格式不正确'],
+    ['an oversized nested field', 'authAccessToken', { accessInfo: { brand: 'x'.repeat(65) } }, '参数 accessInfo.brand 过长'],
+  ]
+  it.each(cases)('refuses %s with code 1 naming the field', async (_what, name, fields, msg) => {
+    expect(await t.call(name, fields, token)).toEqual({ code: 1, msg, data: null })
+  })
+
+  it('reads a valid GET query and answers code 0', async () => {
+    expect(await t.call('sysCheckVersion', { versionId: '10015' })).toEqual({ code: 0, msg: '', data: null })
+  })
+
+  const raw: Array<[what: string, body: string, type: string, msg: string]> = [
+    ['broken JSON', '{"loginType":', 'application/json', '请求格式不正确'],
+    ['a JSON array', '[1,2]', 'application/json', '参数格式不正确'],
+    ['an unknown content type', '<login/>', 'application/xml', '请求格式不正确'],
+    ['a body above the limit', JSON.stringify({ username: 'x'.repeat(2 * 1024 * 1024) }), 'application/json', '请求内容过大'],
+  ]
+  it.each(raw)('answers %s with code 1, never a fault', async (_what, payload, type, msg) => {
+    const res = await t.app.inject({ method: 'POST', url: '/auth/login', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 1, msg, data: null })
+  })
+
+  it('takes an empty POST body as no fields', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/auth/login', headers: { 'content-type': 'application/json' }, payload: '' })
+    expect(res.json()).toMatchObject({ code: 1, msg: '缺少参数 loginType' })
+  })
+
+  it('ignores keys that would reach the prototype', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"__proto__":{"polluted":true},"loginType":2,"username":"13800000001","password":"demo1234"}',
+    })
+    expect(res.json().code).toBe(0)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+})
+
+describe('the session hook', () => {
+  it('answers code 2 for a missing, unknown, expired or device token', async () => {
+    const device = await createSession(t.db, t.clock.now(), null)
+    const expired = await createSession(t.db, t.clock.now() - 31 * 24 * 3600_000, await t.userIdOf(demo.taker))
+    for (const bad of ['', 'not-a-token', device, expired, 'x'.repeat(5000)]) {
+      expect(await t.call('userGetUserInfo', {}, bad)).toEqual({ code: 2, msg: '登录已失效，请重新登录', data: null })
+    }
+  })
+
+  it('checks the session before the fields, so a stale token leads to the login screen', async () => {
+    expect((await t.call('userModifyNickname', { nickName: 'x'.repeat(500) }, 'stale')).code).toBe(2)
+  })
+
+  it('keeps a session alive while it is used', async () => {
+    const fresh = await t.loginAs(demo.taker)
+    t.clock.advance(20 * 24 * 3600_000)
+    expect((await t.call('userGetUserInfo', {}, fresh)).code).toBe(0)
+    t.clock.advance(20 * 24 * 3600_000)
+    expect((await t.call('userGetUserInfo', {}, fresh)).code).toBe(0)
+  })
+})
+
+describe('transport', () => {
+  it('answers an unknown API path with a 404 envelope', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/taskInfo/nothingHere' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+
+  it('writes lists as repeated query keys', () => {
+    expect(queryOf({ taskApplyId: 3, imageList: ['a', 'b'] })).toBe('?taskApplyId=3&imageList=a&imageList=b')
+  })
+})
