@@ -39,7 +39,7 @@ try {
 
   const request = (url: string) => app.inject({ method: 'GET', url, headers: { auth_token: token } })
   const urlOf = (name: OperationName, q: Record<string, number>) =>
-    `${operations[name].path}?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`
+    `${operations[name].path}?${new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)]))}`
 
   async function median(url: string): Promise<number> {
     for (let i = 0; i < 20; i++) await request(url)

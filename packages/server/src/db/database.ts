@@ -63,13 +63,19 @@ function quoteIdent(name: string): string {
 
 /** Brings the schema up to the newest migration; throws when one fails. */
 export async function migrateToLatest(db: Db, dialect: DialectName = dialectOf(db)): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
+  // on PostgreSQL the bookkeeping tables live in the schema in use: Kysely otherwise finds
+  // another schema's kysely_migration tables and takes them for its own
+  const migrationTableSchema =
+    dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), ...(migrationTableSchema ? { migrationTableSchema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
 const RETRIES = 5
+// the connection handles of SQLite write transactions under way
+const insideWrite = new WeakSet<Db>()
 
 /**
  * Runs `fn` in one write transaction and answers its result; a throw rolls everything back.
@@ -79,16 +85,20 @@ const RETRIES = 5
  * such as the admin CLI, holding the lock past busy_timeout) is retried. On PostgreSQL it is a
  * plain transaction; serialization failures and deadlocks are retried, and money code still
  * uses conditional updates or `for update`. `fn` must use only the `trx` it is given and have no
- * outside effects (send pushes after the transaction), since a retry runs it again.
+ * outside effects (send pushes after the transaction), since a retry runs it again. Given a
+ * transaction's handle (`trx`), it joins that transaction instead of starting another.
  *
  * @example await writeTransaction(db, (trx) => transfer(trx, {...}))
  */
 export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  // called with a transaction's own handle: join it, so helpers compose
+  if (db.isTransaction || insideWrite.has(db)) return fn(db)
   for (let attempt = 1; ; attempt++) {
     try {
       if (dialectOf(db) === 'postgres') return await db.transaction().execute(fn)
       return await db.connection().execute(async (conn) => {
         await sql`begin immediate`.execute(conn)
+        insideWrite.add(conn)
         try {
           const result = await fn(conn)
           await sql`commit`.execute(conn)
@@ -96,6 +106,8 @@ export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): 
         } catch (err) {
           await sql`rollback`.execute(conn).catch(() => undefined)
           throw err
+        } finally {
+          insideWrite.delete(conn)
         }
       })
     } catch (err) {

@@ -1,0 +1,40 @@
+import { operations, type OperationName } from '@vennaro/contract'
+import { describe, expect, it } from 'vitest'
+import { createScriptedCore } from './harness.ts'
+
+const names = Object.keys(operations) as OperationName[]
+
+describe('operation catalogue', () => {
+  it('holds 89 operations, 68 by GET and 21 by POST, on distinct paths', () => {
+    expect(names).toHaveLength(89)
+    const methods = names.map((n) => operations[n].method)
+    expect(methods.filter((m) => m === 'GET')).toHaveLength(68)
+    expect(methods.filter((m) => m === 'POST')).toHaveLength(21)
+    expect(new Set(names.map((n) => operations[n].path)).size).toBe(89)
+  })
+
+  it('sends each operation by its own method to its own path, without fields when given none', () => {
+    const t = createScriptedCore()
+    for (const name of names) void (t.core.api[name] as () => unknown)()
+    const sent = t.platform.http.requests.map((r) => [r.method, r.url, r.body])
+    expect(sent).toEqual(
+      names.map((n) => {
+        const op = operations[n]
+        return [op.method, `http://api.test${op.path}`, op.method === 'POST' ? {} : undefined]
+      }),
+    )
+  })
+
+  it.each([
+    ['login', 'POST', '/auth/login'],
+    ['getTaskPublishInitData', 'GET', '/taskPublish/initData'],
+    ['taskOpQueryFeeAmount', 'GET', '/taskOperation/queryRefreshFee'],
+    ['taskqueryQuickTemplateList', 'GET', '/taskPublish/queryQuickTemplateList'],
+    ['userGetVipInfo', 'GET', '/userVip/getUserVipInfo'],
+    ['taskApplyGetNextPendingAuditApplyId', 'GET', '/taskPublish/getNextPendingAuditApplyId'],
+    ['authLogout', 'GET', '/auth/logout'],
+    ['authAccessToken', 'POST', '/auth/accessToken'],
+  ])('%s is %s %s', (name, method, path) => {
+    expect(operations[name as OperationName]).toEqual({ method, path })
+  })
+})

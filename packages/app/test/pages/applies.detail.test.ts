@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest'
+import type factory from '../../src/pages/task/applyManage/applyTaskDetail.ts'
+import { noAnswer, openScreen, refused, type ApiScript } from '../harness.ts'
+import { answerUploads, apply, auditRecord, step, willPick } from './appliesFixtures.ts'
+
+type Model = ReturnType<typeof factory>
+const ROUTE = 'pages/task/applyManage/applyTaskDetail'
+
+function open(record = apply(), script: ApiScript = {}) {
+  return openScreen<Model>(ROUTE, { taskApplyId: String(record.applyId) }, {
+    taskQueryTaskApplyDetail: record,
+    taskGetTaskApplyAuditRecordList: [auditRecord()],
+    ...script,
+  }, { before: answerUploads })
+}
+
+describe('application detail: loading', () => {
+  it('loads the application, then its audit records, and fills the upload boxes from the stored proof', async () => {
+    const s = await open(apply({ taskApplyStepDTOList: [step(1, 4, { verifyImage: 'http://cdn.test/mine.png' }), step(2, 4)] }))
+    expect(s.api.sent).toEqual([
+      ['taskQueryTaskApplyDetail', { applyId: 7 }],
+      ['taskGetTaskApplyAuditRecordList', { taskApplyId: 7 }],
+    ])
+    expect(s.state.taskApplyStepList).toHaveLength(2)
+    expect(s.state.taskApplyAuditRecordList).toHaveLength(1)
+    expect(s.state.stepUploadFileList).toEqual({ 1: ['http://cdn.test/mine.png'] })
+  })
+
+  it('goes on to the audit records when the application does not come back', async () => {
+    const s = await open(apply(), { taskQueryTaskApplyDetail: noAnswer })
+    expect(s.state.taskApplyBaseInfo).toBeNull()
+    expect(s.api.calls('taskGetTaskApplyAuditRecordList')).toEqual([{ taskApplyId: 7 }])
+    expect(s.state.taskApplyAuditRecordList).toHaveLength(1)
+  })
+})
+
+describe('application detail: head countdown', () => {
+  it.each([
+    ['submit', { applyStatus: 1, submitOverTime: 90 }, '剩余提交时间'],
+    ['re-review', { applyStatus: 7, repeatAuditLasttime: 90 }, '剩余复审时间'],
+    ['appeal', { applyStatus: 11, appealOvertime: 90 }, '剩余申诉时间'],
+    ['evidence asked of the taker', { applyStatus: 12, submitProofStatus: 1, submitProofOvertime: 90 }, '剩余提交证据时间'],
+  ])('%s: counts down from the loaded value on the platform clock', async (_, fields, label) => {
+    const s = await open(apply(fields))
+    expect(s.model.countdownLine()).toEqual({ label, seconds: 90 })
+    s.clock.advance(3000)
+    expect(s.model.countdownLine()).toEqual({ label, seconds: 87 })
+    s.clock.advance(200_000)
+    expect(s.model.countdownLine()?.seconds).toBe(0)
+  })
+
+  it.each([
+    ['status 1 with no time left', { applyStatus: 1, submitOverTime: 0, appealOvertime: 50 }],
+    ['evidence asked of the publisher', { applyStatus: 12, submitProofStatus: 2, submitProofOvertime: 90 }],
+    ['under review', { applyStatus: 4, auditOvertime: 90 }],
+  ])('%s shows no countdown', async (_, fields) => {
+    const s = await open(apply(fields))
+    expect(s.model.countdownLine()).toBeNull()
+  })
+
+  it('stops its tick when the screen closes', async () => {
+    const s = await open(apply({ submitOverTime: 90 }))
+    const running = s.clock.pending()
+    s.nav.navigator.back()
+    await s.settle()
+    expect(s.clock.pending()).toBe(running - 1)
+  })
+})
+
+describe('application detail: bottom bar', () => {
+  const none = { cancel: false, submit: false, reAudit: false, appeal: false, evidence: false, statusName: false }
+  it.each([
+    ['signed up', { applyStatus: 1, editAble: 1 }, { cancel: true, submit: true }],
+    ['signed up, not editable', { applyStatus: 1, editAble: 0 }, { cancel: true, submit: true, statusName: true }],
+    ['under review', { applyStatus: 4, editAble: 0 }, { statusName: true }],
+    ['rejected, re-review open', { applyStatus: 7, editAble: 1 }, { reAudit: true }],
+    ['rejected, re-review used', { applyStatus: 7, editAble: 0 }, { statusName: true }],
+    ['appealable', { applyStatus: 11, editAble: 1 }, { appeal: true }],
+    ['appeal, taker asked', { applyStatus: 12, editAble: 0, submitProofStatus: 1 }, { evidence: true }],
+    ['appeal, publisher asked', { applyStatus: 12, editAble: 0, submitProofStatus: 2 }, { statusName: true }],
+    ['an unknown code', { applyStatus: 14, editAble: 0 }, { statusName: true }],
+  ] as const)('%s', async (_, fields, shown) => {
+    const s = await open(apply(fields))
+    expect(s.model.bottomBar()).toEqual({ ...none, ...shown })
+  })
+
+  it('opens the popup only in the status that offers the move', async () => {
+    const s = await open(apply({ applyStatus: 7, editAble: 1 }))
+    s.model.openAppeal()
+    s.model.openEvidence()
+    expect(s.state.checkApplyReauditProofShow).toBe(false)
+    s.model.openReAudit()
+    expect(s.state).toMatchObject({ checkApplyReauditProofShow: true, applyType: 1 })
+    expect(s.model.proofTip()).toBe('提示：只有一次申请复审机会，先与放单人沟通后再申请复审成功率更高')
+  })
+})
+
+describe('application detail: submitting the proof', () => {
+  it.each([
+    ['the first of two picture steps has no picture', [step(1, 4), step(2, 4, { verifyImage: 'x' })], '验证图不能为空'],
+    ['a text step comes first without text', [step(1, 5), step(2, 4)], '填写信息不能为空'],
+    ['a picture step without picture comes first', [step(1, 4), step(2, 5)], '验证图不能为空'],
+    ['only scan-code, link and illustration steps', [step(1, 1), step(2, 2), step(3, 3)], '步骤信息不合法'],
+  ])('%s: "%s"… and no confirmation', async (_, steps, message) => {
+    const s = await open(apply({ taskApplyStepDTOList: steps }))
+    s.model.submitTask()
+    expect(s.ui.lastToast).toEqual({ text: message, style: 'error' })
+    expect(s.state.taskApplySubmitPopupShow).toBe(false)
+  })
+
+  it('sends one answer per proof step in step order, then reloads 1.5 s after the toast', async () => {
+    const s = await open(apply({ taskApplyStepDTOList: [step(1, 2), step(2, 4), step(3, 5)] }), { taskApplyTaskSubmit: null })
+    willPick(s.platform, 'shot.png')
+    await s.model.uploadStepImage(s.state.taskApplyStepList[1])
+    s.model.setVerifyText(s.state.taskApplyStepList[2], '  my-account  ')
+    s.model.submitTask()
+    expect(s.state.taskApplySubmitPopupShow).toBe(true)
+    expect(s.api.calls('taskApplyTaskSubmit')).toEqual([])
+
+    await s.model.confirmSubmit()
+    expect(s.state.taskApplySubmitPopupShow).toBe(false)
+    expect(s.api.calls('taskApplyTaskSubmit')).toEqual([
+      {
+        applyId: 7,
+        taskApplyStepDTOList: [
+          { recId: 2, verifyImage: 'http://cdn.test/u/shot.png' },
+          { recId: 3, verifyText: 'my-account' },
+        ],
+      },
+    ])
+    expect(s.ui.lastToast).toEqual({ text: '提交成功, 放单人将在24小时审核!', style: 'success' })
+    s.clock.advance(1499)
+    await s.settle()
+    expect(s.api.calls('taskQueryTaskApplyDetail')).toHaveLength(1)
+    s.clock.advance(1)
+    await s.settle()
+    expect(s.api.calls('taskQueryTaskApplyDetail')).toHaveLength(2)
+  })
+
+  it('"确认提交" while editAble is 0 sends nothing and shows nothing', async () => {
+    const s = await open(apply({ editAble: 0, taskApplyStepDTOList: [step(1, 5, { verifyText: 'a' })] }))
+    s.model.submitTask()
+    await s.model.confirmSubmit()
+    expect(s.api.calls('taskApplyTaskSubmit')).toEqual([])
+    expect(s.ui.toasts).toEqual([])
+  })
+
+  it('a refused submission keeps the answers and reloads nothing', async () => {
+    const s = await open(apply({ taskApplyStepDTOList: [step(1, 5, { verifyText: 'a' })] }), {
+      taskApplyTaskSubmit: refused('已超时'),
+    })
+    s.model.submitTask()
+    await s.model.confirmSubmit()
+    s.clock.advance(5000)
+    await s.settle()
+    expect(s.api.calls('taskQueryTaskApplyDetail')).toHaveLength(1)
+    expect(s.state.taskApplyStepList[0].verifyText).toBe('a')
+  })
+
+  it('a failed upload keeps the step as it was; removing the picture takes it out of the submission', async () => {
+    const s = await open(apply({ taskApplyStepDTOList: [step(1, 4, { verifyImage: 'http://cdn.test/old.png' })] }))
+    const first = s.state.taskApplyStepList[0]
+    willPick(s.platform, 'bad.png')
+    await s.model.uploadStepImage(first)
+    expect(first.verifyImage).toBe('http://cdn.test/old.png')
+    s.model.removeStepImage(first)
+    expect(s.state.stepUploadFileList[1]).toEqual([])
+    s.model.submitTask()
+    expect(s.ui.lastToast).toEqual({ text: '验证图不能为空', style: 'error' })
+  })
+
+  it('step inputs are closed once submitted', async () => {
+    const s = await open(apply({ applyStatus: 4, editAble: 0, taskApplyStepDTOList: [step(1, 4), step(2, 5, { verifyText: 'kept' })] }))
+    willPick(s.platform, 'shot.png')
+    await s.model.uploadStepImage(s.state.taskApplyStepList[0])
+    s.model.setVerifyText(s.state.taskApplyStepList[1], 'changed')
+    expect(s.platform.pictures.picks).toEqual([])
+    expect(s.state.taskApplyStepList[1].verifyText).toBe('kept')
+  })
+
+  it('cancelling reloads at once', async () => {
+    const s = await open(apply(), { taskCancelApply: null })
+    await s.model.cancelTask()
+    expect(s.ui.lastToast).toEqual({ text: '取消成功!', style: 'success' })
+    await s.settle()
+    expect(s.api.sent.map(([name]) => name)).toEqual([
+      'taskQueryTaskApplyDetail',
+      'taskGetTaskApplyAuditRecordList',
+      'taskCancelApply',
+      'taskQueryTaskApplyDetail',
+      'taskGetTaskApplyAuditRecordList',
+    ])
+  })
+})
+
+describe('application detail: re-review, appeal and evidence', () => {
+  it.each([
+    ['re-review', { applyStatus: 7, editAble: 1 }, 'openReAudit', 'taskSubmitReAuditInfo', '必须填写申请原因', '申请复审成功!'],
+    ['appeal', { applyStatus: 11, editAble: 1 }, 'openAppeal', 'taskSubmitAppealInfo', '必须填写申请原因', '发起申诉成功!'],
+    ['evidence', { applyStatus: 12, editAble: 0, submitProofStatus: 1 }, 'openEvidence', 'taskSubmitProof', '必须填写原因', '提交证据成功!'],
+  ] as const)('%s: checks reason then pictures, sends, closes and reloads', async (_, fields, opener, operation, emptyReason, done) => {
+    const s = await open(apply(fields), { [operation]: null })
+    s.model[opener]()
+    s.model.proofPopup.setReason('   ')
+    await s.model.confirmProof()
+    expect(s.ui.lastToast).toEqual({ text: emptyReason, style: 'error' })
+
+    s.model.proofPopup.setReason('  对方没有看截图 ')
+    await s.model.confirmProof()
+    expect(s.ui.lastToast).toEqual({ text: '至少上传一张证明图', style: 'error' })
+    expect(s.api.calls(operation)).toEqual([])
+
+    willPick(s.platform, 'a.png', 'b.png')
+    await s.model.proofPopup.addPictures()
+    await s.model.confirmProof()
+    expect(s.api.calls(operation)).toEqual([
+      { applyId: 7, reason: '对方没有看截图', imageList: ['http://cdn.test/u/a.png', 'http://cdn.test/u/b.png'] },
+    ])
+    expect(s.ui.lastToast).toEqual({ text: done, style: 'success' })
+    expect(s.state).toMatchObject({ checkApplyReauditProofShow: false, applyReaduitReason: '', applyReaduitImageList: [] })
+    s.clock.advance(1500)
+    await s.settle()
+    expect(s.api.calls('taskQueryTaskApplyDetail')).toHaveLength(2)
+  })
+
+  it('a refused request keeps the popup open with its input', async () => {
+    const s = await open(apply({ applyStatus: 11, editAble: 1 }), { taskSubmitAppealInfo: refused('申诉已超时') })
+    s.model.openAppeal()
+    s.model.proofPopup.setReason('理由')
+    willPick(s.platform, 'a.png')
+    await s.model.proofPopup.addPictures()
+    await s.model.confirmProof()
+    expect(s.state).toMatchObject({ checkApplyReauditProofShow: true, applyReaduitReason: '理由', applyReaduitImageList: ['http://cdn.test/u/a.png'] })
+  })
+})

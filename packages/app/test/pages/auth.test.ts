@@ -1,0 +1,279 @@
+import { describe, expect, it } from 'vitest'
+import type { WechatUser } from '../../src/platform/port.ts'
+import { openScreen, refused } from '../harness.ts'
+
+const user = { userId: 7, userCode: '12345678', nickName: '小明', profilePhoto: '' }
+const loginAnswer = { token: 'tok-new', userInfo: user }
+const wechatUser: WechatUser = {
+  openId: 'o-1',
+  unionId: 'u-1',
+  nickName: '微信 小明',
+  avatarUrl: 'https://wx.example/a.png?x=1&y=2',
+  gender: 1,
+  code: 'wx-code-1',
+}
+
+describe('login screen', () => {
+  const openLogin = (script = {}) => openScreen('pages/auth/login', {}, script, { below: [] })
+
+  it('opens in WeChat mode with the box unticked, and WeChat login asks for the agreement first', async () => {
+    const s = await openLogin()
+    expect(s.state).toMatchObject({ loginType: 3, confirmCheckBoxFlag: false, smsLoginBtnMsg: '获取短信验证码' })
+    await s.model.submit()
+    expect(s.ui.lastToast).toEqual({ text: '请先勾选用户协议和隐私政策', style: 'error' })
+    expect(s.platform.calls.some(([name]) => name === 'wechat.login')).toBe(false)
+  })
+
+  it.each([
+    ['an empty number', '', true, 'demo1234', '请填写正确的手机号'],
+    ['ten digits, whatever else', '1380000000', true, 'demo1234', '请填写正确的手机号'],
+    ['a number that is no mobile number', '12800000001', true, 'demo1234', '请填写正确的手机号'],
+    ['the box unticked, before the password', '13800000001', false, '', '请先勾选用户协议和隐私政策'],
+    ['a password of five', '13800000001', true, 'abc12', '密码只能是6-16位的字母或数字'],
+    ['a password with a blank', '13800000001', true, 'abc 1234', '密码只能是6-16位的字母或数字'],
+    ['a password with a Chinese character', '13800000001', true, '密码abc123', '密码只能是6-16位的字母或数字'],
+    ['a password of seventeen', '13800000001', true, 'a'.repeat(17), '密码只能是6-16位的字母或数字'],
+  ])('password mode, %s: %s', async (_, tel, ticked, password, message) => {
+    const s = await openLogin()
+    s.model.setLoginType(2)
+    Object.assign(s.state, { tel, password, confirmCheckBoxFlag: ticked })
+    await s.model.submit()
+    expect(s.ui.lastToast).toEqual({ text: message, style: 'error' })
+    expect(s.api.sent).toEqual([])
+  })
+
+  it('logs in by password, stores the session and leaves only the home tab', async () => {
+    const s = await openLogin({ login: loginAnswer })
+    s.model.setLoginType(2)
+    s.model.toggleAgreement()
+    Object.assign(s.state, { tel: '13800000001', password: 'demo1234' })
+    await s.model.submit()
+    await s.settle()
+    expect(s.api.sent).toEqual([['login', { loginType: 2, username: '13800000001', password: 'demo1234' }]])
+    expect(s.store.get('auth_token_undel')).toBe('tok-new')
+    expect(s.store.get('login_user_info_undel')).toEqual(user)
+    expect(s.ui.lastToast).toEqual({ text: '登录成功', style: 'success' })
+    s.clock.advance(1499)
+    await s.settle()
+    expect(s.nav.current).toBe('pages/auth/login')
+    s.clock.advance(1)
+    await s.settle()
+    expect(s.nav.stack).toEqual(['pages/index/index'])
+  })
+
+  it('stays unchanged on a refused login', async () => {
+    const s = await openLogin({ login: refused('手机号或密码错误') })
+    s.model.setLoginType(2)
+    Object.assign(s.state, { tel: '13800000001', password: 'wrong123', confirmCheckBoxFlag: true })
+    await s.model.submit()
+    await s.settle()
+    s.clock.advance(5000)
+    await s.settle()
+    expect(s.store.get('auth_token_undel')).toBeUndefined()
+    expect(s.nav.stack).toEqual(['pages/auth/login'])
+    expect(s.state).toMatchObject({ tel: '13800000001', password: 'wrong123' })
+  })
+
+  it('keeps what was typed when switching modes', async () => {
+    const s = await openLogin()
+    s.model.setLoginType(2)
+    Object.assign(s.state, { tel: '13800000001', password: 'demo1234' })
+    s.model.setLoginType(3)
+    s.model.setLoginType(2)
+    expect(s.state).toMatchObject({ tel: '13800000001', password: 'demo1234' })
+  })
+
+  it('checks the WeChat information after a second, then opens the binding screen with the five fields and the code', async () => {
+    const s = await openLogin({ authCheckWechatRelation: { success: false } })
+    s.platform.wechat.loginAnswer = wechatUser
+    s.model.toggleAgreement()
+    void s.model.submit()
+    await s.settle()
+    expect(s.api.sent).toEqual([])
+    s.clock.advance(1000)
+    await s.settle()
+    expect(s.api.sent).toEqual([
+      ['authCheckWechatRelation', { openId: 'o-1', unionId: 'u-1', nickName: '微信 小明', avatarUrl: wechatUser.avatarUrl, code: 'wx-code-1' }],
+    ])
+    expect(s.nav.stack[0]).toBe('pages/auth/login')
+    const top = s.nav.navigator.current!
+    expect(top.route).toBe('pages/auth/wxLogin')
+    expect(top.query).toEqual({
+      openId: 'o-1',
+      unionId: 'u-1',
+      nickName: '微信 小明',
+      avatarUrl: wechatUser.avatarUrl,
+      gender: '1',
+      code: 'wx-code-1',
+    })
+  })
+
+  it('logs a bound WeChat account straight in', async () => {
+    const s = await openLogin({ authCheckWechatRelation: { success: true, ...loginAnswer } })
+    s.platform.wechat.loginAnswer = wechatUser
+    s.model.toggleAgreement()
+    void s.model.submit()
+    await s.settle()
+    s.clock.advance(1000)
+    await s.settle()
+    expect(s.store.get('auth_token_undel')).toBe('tok-new')
+    s.clock.advance(1500)
+    await s.settle()
+    expect(s.nav.stack).toEqual(['pages/index/index'])
+  })
+
+  it('shows nothing and checks nothing when the WeChat login is cancelled', async () => {
+    const s = await openLogin({ authCheckWechatRelation: { success: false } })
+    s.platform.wechat.loginAnswer = null
+    s.model.toggleAgreement()
+    await s.model.submit()
+    s.clock.advance(20_000)
+    await s.settle()
+    expect(s.api.sent).toEqual([])
+    expect(s.ui.toasts).toEqual([])
+  })
+
+  it('SMS mode: opens the code screen, then refuses for 60 seconds while the button counts down', async () => {
+    const s = await openLogin()
+    s.model.setLoginType(1)
+    Object.assign(s.state, { tel: '13800000009', confirmCheckBoxFlag: true })
+    s.model.submit()
+    await s.settle()
+    expect(s.nav.current).toBe('pages/auth/code?tel=13800000009&loginType=1')
+    s.clock.advance(1000)
+    expect(s.state.smsLoginBtnMsg).toBe('59秒后重新获取')
+
+    s.nav.navigator.back()
+    await s.settle()
+    s.model.submit()
+    expect(s.ui.lastToast).toEqual({ text: '操作过于频繁，请稍后再试', style: 'error' })
+    expect(s.nav.stack).toEqual(['pages/auth/login'])
+
+    s.clock.advance(59_000)
+    expect(s.state).toMatchObject({ smsLoginBtnMsg: '获取短信验证码', second: 60, nextStepDisable: false })
+    s.model.submit()
+    await s.settle()
+    expect(s.nav.current).toBe('pages/auth/code?tel=13800000009&loginType=1')
+  })
+
+  it('opens the two documents', async () => {
+    const s = await openLogin()
+    s.model.openDocument(1)
+    await s.settle()
+    expect(s.nav.current).toBe('pages/common/documentDetail?docType=1')
+    s.nav.navigator.back()
+    s.model.openDocument(2)
+    await s.settle()
+    expect(s.nav.current).toBe('pages/common/documentDetail?docType=2')
+  })
+})
+
+describe('WeChat phone-binding screen', () => {
+  const query = { openId: 'o-1', unionId: 'u-1', nickName: '小明', avatarUrl: '', gender: '1', code: 'wx-code-1' }
+  const openBinding = () => openScreen('pages/auth/wxLogin', query, {}, { below: ['pages/auth/login'] })
+
+  it('refuses an empty number and starts no countdown', async () => {
+    const s = await openBinding()
+    s.model.submit()
+    expect(s.ui.lastToast).toEqual({ text: '请填写正确的手机号', style: 'error' })
+    s.clock.advance(3000)
+    expect(s.state).toMatchObject({ second: 60, nextStepDisable: false })
+  })
+
+  it('hands the number and the WeChat fields on, and its lock keeps running beneath the code screen', async () => {
+    const s = await openBinding()
+    s.state.tel = '13900000001'
+    s.model.submit()
+    await s.settle()
+    const top = s.nav.navigator.current!
+    expect(top.route).toBe('pages/auth/code')
+    expect(top.query).toEqual({ ...query, loginType: '3', tel: '13900000001' })
+
+    s.clock.advance(30_000)
+    expect(s.state.smsLoginBtnMsg).toBe('30秒后重新获取')
+    s.nav.navigator.back()
+    await s.settle()
+    s.model.submit()
+    expect(s.ui.lastToast).toEqual({ text: '操作过于频繁，请稍后再试', style: 'error' })
+    expect(s.nav.current).toMatch(/^pages\/auth\/wxLogin/)
+
+    s.clock.advance(30_000)
+    expect(s.state.smsLoginBtnMsg).toBe('获取短信验证码')
+    s.model.submit()
+    await s.settle()
+    expect(s.nav.current).toMatch(/^pages\/auth\/code/)
+  })
+})
+
+describe('SMS code screen', () => {
+  const bindingQuery = { loginType: '3', tel: '13900000001', openId: 'o-1', unionId: 'u-1', nickName: '小明', avatarUrl: 'a.png', gender: '1', code: 'wx-code-1' }
+
+  it('masks the number and asks for a code with the device identifier', async () => {
+    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null })
+    expect(s.state.showTelNum).toBe('+86138****5678')
+    expect(s.api.sent).toEqual([['authGetVerificationCode', { phoneNumber: '13812345678', deviceId: 'device-test-0001' }]])
+  })
+
+  it('shows the red line and the link after 60 silent seconds; the link works only then', async () => {
+    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null })
+    s.clock.advance(59_000)
+    expect(s.state).toMatchObject({ second: 1, show: false, error: false })
+    s.model.noCodeTapped()
+    expect(s.state.showActionSheet).toBe(false)
+
+    s.clock.advance(1000)
+    expect(s.state).toMatchObject({ second: 0, show: true, error: true })
+    s.model.noCodeTapped()
+    expect(s.state.showActionSheet).toBe(true)
+
+    s.model.actionChosen(0)
+    await s.settle()
+    expect(s.state).toMatchObject({ showActionSheet: false, second: 60, show: false, error: false })
+    expect(s.api.calls('authGetVerificationCode')).toHaveLength(2)
+    s.clock.advance(60_000)
+    expect(s.state.show).toBe(true)
+  })
+
+  it('keeps counting when asking for the code is refused', async () => {
+    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: refused('验证码发送过于频繁，请30秒后再试') })
+    s.clock.advance(10_000)
+    expect(s.state.second).toBe(50)
+  })
+
+  it('SMS-login mode: the fourth digit logs in with loginType 1', async () => {
+    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null, login: loginAnswer }, { below: ['pages/auth/login'] })
+    s.model.codeChanged('123')
+    expect(s.api.calls('login')).toEqual([])
+    s.model.codeChanged('1234')
+    await s.settle()
+    expect(s.api.calls('login')).toEqual([{ loginType: 1, username: '13812345678', password: '1234' }])
+    expect(s.ui.lastToast).toEqual({ text: '登录成功', style: 'success' })
+  })
+
+  it('binding mode: a correct code binds, logs in and closes the code, binding and login screens', async () => {
+    const s = await openScreen('pages/auth/code', bindingQuery, { authGetVerificationCode: null, authWechatLogin: loginAnswer }, {
+      below: ['pages/auth/login', 'pages/auth/wxLogin'],
+    })
+    s.model.codeChanged('4321')
+    await s.settle()
+    expect(s.api.calls('authWechatLogin')).toEqual([
+      { phone: '13900000001', smsCode: '4321', openId: 'o-1', unionId: 'u-1', nickName: '小明', avatarUrl: 'a.png', gender: 1, code: 'wx-code-1' },
+    ])
+    expect(s.store.get('auth_token_undel')).toBe('tok-new')
+    s.clock.advance(1500)
+    await s.settle()
+    expect(s.nav.stack).toEqual(['pages/index/index'])
+  })
+
+  it('stays on a wrong code, and sends again when the fourth digit is changed', async () => {
+    const s = await openScreen('pages/auth/code', bindingQuery, { authGetVerificationCode: null, authWechatLogin: refused('验证码错误，请重新输入') })
+    s.model.codeChanged('1111')
+    await s.settle()
+    s.model.codeChanged('111')
+    s.model.codeChanged('1112')
+    await s.settle()
+    expect(s.api.calls('authWechatLogin').map((f) => f.smsCode)).toEqual(['1111', '1112'])
+    expect(s.nav.current).toMatch(/^pages\/auth\/code/)
+    expect(s.store.get('auth_token_undel')).toBeUndefined()
+  })
+})

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest'
+import { pickedFile } from '../src/platform/fake/index.ts'
+import { createScriptedCore, envelope, noAnswer, refused, routes, serverFault, sessionInvalid } from './harness.ts'
+
+const LOGIN = 'pages/auth/login'
+
+async function call(answer: unknown) {
+  const t = createScriptedCore({ getNotice: answer }, { store: { auth_token_undel: 'old-token' } })
+  t.core.nav.open('pages/index/index')
+  t.core.nav.open('pages/task/taskDetail?taskId=3')
+  const outcome = await t.core.api.getNotice()
+  await t.settle()
+  return { ...t, outcome }
+}
+
+describe('answer handling', () => {
+  it.each([
+    ['code 0 with null data', envelope(0, '', null), { ok: true, data: null }, []],
+    ['code 0 with a list', [1, 2], { ok: true, data: [1, 2] }, []],
+    ['code 1', refused('任务已下架'), { ok: false }, [{ text: '任务已下架', style: 'none' }]],
+    ['code 500', serverFault(), { ok: false }, [{ text: '服务器开小差了，请稍后重试或联系客服', style: 'none' }]],
+    ['code 7', envelope(7, '未知'), { ok: false }, []],
+    ['no answer', noAnswer, { ok: false }, []],
+  ])('%s', async (_name, answer, outcome, toasts) => {
+    const t = await call(answer)
+    expect(t.outcome).toEqual(outcome)
+    expect(t.platform.ui.toasts).toEqual(toasts)
+    t.platform.clock.advance(5000)
+    expect(routes(t.core.nav)).toEqual(['pages/index/index', 'pages/task/taskDetail?taskId=3'])
+  })
+
+  it('fails silently on a body that is not an envelope', async () => {
+    const t = createScriptedCore()
+    t.platform.http.respond = () => ({ status: 200, body: { ok: true } })
+    expect(await t.core.api.getNotice()).toEqual({ ok: false })
+    t.platform.http.respond = () => ({ status: 502, body: undefined })
+    expect(await t.core.api.getNotice()).toEqual({ ok: false })
+    expect(t.platform.ui.toasts).toEqual([])
+  })
+
+  it('code 2 toasts, keeps the token and replaces the screen with the login screen 1500 ms later', async () => {
+    const t = await call(sessionInvalid())
+    expect(t.outcome).toEqual({ ok: false })
+    expect(t.platform.ui.toasts).toEqual([{ text: '验证失败，请重新登录', style: 'none' }])
+    t.platform.clock.advance(1499)
+    expect(t.core.nav.current?.route).toBe('pages/task/taskDetail')
+    t.platform.clock.advance(1)
+    expect(routes(t.core.nav)).toEqual(['pages/index/index', LOGIN])
+    expect(t.core.store.get('auth_token_undel')).toBe('old-token')
+  })
+
+  it('two code-2 answers each toast and each replace; the later replaces the first login screen', async () => {
+    const t = createScriptedCore({ getNotice: sessionInvalid(), getBannerList: sessionInvalid() })
+    t.core.nav.open('pages/common/blank')
+    await Promise.all([t.core.api.getNotice(), t.core.api.getBannerList()])
+    t.platform.clock.advance(1500)
+    await t.settle()
+    expect(t.platform.ui.toasts).toHaveLength(2)
+    expect(routes(t.core.nav)).toEqual([LOGIN])
+  })
+
+  it('sends nothing and never settles when the network guard refuses', async () => {
+    const t = createScriptedCore({ getNotice: [] }, { before: (p) => (p.networkOk = false) })
+    let settled = false
+    void t.core.api.getNotice().then(() => (settled = true))
+    await t.settle()
+    expect(settled).toBe(false)
+    expect(t.platform.http.requests).toEqual([])
+  })
+})
+
+describe('requests', () => {
+  it('rebuilds the three headers for every request', async () => {
+    const t = createScriptedCore({ getNotice: null })
+    await t.core.api.getNotice()
+    t.core.store.set('auth_token_undel', 'tok-1')
+    t.core.store.set('app_type_undel', '3')
+    await t.core.api.getNotice()
+    t.core.store.set('app_type_undel', '')
+    await t.core.api.getNotice()
+    expect(t.platform.http.requests.map((r) => r.headers)).toEqual([
+      { auth_token: '', app_key: '1', app_type: '6' },
+      { auth_token: 'tok-1', app_key: '1', app_type: '3' },
+      { auth_token: 'tok-1', app_key: '1', app_type: '6' },
+    ])
+    expect(t.platform.http.requests.every((r) => r.timeoutMs === 60000)).toBe(true)
+  })
+
+  it('writes GET fields as a query with lists as repeated keys, and POST fields as a JSON body', async () => {
+    const t = createScriptedCore()
+    void t.core.api.taskSubmitProof({ taskApplyId: 9, reason: '已完成 截图', imageList: ['http://x/a.png', 'http://x/b.png'] } as never)
+    void t.core.api.getNotice()
+    void t.core.api.login({ tel: '13800000001', password: 'demo1234', loginType: 2 } as never)
+    void t.core.api.authLogout()
+    const [proof, notice, login, logout] = t.platform.http.requests
+    const url = new URL(proof.url)
+    expect([proof.method, url.pathname]).toEqual(['GET', '/taskApply/submitProof'])
+    expect(url.searchParams.getAll('imageList')).toEqual(['http://x/a.png', 'http://x/b.png'])
+    expect(url.searchParams.get('reason')).toBe('已完成 截图')
+    expect(notice.url).toBe('http://api.test/adInfo/getNotice')
+    expect([login.method, login.url, login.body]).toEqual(['POST', 'http://api.test/auth/login', { tel: '13800000001', password: 'demo1234', loginType: 2 }])
+    expect([logout.method, logout.url, logout.body]).toEqual(['GET', 'http://api.test/auth/logout', undefined])
+  })
+})
+
+describe('picture upload', () => {
+  it('sends one "imgFile" to the address of its model with only the auth_token header', async () => {
+    const t = createScriptedCore({}, { store: { auth_token_undel: 'tok-9' } })
+    t.platform.http.respondUpload = () => ({ status: 200, body: { code: 0, data: { absoluteImgPath: 'http://cdn/a.png', imgPath: '/a.png' } } })
+    const file = pickedFile('me.png')
+    expect(await t.core.upload.upload('user', file)).toEqual({ absoluteImgPath: 'http://cdn/a.png', imgPath: '/a.png' })
+    await t.core.upload.upload('task', file)
+    expect(t.platform.http.uploads).toEqual([
+      { url: 'http://api.test/upload/imageUpload?model=user', field: 'imgFile', file, headers: { auth_token: 'tok-9' } },
+      { url: 'http://api.test/upload/imageUpload?model=task', field: 'imgFile', file, headers: { auth_token: 'tok-9' } },
+    ])
+  })
+
+  it.each([
+    ['no answer', { status: 0, body: undefined }],
+    ['a refusal without data', { status: 200, body: { code: 1, msg: '文件过大', data: null } }],
+    ['data without the addresses', { status: 200, body: { code: 0, data: { url: 'x' } } }],
+    ['a text body', { status: 200, body: 'oops' }],
+  ])('answers null for %s', async (_name, answer) => {
+    const t = createScriptedCore()
+    t.platform.http.respondUpload = () => answer
+    expect(await t.core.upload.upload('task', pickedFile())).toBeNull()
+    expect(t.platform.ui.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,99 @@
+// Staff commands from the command line, on the database directly (no running server needed):
+//   npm run admin -w @vennaro/server -- push --phone 13800000001 --type 3 --id 42
+//   npm run admin -w @vennaro/server -- help
+// Pushes reach open streams through PostgreSQL NOTIFY; on SQLite the streams live in the
+// server process, so a push is handed to the running server's staff API (and only reported
+// as undelivered when none answers).
+import { loadConfig, type Config } from '../config.ts'
+import { migrateToLatest, openDatabase } from '../db/database.ts'
+import { systemClock } from '../clock.ts'
+import { Refusal } from '../http/operation.ts'
+import { messageOf } from '../http/validation.ts'
+import type { Providers } from '../providers/index.ts'
+import type { PushProvider } from '../providers/push.ts'
+import { createPushHub } from '../providers/pushSse.ts'
+import { unconfiguredSms } from '../providers/sms.ts'
+import { unconfiguredWechat } from '../providers/wechat.ts'
+import { adminCommands, type AdminContext } from './commands.ts'
+import { resolveAdminToken } from './token.ts'
+
+const log = {
+  info: (obj: object, msg?: string) => console.error(msg ?? '', JSON.stringify(obj)),
+  warn: (obj: object, msg?: string) => console.error('warning:', msg ?? '', JSON.stringify(obj)),
+  error: (obj: object, msg?: string) => console.error('error:', msg ?? '', JSON.stringify(obj)),
+}
+
+/** Parses `--name value` pairs; a flag without a value reads as "1". */
+export function parseFlags(args: string[], aliases: Record<string, string> = {}): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]
+    if (!arg.startsWith('--')) throw new Error(`unexpected argument: ${arg}`)
+    const [rawName, inline] = arg.slice(2).split('=', 2)
+    const value = inline ?? (args[i + 1] !== undefined && !args[i + 1].startsWith('--') ? args[++i] : '1')
+    out[aliases[rawName] ?? rawName] = value
+  }
+  return out
+}
+
+function relayPush(config: Config): PushProvider {
+  return {
+    async send(userId, message) {
+      const token = resolveAdminToken(config, { create: false })
+      const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
+      try {
+        if (!token) throw new Error('no staff token (set ADMIN_TOKEN)')
+        const res = await fetch(`http://${host}:${config.port}/admin/push`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-admin-token': token },
+          body: JSON.stringify({ userId, ...message.payload, title: message.title, body: message.body }),
+        })
+        const body = (await res.json()) as { code: number; msg: string }
+        if (body.code !== 0) throw new Error(body.msg || `HTTP ${res.status}`)
+      } catch (err) {
+        log.warn({ userId, reason: (err as Error).message }, 'push not delivered: no running server took it')
+      }
+    },
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv
+  if (!name || name === 'help' || name === '--help') {
+    console.log('usage: npm run admin -w @vennaro/server -- <command> [--flag value ...]\n')
+    for (const [n, c] of Object.entries(adminCommands)) console.log(`  ${n.padEnd(16)} ${c.summary}`)
+    return name ? 0 : 2
+  }
+  const command = Object.hasOwn(adminCommands, name) ? adminCommands[name] : undefined
+  if (!command) {
+    console.error(`unknown command: ${name} (see: help)`)
+    return 2
+  }
+  const input = parseFlags(rest, command.flags)
+  const parsed = command.schema.safeParse(input)
+  if (!parsed.success) {
+    console.error(messageOf(parsed.error, input))
+    return 1
+  }
+  const config = loadConfig()
+  const { db, dialect, close } = openDatabase(config)
+  const hub = config.databaseUrl ? createPushHub({ db, databaseUrl: config.databaseUrl, log }) : null
+  const providers: Providers = { push: hub ?? relayPush(config), sms: unconfiguredSms, wechat: unconfiguredWechat }
+  try {
+    await migrateToLatest(db, dialect)
+    const ctx: AdminContext = { db, config, clock: systemClock, providers, log }
+    console.log(JSON.stringify(await command.run(ctx, parsed.data), null, 2))
+    return 0
+  } catch (err) {
+    if (err instanceof Refusal) {
+      console.error(err.message)
+      return 1
+    }
+    throw err
+  } finally {
+    await hub?.close()
+    await close()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))
