@@ -7,6 +7,16 @@ import { phone } from './support/phone.ts'
 import { screenshotDir } from './support/paths.ts'
 import { startServer, type TestServer } from './support/server.ts'
 import { storedEntries } from './support/storage.ts'
+import { waitForPushStream, watchPushStreams } from './support/push.ts'
+
+/** One text message as the server's SMS sandbox kept it. */
+export interface SandboxSms {
+  phone: string
+  text: string
+  /** the four-digit code in the text */
+  code: string | null
+  sentAt: number
+}
 
 /** Seeded into every empty database. */
 export const demo = {
@@ -33,6 +43,12 @@ export interface Fixtures {
   admin(command: string, fields?: Record<string, unknown>): Promise<unknown>
   /** Sends a push message to a user's open apps through the staff API. */
   adminPush(phoneNumber: string, payload: PushPayload, text?: { title?: string; body?: string }): Promise<void>
+  /** Waits until the page's app holds an open push stream (a message sent earlier is lost). */
+  pushReady(page: Page): Promise<void>
+  /** The text messages the SMS sandbox "sent" to a phone, oldest first. */
+  smsOutbox(phoneNumber: string): Promise<SandboxSms[]>
+  /** The code of the newest text message to a phone; waits a few seconds for one to arrive. */
+  smsCode(phoneNumber: string): Promise<string>
   /** A second phone (its own browser context, same device) for two-user journeys. */
   openPhone(): Promise<{ context: BrowserContext; page: Page }>
   /** Saves e2e/screenshots/<journey>-<step>.png; the journey is the file's name and the test's title. */
@@ -51,6 +67,13 @@ async function adminCommand(server: { url: string; adminToken: string }, command
   })
   const answer = (await res.json().catch(() => undefined)) as ResponseEnvelope | undefined
   if (answer?.code !== 0) throw new Error(`admin ${command} failed: HTTP ${res.status} ${JSON.stringify(answer)}`)
+  return answer.data
+}
+
+async function readOutbox(url: string, phoneNumber: string): Promise<SandboxSms[]> {
+  const res = await fetch(`${url}/sandbox/sms/outbox?phone=${encodeURIComponent(phoneNumber)}`)
+  const answer = (await res.json().catch(() => undefined)) as ResponseEnvelope<SandboxSms[]> | undefined
+  if (answer?.code !== 0) throw new Error(`SMS outbox: HTTP ${res.status} ${JSON.stringify(answer)}`)
   return answer.data
 }
 
@@ -97,6 +120,32 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
   baseURL: async ({ server }, use) => {
     await use(server.url)
+  },
+
+  context: async ({ context }, use) => {
+    watchPushStreams(context)
+    await use(context)
+  },
+
+  pushReady: async ({}, use) => {
+    await use((page) => waitForPushStream(page))
+  },
+
+  smsOutbox: async ({ server }, use) => {
+    await use((phoneNumber) => readOutbox(server.url, phoneNumber))
+  },
+
+  smsCode: async ({ server }, use) => {
+    await use(async (phoneNumber) => {
+      let code: string | null = null
+      await expect
+        .poll(async () => (code = (await readOutbox(server.url, phoneNumber)).at(-1)?.code ?? null), {
+          message: `an SMS code for ${phoneNumber}`,
+          timeout: 5000,
+        })
+        .not.toBeNull()
+      return code!
+    })
   },
 
   api: async ({ server }, use) => {
@@ -147,6 +196,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     const contexts: BrowserContext[] = []
     await use(async () => {
       const context = await browser.newContext({ ...phone, baseURL: server.url })
+      watchPushStreams(context)
       contexts.push(context)
       return { context, page: await context.newPage() }
     })

@@ -40,11 +40,13 @@ test.describe('push routing', () => {
     login,
     openWithToken,
     adminPush,
+    pushReady,
     shot,
   }) => {
     const { token } = await login(demo.publisher)
     await openWithToken(page, token)
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await pushReady(page)
 
     await adminPush(demo.publisher, { businessType: 3, businessId: 42 })
     await expect.poll(() => routeOf(page)).toBe('pages/task/publishManage/taskCheckDetail?applyId=42')

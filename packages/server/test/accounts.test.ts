@@ -265,3 +265,38 @@ describe('profile and account safety', () => {
     expect(await call('sysQuerySwitchStatus')).toMatchObject(ok({ kefuStatus: 0 }))
   })
 })
+
+describe('balances of a new account', () => {
+  it('answers 0 in both balances for a phone that just signed up', async () => {
+    const { data } = await smsLogin('13900000040', await sendCode('13900000040'))
+    expect(await call('userGetFinanceAmount', {}, data.token)).toMatchObject(ok({ sellerAmount: 0, userAmount: 0 }))
+  })
+})
+
+describe('sandboxes', () => {
+  it('reads the SMS outbox over HTTP in sandbox mode', async () => {
+    const code = await sendCode('13900000050')
+    const res = await t.app.inject({ method: 'GET', url: '/sandbox/sms/outbox?phone=13900000050' })
+    expect(res.json().data.at(-1)).toMatchObject({ phone: '13900000050', code })
+  })
+
+  it('keeps the outbox and the WeChat sandbox shut outside sandbox mode, where no code is sent and no WeChat code resolves', async () => {
+    const live = await testApp({ clock, config: { sandbox: false } })
+    try {
+      for (const [method, url] of [
+        ['GET', '/sandbox/sms/outbox?phone=13900000051'],
+        ['GET', '/sandbox/wechat/identities'],
+        ['POST', '/sandbox/wechat/authorize'],
+      ] as const) {
+        const res = await live.app.inject({ method, url, ...(method === 'POST' ? { payload: { nickName: 'x' } } : {}) })
+        expect(res.json()).not.toMatchObject({ code: 0 })
+      }
+      expect(await live.call('authGetVerificationCode', { phoneNumber: '13900000051', deviceId: 'd' })).toMatchObject(refusal('验证码发送失败，请稍后再试'))
+      // the failed send leaves no 60 s lock behind
+      expect(await live.call('authGetVerificationCode', { phoneNumber: '13900000051', deviceId: 'd' })).toMatchObject(refusal('验证码发送失败，请稍后再试'))
+      expect(await live.call('authCheckWechatRelation', { code: wechatCode(presetWechatIdentities[0].openId) })).toMatchObject(refusal('微信授权失败，请重新登录'))
+    } finally {
+      await live.close()
+    }
+  })
+})

@@ -71,6 +71,7 @@ export function createProofPopup<S extends object>(
       record[fields.show] = true
     },
     close() {
+      progress.uploading = 0
       record[fields.show] = false
       record[fields.reason] = ''
       record[fields.images] = []
@@ -81,15 +82,18 @@ export function createProofPopup<S extends object>(
     async addPictures() {
       const room = PROOF_PICTURE_LIMIT - images().length - progress.uploading
       if (room <= 0) return
-      const files = (await ctx.pictures.pick({ count: room })).slice(0, room)
+      // the list as it is now: the cross replaces it, so answers for discarded input go nowhere
       const target = images()
+      const input = () => images() === target
+      const files = (await ctx.pictures.pick({ count: room })).slice(0, room)
+      if (!input()) return
       progress.uploading += files.length
       for (const file of files) {
         const uploaded = await ctx.upload.upload('task', file)
+        if (!input()) return
         progress.uploading -= 1
-        // a failed upload keeps the list as it was; one that ends after the popup was
-        // closed belongs to input already discarded
-        if (uploaded && images() === target && target.length < PROOF_PICTURE_LIMIT) target.push(uploaded.absoluteImgPath)
+        // a failed upload keeps the list as it was
+        if (uploaded && target.length < PROOF_PICTURE_LIMIT) target.push(uploaded.absoluteImgPath)
       }
     },
     removePicture(index) {

@@ -4,7 +4,8 @@ import type { Clock } from '../platform/port.ts'
 /**
  * The one-second tick behind every remaining-time countdown of a screen. The server sends
  * seconds left; the phone counts them down from the moment the record arrived. One interval
- * per screen, on the platform clock, so tests drive it with the virtual clock.
+ * per screen, on the platform clock, so tests drive it with the virtual clock; it rests once
+ * every countdown read has reached zero and wakes when one with time left is read.
  *
  * @example
  * const countdown = createCountdownClock(ctx.clock)
@@ -19,7 +20,7 @@ export interface CountdownClock {
   loaded(records: object | readonly object[]): void
   /** Seconds left of `seconds` as loaded with `record`. */
   left(record: object, seconds: number): number
-  /** Ends the tick; the screen calls it when it closes. */
+  /** Ends the tick for good; the screen calls it when it closes. */
   stop(): void
 }
 
@@ -29,9 +30,19 @@ export function createCountdownClock(clock: Clock): CountdownClock {
   const loadedAt = new WeakMap<object, number>()
   let interval: number | null = null
   let stopped = false
+  // when the last countdown read so far reaches zero; the tick ends there
+  let runningUntil = 0
+
+  function start() {
+    if (interval === null && !stopped) interval = clock.setInterval(tick, 1000)
+  }
 
   function tick() {
     state.now = clock.now()
+    if (state.now >= runningUntil && interval !== null) {
+      clock.clearInterval(interval)
+      interval = null
+    }
   }
 
   return {
@@ -40,12 +51,17 @@ export function createCountdownClock(clock: Clock): CountdownClock {
       const now = clock.now()
       state.now = now
       for (const record of Array.isArray(records) ? records : [records]) loadedAt.set(toRaw(record), now)
-      if (interval === null && !stopped) interval = clock.setInterval(tick, 1000)
+      start()
     },
     left(record, seconds) {
       const since = loadedAt.get(toRaw(record)) ?? state.now
       const value = Number(seconds) || 0
-      return Math.max(0, value - Math.floor((state.now - since) / 1000))
+      const remaining = Math.max(0, value - Math.floor((state.now - since) / 1000))
+      if (remaining > 0) {
+        runningUntil = Math.max(runningUntil, since + value * 1000)
+        start()
+      }
+      return remaining
     },
     stop() {
       stopped = true

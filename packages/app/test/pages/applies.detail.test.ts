@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type factory from '../../src/pages/task/applyManage/applyTaskDetail.ts'
-import { noAnswer, openScreen, refused, type ApiScript } from '../harness.ts'
+import { deferred, noAnswer, openScreen, refused, type ApiScript } from '../harness.ts'
 import { answerUploads, apply, auditRecord, step, willPick } from './appliesFixtures.ts'
 
 type Model = ReturnType<typeof factory>
@@ -143,6 +143,18 @@ describe('application detail: submitting the proof', () => {
     await s.model.confirmSubmit()
     expect(s.api.calls('taskApplyTaskSubmit')).toEqual([])
     expect(s.ui.toasts).toEqual([])
+  })
+
+  it('a second "确认提交" while the submission is on its way sends it once', async () => {
+    const answer = deferred()
+    const s = await open(apply({ taskApplyStepDTOList: [step(1, 5, { verifyText: 'a' })] }), { taskApplyTaskSubmit: answer })
+    s.model.submitTask()
+    const first = s.model.confirmSubmit()
+    s.model.submitTask()
+    await s.model.confirmSubmit()
+    answer.resolve(null)
+    await first
+    expect(s.api.calls('taskApplyTaskSubmit')).toHaveLength(1)
   })
 
   it('a refused submission keeps the answers and reloads nothing', async () => {

@@ -460,6 +460,7 @@ export const applyOperations: OperationTable = {
         applyId: f.applyId,
         move: 'submit',
         actor: { kind: 'taker', userId },
+        // inside the transaction every read goes through `trx`: SQLite has one connection
         before: async (trx, a) => {
           const steps = await trx.selectFrom('task_steps').select(['id', 'step_type']).where('task_id', '=', a.task_id).orderBy('position').execute()
           const proofSteps = steps.filter((s) => isProofStep(Number(s.step_type)))
@@ -472,7 +473,7 @@ export const applyOperations: OperationTable = {
             if (Number(s.step_type) === StepType.verifyImage) {
               const image = answer?.verifyImage?.trim()
               if (!image) refuse('验证图不能为空')
-              values.push({ apply_id: a.id, step_id: s.id, verify_image: await ownPicture(ctx, userId, image), verify_text: null, updated_at: now })
+              values.push({ apply_id: a.id, step_id: s.id, verify_image: await ownPicture({ db: trx, config: ctx.config }, userId, image), verify_text: null, updated_at: now })
             } else {
               const text = answer?.verifyText?.trim()
               if (!text) refuse('填写信息不能为空')

@@ -179,7 +179,11 @@ export function createWebWechat(deps: WebWechatDeps): Wechat {
     },
 
     async openCustomerService({ url }) {
-      if (!url) return false
+      if (!url) {
+        // a build without the chat link configured: say so rather than do nothing
+        deps.toast('在线客服暂未开通')
+        return false
+      }
       deps.openOutside(url)
       return true
     },

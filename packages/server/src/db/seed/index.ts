@@ -1,5 +1,5 @@
 // Fills an empty database (no users yet) with demo data, area by area in order:
-// core -> accounts -> tasks -> applies -> ledger. Each area's seed is `(db, ctx) => Promise<void>`.
+// core -> accounts -> tasks -> ledger -> applies (the passed applications are paid from held money). Each area's seed is `(db, ctx) => Promise<void>`.
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
@@ -28,8 +28,8 @@ export const areaSeeds: Array<[area: string, seed: AreaSeed]> = [
   ['core', seedCore],
   ['accounts', seedAccounts],
   ['tasks', seedTasks],
-  ['applies', seedApplies],
   ['ledger', seedLedger],
+  ['applies', seedApplies],
 ]
 
 const assetsDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../seed-assets')

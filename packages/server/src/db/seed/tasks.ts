@@ -1,6 +1,7 @@
 // Demo marketplace: task types, projects, about eighty tasks with steps of every kind and real
 // pictures, promotions of every kind, banners, notices and search words. The demo publisher
-// owns a dozen roomy tasks with both kinds of proof step, so the demo taker can sign up at once.
+// owns sixteen roomy tasks with both kinds of proof step: the demo applications use twelve,
+// so the demo taker can still sign up at once.
 import type { Kysely } from 'kysely'
 import { StepType, TaskStatus } from '@vennaro/contract'
 import type { Database } from '../schema.ts'
@@ -197,13 +198,15 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
   const total = 84
   for (let n = 0; n < total; n++) {
     const idea = ideas[n % ideas.length]
-    const ownedByDemo = n < 12
+    const ownedByDemo = n < 16
     const publisher = ownedByDemo ? demoPublisher : publishers[1 + (n % Math.max(1, publishers.length - 1))] ?? demoPublisher
     // most tasks are listed; a few show the other statuses on the publisher's side
     const status = n >= 78 ? [TaskStatus.pendingReview, TaskStatus.paused, TaskStatus.rejected, TaskStatus.ended, TaskStatus.paused, TaskStatus.violation][n - 78] : TaskStatus.listed
     const totalNum = ownedByDemo ? 30 + Math.floor(pick() * 70) : 10 + Math.floor(pick() * 190)
-    const successNum = Math.floor(pick() * Math.min(totalNum - 5, 160))
-    const remainNum = ownedByDemo ? totalNum - Math.min(successNum, totalNum - 20) : totalNum - successNum
+    const done = Math.floor(pick() * Math.min(totalNum - 5, 160))
+    // the demo applications take a few places, and at least 20 stay open
+    const successNum = ownedByDemo ? Math.min(done, totalNum - 25) : done
+    const remainNum = totalNum - successNum
     const submitCode = [2, 3, 3, 4, 5, 6][Math.floor(pick() * 6)]
     const auditCode = [1, 2, 3, 4, 4, 5, 6][Math.floor(pick() * 7)]
     const listedAt = now - Math.floor(pick() * 20 * day) - n * 60_000

@@ -93,6 +93,18 @@ export default defineScreen((ctx) => {
     }
   }
 
+  // a second tap while a move is on its way would send it twice
+  let sending = false
+  async function send<T>(request: () => Promise<T>): Promise<T | null> {
+    if (sending) return null
+    sending = true
+    try {
+      return await request()
+    } finally {
+      sending = false
+    }
+  }
+
   function reloadAfterToast() {
     ctx.clock.setTimeout(() => void loadApply(), TOAST_PAUSE_MS)
   }
@@ -207,15 +219,15 @@ export default defineScreen((ctx) => {
       ctx.ui.toast(checked.message, 'error')
       return
     }
-    const r = await ctx.api.taskApplyTaskSubmit({ applyId: state.taskApplyId, taskApplyStepDTOList: checked.list })
-    if (!r.ok) return
+    const r = await send(() => ctx.api.taskApplyTaskSubmit({ applyId: state.taskApplyId, taskApplyStepDTOList: checked.list }))
+    if (!r?.ok) return
     ctx.ui.toast(`提交成功, 放单人将在${apply.auditTimeLimitName}审核!`, 'success')
     reloadAfterToast()
   }
 
   async function cancelTask() {
-    const r = await ctx.api.taskCancelApply({ applyId: state.taskApplyId })
-    if (!r.ok) return
+    const r = await send(() => ctx.api.taskCancelApply({ applyId: state.taskApplyId }))
+    if (!r?.ok) return
     ctx.ui.toast('取消成功!', 'success')
     void loadApply()
   }
@@ -258,8 +270,8 @@ export default defineScreen((ctx) => {
     if (!move) return
     const input = proofPopup.check(state.applyType === ProofPurpose.evidence ? '必须填写原因' : '必须填写申请原因')
     if (!input) return
-    const r = await move.send({ applyId: state.taskApplyId, reason: input.reason, imageList: input.imageList })
-    if (!r.ok) return
+    const r = await send(() => move.send({ applyId: state.taskApplyId, reason: input.reason, imageList: input.imageList }))
+    if (!r?.ok) return
     proofPopup.close()
     ctx.ui.toast(move.done, 'success')
     reloadAfterToast()

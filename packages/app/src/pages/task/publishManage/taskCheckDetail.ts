@@ -148,18 +148,27 @@ export default defineScreen((ctx) => {
     }
   }
 
+  // a second tap while a move is on its way would send it twice
+  let sending = false
+
   async function sendReview(auditType: number, input: { reason: string; imageList: string[] }) {
     const apply = state.taskApplyBaseInfo
-    if (!apply) return
+    if (!apply || sending) return
+    sending = true
     const r = await ctx.api.taskCheckTaskApply({
       taskApplyId: state.taskApplyId,
       auditType,
       content: input.reason,
       imageList: input.imageList,
     })
-    if (!r.ok) return
+    if (!r.ok) {
+      sending = false
+      return
+    }
+    state.showAuditPassModal = false
     ctx.ui.toast('审核成功!', 'success')
     const next = await ctx.api.taskApplyGetNextPendingAuditApplyId({ taskId: apply.taskId })
+    sending = false
     if (!next.ok) return
     const waitingApplyId = next.data
     if (waitingApplyId) {
@@ -182,7 +191,10 @@ export default defineScreen((ctx) => {
   }
 
   async function submitEvidence(input: { reason: string; imageList: string[] }) {
+    if (sending) return
+    sending = true
     const r = await ctx.api.taskSubmitProof({ applyId: state.taskApplyId, reason: input.reason, imageList: input.imageList })
+    sending = false
     if (!r.ok) return
     proofPopup.close()
     ctx.ui.toast('提交证据成功!', 'success')

@@ -1,0 +1,21 @@
+import type { Page } from '@playwright/test'
+
+/**
+ * The route of the screen on top, as the app writes it into the address: the hash
+ * ("#/pages/task/taskDetail?taskId=3"), or the path when the app runs without a hash.
+ * Answers it without the leading "/", query included and decoded; '' before the app
+ * has written any route.
+ *
+ * @example await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+ */
+export function routeOf(page: Page): string {
+  return routeOfUrl(page.url())
+}
+
+export function routeOfUrl(address: string): string {
+  const url = new URL(address)
+  const raw = url.hash.startsWith('#/') ? url.hash.slice(1) : url.hash === '' ? url.pathname : ''
+  const [path, query] = raw.replace(/^\/+/, '').split(/\?(.*)/s, 2)
+  const decoded = decodeURIComponent(path ?? '')
+  return query ? `${decoded}?${decodeURIComponent(query)}` : decoded
+}

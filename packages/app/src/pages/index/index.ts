@@ -1,0 +1,117 @@
+import { reactive } from '@vue/reactivity'
+import { OrderType, type BannerRecord, type TaskSummary } from '@vennaro/contract'
+import { createListPaging } from '../../core/paging.ts'
+import { ACCENT, TAB_ACTIVE_COLOR, TAB_INACTIVE_COLOR } from '../../core/registry.ts'
+import { defineScreen } from '../../core/screen.ts'
+import { openTaskDetail } from '../../components/taskList.ts'
+
+export const SEARCH_ROUTE = 'pages/index/search'
+export const TODO_ROUTE = 'pages/task/todoList'
+
+/** What a banner tap does with its `action`. */
+export function bannerTarget(action: string | null | undefined): { kind: 'route' | 'outside'; to: string } | null {
+  if (!action) return null
+  if (action.startsWith('pages')) return { kind: 'route', to: action }
+  if (action.startsWith('http')) return { kind: 'outside', to: action }
+  return null
+}
+
+export default defineScreen((ctx) => {
+  // the page number moves on at each reach-bottom, so a failed page is skipped, not retried
+  const feed = createListPaging<TaskSummary>((page) => ctx.api.getTaskList({ page, orderType: OrderType.home }), {
+    advance: 'beforeRequest',
+  })
+
+  const state = reactive({
+    keyword: '',
+    carouselList: [] as BannerRecord[],
+    noticeList: [] as string[],
+    recommondTaskList: [] as TaskSummary[],
+    get indexTaskList(): TaskSummary[] {
+      return feed.state.list
+    },
+    get page(): number {
+      return feed.state.page
+    },
+    get status() {
+      return feed.state.status
+    },
+    get reload(): boolean {
+      return feed.state.reload
+    },
+    taskApplyTodoNum: 0,
+    background: ACCENT,
+    inactiveColor: TAB_INACTIVE_COLOR,
+    activeColor: TAB_ACTIVE_COLOR,
+  })
+
+  async function loadFeedPage() {
+    if (feed.state.status === 'nomore') return
+    await feed.load()
+    ctx.stopPullDownRefresh()
+  }
+
+  // each step waits for the one before; a failed step ends the sequence on this occasion
+  async function loadScreen() {
+    const banners = await ctx.api.getBannerList()
+    if (!banners.ok) return ctx.stopPullDownRefresh()
+    state.carouselList = banners.data ?? []
+
+    const notices = await ctx.api.getNotice()
+    if (!notices.ok) return ctx.stopPullDownRefresh()
+    state.noticeList = notices.data ?? []
+
+    const recommended = await ctx.api.getRecommendTaskList({ page: 1 })
+    ctx.stopPullDownRefresh()
+    if (!recommended.ok) return
+    if (recommended.data && recommended.data.length > 0) state.recommondTaskList = recommended.data
+
+    await loadFeedPage()
+  }
+
+  // a failed count leaves the last number on the button
+  async function loadTodoNum() {
+    const r = await ctx.api.taskApplyTodoNum()
+    if (r.ok && r.data) state.taskApplyTodoNum = Number(r.data.totalTodoNum) || 0
+  }
+
+  function onLoad() {
+    void loadScreen()
+  }
+
+  function onShow() {
+    void loadTodoNum()
+  }
+
+  function onPullDownRefresh() {
+    feed.reset()
+    state.carouselList = []
+    state.noticeList = []
+    state.recommondTaskList = []
+    void loadScreen()
+  }
+
+  async function onReachBottom() {
+    await feed.reachBottom()
+    ctx.stopPullDownRefresh()
+  }
+
+  function tapBanner(index: number) {
+    const target = bannerTarget(state.carouselList[index]?.action)
+    if (!target) return
+    if (target.kind === 'route') ctx.nav.open(target.to)
+    else ctx.nav.openOutside(target.to)
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onPullDownRefresh,
+    onReachBottom,
+    tapBanner,
+    openSearch: () => ctx.nav.open(SEARCH_ROUTE),
+    openTodoList: () => ctx.nav.open(TODO_ROUTE),
+    openTask: (taskId: number) => openTaskDetail(ctx.nav, taskId),
+  }
+})

@@ -1,0 +1,100 @@
+import { reactive } from '@vue/reactivity'
+import { HallSort, hallSortNames, OrderType, type TaskSummary, type TaskType } from '@vennaro/contract'
+import { createListPaging } from '../../core/paging.ts'
+import { defineScreen } from '../../core/screen.ts'
+import { openTaskDetail } from '../../components/taskList.ts'
+
+/** Scrolled this far, the back-to-top button shows. */
+export const BACK_TOP_FROM = 400
+
+/** The six sort tabs; a tab's position is its `catType`. */
+export const sortTabs = hallSortNames.map((name, catType) => ({ catType, name }))
+
+export default defineScreen((ctx) => {
+  // the filters are read when a page is asked for; a reset drops answers to older filters
+  const paging = createListPaging<TaskSummary>(
+    (page) =>
+      ctx.api.getTaskList({
+        page,
+        taskTypeId: state.currentTaskTypeId,
+        catType: state.currentCatType,
+        orderType: OrderType.hall,
+      }),
+    { advance: 'beforeRequest' },
+  )
+
+  const state = reactive({
+    currentCatType: HallSort.all as number,
+    taskTypeList: [] as TaskType[],
+    currentTaskTypeId: 0,
+    get taskList(): TaskSummary[] {
+      return paging.state.list
+    },
+    get page(): number {
+      return paging.state.page
+    },
+    get status() {
+      return paging.state.status
+    },
+    get reload(): boolean {
+      return paging.state.reload
+    },
+    scrollTop: 0,
+  })
+
+  async function loadPage() {
+    if (paging.state.status === 'nomore') return
+    await paging.load()
+    ctx.stopPullDownRefresh()
+  }
+
+  async function loadScreen() {
+    const r = await ctx.api.getTaskTypeList()
+    if (!r.ok) return ctx.stopPullDownRefresh()
+    state.taskTypeList = state.taskTypeList.concat(r.data ?? [])
+    await loadPage()
+  }
+
+  function restartList() {
+    paging.reset()
+    void loadPage()
+  }
+
+  /** "全部" also clears the type filter; every other tab keeps it. */
+  function selectCatType(catType: number) {
+    state.currentCatType = catType
+    if (catType === HallSort.all) state.currentTaskTypeId = 0
+    restartList()
+  }
+
+  /** The selected chip toggles off, back to every type. */
+  function tapTaskType(typeId: number) {
+    state.currentTaskTypeId = state.currentTaskTypeId === typeId ? 0 : typeId
+    restartList()
+  }
+
+  function onPullDownRefresh() {
+    paging.reset()
+    state.taskTypeList = []
+    void loadScreen()
+  }
+
+  async function onReachBottom() {
+    await paging.reachBottom()
+    ctx.stopPullDownRefresh()
+  }
+
+  return {
+    state,
+    onLoad: () => void loadScreen(),
+    onPullDownRefresh,
+    onReachBottom,
+    onPageScroll(event: { scrollTop: number }) {
+      state.scrollTop = event.scrollTop
+    },
+    showBackTop: () => state.scrollTop > BACK_TOP_FROM,
+    selectCatType,
+    tapTaskType,
+    openTask: (taskId: number) => openTaskDetail(ctx.nav, taskId),
+  }
+})

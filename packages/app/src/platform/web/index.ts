@@ -1,0 +1,90 @@
+// The browser implementation of every phone facility the app uses.
+import type { Clock, Payment, Platform, SystemInfo } from '../port.ts'
+import { createWebClipboard } from './clipboard.ts'
+import { createWebHttp } from './http.ts'
+import { createWebPictures } from './pictures.ts'
+import { createWebPush } from './push.ts'
+import { createWebRuntime } from './runtime.ts'
+import { createWebStorage, deviceId } from './storage.ts'
+import { createWebUi } from './ui.ts'
+import { createWebWechat } from './wechat.ts'
+
+export interface WebPlatformSettings {
+  /** The API server's address, without a trailing "/". */
+  baseUrl: string
+  versionName: string
+  versionCode: number
+  channel: string
+  /** Reads the stored session token, for the push stream's ticket. */
+  sessionToken(): string
+}
+
+export const PAYMENT_CLOSED_TEXT = '支付功能暂未开放'
+
+const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+}
+
+function systemInfo(): SystemInfo {
+  const ua = navigator.userAgent
+  const model = /\(([^)]*)\)/.exec(ua)?.[1]?.split(';')[0]?.trim() || 'browser'
+  const id = deviceId()
+  return {
+    brand: 'web',
+    model,
+    // a web build is neither of the phone platforms; its channel comes from the build
+    platform: 'web',
+    deviceId: id,
+    get windowWidth() {
+      return window.innerWidth
+    },
+    get windowHeight() {
+      return window.innerHeight
+    },
+  }
+}
+
+/**
+ * @example const platform = createWebPlatform({ baseUrl: location.origin, versionName: '1.0.0.15', versionCode: 10015, channel: 'common', sessionToken })
+ */
+export function createWebPlatform(settings: WebPlatformSettings): Platform {
+  const baseUrl = settings.baseUrl.replace(/\/+$/, '')
+  const ui = createWebUi()
+  const pictures = createWebPictures()
+  const system = systemInfo()
+  const push = createWebPush({ baseUrl, token: settings.sessionToken, clientId: system.deviceId })
+  const runtime = createWebRuntime({
+    versionName: settings.versionName,
+    versionCode: settings.versionCode,
+    channel: settings.channel,
+    beforeExit: () => push.stop(),
+  })
+  const payment: Payment = {
+    pay() {
+      ui.toast(PAYMENT_CLOSED_TEXT)
+      return Promise.resolve(false)
+    },
+  }
+
+  return {
+    http: createWebHttp({ fileOf: pictures.fileOf }),
+    storage: createWebStorage(),
+    ui,
+    system,
+    runtime,
+    push,
+    wechat: createWebWechat({ baseUrl, toast: (text) => ui.toast(text), openOutside: (url) => runtime.openOutside(url) }),
+    payment,
+    clock: realClock,
+    clipboard: createWebClipboard(),
+    pictures,
+    vibrateLong() {
+      navigator.vibrate?.(400)
+    },
+    networkGuard: () => navigator.onLine !== false,
+  }
+}

@@ -1,0 +1,69 @@
+// The app runtime in a browser: version and channel come from build settings; "installing"
+// an update means loading the new build, and ending the app leaves a closed page behind.
+import type { AppRuntime } from '../port.ts'
+
+export interface WebRuntimeSettings {
+  versionName: string
+  versionCode: number
+  channel: string
+  /** Runs before the app ends (streams, timers). */
+  beforeExit?(): void
+}
+
+export const CLOSED_TEXT = '应用已退出'
+export const REOPEN_TEXT = '重新打开'
+
+function showClosedPage() {
+  const page = document.createElement('div')
+  page.setAttribute('data-test', 'app-closed')
+  page.style.cssText =
+    'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:#f8f8f8;color:#646566;font-size:15px'
+  const text = document.createElement('div')
+  text.textContent = CLOSED_TEXT
+  const reopen = document.createElement('button')
+  reopen.type = 'button'
+  reopen.textContent = REOPEN_TEXT
+  reopen.style.cssText = 'padding:8px 22px;border:none;border-radius:18px;background:#5098ff;color:#fff;font-size:15px'
+  reopen.addEventListener('click', () => {
+    location.hash = ''
+    location.reload()
+  })
+  page.append(text, reopen)
+  document.body.replaceChildren(page)
+}
+
+export function createWebRuntime(settings: WebRuntimeSettings): AppRuntime {
+  let installed = false
+  return {
+    version: () => Promise.resolve({ name: settings.versionName, code: settings.versionCode }),
+    channel: () => settings.channel,
+    openOutside(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    install() {
+      // the server serves the new build; it takes over at the next load
+      installed = true
+      return Promise.resolve(true)
+    },
+    removeFile(path) {
+      if (path.startsWith('blob:')) URL.revokeObjectURL(path)
+    },
+    exit() {
+      settings.beforeExit?.()
+      if (installed) {
+        location.hash = ''
+        location.reload()
+        return
+      }
+      // only a window opened by a script may close itself; otherwise the closed page stays
+      window.close()
+      showClosedPage()
+    },
+    closeSplash() {
+      const splash = document.getElementById('splash')
+      if (!splash) return
+      splash.style.opacity = '0'
+      window.setTimeout(() => splash.remove(), 260)
+    },
+  }
+}

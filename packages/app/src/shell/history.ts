@@ -1,0 +1,55 @@
+// The browser's address shows the top screen ("#/pages/task/taskDetail?taskId=3"), and its
+// back button is the phone's back action. The app keeps two history entries: a base one
+// and the top one, which is rewritten on every change; going back to the base entry is a
+// back press, after which the top entry is put back.
+import type { AppNavigator } from '../core/navigator.ts'
+import { formatRoute, parseRoute, screenOf, titleOf } from '../core/registry.ts'
+
+type Mark = { vennaro: 'base' | 'top' }
+
+const markOf = (state: unknown): Mark['vennaro'] | undefined => (state as Partial<Mark> | null)?.vennaro
+
+/** The route in an address's hash, or undefined when it names no registered screen. */
+export function routeInHash(hash: string): string | undefined {
+  const text = decodeURIComponent(hash.replace(/^#\/?/, ''))
+  if (!text) return undefined
+  const { route, query } = parseRoute(text)
+  return screenOf(route) ? formatRoute(route, query) : undefined
+}
+
+export function bindBrowserHistory(nav: AppNavigator): () => void {
+  let onTop = false
+
+  function sync() {
+    const top = nav.current
+    if (!top) return
+    const url = `#/${formatRoute(top.route, top.query)}`
+    if (onTop) history.replaceState({ vennaro: 'top' } satisfies Mark, '', url)
+    else history.pushState({ vennaro: 'top' } satisfies Mark, '', url)
+    onTop = true
+    document.title = titleOf(top.route)
+  }
+
+  function onPop(event: PopStateEvent) {
+    const mark = markOf(event.state)
+    if (mark) {
+      onTop = mark === 'top'
+      nav.systemBack()
+      return
+    }
+    // the address was typed or set by a link: open what it names
+    onTop = true
+    const target = routeInHash(location.hash)
+    const top = nav.current
+    if (target && (!top || target !== formatRoute(top.route, top.query))) nav.open(target)
+    else sync()
+  }
+
+  history.replaceState({ vennaro: 'base' } satisfies Mark, '', location.href)
+  const stop = nav.onChange(sync)
+  window.addEventListener('popstate', onPop)
+  return () => {
+    stop()
+    window.removeEventListener('popstate', onPop)
+  }
+}

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest'
+import type factory from '../../src/pages/task/taskDetail.ts'
+import { deadlineText, repeatRuleText } from '../../src/pages/task/taskDetail.ts'
+import { deferred, openScreen, queue, refused, type ApiScript } from '../harness.ts'
+import { taskInfo, taskStep } from './marketplaceFixtures.ts'
+
+type Model = ReturnType<typeof factory>
+const ROUTE = 'pages/task/taskDetail'
+const HOME = 'pages/index/index'
+
+function open(script: ApiScript = {}, query: Record<string, string> = { taskId: '5' }) {
+  return openScreen<Model>(ROUTE, query, {
+    taskCheckTaskStatus: '',
+    getTaskBaseInfo: taskInfo(),
+    getTaskStepDetail: [taskStep(1, 1), taskStep(2, 2, { image: '', content: 'https://x.test' }), taskStep(3, 3), taskStep(4, 4), taskStep(5, 5, { image: '' })],
+    userGetUserInfo: { userId: 2, userVipEndTime: 0 },
+    ...script,
+  })
+}
+
+describe('task detail: opening', () => {
+  it('checks the status first, then loads task and steps; the user record is asked at once', async () => {
+    const check = deferred()
+    const s = await open({ taskCheckTaskStatus: check })
+    expect(s.api.sent).toEqual([
+      ['taskCheckTaskStatus', { taskId: 5 }],
+      ['userGetUserInfo', {}],
+    ])
+    check.resolve('')
+    await s.settle()
+    expect(s.api.sent.slice(2)).toEqual([
+      ['getTaskBaseInfo', { taskId: 5, userViewFlag: 1 }],
+      ['getTaskStepDetail', { taskId: 5 }],
+    ])
+    expect(s.state.taskBaseInfo?.title).toBe('拼多多砍一刀')
+    expect(s.state.taskStepList).toHaveLength(5)
+  })
+
+  it('shows the check message, goes back 1.5 s later and loads nothing', async () => {
+    const s = await open({ taskCheckTaskStatus: '任务已下架' })
+    expect(s.ui.lastToast).toEqual({ text: '任务已下架', style: 'error' })
+    expect(s.api.calls('getTaskBaseInfo')).toEqual([])
+    s.clock.advance(1499)
+    await s.settle()
+    expect(s.nav.current).toBe(`${ROUTE}?taskId=5`)
+    s.clock.advance(1)
+    await s.settle()
+    expect(s.nav.stack).toEqual([HOME])
+  })
+
+  it('reads a missing taskId as 0', async () => {
+    const s = await open({}, {})
+    expect(s.api.calls('taskCheckTaskStatus')).toEqual([{ taskId: 0 }])
+  })
+
+  it.each([
+    ['no taker membership', 0, true],
+    ['a taker membership', 1767225600000, false],
+  ])('a user with %s sees the offer: %s', async (_, userVipEndTime, shown) => {
+    const s = await open({ userGetUserInfo: { userVipEndTime } })
+    expect(s.model.showVipOffer()).toBe(shown)
+  })
+
+  it('shows no offer before the user record arrives', async () => {
+    const s = await open({ userGetUserInfo: deferred() })
+    expect(s.model.showVipOffer()).toBe(false)
+  })
+
+  it.each([
+    [{ applyEndTimeStr: '' }, '长期'],
+    [{ applyEndTimeStr: '2026-02-01 12:00:00' }, '2026-02-01 12:00:00'],
+  ])('deadline %o reads %s', (fields, text) => {
+    expect(deadlineText(fields)).toBe(text)
+  })
+
+  it.each([
+    [{ repeatSwitchChecked: false, repeatPeriod: 3, repeatNum: 2 }, '每人仅限一次'],
+    [{ repeatSwitchChecked: true, repeatPeriod: 3, repeatNum: 2 }, '每人每3天可做2次'],
+  ])('repeat rule %o reads %s', (fields, text) => {
+    expect(repeatRuleText(fields)).toBe(text)
+  })
+})
+
+describe('task detail: locked steps', () => {
+  it.each([
+    [1, null],
+    [2, null],
+    [3, '报名后查看原图'],
+    [4, '报名后查看原图'],
+    [5, null],
+  ])('a tap on the picture of a type %i step before signing up shows %s and opens nothing', async (stepType, text) => {
+    const s = await open()
+    const step = s.state.taskStepList.find((candidate) => candidate.stepType === stepType)!
+    s.model.tapStepImage(step)
+    expect(s.ui.lastToast).toEqual(text === null ? undefined : { text, style: 'error' })
+    expect(s.ui.previews).toEqual([])
+  })
+})
+
+describe('task detail: favourites, copy and links', () => {
+  it('"收藏" stars the task and the star follows the reloaded record', async () => {
+    const s = await open({ getTaskBaseInfo: queue(taskInfo(), taskInfo({ starType: 1 })), starApplyStar: null })
+    await s.model.toggleStar()
+    expect(s.api.calls('starApplyStar')).toEqual([{ businessType: 1, businessId: 5 }])
+    expect(s.ui.lastToast).toEqual({ text: '收藏成功', style: 'success' })
+    expect(s.api.calls('getTaskBaseInfo')).toHaveLength(2)
+    expect(s.state.starType).toBe(1)
+  })
+
+  it('the star stays empty when the reloaded record still says 0', async () => {
+    const s = await open({ starApplyStar: null })
+    await s.model.toggleStar()
+    expect(s.state.starType).toBe(0)
+  })
+
+  it('"取消" unstars the task and reloads it', async () => {
+    const s = await open({ getTaskBaseInfo: queue(taskInfo({ starType: 1 }), taskInfo()), starApplyUnStar: null })
+    await s.model.toggleStar()
+    expect(s.api.calls('starApplyUnStar')).toEqual([{ businessType: 1, businessId: 5 }])
+    expect(s.ui.lastToast).toEqual({ text: '取消收藏成功', style: 'success' })
+    expect(s.state.starType).toBe(0)
+  })
+
+  it('a refused favourite changes nothing and reloads nothing', async () => {
+    const s = await open({ starApplyStar: refused('收藏太多') })
+    await s.model.toggleStar()
+    expect(s.api.calls('getTaskBaseInfo')).toHaveLength(1)
+    expect(s.state.starType).toBe(0)
+  })
+
+  it('copies the task code', async () => {
+    const s = await open()
+    await s.model.copyTaskCode()
+    expect(s.platform.clipboard.text).toBe('RW0005')
+    expect(s.ui.lastToast).toEqual({ text: '已复制', style: 'success' })
+  })
+
+  it.each([
+    ['openStore', 'pages/store/storeDetail?userId=9'],
+    ['openVip', 'pages/my/vip/index?vipType=2'],
+  ] as const)('%s opens %s on top', async (verb, route) => {
+    const s = await open()
+    s.model[verb]()
+    await s.settle()
+    expect(s.nav.stack).toEqual([HOME, `${ROUTE}?taskId=5`, route])
+  })
+})
+
+describe('task detail: sign-up', () => {
+  it('says "报名成功!" and 1.5 s later replaces itself with the application detail', async () => {
+    const s = await open({ taskApplyTask: { applyId: 31, applyStatus: 1, applyStatusName: '待提交', submitDeadline: 0, realPrice: 1.8 } })
+    await s.model.applyTask()
+    expect(s.api.calls('taskApplyTask')).toEqual([{ taskId: 5 }])
+    expect(s.ui.lastToast).toEqual({ text: '报名成功!', style: 'success' })
+    s.clock.advance(1500)
+    await s.settle()
+    expect(s.nav.stack).toEqual([HOME, 'pages/task/applyManage/applyTaskDetail?taskApplyId=31'])
+  })
+
+  it('a refusal shows the server message and leaves the screen as it is', async () => {
+    const s = await open({ taskApplyTask: refused('您已报名该任务') })
+    await s.model.applyTask()
+    s.clock.advance(2000)
+    await s.settle()
+    expect(s.ui.lastToast).toEqual({ text: '您已报名该任务', style: 'none' })
+    expect(s.nav.stack).toEqual([HOME, `${ROUTE}?taskId=5`])
+  })
+
+  it('two quick taps send two sign-ups; the server decides about the second', async () => {
+    const s = await open({ taskApplyTask: queue({ applyId: 31 }, refused('您已报名该任务')) })
+    void s.model.applyTask()
+    void s.model.applyTask()
+    await s.settle()
+    expect(s.api.calls('taskApplyTask')).toHaveLength(2)
+  })
+})

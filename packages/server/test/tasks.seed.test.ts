@@ -1,0 +1,114 @@
+// The demo marketplace a fresh server starts with: enough to browse, every kind of step and
+// promotion, and tasks of the demo publisher that the demo taker can sign up for at once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { StepType, TaskStatus, type BannerRecord, type TaskStep, type TaskSummary } from '@vennaro/contract'
+import { demo, testApp, type TestApp } from './helpers.ts'
+import { Accounts, balanceOf, ledgerSum } from '../src/domain/ledger.ts'
+
+let t: TestApp
+let takerToken: string
+
+beforeAll(async () => {
+  t = await testApp({ seed: 'all' })
+  takerToken = await t.loginAs(demo.taker)
+})
+afterAll(() => t.close())
+
+async function wholeFeed(fields: Record<string, unknown>): Promise<TaskSummary[]> {
+  const all: TaskSummary[] = []
+  for (let page = 1; ; page++) {
+    const rows = await t.data('getTaskList', { ...fields, page }, takerToken)
+    all.push(...rows)
+    if (rows.length < 15) return all
+  }
+}
+
+describe('demo marketplace', () => {
+  it('lists at least 60 open tasks over at least 6 types and 10 projects', async () => {
+    const feed = await wholeFeed({ orderType: 1 })
+    expect(feed.length).toBeGreaterThanOrEqual(60)
+    expect(new Set(feed.map((c) => c.taskId)).size).toBe(feed.length)
+    expect(new Set(feed.map((c) => c.projectName)).size).toBeGreaterThanOrEqual(10)
+    expect((await t.data('getTaskTypeList')).length).toBeGreaterThanOrEqual(6)
+    expect(await wholeFeed({ orderType: 2, catType: 0, taskTypeId: 0 })).toHaveLength(feed.length)
+  })
+
+  it('shows every card flag and both membership marks somewhere on the home feed', async () => {
+    const feed = await wholeFeed({ orderType: 1 })
+    for (const flag of ['luckyMoneyType', 'recommendTaskType', 'topTaskType', 'newTaskType', 'sellerVipEndTime', 'userVipEndTime'] as const) {
+      expect(feed.some((c) => c[flag]), flag).toBe(true)
+    }
+    expect(feed[0].topTaskType).toBe(1)
+    expect((await t.data('getRecommendTaskList', { page: 1 }, takerToken)).length).toBeGreaterThan(0)
+  })
+
+  it('puts a category top first in the hall', async () => {
+    expect((await t.data('getTaskList', { page: 1, orderType: 2, catType: 0, taskTypeId: 0 }, takerToken))[0].topTaskType).toBe(1)
+  })
+
+  it('has steps of all five kinds, each picture a real image the server serves', async () => {
+    const feed = await wholeFeed({ orderType: 1 })
+    const byKind = new Map<number, TaskStep>()
+    for (const card of feed.slice(0, 30)) {
+      for (const step of await t.data('getTaskStepDetail', { taskId: card.taskId }, takerToken)) byKind.set(step.stepType, step)
+    }
+    expect([...byKind.keys()].sort()).toEqual([1, 2, 3, 4, 5])
+    expect(byKind.get(StepType.link)?.content).not.toBe('')
+    for (const kind of [StepType.scanCode, StepType.illustration, StepType.verifyImage]) {
+      const url = new URL(byKind.get(kind)!.image)
+      const res = await t.app.inject({ method: 'GET', url: url.pathname })
+      expect([kind, res.statusCode, res.rawPayload.subarray(1, 4).toString()]).toEqual([kind, 200, 'PNG'])
+    }
+  })
+
+  it('gives the demo publisher at least 10 roomy open tasks with both kinds of proof step', async () => {
+    const publisherId = await t.userIdOf(demo.publisher)
+    const own = (await wholeFeed({ orderType: 1 })).filter((c) => c.userId === publisherId)
+    const roomy = []
+    for (const card of own) {
+      const kinds = new Set((await t.data('getTaskStepDetail', { taskId: card.taskId }, takerToken)).map((s) => s.stepType))
+      if (card.remainNum >= 20 && kinds.has(StepType.verifyImage) && kinds.has(StepType.collectInfo)) roomy.push(card)
+    }
+    expect(roomy.length).toBeGreaterThanOrEqual(10)
+  })
+
+  it('keeps a few tasks in the other statuses out of every list', async () => {
+    const statuses = await t.db.selectFrom('tasks').select('status').where('status', '!=', TaskStatus.listed).execute()
+    expect(statuses.length).toBeGreaterThan(0)
+    const feedIds = new Set((await wholeFeed({ orderType: 1 })).map((c) => c.taskId))
+    const hidden = await t.db.selectFrom('tasks').select('id').where('status', '!=', TaskStatus.listed).execute()
+    expect(hidden.filter((h) => feedIds.has(Number(h.id)))).toEqual([])
+  })
+
+  it('has banners that open a route and a web address, notices and search words', async () => {
+    const banners = await t.data('getBannerList')
+    expect(banners.some((b: BannerRecord) => b.action.startsWith('pages/'))).toBe(true)
+    expect(banners.some((b: BannerRecord) => b.action.startsWith('http'))).toBe(true)
+    for (const b of banners) expect((await t.app.inject({ method: 'GET', url: new URL(b.imageUrl).pathname })).statusCode).toBe(200)
+    expect((await t.data('getNotice')).length).toBeGreaterThan(0)
+    const words = await t.data('adGetSearchDiscovery')
+    expect(words.length).toBeGreaterThan(0)
+    expect((await t.data('taskSearchTaskList', { page: 1, searchText: words[0] }, takerToken)).length).toBeGreaterThan(0)
+  })
+
+  it('lets the demo taker sign up for a demo publisher task at once', async () => {
+    const publisherId = await t.userIdOf(demo.publisher)
+    const card = (await wholeFeed({ orderType: 1 })).find((c) => c.userId === publisherId && c.lastApplyTime === null)
+    expect(card).toBeDefined()
+    expect(await t.data('taskCheckTaskStatus', { taskId: card!.taskId }, takerToken)).toBe('')
+    expect((await t.call('taskApplyTask', { taskId: card!.taskId }, takerToken)).code).toBe(0)
+  })
+})
+
+describe('demo money', () => {
+  it('holds in every task at least the price of its open places, and the ledger sums to zero', async () => {
+    const tasks = await t.db.selectFrom('tasks').select(['id', 'org_price', 'remain_num']).execute()
+    const short = []
+    for (const task of tasks) {
+      const held = await balanceOf(t.db, Accounts.task(Number(task.id)))
+      if (held < Number(task.org_price) * Number(task.remain_num)) short.push({ id: task.id, held })
+    }
+    expect(short).toEqual([])
+    expect(await ledgerSum(t.db)).toBe(0)
+  })
+})
