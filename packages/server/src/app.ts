@@ -35,7 +35,8 @@ export interface AppOptions {
   adminToken?: string | null
   /** PostgreSQL schema in use (tests), so push channels stay apart. */
   pgSchema?: string
-  logger?: boolean | { level?: string }
+  /** Logging; `stream` takes the JSON lines instead of stdout (tests read them). */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } }
   /** Replaces the merged operation table (tests of the binding itself). */
   operationTable?: OperationTable
 }

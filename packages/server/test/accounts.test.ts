@@ -242,6 +242,8 @@ describe('profile and account safety', () => {
     for (const bad of ['12345', 'abc 1234', '密码密码密码', 'a'.repeat(17)]) {
       expect(await call('userModifyPassword', { password: bad }, token)).toMatchObject(refusal('密码只能是6-16位的字母或数字'))
     }
+    // an account made by SMS has no password until one is set
+    expect(await call('login', { loginType: 2, username: '13900000030', password: 'NewPass99' })).toMatchObject(refusal('手机号或密码错误'))
     clock.advance(61_000)
     const other = (await smsLogin('13900000030', await sendCode('13900000030'))).data.token
     expect((await call('userModifyPassword', { password: 'NewPass99' }, token)).code).toBe(0)

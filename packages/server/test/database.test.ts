@@ -2,12 +2,27 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawn } from 'node:child_process'
+import net from 'node:net'
 import { sql } from 'kysely'
 import { migrateToLatest, openDatabase, writeTransaction, type OpenDatabase } from '../src/db/database.ts'
 import { createJobRunner, type Job } from '../src/jobs/index.ts'
 import { createSession } from '../src/domain/session.ts'
 import { loadConfig } from '../src/config.ts'
 import { testApp, type TestApp } from './helpers.ts'
+
+const serverDir = path.resolve(import.meta.dirname, '..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
 
 describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite write transactions', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vennaro-db-'))
@@ -39,7 +54,35 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite write transactions', ()
     expect(rows[0].n).toBe(40)
   })
 
+  it('keeps the event loop running while another connection holds the write lock', async () => {
+    let release!: () => void
+    let locked!: () => void
+    const isLocked = new Promise<void>((r) => (locked = r))
+    const holder = writeTransaction(b.db, async (trx) => {
+      await sql`update counter set n = n`.execute(trx)
+      locked()
+      await new Promise<void>((r) => (release = r))
+    })
+    await isLocked
+    const waiter = increment(a)
+    // timers still fire on time although a's transaction is waiting for the lock
+    const started = Date.now()
+    const gaps: number[] = []
+    for (let i = 0; i < 10; i++) {
+      const t = Date.now()
+      await new Promise((r) => setTimeout(r, 10))
+      gaps.push(Date.now() - t)
+    }
+    expect(Math.max(...gaps)).toBeLessThan(200)
+    expect(Date.now() - started).toBeLessThan(1000)
+    release()
+    await Promise.all([holder, waiter])
+    const { rows } = await sql<{ n: number }>`select n from counter`.execute(b.db)
+    expect(rows[0].n).toBe(41)
+  })
+
   it('rolls everything back when the work throws, and joins an outer transaction', async () => {
+    const before = (await sql<{ n: number }>`select n from counter`.execute(a.db)).rows[0].n
     const attempt = writeTransaction(a.db, async (trx) => {
       await sql`update counter set n = 1000`.execute(trx)
       await writeTransaction(trx, async (inner) => sql`update counter set n = n + 1`.execute(inner))
@@ -47,7 +90,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite write transactions', ()
     })
     await expect(attempt).rejects.toThrow('changed my mind')
     const { rows } = await sql<{ n: number }>`select n from counter`.execute(b.db)
-    expect(rows[0].n).toBe(40)
+    expect(rows[0].n).toBe(before)
   })
 
   it('opens the file with the durable settings', async () => {
@@ -98,6 +141,58 @@ describe('migrations, seeds and jobs', () => {
   })
 })
 
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server started on a fresh DATA_DIR', () => {
+  it('creates, migrates and seeds its database, serves the demo accounts, and seeds it only once', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vennaro-start-'))
+    const start = async () => {
+      const port = await freePort()
+      const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '0', APP_DIST_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn' }
+      delete env.DATABASE_URL
+      delete env.ADMIN_TOKEN
+      const child = spawn(process.execPath, [path.join(serverDir, '../../node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'ignore', 'pipe'] })
+      let stderr = ''
+      child.stderr.on('data', (c) => (stderr += c))
+      const base = `http://127.0.0.1:${port}`
+      for (let i = 0; ; i++) {
+        const up = await fetch(`${base}/version/checkVersion?versionId=1`).then((r) => r.ok, () => false)
+        if (up) break
+        if (i > 150 || child.exitCode !== null) throw new Error(`server did not start: ${stderr}`)
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      const stop = () => new Promise<void>((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      })
+      return { base, stop }
+    }
+    const login = (base: string) =>
+      fetch(`${base}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ loginType: 2, username: '13800000001', password: 'demo1234' }) }).then((r) => r.json() as Promise<{ code: number }>)
+    try {
+      const first = await start()
+      try {
+        expect((await login(first.base)).code).toBe(0)
+      } finally {
+        await first.stop()
+      }
+      expect(fs.existsSync(path.join(dataDir, 'vennaro.sqlite'))).toBe(true)
+      const users = async () => {
+        const h = openDatabase({ dataDir, databaseUrl: null })
+        try {
+          return (await h.db.selectFrom('users').select('user_code').orderBy('id').execute()).map((u) => u.user_code)
+        } finally {
+          await h.close()
+        }
+      }
+      const seeded = await users()
+      const second = await start()
+      await second.stop()
+      expect(await users()).toEqual(seeded)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
+
 describe('settings', () => {
   it('has safe defaults', () => {
     const c = loadConfig({})
@@ -107,8 +202,8 @@ describe('settings', () => {
   })
 
   it('reads the environment', () => {
-    const c = loadConfig({ PORT: '9000', HOST: '0.0.0.0', PUBLIC_URL: 'https://m.example.com/', SANDBOX: '1', REVIEW_MODE: 'true', ADMIN_TOKEN: 'a-long-enough-staff-token', LATEST_VERSION_CODE: '10020', LATEST_VERSION_FORCE: '1' })
-    expect(c).toMatchObject({ port: 9000, host: '0.0.0.0', publicUrl: 'https://m.example.com', sandbox: true, reviewMode: true, adminToken: 'a-long-enough-staff-token' })
+    const c = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/vennaro', DATABASE_URL: 'postgres://app@db/vennaro', PUBLIC_URL: 'https://m.example.com/', SANDBOX: '1', REVIEW_MODE: 'true', ADMIN_TOKEN: 'a-long-enough-staff-token', LATEST_VERSION_CODE: '10020', LATEST_VERSION_FORCE: '1' })
+    expect(c).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/vennaro', databaseUrl: 'postgres://app@db/vennaro', publicUrl: 'https://m.example.com', sandbox: true, reviewMode: true, adminToken: 'a-long-enough-staff-token' })
     expect(c.latestVersion).toMatchObject({ code: 10020, force: true })
   })
 

@@ -1,5 +1,8 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations, type OperationName } from '@vennaro/contract'
+import { operations, requestSchema, type OperationName } from '@vennaro/contract'
 import { demo, queryOf, testApp, type TestApp } from './helpers.ts'
 import { createSession } from '../src/domain/session.ts'
 import { buildApp } from '../src/app.ts'
@@ -115,6 +118,64 @@ describe('the session hook', () => {
   })
 })
 
+describe('faults', () => {
+  it('answers code 500 with the request id, logs the fault under that id, and shows no detail', async () => {
+    const lines: string[] = []
+    const { app } = await buildApp({
+      config: t.config,
+      db: t.db,
+      clock: t.clock,
+      logger: { level: 'error', stream: { write: (line) => void lines.push(line) } },
+      operationTable: { getNotice: { auth: 'none', handle: async () => { throw new Error('secret detail in /srv/notice.ts') } } },
+    })
+    app.get('/sandbox/boom', async () => {
+      throw new Error('another secret')
+    })
+    try {
+      for (const url of ['/adInfo/getNotice', '/sandbox/boom']) {
+        const res = await app.inject({ method: 'GET', url })
+        expect(res.statusCode).toBe(200)
+        const body = res.json()
+        const id = /（([0-9a-f]{12})）$/.exec(body.msg)?.[1]
+        expect(body).toEqual({ code: 500, msg: `服务器开小差了，请稍后重试或联系客服（${id}）`, data: null })
+        expect(res.body).not.toMatch(/secret|\.ts|at /)
+        const logged = lines.map((l) => JSON.parse(l)).find((l) => l.reqId === id)
+        expect(logged?.err?.message, url).toMatch(/secret/)
+      }
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('the built app', () => {
+  it('serves its files, answers screen routes with index.html and keeps API paths out of the fallback', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vennaro-dist-'))
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Vennaro</title>')
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)')
+    const { app } = await buildApp({ config: { ...t.config, appDistDir: dist }, db: t.db, clock: t.clock })
+    try {
+      const get = (url: string) => app.inject({ method: 'GET', url })
+      for (const url of ['/', '/pages/index/index', '/pages/task/applyManage/applyTaskDetail?taskApplyId=3']) {
+        const res = await get(url)
+        expect([res.statusCode, res.headers['content-type'], res.body], url).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>Vennaro</title>'])
+        expect(res.headers['cache-control']).toBe('no-cache')
+      }
+      const asset = await get('/assets/app-1a2b.js')
+      expect([asset.statusCode, asset.body]).toEqual([200, 'console.log(1)'])
+      expect(asset.headers['cache-control']).toContain('immutable')
+      for (const url of ['/taskInfo/nothingHere', '/uploads/nothing.png', '/push/nothing', '/admin']) {
+        expect((await get(url)).headers['content-type'], url).not.toContain('text/html')
+      }
+      expect((await app.inject({ method: 'POST', url: '/pages/index/index' })).statusCode).toBe(404)
+    } finally {
+      await app.close()
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('transport', () => {
   it('answers an unknown API path with a 404 envelope', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/taskInfo/nothingHere' })
@@ -124,5 +185,62 @@ describe('transport', () => {
 
   it('writes lists as repeated query keys', () => {
     expect(queryOf({ taskApplyId: 3, imageList: ['a', 'b'] })).toBe('?taskApplyId=3&imageList=a&imageList=b')
+  })
+})
+
+describe('any input', () => {
+  let all: TestApp
+  let publisherId: number
+  beforeAll(async () => {
+    all = await testApp({ seed: 'all' })
+    publisherId = await all.userIdOf(demo.publisher)
+  })
+  afterAll(() => all.close())
+
+  const fieldsOf = (name: OperationName) => Object.keys((requestSchema(name) as unknown as { shape: object }).shape)
+  const huge = 'x'.repeat(3000)
+  // values the app never sends: too long, the wrong type, out of range, hostile text
+  const garbage: Array<[what: string, value: unknown]> = [
+    ['oversized text', huge],
+    ['a nested object', { a: { b: [1, { c: null }] } }],
+    ['a list of lists', [[1], [2, [3]]]],
+    ['a huge number', 1e308],
+    ['a negative number', -99999999999],
+    ['a fraction', 0.5],
+    ['null', null],
+    ['a boolean', true],
+    ['hostile text', "1' or '1'='1; drop table users; --\u0000"],
+  ]
+
+  async function send(name: OperationName, fields: Record<string, unknown>, token: string) {
+    const { method, path } = operations[name]
+    const headers = { auth_token: token, app_key: '1', app_type: '6' }
+    const res =
+      method === 'GET'
+        ? await all.app.inject({ method, url: path + queryOf(fields), headers })
+        : await all.app.inject({ method, url: path, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
+    expect(res.statusCode, `${name} ${JSON.stringify(fields).slice(0, 80)}`).toBe(200)
+    return res.json() as { code: number; msg: string; data: unknown }
+  }
+
+  it.each(garbage)('answers %s in every field of every operation with an envelope, never a fault', async (_what, value) => {
+    for (const name of names) {
+      const fields = Object.fromEntries([...fieldsOf(name), 'unexpected'].map((f) => [f, value]))
+      // a fresh session each time: an operation such as logout may end the one it is given
+      for (const token of ['', await createSession(all.db, all.clock.now(), publisherId)]) {
+        const body = await send(name, fields, token)
+        expect([0, 1, 2], `${name} ${token ? 'logged in' : 'anonymous'}: ${body.msg}`).toContain(body.code)
+        expect(typeof body.msg).toBe('string')
+      }
+    }
+  })
+
+  it('refuses oversized text in every field with code 1, or code 2 without a session', async () => {
+    for (const name of names.filter((n) => fieldsOf(n).length > 0)) {
+      const fields = Object.fromEntries(fieldsOf(name).map((f) => [f, huge]))
+      const token = await createSession(all.db, all.clock.now(), publisherId)
+      expect((await send(name, fields, token)).code, name).toBe(1)
+      expect([1, 2], name).toContain((await send(name, fields, '')).code)
+    }
   })
 })

@@ -1,5 +1,5 @@
 // Tiny builders for marketplace tests: users with sessions, tasks with steps, applications.
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Kysely, PostgresDialect, sql } from 'kysely'
@@ -55,6 +55,12 @@ export async function marketplace(start = Date.UTC(2026, 5, 1, 8)) {
     async close() {
       await app.close()
       await opened.close()
+      if (pgUrl && pgSchema) {
+        const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pgUrl, max: 1 }) }) })
+        await sql`drop schema ${sql.id(pgSchema)} cascade`.execute(admin)
+        await admin.destroy()
+      }
+      rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -54,9 +54,13 @@ export function createCountdownClock(clock: Clock): CountdownClock {
       start()
     },
     left(record, seconds) {
-      const since = loadedAt.get(toRaw(record)) ?? state.now
+      // the tick only makes views read again; the time itself comes from the clock, so a
+      // resting tick never leaves a stale value
+      void state.now
+      const now = clock.now()
+      const since = loadedAt.get(toRaw(record)) ?? now
       const value = Number(seconds) || 0
-      const remaining = Math.max(0, value - Math.floor((state.now - since) / 1000))
+      const remaining = Math.max(0, value - Math.floor((now - since) / 1000))
       if (remaining > 0) {
         runningUntil = Math.max(runningUntil, since + value * 1000)
         start()

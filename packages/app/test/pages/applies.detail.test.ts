@@ -245,3 +245,29 @@ describe('application detail: re-review, appeal and evidence', () => {
     expect(s.state).toMatchObject({ checkApplyReauditProofShow: true, applyReaduitReason: '理由', applyReaduitImageList: ['http://cdn.test/u/a.png'] })
   })
 })
+
+describe('application detail: copying, pictures and the store', () => {
+  it.each([
+    ['the applyId', (m: Model) => m.copyApplyId(), '7'],
+    ['a step title', (m: Model) => m.copyText(m.state.taskApplyStepList[0].title), '第1步'],
+    ['a link step', (m: Model) => m.copyText(m.state.taskApplyStepList[1].content), 'https://shop.example/item/1'],
+  ])('copies %s with "已复制"', async (_, copy, text) => {
+    const s = await open(apply({ taskApplyStepDTOList: [step(1, 1), step(2, 2)] }))
+    await copy(s.model)
+    expect(s.platform.clipboard.text).toBe(text)
+    expect(s.ui.lastToast).toEqual({ text: '已复制', style: 'success' })
+  })
+
+  it('the viewer shows the one picture tapped', async () => {
+    const s = await open()
+    s.model.previewImage('http://cdn.test/sample-1.png')
+    expect(s.platform.ui.previews).toEqual([{ urls: ['http://cdn.test/sample-1.png'], current: 0 }])
+  })
+
+  it('the avatar and "店铺" open the publisher\'s store page', async () => {
+    const s = await open(apply({ publishUserId: 11 }))
+    s.model.openStore()
+    await s.settle()
+    expect(s.nav.current).toBe('pages/store/storeDetail?userId=11')
+  })
+})

@@ -156,6 +156,37 @@ describe('login screen', () => {
     expect(s.nav.current).toBe('pages/auth/code?tel=13800000009&loginType=1')
   })
 
+  it.each([
+    ['an empty number', '', true, false, '请填写正确的手机号'],
+    ['a bad number while the lock runs', '1380000000', true, true, '请填写正确的手机号'],
+    ['the box unticked while the lock runs', '13800000009', false, true, '请先勾选用户协议和隐私政策'],
+    ['the lock running', '13800000009', true, true, '操作过于频繁，请稍后再试'],
+  ])('SMS mode checks in order, %s: %s', async (_, tel, ticked, locked, message) => {
+    const s = await openLogin()
+    s.model.setLoginType(1)
+    Object.assign(s.state, { tel, confirmCheckBoxFlag: ticked, nextStepDisable: locked })
+    s.model.submit()
+    await s.settle()
+    expect(s.ui.lastToast).toEqual({ text: message, style: 'error' })
+    expect(s.nav.stack).toEqual(['pages/auth/login'])
+    s.clock.advance(1000)
+    expect(s.state.second).toBe(60)
+  })
+
+  it('gives up quietly when the WeChat user information never arrives', async () => {
+    const s = await openLogin({ authCheckWechatRelation: { success: false } })
+    s.platform.wechat.loginAnswer = { ...wechatUser, openId: '', code: '' }
+    s.model.toggleAgreement()
+    const done = s.model.submit()
+    await s.settle()
+    s.clock.advance(60_000)
+    await done
+    await s.settle()
+    expect(s.api.sent).toEqual([])
+    expect(s.ui.toasts).toEqual([])
+    expect(s.clock.pending()).toBe(0)
+  })
+
   it('opens the two documents', async () => {
     const s = await openLogin()
     s.model.openDocument(1)

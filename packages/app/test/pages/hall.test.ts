@@ -137,11 +137,4 @@ describe('hall: paging', () => {
     expect(s.api.sent).toHaveLength(2)
     expect(s.state.taskList).toHaveLength(3)
   })
-
-  it('shows the back-to-top button only once scrolled down', async () => {
-    const s = await open()
-    expect(s.model.showBackTop()).toBe(false)
-    s.model.onPageScroll({ scrollTop: 800 })
-    expect(s.model.showBackTop()).toBe(true)
-  })
 })

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import type hub from '../../src/pages/my/index.ts'
 import { deferred, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
+
+type Hub = ReturnType<typeof hub>
 
 const user = { userCode: '10000001', nickName: '小明', profilePhoto: 'https://cdn.test/a.png', starNum: 3, fansNum: 5, sellerVipType: 1, userVipType: 0 }
 const finance = { sellerAmount: 12.5, userAmount: 3, depositAmount: 0 }
 const hubScript: ApiScript = { userGetUserInfo: user, userGetFinanceAmount: finance, sysQuerySwitchStatus: { kefuStatus: 1 } }
-const openHub = (script: ApiScript = hubScript) => openScreen('pages/my/index', {}, script)
+const openHub = (script: ApiScript = hubScript) => openScreen<Hub>('pages/my/index', {}, script)
 const LOAD = ['userGetUserInfo', 'userGetFinanceAmount', 'sysQuerySwitchStatus']
 
 describe('Mine hub', () => {

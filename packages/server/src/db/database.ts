@@ -51,8 +51,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, op
   // money must survive a power cut
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${STATEMENT_BUSY_MS}`)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  rawHandles.set(db, sqlite)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
@@ -73,7 +74,13 @@ export async function migrateToLatest(db: Db, dialect: DialectName = dialectOf(d
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
-const RETRIES = 5
+// a single statement outside writeTransaction waits this long for another writer (blocking)
+const STATEMENT_BUSY_MS = 2000
+// writeTransaction waits for the write lock this long in all, without blocking the event loop
+const WRITE_LOCK_WAIT_MS = 15_000
+const PG_RETRIES = 5
+// the better-sqlite3 handle behind each SQLite Kysely instance
+const rawHandles = new WeakMap<Db, Sqlite.Database>()
 // the connection handles of SQLite write transactions under way
 const insideWrite = new WeakSet<Db>()
 
@@ -81,43 +88,78 @@ const insideWrite = new WeakSet<Db>()
  * Runs `fn` in one write transaction and answers its result; a throw rolls everything back.
  *
  * On SQLite the write lock is taken up front (`begin immediate`), so a read-modify-write
- * inside `fn` cannot interleave with another writer, and a busy database (another process,
- * such as the admin CLI, holding the lock past busy_timeout) is retried. On PostgreSQL it is a
- * plain transaction; serialization failures and deadlocks are retried, and money code still
- * uses conditional updates or `for update`. `fn` must use only the `trx` it is given and have no
- * outside effects (send pushes after the transaction), since a retry runs it again. Given a
- * transaction's handle (`trx`), it joins that transaction instead of starting another.
+ * inside `fn` cannot interleave with another writer. While another connection (the staff CLI,
+ * or a second handle) holds the lock, `begin immediate` fails at once instead of spinning in
+ * SQLite's busy handler, which would freeze the event loop and with it the holder when it
+ * lives in this process; the lock is asked for again after a growing pause, for a bounded
+ * time. On PostgreSQL it is a plain transaction; serialization failures and deadlocks are
+ * retried, and money code still uses conditional updates or `for update`. `fn` must use only
+ * the `trx` it is given and have no outside effects (send pushes after the transaction), since
+ * a retry runs it again. Given a transaction's handle (`trx`), it joins that transaction
+ * instead of starting another.
  *
  * @example await writeTransaction(db, (trx) => transfer(trx, {...}))
  */
 export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   // called with a transaction's own handle: join it, so helpers compose
   if (db.isTransaction || insideWrite.has(db)) return fn(db)
+  if (dialectOf(db) === 'postgres') return postgresTransaction(db, fn)
+  const raw = rawHandles.get(db)
+  const giveUpAt = Date.now() + WRITE_LOCK_WAIT_MS
+  for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+    const outcome = await db.connection().execute(async (conn) => {
+      const began = raw ? beginImmediate(raw) : (await sql`begin immediate`.execute(conn), true)
+      if (!began) return busy
+      insideWrite.add(conn)
+      try {
+        const result = await fn(conn)
+        await sql`commit`.execute(conn)
+        return { result }
+      } catch (err) {
+        await sql`rollback`.execute(conn).catch(() => undefined)
+        throw err
+      } finally {
+        insideWrite.delete(conn)
+      }
+    })
+    if (outcome !== busy) return outcome.result
+    if (Date.now() >= giveUpAt) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
+    await new Promise((r) => setTimeout(r, pause + Math.random() * pause))
+  }
+}
+
+const busy = Symbol('busy')
+
+/**
+ * `begin immediate` with the busy handler off; false when another connection holds the lock.
+ * Runs while the caller holds the handle's only connection, so nothing else sees the setting.
+ */
+function beginImmediate(raw: Sqlite.Database): boolean {
+  raw.pragma('busy_timeout = 0')
+  try {
+    raw.exec('begin immediate')
+    return true
+  } catch (err) {
+    if (isSqliteBusy(err)) return false
+    throw err
+  } finally {
+    raw.pragma(`busy_timeout = ${STATEMENT_BUSY_MS}`)
+  }
+}
+
+async function postgresTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      if (dialectOf(db) === 'postgres') return await db.transaction().execute(fn)
-      return await db.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn)
-        insideWrite.add(conn)
-        try {
-          const result = await fn(conn)
-          await sql`commit`.execute(conn)
-          return result
-        } catch (err) {
-          await sql`rollback`.execute(conn).catch(() => undefined)
-          throw err
-        } finally {
-          insideWrite.delete(conn)
-        }
-      })
+      return await db.transaction().execute(fn)
     } catch (err) {
-      if (attempt >= RETRIES || !isRetryable(err)) throw err
+      const code = (err as { code?: unknown } | null)?.code
+      if (attempt >= PG_RETRIES || (code !== '40001' && code !== '40P01')) throw err
       await new Promise((r) => setTimeout(r, 20 * attempt + Math.random() * 30))
     }
   }
 }
 
-function isRetryable(err: unknown): boolean {
+function isSqliteBusy(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
-  return code === 'SQLITE_BUSY' || code === '40001' || code === '40P01'
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY' || code === 'SQLITE_LOCKED'
 }

@@ -5,9 +5,7 @@ import { defineScreen } from '../../core/screen.ts'
 import { openTaskDetail } from '../../components/taskList.ts'
 import { readSearchHistory, rememberSearch } from './searchHistory.ts'
 
-export const SEARCH_PLACEHOLDER = '搜索任务标题, 任务编号, 项目名称, 用户ID'
-/** Scrolled this far, the back-to-top button shows. */
-export const BACK_TOP_FROM = 400
+export { SEARCH_PLACEHOLDER } from './searchHistory.ts'
 
 export default defineScreen((ctx) => {
   const historyKey = ctx.constants.searchHistoryKeywords
@@ -101,7 +99,6 @@ export default defineScreen((ctx) => {
     onPageScroll(event: { scrollTop: number }) {
       state.scrollTop = event.scrollTop
     },
-    showBackTop: () => state.scrollTop > BACK_TOP_FROM,
     inputKeyword,
     search,
     searchWord,

@@ -1,3 +1,6 @@
+/** What the search boxes say they match. */
+export const SEARCH_PLACEHOLDER = '搜索任务标题, 任务编号, 项目名称, 用户ID'
+
 /** The search history keeps at most this many texts. */
 export const SEARCH_HISTORY_LIMIT = 10
 

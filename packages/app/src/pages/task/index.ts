@@ -4,8 +4,6 @@ import { createListPaging } from '../../core/paging.ts'
 import { defineScreen } from '../../core/screen.ts'
 import { openTaskDetail } from '../../components/taskList.ts'
 
-/** Scrolled this far, the back-to-top button shows. */
-export const BACK_TOP_FROM = 400
 
 /** The six sort tabs; a tab's position is its `catType`. */
 export const sortTabs = hallSortNames.map((name, catType) => ({ catType, name }))
@@ -92,7 +90,6 @@ export default defineScreen((ctx) => {
     onPageScroll(event: { scrollTop: number }) {
       state.scrollTop = event.scrollTop
     },
-    showBackTop: () => state.scrollTop > BACK_TOP_FROM,
     selectCatType,
     tapTaskType,
     openTask: (taskId: number) => openTaskDetail(ctx.nav, taskId),

@@ -1,11 +1,7 @@
-// Toasts, dialogs, action sheets and picture preview drawn by Vant, each imported by itself
-// with its own styles so the first screens stay small.
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showFailToast, showImagePreview, showLoadingToast, showSuccessToast, showToast } from 'vant'
+// Toasts drawn by Vant, imported by itself with its styles so the first screens stay small;
+// the other overlays load on first use.
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/action-sheet/style/index'
-import 'vant/es/image-preview/style/index'
 import type { Ui } from '../port.ts'
 
 const TOAST_MS = 2000
@@ -16,6 +12,7 @@ export function createWebUi(): Ui {
   let loadingOpen = false
   // Vant keeps one dialog too: a second one would orphan the first one's answer, so they queue.
   let dialogs: Promise<unknown> = Promise.resolve()
+  const overlays = () => import('./overlays.ts')
 
   return {
     toast(text, style = 'none') {
@@ -27,54 +24,18 @@ export function createWebUi(): Ui {
     },
 
     dialog(options) {
-      const answer = dialogs.then(() =>
-        showDialog({
-          title: options.title,
-          message: options.content,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          showCancelButton: options.showCancel !== false,
-          confirmButtonColor: '#5098FF',
-        }).then(
-          () => true,
-          () => false,
-        ),
-      )
-      dialogs = answer
+      const answer = dialogs.then(() => overlays().then((o) => o.dialog(options)))
+      dialogs = answer.catch(() => undefined)
       return answer
     },
 
     actionSheet(items, options = {}) {
-      return new Promise<number>((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(true)
-        let chosen = -1
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              title: options.title,
-              actions: items.map((name) => ({ name })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              closeOnPopstate: true,
-              'onUpdate:show': (value: boolean) => (show.value = value),
-              onSelect: (_action: unknown, index: number) => (chosen = index),
-              onClosed: () => {
-                app.unmount()
-                host.remove()
-                resolve(chosen)
-              },
-            }),
-        })
-        app.mount(host)
-      })
+      return overlays().then((o) => o.actionSheet(items, options.title))
     },
 
     previewImages(urls, current = 0) {
       if (urls.length === 0) return
-      showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeOnPopstate: true })
+      void overlays().then((o) => o.previewImages(urls, current))
     },
 
     loading(text) {

@@ -2,7 +2,7 @@
 // core -> accounts -> tasks -> ledger -> applies (the passed applications are paid from held money). Each area's seed is `(db, ctx) => Promise<void>`.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../schema.ts'
 import type { Config } from '../../config.ts'
 import type { DialectName } from '../dialect.ts'
@@ -64,6 +64,8 @@ export interface SeedOptions {
 export async function seedIfEmpty(db: Kysely<Database>, options: SeedOptions): Promise<boolean> {
   // one transaction: a seed that fails half way leaves the database empty, ready for another go
   return writeTransaction(db, async (trx) => {
+    // two instances starting on one empty PostgreSQL database: the second waits, then finds users
+    if (options.dialect === 'postgres') await sql`select pg_advisory_xact_lock(72700101)`.execute(trx)
     const anyone = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
     if (anyone) return false
     const ctx: SeedContext = { now: options.now, dialect: options.dialect, config: options.config, picture: seedPictures(trx, options.config, options.now) }

@@ -1,0 +1,225 @@
+import type { Page } from '@playwright/test'
+import { demo, expect, test } from '../fixtures.ts'
+import { routeOf } from '../support/app.ts'
+import { readStored, storedEntries } from '../support/storage.ts'
+
+// every journey changes accounts, so each starts from a freshly seeded server
+test.use({ freshServer: true })
+
+const HOME = 'pages/index/index'
+const MINE = 'pages/my/index'
+const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`)
+
+/** Login screens that must be gone once a login has finished, by a text only they show. */
+async function expectNoLoginScreens(page: Page) {
+  await expect(page.getByText('我已阅读并同意')).toHaveCount(0)
+  await expect(page.getByText('未注册的手机号登录后自动创建账号')).toHaveCount(0)
+  await expect(page.getByText('输入验证码')).toHaveCount(0)
+}
+
+async function openLogin(page: Page) {
+  await page.goto('/')
+  await expect.poll(() => routeOf(page)).toBe('pages/auth/login')
+  await expect(page.getByText('微信登录').first()).toBeVisible()
+}
+
+/** Opens the app on the Mine tab and taps "设置", as a user gets there. */
+async function openSettings(page: Page, open: () => Promise<void>) {
+  await open()
+  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await page.getByText('设置', { exact: true }).click()
+  await expect.poll(() => routeOf(page)).toBe('pages/my/system/setting')
+}
+
+async function typeCode(page: Page, code: string) {
+  const input = page.locator('[data-test="code-input"]')
+  await input.focus()
+  await input.pressSequentially(code)
+}
+
+test('password login: a wrong password shows the server message, the right one reaches the home tab', async ({ page, shot }) => {
+  await openLogin(page)
+  await byTest(page, 'mode-password').click()
+  await byTest(page, 'tel').locator('input').fill(demo.publisher)
+  await byTest(page, 'password').locator('input').fill('wrong999')
+  await byTest(page, 'agreement').click()
+  await byTest(page, 'login-main').click()
+  await expect(page.getByText('手机号或密码错误')).toBeVisible()
+  expect(routeOf(page)).toBe('pages/auth/login')
+  await shot(page, 'wrong-password')
+
+  await byTest(page, 'password').locator('input').fill(demo.password)
+  await byTest(page, 'login-main').click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  expect(await readStored(page, 'auth_token_undel')).toEqual(expect.any(String))
+  expect(await readStored(page, 'login_user_info_undel')).toMatchObject({ userCode: expect.any(String) })
+  await expectNoLoginScreens(page)
+  await shot(page, 'home')
+})
+
+test('SMS login with the code from the sandbox outbox creates the account of a new phone', async ({ page, smsCode, shot }) => {
+  const phone = '13912345678'
+  await openLogin(page)
+  await byTest(page, 'mode-sms').click()
+  await expect(byTest(page, 'login-main')).toHaveText('获取短信验证码')
+  await byTest(page, 'tel').locator('input').fill(phone)
+  await byTest(page, 'agreement').click()
+  await byTest(page, 'login-main').click()
+
+  await expect.poll(() => routeOf(page)).toBe(`pages/auth/code?tel=${phone}&loginType=1`)
+  await expect(page.getByText('验证码已发送至 +86139****5678')).toBeVisible()
+  await expect(byTest(page, 'code-countdown')).toHaveText(/^\d+秒后重新获取验证码$/)
+  await shot(page, 'code-screen')
+
+  await typeCode(page, await smsCode(phone))
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expectNoLoginScreens(page)
+  await shot(page, 'home')
+})
+
+test('a new WeChat identity binds a phone and lands on the home tab with the login screens closed', async ({ page, smsCode, api, shot }) => {
+  const phone = '13987654321'
+  await openLogin(page)
+  await byTest(page, 'login-main').click()
+  await expect(page.getByText('请先勾选用户协议和隐私政策')).toBeVisible()
+
+  await byTest(page, 'agreement').click()
+  await byTest(page, 'login-main').click()
+  const sheet = page.locator('[data-test="wechat-sheet"]')
+  await expect(sheet).toBeVisible()
+  await sheet.locator('[data-test="wechat-new-name"]').fill('新来的微信')
+  await shot(page, 'wechat-sheet')
+  await sheet.locator('[data-test="wechat-new"]').click()
+
+  await expect.poll(() => routeOf(page)).toMatch(/^pages\/auth\/wxLogin\?/)
+  expect(routeOf(page)).toContain('nickName=新来的微信')
+  await expect(page.getByText('未注册的手机号登录后自动创建账号')).toBeVisible()
+  await byTest(page, 'tel').locator('input').fill(phone)
+  await byTest(page, 'bind-next').click()
+
+  await expect.poll(() => routeOf(page)).toMatch(/^pages\/auth\/code\?/)
+  await expect(page.getByText('验证码已发送至 +86139****4321')).toBeVisible()
+  await typeCode(page, await smsCode(phone))
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expectNoLoginScreens(page)
+  await shot(page, 'home')
+
+  const token = (await readStored(page, 'auth_token_undel')) as string
+  const me = await api('userGetUserInfo', {}, token)
+  expect(me).toMatchObject({ code: 0, data: { nickName: '新来的微信' } })
+  expect(await api('userGetWechatInfo', {}, token)).toMatchObject({ code: 0, data: { success: true, nickName: '新来的微信' } })
+})
+
+test('the Mine hub shows the nickname, ID, follow and fan counts and both balances', async ({ page, login, openWithToken, apiData, shot }) => {
+  const { token } = await login(demo.publisher)
+  const user = await apiData('userGetUserInfo', {}, token)
+  const finance = await apiData('userGetFinanceAmount', {}, token)
+  await openWithToken(page, token, `/#/${MINE}`)
+  await expect.poll(() => routeOf(page)).toBe(MINE)
+
+  await expect(byTest(page, 'nickname')).toHaveText(user.nickName)
+  await expect(byTest(page, 'user-code')).toHaveText(`ID:${user.userCode}`)
+  await expect(byTest(page, 'star-num')).toHaveText(String(user.starNum))
+  await expect(byTest(page, 'fans-num')).toHaveText(String(user.fansNum))
+  await expect(byTest(page, 'seller-amount')).toContainText(String(finance.sellerAmount))
+  await expect(byTest(page, 'user-amount')).toContainText(String(finance.userAmount))
+  await shot(page, 'mine')
+
+  await byTest(page, 'nickname').click()
+  await expect.poll(() => routeOf(page)).toBe('pages/my/profile/index')
+  await page.goBack()
+  await expect.poll(() => routeOf(page)).toBe(MINE)
+})
+
+test('nickname and avatar changes show on the profile and on the Mine hub', async ({ page, login, openWithToken, shot }) => {
+  const { token } = await login(demo.taker)
+  await openWithToken(page, token, `/#/${MINE}`)
+  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await byTest(page, 'nickname').click()
+  await expect.poll(() => routeOf(page)).toBe('pages/my/profile/index')
+
+  await byTest(page, 'nickname-row').click()
+  await expect.poll(() => routeOf(page)).toMatch(/^pages\/my\/profile\/nickname\?nickname=/)
+  await byTest(page, 'nickname').locator('input').fill('改过的名字')
+  await byTest(page, 'save-nickname').click()
+  await expect.poll(() => routeOf(page)).toBe('pages/my/profile/index')
+  await expect(byTest(page, 'nickname-row')).toContainText('改过的名字')
+
+  await byTest(page, 'avatar-row').click()
+  await expect.poll(() => routeOf(page)).toMatch(/^pages\/my\/profile\/avatar/)
+  const chooser = page.waitForEvent('filechooser')
+  await byTest(page, 'change-avatar').click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng })
+  await expect.poll(() => routeOf(page)).toBe('pages/my/profile/index')
+  const avatar = byTest(page, 'avatar')
+  await expect(avatar).toHaveAttribute('src', /\/uploads\//)
+  const src = await avatar.getAttribute('src')
+  await shot(page, 'profile')
+
+  await page.goBack()
+  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await expect(byTest(page, 'nickname')).toHaveText('改过的名字')
+  await expect(page.locator(`img[src="${src}"]:visible`)).toHaveCount(1)
+  await shot(page, 'mine')
+})
+
+test('clearing the cache keeps the user logged in and drops the search history', async ({ page, login, openWithToken, shot }) => {
+  const { token } = await login(demo.taker)
+  await openSettings(page, () => openWithToken(page, token, `/#/${MINE}`))
+  await page.evaluate((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(key, value)
+  }, storedEntries({ search_history_key_words_save_key: ['砍价', '助力'] }))
+
+  await byTest(page, 'clear-cache').click()
+  await expect(page.getByText('清理成功')).toBeVisible()
+  expect(await readStored(page, 'search_history_key_words_save_key')).toBeUndefined()
+  expect(await readStored(page, 'auth_token_undel')).toBe(token)
+  await expect(byTest(page, 'cache-size')).toHaveText(/^(0 M|\d+\.\d\d M)$/)
+  await shot(page, 'cleared')
+
+  await page.goBack()
+  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await expect(byTest(page, 'user-code')).toHaveText(/^ID:\S+$/)
+  expect(routeOf(page)).toBe(MINE)
+})
+
+test('a password change, then logout and login with the new password', async ({ page, login, openWithToken, api, shot }) => {
+  const { token } = await login(demo.taker)
+  await openSettings(page, () => openWithToken(page, token, `/#/${MINE}`))
+  await byTest(page, 'account-safe').click()
+  await expect.poll(() => routeOf(page)).toBe('pages/my/system/accountSafe/account')
+
+  await byTest(page, 'change-password').click()
+  await byTest(page, 'new-password').locator('input').fill('Fresh2026')
+  await byTest(page, 'repeat-password').locator('input').fill('Fresh2025')
+  await byTest(page, 'confirm-password').click()
+  await expect(page.getByText('两次输入的密码不一致')).toBeVisible()
+  await byTest(page, 'repeat-password').locator('input').fill('Fresh2026')
+  await byTest(page, 'confirm-password').click()
+  await expect(page.getByText('密码修改成功')).toBeVisible()
+  await shot(page, 'changed')
+
+  await page.goBack()
+  await expect.poll(() => routeOf(page)).toBe('pages/my/system/setting')
+  await byTest(page, 'logout').click()
+  await expect(page.getByText('退出成功，请重新登录')).toBeVisible()
+  await expect.poll(() => routeOf(page)).toBe('pages/auth/login')
+  expect(await readStored(page, 'auth_token_undel')).toBeUndefined()
+
+  expect(await api('login', { loginType: 2, username: demo.taker, password: demo.password })).toMatchObject({ code: 1 })
+  await byTest(page, 'mode-password').click()
+  await byTest(page, 'tel').locator('input').fill(demo.taker)
+  await byTest(page, 'password').locator('input').fill('Fresh2026')
+  await byTest(page, 'agreement').click()
+  await byTest(page, 'login-main').click()
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await shot(page, 'home')
+})
+
+// a 1x1 PNG: enough for the upload's first-bytes check
+const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)

@@ -1,0 +1,255 @@
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import type { Page } from '@playwright/test'
+import type { Fixtures } from '../fixtures.ts'
+import { demo, expect, test } from '../fixtures.ts'
+import { routeOf } from '../support/app.ts'
+import { repoRoot } from '../support/paths.ts'
+
+const DETAIL = 'pages/task/applyManage/applyTaskDetail'
+const CHECK_DETAIL = 'pages/task/publishManage/taskCheckDetail'
+const CHECK_LIST = 'pages/task/publishManage/taskCheckList'
+const HOME = 'pages/index/index'
+
+// A real PNG (1x1): the server checks the first bytes of every upload.
+const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`)
+
+/** Taps what opens the picture picker and hands it one picture. */
+async function pickPicture(page: Page, opener: ReturnType<typeof byTest>, name: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await opener.click()
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png })
+}
+
+/** Fills the reason-and-pictures popup and confirms it. */
+async function fillProof(page: Page, reason: string, picture: string) {
+  const popup = byTest(page, 'proof-popup')
+  await expect(popup).toBeVisible()
+  await popup.locator('[data-test="proof-reason"]').fill(reason)
+  await pickPicture(page, popup.locator('[data-test="proof-add"]'), picture)
+  await expect(popup.locator('[data-test="proof-picture"] img')).toHaveAttribute('src', /^http/)
+  await popup.getByText('确定', { exact: true }).click()
+}
+
+/**
+ * A task of the demo publisher with a picture step and a text step, that the taker never
+ * signed up for and on which nobody waits for review.
+ */
+async function freshTask(apiData: Fixtures['apiData'], taker: string, publisher: { token: string; userId: number }, skip: number[] = []) {
+  for (let page = 1; page <= 10; page++) {
+    const rows = await apiData('getTaskList', { page, orderType: 1, catType: 0, taskTypeId: 0 }, taker)
+    for (const row of rows) {
+      if (row.userId !== publisher.userId || row.lastApplyTime !== null || row.remainNum < 1 || skip.includes(row.taskId)) continue
+      const steps = await apiData('getTaskStepDetail', { taskId: row.taskId }, taker)
+      const types = steps.map((s) => s.stepType)
+      if (!types.includes(4) || !types.includes(5)) continue
+      const waiting = await apiData('taskGetTaskCheckPageListByStatus', { taskId: row.taskId, statusType: 2, page: 1 }, publisher.token)
+      if (waiting.length === 0) return row
+    }
+    if (rows.length < 15) break
+  }
+  throw new Error('the seed holds no task of the demo publisher left to sign up for')
+}
+
+/** Runs a staff command through the admin CLI against this file's server. */
+async function adminCli(server: Fixtures['server'], ...args: string[]): Promise<unknown> {
+  const { port, hostname } = new URL(server.url)
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: server.dataDir, HOST: hostname, PORT: port, ADMIN_TOKEN: server.adminToken, DATABASE_URL: '', SANDBOX: '1' },
+    timeout: 30_000,
+  })
+  // the answer is the JSON after whatever npm prints first
+  return JSON.parse(stdout.slice(stdout.search(/^[[{]/m)))
+}
+
+async function toast(page: Page, text: string) {
+  await expect(page.getByText(text).first()).toBeVisible()
+}
+
+test('a taker submits proof, is rejected, asks for a re-review, is passed and earns the reward', async ({
+  page,
+  login,
+  apiData,
+  openWithToken,
+  openPhone,
+  pushReady,
+  shot,
+}) => {
+  const taker = await login(demo.taker)
+  const publisher = await login(demo.publisher)
+  const task = await freshTask(apiData, taker.token, { token: publisher.token, userId: publisher.userInfo.userId })
+  const before = (await apiData('userGetFinanceAmount', {}, taker.token)).userAmount
+
+  const boss = await openPhone()
+  await openWithToken(boss.page, publisher.token)
+  await expect.poll(() => routeOf(boss.page)).toBe(HOME)
+  await pushReady(boss.page)
+
+  await openWithToken(page, taker.token, `/#/pages/task/taskDetail?taskId=${task.taskId}`)
+  await pushReady(page)
+  await byTest(page, 'apply').click()
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${DETAIL}\\?taskApplyId=\\d+$`))
+  const applyId = Number(routeOf(page).split('=')[1])
+  await expect(byTest(page, 'apply-status')).toHaveText('待提交')
+  await expect(byTest(page, 'countdown')).toContainText('剩余提交时间')
+
+  // the proof: a screenshot for every picture step, the text for every text step
+  for (const upload of await byTest(page, 'step-upload').all()) await pickPicture(page, upload, 'done.png')
+  await expect(byTest(page, 'step-upload')).toHaveCount(0)
+  for (const field of await byTest(page, 'step-text').all()) await field.fill('  账号 vn-2026  ')
+  await shot(page, 'proof-filled')
+  await byTest(page, 'submit-apply').click()
+  await expect(page.getByText('请确认不是恶意提交（骗单），若被商家投诉发现一律按封号处理！')).toBeVisible()
+  await page.getByRole('button', { name: '确认提交', exact: true }).click()
+  await toast(page, `提交成功, 放单人将在${task.auditTimeLimitName}审核!`)
+  await expect(byTest(page, 'apply-status')).toHaveText('待审核')
+  const submitted = await apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)
+  expect(submitted.taskApplyStepDTOList.filter((s) => s.stepType === 5).map((s) => s.verifyText)).not.toContain(null)
+  expect(submitted.taskApplyStepDTOList.find((s) => s.stepType === 5)?.verifyText).toBe('账号 vn-2026')
+
+  // the publisher is pushed to the review and rejects with a reason and a picture
+  await expect.poll(() => routeOf(boss.page)).toBe(`${CHECK_DETAIL}?applyId=${applyId}`)
+  await expect(byTest(boss.page, 'step-proof').first()).toBeVisible()
+  await byTest(boss.page, 'reject').click()
+  await fillProof(boss.page, '截图不是完成页', 'why.png')
+  await toast(boss.page, '审核成功!')
+  await shot(boss.page, 'rejected')
+  await expect.poll(() => routeOf(boss.page)).toBe(HOME)
+
+  // the taker is told, asks for a re-review
+  await expect.poll(() => routeOf(page)).toBe(`${DETAIL}?taskApplyId=${applyId}`)
+  await expect(byTest(page, 'apply-status')).toHaveText('未通过')
+  await expect(byTest(page, 'audit-record').filter({ hasText: '截图不是完成页' })).toBeVisible()
+  await expect(byTest(page, 'countdown')).toContainText('剩余复审时间')
+  await byTest(page, 're-audit').click()
+  await expect(page.getByText('提示：只有一次申请复审机会，先与放单人沟通后再申请复审成功率更高').first()).toBeVisible()
+  await fillProof(page, '已经完成，请再看一次', 'again.png')
+  await toast(page, '申请复审成功!')
+  await expect(byTest(page, 'apply-status')).toHaveText('复审中')
+  await shot(page, 're-review-asked')
+
+  // the publisher passes it this time
+  await expect.poll(() => routeOf(boss.page)).toBe(`${CHECK_DETAIL}?applyId=${applyId}`)
+  await expect(byTest(boss.page, 'apply-status')).toHaveText('复审中')
+  await byTest(boss.page, 'pass').click()
+  await expect(boss.page.getByText('确认审核通过?')).toBeVisible()
+  await boss.page.getByRole('button', { name: '确认', exact: true }).click()
+  await toast(boss.page, '审核成功!')
+  await expect.poll(() => routeOf(boss.page)).toBe(HOME)
+
+  await expect.poll(() => routeOf(page)).toBe(`${DETAIL}?taskApplyId=${applyId}`)
+  await expect(byTest(page, 'apply-status')).toHaveText('已通过')
+  const earned = Math.round((before + submitted.realPrice) * 100) / 100
+  await page.goto('/#/pages/my/index')
+  await expect.poll(() => routeOf(page)).toBe('pages/my/index')
+  await expect(byTest(page, 'user-amount')).toContainText(String(earned))
+  await shot(page, 'commission')
+})
+
+test('a publisher passes three waiting applications on one screen and lands before the review list', async ({
+  page,
+  login,
+  apiData,
+  openWithToken,
+  shot,
+}) => {
+  const publisher = await login(demo.publisher)
+  const todo = await apiData('taskApplyTodoList', { todoType: 0, page: 1 }, publisher.token)
+  const counts = new Map<number, number>()
+  for (const row of todo) if (row.applyStatus === 4) counts.set(row.taskId, (counts.get(row.taskId) ?? 0) + 1)
+  const taskId = [...counts].find(([, n]) => n === 3)?.[0]
+  expect(taskId, 'the seed has a task with three waiting applications').toBeDefined()
+  const waiting = await apiData('taskGetTaskCheckPageListByStatus', { taskId: taskId!, statusType: 2, page: 1 }, publisher.token)
+  expect(waiting).toHaveLength(3)
+
+  await openWithToken(page, publisher.token)
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await page.goto(`/#/${CHECK_LIST}?taskId=${taskId}&applyStatusType=2`)
+  await expect.poll(() => routeOf(page)).toBe(`${CHECK_LIST}?taskId=${taskId}&applyStatusType=2`)
+  await expect(byTest(page, 'apply-row')).toHaveCount(3)
+  await shot(page, 'review-list')
+  await byTest(page, 'apply-row').first().click()
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${CHECK_DETAIL}\\?applyId=\\d+$`))
+
+  const passed: string[] = []
+  for (let i = 0; i < 3; i++) {
+    const id = await byTest(page, 'check-apply-id').innerText()
+    expect(passed).not.toContain(id)
+    passed.push(id)
+    await byTest(page, 'pass').click()
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await toast(page, '审核成功!')
+    if (i < 2) await expect(byTest(page, 'check-apply-id')).not.toHaveText(id)
+    expect(routeOf(page)).toMatch(new RegExp(`^${CHECK_DETAIL}`))
+  }
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await shot(page, 'back-home')
+  expect(await apiData('taskGetTaskCheckPageListByStatus', { taskId: taskId!, statusType: 2, page: 1 }, publisher.token)).toEqual([])
+})
+
+test('an appeal: the taker appeals, hands in evidence when staff ask, and staff decide for the taker', async ({
+  page,
+  server,
+  login,
+  apiData,
+  openWithToken,
+  pushReady,
+  shot,
+}) => {
+  const taker = await login(demo.taker)
+  const publisher = await login(demo.publisher)
+  const task = await freshTask(apiData, taker.token, { token: publisher.token, userId: publisher.userInfo.userId })
+
+  // up to the appeal through the operations the app calls: rejected, re-review, rejected again
+  const { applyId } = await apiData('taskApplyTask', { taskId: task.taskId }, taker.token)
+  const detail = await apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)
+  const picture = async (token: string) => {
+    const form = new FormData()
+    form.append('imgFile', new Blob([png], { type: 'image/png' }), 'p.png')
+    const res = await fetch(`${server.url}/upload/imageUpload?model=task`, { method: 'POST', headers: { auth_token: token }, body: form })
+    return ((await res.json()) as { data: { absoluteImgPath: string } }).data.absoluteImgPath
+  }
+  const shotUrl = await picture(taker.token)
+  const reasonUrl = await picture(publisher.token)
+  await apiData('taskApplyTaskSubmit', {
+    applyId,
+    taskApplyStepDTOList: detail.taskApplyStepDTOList
+      .filter((s) => s.stepType === 4 || s.stepType === 5)
+      .map((s) => (s.stepType === 4 ? { recId: s.recId, verifyImage: shotUrl } : { recId: s.recId, verifyText: 'vn-2026' })),
+  }, taker.token)
+  const reject = { taskApplyId: applyId, auditType: 2, content: '没有完成', imageList: [reasonUrl] }
+  await apiData('taskCheckTaskApply', reject, publisher.token)
+  await apiData('taskSubmitReAuditInfo', { applyId, reason: '已完成', imageList: [shotUrl] }, taker.token)
+  await apiData('taskCheckTaskApply', reject, publisher.token)
+
+  await openWithToken(page, taker.token, `/#/${DETAIL}?taskApplyId=${applyId}`)
+  await pushReady(page)
+  await expect(byTest(page, 'countdown')).toContainText('剩余申诉时间')
+  await byTest(page, 'appeal').click()
+  await expect(page.getByText('提示：申请原因和证明图将作为平台处理申诉的证据，请认真填写').first()).toBeVisible()
+  await fillProof(page, '确实完成了，请客服核实', 'appeal.png')
+  await toast(page, '发起申诉成功!')
+  await expect(byTest(page, 'apply-status')).toHaveText('申诉中')
+  await expect(byTest(page, 'evidence')).toHaveCount(0)
+
+  const open = (await adminCli(server, 'appeals')) as Array<{ applyId: number }>
+  expect(open.map((a) => a.applyId)).toContain(applyId)
+  expect(await adminCli(server, 'appeal', '--applyId', String(applyId), '--decision', 'ask-taker')).toMatchObject({ submitProofStatus: 1 })
+
+  // the push opens the application again, now asking for evidence
+  await expect(byTest(page, 'evidence')).toBeVisible()
+  await expect(byTest(page, 'countdown')).toContainText('剩余提交证据时间')
+  await shot(page, 'evidence-asked')
+  await byTest(page, 'evidence').click()
+  await fillProof(page, '完成页截图', 'evidence.png')
+  await toast(page, '提交证据成功!')
+  await expect(byTest(page, 'evidence')).toHaveCount(0)
+  await expect(byTest(page, 'audit-record').filter({ hasText: '完成页截图' })).toBeVisible()
+
+  expect(await adminCli(server, 'appeal', '--applyId', String(applyId), '--decision', 'for-taker')).toMatchObject({ applyStatusName: '申诉成功' })
+  await expect(byTest(page, 'apply-status')).toHaveText('申诉成功')
+  await shot(page, 'appeal-won')
+})

@@ -1,0 +1,246 @@
+import type { Page, Request } from '@playwright/test'
+import type { TaskSummary } from '@vennaro/contract'
+import { demo, expect, test } from '../fixtures.ts'
+import { routeOf } from '../support/app.ts'
+import { readStored } from '../support/storage.ts'
+
+const HOME = 'pages/index/index'
+const HALL = 'pages/task/index'
+
+/** The screen on view; hidden screens stay mounted beneath it. */
+const top = (page: Page) => page.locator('section.vn-screen[data-top]')
+const byTest = (page: Page, name: string) => top(page).locator(`[data-test="${name}"]`)
+
+/** Scrolls the screen on view to its end, as a finger would, until its footer says the list has ended. */
+async function scrollToEnd(page: Page, footer: ReturnType<typeof byTest>) {
+  for (let i = 0; i < 30; i++) {
+    if ((await footer.getAttribute('data-status')) === 'nomore') return
+    await top(page).locator('.vn-screen__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(300)
+    await top(page).locator('.vn-screen__body').evaluate((el) => el.scrollTo({ top: 0 }))
+  }
+  await expect(footer).toHaveAttribute('data-status', 'nomore')
+}
+
+/** Every page of a list from the server, to know what the screen should end up showing. */
+async function allPages(fetchPage: (page: number) => Promise<TaskSummary[]>) {
+  const all: TaskSummary[] = []
+  for (let page = 1; ; page++) {
+    const rows = await fetchPage(page)
+    all.push(...rows)
+    if (rows.length < 15) return all
+  }
+}
+
+function feedRequests(page: Page) {
+  const seen: URLSearchParams[] = []
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url())
+    if (url.pathname === '/taskInfo/getTaskList') seen.push(url.searchParams)
+  })
+  return seen
+}
+
+test('home shows banners, notice and recommended tasks and pages through the whole feed', async ({ page, login, openWithToken, apiData, shot }) => {
+  const { token } = await login(demo.taker)
+  const banners = await apiData('getBannerList', {}, token)
+  const notices = await apiData('getNotice', {}, token)
+  const recommended = await apiData('getRecommendTaskList', { page: 1 }, token)
+  const feed = await allPages((p) => apiData('getTaskList', { page: p, orderType: 1 }, token))
+  expect(feed.length).toBeGreaterThan(30)
+
+  const requests = feedRequests(page)
+  await openWithToken(page, token)
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect(byTest(page, 'banner')).toHaveCount(banners.length)
+  await expect(byTest(page, 'notice')).toContainText(notices[0]!)
+  await expect(byTest(page, 'recommended').locator('[data-test="task-card"]')).toHaveCount(recommended.length)
+  await expect(byTest(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(15)
+  await expect(byTest(page, 'drag-button')).toContainText('待办')
+  await shot(page, 'home')
+
+  await scrollToEnd(page, byTest(page, 'feed').locator('[data-test="paging-footer"]'))
+  const cards = byTest(page, 'feed').locator('[data-test="task-card"]')
+  await expect(cards).toHaveCount(feed.length)
+  expect(await cards.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-task-id'))))).toEqual(feed.map((t) => t.taskId))
+  // a short last page ends the feed; a full one needs one more, empty page to tell
+  const pages = Math.floor(feed.length / 15) + 1
+  expect(requests.map((q) => q.get('page'))).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)))
+  await expect(byTest(page, 'paging-footer').last()).toContainText('没有更多了')
+  await byTest(page, 'paging-footer').last().scrollIntoViewIfNeeded()
+  await shot(page, 'feed-end')
+
+  // the to-do button leads to the to-do list, and back home nothing reloads
+  await byTest(page, 'drag-button').click()
+  await expect.poll(() => routeOf(page)).toBe('pages/task/todoList')
+  await page.goBack()
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect(byTest(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(feed.length)
+})
+
+test('the hall switches sort tabs and type chips, and each request carries them', async ({ page, login, openWithToken, apiData, shot }) => {
+  const { token } = await login(demo.taker)
+  const types = await apiData('getTaskTypeList', {}, token)
+  const chosen = types[1]!
+  const requests = feedRequests(page)
+  const last = () => {
+    const q = requests.at(-1)
+    return q && { catType: q.get('catType'), taskTypeId: q.get('taskTypeId'), orderType: q.get('orderType'), page: q.get('page') }
+  }
+
+  await openWithToken(page, token)
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await page.locator('[data-test="tab-pages/task/index"]').click()
+  await expect.poll(() => routeOf(page)).toBe(HALL)
+  await expect(byTest(page, 'type-chip')).toHaveCount(types.length)
+  await expect.poll(last).toEqual({ catType: '0', taskTypeId: '0', orderType: '2', page: '1' })
+
+  await byTest(page, 'type-chip').filter({ hasText: chosen.name }).click()
+  await expect.poll(last).toEqual({ catType: '0', taskTypeId: String(chosen.typeId), orderType: '2', page: '1' })
+  const ofType = await apiData('getTaskList', { page: 1, orderType: 2, catType: 0, taskTypeId: chosen.typeId }, token)
+  await expect(byTest(page, 'task-card')).toHaveCount(ofType.length)
+  await expect(byTest(page, 'task-card').first()).toContainText(chosen.name)
+
+  await byTest(page, 'sort-2').click()
+  await expect.poll(last).toEqual({ catType: '2', taskTypeId: String(chosen.typeId), orderType: '2', page: '1' })
+  await expect(byTest(page, 'sort-2')).toHaveAttribute('aria-selected', 'true')
+  await shot(page, 'fast-with-type')
+
+  await byTest(page, 'sort-0').click()
+  await expect.poll(last).toEqual({ catType: '0', taskTypeId: '0', orderType: '2', page: '1' })
+  await expect(byTest(page, 'type-chip').filter({ hasText: chosen.name })).not.toHaveClass(/hall__chip--on/)
+
+  await byTest(page, 'sort-5').click()
+  await byTest(page, 'type-chip').filter({ hasText: chosen.name }).click()
+  await byTest(page, 'type-chip').filter({ hasText: chosen.name }).click()
+  await expect.poll(last).toEqual({ catType: '5', taskTypeId: '0', orderType: '2', page: '1' })
+  await expect(byTest(page, 'task-card')).toHaveCount(15)
+
+  // the sort tabs stay at the top while the list scrolls
+  const body = top(page).locator('.vn-screen__body')
+  await body.evaluate((el) => el.scrollTo({ top: 700 }))
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(600)
+  const [tabsBox, bodyBox] = await Promise.all([byTest(page, 'sort-tabs').boundingBox(), body.boundingBox()])
+  expect(Math.abs(tabsBox!.y - bodyBox!.y)).toBeLessThan(2)
+  await shot(page, 'high-price-scrolled')
+})
+
+test('a search enters the history, which survives a reload', async ({ page, login, openWithToken, apiData, shot }) => {
+  const { token } = await login(demo.taker)
+  const found = await apiData('taskSearchTaskList', { page: 1, searchText: '问卷' }, token)
+  expect(found.length).toBeGreaterThan(0)
+
+  await openWithToken(page, token)
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await byTest(page, 'home-search').click()
+  await expect.poll(() => routeOf(page)).toBe('pages/index/search')
+  const box = byTest(page, 'search-box').locator('input')
+  await expect(box).toBeFocused()
+  await expect(byTest(page, 'discovery')).toContainText('搜索发现')
+  await expect(byTest(page, 'history')).toHaveCount(0)
+
+  await box.press('Enter')
+  await expect(page.getByText('请输入搜索内容')).toBeVisible()
+
+  await box.fill('问卷')
+  await box.press('Enter')
+  await expect(byTest(page, 'task-card')).toHaveCount(found.length)
+  await shot(page, 'results')
+
+  await box.fill('')
+  await expect(byTest(page, 'history-chip')).toHaveText(['问卷'])
+  await byTest(page, 'discovery-chip').filter({ hasText: '砍价' }).click()
+  await expect(byTest(page, 'results')).toBeVisible()
+  expect(await readStored(page, 'search_history_key_words_save_key')).toEqual(['砍价', '问卷'])
+
+  await page.reload()
+  await expect.poll(() => routeOf(page)).toBe('pages/index/search')
+  await expect(byTest(page, 'history-chip')).toHaveText(['砍价', '问卷'])
+  await shot(page, 'history-after-reload')
+
+  await byTest(page, 'clear-history').click()
+  await expect(page.getByText('确认删除全部历史记录？')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(byTest(page, 'history')).toHaveCount(0)
+  expect(await readStored(page, 'search_history_key_words_save_key')).toBeUndefined()
+})
+
+/** A listed task of someone else that the taker never signed up for, with a step of each picture kind. */
+async function freshTask(apiData: (name: 'getTaskList' | 'getTaskStepDetail', fields: object, token: string) => Promise<unknown>, token: string) {
+  const feed = await allPages((p) => apiData('getTaskList', { page: p, orderType: 1 }, token) as Promise<TaskSummary[]>)
+  for (const candidate of feed) {
+    if (candidate.lastApplyTime) continue
+    const steps = (await apiData('getTaskStepDetail', { taskId: candidate.taskId }, token)) as Array<{ stepType: number }>
+    const kinds = new Set(steps.map((s) => s.stepType))
+    if (kinds.has(3) && kinds.has(4) && kinds.has(1)) return candidate
+  }
+  throw new Error('no task to sign up for')
+}
+
+test('task detail shows locked steps and toggles the favourite', async ({ page, login, openWithToken, apiData, shot }) => {
+  const { token } = await login(demo.taker)
+  const task = await freshTask(apiData as never, token)
+
+  await openWithToken(page, token, `/#/pages/task/taskDetail?taskId=${task.taskId}`)
+  await expect(byTest(page, 'detail-title')).toHaveText(task.title)
+  await expect(top(page).getByText('报名后显示')).toBeVisible()
+  await expect(byTest(page, 'step-qr').first()).toHaveCSS('filter', 'blur(5px)')
+  await expect(top(page).getByText('接单说明:')).toBeVisible()
+  await byTest(page, 'step').first().scrollIntoViewIfNeeded()
+  await shot(page, 'locked')
+
+  await byTest(page, 'step-picture').first().click()
+  await expect(page.getByText('报名后查看原图')).toBeVisible()
+  await expect(page.locator('.van-image-preview')).toHaveCount(0)
+
+  await byTest(page, 'star').click()
+  await expect(page.getByText('收藏成功')).toBeVisible()
+  await expect(byTest(page, 'star')).toContainText('取消')
+  const favourites = (await apiData('getTaskBaseInfo' as never, { taskId: task.taskId, userViewFlag: 1 } as never, token)) as { starType: number }
+  expect(favourites.starType).toBe(1)
+  await shot(page, 'starred')
+
+  await byTest(page, 'star').click()
+  await expect(page.getByText('取消收藏成功')).toBeVisible()
+  await expect(byTest(page, 'star')).toContainText('收藏')
+})
+
+test('"立即报名" signs up, replaces the detail with the application, and a second sign-up is refused', async ({ page, login, openWithToken, api, apiData, shot }) => {
+  const { token } = await login(demo.taker)
+  const task = await freshTask(apiData as never, token)
+  const SEARCH = 'pages/index/search'
+
+  // the taker finds the task by its code and opens it from the results
+  async function openFromSearch() {
+    const box = byTest(page, 'search-box').locator('input')
+    await box.fill(task.taskCode)
+    await box.press('Enter')
+    await byTest(page, 'task-card').filter({ hasText: task.title }).locator('.vn-task-card__body').click()
+    await expect.poll(() => routeOf(page)).toBe(`pages/task/taskDetail?taskId=${task.taskId}`)
+    await expect(byTest(page, 'detail-title')).toHaveText(task.title)
+  }
+
+  await openWithToken(page, token)
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await byTest(page, 'home-search').click()
+  await expect.poll(() => routeOf(page)).toBe(SEARCH)
+  await openFromSearch()
+
+  await byTest(page, 'apply').click()
+  await expect(page.getByText('报名成功!')).toBeVisible()
+  await expect.poll(() => routeOf(page)).toMatch(/^pages\/task\/applyManage\/applyTaskDetail\?taskApplyId=\d+$/)
+  await shot(page, 'application')
+
+  // the detail was replaced: back leads to the screen that opened it
+  await page.goBack()
+  await expect.poll(() => routeOf(page)).toBe(SEARCH)
+
+  await openFromSearch()
+  await byTest(page, 'apply').click()
+  const refusal = await api('taskApplyTask', { taskId: task.taskId }, token)
+  expect(refusal.code).toBe(1)
+  await expect(page.getByText(refusal.msg)).toBeVisible()
+  await page.waitForTimeout(1800)
+  expect(routeOf(page)).toBe(`pages/task/taskDetail?taskId=${task.taskId}`)
+  await shot(page, 'refused')
+})

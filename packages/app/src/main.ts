@@ -1,0 +1,72 @@
+// Start-up: the constants, client and catalogue, then the launch sequence, then the entry
+// screen under the screen stack.
+import { createApp } from 'vue'
+import { createAppCore } from './core/app.ts'
+import { launch } from './core/launch.ts'
+import { ENTRY_ROUTE, HOME_ROUTE, isTab, parseRoute } from './core/registry.ts'
+import { STORE_NAMESPACE } from './core/localStore.ts'
+import { createWebPlatform } from './platform/web/index.ts'
+import { bindBrowserHistory, routeInHash } from './shell/history.ts'
+import ScreenStack from './shell/ScreenStack.vue'
+import { createScreenLoader } from './shell/screens.ts'
+
+const env = import.meta.env
+const baseUrl = (env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
+const versionCode = Number(env.VITE_APP_VERSION_CODE) || 10015
+
+function sessionToken(): string {
+  try {
+    const text = localStorage.getItem(STORE_NAMESPACE + 'auth_token_undel')
+    const value: unknown = text === null ? '' : JSON.parse(text)
+    return typeof value === 'string' ? value : ''
+  } catch {
+    return ''
+  }
+}
+
+// An address that names a screen (a bookmark, a reload) opens it once the entry screen has
+// decided where the user belongs; the entry and the login screens decide that themselves.
+function deepLink(): string | undefined {
+  const target = routeInHash(location.hash)
+  if (!target) return undefined
+  const { route } = parseRoute(target)
+  if (route === ENTRY_ROUTE || route === HOME_ROUTE || route.startsWith('pages/auth/')) return undefined
+  return target
+}
+
+const platform = createWebPlatform({
+  baseUrl,
+  versionName: env.VITE_APP_VERSION || '1.0.0.15',
+  versionCode,
+  channel: env.VITE_APP_CHANNEL || 'common',
+  sessionToken,
+})
+const loader = createScreenLoader()
+const core = createAppCore({
+  platform,
+  settings: {
+    baseUrl,
+    appKey: env.VITE_APP_KEY,
+    imageCdn: env.VITE_IMAGE_CDN,
+    csCorpId: env.VITE_CS_CORP_ID,
+    csUrl: env.VITE_CS_URL,
+  },
+  load: (route) => loader.load(route),
+})
+
+const pending = deepLink()
+if (pending) {
+  const stop = core.nav.onChange(() => {
+    const top = core.nav.current
+    if (!top || !isTab(top.route)) return
+    stop()
+    core.nav.open(pending)
+  })
+}
+
+bindBrowserHistory(core.nav)
+createApp(ScreenStack, { core, loader }).mount('#app')
+
+void launch({ platform, constants: core.constants, store: core.store, api: core.api, nav: core.nav }).then((state) => {
+  if (state.started) core.nav.open(ENTRY_ROUTE)
+})

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest'
+import { createNavigator } from '../../src/core/navigator.ts'
+import { tabBar } from '../../src/core/registry.ts'
+import type { ScreenContext, ScreenFactory } from '../../src/core/screen.ts'
+import { chooseTab } from '../../src/core/tabBar.ts'
+import { createScriptedCore, routes } from '../harness.ts'
+
+const HOME = 'pages/index/index'
+const HALL = 'pages/task/index'
+const MINE = 'pages/my/index'
+const DETAIL = 'pages/task/taskDetail'
+const STORE = 'pages/store/storeDetail'
+
+/** Models that write every lifecycle call into one log as "route hook". */
+function recording(routesToRecord: string[]) {
+  const log: string[] = []
+  const factories = new Map<string, ScreenFactory>()
+  for (const route of routesToRecord) {
+    const short = route.split('/').slice(1).join('/')
+    factories.set(route, () => ({
+      state: {},
+      onLoad: (query) => void log.push(`${short} load ${JSON.stringify(query)}`),
+      onShow: () => void log.push(`${short} show`),
+      onHide: () => void log.push(`${short} hide`),
+      onUnload: () => void log.push(`${short} unload`),
+    }))
+  }
+  const t = createScriptedCore({}, { factories })
+  return { ...t, log, nav: t.core.nav }
+}
+
+describe('lifecycle', () => {
+  it('open covers the screen beneath and back uncovers it', async () => {
+    const t = recording([HOME, DETAIL])
+    t.nav.open(HOME)
+    t.nav.open('/pages/task/taskDetail?taskId=3')
+    t.nav.back()
+    await t.settle()
+    expect(t.log).toEqual([
+      'index/index load {}',
+      'index/index show',
+      'index/index hide',
+      'task/taskDetail load {"taskId":"3"}',
+      'task/taskDetail show',
+      'task/taskDetail unload',
+      'index/index show',
+    ])
+    expect(routes(t.nav)).toEqual([HOME])
+  })
+
+  it('keeps a tab screen alive: switching back shows it again without loading it again', async () => {
+    const t = recording([HOME, MINE, DETAIL])
+    t.nav.switchTab(HOME)
+    t.nav.open(`${DETAIL}?taskId=1`)
+    t.nav.switchTab(MINE)
+    t.nav.switchTab(HOME)
+    await t.settle()
+    expect(t.log.filter((line) => line.startsWith('index/index'))).toEqual([
+      'index/index load {}',
+      'index/index show',
+      'index/index hide',
+      'index/index show',
+    ])
+    // the screen above the tab is destroyed by the switch
+    expect(t.log).toContain('task/taskDetail unload')
+    expect(routes(t.nav)).toEqual([HOME])
+    expect(t.nav.tabs.get(HOME)).toBe(t.nav.current)
+  })
+
+  it('destroys a non-tab screen on replace and creates a fresh one when opened again', async () => {
+    const t = recording([HOME, DETAIL, STORE])
+    t.nav.open(HOME)
+    t.nav.open(`${DETAIL}?taskId=1`)
+    t.nav.replace(`${STORE}?userId=9`)
+    t.nav.back()
+    t.nav.open(`${DETAIL}?taskId=1`)
+    await t.settle()
+    expect(t.log.filter((line) => line.startsWith('task/taskDetail'))).toEqual([
+      'task/taskDetail load {"taskId":"1"}',
+      'task/taskDetail show',
+      'task/taskDetail unload',
+      'task/taskDetail load {"taskId":"1"}',
+      'task/taskDetail show',
+    ])
+  })
+
+  it('back by two closes the top two screens', async () => {
+    const t = recording([HOME, DETAIL, STORE])
+    t.nav.open(HOME)
+    t.nav.open(`${DETAIL}?taskId=1`)
+    t.nav.open(`${STORE}?userId=2`)
+    t.nav.back(2)
+    await t.settle()
+    expect(routes(t.nav)).toEqual([HOME])
+    expect(t.log.slice(-3)).toEqual(['store/storeDetail unload', 'task/taskDetail unload', 'index/index show'])
+  })
+
+  it('opening a tab screen switches to it', async () => {
+    const t = recording([HOME, MINE, DETAIL])
+    t.nav.open(HOME)
+    t.nav.open(`${DETAIL}?taskId=1`)
+    t.nav.open(`/${MINE}`)
+    await t.settle()
+    expect(routes(t.nav)).toEqual([MINE])
+  })
+})
+
+describe('routes', () => {
+  it.each([
+    ['pages/auth/code?tel=13800000001', 'pages/auth/code?tel=13800000001'],
+    ['/pages/auth/code?tel=13800000001', 'pages/auth/code?tel=13800000001'],
+    ['/pages/task/taskDetail', 'pages/task/taskDetail'],
+  ])('%s reaches %s', async (target, expected) => {
+    const t = recording([])
+    t.nav.open(HOME)
+    t.nav.open(target)
+    await t.settle()
+    expect(routes(t.nav)).toEqual([HOME, expected])
+  })
+
+  it('ignores a route that names no registered screen', async () => {
+    const t = recording([HOME])
+    t.nav.open(HOME)
+    t.nav.open('pages/nowhere/index')
+    await expect(t.settle()).rejects.toThrow(/no screen/)
+    expect(routes(t.nav)).toEqual([HOME])
+  })
+
+  it('carries out navigations in the order asked for while models are still loading', async () => {
+    const models = new Map<string, ScreenFactory>()
+    const slow = (route: string) =>
+      new Promise<ScreenFactory | undefined>((resolve) => setTimeout(() => resolve(models.get(route)), route === DETAIL ? 20 : 1))
+    const nav = createNavigator({
+      load: slow,
+      context: () => ({}) as ScreenContext,
+      runtime: { openOutside: () => {}, exit: () => {} },
+    })
+    nav.open(HOME)
+    nav.open(`${DETAIL}?taskId=1`)
+    nav.open(`${STORE}?userId=2`)
+    await nav.idle()
+    expect(routes(nav)).toEqual([HOME, `${DETAIL}?taskId=1`, `${STORE}?userId=2`])
+  })
+})
+
+describe('system back', () => {
+  it.each([HOME, HALL, MINE, 'pages/common/blank'])('leaves the app on %s', async (route) => {
+    const t = recording([])
+    t.nav.open(route)
+    await t.settle()
+    t.nav.systemBack()
+    await t.settle()
+    expect(t.platform.runtime.exited).toBe(1)
+    expect(routes(t.nav)).toEqual([route])
+  })
+
+  it('closes a screen that is not a root screen', async () => {
+    const t = recording([])
+    t.nav.open(HOME)
+    t.nav.open(`${DETAIL}?taskId=1`)
+    t.nav.systemBack()
+    await t.settle()
+    expect(t.platform.runtime.exited).toBe(0)
+    expect(routes(t.nav)).toEqual([HOME])
+  })
+})
+
+describe('tab bar', () => {
+  it('the publish entry opens the publish home on top; back returns to the mine screen', async () => {
+    const t = recording([MINE])
+    t.nav.switchTab(MINE)
+    chooseTab(t.nav, tabBar[2])
+    await t.settle()
+    expect(routes(t.nav)).toEqual([MINE, 'pages/publish/home'])
+    t.nav.back()
+    await t.settle()
+    expect(routes(t.nav)).toEqual([MINE])
+    expect(t.log).toEqual(['my/index load {}', 'my/index show', 'my/index hide', 'my/index show'])
+  })
+
+  it.each([
+    [0, HOME],
+    [1, HALL],
+    [3, MINE],
+  ])('entry %i switches to %s', async (index, route) => {
+    const t = recording([])
+    t.nav.switchTab(HOME)
+    t.nav.open(`${DETAIL}?taskId=1`)
+    chooseTab(t.nav, tabBar[index])
+    await t.settle()
+    expect(routes(t.nav)).toEqual([route])
+  })
+
+  it('a login from a login screen that replaced another ends on the home tab alone', async () => {
+    const t = recording([])
+    t.nav.open(MINE)
+    t.nav.open('pages/my/system/setting')
+    t.nav.replace('/pages/auth/login')
+    t.nav.switchTab(`/${HOME}`)
+    await t.settle()
+    expect(routes(t.nav)).toEqual([HOME])
+  })
+})
