@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import type { AnswerOf, OperationName, PushPayload, RequestOf, ResponseEnvelope } from '@vennaro/contract'
@@ -51,7 +52,7 @@ export interface Fixtures {
   smsCode(phoneNumber: string): Promise<string>
   /** A second phone (its own browser context, same device) for two-user journeys. */
   openPhone(): Promise<{ context: BrowserContext; page: Page }>
-  /** Saves e2e/screenshots/<journey>-<step>.png; the journey is the file's name and the test's title. */
+  /** Saves e2e/screenshots/<file>-<test title>--<step>.png; the test's older shots go first. */
   shot(page: Page, step: string): Promise<void>
 }
 
@@ -204,11 +205,16 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
 
   shot: async ({}, use, testInfo) => {
+    // "--" never occurs inside a slug, so a journey's own shots are told apart from others'
     const slug = testInfo.title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')
-    const journey = [basename(testInfo.file).replace(/\.spec\.ts$/, ''), slug].filter(Boolean).join('-')
+    const titleKey = slug || createHash('sha1').update(testInfo.title).digest('hex').slice(0, 10)
+    const journey = `${basename(testInfo.file).replace(/\.spec\.ts$/, '')}-${titleKey}`
     mkdirSync(screenshotDir, { recursive: true })
+    for (const name of readdirSync(screenshotDir)) {
+      if (name.startsWith(`${journey}--`)) rmSync(join(screenshotDir, name), { force: true })
+    }
     await use(async (page, step) => {
-      await page.screenshot({ path: join(screenshotDir, `${journey}-${step}.png`) })
+      await page.screenshot({ path: join(screenshotDir, `${journey}--${step}.png`) })
     })
   },
 })

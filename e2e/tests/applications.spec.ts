@@ -147,6 +147,16 @@ test('a taker submits proof, is rejected, asks for a re-review, is passed and ea
   await expect.poll(() => routeOf(page)).toBe('pages/my/index')
   await expect(byTest(page, 'user-amount')).toContainText(String(earned))
   await shot(page, 'commission')
+
+  // the application now sits under "已完成" of the application list, and opens from there
+  await page.getByText('已完成', { exact: true }).click()
+  await expect.poll(() => routeOf(page)).toBe('pages/task/applyManage/applyTaskList?applyStatusType=3')
+  const row = page.locator(`[data-test="apply-row"][data-apply-id="${applyId}"]:visible`)
+  await expect(row).toContainText('已通过')
+  await shot(page, 'done-list')
+  await row.click()
+  await expect.poll(() => routeOf(page)).toBe(`${DETAIL}?taskApplyId=${applyId}`)
+  await expect(byTest(page, 'apply-status')).toHaveText('已通过')
 })
 
 test('a publisher passes three waiting applications on one screen and lands before the review list', async ({
@@ -252,4 +262,45 @@ test('an appeal: the taker appeals, hands in evidence when staff ask, and staff 
   expect(await adminCli(server, 'appeal', '--applyId', String(applyId), '--decision', 'for-taker')).toMatchObject({ applyStatusName: '申诉成功' })
   await expect(byTest(page, 'apply-status')).toHaveText('申诉成功')
   await shot(page, 'appeal-won')
+})
+
+test('the to-do list leads the publisher to a review and, once it is passed, back to the refreshed list', async ({
+  page,
+  login,
+  apiData,
+  openWithToken,
+  shot,
+}) => {
+  const publisher = await login(demo.publisher)
+  const todo = await apiData('taskApplyTodoList', { todoType: 0, page: 1 }, publisher.token)
+  let target: (typeof todo)[number] | undefined
+  for (const row of todo) {
+    if (row.applyStatus !== 4 && row.applyStatus !== 8) continue
+    const waiting = await apiData('taskGetTaskCheckPageListByStatus', { taskId: row.taskId, statusType: 2, page: 1 }, publisher.token)
+    if (waiting.length === 1) {
+      target = row
+      break
+    }
+  }
+  expect(target, 'the seed has a task with one application waiting for review').toBeDefined()
+  const before = await apiData('taskApplyTodoNum', {}, publisher.token)
+
+  await openWithToken(page, publisher.token)
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await byTest(page, 'drag-button').click()
+  await expect.poll(() => routeOf(page)).toBe('pages/task/todoList')
+  await expect(page.locator('.van-tab:visible').first()).toContainText(String(before.publishTodoNum))
+  const row = page.locator(`[data-test="apply-row"][data-apply-id="${target!.applyId}"]:visible`)
+  await expect(row).toBeVisible()
+  await shot(page, 'todo')
+  await row.click()
+  await expect.poll(() => routeOf(page)).toBe(`${CHECK_DETAIL}?applyId=${target!.applyId}&sourceType=1`)
+
+  await byTest(page, 'pass').click()
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await toast(page, '审核成功!')
+  await expect.poll(() => routeOf(page)).toBe('pages/task/todoList')
+  await expect(row).toHaveCount(0)
+  await expect(page.locator('.van-tab:visible').first()).toContainText(String(before.publishTodoNum - 1))
+  await shot(page, 'todo-after')
 })

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import type { TaskSummary } from '@vennaro/contract'
-import { demo, expect, test } from '../fixtures.ts'
+import { demo, expect, test, type Fixtures } from '../fixtures.ts'
 import { routeOf } from '../support/app.ts'
 import { readStored } from '../support/storage.ts'
 
@@ -69,6 +69,19 @@ test('home shows banners, notice and recommended tasks and pages through the who
   await expect(byTest(page, 'paging-footer').last()).toContainText('没有更多了')
   await byTest(page, 'paging-footer').last().scrollIntoViewIfNeeded()
   await shot(page, 'feed-end')
+
+  // a finger drags the to-do button left and up; released left of the middle, it docks 10 px from the left edge
+  const button = byTest(page, 'drag-button')
+  const start = (await button.boundingBox())!
+  const touch = await page.context().newCDPSession(page)
+  const point = (x: number, y: number) => ({ touchPoints: [{ x, y }] })
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', ...point(start.x + start.width / 2, start.y + start.height / 2) })
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...point(120, 300) })
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...point(100, -40) })
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect.poll(async () => (await button.boundingBox())!.x).toBeCloseTo(10, 0)
+  expect((await button.boundingBox())!.y).toBeCloseTo(10, 0)
+  await shot(page, 'button-docked')
 
   // the to-do button leads to the to-do list, and back home nothing reloads
   await byTest(page, 'drag-button').click()
@@ -166,11 +179,11 @@ test('a search enters the history, which survives a reload', async ({ page, logi
 })
 
 /** A listed task of someone else that the taker never signed up for, with a step of each picture kind. */
-async function freshTask(apiData: (name: 'getTaskList' | 'getTaskStepDetail', fields: object, token: string) => Promise<unknown>, token: string) {
-  const feed = await allPages((p) => apiData('getTaskList', { page: p, orderType: 1 }, token) as Promise<TaskSummary[]>)
+async function freshTask(apiData: Fixtures['apiData'], token: string) {
+  const feed = await allPages((p) => apiData('getTaskList', { page: p, orderType: 1 }, token))
   for (const candidate of feed) {
     if (candidate.lastApplyTime) continue
-    const steps = (await apiData('getTaskStepDetail', { taskId: candidate.taskId }, token)) as Array<{ stepType: number }>
+    const steps = await apiData('getTaskStepDetail', { taskId: candidate.taskId }, token)
     const kinds = new Set(steps.map((s) => s.stepType))
     if (kinds.has(3) && kinds.has(4) && kinds.has(1)) return candidate
   }
@@ -179,7 +192,7 @@ async function freshTask(apiData: (name: 'getTaskList' | 'getTaskStepDetail', fi
 
 test('task detail shows locked steps and toggles the favourite', async ({ page, login, openWithToken, apiData, shot }) => {
   const { token } = await login(demo.taker)
-  const task = await freshTask(apiData as never, token)
+  const task = await freshTask(apiData, token)
 
   await openWithToken(page, token, `/#/pages/task/taskDetail?taskId=${task.taskId}`)
   await expect(byTest(page, 'detail-title')).toHaveText(task.title)
@@ -196,8 +209,7 @@ test('task detail shows locked steps and toggles the favourite', async ({ page, 
   await byTest(page, 'star').click()
   await expect(page.getByText('收藏成功')).toBeVisible()
   await expect(byTest(page, 'star')).toContainText('取消')
-  const favourites = (await apiData('getTaskBaseInfo' as never, { taskId: task.taskId, userViewFlag: 1 } as never, token)) as { starType: number }
-  expect(favourites.starType).toBe(1)
+  expect((await apiData('getTaskBaseInfo', { taskId: task.taskId, userViewFlag: 1 }, token)).starType).toBe(1)
   await shot(page, 'starred')
 
   await byTest(page, 'star').click()
@@ -207,7 +219,7 @@ test('task detail shows locked steps and toggles the favourite', async ({ page, 
 
 test('"立即报名" signs up, replaces the detail with the application, and a second sign-up is refused', async ({ page, login, openWithToken, api, apiData, shot }) => {
   const { token } = await login(demo.taker)
-  const task = await freshTask(apiData as never, token)
+  const task = await freshTask(apiData, token)
   const SEARCH = 'pages/index/search'
 
   // the taker finds the task by its code and opens it from the results

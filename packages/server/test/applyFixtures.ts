@@ -30,8 +30,11 @@ export const ADMIN_TOKEN = 'test-admin-token-0123456789'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
 
-/** A server on a fresh database (SQLite in memory, or a fresh PostgreSQL schema with TEST_DATABASE_URL). */
-export async function applyWorld(start = Date.UTC(2026, 5, 1, 8)) {
+/**
+ * A server on a fresh database (SQLite in memory, or a fresh PostgreSQL schema with
+ * TEST_DATABASE_URL). `sqliteFile` keeps SQLite in DATA_DIR's file, for another process to open.
+ */
+export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), o: { sqliteFile?: boolean } = {}) {
   const clock = manualClock(start)
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vennaro-applies-'))
   const pgUrl = process.env.TEST_DATABASE_URL
@@ -42,7 +45,7 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8)) {
     await admin.destroy()
   }
   const config: Config = loadConfig({}, { publicUrl: 'http://127.0.0.1:9', dataDir, databaseUrl: pgUrl ?? null })
-  const opened = openDatabase(config, pgSchema ? { pgSchema } : { sqliteFile: ':memory:' })
+  const opened = openDatabase(config, pgSchema ? { pgSchema } : o.sqliteFile ? {} : { sqliteFile: ':memory:' })
   const db = opened.db
   await migrateToLatest(db)
   const pushes: SentPush[] = []
@@ -69,8 +72,8 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8)) {
     return res.json() as ResponseEnvelope<T>
   }
 
-  async function admin<T = unknown>(command: string, fields: Record<string, unknown>): Promise<ResponseEnvelope<T>> {
-    const res = await app.inject({ method: 'POST', url: `/admin/${command}`, payload: fields, headers: { 'x-admin-token': ADMIN_TOKEN } })
+  async function admin<T = unknown>(command: string, fields: Record<string, unknown>, token = ADMIN_TOKEN): Promise<ResponseEnvelope<T>> {
+    const res = await app.inject({ method: 'POST', url: `/admin/${command}`, payload: fields, headers: { 'x-admin-token': token } })
     return res.json() as ResponseEnvelope<T>
   }
 

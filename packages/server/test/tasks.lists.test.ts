@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TaskStatus, type TaskBaseInfo, type TaskStep, type TaskSummary } from '@vennaro/contract'
 import { block, marketplace, task, taskType, user, type TestUser } from './taskFixtures.ts'
+import { applyPromotion, markListed, Promotion } from '../src/domain/taskSupport.ts'
 
 type Market = Awaited<ReturnType<typeof marketplace>>
 const hour = 3600_000
@@ -30,8 +31,8 @@ describe('home feed ordering', () => {
   })
   afterAll(() => m.close())
 
-  it('puts running home tops first, then running refreshes, then the newest', async () => {
-    expect(await titles(m, 'getTaskList', { page: 1, orderType: 1 }, viewer.token)).toEqual(['D top later', 'C top', 'E new', 'A', 'B', 'G cat top', 'F top over'])
+  it('puts running home tops first, then running refreshes, then the newest, each run newest first', async () => {
+    expect(await titles(m, 'getTaskList', { page: 1, orderType: 1 }, viewer.token)).toEqual(['C top', 'D top later', 'E new', 'A', 'B', 'G cat top', 'F top over'])
   })
 
   it('drops a promotion from the front once it has run out', async () => {
@@ -44,6 +45,75 @@ describe('home feed ordering', () => {
     const cards = (await m.call<TaskSummary[]>('getTaskList', { page: 1, orderType: 1 })).data
     const flags = Object.fromEntries(cards.map((c) => [c.title, [c.topTaskType, c.newTaskType]]))
     expect(flags).toMatchObject({ 'C top': [1, 0], 'E new': [0, 1], 'F top over': [0, 0], 'G cat top': [1, 0], A: [0, 0] })
+  })
+})
+
+describe('bought promotions', () => {
+  let m: Market
+  let p: TestUser
+  beforeAll(async () => {
+    m = await marketplace()
+    p = await user(m.db, m.clock.now())
+  })
+  afterAll(() => m.close())
+
+  const home = () => titles(m, 'getTaskList', { page: 1, orderType: 1 })
+  const hall = () => titles(m, 'getTaskList', { page: 1, orderType: 2, catType: 0, taskTypeId: 0 })
+
+  it('lets a second top before the first ends add an hour, and a refresh lift a top above the others', async () => {
+    const now = m.clock.now()
+    const older = await task(m.db, p.id, now, { title: 'older top', sort_at: now - 2000 })
+    await task(m.db, p.id, now, { title: 'newer top', sort_at: now - 1000, home_top_until: now + hour })
+    await task(m.db, p.id, now, { title: 'plain', sort_at: now })
+    await applyPromotion(m.db, older, Promotion.homeTop, now)
+    m.clock.advance(30 * 60_000)
+    await applyPromotion(m.db, older, Promotion.homeTop, m.clock.now())
+    expect(await home()).toEqual(['newer top', 'older top', 'plain'])
+    await applyPromotion(m.db, older, Promotion.refresh, m.clock.now())
+    expect(await home()).toEqual(['older top', 'newer top', 'plain'])
+    const flags = async () => (await m.call<TaskSummary[]>('getTaskList', { page: 1, orderType: 1 })).data.map((c) => [c.title, c.topTaskType, c.newTaskType])
+    expect(await flags()).toEqual([
+      ['older top', 1, 1],
+      ['newer top', 1, 0],
+      ['plain', 0, 0],
+    ])
+    // an hour after the first top: the other top and "新" have run out, the stacked top runs on
+    m.clock.advance(31 * 60_000)
+    expect(await flags()).toEqual([
+      ['older top', 1, 0],
+      ['plain', 0, 0],
+      ['newer top', 0, 0],
+    ])
+    m.clock.advance(59 * 60_000)
+    expect((await flags())[0]).toEqual(['older top', 0, 0])
+  })
+
+  it('keeps a category top for the hall and a home top for the home feed', async () => {
+    const now = m.clock.now()
+    const cat = await task(m.db, p.id, now, { title: 'cat', sort_at: now - 5000 })
+    const homeTop = await task(m.db, p.id, now, { title: 'home', sort_at: now - 6000 })
+    await applyPromotion(m.db, cat, Promotion.catTop, now)
+    await applyPromotion(m.db, homeTop, Promotion.homeTop, now)
+    expect((await hall()).slice(0, 1)).toEqual(['cat'])
+    expect((await home()).slice(0, 1)).toEqual(['home'])
+  })
+})
+
+describe('listing again', () => {
+  it('shows a task listed again as the last listed, but keeps its place under "最新"', async () => {
+    const m = await marketplace()
+    const now = m.clock.now()
+    const p = await user(m.db, now)
+    const first = await task(m.db, p.id, now, { title: 'first', status: TaskStatus.paused, sort_at: now - 2000, listed_at: now - 2000 })
+    await task(m.db, p.id, now, { title: 'second', sort_at: now - 1000, listed_at: now - 1000 })
+    const fresh = await task(m.db, p.id, now, { title: 'never listed', status: TaskStatus.pendingReview, sort_at: 0, listed_at: 0 })
+    m.clock.advance(1000)
+    await markListed(m.db, first, m.clock.now())
+    m.clock.advance(1000)
+    await markListed(m.db, fresh, m.clock.now())
+    expect(await titles(m, 'getTaskList', { page: 1, orderType: 1 })).toEqual(['never listed', 'first', 'second'])
+    expect(await titles(m, 'getTaskList', { page: 1, orderType: 2, catType: 1 })).toEqual(['never listed', 'second', 'first'])
+    await m.close()
   })
 })
 
@@ -154,7 +224,7 @@ describe('paging', () => {
   it('answers 15 rows, then the rest, then nothing, each task once across the runs', async () => {
     const pages = [await titles(m, 'getTaskList', { page: 1, orderType: 1 }), await titles(m, 'getTaskList', { page: 2, orderType: 1 }), await titles(m, 'getTaskList', { page: 3, orderType: 1 })]
     expect(pages.map((p) => p.length)).toEqual([15, 2, 0])
-    expect(pages[0].slice(0, 3)).toEqual(['T16', 'T15', 'T0'])
+    expect(pages[0].slice(0, 3)).toEqual(['T15', 'T16', 'T0'])
     expect(new Set(pages.flat()).size).toBe(17)
   })
 })

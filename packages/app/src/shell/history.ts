@@ -17,6 +17,16 @@ export function routeInHash(hash: string): string | undefined {
   return screenOf(route) ? formatRoute(route, query) : undefined
 }
 
+// Overlays the platform opens close themselves on the back button; the screen stays.
+const SELF_CLOSING_OVERLAYS = '.van-dialog, .van-image-preview, .van-action-sheet'
+
+function overlayOpen(): boolean {
+  for (const el of document.querySelectorAll<HTMLElement>(SELF_CLOSING_OVERLAYS)) {
+    if (el.isConnected && getComputedStyle(el).display !== 'none') return true
+  }
+  return false
+}
+
 export function bindBrowserHistory(nav: AppNavigator): () => void {
   let onTop = false
 
@@ -34,7 +44,8 @@ export function bindBrowserHistory(nav: AppNavigator): () => void {
     const mark = markOf(event.state)
     if (mark) {
       onTop = mark === 'top'
-      nav.systemBack()
+      if (overlayOpen()) sync()
+      else nav.systemBack()
       return
     }
     // the address was typed or set by a link: open what it names

@@ -54,6 +54,32 @@ describe('reason-and-pictures popup', () => {
     expect(state).toEqual({ open: false, why: '', shots: [] })
   })
 
+  it('pictures still uploading when the cross was tapped leave the reopened popup its full room', async () => {
+    const { platform, state, model } = popup()
+    const answer = platform.http.respondUpload
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    platform.http.respondUpload = async (call) => {
+      if (call.file.name.startsWith('slow')) await held
+      return answer(call)
+    }
+    willPick(platform, 'slow-1.png', 'slow-2.png', 'slow-3.png')
+    const uploading = model.addPictures()
+    await flush()
+    expect(model.uploading).toBe(3)
+    model.close()
+    model.open()
+    expect(model.uploading).toBe(0)
+    willPick(platform, 'new.png')
+    await model.addPictures()
+    release()
+    await uploading
+    await flush()
+    expect(platform.pictures.picks.map((p) => p.count)).toEqual([5, 5])
+    expect(state.shots).toEqual(['http://cdn.test/u/new.png'])
+    expect(model.uploading).toBe(0)
+  })
+
   it('caps the reason at 140 characters', () => {
     const { state, model } = popup()
     model.setReason('长'.repeat(150))

@@ -108,6 +108,15 @@ describe('hall: paging', () => {
     expect(s.state.taskList).toHaveLength(16)
   })
 
+  it('reaching the bottom while the chips are still loading sends no page', async () => {
+    const chips = deferred()
+    const s = await open({ getTaskTypeList: chips })
+    s.model.onReachBottom()
+    chips.resolve([taskType(3)])
+    await s.settle()
+    expect(s.api.calls('getTaskList')).toEqual([asked(0, 0)])
+  })
+
   it('a failed type list ends the loading without asking for tasks', async () => {
     const s = await open({ getTaskTypeList: refused('忙') })
     expect(s.api.calls('getTaskList')).toEqual([])

@@ -102,6 +102,15 @@ describe('home feed: paging', () => {
     expect(s.state.status).toBe('nomore')
   })
 
+  it('reaching the bottom before the sequence has asked for the first page sends no page', async () => {
+    const banners = deferred()
+    const s = await open({ getBannerList: banners })
+    s.model.onReachBottom()
+    banners.resolve([])
+    await s.settle()
+    expect(s.api.calls('getTaskList')).toEqual([{ page: 1, orderType: 1 }])
+  })
+
   it('a pull-down empties every list and loads again from page 1, replacing the feed', async () => {
     const s = await open({ getTaskList: queue(tasks(15), tasks(15, 16), tasks(2, 50)) })
     s.model.onReachBottom()

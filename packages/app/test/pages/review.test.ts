@@ -135,6 +135,9 @@ describe('review detail: passing and rejecting walk the queue', () => {
     expect(s.api.calls('taskCheckTaskApply')).toEqual([7, 8, 9].map((taskApplyId) => ({ taskApplyId, auditType: 1, content: '', imageList: [] })))
     expect(s.api.calls('taskApplyGetNextPendingAuditApplyId')).toEqual([{ taskId: 3 }, { taskId: 3 }, { taskId: 3 }])
     expect(s.api.calls('taskQueryTaskApplyDetail').map((f) => f.applyId)).toEqual([7, 8, 9])
+    // the screen is leaving: a further tap sends nothing
+    await s.model.confirmPass()
+    expect(s.api.calls('taskCheckTaskApply')).toHaveLength(3)
 
     s.clock.advance(1499)
     await s.settle()

@@ -138,7 +138,7 @@ export interface TaskSummary extends PublisherMarks {
   /** The four flags are 1 (set) or 0. */
   luckyMoneyType: number
   recommendTaskType: number
-  /** A home top on the home feed, a category top in the hall (either while it lasts). */
+  /** A running home top or category top (each lasts an hour; a second one adds an hour). */
   topTaskType: number
   /** A paid refresh, for half an hour. */
   newTaskType: number

@@ -1,9 +1,9 @@
 // POST /admin/<command> with header x-admin-token.
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../http/operation.ts'
-import { ok, refused, serverFault } from '../http/envelope.ts'
+import { messages, ok, refused, serverFault } from '../http/envelope.ts'
 import { messageOf } from '../http/validation.ts'
-import { header } from '../http/bind.ts'
+import { header, isInputDataError } from '../http/bind.ts'
 import { adminCommands, type AdminContext } from './commands.ts'
 import { sameToken } from './token.ts'
 
@@ -23,6 +23,7 @@ export function registerAdminRoutes(app: FastifyInstance, deps: { base: Omit<Adm
       return ok(await command.run({ ...deps.base, log: request.log }, parsed.data))
     } catch (err) {
       if (err instanceof Refusal) return refused(err.message)
+      if (isInputDataError(err)) return refused(messages.badValue)
       request.log.error({ err, command: name }, 'admin command failed')
       return serverFault(String(request.id))
     }

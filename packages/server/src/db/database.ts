@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, PostgresIntrospector, SqliteDialect, sql, type DatabaseIntrospector, type DatabaseMetadataOptions, type TableMetadata } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
 import { dialectOf, type DialectName } from './dialect.ts'
@@ -41,7 +41,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, op
           oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
       },
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new SchemaBoundPostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = options.sqliteFile ?? path.join(config.dataDir, 'vennaro.sqlite')
@@ -55,6 +55,33 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, op
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   rawHandles.set(db, sqlite)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * Kysely's own introspector reads every schema of the database and asks for privileges on
+ * each, which fails when another schema is dropped meanwhile (parallel test files do so). The
+ * server only ever works in the schema in use, so the migrator is shown that one alone.
+ */
+class SchemaBoundPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new SchemaBoundIntrospector(db)
+  }
+}
+
+class SchemaBoundIntrospector extends PostgresIntrospector {
+  readonly #db: Kysely<any>
+  constructor(db: Kysely<any>) {
+    super(db)
+    this.#db = db
+  }
+
+  override async getTables(_options?: DatabaseMetadataOptions): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      select c.relname as name, n.nspname as schema, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v', 'm')`.execute(this.#db)
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'v' || r.kind === 'm', columns: [] }))
+  }
 }
 
 function quoteIdent(name: string): string {

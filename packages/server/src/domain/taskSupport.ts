@@ -1,10 +1,11 @@
 // Small pieces the marketplace shares with its seed and other areas: the pricing settings,
-// row locks, task codes.
+// row locks, task codes, the promotions' effect on the orderings.
 import { randomInt } from 'node:crypto'
-import type { Kysely, SelectQueryBuilder } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { isPostgres } from '../db/dialect.ts'
 import type { Config } from '../config.ts'
+import { TaskStatus } from '@vennaro/contract'
 import { pricingRuleOf, type PricingRule } from './pricing.ts'
 import { pictureAddress } from './uploads.ts'
 
@@ -29,4 +30,45 @@ export async function newTaskCode(db: Kysely<Database>): Promise<string> {
 /** The full address of a stored picture reference ('' stays ''). */
 export function pictureUrl(publicUrl: string, ref: string | null | undefined): string {
   return pictureAddress({ publicUrl }, ref)
+}
+
+/** The paid promotions of a task, as the orderings read them. */
+export const Promotion = { homeTop: 'homeTop', catTop: 'catTop', refresh: 'refresh' } as const
+export type Promotion = (typeof Promotion)[keyof typeof Promotion]
+
+const topMs = 3600_000
+const refreshMs = 30 * 60_000
+
+/**
+ * Runs a bought promotion on a task's ordering columns. A top lasts an hour and a second one
+ * before it ends adds an hour to it; a refresh gives "新" for half an hour from now and makes
+ * the task the last listed, which lifts it inside its run (tops included).
+ */
+export async function applyPromotion(db: Kysely<Database>, taskId: number, promotion: Promotion, now: number): Promise<void> {
+  const stacked = (column: 'home_top_until' | 'cat_top_until') =>
+    sql<number>`(case when ${sql.ref(column)} > ${now} then ${sql.ref(column)} else ${now} end) + ${topMs}`
+  const set =
+    promotion === Promotion.refresh
+      ? { refresh_until: now + refreshMs, sort_at: now }
+      : promotion === Promotion.homeTop
+        ? { home_top_until: stacked('home_top_until') }
+        : { cat_top_until: stacked('cat_top_until') }
+  await db.updateTable('tasks').set({ ...set, updated_at: now }).where('id', '=', taskId).execute()
+}
+
+/**
+ * Puts a task on the shelf (staff approval, or the publisher listing it again): the default
+ * orderings show it as the last listed; "最新" keeps the time it was first listed.
+ */
+export async function markListed(db: Kysely<Database>, taskId: number, now: number): Promise<void> {
+  await db
+    .updateTable('tasks')
+    .set((eb) => ({
+      status: TaskStatus.listed,
+      sort_at: now,
+      listed_at: eb.case().when('listed_at', '=', 0).then(now).else(eb.ref('listed_at')).end(),
+      updated_at: now,
+    }))
+    .where('id', '=', taskId)
+    .execute()
 }

@@ -1,5 +1,5 @@
 // The marketplace's read side and the sign-up: task cards in the home feed, the hall and the
-// search, a task's detail and steps, and taking a place. Orderings and rules: docs/API.md.
+// search, a task's detail and steps, and taking a place. Orderings and rules: docs/API.md, "Tasks and orderings".
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import { sql } from 'kysely'
 import {
@@ -47,6 +47,8 @@ const viewerOf = (ctx: RequestContext): Viewer => ({ userId: ctx.user?.userId ??
 interface Segment {
   where?: (eb: TaskEb) => Expression<SqlBool>
   order: [TaskColumn, 'asc' | 'desc'][]
+  /** A short run (running promotions): found through its own index, then sorted. */
+  short?: boolean
 }
 
 const byDefault: Segment['order'] = [
@@ -78,16 +80,16 @@ function notBlockedBy(eb: TaskEb, userId: number): Expression<SqlBool> {
 // and then sorting every listed task: the run is read in its own order and filtered instead.
 const ended = (column: TaskColumn, now: number) => (eb: TaskEb) => eb(sql<number>`${sql.ref(`tasks.${column}`)} + 0`, '<=', now)
 
-/** Home feed: home tops while they last, then refreshed tasks while "新" lasts, then the rest. */
+/**
+ * Home feed: home tops while they last, then refreshed tasks while "新" lasts, then the rest;
+ * inside each run the last listed or refreshed first, so a refresh also lifts a top.
+ */
 function homeSegments(now: number): Segment[] {
   const topEnded = ended('home_top_until', now)
   const newEnded = ended('refresh_until', now)
   return [
-    { where: (eb) => eb('tasks.home_top_until', '>', now), order: [['home_top_until', 'desc'], ['id', 'desc']] },
-    {
-      where: (eb) => eb.and([topEnded(eb), eb('tasks.refresh_until', '>', now)]),
-      order: [['refresh_until', 'desc'], ['id', 'desc']],
-    },
+    { where: (eb) => eb('tasks.home_top_until', '>', now), order: byDefault, short: true },
+    { where: (eb) => eb.and([topEnded(eb), eb('tasks.refresh_until', '>', now)]), order: byDefault, short: true },
     { where: (eb) => eb.and([topEnded(eb), newEnded(eb)]), order: byDefault },
   ]
 }
@@ -107,7 +109,7 @@ function hallSegments(catType: number, now: number): Segment[] {
       return [{ order: [['org_price', 'desc'], ...byDefault] }]
     default:
       return [
-        { where: (eb) => eb('tasks.cat_top_until', '>', now), order: [['cat_top_until', 'desc'], ['id', 'desc']] },
+        { where: (eb) => eb('tasks.cat_top_until', '>', now), order: byDefault, short: true },
         { where: ended('cat_top_until', now), order: byDefault },
       ]
   }
@@ -132,7 +134,10 @@ async function pageIds(db: Db, base: (eb: TaskEb) => Expression<SqlBool>, segmen
       }
     }
     let query = db.selectFrom('tasks').select('tasks.id').where(where)
-    for (const [column, direction] of seg.order) query = query.orderBy(`tasks.${column}`, direction)
+    for (const [column, direction] of seg.order) {
+      // `+ 0` keeps the planner off the long run's index, which would scan the whole shelf
+      query = seg.short ? query.orderBy(sql`${sql.ref(`tasks.${column}`)} + 0`, direction) : query.orderBy(`tasks.${column}`, direction)
+    }
     const rows = await query.limit(need).offset(skip).execute()
     for (const r of rows) ids.push(Number(r.id))
     need -= rows.length

@@ -47,10 +47,21 @@ export function bindOperations(app: FastifyInstance, deps: BindDeps): void {
           return ok(await binding.handle(ctx as never, parsed.data as never))
         } catch (err) {
           if (err instanceof Refusal) return refused(err.message)
+          if (isInputDataError(err)) {
+            // PostgreSQL refused a value the schema let through (a number beyond its column's range)
+            request.log.warn({ err, operation: name }, 'value out of the database range')
+            return refused(messages.badValue)
+          }
           request.log.error({ err, operation: name }, 'operation failed')
           return serverFault(String(request.id))
         }
       },
     })
   }
+}
+
+/** PostgreSQL's data exceptions (class 22: out of range, bad text form): the input, not the server. */
+export function isInputDataError(err: unknown): boolean {
+  const e = err as { code?: unknown; severity?: unknown } | null
+  return typeof e?.code === 'string' && /^22[0-9A-Z]{3}$/.test(e.code) && typeof e.severity === 'string'
 }

@@ -6,6 +6,7 @@ export const messages = {
   serverFault: '服务器开小差了，请稍后重试或联系客服',
   notOpen: '功能暂未开放',
   badRequest: '请求格式不正确',
+  badValue: '参数格式不正确',
   tooLarge: '请求内容过大',
   notFound: '接口不存在',
 } as const

@@ -45,8 +45,12 @@ export default defineScreen((ctx) => {
     activeColor: TAB_ACTIVE_COLOR,
   })
 
+  // the feed pages only once the loading sequence has asked for its first page
+  let feedStarted = false
+
   async function loadFeedPage() {
     if (feed.state.status === 'nomore') return
+    feedStarted = true
     await feed.load()
     ctx.stopPullDownRefresh()
   }
@@ -84,6 +88,7 @@ export default defineScreen((ctx) => {
   }
 
   function onPullDownRefresh() {
+    feedStarted = false
     feed.reset()
     state.carouselList = []
     state.noticeList = []
@@ -92,6 +97,7 @@ export default defineScreen((ctx) => {
   }
 
   async function onReachBottom() {
+    if (!feedStarted) return
     await feed.reachBottom()
     ctx.stopPullDownRefresh()
   }

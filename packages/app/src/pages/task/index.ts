@@ -40,8 +40,12 @@ export default defineScreen((ctx) => {
     scrollTop: 0,
   })
 
+  // the list pages only once the loading has asked for its first page
+  let listStarted = false
+
   async function loadPage() {
     if (paging.state.status === 'nomore') return
+    listStarted = true
     await paging.load()
     ctx.stopPullDownRefresh()
   }
@@ -72,12 +76,14 @@ export default defineScreen((ctx) => {
   }
 
   function onPullDownRefresh() {
+    listStarted = false
     paging.reset()
     state.taskTypeList = []
     void loadScreen()
   }
 
   async function onReachBottom() {
+    if (!listStarted) return
     await paging.reachBottom()
     ctx.stopPullDownRefresh()
   }

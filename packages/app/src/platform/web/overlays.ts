@@ -15,6 +15,8 @@ export function dialog(options: DialogOptions): Promise<boolean> {
     cancelButtonText: options.cancelText ?? '取消',
     showCancelButton: options.showCancel !== false,
     confirmButtonColor: '#5098FF',
+    // closed by the back button it would answer neither way; the dialog stays modal instead
+    closeOnPopstate: false,
   }).then(
     () => true,
     () => false,

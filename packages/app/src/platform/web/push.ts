@@ -31,7 +31,7 @@ export function createWebPush(deps: WebPushDeps): Push & { stop(): void } {
   let tokenInUse: string | null = null
   let connecting = false
   let retryAt = 0
-  let watcher: number | undefined
+  let watcher: ReturnType<typeof setInterval> | undefined
 
   function close() {
     source?.close()
@@ -97,11 +97,11 @@ export function createWebPush(deps: WebPushDeps): Push & { stop(): void } {
       listeners.push(listener)
       if (watcher === undefined) {
         check()
-        watcher = window.setInterval(check, watchMs)
+        watcher = setInterval(check, watchMs)
       }
     },
     stop() {
-      if (watcher !== undefined) window.clearInterval(watcher)
+      if (watcher !== undefined) clearInterval(watcher)
       watcher = undefined
       close()
     },

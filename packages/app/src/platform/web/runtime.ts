@@ -38,6 +38,8 @@ export function createWebRuntime(settings: WebRuntimeSettings): AppRuntime {
     version: () => Promise.resolve({ name: settings.versionName, code: settings.versionCode }),
     channel: () => settings.channel,
     openOutside(url) {
+      // addresses come from the server (banners, updates): only web addresses leave the app
+      if (!/^https?:\/\//i.test(url)) return console.warn('not opened outside:', url)
       window.open(url, '_blank', 'noopener')
     },
     install() {

@@ -55,7 +55,7 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
 
   // One index per ordering, each led by the status (only listed tasks are shown) and, for the
   // hall's type chips, by the type as well; each ends in the default order so that a page is
-  // read straight off the index. See docs/API.md, "Orderings".
+  // read straight off the index. See docs/API.md, "Tasks and orderings".
   const orderings: Record<string, string[]> = {
     default: ['sort_at desc', 'id desc'],
     newest: ['listed_at desc', 'id desc'],

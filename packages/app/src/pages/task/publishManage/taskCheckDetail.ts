@@ -168,16 +168,20 @@ export default defineScreen((ctx) => {
     state.showAuditPassModal = false
     ctx.ui.toast('审核成功!', 'success')
     const next = await ctx.api.taskApplyGetNextPendingAuditApplyId({ taskId: apply.taskId })
-    sending = false
-    if (!next.ok) return
+    if (!next.ok) {
+      sending = false
+      return
+    }
     const waitingApplyId = next.data
     if (waitingApplyId) {
+      sending = false
       state.taskApplyId = waitingApplyId
       state.showAuditPassModal = false
       proofPopup.close()
       void loadApply()
       return
     }
+    // the screen is on its way out: nothing more is sent from it
     ctx.clock.setTimeout(() => ctx.nav.back(backDepth()), TOAST_PAUSE_MS)
   }
 

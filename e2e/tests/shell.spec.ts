@@ -1,0 +1,48 @@
+import type { Page } from '@playwright/test'
+import { demo, expect, test } from '../fixtures.ts'
+import { routeOf } from '../support/app.ts'
+
+const HALL = 'pages/task/index'
+const MINE = 'pages/my/index'
+
+const tab = (page: Page, text: string) => page.locator('[data-test="tab-bar"] .van-tabbar-item', { hasText: text })
+const body = (page: Page) => page.locator('.vn-screen[data-top] .vn-screen__body')
+
+test('getting around: tabs keep their place, the publish entry opens on top, back leaves from a tab', async ({
+  page,
+  login,
+  openWithToken,
+  shot,
+}) => {
+  const { token } = await login(demo.taker)
+  await openWithToken(page, token)
+  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+
+  await tab(page, '大厅').click()
+  await expect.poll(() => routeOf(page)).toBe(HALL)
+  await expect(page.locator('.vn-screen[data-top] .van-nav-bar__title')).toHaveText('大厅')
+  await expect.poll(() => body(page).evaluate((el) => el.scrollHeight > el.clientHeight + 300)).toBe(true)
+  await body(page).evaluate((el) => el.scrollTo(0, 300))
+  await shot(page, 'hall-scrolled')
+
+  await tab(page, '我的').click()
+  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await expect(tab(page, '我的')).toHaveClass(/van-tabbar-item--active/)
+
+  await tab(page, '发布').click()
+  await expect.poll(() => routeOf(page)).toBe('pages/publish/home')
+  await expect(page.locator('[data-test="tab-bar"]')).toHaveCount(0)
+  await shot(page, 'publish-home')
+  await page.locator('.vn-screen[data-top] .van-nav-bar__left').click()
+  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await expect(tab(page, '我的')).toHaveClass(/van-tabbar-item--active/)
+
+  await tab(page, '大厅').click()
+  await expect.poll(() => routeOf(page)).toBe(HALL)
+  await expect.poll(() => body(page).evaluate((el) => el.scrollTop)).toBe(300)
+
+  // the browser's back button on a tab screen leaves the app
+  await page.goBack()
+  await expect(page.getByText('应用已退出')).toBeVisible()
+  await shot(page, 'left')
+})

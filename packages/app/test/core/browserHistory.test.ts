@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { bindBrowserHistory, routeInHash } from '../../src/shell/history.ts'
+import { createScriptedCore, routes } from '../harness.ts'
+
+function back() {
+  // the browser has gone back one entry: to the base entry the app keeps beneath the top one
+  window.dispatchEvent(new PopStateEvent('popstate', { state: { vennaro: 'base' } }))
+}
+
+const unbind: Array<() => void> = []
+function started() {
+  const t = createScriptedCore()
+  unbind.push(bindBrowserHistory(t.core.nav))
+  return t
+}
+
+beforeEach(() => {
+  history.replaceState(null, '', '/')
+})
+afterEach(() => {
+  for (const stop of unbind.splice(0)) stop()
+})
+
+describe('browser address and back button', () => {
+  it('shows the top route in the address and the screen title in the document', async () => {
+    const t = started()
+    t.core.nav.open('pages/index/index')
+    t.core.nav.open('/pages/task/taskDetail?taskId=3')
+    await t.settle()
+    expect(location.hash).toBe('#/pages/task/taskDetail?taskId=3')
+    expect(document.title).toBe('任务详情')
+  })
+
+  it('maps the back button to back, and to leaving the app on a root screen', async () => {
+    const t = started()
+    t.core.nav.open('pages/my/index')
+    t.core.nav.open('pages/my/system/setting')
+    await t.settle()
+    back()
+    await t.settle()
+    expect(routes(t.core.nav)).toEqual(['pages/my/index'])
+    expect(location.hash).toBe('#/pages/my/index')
+    expect(history.state).toEqual({ vennaro: 'top' })
+    expect(t.platform.runtime.exited).toBe(0)
+    back()
+    await t.settle()
+    expect(t.platform.runtime.exited).toBe(1)
+  })
+
+  it('opens a screen named by an address typed into the bar', async () => {
+    const t = started()
+    t.core.nav.open('pages/index/index')
+    await t.settle()
+    history.pushState(null, '', '#/pages/help/index')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await t.settle()
+    expect(routes(t.core.nav)).toEqual(['pages/index/index', 'pages/help/index'])
+  })
+
+  it.each([
+    ['#/pages/task/taskDetail?taskId=3', 'pages/task/taskDetail?taskId=3'],
+    ['#pages/auth/code?tel=138', 'pages/auth/code?tel=138'],
+    ['#/pages/nowhere', undefined],
+    ['', undefined],
+  ])('reads %s as %s', (hash, route) => {
+    expect(routeInHash(hash)).toBe(route)
+  })
+})

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ApplyStatusCode as S } from '@vennaro/contract'
+import { balancesOf } from '../src/domain/ledger.ts'
+import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
+
+let w: ApplyWorld
+let publisher: TestUser
+let taker: TestUser
+
+beforeAll(async () => {
+  w = await applyWorld()
+  publisher = await w.user({ nickName: '放单人' })
+  taker = await w.user({ nickName: '接单人' })
+})
+afterAll(() => w.close())
+
+const HOUR = 3_600_000
+const remainOf = async (taskId: number) => Number((await w.db.selectFrom('tasks').select('remain_num').where('id', '=', taskId).executeTakeFirstOrThrow()).remain_num)
+
+describe('deadlines', () => {
+  it.each([
+    // status, evidence, then: status, evidence, audit record, place back, paid, pushed to the taker
+    ['the submit limit', S.signedUp, 0, S.submitTimedOut, 0, '提交超时', true, false, false],
+    ['the review limit', S.submitted, 0, S.passed, 0, '超时自动通过', false, true, true],
+    ['the re-review’s review limit', S.reAuditing, 0, S.passed, 0, '复审超时自动通过', false, true, true],
+    ['the re-review window', S.rejected, 0, S.failed, 0, '复审申请超时', true, false, false],
+    ['the appeal window', S.appealable, 0, S.failed, 0, '申诉超时', true, false, false],
+    ['the taker’s evidence window', S.appealing, 1, S.appealing, 0, '举证超时', false, false, false],
+    ['the publisher’s evidence window', S.appealing, 2, S.appealing, 0, '举证超时', false, false, false],
+  ] as const)('closes %s once, with its audit record', async (_, status, proof, to, toProof, record, placeBack, paid, pushed) => {
+    const taskId = await w.fundedTask(publisher.id, { total_num: 2, remain_num: 2, org_price: 100 })
+    const applyId = await w.placed(taskId, taker.id, status, { proof })
+    const remain = await remainOf(taskId)
+    const commission = (await balancesOf(w.db, taker.id)).userAmount
+
+    // still open a second before the deadline
+    w.clock.advance(HOUR - 1000)
+    await w.deadlines()
+    expect(Number((await w.applyRow(applyId)).status)).toBe(status)
+
+    w.clock.advance(1000)
+    w.pushes.length = 0
+    await Promise.all([w.deadlines(), w.deadlines()])
+    await w.deadlines()
+    const a = await w.applyRow(applyId)
+    expect([Number(a.status), Number(a.proof_status)]).toEqual([to, toProof])
+    const records = await w.recordsOf(applyId)
+    expect(records.map((r) => [r.type_name, r.role_type, r.user_nick_name])).toEqual([[record, 3, '系统']])
+    expect(await remainOf(taskId)).toBe(remain + (placeBack ? 1 : 0))
+    expect((await balancesOf(w.db, taker.id)).userAmount).toBeCloseTo(commission + (paid ? 0.8 : 0), 2)
+    expect(w.pushes.filter((p) => p.userId === taker.id && p.payload.businessType === 2).length).toBe(pushed ? 1 : 0)
+    expect(await w.ledgerSound()).toEqual({ sum: 0, negatives: 0 })
+  })
+
+  it('leaves an appeal waiting for the staff alone', async () => {
+    const taskId = await w.fundedTask(publisher.id, { total_num: 1, remain_num: 1 })
+    const applyId = await w.placed(taskId, taker.id, S.appealing, { proof: 0 })
+    w.clock.advance(30 * 24 * HOUR)
+    await w.deadlines()
+    expect(Number((await w.applyRow(applyId)).status)).toBe(S.appealing)
+    expect(await w.recordsOf(applyId)).toEqual([])
+  })
+
+  it('refuses the taker’s and the publisher’s moves once their window has closed, before the job runs', async () => {
+    // fresh sessions: the clock has moved far on
+    publisher = await w.user()
+    taker = await w.user()
+    const taskId = await w.fundedTask(publisher.id, { total_num: 2, remain_num: 2 })
+    const rejected = await w.placed(taskId, taker.id, S.rejected)
+    const submitted = await w.placed(taskId, taker.id, S.submitted)
+    const picture = await w.picture(taker.id)
+    w.clock.advance(HOUR + 1)
+    const reAudit = await w.call('taskSubmitReAuditInfo', { applyId: rejected, reason: '理由', imageList: [picture] }, taker.token)
+    const reject = await w.call('taskCheckTaskApply', { taskApplyId: submitted, auditType: 2, content: '不对', imageList: [await w.picture(publisher.id)] }, publisher.token)
+    expect([reAudit.msg, reject.msg]).toEqual(['已超过复审申请时间', '已超过审核时间'])
+    const detail = await w.call<{ editAble: number; repeatAuditLasttime: number }>('taskQueryTaskApplyDetail', { applyId: rejected }, taker.token)
+    expect(detail.data).toMatchObject({ editAble: 0, repeatAuditLasttime: 0 })
+  })
+})
