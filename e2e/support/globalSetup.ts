@@ -4,17 +4,22 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { keptRuns, reportRoot, repoRoot, resultsRoot, runId } from './paths.ts'
 
+const runName = /^(\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d)-\d+$/
+const staleAfterMs = 2 * 60 * 60 * 1000
+
+// Removes what runs left behind, but only beyond the newest few and only when older than
+// two hours, so a run still going on beside this one keeps its folder.
 function pruneRuns(root: string): void {
-  let runs: string[]
+  let names: string[]
   try {
-    runs = readdirSync(root, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name)
+    names = readdirSync(root, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name)
   } catch {
     return
   }
-  // names start with the run's ISO time, so they sort by age
-  const older = runs.filter((name) => name !== runId).sort()
-  for (const name of older.slice(0, Math.max(0, older.length - (keptRuns - 1)))) {
-    rmSync(join(root, name), { recursive: true, force: true })
+  const runs = names.filter((name) => runName.test(name) && name !== runId).sort()
+  const startOf = (name: string) => Date.parse(runName.exec(name)![1].replace(/T(\d\d)-(\d\d)-(\d\d)$/, 'T$1:$2:$3Z'))
+  for (const name of runs.slice(0, Math.max(0, runs.length - (keptRuns - 1)))) {
+    if (Date.now() - startOf(name) > staleAfterMs) rmSync(join(root, name), { recursive: true, force: true })
   }
 }
 
@@ -24,6 +29,8 @@ function pruneRuns(root: string): void {
  * With E2E_SKIP_BUILD=1 the servers serve packages/app/dist as it is.
  */
 export default function globalSetup(): (() => void) | void {
+  // the workers take the run's name from here, so their results land in the same folder
+  process.env.VENNARO_E2E_RUN = runId
   pruneRuns(resultsRoot)
   pruneRuns(reportRoot)
   if (process.env.E2E_SKIP_BUILD === '1') return

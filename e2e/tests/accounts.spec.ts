@@ -218,6 +218,33 @@ test('a password change, then logout and login with the new password', async ({ 
   await shot(page, 'home')
 })
 
+test('account safety binds a WeChat identity and takes a removal request, and the user stays logged in', async ({ page, api, apiData, smsCode, openWithToken, shot }) => {
+  const phone = '13955556666'
+  await apiData('authGetVerificationCode', { phoneNumber: phone, deviceId: 'e2e' })
+  const { token } = await apiData('login', { loginType: 1, username: phone, password: await smsCode(phone) })
+  await openSettings(page, () => openWithToken(page, token, `/#/${MINE}`))
+  await byTest(page, 'account-safe').click()
+  await expect.poll(() => routeOf(page)).toBe('pages/my/system/accountSafe/account')
+
+  await byTest(page, 'bind-wechat').click()
+  const sheet = page.locator('[data-test="wechat-sheet"]')
+  await sheet.locator('[data-test="wechat-new-name"]').fill('安全页微信')
+  await sheet.locator('[data-test="wechat-new"]').click()
+  await expect(page.getByText('绑定成功')).toBeVisible()
+  await expect(byTest(page, 'wechat-bound')).toHaveText('安全页微信')
+  await expect(byTest(page, 'bind-wechat')).toHaveCount(0)
+
+  await byTest(page, 'remove-account').click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '确认要申请账号注销吗' })
+  await expect(dialog).toContainText('系统将在收到注销申请后3~5个工作日内完成注销工作，届时账号将无法使用。确认要申请账号注销吗？')
+  await shot(page, 'removal-dialog')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('已申请注销!')).toBeVisible()
+  expect(await readStored(page, 'auth_token_undel')).toBe(token)
+  expect(await api('userGetUserInfo', {}, token)).toMatchObject({ code: 0 })
+  await shot(page, 'after-removal-request')
+})
+
 // a 1x1 PNG: enough for the upload's first-bytes check
 const tinyPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',

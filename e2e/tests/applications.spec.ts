@@ -107,8 +107,11 @@ test('a taker submits proof, is rejected, asks for a re-review, is passed and ea
   await toast(page, `提交成功, 放单人将在${task.auditTimeLimitName}审核!`)
   await expect(byTest(page, 'apply-status')).toHaveText('待审核')
   const submitted = await apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)
-  expect(submitted.taskApplyStepDTOList.filter((s) => s.stepType === 5).map((s) => s.verifyText)).not.toContain(null)
-  expect(submitted.taskApplyStepDTOList.find((s) => s.stepType === 5)?.verifyText).toBe('账号 vn-2026')
+  // what the server keeps: the uploaded screenshots and the text without its outer blanks
+  for (const s of submitted.taskApplyStepDTOList) {
+    if (s.stepType === 4) expect(s.verifyImage).toMatch(/^http/)
+    if (s.stepType === 5) expect(s.verifyText).toBe('账号 vn-2026')
+  }
 
   // the publisher is pushed to the review and rejects with a reason and a picture
   await expect.poll(() => routeOf(boss.page)).toBe(`${CHECK_DETAIL}?applyId=${applyId}`)

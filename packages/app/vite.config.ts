@@ -33,7 +33,6 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [contractIsPure, vue(), components({ resolvers: [VantResolver()], dts: false })],
     server: { host: '127.0.0.1', proxy },
-    // the manifest lets scripts/budget.mjs weigh what the first screens load
-    build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   }
 })

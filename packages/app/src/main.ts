@@ -4,7 +4,6 @@ import { createApp } from 'vue'
 import { createAppCore } from './core/app.ts'
 import { launch } from './core/launch.ts'
 import { ENTRY_ROUTE, HOME_ROUTE, isTab, parseRoute } from './core/registry.ts'
-import { STORE_NAMESPACE } from './core/localStore.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { bindBrowserHistory, routeInHash } from './shell/history.ts'
 import ScreenStack from './shell/ScreenStack.vue'
@@ -14,14 +13,10 @@ const env = import.meta.env
 const baseUrl = (env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
 const versionCode = Number(env.VITE_APP_VERSION_CODE) || 10015
 
+// read late: the push stream asks for it only after the core below exists
 function sessionToken(): string {
-  try {
-    const text = localStorage.getItem(STORE_NAMESPACE + 'auth_token_undel')
-    const value: unknown = text === null ? '' : JSON.parse(text)
-    return typeof value === 'string' ? value : ''
-  } catch {
-    return ''
-  }
+  const value = core.store.get(core.constants.authTokenSaveKey)
+  return typeof value === 'string' ? value : ''
 }
 
 // An address that names a screen (a bookmark, a reload) opens it once the entry screen has
@@ -41,7 +36,7 @@ const platform = createWebPlatform({
   channel: env.VITE_APP_CHANNEL || 'common',
   sessionToken,
 })
-const loader = createScreenLoader()
+const loader = createScreenLoader({ failed: (text) => platform.ui.toast(text) })
 const core = createAppCore({
   platform,
   settings: {

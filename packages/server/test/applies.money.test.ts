@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S, type ResponseEnvelope } from '@vennaro/contract'
-import { Accounts, balanceOf, balancesOf } from '../src/domain/ledger.ts'
+import { Accounts, balanceOf, balancesOf, FeeType, refundUnusedPlaces, transfer } from '../src/domain/ledger.ts'
+import { writeTransaction } from '../src/db/database.ts'
 import { decideAppeal } from '../src/domain/appeals.ts'
 import { moves, type MoveName } from '../src/domain/applyStatus.ts'
 import { Refusal } from '../src/http/operation.ts'
@@ -132,4 +133,23 @@ describe('100 parallel random moves on one task', () => {
     const holding = rows.filter((r) => ![S.cancelled, S.submitTimedOut, S.failed].includes(r.status as never)).length
     expect(remain + holding).toBe(places)
   }, 120_000)
+})
+
+describe('ending a task', () => {
+  it('returns only the places no application under way still holds', async () => {
+    const taskId = await w.fundedTask(publisher.id, { total_num: 5, remain_num: 5, org_price: 100 })
+    const submitted = await w.placed(taskId, taker.id, S.submitted)
+    await w.placed(taskId, taker.id, S.passed)
+    await w.placed(taskId, taker.id, S.cancelled)
+    const merchant = await balanceOf(w.db, Accounts.merchant(publisher.id))
+    // the passed one was paid through a move in real use; here its place's money is spent by hand
+    await writeTransaction(w.db, (trx) => transfer(trx, { from: Accounts.task(taskId), to: Accounts.platform, amount: 100, feeType: FeeType.platformFee }))
+    await writeTransaction(w.db, (trx) => refundUnusedPlaces(trx, { taskId, publisherId: publisher.id }))
+    expect(await balanceOf(w.db, Accounts.merchant(publisher.id))).toBe(merchant + 300)
+    expect(await balanceOf(w.db, Accounts.task(taskId))).toBe(100)
+    // the submission still in review is paid from what was kept
+    expect((await w.call('taskCheckTaskApply', { taskApplyId: submitted, auditType: 1 }, publisher.token)).code).toBe(0)
+    expect(await balanceOf(w.db, Accounts.task(taskId))).toBe(0)
+    expect(await w.ledgerSound()).toEqual({ sum: 0, negatives: 0 })
+  })
 })

@@ -369,6 +369,23 @@ describe('follows and blocks', () => {
     expect(await counts(b)).toEqual([0, 0])
   })
 
+  it('ends a follow and lifts a block on unstar: the tasks show again and sign-up is open', async () => {
+    const now = m.clock.now()
+    const [fan, seller] = [await user(m.db, now), await user(m.db, now)]
+    const taskId = await task(m.db, seller.id, now, { title: '店铺任务' })
+    const starAs = (name: 'starApplyStar' | 'starApplyUnStar', businessType: number) => m.call(name, { businessType, businessId: seller.id }, fan.token)
+    const seen = async () => (await titles(m, 'taskSearchTaskList', { page: 1, searchText: seller.userCode }, fan.token)).length
+    const fans = async () => (await m.call<{ fansNum: number }>('userGetUserInfo', {}, seller.token)).data.fansNum
+    expect((await starAs('starApplyStar', 2)).code).toBe(0)
+    expect((await starAs('starApplyUnStar', 2)).code).toBe(0)
+    expect(await fans()).toBe(0)
+    expect((await starAs('starApplyStar', 3)).code).toBe(0)
+    expect([await seen(), await m.call<string>('taskCheckTaskStatus', { taskId }, fan.token).then((r) => r.data)]).toEqual([0, '你已屏蔽该发布者，无法查看其任务'])
+    expect((await starAs('starApplyUnStar', 3)).code).toBe(0)
+    expect(await seen()).toBe(1)
+    expect((await m.call('taskApplyTask', { taskId }, fan.token)).code).toBe(0)
+  })
+
   it.each([
     ['oneself as a follow', 2, 'self', '不能关注自己'],
     ['oneself as a block', 3, 'self', '不能屏蔽自己'],

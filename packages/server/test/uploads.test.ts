@@ -59,6 +59,19 @@ describe('picture upload', () => {
     expect(storedFiles()).toBe(files)
   })
 
+  it.each([
+    ['a body that breaks off', 'multipart/form-data; boundary=xyz', '--xyz\r\ncontent-disposition: form-data; name="imgFile"; filename="a.png"\r\n\r\n\x89PNG'],
+    ['a multipart type without a boundary', 'multipart/form-data', 'garbage'],
+    ['two files', 'multipart/form-data; boundary=xyz', ['a', 'b'].map((n) => `--xyz\r\ncontent-disposition: form-data; name="imgFile"; filename="${n}.png"\r\n\r\nxx\r\n`).join('') + '--xyz--\r\n'],
+    ['only a text field', 'multipart/form-data; boundary=xyz', '--xyz\r\ncontent-disposition: form-data; name="imgFile"\r\n\r\nhello\r\n--xyz--\r\n'],
+  ])('answers %s with code 1 and stores nothing', async (_what, type, payload) => {
+    const files = storedFiles()
+    const res = await t.app.inject({ method: 'POST', url: '/upload/imageUpload?model=task', headers: { auth_token: token, 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(1)
+    expect(storedFiles()).toBe(files)
+  })
+
   it('refuses a request that is not a multipart upload', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/upload/imageUpload?model=task', headers: { auth_token: token, 'content-type': 'application/json' }, payload: '{}' })
     expect(res.json()).toEqual({ code: 1, msg: '请选择要上传的图片', data: null })

@@ -24,6 +24,8 @@ export const WINDOW_BACKGROUND = '#F8F8F8'
 export const ENTRY_ROUTE = 'pages/common/blank'
 export const HOME_ROUTE = 'pages/index/index'
 export const PUBLISH_HOME_ROUTE = 'pages/publish/home'
+/** Height of the navigation bar; a sticky header under it sets this as its offset. */
+export const NAV_BAR_HEIGHT = 46
 
 /** The 53 screens in registry order; the first is the entry screen. */
 export const screens: readonly ScreenEntry[] = [

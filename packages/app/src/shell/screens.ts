@@ -1,25 +1,41 @@
 // Screens load on demand: the route "pages/task/taskDetail" is pages/task/taskDetail.ts
 // (model) with pages/task/taskDetail.vue (view). A route without files is an empty screen.
-import { markRaw, type Component } from 'vue'
+import { markRaw, ref, type Component, type Ref } from 'vue'
 import type { ScreenFactory } from '../core/screen.ts'
 
 const models = import.meta.glob<{ default: ScreenFactory }>('../pages/**/*.ts')
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试'
 
 export interface ScreenLoader {
   /** The route's model; its view is ready by the time this resolves. */
   load(route: string): Promise<ScreenFactory | undefined>
   /** The view of a loaded route; undefined for a route without one. */
   viewOf(route: string): Component | undefined
+  /** How many screens are still arriving. */
+  readonly pending: Ref<number>
 }
 
-export function createScreenLoader(): ScreenLoader {
+export function createScreenLoader(options: { failed(text: string): void }): ScreenLoader {
   const loaded = new Map<string, Component>()
+  const pending = ref(0)
   return {
+    pending,
     async load(route) {
-      const [model, view] = await Promise.all([models[`../${route}.ts`]?.(), views[`../${route}.vue`]?.()])
-      if (view) loaded.set(route, markRaw(view.default))
-      return model?.default
+      pending.value++
+      try {
+        const [model, view] = await Promise.all([models[`../${route}.ts`]?.(), views[`../${route}.vue`]?.()])
+        if (view) loaded.set(route, markRaw(view.default))
+        return model?.default
+      } catch (error) {
+        // a lost connection, or a build replaced under a running app: the screen opens empty
+        console.error(error)
+        options.failed(LOAD_FAILED_TEXT)
+        return undefined
+      } finally {
+        pending.value--
+      }
     },
     viewOf: (route) => loaded.get(route),
   }

@@ -140,8 +140,9 @@ describe('application list: rows', () => {
     [14, true],
     [4, false],
     [12, false],
-  ])('status %i marks "查看原因": %s', (applyStatus, marked) => {
-    return open().then((s) => expect(s.model.showsReason(summary(1, { applyStatus }))).toBe(marked))
+  ])('status %i marks "查看原因": %s', async (applyStatus, marked) => {
+    const s = await open()
+    expect(s.model.showsReason(summary(1, { applyStatus }))).toBe(marked)
   })
 
   it('"返回" goes back one screen and the countdown tick ends with the screen', async () => {

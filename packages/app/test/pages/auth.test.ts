@@ -61,6 +61,19 @@ describe('login screen', () => {
     expect(s.nav.stack).toEqual(['pages/index/index'])
   })
 
+  it('replaces the token and the stored record of the user before', async () => {
+    const s = await openScreen('pages/auth/login', {}, { login: loginAnswer }, {
+      below: [],
+      // user A logged out: the token is gone, the record of A stays until the next login
+      store: { login_user_info_undel: { userId: 1, nickName: 'A' } },
+    })
+    s.model.setLoginType(2)
+    Object.assign(s.state, { tel: '13800000002', password: 'demo1234', confirmCheckBoxFlag: true })
+    await s.model.submit()
+    expect(s.store.get('auth_token_undel')).toBe('tok-new')
+    expect(s.store.get('login_user_info_undel')).toEqual(user)
+  })
+
   it('stays unchanged on a refused login', async () => {
     const s = await openLogin({ login: refused('手机号或密码错误') })
     s.model.setLoginType(2)

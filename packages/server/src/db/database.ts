@@ -41,6 +41,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, op
           oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
       },
     })
+    // an idle connection dropped by the server (a restart) must not end the process: the pool
+    // replaces it on the next query
+    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
     const db = new Kysely<Database>({ dialect: new SchemaBoundPostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }

@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import { AccountType, type FeeOrderInfo, type FinanceAmount } from '@vennaro/contract'
 import type { Database } from '../db/schema.ts'
 import { refuse, type OperationTable } from '../http/operation.ts'
+import { statuses } from './applyStatus.ts'
 
 type Db = Kysely<Database>
 
@@ -272,6 +273,30 @@ export async function refundTaskHold(db: Db, o: { taskId: number; publisherId: n
     now: o.now,
     shortMessage: '任务余额不足',
   })
+}
+
+/** Application statuses that still hold a place and may yet be paid from the task's money. */
+const unsettledStatuses = Object.entries(statuses)
+  .filter(([, info]) => !info.final)
+  .map(([code]) => Number(code))
+
+/**
+ * Ends a task's money: returns to the publisher what the task holds beyond the price of the
+ * places that applications under way still hold (those may pass later and must be paid).
+ * Call it in the transaction that takes the task off the lists, after its places are closed.
+ */
+export async function refundUnusedPlaces(db: Db, o: { taskId: number; publisherId: number; note?: string; now?: number }) {
+  const task = await db.selectFrom('tasks').select('org_price').where('id', '=', o.taskId).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('task_applies')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('task_id', '=', o.taskId)
+    .where('status', 'in', unsettledStatuses)
+    .executeTakeFirstOrThrow()
+  const reserved = Number(task.org_price) * Number(row.n)
+  const spare = (await balanceOf(db, Accounts.task(o.taskId))) - reserved
+  if (spare <= 0) return null
+  return refundTaskHold(db, { ...o, cents: spare })
 }
 
 /**

@@ -27,18 +27,22 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     if (typeof model !== 'string' || !uploadModels.includes(model as UploadModel)) return refused('参数 model 格式不正确')
     if (!request.isMultipart()) return refused('请选择要上传的图片')
     let bytes: Buffer | null = null
-    for await (const part of request.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } })) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'imgFile' || bytes) {
-        part.file.resume()
-        continue
+    try {
+      for await (const part of request.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } })) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'imgFile' || bytes) {
+          part.file.resume()
+          continue
+        }
+        bytes = await part.toBuffer()
       }
-      const buffer = await part.toBuffer().catch((err: { code?: string }) => {
-        if (err.code === 'FST_REQ_FILE_TOO_LARGE') return 'too large' as const
-        throw err
-      })
-      if (buffer === 'too large') return refused('图片不能超过10MB')
-      bytes = buffer
+    } catch (err) {
+      // everything that goes wrong while reading the form is the form's fault (cut off, no
+      // boundary, too many parts); the file is stored only after the loop
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refused('图片不能超过10MB')
+      request.log.warn({ code, reason: (err as Error).message }, 'unreadable upload')
+      return refused('图片上传失败，请重新选择图片')
     }
     if (!bytes || bytes.length === 0) return refused('请选择要上传的图片')
     const kind = imageKindOf(bytes)
