@@ -9,6 +9,7 @@ import { migrateToLatest, openDatabase, writeTransaction, type OpenDatabase } fr
 import { createJobRunner, type Job } from '../src/jobs/index.ts'
 import { createSession } from '../src/domain/session.ts'
 import { loadConfig } from '../src/config.ts'
+import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { testApp, type TestApp } from './helpers.ts'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
@@ -115,6 +116,19 @@ describe('migrations, seeds and jobs', () => {
     expect(users.slice(0, 2).map((u) => u.phone)).toEqual(['13800000001', '13800000002'])
     expect(new Set(users.map((u) => u.user_code)).size).toBe(users.length)
     for (const u of users) expect(u.user_code).toMatch(/^[1-9]\d{7}$/)
+  })
+
+  it('seeds once when two starts find the database empty at the same time', async () => {
+    const empty = await testApp({ seed: 'none' })
+    try {
+      const options = { now: empty.clock.now(), dialect: empty.dialect, config: empty.config, until: 'core' }
+      const results = await Promise.all([seedIfEmpty(empty.db, options), seedIfEmpty(empty.db, options)])
+      expect(results.sort()).toEqual([false, true])
+      const phones = (await empty.db.selectFrom('users').select('phone').execute()).map((u) => u.phone)
+      expect(phones.filter((p) => p === '13800000001')).toHaveLength(1)
+    } finally {
+      await empty.close()
+    }
   })
 
   it('runs every job with the given time; a failing job does not stop the others', async () => {
