@@ -48,3 +48,7 @@ api.once('exit', (code) => {
 })
 process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
+// Vite ends the process on SIGTERM by itself, before `stop` has run: the API server must not outlive it
+process.on('exit', () => {
+  if (api.exitCode === null && api.signalCode === null) api.kill('SIGTERM')
+})

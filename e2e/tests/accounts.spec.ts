@@ -133,6 +133,27 @@ test('the Mine hub shows the nickname, ID, follow and fan counts and both balanc
   await expect.poll(() => routeOf(page)).toBe(MINE)
 })
 
+test('the Mine hub shares the app through the copy stand-in and tells when no customer-service link is set', async ({ page, context, login, openWithToken, shot }) => {
+  // a browser without the Web Share API: the text goes to the clipboard
+  await page.addInitScript(() => delete (Navigator.prototype as { share?: unknown }).share)
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  const { token } = await login(demo.taker)
+  await openWithToken(page, token, `/#/${MINE}`)
+  await expect.poll(() => routeOf(page)).toBe(MINE)
+
+  await byTest(page, 'share').click()
+  const sheet = page.locator('.van-share-sheet')
+  await expect(sheet.getByText('朋友圈')).toBeVisible()
+  await expect(sheet.locator('img')).toHaveCount(0)
+  await shot(page, 'share-sheet')
+  await sheet.getByText('微信', { exact: true }).click()
+  await expect(page.getByText('分享内容已复制，快去微信粘贴给好友吧')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('我正在使用VennaroAPP，赶紧跟我一起来体验！')
+
+  await byTest(page, 'kefu').click()
+  await expect(page.getByText('在线客服暂未开通')).toBeVisible()
+})
+
 test('nickname and avatar changes show on the profile and on the Mine hub', async ({ page, login, openWithToken, shot }) => {
   const { token } = await login(demo.taker)
   await openWithToken(page, token, `/#/${MINE}`)

@@ -8,7 +8,21 @@ const MINE = 'pages/my/index'
 const tab = (page: Page, text: string) => page.locator('[data-test="tab-bar"] .van-tabbar-item', { hasText: text })
 const body = (page: Page) => page.locator('.vn-screen[data-top] .vn-screen__body')
 
-test('getting around: tabs keep their place, the publish entry opens on top, back leaves from a tab', async ({
+/** Drags a finger down the top screen from its upper part, as a pull-down does. */
+async function pullDown(page: Page) {
+  const box = (await body(page).boundingBox())!
+  const touch = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const y = box.y + 40
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 12; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] })
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch.detach()
+}
+
+test('getting around: tabs keep their place, the publish entry opens on top, pull-down reloads, back leaves from a tab', async ({
   page,
   login,
   openWithToken,
@@ -40,6 +54,13 @@ test('getting around: tabs keep their place, the publish entry opens on top, bac
   await tab(page, '大厅').click()
   await expect.poll(() => routeOf(page)).toBe(HALL)
   await expect.poll(() => body(page).evaluate((el) => el.scrollTop)).toBe(300)
+
+  // a pull-down asks the hall for its first page again, and the indicator goes away
+  await body(page).evaluate((el) => el.scrollTo(0, 0))
+  const firstPage = page.waitForRequest((r) => r.url().includes('/taskInfo/getTaskList?page=1'))
+  await pullDown(page)
+  await firstPage
+  await expect(page.locator('.vn-screen[data-top] .van-loading')).toHaveCount(0)
 
   // the browser's back button on a tab screen leaves the app
   await page.goBack()

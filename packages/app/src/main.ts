@@ -9,6 +9,7 @@ import { bindBrowserHistory, routeInHash } from './shell/history.ts'
 import ScreenStack from './shell/ScreenStack.vue'
 import { createScreenLoader } from './shell/screens.ts'
 
+const PUBLISH_PLACE_ROUTE = 'pages/publish/temp'
 const env = import.meta.env
 const baseUrl = (env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
 const versionCode = Number(env.VITE_APP_VERSION_CODE) || 10015
@@ -25,7 +26,8 @@ function deepLink(): string | undefined {
   const target = routeInHash(location.hash)
   if (!target) return undefined
   const { route } = parseRoute(target)
-  if (route === ENTRY_ROUTE || route === HOME_ROUTE || route.startsWith('pages/auth/')) return undefined
+  // the publish place holder of the tab bar is never shown
+  if ([ENTRY_ROUTE, HOME_ROUTE, PUBLISH_PLACE_ROUTE].includes(route) || route.startsWith('pages/auth/')) return undefined
   return target
 }
 

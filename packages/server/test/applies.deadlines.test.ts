@@ -61,19 +61,37 @@ describe('deadlines', () => {
     expect(await w.recordsOf(applyId)).toEqual([])
   })
 
-  it('refuses the taker’s and the publisher’s moves once their window has closed, before the job runs', async () => {
+  it.each([
+    ['submit', S.signedUp, 0, '已超过提交时间'],
+    ['pass', S.submitted, 0, '已超过审核时间'],
+    ['reject', S.reAuditing, 0, '已超过审核时间'],
+    ['reAudit', S.rejected, 0, '已超过复审申请时间'],
+    ['appeal', S.appealable, 0, '已超过申诉时间'],
+    ['takerEvidence', S.appealing, 1, '已超过提交证据时间'],
+    ['publisherEvidence', S.appealing, 2, '已超过提交证据时间'],
+  ] as const)('refuses %s once its window has closed, before the job runs', async (move, status, proof, message) => {
     // fresh sessions: the clock has moved far on
-    publisher = await w.user()
-    taker = await w.user()
-    const taskId = await w.fundedTask(publisher.id, { total_num: 2, remain_num: 2 })
-    const rejected = await w.placed(taskId, taker.id, S.rejected)
-    const submitted = await w.placed(taskId, taker.id, S.submitted)
-    const picture = await w.picture(taker.id)
+    const p = await w.user()
+    const t = await w.user()
+    const taskId = await w.fundedTask(p.id, { total_num: 1, remain_num: 1 })
+    const { imageStep, textStep } = await w.proofSteps(taskId)
+    const applyId = await w.placed(taskId, t.id, status, { proof })
+    const evidence = async (as: TestUser) => ({ reason: '理由', imageList: [await w.picture(as.id)] })
+    const send: Record<typeof move, () => Promise<{ code: number; msg: string }>> = {
+      submit: async () =>
+        w.call('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: [{ recId: imageStep, verifyImage: await w.picture(t.id) }, { recId: textStep, verifyText: '好' }] }, t.token),
+      pass: () => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, p.token),
+      reject: async () => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, content: '不对', imageList: [await w.picture(p.id)] }, p.token),
+      reAudit: async () => w.call('taskSubmitReAuditInfo', { applyId, ...(await evidence(t)) }, t.token),
+      appeal: async () => w.call('taskSubmitAppealInfo', { applyId, ...(await evidence(t)) }, t.token),
+      takerEvidence: async () => w.call('taskSubmitProof', { applyId, ...(await evidence(t)) }, t.token),
+      publisherEvidence: async () => w.call('taskSubmitProof', { applyId, ...(await evidence(p)) }, p.token),
+    }
     w.clock.advance(HOUR + 1)
-    const reAudit = await w.call('taskSubmitReAuditInfo', { applyId: rejected, reason: '理由', imageList: [picture] }, taker.token)
-    const reject = await w.call('taskCheckTaskApply', { taskApplyId: submitted, auditType: 2, content: '不对', imageList: [await w.picture(publisher.id)] }, publisher.token)
-    expect([reAudit.msg, reject.msg]).toEqual(['已超过复审申请时间', '已超过审核时间'])
-    const detail = await w.call<{ editAble: number; repeatAuditLasttime: number }>('taskQueryTaskApplyDetail', { applyId: rejected }, taker.token)
-    expect(detail.data).toMatchObject({ editAble: 0, repeatAuditLasttime: 0 })
+    expect(await send[move]()).toMatchObject({ code: 1, msg: message })
+    expect(Number((await w.applyRow(applyId)).status)).toBe(status)
+    const detail = await w.call<Record<string, number>>('taskQueryTaskApplyDetail', { applyId }, t.token)
+    expect(detail.data.editAble).toBe(0)
+    expect(Object.entries(detail.data).filter(([k, v]) => /Over[tT]ime|Lasttime/.test(k) && v !== 0)).toEqual([])
   })
 })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S, type ResponseEnvelope } from '@vennaro/contract'
 import { moves, type Actor, type MoveName } from '../src/domain/applyStatus.ts'
 import { decideAppeal } from '../src/domain/appeals.ts'
+import { makeMove } from '../src/domain/applications.ts'
 import { Refusal } from '../src/http/operation.ts'
 import { balancesOf } from '../src/domain/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
@@ -68,6 +69,9 @@ const staffMoves: Record<string, MoveName> = {
   forPublisher: 'decideForPublisher',
 }
 
+/** The deadline moves, made as the job makes them once the window has passed. */
+const systemMoves: MoveName[] = ['submitTimeout', 'autoPass', 'reAuditTimeout', 'appealTimeout', 'evidenceTimeout']
+
 // every state an application can be in: the statuses, and the appeal with each evidence state
 const states: [status: number, proof: number][] = [
   [S.signedUp, 0], [S.cancelled, 0], [S.submitTimedOut, 0], [S.submitted, 0], [S.passed, 0], [S.rejected, 0],
@@ -91,6 +95,7 @@ describe('every move from every state', () => {
   const cases = states.flatMap(([status, proofStatus]) => [
     ...Object.entries(userMoves).map(([name, m]) => ({ status, proofStatus, name, kind: 'user' as const, m })),
     ...Object.entries(staffMoves).map(([name, move]) => ({ status, proofStatus, name, kind: 'staff' as const, move })),
+    ...systemMoves.map((move) => ({ status, proofStatus, name: move, kind: 'system' as const, move })),
   ])
 
   it.each(cases)('$name from status $status (evidence $proofStatus)', async (c) => {
@@ -104,14 +109,19 @@ describe('every move from every state', () => {
       ok = answer.code === 0
       if (!ok) expect(answer.code, answer.msg).toBe(1)
     } else {
-      row = rowFor(c.move, 'staff', c.status, c.proofStatus)
-      ok = await decideAppeal(w.moveCtx, { applyId, decision: c.name as never, staff: '客服小王' }).then(
-        () => true,
-        (e) => {
-          if (!(e instanceof Refusal)) throw e
-          return false
-        },
-      )
+      const refused = (e: unknown) => {
+        if (!(e instanceof Refusal)) throw e
+        return false
+      }
+      row = rowFor(c.move, c.kind, c.status, c.proofStatus)
+      if (c.kind === 'staff') {
+        ok = await decideAppeal(w.moveCtx, { applyId, decision: c.name as never, staff: '客服小王' }).then(() => true, refused)
+      } else {
+        // past the hour every placed window runs for, then back for the next case
+        w.clock.advance(3_600_001)
+        ok = await makeMove(w.moveCtx, { applyId, move: c.move, actor: { kind: 'system' } }).then(() => true, refused)
+        w.clock.advance(-3_600_001)
+      }
     }
     const after = await snapshot(applyId)
     expect(ok).toBe(row !== undefined)

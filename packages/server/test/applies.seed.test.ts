@@ -19,7 +19,7 @@ describe('demo applications on a fresh start', () => {
     const rows = await t.data('taskGetTaskApplyPageListByStatus', { statusType: 0, page: 1 }, takerToken)
     const details = await Promise.all(rows.map((r: TaskApplySummary) => t.data('taskQueryTaskApplyDetail', { applyId: r.applyId }, takerToken) as Promise<TaskApply>))
     const stages = details.map((d) => `${d.applyStatus}:${d.submitProofStatus}`)
-    for (const stage of ['1:0', '2:0', '4:0', '5:0', '7:0', '8:0', '11:0', '12:0', '12:1', '12:2', '13:0', '14:0']) expect(stages).toContain(stage)
+    for (const stage of ['1:0', '2:0', '3:0', '4:0', '5:0', '7:0', '8:0', '11:0', '12:0', '12:1', '12:2', '13:0', '14:0']) expect(stages).toContain(stage)
     for (const d of details.filter((x) => x.applyStatus !== S.signedUp && x.applyStatus !== S.cancelled)) {
       expect((await t.data('taskGetTaskApplyAuditRecordList', { taskApplyId: d.applyId }, takerToken)).length).toBeGreaterThan(0)
     }

@@ -1,6 +1,6 @@
 // Builders for application and ledger tests: a server on a fresh database with a recording
 // push provider, funded tasks, uploaded pictures and applications placed in any state.
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Kysely, PostgresDialect, sql } from 'kysely'
@@ -166,6 +166,12 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), o: { sqliteFil
     async close() {
       await app.close()
       await opened.close()
+      if (pgUrl && pgSchema) {
+        const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pgUrl, max: 1 }) }) })
+        await sql`drop schema ${sql.id(pgSchema)} cascade`.execute(admin)
+        await admin.destroy()
+      }
+      rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

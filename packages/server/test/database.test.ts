@@ -94,6 +94,17 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite write transactions', ()
     expect(rows[0].n).toBe(before)
   })
 
+  it('fails at once, instead of waiting forever, when the work queries the outer handle', async () => {
+    const mistaken = writeTransaction(a.db, async () => sql`select n from counter`.execute(a.db))
+    await expect(mistaken).rejects.toThrow(/use the trx/)
+    // work that the transaction left running (a push being sent) may use the handle once it ended
+    let later!: Promise<unknown>
+    await writeTransaction(a.db, async () => {
+      later = new Promise((r) => setTimeout(r, 5)).then(() => sql`select n from counter`.execute(a.db))
+    })
+    await expect(later).resolves.toMatchObject({ rows: [{ n: expect.any(Number) }] })
+  })
+
   it('opens the file with the durable settings', async () => {
     const read = async (p: string) => Object.values((await sql.raw(`pragma ${p}`).execute(a.db)).rows[0] as object)[0]
     expect([await read('journal_mode'), await read('synchronous'), await read('foreign_keys')]).toEqual(['wal', 2, 1])

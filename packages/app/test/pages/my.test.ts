@@ -56,8 +56,12 @@ describe('Mine hub', () => {
     expect(s.state).toMatchObject({ userInfo: user, userFinanceInfo: finance, kefuShowStatus: true })
   })
 
-  it('reloads on pull-down and stops the indicator on each of the two record answers', async () => {
-    const s = await openHub()
+  it.each([
+    ['answered', hubScript],
+    ['refused', { ...hubScript, userGetUserInfo: refused('x'), userGetFinanceAmount: refused('x') }],
+    ['never answered', { ...hubScript, userGetUserInfo: noAnswer, userGetFinanceAmount: noAnswer }],
+  ])('reloads on pull-down and stops the indicator on each of the two record calls, %s', async (_, script) => {
+    const s = await openHub(script)
     const before = s.pullDownStops
     s.model.onPullDownRefresh()
     await s.settle()
@@ -109,13 +113,23 @@ describe('Mine hub', () => {
   ] as const)('shares the invitation text to %s and closes the sheet', async (label, target) => {
     const s = await openHub()
     s.model.openShareSheet()
-    expect(s.model.shareOptions.map((o) => o.name)).toEqual(['微信', '朋友圈'])
-    expect(s.model.shareOptions.find((o) => o.name === label)!.icon).toMatch(/icon\/(weixin|pengyouquan)\.png$/)
+    expect(s.model.shareOptions.find((o) => o.target === target)!.name).toBe(label)
     s.model.share(target)
     await s.settle()
     expect(s.platform.wechat.shares).toEqual([{ target, content: expect.objectContaining({ text: '我正在使用VennaroAPP，赶紧跟我一起来体验！' }) }])
     expect(s.state.showShareSheet).toBe(false)
     expect(s.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['https://cdn.test', ['https://cdn.test/icon/weixin.png', 'https://cdn.test/icon/pengyouquan.png']],
+    ['', ['wechat', 'wechat-moments']],
+  ])('takes the share pictures from the image CDN %j, else the sheet\'s own icons', async (cdn, icons) => {
+    const { shareOptionsOf } = await import('../../src/pages/my/index.ts')
+    expect(shareOptionsOf(cdn).map((o) => [o.name, o.icon])).toEqual([
+      ['微信', icons[0]],
+      ['朋友圈', icons[1]],
+    ])
   })
 
   it('opens the customer-service chat with the configured identifiers', async () => {

@@ -1,10 +1,11 @@
 // Opens the database (SQLite file by default, PostgreSQL when DATABASE_URL is set), runs the
 // migrations, and offers the one transaction helper that money code uses.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, PostgresIntrospector, SqliteDialect, sql, type DatabaseIntrospector, type DatabaseMetadataOptions, type TableMetadata } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, PostgresIntrospector, SqliteDialect, sql, type DatabaseIntrospector, type DatabaseMetadataOptions, type Driver, type TableMetadata } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
 import { dialectOf, type DialectName } from './dialect.ts'
@@ -55,9 +56,37 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, op
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${STATEMENT_BUSY_MS}`)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new GuardedSqliteDialect(sqlite) })
   rawHandles.set(db, sqlite)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+// the SQLite handles whose write transaction the current async context runs inside
+const writeScope = new AsyncLocalStorage<{ handle: Sqlite.Database; active: boolean }[]>()
+
+/**
+ * SQLite has one connection per handle, held by a write transaction until it ends. A query on
+ * the outer handle from inside the transaction's work would wait for that connection forever;
+ * it fails at once instead, naming the mistake.
+ */
+class GuardedSqliteDialect extends SqliteDialect {
+  readonly #handle: Sqlite.Database
+  constructor(handle: Sqlite.Database) {
+    super({ database: handle })
+    this.#handle = handle
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const acquire = driver.acquireConnection.bind(driver)
+    driver.acquireConnection = () => {
+      if (writeScope.getStore()?.some((w) => w.active && w.handle === this.#handle)) {
+        return Promise.reject(new Error('query on the outer database handle inside writeTransaction: use the trx it gives'))
+      }
+      return acquire()
+    }
+    return driver
+  }
 }
 
 /**
@@ -141,14 +170,17 @@ export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): 
       const began = raw ? beginImmediate(raw) : (await sql`begin immediate`.execute(conn), true)
       if (!began) return busy
       insideWrite.add(conn)
+      const scope = raw ? { handle: raw, active: true } : null
       try {
-        const result = await fn(conn)
+        const result = scope ? await writeScope.run([...(writeScope.getStore() ?? []), scope], () => fn(conn)) : await fn(conn)
         await sql`commit`.execute(conn)
         return { result }
       } catch (err) {
         await sql`rollback`.execute(conn).catch(() => undefined)
         throw err
       } finally {
+        // work left running after the transaction (a push being sent) may use the handle again
+        if (scope) scope.active = false
         insideWrite.delete(conn)
       }
     })

@@ -75,7 +75,8 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    bannerUrl: `${ctx.constants.imageCdn}login/banner.png`,
+    /** Empty without an image CDN: the band then shows the product name. */
+    bannerUrl: ctx.constants.imageCdn ? `${ctx.constants.imageCdn}/login/banner.png` : '',
     onUnload() {
       smsLock.stop()
     },

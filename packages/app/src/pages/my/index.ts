@@ -28,6 +28,21 @@ const applyList = '/pages/task/applyManage/applyTaskList?applyStatusType='
 export const applyMore = `${applyList}0`
 export const applyEntries: GridEntry[] = ['待提交', '审核中', '已完成', '不合格'].map((label, i) => ({ label, route: `${applyList}${i + 1}` }))
 
+export interface ShareOption {
+  name: string
+  icon: string
+  target: 'session' | 'timeline'
+}
+
+/** The two share entries; without an image CDN the sheet's own WeChat icons stand in. */
+export function shareOptionsOf(imageCdn: string): ShareOption[] {
+  const icon = (path: string, builtIn: string) => (imageCdn ? `${imageCdn}/${path}` : builtIn)
+  return [
+    { name: '微信', icon: icon('icon/weixin.png', 'wechat'), target: 'session' },
+    { name: '朋友圈', icon: icon('icon/pengyouquan.png', 'wechat-moments'), target: 'timeline' },
+  ]
+}
+
 export default defineScreen((ctx) => {
   const state = reactive({
     /** Empty until `userGetUserInfo` answers; no membership badge shows before. */
@@ -61,10 +76,7 @@ export default defineScreen((ctx) => {
     })
   }
 
-  const shareOptions = [
-    { name: '微信', icon: `${ctx.constants.imageCdn}icon/weixin.png`, target: 'session' as const },
-    { name: '朋友圈', icon: `${ctx.constants.imageCdn}icon/pengyouquan.png`, target: 'timeline' as const },
-  ]
+  const shareOptions = shareOptionsOf(ctx.constants.imageCdn)
 
   return {
     state,

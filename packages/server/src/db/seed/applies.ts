@@ -32,6 +32,9 @@ const paths: MoveName[][] = [
   ['submit', 'reject', 'reAudit', 'reject', 'appeal', 'askTakerEvidence', 'takerEvidence', 'decideForTaker'],
   ['submit', 'reject', 'reAudit', 'reject', 'appeal', 'decideForPublisher'],
   ['cancel'],
+  // the submit limit ran out: the sign-up is placed that far back, on the cancelled one's
+  // task (both gave the place back), so the other tasks stay free for the demo taker
+  ['submitTimeout'],
 ]
 
 export async function seedApplies(db: Db, seed: { now: number }): Promise<void> {
@@ -83,11 +86,17 @@ export async function seedApplies(db: Db, seed: { now: number }): Promise<void> 
   const run = async (applyId: number, takerId: number, moves: MoveName[]) => {
     for (const move of moves) {
       t += 2 * 60_000
+      if (move === 'submitTimeout') {
+        const a = await db.selectFrom('task_applies').select('submit_deadline_at').where('id', '=', applyId).executeTakeFirstOrThrow()
+        t = Number(a.submit_deadline_at) + 60_000
+      }
       const actor: MoveActor = ['submit', 'cancel', 'reAudit', 'appeal', 'takerEvidence'].includes(move)
         ? { kind: 'taker', userId: takerId }
         : ['pass', 'reject', 'publisherEvidence'].includes(move)
           ? { kind: 'publisher', userId: Number(publisher.id) }
-          : { kind: 'staff', name: '平台客服' }
+          : move === 'submitTimeout'
+            ? { kind: 'system' }
+            : { kind: 'staff', name: '平台客服' }
       const proofPicture = await samplePicture(db, applyId)
       const reasons: Partial<Record<MoveName, string>> = {
         reject: rejectReason,
@@ -113,9 +122,13 @@ export async function seedApplies(db: Db, seed: { now: number }): Promise<void> 
 
   const demoTaker = { id: Number(taker.id), user_vip_end_time: Number(taker.user_vip_end_time) }
   for (const [i, moves] of paths.entries()) {
-    const task = tasks[i % tasks.length]
+    const task = tasks[(moves[0] === 'submitTimeout' ? paths.findIndex((p) => p[0] === 'cancel') : i) % tasks.length]
     if (!task) break
     t = seed.now - (50 - i) * 60_000
+    if (moves[0] === 'submitTimeout') {
+      const limit = await db.selectFrom('tasks').select('submit_limit_minutes').where('id', '=', task.id).executeTakeFirstOrThrow()
+      t = seed.now - (Number(limit.submit_limit_minutes) + 10) * 60_000
+    }
     const applyId = await signUp(Number(task.id), Number(task.org_price), demoTaker)
     await run(applyId, demoTaker.id, moves)
   }
