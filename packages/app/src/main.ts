@@ -3,13 +3,12 @@
 import { createApp } from 'vue'
 import { createAppCore } from './core/app.ts'
 import { launch } from './core/launch.ts'
-import { ENTRY_ROUTE, HOME_ROUTE, isTab, parseRoute } from './core/registry.ts'
+import { ENTRY_ROUTE, isTab } from './core/registry.ts'
 import { createWebPlatform } from './platform/web/index.ts'
-import { bindBrowserHistory, routeInHash } from './shell/history.ts'
+import { bindBrowserHistory, deepLinkOf } from './shell/history.ts'
 import ScreenStack from './shell/ScreenStack.vue'
 import { createScreenLoader } from './shell/screens.ts'
 
-const PUBLISH_PLACE_ROUTE = 'pages/publish/temp'
 const env = import.meta.env
 const baseUrl = (env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
 const versionCode = Number(env.VITE_APP_VERSION_CODE) || 10015
@@ -18,17 +17,6 @@ const versionCode = Number(env.VITE_APP_VERSION_CODE) || 10015
 function sessionToken(): string {
   const value = core.store.get(core.constants.authTokenSaveKey)
   return typeof value === 'string' ? value : ''
-}
-
-// An address that names a screen (a bookmark, a reload) opens it once the entry screen has
-// decided where the user belongs; the entry and the login screens decide that themselves.
-function deepLink(): string | undefined {
-  const target = routeInHash(location.hash)
-  if (!target) return undefined
-  const { route } = parseRoute(target)
-  // the publish place holder of the tab bar is never shown
-  if ([ENTRY_ROUTE, HOME_ROUTE, PUBLISH_PLACE_ROUTE].includes(route) || route.startsWith('pages/auth/')) return undefined
-  return target
 }
 
 const platform = createWebPlatform({
@@ -51,7 +39,8 @@ const core = createAppCore({
   load: (route) => loader.load(route),
 })
 
-const pending = deepLink()
+// a bookmarked or reloaded address opens once the entry screen has reached a tab
+const pending = deepLinkOf(location.hash)
 if (pending) {
   const stop = core.nav.onChange(() => {
     const top = core.nav.current

@@ -5,12 +5,15 @@ import { z } from 'zod'
 
 const numeric = z.union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/)]).transform(Number)
 
-/** An integer; "12" and 12 both read as 12. */
-export const int = () => numeric.pipe(z.number().int())
+// ids and counts are 32-bit columns on PostgreSQL; a larger number is bad input, not a fault
+const INT_MAX = 2_147_483_647
+
+/** An integer in the 32-bit range; "12" and 12 both read as 12. */
+export const int = () => numeric.pipe(z.number().int().min(-INT_MAX - 1).max(INT_MAX))
 
 /** An amount in the app's currency, at most two decimals. */
 export const amount = () =>
-  numeric.pipe(z.number().min(0).refine((n) => Math.round(n * 100) === n * 100, { message: 'decimals' }))
+  numeric.pipe(z.number().min(0).max(99_999_999).refine((n) => Math.round(n * 100) === n * 100, { message: 'decimals' }))
 
 /** Text trimmed of blanks, at most `max` characters. */
 export const text = (max = 200) => z.string().trim().max(max)

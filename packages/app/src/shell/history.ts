@@ -3,7 +3,7 @@
 // and the top one, which is rewritten on every change; going back to the base entry is a
 // back press, after which the top entry is put back.
 import type { AppNavigator } from '../core/navigator.ts'
-import { formatRoute, parseRoute, screenOf, titleOf } from '../core/registry.ts'
+import { ENTRY_ROUTE, HOME_ROUTE, formatRoute, parseRoute, screenOf, titleOf } from '../core/registry.ts'
 
 type Mark = { vennaro: 'base' | 'top' }
 
@@ -15,6 +15,23 @@ export function routeInHash(hash: string): string | undefined {
   if (!text) return undefined
   const { route, query } = parseRoute(text)
   return screenOf(route) ? formatRoute(route, query) : undefined
+}
+
+// The entry and login screens decide by themselves where a user belongs, the home tab is
+// where the entry leads anyway, and the tab bar's publish place holder is never shown.
+const NOT_LINKED = [ENTRY_ROUTE, HOME_ROUTE, 'pages/publish/temp']
+
+/**
+ * The screen an address names (a bookmark, a reload), to open once the entry screen has
+ * reached a tab; undefined when there is none to open.
+ *
+ * @example deepLinkOf('#/pages/task/taskDetail?taskId=3') // 'pages/task/taskDetail?taskId=3'
+ */
+export function deepLinkOf(hash: string): string | undefined {
+  const target = routeInHash(hash)
+  if (!target) return undefined
+  const { route } = parseRoute(target)
+  return NOT_LINKED.includes(route) || route.startsWith('pages/auth/') ? undefined : target
 }
 
 // Overlays the platform opens close themselves on the back button; the screen stays.

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bindBrowserHistory, routeInHash } from '../../src/shell/history.ts'
+import { bindBrowserHistory, deepLinkOf, routeInHash } from '../../src/shell/history.ts'
 import { createScriptedCore, routes } from '../harness.ts'
 
 function back() {
@@ -65,5 +65,17 @@ describe('browser address and back button', () => {
     ['', undefined],
   ])('reads %s as %s', (hash, route) => {
     expect(routeInHash(hash)).toBe(route)
+  })
+
+  it.each([
+    ['#/pages/task/taskDetail?taskId=3', 'pages/task/taskDetail?taskId=3'],
+    ['#/pages/my/index', 'pages/my/index'],
+    ['#/pages/auth/login', undefined],
+    ['#/pages/auth/code?tel=138', undefined],
+    ['#/pages/common/blank', undefined],
+    ['#/pages/index/index', undefined],
+    ['#/pages/publish/temp', undefined],
+  ])('an address %s opens %s after the entry screen', (hash, route) => {
+    expect(deepLinkOf(hash)).toBe(route)
   })
 })
