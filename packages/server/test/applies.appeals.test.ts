@@ -34,6 +34,10 @@ describe('appeals decided by the staff', () => {
 
     const open = await w.admin<{ applyId: number; submitProofStatus: number }[]>('appeals', {})
     expect(open.data.find((a) => a.applyId === applyId)).toMatchObject({ submitProofStatus: 0 })
+    // what the staff read before deciding: the application and the appeal's reason and pictures
+    const seen = await w.admin<{ apply: TaskApply; records: AuditRecord[] }>('appeal-detail', { applyId })
+    expect(seen.data.apply).toMatchObject({ applyId, applyStatus: S.appealing, applicantUserNickName: '接单人' })
+    expect(seen.data.records.at(-1)).toMatchObject({ typeName: '客服申诉', content: '我确实完成了', imageList: [expect.stringMatching(/^http/)] })
 
     w.pushes.length = 0
     expect((await decide(applyId, 'ask-taker', '请补充截图')).code).toBe(0)

@@ -1,19 +1,42 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Sqlite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
+import { openDatabase, writeTransaction } from '../src/db/database.ts'
 import { up } from '../src/db/migrations/005_ledger.ts'
 import { Refusal } from '../src/http/operation.ts'
 import { Accounts, balanceOf, balancesOf, billsOf, FeeType, holdTaskCost, ledgerSum, payIn, refundTaskHold, transfer } from '../src/domain/ledger.ts'
 
+// the ledger's tables alone, on SQLite or (with TEST_DATABASE_URL) a fresh PostgreSQL schema
+const pgUrl = process.env.TEST_DATABASE_URL || null
+const pgSchema = pgUrl ? `t_ledger_${randomBytes(6).toString('hex')}` : undefined
+const dataDir = mkdtempSync(path.join(tmpdir(), 'vennaro-ledger-'))
 let db: Kysely<Database>
+let close: () => Promise<void>
+const admin = async (statement: string) => {
+  const client = new pg.Client({ connectionString: pgUrl! })
+  await client.connect()
+  await client.query(statement)
+  await client.end()
+}
 beforeAll(async () => {
-  db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new Sqlite(':memory:') }) })
-  await up(db, 'sqlite')
+  if (pgSchema) await admin(`create schema ${pgSchema}`)
+  const opened = openDatabase({ databaseUrl: pgUrl, dataDir }, pgSchema ? { pgSchema } : {})
+  db = opened.db
+  close = opened.close
+  await up(db, opened.dialect)
 })
-afterAll(() => db.destroy())
+afterAll(async () => {
+  await close()
+  if (pgSchema) await admin(`drop schema ${pgSchema} cascade`)
+  rmSync(dataDir, { recursive: true, force: true })
+})
 
-const inTrx = <T>(fn: (trx: Kysely<Database>) => Promise<T>) => db.transaction().execute(fn)
+const inTrx = <T>(fn: (trx: Kysely<Database>) => Promise<T>) => writeTransaction(db, fn)
 
 describe('ledger', () => {
   it('moves money with a bill entry on each side and keeps the sum at zero', async () => {
@@ -82,6 +105,6 @@ describe('ledger', () => {
 
   it('has a CHECK behind the conditional update', async () => {
     const id = (await db.selectFrom('ledger_accounts').select('id').where('owner_kind', '=', 'user').where('owner_id', '=', 10).executeTakeFirstOrThrow()).id
-    await expect(db.updateTable('ledger_accounts').set({ balance: -1 }).where('id', '=', id).execute()).rejects.toThrow(/CHECK/)
+    await expect(db.updateTable('ledger_accounts').set({ balance: -1 }).where('id', '=', id).execute()).rejects.toThrow(/check/i)
   })
 })

@@ -8,6 +8,7 @@ import type { Database } from '../db/schema.ts'
 import { refuse, type RequestContext } from '../http/operation.ts'
 import { decideAppeal, openAppeals } from '../domain/appeals.ts'
 import { statusName } from '../domain/applyStatus.ts'
+import { applyFor, applyRecord, auditRecords } from '../domain/applications.ts'
 
 export type AdminContext = Pick<RequestContext, 'db' | 'config' | 'clock' | 'providers' | 'log'>
 
@@ -66,6 +67,14 @@ export const adminCommands: Record<string, AdminCommand> = {
     summary: 'appeals   (appeals under way, oldest first)',
     schema: z.object({}).loose(),
     run: (ctx) => openAppeals(ctx.db),
+  }),
+  'appeal-detail': command({
+    summary: 'appeal-detail --applyId <id>   (the application and its timeline, as the two parties see them)',
+    schema: z.object({ applyId: int() }),
+    async run(ctx, f) {
+      const apply = await applyFor(ctx.db, f.applyId, 'staff')
+      return { apply: await applyRecord(ctx, apply), records: await auditRecords(ctx, f.applyId) }
+    },
   }),
   appeal: command({
     summary: 'appeal --applyId <id> --decision ask-taker|ask-publisher|for-taker|for-publisher [--note text] [--staff name]',
