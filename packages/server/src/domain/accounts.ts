@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely'
 import type { LoginAnswer } from '@vennaro/contract'
 import type { Database } from '../db/schema.ts'
+import { writeTransaction } from '../db/database.ts'
 import { refuse, type OperationTable, type RequestContext } from '../http/operation.ts'
 import { checkNickname, checkPassword, checkPhone } from './accounts/rules.ts'
 import { checkSmsCode, sendSmsCode, useSmsCode } from './accounts/smsCodes.ts'
@@ -44,7 +45,7 @@ export async function loginBySmsCode(ctx: RequestContext, phone: string, smsCode
   checkPhone(phone)
   const now = ctx.clock.now()
   const codeId = await checkSmsCode(ctx.db, phone, smsCode.trim(), now)
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     await useSmsCode(trx, codeId, now)
     const userId = await userOfPhone(trx, phone, now)
     await assertNotRemoved(trx, userId)
@@ -71,7 +72,7 @@ export const accountOperations: OperationTable = {
       // unbound: the code stays good for the binding that follows
       if (!binding) return { success: false }
       await assertNotRemoved(ctx.db, binding.user_id)
-      const answer = await ctx.db.transaction().execute(async (trx) => {
+      const answer = await writeTransaction(ctx.db, async (trx) => {
         await useWechatGrant(trx, grant, now)
         return loginAnswerOf(trx, ctx, binding.user_id)
       })
@@ -86,7 +87,7 @@ export const accountOperations: OperationTable = {
       const now = ctx.clock.now()
       const grant = await wechatGrantOf(ctx.db, ctx.providers.wechat, code, now)
       const codeId = await checkSmsCode(ctx.db, phone, smsCode, now)
-      return ctx.db.transaction().execute(async (trx) => {
+      return writeTransaction(ctx.db, async (trx) => {
         await useWechatGrant(trx, grant, now)
         await useSmsCode(trx, codeId, now)
         const userId = await userOfPhone(trx, phone, now, grant.identity)
@@ -124,7 +125,7 @@ export const accountOperations: OperationTable = {
     auth: 'user',
     async handle(ctx, { password }) {
       const hash = await hashPassword(checkPassword(password))
-      await ctx.db.transaction().execute(async (trx) => {
+      await writeTransaction(ctx.db, async (trx) => {
         await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', ctx.user.userId).execute()
         // whoever knew the old password is logged out everywhere but here
         await endOtherSessions(trx, ctx.user)
@@ -160,7 +161,7 @@ export const accountOperations: OperationTable = {
     async handle(ctx, { code }) {
       const now = ctx.clock.now()
       const grant = await wechatGrantOf(ctx.db, ctx.providers.wechat, code, now)
-      await ctx.db.transaction().execute(async (trx) => {
+      await writeTransaction(ctx.db, async (trx) => {
         await bindWechat(trx, ctx.user.userId, grant.identity, now)
         await useWechatGrant(trx, grant, now)
       })

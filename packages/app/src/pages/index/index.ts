@@ -39,6 +39,10 @@ export default defineScreen((ctx) => {
     get reload(): boolean {
       return feed.state.reload
     },
+    /** The loading sequence or a first feed page is under way: the footer shows the spinner. */
+    get loading(): boolean {
+      return sequenceRunning || (feed.state.busy && feed.state.list.length === 0)
+    },
     taskApplyTodoNum: 0,
     background: ACCENT,
     inactiveColor: TAB_INACTIVE_COLOR,
@@ -47,6 +51,8 @@ export default defineScreen((ctx) => {
 
   // the feed pages only once the loading sequence has asked for its first page
   let feedStarted = false
+  const sequence = reactive({ running: 0 })
+  let sequenceRunning = false
 
   async function loadFeedPage() {
     if (feed.state.status === 'nomore') return

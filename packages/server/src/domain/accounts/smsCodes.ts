@@ -3,6 +3,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { writeTransaction } from '../../db/database.ts'
 import { refuse } from '../../http/operation.ts'
 import type { SmsProvider } from '../../providers/sms.ts'
 
@@ -63,7 +64,7 @@ export async function sendSmsCode(db: Db, sms: SmsProvider, req: SendRequest): P
   }
 
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute()
     await trx
       .insertInto('sms_codes')
