@@ -39,10 +39,8 @@ export default defineScreen((ctx) => {
     get reload(): boolean {
       return feed.state.reload
     },
-    /** The loading sequence or a first feed page is under way: the footer shows the spinner. */
-    get loading(): boolean {
-      return sequenceRunning || (feed.state.busy && feed.state.list.length === 0)
-    },
+    /** The loading sequence is under way (up to the first feed page): the footer shows the spinner. */
+    loading: false,
     taskApplyTodoNum: 0,
     background: ACCENT,
     inactiveColor: TAB_INACTIVE_COLOR,
@@ -51,8 +49,6 @@ export default defineScreen((ctx) => {
 
   // the feed pages only once the loading sequence has asked for its first page
   let feedStarted = false
-  const sequence = reactive({ running: 0 })
-  let sequenceRunning = false
 
   async function loadFeedPage() {
     if (feed.state.status === 'nomore') return
@@ -62,7 +58,7 @@ export default defineScreen((ctx) => {
   }
 
   // each step waits for the one before; a failed step ends the sequence on this occasion
-  async function loadScreen() {
+  async function runSequence() {
     const banners = await ctx.api.getBannerList()
     if (!banners.ok) return ctx.stopPullDownRefresh()
     state.carouselList = banners.data ?? []
@@ -77,6 +73,15 @@ export default defineScreen((ctx) => {
     if (recommended.data && recommended.data.length > 0) state.recommondTaskList = recommended.data
 
     await loadFeedPage()
+  }
+
+  // a pull-down may start a new sequence while the old one still waits for an answer
+  let sequenceRuns = 0
+  async function loadScreen() {
+    const run = ++sequenceRuns
+    state.loading = true
+    await runSequence()
+    if (run === sequenceRuns) state.loading = false
   }
 
   // a failed count leaves the last number on the button
