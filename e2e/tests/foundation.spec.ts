@@ -38,19 +38,23 @@ test.describe('push routing', () => {
   test('a review push opens the review detail on top, and browser back returns', async ({
     page,
     login,
+    apiData,
     openWithToken,
     adminPush,
     pushReady,
     shot,
   }) => {
     const { token } = await login(demo.publisher)
+    // a submission of the seed that waits for this publisher's review
+    const [waiting] = await apiData('taskApplyTodoList', { todoType: 0, page: 1 }, token)
+    expect(waiting, 'the seed has a submission to review').toBeTruthy()
     await openWithToken(page, token)
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')
     await pushReady(page)
 
-    await adminPush(demo.publisher, { businessType: 3, businessId: 42 })
-    await expect.poll(() => routeOf(page)).toBe('pages/task/publishManage/taskCheckDetail?applyId=42')
-    await expect(page.getByText('任务审核').first()).toBeVisible()
+    await adminPush(demo.publisher, { businessType: 3, businessId: waiting.applyId })
+    await expect.poll(() => routeOf(page)).toBe(`pages/task/publishManage/taskCheckDetail?applyId=${waiting.applyId}`)
+    await expect(page.getByText(`${waiting.applicantUserNickName}(${waiting.applicantUserCode})`)).toBeVisible()
     await shot(page, 'review-detail')
 
     await page.goBack()

@@ -86,6 +86,18 @@ describe('submitting the proof', () => {
     expect((await submit(applyId, answers(takerPicture, '再来', own))).msg).toBe('当前状态不能提交任务')
   })
 
+  it('keeps a submission when the push to the publisher fails', async () => {
+    const id = await ownTask()
+    const applyId = await signUp(taker, id)
+    w.pushService.down = true
+    try {
+      expect((await submit(applyId, answers(takerPicture, '昵称', await w.proofSteps(id)))).code).toBe(0)
+    } finally {
+      w.pushService.down = false
+    }
+    expect((await detail(applyId, taker)).applyStatus).toBe(S.submitted)
+  })
+
   it('gives the place back on a cancel', async () => {
     const id = await ownTask()
     const remain = async () => Number((await w.db.selectFrom('tasks').select('remain_num').where('id', '=', id).executeTakeFirstOrThrow()).remain_num)

@@ -49,8 +49,11 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), o: { sqliteFil
   const db = opened.db
   await migrateToLatest(db)
   const pushes: SentPush[] = []
+  /** set `down` to make every push fail, as an unreachable push service would */
+  const pushService = { down: false }
   const push: Providers['push'] = {
     send: async (userId, m) => {
+      if (pushService.down) throw new Error('push service unreachable')
       pushes.push({ userId, title: m.title, payload: m.payload })
     },
   }
@@ -153,6 +156,7 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), o: { sqliteFil
     call,
     admin,
     pushes,
+    pushService,
     picture,
     fundedTask,
     proofSteps,

@@ -79,6 +79,35 @@ describe('hall: filters', () => {
   })
 })
 
+describe('hall: loading spinner', () => {
+  it('spins while the chips and the first page load, and again after a filter change', async () => {
+    const types = deferred()
+    const s = await open({ getTaskTypeList: types, getTaskList: queue(tasks(3), deferred()) })
+    expect(s.state.loading).toBe(true)
+    types.resolve([taskType(X)])
+    await s.settle()
+    expect(s.state.loading).toBe(false)
+    s.model.tapTaskType(X)
+    expect(s.state.loading).toBe(true)
+  })
+
+  it('a page of an older filter answering late does not stop the spinner of the newer one', async () => {
+    const old = deferred()
+    const s = await open({ getTaskList: queue(tasks(3), old, deferred()) })
+    s.model.selectCatType(1)
+    s.model.selectCatType(2)
+    old.resolve(tasks(15))
+    await s.settle()
+    expect(s.state.loading).toBe(true)
+    expect(s.state.taskList).toEqual([])
+  })
+
+  it('a failed type list stops the spinner', async () => {
+    const s = await open({ getTaskTypeList: refused('稍后再试') })
+    expect(s.state.loading).toBe(false)
+  })
+})
+
 describe('hall: paging', () => {
   it.each([
     ['exactly 15 keep paging open', 15, 'loadmore'],

@@ -61,6 +61,37 @@ describe('home feed: loading', () => {
   })
 })
 
+describe('home feed: loading spinner', () => {
+  it('spins from the first banner request until the first feed page has answered', async () => {
+    const page = deferred()
+    const s = await open({ getTaskList: page })
+    expect(s.state.loading).toBe(true)
+    page.resolve([])
+    await s.settle()
+    expect(s.state.loading).toBe(false)
+    expect(s.state.status).toBe('nomore')
+  })
+
+  it.each([
+    ['banner', { getBannerList: refused('广告维护中') }],
+    ['feed page', { getTaskList: refused('稍后再试') }],
+  ])('stops spinning when the %s load fails', async (_, script) => {
+    const s = await open(script)
+    expect(s.state.loading).toBe(false)
+  })
+
+  it('an old sequence ending after a pull-down leaves the new one spinning', async () => {
+    const firstBanners = deferred()
+    // the new sequence waits on its notice while the old one's banners come back refused
+    const s = await open({ getBannerList: queue(firstBanners, []), getNotice: deferred() })
+    s.model.onPullDownRefresh()
+    await s.settle()
+    firstBanners.resolve(refused('迟到'))
+    await s.settle()
+    expect(s.state.loading).toBe(true)
+  })
+})
+
 describe('home feed: paging', () => {
   it('a full first page stays open, asks for page 2 at the bottom, and an empty page 2 ends it keeping the 15', async () => {
     const s = await open({ getTaskList: queue(tasks(15), []) })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type factory from '../../src/pages/index/search.ts'
 import { rememberSearch } from '../../src/pages/index/searchHistory.ts'
-import { openScreen, queue, refused, type ApiScript, type HarnessOptions } from '../harness.ts'
+import { deferred, openScreen, queue, refused, type ApiScript, type HarnessOptions } from '../harness.ts'
 import { tasks } from './marketplaceFixtures.ts'
 
 type Model = ReturnType<typeof factory>
@@ -137,5 +137,20 @@ describe('search: suggestions and results', () => {
     await s.settle()
     expect(s.api.calls('taskSearchTaskList')).toEqual([])
     expect(s.state.reload).toBe(true)
+  })
+
+  it('spins only while the first page of a search is on its way', async () => {
+    const first = deferred()
+    const s = await open({ taskSearchTaskList: queue(first, deferred()) })
+    expect(s.state.loading).toBe(false)
+    s.state.keyword = '砍价'
+    s.model.search()
+    expect(s.state.loading).toBe(true)
+    first.resolve(tasks(15))
+    await s.settle()
+    expect(s.state.loading).toBe(false)
+    // a later page shows the paging footer's own "loading" instead
+    s.model.onReachBottom()
+    expect([s.state.loading, s.state.status]).toEqual([false, 'loading'])
   })
 })

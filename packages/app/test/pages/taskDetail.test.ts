@@ -48,6 +48,20 @@ describe('task detail: opening', () => {
     expect(s.nav.stack).toEqual([HOME])
   })
 
+  it.each([
+    ['the task arrives', {}],
+    ['the task request fails', { getTaskBaseInfo: refused('稍后再试') }],
+    ['the check is refused', { taskCheckTaskStatus: refused('稍后再试') }],
+    ['the check says why not', { taskCheckTaskStatus: '任务已下架' }],
+  ])('shows the loading state until %s', async (_, script: ApiScript) => {
+    const check = deferred()
+    const s = await open({ ...script, taskCheckTaskStatus: check })
+    expect(s.state.taskLoading).toBe(true)
+    check.resolve(script.taskCheckTaskStatus ?? '')
+    await s.settle()
+    expect(s.state.taskLoading).toBe(false)
+  })
+
   it('reads a missing taskId as 0', async () => {
     const s = await open({}, {})
     expect(s.api.calls('taskCheckTaskStatus')).toEqual([{ taskId: 0 }])

@@ -1,6 +1,6 @@
 // Applications: the one move function every party goes through, the application's answers, and
 // the taker's operations (detail, timeline, submit, cancel, re-review, appeal, lists, to-dos).
-import type { Kysely, Selectable } from 'kysely'
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely'
 import {
   ApplyStatusCode as S,
   AuditRole,
@@ -412,7 +412,7 @@ export async function ownPicture(ctx: Pick<RequestContext, 'db' | 'config'>, use
 /** Where a party's to-do states hold, as a filter on `task_applies`. */
 export function todoFilter(actor: 'taker' | 'publisher', now: number) {
   const states = todoStates(actor)
-  return (eb: any) =>
+  return (eb: ExpressionBuilder<Database, 'task_applies'>) =>
     eb.or(
       states.map((s) => {
         const parts = [eb('status', '=', s.status)]

@@ -10,6 +10,8 @@ import { makeMove } from '../domain/applications.ts'
 type JobContext = Pick<RequestContext, 'db' | 'clock' | 'providers' | 'log'>
 
 const BATCH = 100
+// refusals that only mean another run or request moved the application first
+const raced = new Set(['正在处理', '报名状态已变化，请刷新后重试', '当前状态不能进行该操作', '未到期'])
 
 /** Ids whose window `move` closes, as of `now`. */
 async function dueIds(ctx: JobContext, move: Move, now: number): Promise<number[]> {
@@ -40,6 +42,9 @@ export async function runApplyDeadlines(ctx: JobContext): Promise<number> {
           progressed++
         } catch (err) {
           if (!(err instanceof Refusal)) ctx.log.error({ err: String(err), applyId, move: move.move }, 'deadline move failed')
+          // another run took it meanwhile: nothing to say; any other refusal (a task that can no
+          // longer pay, say) would repeat every round unseen
+          else if (!raced.has(err.message)) ctx.log.warn({ reason: err.message, applyId, move: move.move }, 'deadline move refused')
         }
       }
       // a full batch that all moved may have more behind it

@@ -29,6 +29,10 @@ export default defineScreen((ctx) => {
     get status() {
       return results.state.status
     },
+    /** The first page of a search is under way: the footer shows the spinner. */
+    get loading(): boolean {
+      return results.state.busy && results.state.list.length === 0
+    },
     /** True until a search has started: the paging footer stays hidden. */
     reload: true,
     showHistoryModal: false,

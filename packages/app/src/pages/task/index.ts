@@ -38,6 +38,8 @@ export default defineScreen((ctx) => {
       return paging.state.reload
     },
     scrollTop: 0,
+    /** A first page (with the chips, on load) is under way: the footer shows the spinner. */
+    loading: false,
   })
 
   // the list pages only once the loading has asked for its first page
@@ -57,9 +59,18 @@ export default defineScreen((ctx) => {
     await loadPage()
   }
 
+  // only the newest start may end the spinner: a filter change or pull-down restarts the list
+  let starts = 0
+  async function showLoading(work: () => Promise<unknown>) {
+    const start = ++starts
+    state.loading = true
+    await work()
+    if (start === starts) state.loading = false
+  }
+
   function restartList() {
     paging.reset()
-    void loadPage()
+    void showLoading(loadPage)
   }
 
   /** "全部" also clears the type filter; every other tab keeps it. */
@@ -79,7 +90,7 @@ export default defineScreen((ctx) => {
     listStarted = false
     paging.reset()
     state.taskTypeList = []
-    void loadScreen()
+    void showLoading(loadScreen)
   }
 
   async function onReachBottom() {
@@ -90,7 +101,7 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    onLoad: () => void loadScreen(),
+    onLoad: () => void showLoading(loadScreen),
     onPullDownRefresh,
     onReachBottom,
     onPageScroll(event: { scrollTop: number }) {

@@ -37,10 +37,13 @@ export default defineScreen((ctx) => {
     /** Empty until `userGetUserInfo` answers. */
     userInfo: null as UserVipView | null,
     starType: 0,
+    /** The status check or the task record is still on its way: the view shows a spinner. */
+    taskLoading: true,
   })
 
   async function loadTaskBaseInfo() {
     const r = await ctx.api.getTaskBaseInfo({ taskId: state.taskId, userViewFlag: 1 })
+    state.taskLoading = false
     if (!r.ok) return
     state.taskBaseInfo = r.data
     state.starType = r.data.starType
@@ -58,9 +61,13 @@ export default defineScreen((ctx) => {
 
   async function checkAndLoad() {
     const r = await ctx.api.taskCheckTaskStatus({ taskId: state.taskId })
-    if (!r.ok) return
+    if (!r.ok) {
+      state.taskLoading = false
+      return
+    }
     const message = r.data ?? ''
     if (message !== '') {
+      state.taskLoading = false
       ctx.ui.toast(message, 'error')
       ctx.clock.setTimeout(() => ctx.nav.back(), TOAST_PAUSE_MS)
       return
