@@ -89,6 +89,17 @@ test('home shows banners, notice and recommended tasks and pages through the who
   await page.goBack()
   await expect.poll(() => routeOf(page)).toBe(HOME)
   await expect(byTest(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(feed.length)
+
+  // a finger pulls the top of the feed down: everything loads again from page 1
+  await top(page).locator('.vn-screen__body').evaluate((el) => el.scrollTo({ top: 0 }))
+  const asked = requests.length
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', ...point(200, 250) })
+  for (let y = 270; y <= 530; y += 20) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...point(200, y) })
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect.poll(() => requests.slice(asked).map((q) => q.get('page'))).toEqual(['1'])
+  await expect(byTest(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(15)
+  await expect(byTest(page, 'banner')).toHaveCount(banners.length)
+  await shot(page, 'refreshed')
 })
 
 test('the hall switches sort tabs and type chips, and each request carries them', async ({ page, login, openWithToken, apiData, shot }) => {
@@ -176,6 +187,13 @@ test('a search enters the history, which survives a reload', async ({ page, logi
   await page.getByRole('button', { name: '确定' }).click()
   await expect(byTest(page, 'history')).toHaveCount(0)
   expect(await readStored(page, 'search_history_key_words_save_key')).toBeUndefined()
+
+  // a text that matches nothing says so instead of leaving a blank screen
+  await box.fill('无此任务zz')
+  await box.press('Enter')
+  await expect(byTest(page, 'list-empty')).toHaveText('没有找到相关任务')
+  await expect(byTest(page, 'task-card')).toHaveCount(0)
+  await shot(page, 'nothing-found')
 })
 
 /** A listed task of someone else that the taker never signed up for, with a step of each picture kind. */

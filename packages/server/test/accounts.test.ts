@@ -263,7 +263,13 @@ describe('profile and account safety', () => {
 
   it('answers the customer-service switch', async () => {
     expect(await call('sysQuerySwitchStatus')).toMatchObject(ok({ kefuStatus: 1 }))
-    await t.db.updateTable('app_switches').set({ status: 0 }).where('name', '=', 'kefu').execute()
+    const turnOff = await t.app.inject({
+      method: 'POST',
+      url: '/admin/switch',
+      headers: { 'x-admin-token': t.adminToken! },
+      payload: { name: 'kefu', status: 0 },
+    })
+    expect(turnOff.json()).toMatchObject(ok({ name: 'kefu', status: 0 }))
     expect(await call('sysQuerySwitchStatus')).toMatchObject(ok({ kefuStatus: 0 }))
   })
 })

@@ -90,4 +90,16 @@ export const adminCommands: Record<string, AdminCommand> = {
       return { applyId: f.applyId, applyStatus: move.to, applyStatusName: statusName(move.to), submitProofStatus: move.toProof ?? 0 }
     },
   }),
+  switch: command({
+    summary: 'switch --name kefu --status 0|1   (turns an app switch such as the customer-service chat off or on)',
+    schema: z.object({ name: z.enum(['kefu']), status: int().pipe(z.union([z.literal(0), z.literal(1)])) }),
+    async run(ctx, f) {
+      await ctx.db
+        .insertInto('app_switches')
+        .values({ name: f.name, status: f.status })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ status: f.status }))
+        .execute()
+      return { name: f.name, status: f.status }
+    },
+  }),
 }
