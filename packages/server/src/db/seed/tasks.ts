@@ -214,10 +214,11 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
     const steps = stepsFor(idea, ownedByDemo, pick, pictures)
     const price = Math.round((idea.price + (n >= ideas.length ? 0.1 * (n % 5) : 0)) * 100)
     const title = n >= ideas.length ? `${idea.title}${['(加急)', '(新)', '(长期)', '(高额)', ''][n % 5]}`.slice(0, 15) : idea.title
+    // demo promotions run for weeks, so a demo database kept from yesterday still shows them
     const promoted = {
-      home_top_until: [1, 9, 33].includes(n) ? now + hour - n * 60_000 : 0,
-      cat_top_until: [5, 14, 40, 51].includes(n) ? now + hour - n * 30_000 : 0,
-      refresh_until: [3, 22, 45, 60].includes(n) ? now + 30 * 60_000 - n * 10_000 : 0,
+      home_top_until: [1, 9, 33].includes(n) ? now + 30 * day - n * 60_000 : 0,
+      cat_top_until: [5, 14, 40, 51].includes(n) ? now + 30 * day - n * 30_000 : 0,
+      refresh_until: [3, 22, 45, 60].includes(n) ? now + 14 * day - n * 10_000 : 0,
     }
     const sortAt = promoted.refresh_until > 0 ? now - n * 1000 : listedAt
     const row = await db
