@@ -31,6 +31,8 @@ export type LoginAnswer = AnswerOf<'login'> & { token: string }
 export interface Fixtures {
   /** Start a server of its own for every test of the file instead of one per file. */
   freshServer: boolean
+  /** Settings for the server (`LATEST_VERSION_CODE`, ...); a test that sets any gets a server of its own. */
+  serverEnv: Record<string, string>
   server: Pick<TestServer, 'url' | 'adminToken' | 'dataDir'>
   /** Logs in through the real `login` operation (phone and password) and answers its data. */
   login(phoneNumber: string, password?: string): Promise<LoginAnswer>
@@ -57,7 +59,7 @@ export interface Fixtures {
 }
 
 interface WorkerFixtures {
-  serverOfFile: { get(file: string): Promise<TestServer>; fresh(): Promise<TestServer> }
+  serverOfFile: { get(file: string): Promise<TestServer>; fresh(env: Record<string, string>): Promise<TestServer> }
 }
 
 async function adminCommand(server: { url: string; adminToken: string }, command: string, fields: Record<string, unknown>) {
@@ -80,6 +82,7 @@ async function readOutbox(url: string, phoneNumber: string): Promise<SandboxSms[
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
   freshServer: [false, { option: true }],
+  serverEnv: [{}, { option: true }],
 
   // One server per test file: a worker runs the tests of one file in order, so the server
   // is replaced when the worker moves on to the next file and stopped when the worker ends.
@@ -95,8 +98,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
           }
           return current.server
         },
-        async fresh() {
-          const server = await startServer()
+        async fresh(env) {
+          const server = await startServer(env)
           started.push(server)
           return server
         },
@@ -107,15 +110,16 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  server: async ({ serverOfFile, freshServer }, use, testInfo) => {
-    const server = freshServer ? await serverOfFile.fresh() : await serverOfFile.get(testInfo.file)
+  server: async ({ serverOfFile, freshServer, serverEnv }, use, testInfo) => {
+    const own = freshServer || Object.keys(serverEnv).length > 0
+    const server = own ? await serverOfFile.fresh(serverEnv) : await serverOfFile.get(testInfo.file)
     try {
       await use({ url: server.url, adminToken: server.adminToken, dataDir: server.dataDir })
     } finally {
       if (testInfo.status !== testInfo.expectedStatus) {
         await testInfo.attach('server.log', { body: server.logTail(), contentType: 'text/plain' })
       }
-      if (freshServer) await server.stop()
+      if (own) await server.stop()
     }
   },
 
@@ -214,7 +218,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       if (name.startsWith(`${journey}--`)) rmSync(join(screenshotDir, name), { force: true })
     }
     await use(async (page, step) => {
-      await page.screenshot({ path: join(screenshotDir, `${journey}--${step}.png`) })
+      // transitions run to their end, so a shot shows the screen as it settles
+      await page.screenshot({ path: join(screenshotDir, `${journey}--${step}.png`), animations: 'disabled' })
     })
   },
 })

@@ -62,3 +62,51 @@ test.describe('push routing', () => {
     await shot(page, 'back-home')
   })
 })
+
+test.describe('version check', () => {
+  const downloadPage = 'https://download.vennaro.invalid/app'
+  const cases = [
+    { force: '0', button: '确定', opensOutside: true, endsApp: false },
+    { force: '1', button: '取消', opensOutside: false, endsApp: true },
+  ]
+  for (const c of cases) {
+    test.describe(`forceUpdate ${c.force}`, () => {
+      test.use({
+        serverEnv: {
+          LATEST_VERSION_CODE: '99999',
+          LATEST_VERSION_UPDATE_TYPE: '2',
+          LATEST_VERSION_URL: downloadPage,
+          LATEST_VERSION_MSG: '新版本修复了若干问题',
+          LATEST_VERSION_FORCE: c.force,
+        },
+      })
+
+      test(`a newer version asks at launch; "${c.button}" ${c.opensOutside ? 'opens the download page and the app goes on' : 'ends the app'}`, async ({
+        page,
+        context,
+        login,
+        openWithToken,
+        shot,
+      }) => {
+        await context.route(`${downloadPage}**`, (r) => r.fulfill({ contentType: 'text/html', body: '<title>download</title>' }))
+        const opened: string[] = []
+        context.on('page', (p) => opened.push(p.url()))
+        const { token } = await login(demo.taker)
+        await openWithToken(page, token)
+
+        const dialog = page.getByRole('dialog')
+        await expect(dialog.getByText('发现新版本')).toBeVisible()
+        await expect(dialog.getByText('新版本修复了若干问题')).toBeVisible()
+        await shot(page, 'dialog')
+        const outside = c.opensOutside ? context.waitForEvent('page') : undefined
+        await dialog.getByRole('button', { name: c.button }).click()
+
+        if (outside) await expect.poll(async () => (await outside).url()).toBe(downloadPage)
+        if (c.endsApp) await expect(page.getByText('应用已退出')).toBeVisible()
+        else await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+        await shot(page, 'after')
+        if (!c.opensOutside) expect(opened).toEqual([])
+      })
+    })
+  }
+})
