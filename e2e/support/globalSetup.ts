@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { keptRuns, reportRoot, repoRoot, resultsRoot, runId } from './paths.ts'
@@ -15,6 +15,14 @@ function pruneRuns(root: string): void {
     names = readdirSync(root, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name)
   } catch {
     return
+  }
+  // folders of the layout before runs had their own
+  for (const name of names.filter((n) => !runName.test(n))) {
+    try {
+      if (Date.now() - statSync(join(root, name)).mtimeMs > staleAfterMs) rmSync(join(root, name), { recursive: true, force: true })
+    } catch {
+      // another run removed it meanwhile
+    }
   }
   const runs = names.filter((name) => runName.test(name) && name !== runId).sort()
   const startOf = (name: string) => Date.parse(runName.exec(name)![1].replace(/T(\d\d)-(\d\d)-(\d\d)$/, 'T$1:$2:$3Z'))

@@ -1,5 +1,6 @@
 import { demo, expect, test } from '../fixtures.ts'
 import { routeOf } from '../support/app.ts'
+import { pullDown } from '../support/gestures.ts'
 
 test.describe('launch and session', () => {
   test('first start without a session leads to the login screen 1500 ms after the toast', async ({ page, shot }) => {
@@ -30,6 +31,25 @@ test.describe('launch and session', () => {
     await openWithToken(page, token)
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')
     await expect(page.getByText('验证失败，请重新登录')).toHaveCount(0)
+    await shot(page, 'home')
+  })
+
+  test('a server fault keeps the user on the entry screen, and a pull-down there asks again', async ({
+    page,
+    login,
+    openWithToken,
+    shot,
+  }) => {
+    const { token } = await login(demo.taker)
+    // the first answer only is a fault; the pull-down reaches the real server
+    await page.route('**/user/getUserInfo*', (r) => r.fulfill({ json: { code: 500, msg: '', data: null } }), { times: 1 })
+    await openWithToken(page, token)
+    await expect(page.getByText('服务器开小差了，请稍后重试或联系客服')).toBeVisible()
+    expect(routeOf(page)).toBe('pages/common/blank')
+    await shot(page, 'fault')
+
+    await pullDown(page)
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
     await shot(page, 'home')
   })
 })
