@@ -87,7 +87,9 @@ const ideas: TaskIdea[] = [
   { type: '其他', project: 9, title: '给宠物起个名字', description: '创意优先', price: 0.3, sample: 4, proof: 'text' },
 ]
 
-const descriptions = ['无特殊要求', '每台设备限一次', '需真实操作', '仅限安卓手机', '仅限苹果手机', '新用户优先']
+const descriptions = ['无特殊要求', '每台设备限一次', '需真实操作', '新用户优先']
+// the restriction text of a task limited to one phone system names that system
+const osDescriptions: Record<number, string> = { 1: '仅限安卓手机', 2: '仅限苹果手机' }
 
 const linkContents = [
   'https://m.pinpinle.example/act/kanjia?id=88231',
@@ -214,6 +216,7 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
     const steps = stepsFor(idea, ownedByDemo, pick, pictures)
     const price = Math.round((idea.price + (n >= ideas.length ? 0.1 * (n % 5) : 0)) * 100)
     const title = n >= ideas.length ? `${idea.title}${['(加急)', '(新)', '(长期)', '(高额)', ''][n % 5]}`.slice(0, 15) : idea.title
+    const osType = [0, 0, 0, 1, 2][n % 5]
     // demo promotions run for weeks, so a demo database kept from yesterday still shows them
     const promoted = {
       home_top_until: [1, 9, 33].includes(n) ? now + 30 * day - n * 60_000 : 0,
@@ -229,12 +232,12 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
         task_type_id: typeIds.get(idea.type)!,
         project_id: projectIds[idea.project],
         title,
-        description: idea.description ?? descriptions[n % descriptions.length],
+        description: idea.description ?? osDescriptions[osType] ?? descriptions[n % descriptions.length],
         submit_time_limit: submitCode,
         submit_limit_minutes: minutesOf(submitTimeLimits, submitCode)!,
         audit_time_limit: auditCode,
         audit_limit_minutes: minutesOf(auditTimeLimits, auditCode)!,
-        os_type: [0, 0, 0, 1, 2][n % 5],
+        os_type: osType,
         org_price: price,
         total_num: totalNum,
         remain_num: status === TaskStatus.ended ? 0 : remainNum,
