@@ -18,11 +18,10 @@ export interface ResponseEnvelope<T = unknown> {
   data: T
 }
 
+/**
+ * Whether a parsed body is an envelope: an object with a numeric `code`. A missing `msg` or
+ * `data` does not make it something else, so a refusal without `data` is still told.
+ */
 export function isEnvelope(body: unknown): body is ResponseEnvelope {
-  return (
-    typeof body === 'object' &&
-    body !== null &&
-    typeof (body as { code?: unknown }).code === 'number' &&
-    'data' in body
-  )
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as { code?: unknown }).code === 'number'
 }

@@ -72,7 +72,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     if (!isEnvelope(body)) return { ok: false }
     switch (body.code) {
       case Code.ok:
-        return { ok: true, data: body.data }
+        return { ok: true, data: body.data === undefined ? null : body.data }
       case Code.refused:
         platform.ui.toast(typeof body.msg === 'string' ? body.msg : '', 'none')
         return { ok: false }

@@ -24,6 +24,21 @@ describe('launch sequence', () => {
     expect(t.state.started).toBe(false)
   })
 
+  it('runs its steps in order: network check, splash, push listener, version, channel, then the version request', async () => {
+    const t = await start({}, { platform: 'android', channel: 'oppo' })
+    const steps = t.platform.calls
+      .map(([name, args]) => (name === 'http.request' ? `request ${new URL((args[0] as { url: string }).url).pathname}` : name))
+      .filter((name) => ['networkGuard', 'runtime.closeSplash', 'push.onMessage', 'runtime.version', 'runtime.channel', 'request /version/checkVersion'].includes(name))
+    expect(steps.filter((name, i) => steps.indexOf(name) === i)).toEqual([
+      'networkGuard',
+      'runtime.closeSplash',
+      'push.onMessage',
+      'runtime.version',
+      'runtime.channel',
+      'request /version/checkVersion',
+    ])
+  })
+
   it('closes the splash, listens for push and checks the installed version code', async () => {
     const t = await start({}, { version: { name: '1.0.0.15', code: 10015 } })
     expect(t.platform.runtime.splashClosed).toBe(true)

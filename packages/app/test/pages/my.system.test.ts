@@ -120,6 +120,20 @@ describe('settings screen', () => {
     expect(s.nav.stack).toEqual(['pages/my/index', 'pages/auth/login'])
   })
 
+  it('sends the logout with the session it ends, though the token is gone from the phone at once', async () => {
+    const tokens: string[] = []
+    const s = await openSettings(kept, { authLogout: null })
+    const answer = s.platform.http.respond
+    s.platform.http.respond = (req) => {
+      if (new URL(req.url).pathname === '/auth/logout') tokens.push(req.headers.auth_token)
+      return answer(req)
+    }
+    s.model.logout()
+    await s.settle()
+    expect(tokens).toEqual(['tok-1'])
+    expect(s.store.get('auth_token_undel')).toBeUndefined()
+  })
+
   it('going back from the login screen after logging out leads to the login screen again', async () => {
     const s = await openSettings(kept, { authLogout: null, userGetUserInfo: sessionInvalid(), userGetFinanceAmount: sessionInvalid(), sysQuerySwitchStatus: { kefuStatus: 0 } }, ['pages/my/index'])
     s.model.logout()

@@ -59,7 +59,7 @@ export const appealOperations: OperationTable = {
     auth: 'user',
     handle: async (ctx, f) => {
       const userId = ctx.user.userId
-      const apply = await applyFor(ctx.db, f.applyId, userId)
+      const apply = await applyFor(ctx.db, f.applyId, userId, '无权操作该报名')
       // the one who was asked hands in; one account may be both parties of its own task
       const asTaker = Number(apply.user_id) === userId && Number(apply.proof_status) === P.taker
       const asPublisher = Number(apply.publisher_id) === userId && Number(apply.proof_status) === P.publisher

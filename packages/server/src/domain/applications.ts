@@ -262,11 +262,11 @@ async function notify(ctx: Pick<RequestContext, 'providers' | 'log'>, { apply, m
   }
 }
 
-/** The application for one of its two parties (or staff); anyone else is refused. */
-export async function applyFor(db: Db, applyId: number, userId: number | 'staff'): Promise<ApplyRow> {
+/** The application for one of its two parties (or staff); anyone else is refused with `denied`. */
+export async function applyFor(db: Db, applyId: number, userId: number | 'staff', denied = '无权查看该报名'): Promise<ApplyRow> {
   const a = await db.selectFrom('task_applies').selectAll().where('id', '=', applyId).executeTakeFirst()
   if (!a) refuse('报名记录不存在')
-  if (userId !== 'staff' && Number(a.user_id) !== userId && Number(a.publisher_id) !== userId) refuse('无权查看该报名')
+  if (userId !== 'staff' && Number(a.user_id) !== userId && Number(a.publisher_id) !== userId) refuse(denied)
   return a
 }
 
@@ -500,7 +500,7 @@ export const applyOperations: OperationTable = {
     auth: 'user',
     handle: async (ctx, f) => {
       const userId = ctx.user.userId
-      await applyFor(ctx.db, f.applyId, userId)
+      await applyFor(ctx.db, f.applyId, userId, '无权操作该报名')
       const images = await checkedProof(ctx, userId, f.reason, f.imageList, '必须填写申请原因')
       await makeMove(ctx, { applyId: f.applyId, move: 'reAudit', actor: { kind: 'taker', userId }, content: f.reason, images })
       return null
@@ -511,7 +511,7 @@ export const applyOperations: OperationTable = {
     auth: 'user',
     handle: async (ctx, f) => {
       const userId = ctx.user.userId
-      await applyFor(ctx.db, f.applyId, userId)
+      await applyFor(ctx.db, f.applyId, userId, '无权操作该报名')
       const images = await checkedProof(ctx, userId, f.reason, f.imageList, '必须填写申请原因')
       await makeMove(ctx, { applyId: f.applyId, move: 'appeal', actor: { kind: 'taker', userId }, content: f.reason, images })
       return null

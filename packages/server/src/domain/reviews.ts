@@ -39,7 +39,7 @@ export const reviewOperations: OperationTable = {
     handle: async (ctx, f) => {
       const userId = ctx.user.userId
       if (f.auditType !== 1 && f.auditType !== 2) refuse('审核类型不正确')
-      const apply = await applyFor(ctx.db, f.taskApplyId, userId)
+      const apply = await applyFor(ctx.db, f.taskApplyId, userId, '无权审核该报名')
       if (Number(apply.publisher_id) !== userId) refuse('无权审核该报名')
       if (f.auditType === 1) {
         await makeMove(ctx, { applyId: f.taskApplyId, move: 'pass', actor: { kind: 'publisher', userId } })

@@ -5,6 +5,15 @@ import 'vant/es/toast/style/index'
 import type { Ui } from '../port.ts'
 
 const TOAST_MS = 2000
+/** Below Vant's overlays (from 2000 up), above every screen. */
+const SPLASH_UNDER_OVERLAYS = '1000'
+
+// The launch's network check may refuse while the splash is still up; its dialog must show
+// above the splash, as a phone's system dialog would, or the user could never close it.
+function splashBelowOverlays() {
+  const splash = document.getElementById('splash')
+  if (splash) splash.style.zIndex = SPLASH_UNDER_OVERLAYS
+}
 
 export function createWebUi(): Ui {
   // Vant keeps one toast; a message toast replaces the loading one, so hiding the loading
@@ -24,6 +33,7 @@ export function createWebUi(): Ui {
     },
 
     dialog(options) {
+      splashBelowOverlays()
       const answer = dialogs.then(() => overlays().then((o) => o.dialog(options)))
       dialogs = answer.catch(() => undefined)
       return answer
