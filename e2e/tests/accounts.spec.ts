@@ -247,8 +247,17 @@ test('account safety binds a WeChat identity and takes a removal request, and th
   await byTest(page, 'account-safe').click()
   await expect.poll(() => routeOf(page)).toBe('pages/my/system/accountSafe/account')
 
+  // going back while WeChat asks cancels it: no sheet left over the settings screen
   await byTest(page, 'bind-wechat').click()
   const sheet = page.locator('[data-test="wechat-sheet"]')
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect.poll(() => routeOf(page)).toBe('pages/my/system/setting')
+  await expect(sheet).toHaveCount(0)
+  await byTest(page, 'account-safe').click()
+  await expect.poll(() => routeOf(page)).toBe('pages/my/system/accountSafe/account')
+
+  await byTest(page, 'bind-wechat').click()
   await sheet.locator('[data-test="wechat-new-name"]').fill('安全页微信')
   await sheet.locator('[data-test="wechat-new"]').click()
   await expect(page.getByText('绑定成功')).toBeVisible()

@@ -309,6 +309,18 @@ describe('SMS code screen', () => {
     expect(s.nav.stack).toEqual(['pages/index/index'])
   })
 
+  it('shows no red line for a login finished in the last second of the countdown', async () => {
+    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null, login: loginAnswer }, { below: ['pages/auth/login'] })
+    s.clock.advance(59_000)
+    s.model.codeChanged('1234')
+    await s.settle()
+    s.clock.advance(1000)
+    expect(s.state).toMatchObject({ error: false, show: false })
+    s.clock.advance(500)
+    await s.settle()
+    expect(s.nav.stack).toEqual(['pages/index/index'])
+  })
+
   it('stays on a wrong code, and sends again when the fourth digit is changed', async () => {
     const s = await openScreen('pages/auth/code', bindingQuery, { authGetVerificationCode: null, authWechatLogin: refused('验证码错误，请重新输入') })
     s.model.codeChanged('1111')

@@ -25,7 +25,8 @@ export const appliesFields = {
   taskQueryTaskApplyDetail: answers<TaskApply>()(z.object({ applyId: int() })),
   taskGetTaskApplyAuditRecordList: answers<AuditRecord[]>()(z.object({ taskApplyId: int() })),
   taskApplyTaskSubmit: answers<null>()(
-    z.object({ applyId: int(), taskApplyStepDTOList: list(stepAnswer, 50).default([]) }),
+    // a POST body: always a JSON list, so a bad entry is named by its field
+    z.object({ applyId: int(), taskApplyStepDTOList: z.array(stepAnswer).max(50).default([]) }),
   ),
   taskCancelApply: answers<null>()(z.object({ applyId: int() })),
   taskSubmitReAuditInfo: answers<null>()(z.object(proof)),

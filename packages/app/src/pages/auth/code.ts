@@ -64,7 +64,10 @@ export default defineScreen((ctx) => {
             gender: state.gender,
             code: state.code,
           })
-    if (r.ok) loginSucceeded(ctx, r.data)
+    if (!r.ok) return
+    // a finished login never shows the red line, even if the countdown ends in the pause
+    stopCountdown()
+    loginSucceeded(ctx, r.data)
   }
 
   return {

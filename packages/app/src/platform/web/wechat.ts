@@ -91,9 +91,13 @@ export function createWebWechat(deps: WebWechatDeps): Wechat {
       let busy = false
 
       const finish = (user: WechatUser | null) => {
+        window.removeEventListener('popstate', leave)
         overlay.remove()
         resolve(user)
       }
+      // going back while the sheet is up cancels it rather than leaving it over another screen
+      const leave = () => finish(null)
+      window.addEventListener('popstate', leave)
       const run = async (body: { openId?: string; nickName?: string }) => {
         if (busy) return
         busy = true
