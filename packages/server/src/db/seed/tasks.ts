@@ -124,7 +124,8 @@ function stepsFor(idea: TaskIdea, withEveryProof: boolean, pick: () => number, p
   } else {
     steps.push({ step_type: StepType.link, title: '复制下方链接到浏览器打开（或复制口令打开App）', content: linkContents[Math.floor(pick() * linkContents.length)], image: '' })
   }
-  steps.push({ step_type: StepType.illustration, title: `按图中顺序在${project.name}里操作`, content: '', image: pictures.guide(project.guide) })
+  // the guide pictures are shared between projects, so the title does not name one
+  steps.push({ step_type: StepType.illustration, title: '按图中顺序操作', content: '', image: pictures.guide(project.guide) })
   if (pick() < 0.4) steps.push({ step_type: StepType.scanCode, title: '完成后扫码进入结果页', content: '', image: pictures.qr(project.qr) })
   const proof = withEveryProof ? 'both' : (idea.proof ?? 'image')
   if (proof !== 'text') {
