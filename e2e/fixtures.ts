@@ -1,11 +1,13 @@
+import { execFile } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { basename, join } from 'node:path'
+import { promisify } from 'node:util'
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import type { AnswerOf, OperationName, PushPayload, RequestOf, ResponseEnvelope } from '@vennaro/contract'
 import { callOperation, expectData } from './support/api.ts'
 import { phone } from './support/phone.ts'
-import { screenshotDir } from './support/paths.ts'
+import { repoRoot, screenshotDir } from './support/paths.ts'
 import { startServer, type TestServer } from './support/server.ts'
 import { storedEntries } from './support/storage.ts'
 import { waitForPushStream, watchPushStreams } from './support/push.ts'
@@ -33,7 +35,7 @@ export interface Fixtures {
   freshServer: boolean
   /** Settings for the server (`LATEST_VERSION_CODE`, ...); a test that sets any gets a server of its own. */
   serverEnv: Record<string, string>
-  server: Pick<TestServer, 'url' | 'adminToken' | 'dataDir'>
+  server: Pick<TestServer, 'url' | 'adminToken' | 'dataDir' | 'databaseUrl'>
   /** Logs in through the real `login` operation (phone and password) and answers its data. */
   login(phoneNumber: string, password?: string): Promise<LoginAnswer>
   /** Calls an operation as the app would and answers the envelope, whatever its code. */
@@ -44,6 +46,8 @@ export interface Fixtures {
   openWithToken(page: Page, token: string, route?: string): Promise<void>
   /** Runs a staff command (POST /admin/<command>, as the admin CLI does); answers its data. */
   admin(command: string, fields?: Record<string, unknown>): Promise<unknown>
+  /** Runs the staff CLI (`npm run admin -- <args>`) on this server's database; answers the JSON it prints. */
+  adminCli(...args: string[]): Promise<unknown>
   /** Sends a push message to a user's open apps through the staff API. */
   adminPush(phoneNumber: string, payload: PushPayload, text?: { title?: string; body?: string }): Promise<void>
   /** Waits until the page's app holds an open push stream (a message sent earlier is lost). */
@@ -114,7 +118,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     const own = freshServer || Object.keys(serverEnv).length > 0
     const server = own ? await serverOfFile.fresh(serverEnv) : await serverOfFile.get(testInfo.file)
     try {
-      await use({ url: server.url, adminToken: server.adminToken, dataDir: server.dataDir })
+      await use({ url: server.url, adminToken: server.adminToken, dataDir: server.dataDir, databaseUrl: server.databaseUrl })
     } finally {
       if (testInfo.status !== testInfo.expectedStatus) {
         await testInfo.attach('server.log', { body: server.logTail(), contentType: 'text/plain' })
@@ -189,6 +193,30 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
   admin: async ({ server }, use) => {
     await use((command, fields = {}) => adminCommand(server, command, fields))
+  },
+
+  adminCli: async ({ server }, use) => {
+    await use(async (...args) => {
+      const { port, hostname } = new URL(server.url)
+      const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], {
+        cwd: repoRoot,
+        // the server's own settings, so the CLI works on its database and relays pushes to it
+        env: {
+          ...process.env,
+          DATA_DIR: server.dataDir,
+          DATABASE_URL: server.databaseUrl,
+          HOST: hostname,
+          PORT: port,
+          ADMIN_TOKEN: server.adminToken,
+          SANDBOX: '1',
+        },
+        timeout: 30_000,
+      })
+      // the answer is the JSON after whatever npm prints first
+      const start = stdout.search(/^[[{]/m)
+      if (start < 0) throw new Error(`admin ${args.join(' ')} printed no JSON:\n${stdout}`)
+      return JSON.parse(stdout.slice(start))
+    })
   },
 
   adminPush: async ({ server }, use) => {

@@ -6,14 +6,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { e2eRoot, serverRoot } from './paths.ts'
+import { createPgDatabase, type PgDatabase } from './pgDatabase.ts'
 
 /** A running API server that serves the built app on one 127.0.0.1 port. */
 export interface TestServer {
   /** "http://127.0.0.1:<port>", no trailing slash. */
   url: string
   adminToken: string
-  /** Its own SQLite file and uploads; removed when the server stops. */
+  /** Its own SQLite file (or, with E2E_DATABASE_URL, its own PostgreSQL database) and uploads; removed when the server stops. */
   dataDir: string
+  /** DATABASE_URL of its PostgreSQL database; '' when it runs on SQLite. */
+  databaseUrl: string
   /** The last lines the server wrote, for failure reports. */
   logTail(): string
   stop(): Promise<void>
@@ -54,13 +57,17 @@ async function waitUntilListening(url: string, child: ChildProcess, log: () => s
 
 /**
  * Starts a fresh server: empty database (migrated and seeded with the demo accounts on
- * start), sandbox providers, a random admin token, a free port on 127.0.0.1.
+ * start), sandbox providers, a random admin token, a free port on 127.0.0.1. The database
+ * is a SQLite file in its data folder, or, when E2E_DATABASE_URL names a PostgreSQL server,
+ * a database of its own created there.
  *
  * @example const server = await startServer(); ...; await server.stop()
  */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
+  const pgAdminUrl = process.env.E2E_DATABASE_URL?.trim()
+  const database: PgDatabase | undefined = pgAdminUrl ? await createPgDatabase(pgAdminUrl) : undefined
   const dataDir = mkdtempSync(join(tmpdir(), 'vennaro-e2e-'))
   const adminToken = randomBytes(24).toString('base64url')
   const lines: string[] = []
@@ -80,8 +87,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         DATA_DIR: dataDir,
         SANDBOX: '1',
         ADMIN_TOKEN: adminToken,
-        // never a developer's PostgreSQL: each test server owns its SQLite file
-        DATABASE_URL: '',
+        // never a developer's database: each test server owns its SQLite file or PostgreSQL database
+        DATABASE_URL: database?.url ?? '',
         VENNARO_E2E_PARENT_PID: String(process.pid),
         ...env,
       },
@@ -104,6 +111,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       clearTimeout(late)
     }
     rmSync(dataDir, { recursive: true, force: true })
+    await database?.drop().catch((error) => console.warn('test database not dropped:', error))
   }
 
   try {
@@ -112,5 +120,5 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     await stop()
     throw error
   }
-  return { url, adminToken, dataDir, logTail, stop }
+  return { url, adminToken, dataDir, databaseUrl: database?.url ?? '', logTail, stop }
 }

@@ -154,15 +154,28 @@ test('the Mine hub shares the app through the copy stand-in and tells when no cu
   await expect(page.getByText('在线客服暂未开通')).toBeVisible()
 })
 
-test('nickname and avatar changes show on the profile and on the Mine hub', async ({ page, login, openWithToken, shot }) => {
-  const { token } = await login(demo.taker)
+test('nickname and avatar changes show on the profile and on the Mine hub', async ({ page, context, login, openWithToken, shot }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  const { token, userInfo } = await login(demo.taker)
   await openWithToken(page, token, `/#/${MINE}`)
   await expect.poll(() => routeOf(page)).toBe(MINE)
   await byTest(page, 'nickname').click()
   await expect.poll(() => routeOf(page)).toBe('pages/my/profile/index')
 
+  // a long press on the ID copies it
+  await byTest(page, 'user-code').hover()
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+  await expect(page.getByText('ID已复制')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(userInfo.userCode)
+
   await byTest(page, 'nickname-row').click()
   await expect.poll(() => routeOf(page)).toMatch(/^pages\/my\/profile\/nickname\?nickname=/)
+  // twenty characters are taken, a twenty-first is not
+  const twenty = '一二三四五六七八九十壹贰叁肆伍陆柒捌玖拾'
+  await byTest(page, 'nickname').locator('input').fill(`${twenty}多`)
+  await expect(byTest(page, 'nickname').locator('input')).toHaveValue(twenty)
   await byTest(page, 'nickname').locator('input').fill('改过的名字')
   await byTest(page, 'save-nickname').click()
   await expect.poll(() => routeOf(page)).toBe('pages/my/profile/index')
