@@ -44,9 +44,12 @@ test.describe('launch and session', () => {
     // the first answer only is a fault; the pull-down reaches the real server
     await page.route('**/user/getUserInfo*', (r) => r.fulfill({ json: { code: 500, msg: '', data: null } }), { times: 1 })
     await openWithToken(page, token)
-    await expect(page.getByText('服务器开小差了，请稍后重试或联系客服')).toBeVisible()
-    expect(routeOf(page)).toBe('pages/common/blank')
+    const fault = page.getByText('服务器开小差了，请稍后重试或联系客服')
+    await expect(fault).toBeVisible()
     await shot(page, 'fault')
+    // once the toast has gone (longer than a session failure's 1500 ms) the user is still there
+    await expect(fault).toBeHidden()
+    expect(routeOf(page)).toBe('pages/common/blank')
 
     await pullDown(page)
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')

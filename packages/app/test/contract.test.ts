@@ -1,4 +1,4 @@
-import { operations, type OperationName } from '@vennaro/contract'
+import { amount, int, list, operations, type OperationName } from '@vennaro/contract'
 import { describe, expect, it } from 'vitest'
 import { createScriptedCore } from './harness.ts'
 
@@ -36,5 +36,27 @@ describe('operation catalogue', () => {
     ['authAccessToken', 'POST', '/auth/accessToken'],
   ])('%s is %s %s', (name, method, path) => {
     expect(operations[name as OperationName]).toEqual({ method, path })
+  })
+})
+
+describe('request field schemas', () => {
+  it.each([
+    [0.29, 0.29],
+    [19.99, 19.99],
+    ['4.35', 4.35],
+    [100, 100],
+    ['0', 0],
+  ])('reads the amount %j as %j', (input, read) => {
+    expect(amount().parse(input)).toBe(read)
+  })
+
+  it.each([0.001, 1.234, '2.345', -1, '1e3', 'abc'])('refuses the amount %j', (input) => {
+    expect(amount().safeParse(input).success).toBe(false)
+  })
+
+  it('reads a list sent as repeated keys, and a single key as a list of one', () => {
+    const ids = list(int())
+    expect(ids.parse(['1', '2'])).toEqual([1, 2])
+    expect(ids.parse('3')).toEqual([3])
   })
 })

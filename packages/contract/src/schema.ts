@@ -11,9 +11,12 @@ const INT_MAX = 2_147_483_647
 /** An integer in the 32-bit range; "12" and 12 both read as 12. */
 export const int = () => numeric.pipe(z.number().int().min(-INT_MAX - 1).max(INT_MAX))
 
+// read from the number's shortest text: 0.29 * 100 is 28.999999999999996 in binary floating point
+const TWO_DECIMALS = /^\d+(\.\d{1,2})?$/
+
 /** An amount in the app's currency, at most two decimals. */
 export const amount = () =>
-  numeric.pipe(z.number().min(0).max(99_999_999).refine((n) => Math.round(n * 100) === n * 100, { message: 'decimals' }))
+  numeric.pipe(z.number().min(0).max(99_999_999).refine((n) => TWO_DECIMALS.test(String(n)), { message: 'decimals' }))
 
 /** Text trimmed of blanks, at most `max` characters. */
 export const text = (max = 200) => z.string().trim().max(max)

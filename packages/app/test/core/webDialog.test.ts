@@ -8,8 +8,6 @@ vi.mock('vant/es/dialog/style/index', () => ({}))
 vi.mock('vant/es/action-sheet/style/index', () => ({}))
 vi.mock('vant/es/image-preview/style/index', () => ({}))
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
-
 afterEach(() => document.body.replaceChildren())
 
 describe('web dialog', () => {
@@ -20,10 +18,9 @@ describe('web dialog', () => {
     document.body.append(splash)
 
     void createWebUi().dialog({ title: '提示', content: '网络错误,请稍后再试', showCancel: false })
-    await settle()
-
-    const dialog = document.querySelector<HTMLElement>('.van-dialog')
-    expect(dialog?.textContent).toContain('网络错误,请稍后再试')
-    expect(Number(splash.style.zIndex)).toBeLessThan(Number(dialog!.style.zIndex))
+    // the dialog's code arrives on first use
+    const dialog = await vi.waitFor(() => document.querySelector<HTMLElement>('.van-dialog') ?? Promise.reject(new Error('no dialog yet')), { timeout: 5000 })
+    expect(dialog.textContent).toContain('网络错误,请稍后再试')
+    expect(Number(splash.style.zIndex)).toBeLessThan(Number(dialog.style.zIndex))
   })
 })

@@ -130,7 +130,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       async download(req) {
         log('http.download', req)
         fake.http.downloads.push(req.url)
-        return fake.http.respondDownload(req.url)
+        try {
+          return await fake.http.respondDownload(req.url)
+        } catch {
+          return { status: 0, tempFilePath: '' }
+        }
       },
     },
     storage: {

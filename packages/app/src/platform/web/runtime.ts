@@ -64,6 +64,8 @@ export function createWebRuntime(settings: WebRuntimeSettings): AppRuntime {
     closeSplash() {
       const splash = document.getElementById('splash')
       if (!splash) return
+      // while it fades it must not take the first touches meant for the screen beneath
+      splash.style.pointerEvents = 'none'
       splash.style.opacity = '0'
       window.setTimeout(() => splash.remove(), 260)
     },
