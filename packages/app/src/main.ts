@@ -4,6 +4,7 @@ import { createApp } from 'vue'
 import { createAppCore } from './core/app.ts'
 import { launch } from './core/launch.ts'
 import { ENTRY_ROUTE, isTab } from './core/registry.ts'
+import { storedSessionToken } from './core/session.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { bindBrowserHistory, deepLinkOf } from './shell/history.ts'
 import ScreenStack from './shell/ScreenStack.vue'
@@ -14,10 +15,7 @@ const baseUrl = (env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
 const versionCode = Number(env.VITE_APP_VERSION_CODE) || 10015
 
 // read late: the push stream asks for it only after the core below exists
-function sessionToken(): string {
-  const value = core.store.get(core.constants.authTokenSaveKey)
-  return typeof value === 'string' ? value : ''
-}
+const sessionToken = () => storedSessionToken(core.store, core.constants)
 
 const platform = createWebPlatform({
   baseUrl,

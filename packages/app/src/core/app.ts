@@ -51,7 +51,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
     report: options.report,
     context: ({ key }): ScreenContext => ({
       api,
-      nav: nav!,
+      nav: nav!.forScreen(key),
       ui: platform.ui,
       store,
       clock: platform.clock,

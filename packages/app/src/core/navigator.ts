@@ -24,6 +24,11 @@ export interface Navigator {
   /** Closes the top `delta` screens (default 1). */
   back(delta?: number): void
   openOutside(url: string): void
+  /**
+   * Replaces the query of the screen that calls it (in place: no new screen, no new history
+   * entry), so a reload reopens what the screen now shows.
+   */
+  setQuery(query: Query): void
   /** The live stack, bottom first (reactive in the app). */
   readonly stack: readonly LiveScreen[]
   readonly current: LiveScreen | undefined
@@ -51,6 +56,10 @@ export interface AppNavigator extends Navigator {
   idle(): Promise<void>
   /** Tab screens created so far, kept alive while other tabs show. */
   readonly tabs: ReadonlyMap<string, LiveScreen>
+  /** setQuery for one live screen; a closed or unknown screen changes nothing. */
+  setQueryOf(key: number, query: Query): void
+  /** The navigator as one screen sees it: its setQuery is that screen's own. */
+  forScreen(key: number): Navigator
 }
 
 interface Live extends LiveScreen {
@@ -258,6 +267,20 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
     },
     openOutside(url) {
       deps.runtime.openOutside(url)
+    },
+    setQuery(query) {
+      const top = stack[stack.length - 1]
+      if (top) nav.setQueryOf(top.key, query)
+    },
+    setQueryOf(key, query) {
+      const live = stack.find((s) => s.key === key) ?? [...tabs.values()].find((s) => s.key === key)
+      if (!live || live.closed) return
+      live.query = { ...query }
+      changed()
+    },
+    forScreen(key) {
+      // the prototype keeps the shared getters (stack, current) live
+      return Object.create(nav, { setQuery: { value: (query: Query) => nav.setQueryOf(key, query) } }) as Navigator
     },
     onChange(listener) {
       listeners.add(listener)

@@ -16,6 +16,11 @@ export interface ScreenEntry {
   /** System back on a root screen leaves the app. */
   root?: boolean
   tab?: boolean
+  /**
+   * A long list that shows the back-to-top button once scrolled. Only list screens have it:
+   * on other screens it would sit on their fixed bottom bars.
+   */
+  backTop?: boolean
 }
 
 export const ACCENT = '#5098FF'
@@ -31,12 +36,12 @@ export const NAV_BAR_HEIGHT = 46
 export const screens: readonly ScreenEntry[] = [
   { route: 'pages/common/blank', title: '', bar: 'none', pullDown: true, refreshColor: '#5098FF', root: true },
   { route: 'pages/index/index', title: '首页', bar: 'none', pullDown: true, refreshColor: '#5098FF', root: true, tab: true },
-  { route: 'pages/task/index', title: '大厅', bar: 'blue', pullDown: true, refreshColor: '#5098FF', root: true, tab: true },
+  { route: 'pages/task/index', title: '大厅', bar: 'blue', pullDown: true, refreshColor: '#5098FF', root: true, tab: true, backTop: true },
   { route: 'pages/publish/index', title: '发布', bar: 'blue', pullDown: false },
   { route: 'pages/message/index', title: '消息', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
   { route: 'pages/my/index', title: '我的', bar: 'blue', pullDown: true, refreshColor: '#5098FF', root: true, tab: true },
   { route: 'pages/auth/login', title: '', bar: 'none', pullDown: false },
-  { route: 'pages/index/search', title: '搜索', bar: 'none', pullDown: false },
+  { route: 'pages/index/search', title: '搜索', bar: 'none', pullDown: false, backTop: true },
   { route: 'pages/finance/feeOrderInfoList', title: '互助金明细', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
   { route: 'pages/finance/feeOrderInfoDetail', title: '详情', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
   { route: 'pages/finance/wallet', title: '钱包', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
@@ -51,15 +56,15 @@ export const screens: readonly ScreenEntry[] = [
   { route: 'pages/finance/tixian/withdrawApplyDetail', title: '提现详情', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
   { route: 'pages/finance/yuehuzhuan', title: '', bar: 'none', pullDown: false },
   { route: 'pages/task/taskDetail', title: '任务详情', bar: 'blue', pullDown: false },
-  { route: 'pages/task/todoList', title: '待办事项', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
+  { route: 'pages/task/todoList', title: '待办事项', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
   { route: 'pages/task/publishManage/publishTaskList', title: '发布管理', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
   { route: 'pages/task/publishManage/publishTaskDetail', title: '任务管理', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
-  { route: 'pages/task/publishManage/taskCheckList', title: '任务审核', bar: 'blue', pullDown: true, refreshColor: 'default' },
+  { route: 'pages/task/publishManage/taskCheckList', title: '任务审核', bar: 'blue', pullDown: true, refreshColor: 'default', backTop: true },
   { route: 'pages/task/publishManage/taskCheckDetail', title: '任务审核', bar: 'blue', pullDown: true, refreshColor: 'default' },
   { route: 'pages/task/applyManage/applyTaskDetail', title: '任务报名', bar: 'blue', pullDown: false },
-  { route: 'pages/task/applyManage/applyTaskList', title: '订单管理', bar: 'blue', pullDown: true, refreshColor: 'default' },
-  { route: 'pages/task/star/fansList', title: '我的关注', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
-  { route: 'pages/task/star/taskStarList', title: '任务收藏', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
+  { route: 'pages/task/applyManage/applyTaskList', title: '订单管理', bar: 'blue', pullDown: true, refreshColor: 'default', backTop: true },
+  { route: 'pages/task/star/fansList', title: '我的关注', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
+  { route: 'pages/task/star/taskStarList', title: '任务收藏', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
   { route: 'pages/store/storeDetail', title: '店铺信息', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
   { route: 'pages/help/index', title: '帮助中心', bar: 'blue', pullDown: false },
   { route: 'pages/help/helpDetail', title: '帮助信息', bar: 'blue', pullDown: false },

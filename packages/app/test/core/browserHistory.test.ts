@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bindBrowserHistory, deepLinkOf, routeInHash } from '../../src/shell/history.ts'
+import type { ScreenContext, ScreenFactory } from '../../src/core/screen.ts'
 import { createScriptedCore, routes } from '../harness.ts'
 
 function back() {
@@ -9,8 +10,8 @@ function back() {
 }
 
 const unbind: Array<() => void> = []
-function started() {
-  const t = createScriptedCore()
+function started(factories?: Map<string, ScreenFactory>) {
+  const t = createScriptedCore({}, { factories })
   unbind.push(bindBrowserHistory(t.core.nav))
   return t
 }
@@ -46,6 +47,23 @@ describe('browser address and back button', () => {
     back()
     await t.settle()
     expect(t.platform.runtime.exited).toBe(1)
+  })
+
+  it('rewrites the address in place when a screen changes its own query', async () => {
+    const REVIEW = 'pages/task/publishManage/taskCheckDetail'
+    let review: ScreenContext | undefined
+    const t = started(new Map([[REVIEW, (ctx: ScreenContext) => ((review = ctx), { state: {} })]]))
+    t.core.nav.open('pages/index/index')
+    t.core.nav.open(`${REVIEW}?applyId=7&sourceType=1`)
+    await t.settle()
+    const depth = history.length
+    review!.nav.setQuery({ applyId: '8', sourceType: '1' })
+    await t.settle()
+    expect(location.hash).toBe(`#/${REVIEW}?applyId=8&sourceType=1`)
+    expect(history.length).toBe(depth)
+    back()
+    await t.settle()
+    expect(routes(t.core.nav)).toEqual(['pages/index/index'])
   })
 
   it('opens a screen named by an address typed into the bar', async () => {

@@ -143,6 +143,32 @@ describe('routes', () => {
   })
 })
 
+describe('query of a live screen', () => {
+  it('changes only the query of the screen that asks, also while it is covered', async () => {
+    const seen = new Map<string, ScreenContext>()
+    const factories = new Map<string, ScreenFactory>(
+      [DETAIL, STORE].map((route) => [route, (ctx: ScreenContext) => (seen.set(route, ctx), { state: {} })]),
+    )
+    const t = createScriptedCore({}, { factories })
+    const changes: string[][] = []
+    t.core.nav.onChange(() => changes.push(routes(t.core.nav)))
+    t.core.nav.open(HOME)
+    t.core.nav.open(`${DETAIL}?taskId=1`)
+    t.core.nav.open(`${STORE}?userId=2`)
+    await t.settle()
+    changes.length = 0
+    seen.get(DETAIL)!.nav.setQuery({ taskId: '5' })
+    expect(changes).toEqual([[HOME, `${DETAIL}?taskId=5`, `${STORE}?userId=2`]])
+    t.core.nav.back()
+    await t.settle()
+    seen.get(DETAIL)!.nav.back()
+    await t.settle()
+    // a closed screen changes nothing any more
+    seen.get(DETAIL)!.nav.setQuery({ taskId: '9' })
+    expect(routes(t.core.nav)).toEqual([HOME])
+  })
+})
+
 describe('system back', () => {
   it.each([HOME, HALL, MINE, 'pages/common/blank'])('leaves the app on %s', async (route) => {
     const t = recording([])

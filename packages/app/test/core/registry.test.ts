@@ -41,6 +41,18 @@ describe('screen registry', () => {
     expect(routesWhere((s) => s.bar === 'default')).toEqual(['pages/publish/temp', 'pages/auth/code', 'pages/auth/wxLogin'])
   })
 
+  it('offers back-to-top only on the long lists, never over a fixed bottom bar', () => {
+    expect(routesWhere((s) => s.backTop === true)).toEqual([
+      'pages/task/index',
+      'pages/index/search',
+      'pages/task/todoList',
+      'pages/task/publishManage/taskCheckList',
+      'pages/task/applyManage/applyTaskList',
+      'pages/task/star/fansList',
+      'pages/task/star/taskStarList',
+    ])
+  })
+
   it.each([
     ['pages/common/blank', DEFAULT_TITLE],
     ['/pages/finance/walletDetail?accountType=1', DEFAULT_TITLE],

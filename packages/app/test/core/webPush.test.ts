@@ -31,6 +31,7 @@ function ticketOffice(valid: Record<string, string>) {
 
 let token = ''
 beforeEach(() => {
+  localStorage.clear()
   vi.useFakeTimers()
   FakeEventSource.opened = []
   vi.stubGlobal('EventSource', FakeEventSource)
@@ -85,6 +86,23 @@ describe('web push', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(office.seen).toEqual(['dead', 'fresh'])
     expect(FakeEventSource.opened).toHaveLength(1)
+  })
+
+  it('after a reload does not ask again about a token already refused, only about a new one', async () => {
+    token = 'device-token'
+    const first = start({ fresh: 'ticket-4' })
+    await vi.advanceTimersByTimeAsync(1000)
+    first.push.stop()
+    expect(first.office.seen).toEqual(['device-token'])
+    expect(JSON.stringify(localStorage)).not.toContain('device-token')
+
+    const reloaded = start({ fresh: 'ticket-4' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(reloaded.office.seen).toEqual([])
+    token = 'fresh'
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(reloaded.office.seen).toEqual(['fresh'])
+    expect(FakeEventSource.opened.map((s) => s.url)).toEqual(['http://api.test/push/stream?ticket=ticket-4'])
   })
 
   it('closes the stream on logout and buys a new ticket after a lost connection', async () => {

@@ -131,6 +131,8 @@ describe('review detail: passing and rejecting walk the queue', () => {
       await s.settle()
       expect(s.ui.lastToast).toEqual({ text: '审核成功!', style: 'success' })
       if (expected < 9) expect(s.state.showAuditPassModal).toBe(false)
+      // the address follows, so a reload reopens the application on view
+      if (expected < 9) expect(s.nav.current).toBe(`${DETAIL}?applyId=${expected + 1}`)
     }
     expect(s.api.calls('taskCheckTaskApply')).toEqual([7, 8, 9].map((taskApplyId) => ({ taskApplyId, auditType: 1, content: '', imageList: [] })))
     expect(s.api.calls('taskApplyGetNextPendingAuditApplyId')).toEqual([{ taskId: 3 }, { taskId: 3 }, { taskId: 3 }])
@@ -141,7 +143,7 @@ describe('review detail: passing and rejecting walk the queue', () => {
 
     s.clock.advance(1499)
     await s.settle()
-    expect(s.nav.current).toBe(`${DETAIL}?applyId=7`)
+    expect(s.nav.current).toBe(`${DETAIL}?applyId=9`)
     s.clock.advance(1)
     await s.settle()
     expect(s.nav.stack).toEqual(['pages/index/index', TASK])

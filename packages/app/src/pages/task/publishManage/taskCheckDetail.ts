@@ -68,7 +68,10 @@ export default defineScreen((ctx) => {
     state.uploadReady = true
   }
 
+  let openedWith: Query = {}
+
   function onLoad(query: Query) {
+    openedWith = query
     state.taskApplyId = Number.parseInt(query.applyId ?? '', 10) || 0
     state.sourceType = Number.parseInt(query.sourceType ?? '', 10) || 0
     void loadApply()
@@ -176,6 +179,8 @@ export default defineScreen((ctx) => {
     if (waitingApplyId) {
       sending = false
       state.taskApplyId = waitingApplyId
+      // a reload then reopens the application on view, not the one just reviewed
+      ctx.nav.setQuery({ ...openedWith, applyId: String(waitingApplyId) })
       state.showAuditPassModal = false
       proofPopup.close()
       void loadApply()
