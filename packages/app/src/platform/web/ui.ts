@@ -2,9 +2,11 @@
 // the other overlays load on first use.
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
+import './toast.css'
 import type { Ui } from '../port.ts'
 
 const TOAST_MS = 2000
+const WIDE_TOAST = 'vn-toast--wide'
 /** Below Vant's overlays (from 2000 up), above every screen. */
 const SPLASH_UNDER_OVERLAYS = '1000'
 
@@ -27,8 +29,8 @@ export function createWebUi(): Ui {
     toast(text, style = 'none') {
       loadingOpen = false
       const options = { message: text, duration: TOAST_MS, wordBreak: 'break-word' as const }
-      if (style === 'success') showSuccessToast(options)
-      else if (style === 'error') showFailToast(options)
+      if (style === 'success') showSuccessToast({ ...options, className: WIDE_TOAST })
+      else if (style === 'error') showFailToast({ ...options, className: WIDE_TOAST })
       else showToast({ ...options, type: 'text' })
     },
 
