@@ -58,7 +58,7 @@ async function adminCli(server: Fixtures['server'], ...args: string[]): Promise<
   const { port, hostname } = new URL(server.url)
   const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: server.dataDir, HOST: hostname, PORT: port, ADMIN_TOKEN: server.adminToken, DATABASE_URL: '', SANDBOX: '1' },
+    env: { ...process.env, DATA_DIR: server.dataDir, HOST: hostname, PORT: port, ADMIN_TOKEN: server.adminToken, DATABASE_URL: server.databaseUrl, SANDBOX: '1' },
     timeout: 30_000,
   })
   // the answer is the JSON after whatever npm prints first

@@ -11,6 +11,7 @@ const serverPrefixes = [
   '/upload',
   '/push',
   '/files',
+  '/uploads',
   '/sandbox',
 ]
 
