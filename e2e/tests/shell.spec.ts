@@ -67,3 +67,48 @@ test('getting around: tabs keep their place, the publish entry opens on top, pul
   await expect(page.getByText('应用已退出')).toBeVisible()
   await shot(page, 'left')
 })
+
+test('back to top serves the long lists and never covers a bottom bar; toasts keep to two lines', async ({
+  page,
+  login,
+  openWithToken,
+  shot,
+}) => {
+  const { token } = await login(demo.taker)
+  await openWithToken(page, token)
+  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+  await tab(page, '大厅').click()
+  await expect.poll(() => routeOf(page)).toBe(HALL)
+  const backTop = page.locator('.vn-screen[data-top] [data-test="back-top"]')
+  await expect.poll(() => body(page).evaluate((el) => el.scrollHeight > el.clientHeight * 2)).toBe(true)
+  await expect(backTop).toBeHidden()
+  await body(page).evaluate((el) => el.scrollTo(0, el.clientHeight * 1.5))
+  await expect(backTop).toBeVisible()
+  await shot(page, 'hall-back-top')
+  await backTop.click()
+  await expect.poll(() => body(page).evaluate((el) => el.scrollTop)).toBe(0)
+  await expect(backTop).toBeHidden()
+
+  // a detail screen scrolled to its end: what lies at the corner is its own sign-up bar
+  await page.locator('.vn-screen[data-top] [data-test="task-card"]').first().click()
+  await expect.poll(() => routeOf(page)).toMatch(/^pages\/task\/taskDetail\?taskId=\d+$/)
+  await expect(page.getByText('立即报名')).toBeVisible()
+  await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(backTop).toHaveCount(0)
+  const corner = await page.evaluate(() => {
+    const el = document.elementFromPoint(window.innerWidth - 36, window.innerHeight - 44)
+    return el?.closest('button, [role="button"]')?.textContent?.trim() ?? el?.textContent?.trim()
+  })
+  expect(corner).toContain('立即报名')
+
+  // an error toast with a long sentence is wide enough for two lines at most
+  await page.evaluate(() => localStorage.clear())
+  await page.goto('/#/pages/auth/login')
+  await page.getByText('微信登录').click()
+  const text = page.locator('.van-toast__text', { hasText: '请先勾选用户协议和隐私政策' })
+  await expect(text).toBeVisible()
+  await expect(page.locator('.van-toast .van-toast__icon')).toBeVisible()
+  const lines = await text.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
+  expect(lines).toBeLessThanOrEqual(2)
+  await shot(page, 'wide-toast')
+})

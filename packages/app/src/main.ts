@@ -4,8 +4,8 @@ import { createApp } from 'vue'
 import { createAppCore } from './core/app.ts'
 import { launch } from './core/launch.ts'
 import { ENTRY_ROUTE, isTab } from './core/registry.ts'
-import { storedSessionToken } from './core/session.ts'
 import { createWebPlatform } from './platform/web/index.ts'
+import { createPushMemory } from './platform/web/pushMemory.ts'
 import { bindBrowserHistory, deepLinkOf } from './shell/history.ts'
 import ScreenStack from './shell/ScreenStack.vue'
 import { createScreenLoader } from './shell/screens.ts'
@@ -15,7 +15,10 @@ const baseUrl = (env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
 const versionCode = Number(env.VITE_APP_VERSION_CODE) || 10015
 
 // read late: the push stream asks for it only after the core below exists
-const sessionToken = () => storedSessionToken(core.store, core.constants)
+function sessionToken(): string {
+  const value = core.store.get(core.constants.authTokenSaveKey)
+  return typeof value === 'string' ? value : ''
+}
 
 const platform = createWebPlatform({
   baseUrl,
@@ -51,6 +54,15 @@ if (pending) {
 bindBrowserHistory(core.nav)
 createApp(ScreenStack, { core, loader }).mount('#app')
 
-void launch({ platform, constants: core.constants, store: core.store, api: core.api, nav: core.nav }).then((state) => {
+// a device token from the access exchange opens no push stream: not worth a ticket request
+const pushMemory = createPushMemory()
+void launch({
+  platform,
+  constants: core.constants,
+  store: core.store,
+  api: core.api,
+  nav: core.nav,
+  deviceToken: (token) => pushMemory.remember(token),
+}).then((state) => {
   if (state.started) core.nav.open(ENTRY_ROUTE)
 })

@@ -59,6 +59,11 @@ export interface LaunchDeps {
   store: LocalStore
   api: Api
   nav: Navigator
+  /**
+   * Told of a token the exchange handed out in place of the one sent: a device token that
+   * belongs to no user (the server answers a live session with its own token).
+   */
+  deviceToken?(token: string): void
 }
 
 /** The app object's state for its whole life. */
@@ -124,7 +129,11 @@ export async function exchangeAccessToken(deps: LaunchDeps): Promise<void> {
   }
   const r = await deps.api.authAccessToken({ accessInfo })
   if (!r.ok || !r.data) return
-  if (typeof r.data.token === 'string' && r.data.token !== '' && stored() === sent) store.set(key, r.data.token)
+  const token = r.data.token
+  if (typeof token === 'string' && token !== '') {
+    if (token !== sent) deps.deviceToken?.(token)
+    if (stored() === sent) store.set(key, token)
+  }
   if (typeof r.data.status === 'boolean') constants.auditStatus = r.data.status
 }
 

@@ -9,20 +9,6 @@ export const LOGOUT_SUCCESS_TEXT = '退出成功，请重新登录'
 type SessionContext = Pick<ScreenContext, 'api' | 'nav' | 'ui' | 'store' | 'clock' | 'constants'>
 
 /**
- * The stored token when it belongs to a user's session; '' otherwise. Until someone has
- * logged in on this device the slot holds at most the device token of the access
- * exchange, which opens no user's push stream.
- *
- * @example storedSessionToken(core.store, core.constants) // '' before the first login
- */
-export function storedSessionToken(store: SessionContext['store'], constants: SessionContext['constants']): string {
-  const token = store.get(constants.authTokenSaveKey)
-  if (typeof token !== 'string' || token === '') return ''
-  const user = store.get(constants.loginUserInfoSaveKey)
-  return typeof user === 'object' && user !== null ? token : ''
-}
-
-/**
  * The end of every login flow: token first, then the user record, the toast, and the home
  * tab 1500 ms later. The next request already carries the new token.
  *

@@ -221,6 +221,19 @@ describe('access-token exchange', () => {
     expect(t.core.store.get('auth_token_undel')).toBe('logged-in')
   })
 
+  it.each([
+    ['no token', {}, { token: 'device-1', status: true }, ['device-1']],
+    ['a dead token', { auth_token_undel: 'dead' }, { token: 'device-2', status: true }, ['device-2']],
+    ['a live session', { auth_token_undel: 'session' }, { token: 'session', status: true }, []],
+  ])('with %s stored, names as a device token only one handed out in place of the sent one', async (_case, store, answer, expected) => {
+    const t = createScriptedCore({ sysCheckVersion: null, authAccessToken: answer }, { store })
+    const devices: string[] = []
+    const { core, platform } = t
+    await launch({ platform, constants: core.constants, store: core.store, api: core.api, nav: core.nav, deviceToken: (d) => void devices.push(d) })
+    await t.settle()
+    expect(devices).toEqual(expected)
+  })
+
   it('repeats every 25 minutes', async () => {
     const t = await start({ authAccessToken: { token: 't', status: true } })
     t.platform.clock.advance(1500000 * 2)

@@ -1,6 +1,7 @@
 // Push as server-sent events. The session token never goes into a URL: it buys a short-lived,
 // single-use ticket (POST /push/ticket, header auth_token) and the stream is opened with that.
 import type { Push } from '../port.ts'
+import { createPushMemory, type PushMemory } from './pushMemory.ts'
 
 export interface WebPushDeps {
   baseUrl: string
@@ -10,22 +11,8 @@ export interface WebPushDeps {
   /** How often the stored token is compared with the one the stream was opened for. */
   watchMs?: number
   retryMs?: number
-  /** Where refused tokens are remembered across reloads (by fingerprint only). */
-  memory?: Pick<globalThis.Storage, 'getItem' | 'setItem'>
-}
-
-const REFUSED_KEY = 'vennaro.push.refused'
-
-/** FNV-1a twice: enough to recognise a token again without keeping the token itself. */
-function fingerprint(token: string): string {
-  let a = 0x811c9dc5
-  let b = 0x01000193 ^ token.length
-  for (let i = 0; i < token.length; i++) {
-    const c = token.charCodeAt(i)
-    a = Math.imul(a ^ c, 0x01000193) >>> 0
-    b = Math.imul(b ^ c, 0x811c9dc5 | 1) >>> 0
-  }
-  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0')
+  /** Where refused tokens are remembered across reloads. */
+  memory?: PushMemory
 }
 
 interface StreamMessage {
@@ -48,24 +35,9 @@ export function createWebPush(deps: WebPushDeps): Push & { stop(): void } {
   let connecting = false
   let retryAt = 0
   let watcher: ReturnType<typeof setInterval> | undefined
-  const memory = deps.memory ?? (typeof localStorage === 'undefined' ? undefined : localStorage)
-
   // a token the server refused (a device token, a dead session) is not asked about again,
   // not even after a reload: only a login's new token is
-  function refusedBefore(token: string): boolean {
-    try {
-      return memory?.getItem(REFUSED_KEY) === fingerprint(token)
-    } catch {
-      return false
-    }
-  }
-  function rememberRefused(token: string) {
-    try {
-      memory?.setItem(REFUSED_KEY, fingerprint(token))
-    } catch {
-      // storage disabled: asked once per start instead
-    }
-  }
+  const memory = deps.memory ?? createPushMemory()
 
   function close() {
     source?.close()
@@ -84,7 +56,7 @@ export function createWebPush(deps: WebPushDeps): Push & { stop(): void } {
       const ticket = answer.data?.ticket
       if (answer.code !== 0 || !ticket) {
         // an unknown session waits for the next login; other faults retry later
-        if (answer.code === 2) rememberRefused(token)
+        if (answer.code === 2) memory.remember(token)
         else retryAt = Date.now() + retryMs
         return
       }
@@ -119,7 +91,7 @@ export function createWebPush(deps: WebPushDeps): Push & { stop(): void } {
     if (token === tokenInUse && (source || retryAt === 0 || Date.now() < retryAt)) return
     if (token !== tokenInUse) close()
     retryAt = 0
-    if (!token || refusedBefore(token)) {
+    if (!token || memory.refused(token)) {
       tokenInUse = token
       return
     }
