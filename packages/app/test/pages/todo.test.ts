@@ -102,4 +102,24 @@ describe('to-do list', () => {
     s.clock.advance(2000)
     expect(s.model.auditCountdown(row)).toBe(shown === null ? null : shown - 2)
   })
+
+  it.each([
+    [0, { applyStatus: 4, auditOvertime: 120, submitOverTime: 60 }, { kind: 'todoPublisher', countdown: 120, showReason: false }],
+    [0, { applyStatus: 7 }, { kind: 'todoPublisher', countdown: null, showReason: false }],
+    [1, { applyStatus: 1, auditOvertime: 120, submitOverTime: 60 }, { kind: 'taker', countdown: 60, showReason: false }],
+    [1, { applyStatus: 7 }, { kind: 'taker', countdown: null, showReason: true }],
+  ])('a row of tab %i in %o is drawn as %o', async (todoType, over, look) => {
+    const s = await open({ taskApplyTodoList: () => [summary(1, over)] })
+    s.model.selectTab(todoType)
+    await s.settle()
+    expect(s.model.rowLook(s.state.paging.tabs[todoType].list[0])).toEqual(look)
+  })
+
+  it('the tab strip carries the counts as badges', async () => {
+    const s = await open()
+    expect(s.model.tabs()).toEqual([
+      { name: 0, title: '我发布的', badge: 3 },
+      { name: 1, title: '我报名的', badge: 1 },
+    ])
+  })
 })

@@ -1,8 +1,6 @@
-import { reactive } from '@vue/reactivity'
 import { ApplyStatusCode, TodoTab, type TaskApplySummary } from '@vennaro/contract'
 import { defineScreen } from '../../core/screen.ts'
-import { createTabbedPaging } from '../../core/paging.ts'
-import { createCountdownClock } from '../../components/countdownClock.ts'
+import { createTabbedList, type RowLook } from '../../core/tabbedList.ts'
 import { applyDetailRoute, showsReason, submitCountdown } from './applyManage/applyTaskList.ts'
 
 /** The to-do tabs; the code is sent as `todoType`, the badge shows `count`. */
@@ -14,24 +12,14 @@ export function todoTypeList() {
 }
 
 export default defineScreen((ctx) => {
-  const countdown = createCountdownClock(ctx.clock)
-  const paging = createTabbedPaging<number, TaskApplySummary>(
-    [TodoTab.published, TodoTab.applied],
-    TodoTab.published,
-    async (todoType, page) => {
-      const r = await ctx.api.taskApplyTodoList({ todoType, page })
-      ctx.stopPullDownRefresh()
-      if (r.ok && r.data) countdown.loaded(r.data)
-      return r
-    },
-  )
-
-  const state = reactive({
-    paging: paging.state,
-    todoTypeList: todoTypeList(),
-    firstComeIn: true,
-    scrollTop: 0,
+  const list = createTabbedList<TaskApplySummary, { todoTypeList: ReturnType<typeof todoTypeList>; firstComeIn: boolean }>(ctx, {
+    state: { todoTypeList: todoTypeList(), firstComeIn: true },
+    tabs: [TodoTab.published, TodoTab.applied],
+    initial: TodoTab.published,
+    request: (todoType, page) => ctx.api.taskApplyTodoList({ todoType, page }),
+    onSelect: () => void loadTodoNum(),
   })
+  const { state, paging, countdown } = list
 
   // a failed count request leaves the badges as they were
   async function loadTodoNum() {
@@ -55,28 +43,6 @@ export default defineScreen((ctx) => {
     void paging.refresh()
   }
 
-  function onUnload() {
-    countdown.stop()
-  }
-
-  function onPullDownRefresh() {
-    void paging.refresh()
-  }
-
-  function onReachBottom() {
-    void paging.reachBottom()
-  }
-
-  function onPageScroll(event: { scrollTop: number }) {
-    state.scrollTop = event.scrollTop
-  }
-
-  function selectTab(todoType: number) {
-    if (todoType === paging.state.current) return
-    void paging.select(todoType)
-    void loadTodoNum()
-  }
-
   /** A row on the user's own task opens the review; one of the user's applications its detail. */
   function openRow(row: TaskApplySummary) {
     if (paging.state.current === TodoTab.published) {
@@ -91,25 +57,19 @@ export default defineScreen((ctx) => {
     return row.applyStatus === ApplyStatusCode.submitted && row.auditOvertime > 0 ? countdown.left(row, row.auditOvertime) : null
   }
 
-  function goBack() {
-    ctx.nav.back()
-  }
-
   return {
-    state,
-    paging,
-    countdown,
+    ...list,
     onLoad,
     onShow,
-    onUnload,
-    onPullDownRefresh,
-    onReachBottom,
-    onPageScroll,
-    selectTab,
     openRow,
-    goBack,
     auditCountdown,
     submitCountdown: (row: TaskApplySummary) => submitCountdown(countdown, row),
     showsReason,
+    tabs: () => state.todoTypeList.map((tab) => ({ name: tab.todoType, title: tab.name, badge: tab.count })),
+    /** "我发布的" rows wait for the user's review; "我报名的" rows are the user's own applications. */
+    rowLook: (row: TaskApplySummary): RowLook =>
+      paging.state.current === TodoTab.published
+        ? { kind: 'todoPublisher', countdown: auditCountdown(row), showReason: false }
+        : { kind: 'taker', countdown: submitCountdown(countdown, row), showReason: showsReason(row) },
   }
 })

@@ -1,8 +1,7 @@
-import { reactive } from '@vue/reactivity'
 import { ApplyListTab, ApplyStatusCode, type TaskApplySummary } from '@vennaro/contract'
 import { defineScreen, type Query } from '../../../core/screen.ts'
-import { createTabbedPaging } from '../../../core/paging.ts'
-import { createCountdownClock, type CountdownClock } from '../../../components/countdownClock.ts'
+import { createTabbedList, type RowLook } from '../../../core/tabbedList.ts'
+import type { CountdownClock } from '../../../components/countdownClock.ts'
 
 /** The list's tabs; the code is sent as `statusType`. */
 export const applyStatusList = [
@@ -38,65 +37,31 @@ export function tabFromQuery<K extends number>(value: string | undefined, codes:
 }
 
 export default defineScreen((ctx) => {
-  const countdown = createCountdownClock(ctx.clock)
   const codes = applyStatusList.map((tab) => tab.statusType)
-  const paging = createTabbedPaging<number, TaskApplySummary>(codes, ApplyListTab.all, async (statusType, page) => {
-    const r = await ctx.api.taskGetTaskApplyPageListByStatus({ statusType, page })
-    ctx.stopPullDownRefresh()
-    if (r.ok && r.data) countdown.loaded(r.data)
-    return r
-  })
-
-  const state = reactive({
-    paging: paging.state,
-    scrollTop: 0,
+  const list = createTabbedList<TaskApplySummary>(ctx, {
+    state: {},
+    tabs: codes,
+    initial: ApplyListTab.all,
+    request: (statusType, page) => ctx.api.taskGetTaskApplyPageListByStatus({ statusType, page }),
   })
 
   function onLoad(query: Query) {
-    void paging.select(tabFromQuery(query.applyStatusType, codes))
-  }
-
-  function onUnload() {
-    countdown.stop()
-  }
-
-  function onPullDownRefresh() {
-    void paging.refresh()
-  }
-
-  function onReachBottom() {
-    void paging.reachBottom()
-  }
-
-  function onPageScroll(event: { scrollTop: number }) {
-    state.scrollTop = event.scrollTop
-  }
-
-  function selectTab(statusType: number) {
-    if (statusType !== paging.state.current) void paging.select(statusType)
+    void list.paging.select(tabFromQuery(query.applyStatusType, codes))
   }
 
   function openRow(row: TaskApplySummary) {
     ctx.nav.open(applyDetailRoute(row.applyId))
   }
 
-  function goBack() {
-    ctx.nav.back()
-  }
+  const tabs = applyStatusList.map((tab) => ({ name: tab.statusType, title: tab.name }))
 
   return {
-    state,
-    paging,
-    countdown,
+    ...list,
     onLoad,
-    onUnload,
-    onPullDownRefresh,
-    onReachBottom,
-    onPageScroll,
-    selectTab,
     openRow,
-    goBack,
-    submitCountdown: (row: TaskApplySummary) => submitCountdown(countdown, row),
+    submitCountdown: (row: TaskApplySummary) => submitCountdown(list.countdown, row),
     showsReason,
+    tabs: () => tabs,
+    rowLook: (row: TaskApplySummary): RowLook => ({ kind: 'taker', countdown: submitCountdown(list.countdown, row), showReason: showsReason(row) }),
   }
 })

@@ -1,8 +1,6 @@
-import { reactive } from '@vue/reactivity'
 import { ApplyStatusCode, CheckListTab, type TaskCheckSummary } from '@vennaro/contract'
 import { defineScreen, type Query } from '../../../core/screen.ts'
-import { createTabbedPaging } from '../../../core/paging.ts'
-import { createCountdownClock } from '../../../components/countdownClock.ts'
+import { createTabbedList, type RowLook, type TabbedList } from '../../../core/tabbedList.ts'
 import { tabFromQuery } from '../applyManage/applyTaskList.ts'
 
 /** The review list's tabs; the code is sent as `statusType`. */
@@ -16,43 +14,18 @@ export const applyStatusList = [
 ] as const
 
 export default defineScreen((ctx) => {
-  const countdown = createCountdownClock(ctx.clock)
   const codes = applyStatusList.map((tab) => tab.statusType)
-  const paging = createTabbedPaging<number, TaskCheckSummary>(codes, CheckListTab.all, async (statusType, page) => {
-    const r = await ctx.api.taskGetTaskCheckPageListByStatus({ taskId: state.taskId, statusType, page })
-    ctx.stopPullDownRefresh()
-    if (r.ok && r.data) countdown.loaded(r.data)
-    return r
+  const list: TabbedList<TaskCheckSummary, { taskId: number }> = createTabbedList(ctx, {
+    state: { taskId: 0 },
+    tabs: codes,
+    initial: CheckListTab.all,
+    request: (statusType, page) => ctx.api.taskGetTaskCheckPageListByStatus({ taskId: list.state.taskId, statusType, page }),
   })
-  const state = reactive({
-    taskId: 0,
-    paging: paging.state,
-    scrollTop: 0,
-  })
+  const state = list.state
 
   function onLoad(query: Query) {
     state.taskId = Number.parseInt(query.taskId ?? '', 10) || 0
-    void paging.select(tabFromQuery(query.applyStatusType, codes))
-  }
-
-  function onUnload() {
-    countdown.stop()
-  }
-
-  function onPullDownRefresh() {
-    void paging.refresh()
-  }
-
-  function onReachBottom() {
-    void paging.reachBottom()
-  }
-
-  function onPageScroll(event: { scrollTop: number }) {
-    state.scrollTop = event.scrollTop
-  }
-
-  function selectTab(statusType: number) {
-    if (statusType !== paging.state.current) void paging.select(statusType)
+    void list.paging.select(tabFromQuery(query.applyStatusType, codes))
   }
 
   function openRow(row: TaskCheckSummary) {
@@ -61,25 +34,17 @@ export default defineScreen((ctx) => {
 
   /** The review countdown, only while the review is due and time is left. */
   function auditCountdown(row: TaskCheckSummary): number | null {
-    return row.applyStatus === ApplyStatusCode.submitted && row.auditOvertime > 0 ? countdown.left(row, row.auditOvertime) : null
+    return row.applyStatus === ApplyStatusCode.submitted && row.auditOvertime > 0 ? list.countdown.left(row, row.auditOvertime) : null
   }
 
-  function goBack() {
-    ctx.nav.back()
-  }
+  const tabs = applyStatusList.map((tab) => ({ name: tab.statusType, title: tab.name }))
 
   return {
-    state,
-    paging,
-    countdown,
+    ...list,
     onLoad,
-    onUnload,
-    onPullDownRefresh,
-    onReachBottom,
-    onPageScroll,
-    selectTab,
     openRow,
     auditCountdown,
-    goBack,
+    tabs: () => tabs,
+    rowLook: (row: TaskCheckSummary): RowLook => ({ kind: 'review', countdown: auditCountdown(row), showReason: false }),
   }
 })

@@ -1,0 +1,92 @@
+import { reactive } from '@vue/reactivity'
+import type { Outcome } from './api.ts'
+import type { ScreenContext } from './screen.ts'
+import { createTabbedPaging, type TabbedPaging } from './paging.ts'
+import { createCountdownClock, type CountdownClock } from '../components/countdownClock.ts'
+
+/** One tab of the strip; `badge` shows when above 0. */
+export interface TabTitle {
+  name: number
+  title: string
+  badge?: number
+}
+
+/** How one application row is drawn. */
+export interface RowLook {
+  kind: 'taker' | 'todoPublisher' | 'review'
+  countdown: number | null
+  showReason: boolean
+}
+
+export interface TabbedListOptions<T, E extends object> {
+  /** The screen's own state fields, kept next to `paging` and `scrollTop`. */
+  state: E
+  tabs: readonly number[]
+  initial: number
+  /** One page of one tab; the rows' countdowns start when it arrives. */
+  request(tab: number, page: number): Promise<Outcome<T[] | null>>
+  /** After the user has moved to another tab. */
+  onSelect?(tab: number): void
+}
+
+/** What a tabbed list screen exposes besides its own rows: paging, countdowns and the shared hooks. */
+export interface TabbedList<T, E extends object> {
+  state: E & { paging: TabbedPaging<number, T>['state']; scrollTop: number }
+  paging: TabbedPaging<number, T>
+  countdown: CountdownClock
+  onUnload(): void
+  onPullDownRefresh(): void
+  onReachBottom(): void
+  onPageScroll(event: { scrollTop: number }): void
+  selectTab(tab: number): void
+  goBack(): void
+}
+
+/**
+ * The behaviour the application lists share: one paged list per tab, a countdown tick for
+ * their rows, pull-down and reach-bottom on the selected tab, back to the previous screen.
+ *
+ * @example
+ * const list = createTabbedList(ctx, { state: { taskId: 0 }, tabs: [0, 1], initial: 0,
+ *   request: (statusType, page) => ctx.api.taskGetTaskCheckPageListByStatus({ taskId: list.state.taskId, statusType, page }) })
+ * // view: list.state.paging.tabs[list.state.paging.current].list
+ */
+export function createTabbedList<T extends object, E extends object = Record<never, never>>(
+  ctx: ScreenContext,
+  options: TabbedListOptions<T, E>,
+): TabbedList<T, E> {
+  const countdown = createCountdownClock(ctx.clock)
+  const paging = createTabbedPaging<number, T>(options.tabs, options.initial, async (tab, page) => {
+    const r = await options.request(tab, page)
+    ctx.stopPullDownRefresh()
+    if (r.ok && r.data) countdown.loaded(r.data)
+    return r
+  })
+  const state = reactive({ ...options.state, paging: paging.state, scrollTop: 0 }) as TabbedList<T, E>['state']
+
+  return {
+    state,
+    paging,
+    countdown,
+    onUnload() {
+      countdown.stop()
+    },
+    onPullDownRefresh() {
+      void paging.refresh()
+    },
+    onReachBottom() {
+      void paging.reachBottom()
+    },
+    onPageScroll(event) {
+      state.scrollTop = event.scrollTop
+    },
+    selectTab(tab) {
+      if (tab === paging.state.current) return
+      void paging.select(tab)
+      options.onSelect?.(tab)
+    },
+    goBack() {
+      ctx.nav.back()
+    },
+  }
+}
