@@ -1,26 +1,13 @@
 import type { Page } from '@playwright/test'
 import { demo, expect, test } from '../fixtures.ts'
 import { routeOf } from '../support/app.ts'
+import { pullDown, topScreenBody } from '../support/gestures.ts'
 
 const HALL = 'pages/task/index'
 const MINE = 'pages/my/index'
 
 const tab = (page: Page, text: string) => page.locator('[data-test="tab-bar"] .van-tabbar-item', { hasText: text })
-const body = (page: Page) => page.locator('.vn-screen[data-top] .vn-screen__body')
-
-/** Drags a finger down the top screen from its upper part, as a pull-down does. */
-async function pullDown(page: Page) {
-  const box = (await body(page).boundingBox())!
-  const touch = await page.context().newCDPSession(page)
-  const x = box.x + box.width / 2
-  const y = box.y + 40
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 12; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] })
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await touch.detach()
-}
+const body = topScreenBody
 
 test('getting around: tabs keep their place, the publish entry opens on top, pull-down reloads, back leaves from a tab', async ({
   page,
