@@ -1,6 +1,7 @@
 export * from './operations.ts'
 export * from './envelope.ts'
 export * from './schema.ts'
+export * from './paging.ts'
 export * from './fields/index.ts'
 export * from './records/system.ts'
 export * from './records/accounts.ts'
