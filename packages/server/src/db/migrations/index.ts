@@ -6,6 +6,7 @@ import * as accounts from './002_accounts.ts'
 import * as tasks from './003_tasks.ts'
 import * as applies from './004_applies.ts'
 import * as ledger from './005_ledger.ts'
+import * as limits from './006_limits.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -15,6 +16,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['003_tasks', tasks.up],
   ['004_applies', applies.up],
   ['005_ledger', ledger.up],
+  ['006_limits', limits.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

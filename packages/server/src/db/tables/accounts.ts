@@ -16,10 +16,15 @@ export interface SmsCodeTable {
   used_at: number | null
 }
 
-/** A failed password login, counted per phone for the rate limit. */
+/**
+ * A failed password login, counted per phone and address for the rate limit. A row is written
+ * before the password is checked and removed again when it was right.
+ */
 export interface LoginFailureTable {
   id: Generated<number>
   phone: string
+  /** the caller's address ('' when unknown) */
+  ip: Generated<string>
   created_at: number
 }
 

@@ -1,30 +1,54 @@
-// Password guessing is limited per phone: after 5 failures in 15 minutes the phone must wait.
+// Password guessing is limited: 5 failures per phone and address in 15 minutes, and 20 per
+// phone from all addresses together. A stranger's guesses from elsewhere use up the phone's
+// share only, so the owner can still log in from their own address (and by SMS code).
+//
+// Each check reserves its failure slot before the password is hashed and gives it back when
+// the password was right, so however many guesses arrive at once, no more than the limit
+// are ever checked.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { writeTransaction } from '../../db/database.ts'
+import { lockNames } from '../../db/locks.ts'
 import { refuse } from '../../http/operation.ts'
 
 export const LOGIN_FAILURE_LIMIT = 5
+export const LOGIN_PHONE_FAILURE_LIMIT = 20
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
 
 type Db = Kysely<Database>
 
-/** Refuses while the phone has used up its failed logins of the window. */
-export async function assertLoginAllowed(db: Db, phone: string, now: number): Promise<void> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('phone', '=', phone)
-    .where('created_at', '>', now - LOGIN_FAILURE_WINDOW_MS)
-    .executeTakeFirst()
-  if (Number(row?.n ?? 0) >= LOGIN_FAILURE_LIMIT) refuse('登录失败次数过多，请15分钟后再试')
+export interface LoginSlot {
+  id: number
+  phone: string
+  ip: string
 }
 
-export async function recordLoginFailure(db: Db, phone: string, now: number): Promise<void> {
-  await db.insertInto('login_failures').values({ phone, created_at: now }).execute()
-  await db.deleteFrom('login_failures').where('created_at', '<', now - 2 * LOGIN_FAILURE_WINDOW_MS).execute()
+/** Reserves one failed login of the window for `phone` from `ip`; refuses when none is left. */
+export async function reserveLoginAttempt(db: Db, phone: string, ip: string, now: number): Promise<LoginSlot> {
+  return writeTransaction(db, async (trx) => {
+    await lockNames(trx, [`login:${phone}`])
+    const row = await trx
+      .selectFrom('login_failures')
+      .select((eb) => [
+        eb.fn.countAll().as('all'),
+        eb.fn.sum(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('mine'),
+      ])
+      .where('phone', '=', phone)
+      .where('created_at', '>', now - LOGIN_FAILURE_WINDOW_MS)
+      .executeTakeFirst()
+    if (Number(row?.mine ?? 0) >= LOGIN_FAILURE_LIMIT || Number(row?.all ?? 0) >= LOGIN_PHONE_FAILURE_LIMIT) {
+      refuse('登录失败次数过多，请15分钟后再试')
+    }
+    const slot = await trx.insertInto('login_failures').values({ phone, ip, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    await trx.deleteFrom('login_failures').where('created_at', '<', now - 2 * LOGIN_FAILURE_WINDOW_MS).execute()
+    return { id: Number(slot.id), phone, ip }
+  })
 }
 
-/** A successful login clears the phone's failures. */
-export async function clearLoginFailures(db: Db, phone: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
+/** A right password: its slot goes back, and so do the earlier failures from the same address. */
+export async function releaseLoginAttempt(db: Db, slot: LoginSlot): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where((eb) => eb.or([eb('id', '=', slot.id), eb.and([eb('phone', '=', slot.phone), eb('ip', '=', slot.ip)])]))
+    .execute()
 }

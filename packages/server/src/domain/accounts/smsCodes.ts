@@ -4,6 +4,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { writeTransaction } from '../../db/database.ts'
+import { lockNames } from '../../db/locks.ts'
 import { refuse } from '../../http/operation.ts'
 import type { SmsProvider } from '../../providers/sms.ts'
 
@@ -38,35 +39,39 @@ export interface SendRequest {
   now: number
 }
 
-/** Sends a fresh code; earlier codes of the phone stop working. */
+/**
+ * Sends a fresh code; earlier codes of the phone stop working. The caps are counted and the
+ * new code recorded under locks on its phone, device and address, so requests sent at once
+ * cannot all pass the same count.
+ */
 export async function sendSmsCode(db: Db, sms: SmsProvider, req: SendRequest): Promise<void> {
   const { phone, deviceId, ip, now } = req
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (last && now - Number(last.created_at) < SMS_RESEND_MS) {
-    const wait = Math.ceil((SMS_RESEND_MS - (now - Number(last.created_at))) / 1000)
-    refuse(`验证码发送过于频繁，请${wait}秒后再试`)
-  }
-  const dayAgo = now - DAY_MS
-  if (deviceId && (await sentSince(db, 'device_id', deviceId, dayAgo)) >= SMS_DAILY_PER_DEVICE) {
-    refuse('今日获取验证码次数已达上限，请明天再试')
-  }
-  if ((await sentSince(db, 'phone', phone, dayAgo)) >= SMS_DAILY_PER_PHONE) {
-    refuse('该手机号今日获取验证码次数已达上限，请明天再试')
-  }
-  if (ip && (await sentSince(db, 'ip', ip, dayAgo)) >= SMS_DAILY_PER_IP) {
-    refuse('今日获取验证码次数已达上限，请明天再试')
-  }
-
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
-  await writeTransaction(db, async (trx) => {
+  const codeId = await writeTransaction(db, async (trx) => {
+    await lockNames(trx, [`sms:phone:${phone}`, ...(deviceId ? [`sms:device:${deviceId}`] : []), ...(ip ? [`sms:ip:${ip}`] : [])])
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && now - Number(last.created_at) < SMS_RESEND_MS) {
+      const wait = Math.ceil((SMS_RESEND_MS - (now - Number(last.created_at))) / 1000)
+      refuse(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    const dayAgo = now - DAY_MS
+    if (deviceId && (await sentSince(trx, 'device_id', deviceId, dayAgo)) >= SMS_DAILY_PER_DEVICE) {
+      refuse('今日获取验证码次数已达上限，请明天再试')
+    }
+    if ((await sentSince(trx, 'phone', phone, dayAgo)) >= SMS_DAILY_PER_PHONE) {
+      refuse('该手机号今日获取验证码次数已达上限，请明天再试')
+    }
+    if (ip && (await sentSince(trx, 'ip', ip, dayAgo)) >= SMS_DAILY_PER_IP) {
+      refuse('今日获取验证码次数已达上限，请明天再试')
+    }
     await trx.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute()
-    await trx
+    const row = await trx
       .insertInto('sms_codes')
       .values({
         phone,
@@ -78,42 +83,54 @@ export async function sendSmsCode(db: Db, sms: SmsProvider, req: SendRequest): P
         expires_at: now + SMS_CODE_LIFE_MS,
         used_at: null,
       })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(row.id)
   })
   try {
     await sms.send(phone, `【Vennaro】您的登录验证码是${code}，5分钟内有效，请勿泄露给他人。`)
   } catch {
     // the code never reached the phone: free the 60 s lock so the user can try again
-    await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '=', now).execute()
+    await db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
     refuse('验证码发送失败，请稍后再试')
   }
 }
 
 /**
- * Checks `code` against the phone's latest code and answers that code's id; a wrong guess is
- * counted at once (outside any transaction, so a refusal cannot roll the count back).
+ * Checks `code` against the phone's latest code and answers that code's id. Each check takes
+ * one of the code's tries before comparing (one conditional update, outside any transaction,
+ * so a refusal cannot roll it back): guesses sent at once cannot outrun the count. The try
+ * of a right code is spent with the code itself.
  */
 export async function checkSmsCode(db: Db, phone: string, code: string, now: number): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
-    .selectAll()
+    .select(['id', 'used_at', 'expires_at'])
     .where('phone', '=', phone)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
   if (!row || row.used_at !== null) refuse('请先获取验证码')
   if (Number(row.expires_at) <= now) refuse('验证码已过期，请重新获取')
-  if (row.tries >= SMS_CODE_TRIES) refuse('验证码错误次数过多，请重新获取')
+
+  const taken = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<', SMS_CODE_TRIES)
+    .where('used_at', 'is', null)
+    .returning(['tries', 'code_hash'])
+    .executeTakeFirst()
+  if (!taken) {
+    // used up meanwhile (a newer code was sent, or a login took it), or out of tries
+    const current = await db.selectFrom('sms_codes').select('used_at').where('id', '=', row.id).executeTakeFirst()
+    refuse(current?.used_at == null ? '验证码错误次数过多，请重新获取' : '请先获取验证码')
+  }
 
   const given = Buffer.from(hashCode(phone, code))
-  const kept = Buffer.from(row.code_hash)
+  const kept = Buffer.from(taken.code_hash)
   if (!/^\d{4}$/.test(code) || given.length !== kept.length || !timingSafeEqual(given, kept)) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
-    if (row.tries + 1 >= SMS_CODE_TRIES) refuse('验证码错误次数过多，请重新获取')
+    if (taken.tries >= SMS_CODE_TRIES) refuse('验证码错误次数过多，请重新获取')
     refuse('验证码错误，请重新输入')
   }
   return row.id
@@ -126,7 +143,6 @@ export async function useSmsCode(trx: Db, codeId: number, now: number): Promise<
     .set({ used_at: now })
     .where('id', '=', codeId)
     .where('used_at', 'is', null)
-    .where('tries', '<', SMS_CODE_TRIES)
     .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
 }
