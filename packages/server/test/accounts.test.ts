@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { OperationName } from '@vennaro/contract'
 import { manualClock } from '../src/clock.ts'
 import { sessionUserOf } from '../src/domain/session.ts'
 import { createUser } from '../src/domain/users.ts'
@@ -8,15 +7,15 @@ import type { SandboxSmsProvider } from '../src/providers/smsSandbox.ts'
 import { presetWechatIdentities, type WechatSandboxProvider } from '../src/providers/wechatSandbox.ts'
 import { SMS_DAILY_PER_DEVICE } from '../src/domain/accounts/smsCodes.ts'
 import { seedAccounts } from '../src/db/seed/accounts.ts'
-import { testApp, type TestApp } from './helpers.ts'
+import { testServer, type TestServer } from './harness.ts'
 
 const clock = manualClock(Date.UTC(2026, 5, 1, 8))
-let t: TestApp
+let t: TestServer
 let sms: SandboxSmsProvider
 let wechat: WechatSandboxProvider
 
 beforeAll(async () => {
-  t = await testApp({ clock })
+  t = await testServer({ clock })
   sms = t.providers.sms as SandboxSmsProvider
   wechat = t.providers.wechat as WechatSandboxProvider
 })
@@ -24,9 +23,6 @@ afterAll(() => t.close())
 // every case starts a minute later, so the 60 s resend lock of an earlier case is over
 beforeEach(() => clock.advance(61_000))
 
-/** The envelope of an operation called over HTTP, as the app calls it. */
-const call = (name: OperationName, fields: Record<string, unknown> = {}, token = '') =>
-  t.call(name, fields, token) as Promise<{ code: number; msg: string; data: any }>
 const refusal = (msg: string) => ({ code: 1, msg })
 const ok = (data: unknown) => ({ code: 0, data })
 
@@ -34,11 +30,11 @@ const lastCode = (phone: string) => sms.outbox(phone).at(-1)?.code ?? ''
 const wrongOf = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
 
 async function sendCode(phone: string, deviceId = `dev-${phone}`) {
-  expect(await call('authGetVerificationCode', { phoneNumber: phone, deviceId })).toMatchObject({ code: 0 })
+  expect(await t.call('authGetVerificationCode', { phoneNumber: phone, deviceId })).toMatchObject({ code: 0 })
   return lastCode(phone)
 }
 
-const smsLogin = (phone: string, code: string) => call('login', { loginType: 1, username: phone, password: code })
+const smsLogin = (phone: string, code: string) => t.call('login', { loginType: 1, username: phone, password: code })
 
 describe('SMS codes', () => {
   it('logs a new phone in with its code, creating the account once', async () => {
@@ -75,7 +71,7 @@ describe('SMS codes', () => {
   it('sends once per phone per 60 s, and a new code replaces the old one', async () => {
     const first = await sendCode('13900000004')
     clock.advance(59_000)
-    expect(await call('authGetVerificationCode', { phoneNumber: '13900000004', deviceId: 'x' })).toMatchObject(refusal('验证码发送过于频繁，请1秒后再试'))
+    expect(await t.call('authGetVerificationCode', { phoneNumber: '13900000004', deviceId: 'x' })).toMatchObject(refusal('验证码发送过于频繁，请1秒后再试'))
     clock.advance(1_000)
     const second = await sendCode('13900000004')
     if (second !== first) expect((await smsLogin('13900000004', first)).code).toBe(1)
@@ -84,7 +80,7 @@ describe('SMS codes', () => {
 
   it('caps the codes one device may ask for in a day', async () => {
     for (let i = 0; i < SMS_DAILY_PER_DEVICE; i++) await sendCode(`1370000${String(i).padStart(4, '0')}`, 'one-device')
-    expect(await call('authGetVerificationCode', { phoneNumber: '13799999999', deviceId: 'one-device' })).toMatchObject(refusal('今日获取验证码次数已达上限，请明天再试'))
+    expect(await t.call('authGetVerificationCode', { phoneNumber: '13799999999', deviceId: 'one-device' })).toMatchObject(refusal('今日获取验证码次数已达上限，请明天再试'))
     clock.advance(24 * 3600_000)
     await sendCode('13799999999', 'one-device')
   })
@@ -95,7 +91,7 @@ describe('SMS codes', () => {
     ['not a mobile prefix', '12900000000'],
     ['letters', '1390000000a'],
   ])('refuses a phone number that is %s', async (_, phone) => {
-    expect(await call('authGetVerificationCode', { phoneNumber: phone, deviceId: 'd' })).toMatchObject(refusal('请填写正确的手机号'))
+    expect(await t.call('authGetVerificationCode', { phoneNumber: phone, deviceId: 'd' })).toMatchObject(refusal('请填写正确的手机号'))
     expect(await smsLogin(phone, '1234')).toMatchObject(refusal('请填写正确的手机号'))
   })
 })
@@ -103,7 +99,7 @@ describe('SMS codes', () => {
 describe('password login', () => {
   it('limits failed logins per phone and clears them on success', async () => {
     await createUser(t.db, { now: clock.now(), phone: '13900000010', passwordHash: await hashPassword('right123') })
-    const login = (password: string) => call('login', { loginType: 2, username: '13900000010', password })
+    const login = (password: string) => t.call('login', { loginType: 2, username: '13900000010', password })
     for (let i = 0; i < 5; i++) expect(await login('wrong123')).toMatchObject(refusal('手机号或密码错误'))
     expect(await login('right123')).toMatchObject(refusal('登录失败次数过多，请15分钟后再试'))
     clock.advance(15 * 60_000)
@@ -118,20 +114,20 @@ function wechatCode(openId: string) {
 
 async function bindPhone(phone: string, code: string) {
   const smsCode = await sendCode(phone)
-  return call('authWechatLogin', { phone, smsCode, code, gender: 0 })
+  return t.call('authWechatLogin', { phone, smsCode, code, gender: 0 })
 }
 
 describe('WeChat login', () => {
   it('binds a new identity to a new phone and then logs it in by WeChat alone', async () => {
     const identity = wechat.create('小王')
     const code = wechatCode(identity.openId)
-    expect(await call('authCheckWechatRelation', { code })).toMatchObject(ok({ success: false }))
+    expect(await t.call('authCheckWechatRelation', { code })).toMatchObject(ok({ success: false }))
 
     const bound = await bindPhone('13900000020', code)
     expect(bound.code).toBe(0)
     expect(bound.data.userInfo.nickName).toBe('小王')
 
-    const later = await call('authCheckWechatRelation', { code: wechatCode(identity.openId) })
+    const later = await t.call('authCheckWechatRelation', { code: wechatCode(identity.openId) })
     expect(later.data).toMatchObject({ success: true, userInfo: { userId: bound.data.userInfo.userId } })
   })
 
@@ -139,11 +135,11 @@ describe('WeChat login', () => {
     const identity = wechat.create('用两次')
     const code = wechatCode(identity.openId)
     expect((await bindPhone('13900000021', code)).code).toBe(0)
-    expect(await call('authCheckWechatRelation', { code })).toMatchObject(refusal('微信授权已失效，请重新登录'))
+    expect(await t.call('authCheckWechatRelation', { code })).toMatchObject(refusal('微信授权已失效，请重新登录'))
 
     const loginCode = wechatCode(identity.openId)
-    expect((await call('authCheckWechatRelation', { code: loginCode })).data.success).toBe(true)
-    expect(await call('authCheckWechatRelation', { code: loginCode })).toMatchObject(refusal('微信授权已失效，请重新登录'))
+    expect((await t.call('authCheckWechatRelation', { code: loginCode })).data.success).toBe(true)
+    expect(await t.call('authCheckWechatRelation', { code: loginCode })).toMatchObject(refusal('微信授权已失效，请重新登录'))
   })
 
   it('logs nobody in on a forged openId', async () => {
@@ -151,10 +147,10 @@ describe('WeChat login', () => {
     expect((await bindPhone('13900000022', wechatCode(victim.openId))).code).toBe(0)
     const forged = { openId: victim.openId, unionId: victim.unionId, nickName: victim.nickName, avatarUrl: '' }
 
-    expect(await call('authCheckWechatRelation', { ...forged, code: 'made-up' })).toMatchObject(refusal('微信授权失败，请重新登录'))
+    expect(await t.call('authCheckWechatRelation', { ...forged, code: 'made-up' })).toMatchObject(refusal('微信授权失败，请重新登录'))
     // a genuine code of another identity, with the victim's openId beside it
     const attacker = wechat.create('冒充者')
-    const answer = await call('authCheckWechatRelation', { ...forged, code: wechatCode(attacker.openId) })
+    const answer = await t.call('authCheckWechatRelation', { ...forged, code: wechatCode(attacker.openId) })
     expect(answer).toMatchObject(ok({ success: false }))
   })
 
@@ -166,8 +162,8 @@ describe('WeChat login', () => {
     const code = wechatCode(second.openId)
     clock.advance(61_000)
     const smsCode = await sendCode('13900000023')
-    expect(await call('authWechatLogin', { phone: '13900000023', smsCode: wrongOf(smsCode), code })).toMatchObject(refusal('验证码错误，请重新输入'))
-    expect(await call('authWechatLogin', { phone: '13900000023', smsCode, code })).toMatchObject(refusal('该账号已绑定其他微信'))
+    expect(await t.call('authWechatLogin', { phone: '13900000023', smsCode: wrongOf(smsCode), code })).toMatchObject(refusal('验证码错误，请重新输入'))
+    expect(await t.call('authWechatLogin', { phone: '13900000023', smsCode, code })).toMatchObject(refusal('该账号已绑定其他微信'))
     // the refusal used up neither the SMS code nor the WeChat code
     expect((await smsLogin('13900000023', smsCode)).code).toBe(0)
     expect((await bindPhone('13900000024', code)).code).toBe(0)
@@ -175,20 +171,20 @@ describe('WeChat login', () => {
 
   it('logs the demo publisher in through the seeded sandbox identity', async () => {
     await seedAccounts(t.db, { now: clock.now() })
-    const answer = await call('authCheckWechatRelation', { code: wechatCode(presetWechatIdentities[0].openId) })
+    const answer = await t.call('authCheckWechatRelation', { code: wechatCode(presetWechatIdentities[0].openId) })
     expect(answer.data).toMatchObject({ success: true, userInfo: { phone: '138****0001' } })
-    expect((await call('userGetWechatInfo', {}, answer.data.token)).data).toMatchObject({ success: true, nickName: '演示商人' })
+    expect((await t.call('userGetWechatInfo', {}, { token: answer.data.success ? answer.data.token : '' })).data).toMatchObject({ success: true, nickName: '演示商人' })
   })
 
   it('binds WeChat from account safety and shows it', async () => {
     const code = await sendCode('13900000025')
     const { data } = await smsLogin('13900000025', code)
-    expect(await call('userGetWechatInfo', {}, data.token)).toMatchObject(ok({ success: false, avatarUrl: '', nickName: '' }))
+    expect(await t.call('userGetWechatInfo', {}, { token: data.token })).toMatchObject(ok({ success: false, avatarUrl: '', nickName: '' }))
 
     const identity = wechat.create('安全页绑定')
-    expect(await call('userBindingWechat', { code: wechatCode(identity.openId) }, data.token)).toMatchObject(ok(null))
-    expect((await call('userGetWechatInfo', {}, data.token)).data).toEqual({ success: true, avatarUrl: '', nickName: '安全页绑定' })
-    expect(await call('userBindingWechat', { code: wechatCode(presetWechatIdentities[2].openId) }, data.token)).toMatchObject(refusal('该账号已绑定其他微信'))
+    expect(await t.call('userBindingWechat', { code: wechatCode(identity.openId) }, { token: data.token })).toMatchObject(ok(null))
+    expect((await t.call('userGetWechatInfo', {}, { token: data.token })).data).toEqual({ success: true, avatarUrl: '', nickName: '安全页绑定' })
+    expect(await t.call('userBindingWechat', { code: wechatCode(presetWechatIdentities[2].openId) }, { token: data.token })).toMatchObject(refusal('该账号已绑定其他微信'))
   })
 })
 
@@ -204,8 +200,8 @@ describe('profile and account safety', () => {
     ['二十个字二十个字二十个字二十个字二十个字', '二十个字二十个字二十个字二十个字二十个字'],
     ['😀'.repeat(20), '😀'.repeat(20)],
   ])('takes the nickname %j as %j', async (given, stored) => {
-    expect((await call('userModifyNickname', { nickName: given }, token)).code).toBe(0)
-    expect((await call('userGetUserInfo', {}, token)).data.nickName).toBe(stored)
+    expect((await t.call('userModifyNickname', { nickName: given }, { token })).code).toBe(0)
+    expect((await t.call('userGetUserInfo', {}, { token })).data.nickName).toBe(stored)
   })
 
   it.each([
@@ -213,7 +209,7 @@ describe('profile and account safety', () => {
     ['   ', '昵称不能为空'],
     ['a'.repeat(21), '昵称不能超过20个字'],
   ])('refuses the nickname %j', async (given, msg) => {
-    expect(await call('userModifyNickname', { nickName: given }, token)).toMatchObject(refusal(msg))
+    expect(await t.call('userModifyNickname', { nickName: given }, { token })).toMatchObject(refusal(msg))
   })
 
   it('takes only an avatar this user uploaded here', async () => {
@@ -231,53 +227,47 @@ describe('profile and account safety', () => {
       `${t.config.publicUrl}/uploads/theirs00000000000000000000.png`,
       `${t.config.publicUrl}/uploads/nothere0000000000000000000.png`,
     ]) {
-      expect(await call('userModifyAvatar', { profilePhoto: address }, token)).toMatchObject(refusal('头像地址无效，请重新上传'))
+      expect(await t.call('userModifyAvatar', { profilePhoto: address }, { token })).toMatchObject(refusal('头像地址无效，请重新上传'))
     }
     const mine = `${t.config.publicUrl}/uploads/mine0000000000000000000000.png`
-    expect((await call('userModifyAvatar', { profilePhoto: mine }, token)).code).toBe(0)
-    expect((await call('userGetUserInfo', {}, token)).data.profilePhoto).toBe(mine)
+    expect((await t.call('userModifyAvatar', { profilePhoto: mine }, { token })).code).toBe(0)
+    expect((await t.call('userGetUserInfo', {}, { token })).data.profilePhoto).toBe(mine)
   })
 
   it('changes the password, checked on the server, and ends the other sessions', async () => {
     for (const bad of ['12345', 'abc 1234', '密码密码密码', 'a'.repeat(17)]) {
-      expect(await call('userModifyPassword', { password: bad }, token)).toMatchObject(refusal('密码只能是6-16位的字母或数字'))
+      expect(await t.call('userModifyPassword', { password: bad }, { token })).toMatchObject(refusal('密码只能是6-16位的字母或数字'))
     }
     // an account made by SMS has no password until one is set
-    expect(await call('login', { loginType: 2, username: '13900000030', password: 'NewPass99' })).toMatchObject(refusal('手机号或密码错误'))
+    expect(await t.call('login', { loginType: 2, username: '13900000030', password: 'NewPass99' })).toMatchObject(refusal('手机号或密码错误'))
     clock.advance(61_000)
     const other = (await smsLogin('13900000030', await sendCode('13900000030'))).data.token
-    expect((await call('userModifyPassword', { password: 'NewPass99' }, token)).code).toBe(0)
-    expect(await call('userGetUserInfo', {}, other)).toMatchObject({ code: 2 })
-    expect((await call('userGetUserInfo', {}, token)).code).toBe(0)
-    expect((await call('login', { loginType: 2, username: '13900000030', password: 'NewPass99' })).code).toBe(0)
+    expect((await t.call('userModifyPassword', { password: 'NewPass99' }, { token })).code).toBe(0)
+    expect(await t.call('userGetUserInfo', {}, { token: other })).toMatchObject({ code: 2 })
+    expect((await t.call('userGetUserInfo', {}, { token })).code).toBe(0)
+    expect((await t.call('login', { loginType: 2, username: '13900000030', password: 'NewPass99' })).code).toBe(0)
   })
 
   it('marks a removal request and keeps the account working until staff complete it', async () => {
-    expect(await call('userApplyRemoveAccount', {}, token)).toMatchObject(ok(null))
-    expect(await call('userApplyRemoveAccount', {}, token)).toMatchObject(ok(null))
-    expect((await call('userGetUserInfo', {}, token)).code).toBe(0)
+    expect(await t.call('userApplyRemoveAccount', {}, { token })).toMatchObject(ok(null))
+    expect(await t.call('userApplyRemoveAccount', {}, { token })).toMatchObject(ok(null))
+    expect((await t.call('userGetUserInfo', {}, { token })).code).toBe(0)
     const me = (await sessionUserOf(t.db, clock.now(), token))!.userId
     await t.db.updateTable('account_removals').set({ completed_at: clock.now() }).where('user_id', '=', me).execute()
     expect(await smsLogin('13900000030', await sendCode('13900000030'))).toMatchObject(refusal('该账号已注销'))
   })
 
   it('answers the customer-service switch', async () => {
-    expect(await call('sysQuerySwitchStatus')).toMatchObject(ok({ kefuStatus: 1 }))
-    const turnOff = await t.app.inject({
-      method: 'POST',
-      url: '/admin/switch',
-      headers: { 'x-admin-token': t.adminToken! },
-      payload: { name: 'kefu', status: 0 },
-    })
-    expect(turnOff.json()).toMatchObject(ok({ name: 'kefu', status: 0 }))
-    expect(await call('sysQuerySwitchStatus')).toMatchObject(ok({ kefuStatus: 0 }))
+    expect(await t.call('sysQuerySwitchStatus')).toMatchObject(ok({ kefuStatus: 1 }))
+    expect(await t.admin('switch', { name: 'kefu', status: 0 })).toMatchObject(ok({ name: 'kefu', status: 0 }))
+    expect(await t.call('sysQuerySwitchStatus')).toMatchObject(ok({ kefuStatus: 0 }))
   })
 })
 
 describe('balances of a new account', () => {
   it('answers 0 in both balances for a phone that just signed up', async () => {
     const { data } = await smsLogin('13900000040', await sendCode('13900000040'))
-    expect(await call('userGetFinanceAmount', {}, data.token)).toMatchObject(ok({ sellerAmount: 0, userAmount: 0 }))
+    expect(await t.call('userGetFinanceAmount', {}, { token: data.token })).toMatchObject(ok({ sellerAmount: 0, userAmount: 0 }))
   })
 })
 
@@ -289,7 +279,7 @@ describe('sandboxes', () => {
   })
 
   it('keeps the outbox and the WeChat sandbox shut outside sandbox mode, where no code is sent and no WeChat code resolves', async () => {
-    const live = await testApp({ clock, config: { sandbox: false } })
+    const live = await testServer({ clock, config: { sandbox: false } })
     try {
       for (const [method, url] of [
         ['GET', '/sandbox/sms/outbox?phone=13900000051'],

@@ -5,6 +5,7 @@ import {
   ApplyStatusCode as S,
   type AuditRecord,
   type OperationName,
+  type RequestOf,
   type TaskApply,
   type TaskApplyStep,
   type TaskApplySummary,
@@ -143,18 +144,18 @@ const recordShape: Record<keyof AuditRecord, Kind> = {
   gmtCreatedStr: 'string',
 }
 
-const ok = async <T>(name: OperationName, fields: Record<string, unknown>, as: TestUser): Promise<T> => {
-  const r = await w.call<T>(name, fields, as.token)
+const ok = async <K extends OperationName>(name: K, fields: RequestOf<K>, as: TestUser) => {
+  const r = await w.call(name, fields, { token: as.token })
   expect(r.code, r.msg).toBe(0)
   return r.data
 }
-const detail = (applyId: number, as = taker) => ok<TaskApply>('taskQueryTaskApplyDetail', { applyId }, as)
-const takerRows = () => ok<TaskApplySummary[]>('taskGetTaskApplyPageListByStatus', { statusType: 0, page: 1 }, taker)
-const checkRows = () => ok<TaskCheckSummary[]>('taskGetTaskCheckPageListByStatus', { taskId, statusType: 0, page: 1 }, publisher)
+const detail = (applyId: number, as = taker) => ok('taskQueryTaskApplyDetail', { applyId }, as)
+const takerRows = () => ok('taskGetTaskApplyPageListByStatus', { statusType: 0, page: 1 }, taker)
+const checkRows = () => ok('taskGetTaskCheckPageListByStatus', { taskId, statusType: 0, page: 1 }, publisher)
 
 describe('the application as the screens read it', () => {
   it('answers every field with its type, the terms and both parties copied in, pictures as full addresses', async () => {
-    const signUp = await ok<{ applyId: number }>('taskApplyTask', { taskId }, taker)
+    const signUp = await ok('taskApplyTask', { taskId }, taker)
     const applyId = signUp.applyId
     const fresh = await detail(applyId)
     expectShape(fresh, applyShape)
@@ -206,10 +207,10 @@ describe('the application as the screens read it', () => {
     expectShape(checkRow, { ...summaryShape, sellerVipEndTime: 'number', userVipEndTime: 'number' })
     // the review list carries the taker's marks under the short names too
     expect([checkRow.sellerVipEndTime, checkRow.userVipEndTime]).toEqual([0, signUpAt + 30 * 24 * HOUR])
-    for (const todo of await ok<TaskApplySummary[]>('taskApplyTodoList', { todoType: 0, page: 1 }, publisher)) expectShape(todo, summaryShape)
-    expectShape(await ok<TodoNum>('taskApplyTodoNum', {}, publisher), { publishTodoNum: 'number', applyTodoNum: 'number', totalTodoNum: 'number' })
+    for (const todo of await ok('taskApplyTodoList', { todoType: 0, page: 1 }, publisher)) expectShape(todo, summaryShape)
+    expectShape(await ok('taskApplyTodoNum', {}, publisher), { publishTodoNum: 'number', applyTodoNum: 'number', totalTodoNum: 'number' })
 
-    const [record] = await ok<AuditRecord[]>('taskGetTaskApplyAuditRecordList', { taskApplyId: applyId }, taker)
+    const [record] = await ok('taskGetTaskApplyAuditRecordList', { taskApplyId: applyId }, taker)
     expectShape(record, recordShape)
     expect(record).toMatchObject({ typeName: '提交任务', roleType: 1, userNickName: '接单人乙', imageList: [], gmtCreatedStr: '2026-06-01 16:01:00' })
   })
@@ -289,7 +290,7 @@ describe('bad requests', () => {
   ] as const)('%s with %o: code 1 “%s”, nothing changed', async (name, fields, message) => {
     const filled = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'A' ? applyId : v === 'T' ? taskId : v]))
     const before = await w.applyRow(applyId)
-    const r = await w.call(name, filled, name === 'taskCheckTaskApply' || name.startsWith('taskGetTaskCheck') ? publisher.token : taker.token)
+    const r = await w.callRaw(name, filled, { token: name === 'taskCheckTaskApply' || name.startsWith('taskGetTaskCheck') ? publisher.token : taker.token })
     expect([r.code, r.msg]).toEqual([1, message])
     expect(await w.applyRow(applyId)).toEqual(before)
   })
@@ -309,7 +310,7 @@ describe('bad requests', () => {
     const stranger = await w.user()
     const filled = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'A' ? applyId : v === 'T' ? taskId : v]))
     const before = await w.applyRow(applyId)
-    expect(await w.call(name, filled, stranger.token)).toMatchObject({ code: 1, msg: message })
+    expect(await w.callRaw(name, filled, { token: stranger.token })).toMatchObject({ code: 1, msg: message })
     expect(await w.applyRow(applyId)).toEqual(before)
   })
 })

@@ -22,14 +22,14 @@ beforeAll(async () => {
 afterAll(() => w.close())
 
 const proof = async (as: TestUser, reason = '证据说明') => ({ reason, imageList: [await w.picture(as.id)] })
-const detail = async (applyId: number, as = taker) => (await w.call<TaskApply>('taskQueryTaskApplyDetail', { applyId }, as.token)).data
+const detail = async (applyId: number, as = taker) => (await w.call('taskQueryTaskApplyDetail', { applyId }, { token: as.token })).data
 const decide = (applyId: number, decision: string, note = '') => w.admin('appeal', { applyId, decision, note, staff: '客服小王' })
 
 describe('appeals decided by the staff', () => {
   it('asks each side for evidence and decides for the taker, paying once, with a record and a push at each step', async () => {
     const applyId = await w.placed(taskId, taker.id, S.appealable)
     const commission = (await balancesOf(w.db, taker.id)).userAmount
-    expect((await w.call('taskSubmitAppealInfo', { applyId, ...(await proof(taker, '我确实完成了')) }, taker.token)).code).toBe(0)
+    expect((await w.call('taskSubmitAppealInfo', { applyId, ...(await proof(taker, '我确实完成了')) }, { token: taker.token })).code).toBe(0)
     expect(await detail(applyId)).toMatchObject({ applyStatus: S.appealing, applyStatusName: '申诉中', submitProofStatus: 0, editAble: 0 })
 
     const open = await w.admin<{ applyId: number; submitProofStatus: number }[]>('appeals', {})
@@ -43,14 +43,14 @@ describe('appeals decided by the staff', () => {
     expect((await decide(applyId, 'ask-taker', '请补充截图')).code).toBe(0)
     expect(await detail(applyId)).toMatchObject({ submitProofStatus: 1, submitProofOvertime: 24 * 3600 })
     // the publisher was not asked
-    expect((await w.call('taskSubmitProof', { applyId, ...(await proof(publisher)) }, publisher.token)).msg).toBe('当前无需提交证据')
-    expect((await w.call('taskSubmitProof', { applyId, reason: ' ', imageList: [] }, taker.token)).msg).toBe('必须填写原因')
-    expect((await w.call('taskSubmitProof', { applyId, ...(await proof(taker)) }, taker.token)).code).toBe(0)
+    expect((await w.call('taskSubmitProof', { applyId, ...(await proof(publisher)) }, { token: publisher.token })).msg).toBe('当前无需提交证据')
+    expect((await w.call('taskSubmitProof', { applyId, reason: ' ', imageList: [] }, { token: taker.token })).msg).toBe('必须填写原因')
+    expect((await w.call('taskSubmitProof', { applyId, ...(await proof(taker)) }, { token: taker.token })).code).toBe(0)
     expect((await detail(applyId)).submitProofStatus).toBe(0)
 
     expect((await decide(applyId, 'ask-publisher')).code).toBe(0)
     expect((await detail(applyId, publisher)).submitProofStatus).toBe(2)
-    expect((await w.call('taskSubmitProof', { applyId, ...(await proof(publisher, '后台无记录')) }, publisher.token)).code).toBe(0)
+    expect((await w.call('taskSubmitProof', { applyId, ...(await proof(publisher, '后台无记录')) }, { token: publisher.token })).code).toBe(0)
 
     const won = await decide(applyId, 'for-taker', '截图有效')
     expect(won).toMatchObject({ code: 0, data: { applyStatus: S.appealWon, applyStatusName: '申诉成功' } })
@@ -58,7 +58,7 @@ describe('appeals decided by the staff', () => {
     expect((await balancesOf(w.db, taker.id)).userAmount).toBeCloseTo(commission + 0.8, 2)
     expect(await detail(applyId)).toMatchObject({ applyStatus: S.appealWon, remark: '申诉结果：截图有效' })
 
-    const records = (await w.call<AuditRecord[]>('taskGetTaskApplyAuditRecordList', { taskApplyId: applyId }, publisher.token)).data
+    const records = (await w.call('taskGetTaskApplyAuditRecordList', { taskApplyId: applyId }, { token: publisher.token })).data
     expect(records.map((r) => [r.typeName, r.roleType, r.userNickName])).toEqual([
       ['客服申诉', 1, '接单人'],
       ['要求接单人举证', 3, '客服小王'],

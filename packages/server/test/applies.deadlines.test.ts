@@ -79,18 +79,18 @@ describe('deadlines', () => {
     const evidence = async (as: TestUser) => ({ reason: '理由', imageList: [await w.picture(as.id)] })
     const send: Record<typeof move, () => Promise<{ code: number; msg: string }>> = {
       submit: async () =>
-        w.call('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: [{ recId: imageStep, verifyImage: await w.picture(t.id) }, { recId: textStep, verifyText: '好' }] }, t.token),
-      pass: () => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, p.token),
-      reject: async () => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, content: '不对', imageList: [await w.picture(p.id)] }, p.token),
-      reAudit: async () => w.call('taskSubmitReAuditInfo', { applyId, ...(await evidence(t)) }, t.token),
-      appeal: async () => w.call('taskSubmitAppealInfo', { applyId, ...(await evidence(t)) }, t.token),
-      takerEvidence: async () => w.call('taskSubmitProof', { applyId, ...(await evidence(t)) }, t.token),
-      publisherEvidence: async () => w.call('taskSubmitProof', { applyId, ...(await evidence(p)) }, p.token),
+        w.call('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: [{ recId: imageStep, verifyImage: await w.picture(t.id) }, { recId: textStep, verifyText: '好' }] }, { token: t.token }),
+      pass: () => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: p.token }),
+      reject: async () => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, content: '不对', imageList: [await w.picture(p.id)] }, { token: p.token }),
+      reAudit: async () => w.call('taskSubmitReAuditInfo', { applyId, ...(await evidence(t)) }, { token: t.token }),
+      appeal: async () => w.call('taskSubmitAppealInfo', { applyId, ...(await evidence(t)) }, { token: t.token }),
+      takerEvidence: async () => w.call('taskSubmitProof', { applyId, ...(await evidence(t)) }, { token: t.token }),
+      publisherEvidence: async () => w.call('taskSubmitProof', { applyId, ...(await evidence(p)) }, { token: p.token }),
     }
     w.clock.advance(HOUR + 1)
     expect(await send[move]()).toMatchObject({ code: 1, msg: message })
     expect(Number((await w.applyRow(applyId)).status)).toBe(status)
-    const detail = await w.call<Record<string, number>>('taskQueryTaskApplyDetail', { applyId }, t.token)
+    const detail = await w.call('taskQueryTaskApplyDetail', { applyId }, { token: t.token })
     expect(detail.data.editAble).toBe(0)
     expect(Object.entries(detail.data).filter(([k, v]) => /Over[tT]ime|Lasttime/.test(k) && v !== 0)).toEqual([])
   })

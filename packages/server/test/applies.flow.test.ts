@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApplyStatusCode as S, StepType, type AuditRecord, type TaskApply, type TaskApplySummary, type TodoNum } from '@vennaro/contract'
+import { ApplyStatusCode as S, StepType, type AuditRecord, type RequestOf, type TaskApply, type TaskApplySummary, type TodoNum } from '@vennaro/contract'
 import { Accounts, balanceOf, balancesOf, billsOf } from '../src/domain/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 
@@ -27,20 +27,20 @@ beforeAll(async () => {
 afterAll(() => w.close())
 
 const signUp = async (as: TestUser, id = taskId) => {
-  const r = await w.call<{ applyId: number }>('taskApplyTask', { taskId: id }, as.token)
+  const r = await w.call('taskApplyTask', { taskId: id }, { token: as.token })
   expect(r.code, r.msg).toBe(0)
   return r.data.applyId
 }
-const detail = async (applyId: number, as: TestUser) => (await w.call<TaskApply>('taskQueryTaskApplyDetail', { applyId }, as.token)).data
+const detail = async (applyId: number, as: TestUser) => (await w.call('taskQueryTaskApplyDetail', { applyId }, { token: as.token })).data
 const timeline = async (applyId: number, as: TestUser) =>
-  (await w.call<AuditRecord[]>('taskGetTaskApplyAuditRecordList', { taskApplyId: applyId }, as.token)).data
+  (await w.call('taskGetTaskApplyAuditRecordList', { taskApplyId: applyId }, { token: as.token })).data
 const answers = (image: string | null | undefined, text: string | null | undefined, of = steps) => [
   { recId: of.imageStep, verifyImage: image },
   { recId: of.textStep, verifyText: text },
 ]
 /** A task of its own for a test that signs up: one open application per task and taker. */
 const ownTask = () => w.fundedTask(publisher.id, { total_num: 3, remain_num: 3, org_price: 100, audit_limit_minutes: 60 })
-const submit = (applyId: number, list: unknown[], as = taker) => w.call('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: list }, as.token)
+const submit = (applyId: number, list: RequestOf<'taskApplyTaskSubmit'>['taskApplyStepDTOList'], as = taker) => w.call('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: list }, { token: as.token })
 
 describe('submitting the proof', () => {
   it.each([
@@ -59,7 +59,7 @@ describe('submitting the proof', () => {
     expect(d.applyStatus).toBe(S.signedUp)
     expect(d.taskApplyStepDTOList.every((s) => s.verifyImage === null && s.verifyText === null)).toBe(true)
     expect(await timeline(applyId, taker)).toEqual([])
-    await w.call('taskCancelApply', { applyId }, taker.token)
+    await w.call('taskCancelApply', { applyId }, { token: taker.token })
   })
 
   it('refuses a task whose steps ask for no proof', async () => {
@@ -103,7 +103,7 @@ describe('submitting the proof', () => {
     const remain = async () => Number((await w.db.selectFrom('tasks').select('remain_num').where('id', '=', id).executeTakeFirstOrThrow()).remain_num)
     const before = await remain()
     const applyId = await signUp(taker, id)
-    expect((await w.call('taskCancelApply', { applyId }, taker.token)).code).toBe(0)
+    expect((await w.call('taskCancelApply', { applyId }, { token: taker.token })).code).toBe(0)
     expect((await detail(applyId, taker)).applyStatusName).toBe('已取消')
     expect(await remain()).toBe(before)
   })
@@ -117,7 +117,7 @@ describe('reviewing', () => {
     [{ content: '截图不对', imageList: [takerPicture] }, '图片无效，请重新上传'],
   ])('refuses a rejection %o with “%s”', async (fields, message) => {
     const applyId = await w.placed(taskId, taker.id, S.submitted)
-    const r = await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, ...(fields as object) }, publisher.token)
+    const r = await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, ...(fields as object) }, { token: publisher.token })
     expect([r.code, r.msg]).toEqual([1, message])
     expect(Number((await w.applyRow(applyId)).status)).toBe(S.submitted)
   })
@@ -130,13 +130,13 @@ describe('reviewing', () => {
     const commission = (await balancesOf(w.db, taker.id)).userAmount
     w.pushes.length = 0
 
-    expect((await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, content: '截图不对', imageList: [publisherPicture] }, publisher.token)).code).toBe(0)
+    expect((await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, content: '截图不对', imageList: [publisherPicture] }, { token: publisher.token })).code).toBe(0)
     let d = await detail(applyId, taker)
     expect(d).toMatchObject({ applyStatus: S.rejected, editAble: 1, remark: '不通过原因：截图不对', repeatAuditLasttime: 24 * 3600 })
-    expect((await w.call('taskSubmitReAuditInfo', { applyId, reason: '', imageList: [takerPicture] }, taker.token)).msg).toBe('必须填写申请原因')
-    expect((await w.call('taskSubmitReAuditInfo', { applyId, reason: '我做完了', imageList: [takerPicture] }, taker.token)).code).toBe(0)
+    expect((await w.call('taskSubmitReAuditInfo', { applyId, reason: '', imageList: [takerPicture] }, { token: taker.token })).msg).toBe('必须填写申请原因')
+    expect((await w.call('taskSubmitReAuditInfo', { applyId, reason: '我做完了', imageList: [takerPicture] }, { token: taker.token })).code).toBe(0)
     expect((await detail(applyId, taker)).applyStatus).toBe(S.reAuditing)
-    expect((await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, publisher.token)).code).toBe(0)
+    expect((await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: publisher.token })).code).toBe(0)
 
     d = await detail(applyId, taker)
     expect(d).toMatchObject({ applyStatus: S.passed, applyStatusName: '已通过', editAble: 0 })
@@ -159,7 +159,7 @@ describe('reviewing', () => {
       [publisher.id, 3],
       [taker.id, 2],
     ])
-    expect((await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, publisher.token)).code).toBe(1)
+    expect((await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: publisher.token })).code).toBe(1)
     expect((await balancesOf(w.db, taker.id)).userAmount).toBeCloseTo(commission + d.realPrice, 2)
   })
 
@@ -173,15 +173,15 @@ describe('reviewing', () => {
       await w.call('taskApplyTaskSubmit', {
         applyId,
         taskApplyStepDTOList: [{ recId: queueSteps.imageStep, verifyImage: picture }, { recId: queueSteps.textStep, verifyText: '好' }],
-      }, as.token)
+      }, { token: as.token })
       ids.push(applyId)
       w.clock.advance(1000)
     }
-    const next = async () => (await w.call<number | null>('taskApplyGetNextPendingAuditApplyId', { taskId: queueTask }, publisher.token)).data
+    const next = async () => (await w.call('taskApplyGetNextPendingAuditApplyId', { taskId: queueTask }, { token: publisher.token })).data
     expect(await next()).toBe(ids[0])
-    await w.call('taskCheckTaskApply', { taskApplyId: ids[0], auditType: 1 }, publisher.token)
+    await w.call('taskCheckTaskApply', { taskApplyId: ids[0], auditType: 1 }, { token: publisher.token })
     expect(await next()).toBe(ids[1])
-    await w.call('taskCheckTaskApply', { taskApplyId: ids[1], auditType: 2, content: '不对', imageList: [publisherPicture] }, publisher.token)
+    await w.call('taskCheckTaskApply', { taskApplyId: ids[1], auditType: 2, content: '不对', imageList: [publisherPicture] }, { token: publisher.token })
     expect(await next()).toBeNull()
   })
 })
@@ -199,7 +199,7 @@ describe('lists and to-dos', () => {
     const names = (rows: { applyId: number }[]) => rows.map((r) => Object.keys(placed).find((k) => placed[k] === r.applyId)).sort()
 
     const applyTab = async (statusType: number) =>
-      names((await w.call<TaskApplySummary[]>('taskGetTaskApplyPageListByStatus', { statusType, page: 1 }, lister.token)).data)
+      names((await w.call('taskGetTaskApplyPageListByStatus', { statusType, page: 1 }, { token: lister.token })).data)
     expect(await applyTab(0)).toEqual(Object.keys(placed).sort())
     expect(await applyTab(1)).toEqual(['signedUp'])
     expect(await applyTab(2)).toEqual(['askPublisher', 'askTaker', 'reAuditing', 'submitted'])
@@ -207,16 +207,16 @@ describe('lists and to-dos', () => {
     expect(await applyTab(4)).toEqual(['appealable', 'failed', 'rejected'])
 
     const checkTab = async (statusType: number) =>
-      names((await w.call<TaskApplySummary[]>('taskGetTaskCheckPageListByStatus', { taskId: listTask, statusType, page: 1 }, publisher.token)).data)
+      names((await w.call('taskGetTaskCheckPageListByStatus', { taskId: listTask, statusType, page: 1 }, { token: publisher.token })).data)
     expect(await checkTab(2)).toEqual(['reAuditing', 'submitted'])
     expect(await checkTab(3)).toEqual(['passed', 'won'])
     expect(await checkTab(5)).toEqual(['appealable', 'askPublisher', 'askTaker', 'reAuditing'])
 
     const todo = async (todoType: number, as: TestUser) =>
-      names((await w.call<TaskApplySummary[]>('taskApplyTodoList', { todoType, page: 1 }, as.token)).data)
+      names((await w.call('taskApplyTodoList', { todoType, page: 1 }, { token: as.token })).data)
     expect(await todo(1, lister)).toEqual(['appealable', 'askTaker', 'rejected', 'signedUp'])
     expect((await todo(0, publisher)).filter(Boolean)).toEqual(['askPublisher', 'reAuditing', 'submitted'])
-    expect((await w.call<TodoNum>('taskApplyTodoNum', {}, lister.token)).data).toEqual({ publishTodoNum: 0, applyTodoNum: 4, totalTodoNum: 4 })
+    expect((await w.call('taskApplyTodoNum', {}, { token: lister.token })).data).toEqual({ publishTodoNum: 0, applyTodoNum: 4, totalTodoNum: 4 })
 
     // a window that has closed is no longer a to-do, even before the deadline job runs
     w.clock.advance(2 * 3_600_000)
@@ -228,7 +228,7 @@ describe('lists and to-dos', () => {
     const pageTask = await w.fundedTask(publisher.id, { remain_num: 20, total_num: 20 })
     const pager = await w.user()
     for (let i = 0; i < 16; i++) await w.placed(pageTask, pager.id, S.passed)
-    const page = async (n: number) => (await w.call<TaskApplySummary[]>('taskGetTaskApplyPageListByStatus', { statusType: 3, page: n }, pager.token)).data
+    const page = async (n: number) => (await w.call('taskGetTaskApplyPageListByStatus', { statusType: 3, page: n }, { token: pager.token })).data
     const [one, two] = [await page(1), await page(2)]
     expect([one.length, two.length]).toEqual([15, 1])
     expect(new Set([...one, ...two].map((r) => r.applyId)).size).toBe(16)

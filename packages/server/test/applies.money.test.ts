@@ -26,7 +26,7 @@ describe('paying rewards', () => {
     const taskId = await w.fundedTask(publisher.id, { total_num: 1, remain_num: 1 })
     const applyId = await w.placed(taskId, taker.id, S.submitted)
     const before = (await balancesOf(w.db, taker.id)).userAmount
-    const pass = () => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, publisher.token)
+    const pass = () => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: publisher.token })
     const codes = (await Promise.all([pass(), pass()])).map((r) => r.code).sort()
     expect(codes).toEqual([0, 1])
     expect(await rewardsOf(applyId)).toEqual([{ amount: 80 }])
@@ -39,8 +39,8 @@ describe('paying rewards', () => {
     const applyId = await w.placed(taskId, taker.id, S.submitted)
     const picture = await w.picture(publisher.id)
     const answers = await Promise.all([
-      w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, publisher.token),
-      w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, content: '不对', imageList: [picture] }, publisher.token),
+      w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: publisher.token }),
+      w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, content: '不对', imageList: [picture] }, { token: publisher.token }),
     ])
     expect(answers.filter((a) => a.code === 0).length).toBe(1)
     const status = Number((await w.applyRow(applyId)).status)
@@ -51,7 +51,7 @@ describe('paying rewards', () => {
     const taskId = await w.fundedTask(publisher.id, { total_num: 3, remain_num: 3, org_price: 100 })
     const cheap = await w.placed(taskId, taker.id, S.submitted, { realPrice: 80 })
     const dear = await w.placed(taskId, taker.id, S.submitted, { realPrice: 120 })
-    for (const applyId of [cheap, dear]) expect((await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, publisher.token)).code).toBe(0)
+    for (const applyId of [cheap, dear]) expect((await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: publisher.token })).code).toBe(0)
     expect(await balanceOf(w.db, Accounts.task(taskId))).toBe(100)
     expect(await w.ledgerSound()).toEqual({ sum: 0, negatives: 0 })
   })
@@ -83,14 +83,14 @@ describe('100 parallel random moves on one task', () => {
         w.call('taskApplyTaskSubmit', {
           applyId: a.id,
           taskApplyStepDTOList: [{ recId: steps.imageStep, verifyImage: pictures.get(a.taker.id) }, { recId: steps.textStep, verifyText: '好' }],
-        }, a.taker.token),
-      cancel: (a) => w.call('taskCancelApply', { applyId: a.id }, a.taker.token),
-      pass: (a) => w.call('taskCheckTaskApply', { taskApplyId: a.id, auditType: 1 }, publisher.token),
-      reject: (a) => w.call('taskCheckTaskApply', { taskApplyId: a.id, auditType: 2, content: '不对', imageList: [pictures.get(publisher.id)] }, publisher.token),
-      reAudit: (a) => w.call('taskSubmitReAuditInfo', { applyId: a.id, ...proof(a.taker.id) }, a.taker.token),
-      appeal: (a) => w.call('taskSubmitAppealInfo', { applyId: a.id, ...proof(a.taker.id) }, a.taker.token),
-      takerEvidence: (a) => w.call('taskSubmitProof', { applyId: a.id, ...proof(a.taker.id) }, a.taker.token),
-      publisherEvidence: (a) => w.call('taskSubmitProof', { applyId: a.id, ...proof(publisher.id) }, publisher.token),
+        }, { token: a.taker.token }),
+      cancel: (a) => w.call('taskCancelApply', { applyId: a.id }, { token: a.taker.token }),
+      pass: (a) => w.call('taskCheckTaskApply', { taskApplyId: a.id, auditType: 1 }, { token: publisher.token }),
+      reject: (a) => w.call('taskCheckTaskApply', { taskApplyId: a.id, auditType: 2, content: '不对', imageList: [pictures.get(publisher.id)!] }, { token: publisher.token }),
+      reAudit: (a) => w.call('taskSubmitReAuditInfo', { applyId: a.id, ...proof(a.taker.id) }, { token: a.taker.token }),
+      appeal: (a) => w.call('taskSubmitAppealInfo', { applyId: a.id, ...proof(a.taker.id) }, { token: a.taker.token }),
+      takerEvidence: (a) => w.call('taskSubmitProof', { applyId: a.id, ...proof(a.taker.id) }, { token: a.taker.token }),
+      publisherEvidence: (a) => w.call('taskSubmitProof', { applyId: a.id, ...proof(publisher.id) }, { token: publisher.token }),
     }
     const staff: Partial<Record<MoveName, 'askTaker' | 'askPublisher' | 'forTaker' | 'forPublisher'>> = {
       askTakerEvidence: 'askTaker', askPublisherEvidence: 'askPublisher', decideForTaker: 'forTaker', decideForPublisher: 'forPublisher',
@@ -102,7 +102,7 @@ describe('100 parallel random moves on one task', () => {
       if (roll === 0) return () => w.deadlines()
       if (roll <= 3) {
         const t = takers[32 + rand(8)]
-        return () => w.call('taskApplyTask', { taskId }, t.token)
+        return () => w.call('taskApplyTask', { taskId }, { token: t.token })
       }
       const a = pool[rand(pool.length)]
       const allowed = moves.filter((m) => m.from === a.status && (m.proof === undefined || m.proof === a.proof) && m.actor !== 'system')
@@ -148,7 +148,7 @@ describe('ending a task', () => {
     expect(await balanceOf(w.db, Accounts.merchant(publisher.id))).toBe(merchant + 300)
     expect(await balanceOf(w.db, Accounts.task(taskId))).toBe(100)
     // the submission still in review is paid from what was kept
-    expect((await w.call('taskCheckTaskApply', { taskApplyId: submitted, auditType: 1 }, publisher.token)).code).toBe(0)
+    expect((await w.call('taskCheckTaskApply', { taskApplyId: submitted, auditType: 1 }, { token: publisher.token })).code).toBe(0)
     expect(await balanceOf(w.db, Accounts.task(taskId))).toBe(0)
     expect(await w.ledgerSound()).toEqual({ sum: 0, negatives: 0 })
   })

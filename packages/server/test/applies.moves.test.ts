@@ -43,22 +43,22 @@ const userMoves: Record<string, { actor: Actor; move: MoveName; attempt: Attempt
           { recId: steps.imageStep, verifyImage: takerPicture },
           { recId: steps.textStep, verifyText: '我的昵称' },
         ],
-      }, as.token),
+      }, { token: as.token }),
   },
-  cancel: { actor: 'taker', move: 'cancel', attempt: (applyId, as) => w.call('taskCancelApply', { applyId }, as.token) },
-  pass: { actor: 'publisher', move: 'pass', attempt: (applyId, as) => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, as.token) },
+  cancel: { actor: 'taker', move: 'cancel', attempt: (applyId, as) => w.call('taskCancelApply', { applyId }, { token: as.token }) },
+  pass: { actor: 'publisher', move: 'pass', attempt: (applyId, as) => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: as.token }) },
   reject: {
     actor: 'publisher',
     move: 'reject',
-    attempt: (applyId, as) => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, content: '截图不对', imageList: [publisherPicture] }, as.token),
+    attempt: (applyId, as) => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, content: '截图不对', imageList: [publisherPicture] }, { token: as.token }),
   },
-  reAudit: { actor: 'taker', move: 'reAudit', attempt: (applyId, as) => w.call('taskSubmitReAuditInfo', { applyId, ...proof(() => takerPicture) }, as.token) },
-  appeal: { actor: 'taker', move: 'appeal', attempt: (applyId, as) => w.call('taskSubmitAppealInfo', { applyId, ...proof(() => takerPicture) }, as.token) },
-  takerEvidence: { actor: 'taker', move: 'takerEvidence', attempt: (applyId, as) => w.call('taskSubmitProof', { applyId, ...proof(() => takerPicture) }, as.token) },
+  reAudit: { actor: 'taker', move: 'reAudit', attempt: (applyId, as) => w.call('taskSubmitReAuditInfo', { applyId, ...proof(() => takerPicture) }, { token: as.token }) },
+  appeal: { actor: 'taker', move: 'appeal', attempt: (applyId, as) => w.call('taskSubmitAppealInfo', { applyId, ...proof(() => takerPicture) }, { token: as.token }) },
+  takerEvidence: { actor: 'taker', move: 'takerEvidence', attempt: (applyId, as) => w.call('taskSubmitProof', { applyId, ...proof(() => takerPicture) }, { token: as.token }) },
   publisherEvidence: {
     actor: 'publisher',
     move: 'publisherEvidence',
-    attempt: (applyId, as) => w.call('taskSubmitProof', { applyId, ...proof(() => publisherPicture) }, as.token),
+    attempt: (applyId, as) => w.call('taskSubmitProof', { applyId, ...proof(() => publisherPicture) }, { token: as.token }),
   },
 }
 
@@ -152,14 +152,14 @@ describe('ownership', () => {
     const applyId = await w.placed(taskId, taker.id, S.submitted)
     const before = await snapshot(applyId)
     const answers = await Promise.all([
-      w.call('taskQueryTaskApplyDetail', { applyId }, stranger.token),
-      w.call('taskGetTaskApplyAuditRecordList', { taskApplyId: applyId }, stranger.token),
-      w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, stranger.token),
+      w.call('taskQueryTaskApplyDetail', { applyId }, { token: stranger.token }),
+      w.call('taskGetTaskApplyAuditRecordList', { taskApplyId: applyId }, { token: stranger.token }),
+      w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: stranger.token }),
       // the taker cannot review their own submission
-      w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, taker.token),
-      w.call('taskGetTaskCheckPageListByStatus', { taskId, statusType: 0, page: 1 }, stranger.token),
-      w.call('taskGetTaskCheckPageListByStatus', { taskId, statusType: 0, page: 1 }, taker.token),
-      w.call('taskApplyGetNextPendingAuditApplyId', { taskId }, stranger.token),
+      w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: taker.token }),
+      w.call('taskGetTaskCheckPageListByStatus', { taskId, statusType: 0, page: 1 }, { token: stranger.token }),
+      w.call('taskGetTaskCheckPageListByStatus', { taskId, statusType: 0, page: 1 }, { token: taker.token }),
+      w.call('taskApplyGetNextPendingAuditApplyId', { taskId }, { token: stranger.token }),
     ])
     expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1, 1, 1, 1])
     expect(await snapshot(applyId)).toEqual(before)
@@ -179,8 +179,8 @@ describe('ownership', () => {
   it('lets both parties read the application and its timeline', async () => {
     const applyId = await w.placed(taskId, taker.id, S.submitted)
     for (const as of [taker, publisher]) {
-      expect((await w.call('taskQueryTaskApplyDetail', { applyId }, as.token)).code).toBe(0)
-      expect((await w.call('taskGetTaskApplyAuditRecordList', { taskApplyId: applyId }, as.token)).code).toBe(0)
+      expect((await w.call('taskQueryTaskApplyDetail', { applyId }, { token: as.token })).code).toBe(0)
+      expect((await w.call('taskGetTaskApplyAuditRecordList', { taskApplyId: applyId }, { token: as.token })).code).toBe(0)
     }
   })
 

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApplyStatusCode as S, type TaskApply, type TaskApplySummary } from '@vennaro/contract'
+import { ApplyStatusCode as S } from '@vennaro/contract'
 import { Accounts, balanceOf, ledgerSum } from '../src/domain/ledger.ts'
-import { demo, testApp, type TestApp } from './helpers.ts'
+import { demo, testServer, type TestServer } from './harness.ts'
 
-let t: TestApp
+let t: TestServer
 let takerToken: string
 let publisherToken: string
 
 beforeAll(async () => {
-  t = await testApp({ seed: 'all' })
+  t = await testServer({ seed: 'all' })
   takerToken = await t.loginAs(demo.taker)
   publisherToken = await t.loginAs(demo.publisher)
 })
@@ -16,12 +16,12 @@ afterAll(() => t.close())
 
 describe('demo applications on a fresh start', () => {
   it('shows the demo taker an application in every stage, each with its timeline', async () => {
-    const rows = await t.data('taskGetTaskApplyPageListByStatus', { statusType: 0, page: 1 }, takerToken)
-    const details = await Promise.all(rows.map((r: TaskApplySummary) => t.data('taskQueryTaskApplyDetail', { applyId: r.applyId }, takerToken) as Promise<TaskApply>))
+    const rows = await t.data('taskGetTaskApplyPageListByStatus', { statusType: 0, page: 1 }, { token: takerToken })
+    const details = await Promise.all(rows.map((r) => t.data('taskQueryTaskApplyDetail', { applyId: r.applyId }, { token: takerToken })))
     const stages = details.map((d) => `${d.applyStatus}:${d.submitProofStatus}`)
     for (const stage of ['1:0', '2:0', '3:0', '4:0', '5:0', '7:0', '8:0', '11:0', '12:0', '12:1', '12:2', '13:0', '14:0']) expect(stages).toContain(stage)
     for (const d of details.filter((x) => x.applyStatus !== S.signedUp && x.applyStatus !== S.cancelled)) {
-      expect((await t.data('taskGetTaskApplyAuditRecordList', { taskApplyId: d.applyId }, takerToken)).length).toBeGreaterThan(0)
+      expect((await t.data('taskGetTaskApplyAuditRecordList', { taskApplyId: d.applyId }, { token: takerToken })).length).toBeGreaterThan(0)
     }
     // the moves the app offers are open: the countdowns run
     const byStatus = (code: number, proof = 0) => details.find((d) => d.applyStatus === code && d.submitProofStatus === proof)!
@@ -33,12 +33,12 @@ describe('demo applications on a fresh start', () => {
   })
 
   it('gives the demo publisher submissions waiting for review and a to-do count', async () => {
-    const num = await t.data('taskApplyTodoNum', {}, publisherToken)
+    const num = await t.data('taskApplyTodoNum', {}, { token: publisherToken })
     expect(num.publishTodoNum).toBeGreaterThanOrEqual(4)
-    const waiting = await t.data('taskApplyTodoList', { todoType: 0, page: 1 }, publisherToken)
-    const first = waiting.find((r: TaskApplySummary) => r.applyStatus === S.submitted)!
+    const waiting = await t.data('taskApplyTodoList', { todoType: 0, page: 1 }, { token: publisherToken })
+    const first = waiting.find((r) => r.applyStatus === S.submitted)!
     expect(first.auditOvertime).toBeGreaterThan(0)
-    const next = await t.data('taskApplyGetNextPendingAuditApplyId', { taskId: first.taskId }, publisherToken)
+    const next = await t.data('taskApplyGetNextPendingAuditApplyId', { taskId: first.taskId }, { token: publisherToken })
     expect(next).not.toBeNull()
   })
 

@@ -1,24 +1,13 @@
-// Builders for application and ledger tests: a server on a fresh database with a recording
-// push provider, funded tasks, uploaded pictures and applications placed in any state.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { Kysely, PostgresDialect, sql } from 'kysely'
-import pg from 'pg'
-import { operations, type OperationName, type PushPayload, type ResponseEnvelope } from '@vennaro/contract'
-import type { Database } from '../src/db/schema.ts'
-import { buildApp } from '../src/app.ts'
-import { manualClock } from '../src/clock.ts'
-import { loadConfig, type Config } from '../src/config.ts'
-import { migrateToLatest, openDatabase, writeTransaction } from '../src/db/database.ts'
+// Builders for application and ledger tests: a marketplace with a recording push provider,
+// funded tasks, uploaded pictures and applications placed in any state.
+import type { PushPayload } from '@vennaro/contract'
+import { writeTransaction } from '../src/db/database.ts'
 import type { TaskTable } from '../src/db/tables/tasks.ts'
 import { storePicture } from '../src/domain/uploads.ts'
 import { holdTaskCost, ledgerSum, payIn } from '../src/domain/ledger.ts'
 import { runApplyDeadlines } from '../src/jobs/deadlines.ts'
 import type { Providers } from '../src/providers/index.ts'
-import { task, user, type TestUser } from './taskFixtures.ts'
-
-type Db = Kysely<Database>
+import { application, marketplace, task, user, type TestUser } from './taskFixtures.ts'
 
 export interface SentPush {
   userId: number
@@ -26,28 +15,10 @@ export interface SentPush {
   payload: PushPayload
 }
 
-export const ADMIN_TOKEN = 'test-admin-token-0123456789'
-
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
 
-/**
- * A server on a fresh database (SQLite in memory, or a fresh PostgreSQL schema with
- * TEST_DATABASE_URL). `sqliteFile` keeps SQLite in DATA_DIR's file, for another process to open.
- */
-export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), o: { sqliteFile?: boolean } = {}) {
-  const clock = manualClock(start)
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vennaro-applies-'))
-  const pgUrl = process.env.TEST_DATABASE_URL
-  const pgSchema = pgUrl ? `t_applies_${process.pid}_${Math.floor(Math.random() * 1e6)}` : undefined
-  if (pgUrl && pgSchema) {
-    const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pgUrl, max: 1 }) }) })
-    await sql`create schema ${sql.id(pgSchema)}`.execute(admin)
-    await admin.destroy()
-  }
-  const config: Config = loadConfig({}, { publicUrl: 'http://127.0.0.1:9', dataDir, databaseUrl: pgUrl ?? null })
-  const opened = openDatabase(config, pgSchema ? { pgSchema } : o.sqliteFile ? {} : { sqliteFile: ':memory:' })
-  const db = opened.db
-  await migrateToLatest(db)
+/** A marketplace whose pushes are recorded in `pushes` instead of sent. */
+export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), options: { sqliteFile?: boolean } = {}) {
   const pushes: SentPush[] = []
   /** set `down` to make every push fail, as an unreachable push service would */
   const pushService = { down: false }
@@ -57,28 +28,9 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), o: { sqliteFil
       pushes.push({ userId, title: m.title, payload: m.payload })
     },
   }
-  const built = await buildApp({ config, db, clock, pgSchema, providers: { push } as Partial<Providers>, adminToken: ADMIN_TOKEN })
-  const app = built.app
+  const server = await marketplace(start, { ...options, providers: { push } })
+  const { db, clock, config, providers } = server
   const log = { info() {}, warn() {}, error() {} }
-
-  /** Calls an operation by name; GET lists travel as repeated keys, as the app sends them. */
-  async function call<T = unknown>(name: OperationName, fields: Record<string, unknown> = {}, token = ''): Promise<ResponseEnvelope<T>> {
-    const op = operations[name]
-    const headers = token ? { auth_token: token } : {}
-    if (op.method === 'GET') {
-      const q = new URLSearchParams()
-      for (const [k, v] of Object.entries(fields)) for (const item of Array.isArray(v) ? v : [v]) q.append(k, String(item))
-      const res = await app.inject({ method: 'GET', url: `${op.path}?${q}`, headers })
-      return res.json() as ResponseEnvelope<T>
-    }
-    const res = await app.inject({ method: 'POST', url: op.path, payload: fields, headers })
-    return res.json() as ResponseEnvelope<T>
-  }
-
-  async function admin<T = unknown>(command: string, fields: Record<string, unknown>, token = ADMIN_TOKEN): Promise<ResponseEnvelope<T>> {
-    const res = await app.inject({ method: 'POST', url: `/admin/${command}`, payload: fields, headers: { 'x-admin-token': token } })
-    return res.json() as ResponseEnvelope<T>
-  }
 
   /** A picture stored for `userId`, as the upload answers it. */
   async function picture(userId: number): Promise<string> {
@@ -111,28 +63,14 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), o: { sqliteFil
    */
   async function placed(taskId: number, takerId: number, status: number, o: { proof?: number; realPrice?: number } = {}): Promise<number> {
     const now = clock.now()
-    const t = await db.selectFrom('tasks').select('user_id').where('id', '=', taskId).executeTakeFirstOrThrow()
     await db.updateTable('tasks').set((eb) => ({ remain_num: eb('remain_num', '-', 1) })).where('id', '=', taskId).execute()
-    const row = await db
-      .insertInto('task_applies')
-      .values({
-        task_id: taskId,
-        user_id: takerId,
-        publisher_id: Number(t.user_id),
-        status,
-        real_price: o.realPrice ?? 80,
-        created_at: now,
-        submit_deadline_at: now + 3_600_000,
-        updated_at: now,
-        proof_status: o.proof ?? 0,
-        deadline_at: status === 1 ? null : now + 3_600_000,
-        submitted_at: status === 1 ? null : now,
-        remark: '',
-        settled_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return Number(row.id)
+    return application(db, taskId, takerId, status, now, {
+      real_price: o.realPrice ?? 80,
+      proof_status: o.proof ?? 0,
+      deadline_at: status === 1 ? null : now + 3_600_000,
+      submitted_at: status === 1 ? null : now,
+      remark: '',
+    })
   }
 
   async function applyRow(applyId: number) {
@@ -150,11 +88,7 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), o: { sqliteFil
   }
 
   return {
-    db,
-    clock,
-    config,
-    call,
-    admin,
+    ...server,
     pushes,
     pushService,
     picture,
@@ -165,20 +99,10 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), o: { sqliteFil
     recordsOf,
     ledgerSound,
     user: (set: Parameters<typeof user>[2] = {}) => user(db, clock.now(), set),
-    deadlines: () => runApplyDeadlines({ db, clock, providers: built.providers, log }),
-    moveCtx: { db, clock, providers: built.providers, log },
-    async close() {
-      await app.close()
-      await opened.close()
-      if (pgUrl && pgSchema) {
-        const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pgUrl, max: 1 }) }) })
-        await sql`drop schema ${sql.id(pgSchema)} cascade`.execute(admin)
-        await admin.destroy()
-      }
-      rmSync(dataDir, { recursive: true, force: true })
-    },
+    deadlines: () => runApplyDeadlines({ db, clock, providers, log }),
+    moveCtx: { db, clock, providers, log },
   }
 }
 
 export type ApplyWorld = Awaited<ReturnType<typeof applyWorld>>
-export type { TestUser, Db }
+export type { TestUser }

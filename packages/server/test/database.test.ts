@@ -10,7 +10,7 @@ import { createJobRunner, type Job } from '../src/jobs/index.ts'
 import { createSession } from '../src/domain/session.ts'
 import { loadConfig } from '../src/config.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
-import { testApp, type TestApp } from './helpers.ts'
+import { testServer, type TestServer } from './harness.ts'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 
@@ -112,9 +112,9 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite write transactions', ()
 })
 
 describe('migrations, seeds and jobs', () => {
-  let t: TestApp
+  let t: TestServer
   beforeAll(async () => {
-    t = await testApp()
+    t = await testServer()
   })
   afterAll(() => t.close())
 
@@ -130,7 +130,7 @@ describe('migrations, seeds and jobs', () => {
   })
 
   it('seeds once when two starts find the database empty at the same time', async () => {
-    const empty = await testApp({ seed: 'none' })
+    const empty = await testServer({ seed: 'none' })
     try {
       const options = { now: empty.clock.now(), dialect: empty.dialect, config: empty.config, until: 'core' }
       const results = await Promise.all([seedIfEmpty(empty.db, options), seedIfEmpty(empty.db, options)])

@@ -3,14 +3,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, requestSchema, type OperationName } from '@vennaro/contract'
-import { demo, queryOf, testApp, type TestApp } from './helpers.ts'
+import { demo, queryOf, testServer, type TestServer } from './harness.ts'
 import { createSession } from '../src/domain/session.ts'
 import { buildApp } from '../src/app.ts'
 
-let t: TestApp
+let t: TestServer
 let token: string
 beforeAll(async () => {
-  t = await testApp()
+  t = await testServer()
   token = await t.loginAs(demo.publisher)
 })
 afterAll(() => t.close())
@@ -60,7 +60,7 @@ describe('request validation', () => {
     ['an oversized nested field', 'authAccessToken', { accessInfo: { brand: 'x'.repeat(65) } }, '参数 accessInfo.brand 过长'],
   ]
   it.each(cases)('refuses %s with code 1 naming the field', async (_what, name, fields, msg) => {
-    expect(await t.call(name, fields, token)).toEqual({ code: 1, msg, data: null })
+    expect(await t.callRaw(name, fields, { token })).toEqual({ code: 1, msg, data: null })
   })
 
   it('reads a valid GET query and answers code 0', async () => {
@@ -101,20 +101,20 @@ describe('the session hook', () => {
     const device = await createSession(t.db, t.clock.now(), null)
     const expired = await createSession(t.db, t.clock.now() - 31 * 24 * 3600_000, await t.userIdOf(demo.taker))
     for (const bad of ['', 'not-a-token', device, expired, 'x'.repeat(5000)]) {
-      expect(await t.call('userGetUserInfo', {}, bad)).toEqual({ code: 2, msg: '登录已失效，请重新登录', data: null })
+      expect(await t.call('userGetUserInfo', {}, { token: bad })).toEqual({ code: 2, msg: '登录已失效，请重新登录', data: null })
     }
   })
 
   it('checks the session before the fields, so a stale token leads to the login screen', async () => {
-    expect((await t.call('userModifyNickname', { nickName: 'x'.repeat(500) }, 'stale')).code).toBe(2)
+    expect((await t.call('userModifyNickname', { nickName: 'x'.repeat(500) }, { token: 'stale' })).code).toBe(2)
   })
 
   it('keeps a session alive while it is used', async () => {
     const fresh = await t.loginAs(demo.taker)
     t.clock.advance(20 * 24 * 3600_000)
-    expect((await t.call('userGetUserInfo', {}, fresh)).code).toBe(0)
+    expect((await t.call('userGetUserInfo', {}, { token: fresh })).code).toBe(0)
     t.clock.advance(20 * 24 * 3600_000)
-    expect((await t.call('userGetUserInfo', {}, fresh)).code).toBe(0)
+    expect((await t.call('userGetUserInfo', {}, { token: fresh })).code).toBe(0)
   })
 })
 
@@ -189,10 +189,10 @@ describe('transport', () => {
 })
 
 describe('any input', () => {
-  let all: TestApp
+  let all: TestServer
   let publisherId: number
   beforeAll(async () => {
-    all = await testApp({ seed: 'all' })
+    all = await testServer({ seed: 'all' })
     publisherId = await all.userIdOf(demo.publisher)
   })
   afterAll(() => all.close())
@@ -208,20 +208,13 @@ describe('any input', () => {
     ['a negative number', -99999999999],
     ['a fraction', 0.5],
     ['null', null],
+    ['the text "null"', 'null'],
     ['a boolean', true],
     ['hostile text', "1' or '1'='1; drop table users; --\u0000"],
   ]
 
-  async function send(name: OperationName, fields: Record<string, unknown>, token: string) {
-    const { method, path } = operations[name]
-    const headers = { auth_token: token, app_key: '1', app_type: '6' }
-    const res =
-      method === 'GET'
-        ? await all.app.inject({ method, url: path + queryOf(fields), headers })
-        : await all.app.inject({ method, url: path, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
-    expect(res.statusCode, `${name} ${JSON.stringify(fields).slice(0, 80)}`).toBe(200)
-    return res.json() as { code: number; msg: string; data: unknown }
-  }
+  // callRaw fails the test on any answer but HTTP 200
+  const send = (name: OperationName, fields: Record<string, unknown>, token: string) => all.callRaw(name, fields, { token })
 
   it.each(garbage)('answers %s in every field of every operation with an envelope, never a fault', async (_what, value) => {
     for (const name of names) {

@@ -1,40 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
-import { openDatabase, writeTransaction } from '../src/db/database.ts'
+import { writeTransaction } from '../src/db/database.ts'
 import { up } from '../src/db/migrations/005_ledger.ts'
 import { Refusal } from '../src/http/operation.ts'
 import { Accounts, balanceOf, balancesOf, billsOf, FeeType, holdTaskCost, ledgerSum, payIn, refundTaskHold, transfer } from '../src/domain/ledger.ts'
+import { testDatabase } from './harness.ts'
 
-// the ledger's tables alone, on SQLite or (with TEST_DATABASE_URL) a fresh PostgreSQL schema
-const pgUrl = process.env.TEST_DATABASE_URL || null
-const pgSchema = pgUrl ? `t_ledger_${randomBytes(6).toString('hex')}` : undefined
-const dataDir = mkdtempSync(path.join(tmpdir(), 'vennaro-ledger-'))
+// the ledger's tables alone
 let db: Kysely<Database>
 let close: () => Promise<void>
-const admin = async (statement: string) => {
-  const client = new pg.Client({ connectionString: pgUrl! })
-  await client.connect()
-  await client.query(statement)
-  await client.end()
-}
 beforeAll(async () => {
-  if (pgSchema) await admin(`create schema ${pgSchema}`)
-  const opened = openDatabase({ databaseUrl: pgUrl, dataDir }, pgSchema ? { pgSchema } : {})
+  const opened = await testDatabase()
   db = opened.db
   close = opened.close
   await up(db, opened.dialect)
 })
-afterAll(async () => {
-  await close()
-  if (pgSchema) await admin(`drop schema ${pgSchema} cascade`)
-  rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => close())
 
 const inTrx = <T>(fn: (trx: Kysely<Database>) => Promise<T>) => writeTransaction(db, fn)
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demo, testApp, type TestApp } from './helpers.ts'
+import { demo, testServer, type TestServer } from './harness.ts'
 
-let t: TestApp
+let t: TestServer
 let base: string
 let publisher: string
 let taker: string
 beforeAll(async () => {
-  t = await testApp()
+  t = await testServer()
   base = await t.app.listen({ host: '127.0.0.1', port: 0 })
   publisher = await t.loginAs(demo.publisher)
   taker = await t.loginAs(demo.taker)
@@ -117,7 +117,7 @@ describe('staff API', () => {
   })
 
   it('refuses everything while no staff token is set', async () => {
-    const closed = await testApp({ seed: 'none', adminToken: null })
+    const closed = await testServer({ seed: 'none', adminToken: null })
     try {
       for (const token of [undefined, '', 'anything-at-all-here']) {
         const res = await closed.app.inject({ method: 'POST', url: '/admin/push', headers: token === undefined ? {} : { 'x-admin-token': token }, payload: {} })

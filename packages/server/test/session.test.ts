@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demo, testApp, type TestApp } from './helpers.ts'
+import { demo, testServer, type TestServer } from './harness.ts'
 import { hashToken } from '../src/domain/session.ts'
 import { verifyPassword } from '../src/domain/passwords.ts'
 
-let t: TestApp
+let t: TestServer
 beforeAll(async () => {
-  t = await testApp({ config: { latestVersion: { code: 10020, name: '1.0.0.20', updateType: 2, url: 'https://example.com/get', msg: '修复了一些问题', force: true } } })
+  t = await testServer({ config: { latestVersion: { code: 10020, name: '1.0.0.20', updateType: 2, url: 'https://example.com/get', msg: '修复了一些问题', force: true } } })
 })
 afterAll(() => t.close())
 
@@ -62,11 +62,11 @@ describe('logout', () => {
   it('ends this session only', async () => {
     const first = await t.loginAs(demo.taker)
     const second = await t.loginAs(demo.taker)
-    expect(await t.call('authLogout', {}, first)).toEqual({ code: 0, msg: '', data: null })
-    expect((await t.call('userGetUserInfo', {}, first)).code).toBe(2)
-    expect((await t.call('userGetUserInfo', {}, second)).code).toBe(0)
+    expect(await t.call('authLogout', {}, { token: first })).toEqual({ code: 0, msg: '', data: null })
+    expect((await t.call('userGetUserInfo', {}, { token: first })).code).toBe(2)
+    expect((await t.call('userGetUserInfo', {}, { token: second })).code).toBe(0)
     // a second logout, or one without a session, is no error
-    expect((await t.call('authLogout', {}, first)).code).toBe(0)
+    expect((await t.call('authLogout', {}, { token: first })).code).toBe(0)
     expect((await t.call('authLogout', {})).code).toBe(0)
   })
 })
@@ -74,7 +74,7 @@ describe('logout', () => {
 describe('access-token exchange', () => {
   it('hands a logged-in caller its own token back and records the device', async () => {
     const token = await t.loginAs(demo.publisher)
-    expect(await t.call('authAccessToken', { accessInfo }, token)).toEqual({ code: 0, msg: '', data: { token, status: false } })
+    expect(await t.call('authAccessToken', { accessInfo }, { token })).toEqual({ code: 0, msg: '', data: { token, status: false } })
     const row = await t.db.selectFrom('device_access').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ brand: 'HUAWEI', device_id: 'dev-1', app_store: '2', client_id: 'cid-1', user_id: await t.userIdOf(demo.publisher) })
   })
@@ -83,14 +83,14 @@ describe('access-token exchange', () => {
     const env = await t.call('authAccessToken', { accessInfo })
     const device = env.data.token
     expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect((await t.call('userGetUserInfo', {}, device)).code).toBe(2)
-    expect((await t.call('authLogout', {}, device)).code).toBe(0)
+    expect((await t.call('userGetUserInfo', {}, { token: device })).code).toBe(2)
+    expect((await t.call('authLogout', {}, { token: device })).code).toBe(0)
     // repeating the exchange keeps the device token
-    expect((await t.call('authAccessToken', { accessInfo }, device)).data.token).toBe(device)
+    expect((await t.call('authAccessToken', { accessInfo }, { token: device })).data.token).toBe(device)
   })
 
   it('hands out the review-mode status of the settings', async () => {
-    const reviewing = await testApp({ seed: 'none', config: { reviewMode: true } })
+    const reviewing = await testServer({ seed: 'none', config: { reviewMode: true } })
     try {
       expect((await reviewing.call('authAccessToken', { accessInfo: {} })).data.status).toBe(true)
     } finally {

@@ -1,69 +1,22 @@
-// Tiny builders for marketplace tests: users with sessions, tasks with steps, applications.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { Kysely, PostgresDialect, sql } from 'kysely'
-import pg from 'pg'
-import { operations, StepType, TaskStatus, type OperationName, type ResponseEnvelope } from '@vennaro/contract'
+// Tiny builders for marketplace tests: users with sessions, tasks with steps, applications,
+// written straight into the database of a test server.
+import { StepType, TaskStatus } from '@vennaro/contract'
+import type { Insertable } from 'kysely'
+import type { Db } from '../src/db/database.ts'
 import type { Database } from '../src/db/schema.ts'
-import { buildApp } from '../src/app.ts'
 import { manualClock } from '../src/clock.ts'
-import { loadConfig, type Config } from '../src/config.ts'
-import { migrateToLatest, openDatabase } from '../src/db/database.ts'
 import type { TaskTable } from '../src/db/tables/tasks.ts'
 import { createSession } from '../src/domain/session.ts'
 import { createUser } from '../src/domain/users.ts'
 import { newTaskCode } from '../src/domain/taskSupport.ts'
+import { testServer, type TestServerOptions } from './harness.ts'
 
-type Db = Kysely<Database>
-
-/**
- * A server on a fresh database (SQLite in memory, or a fresh PostgreSQL schema when
- * TEST_DATABASE_URL is set), driven through `inject` with the operations' methods and paths.
- */
-export async function marketplace(start = Date.UTC(2026, 5, 1, 8)) {
-  const clock = manualClock(start)
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vennaro-tasks-'))
-  const pgUrl = process.env.TEST_DATABASE_URL
-  const pgSchema = pgUrl ? `t_tasks_${process.pid}_${Math.floor(Math.random() * 1e6)}` : undefined
-  if (pgUrl && pgSchema) {
-    const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pgUrl, max: 1 }) }) })
-    await sql`create schema ${sql.id(pgSchema)}`.execute(admin)
-    await admin.destroy()
-  }
-  const config: Config = loadConfig({}, { publicUrl: 'http://127.0.0.1:9', dataDir, databaseUrl: pgUrl ?? null })
-  const opened = openDatabase(config, pgSchema ? { pgSchema } : { sqliteFile: ':memory:' })
-  const db = opened.db
-  await migrateToLatest(db)
-  const { app } = await buildApp({ config, db, clock, pgSchema })
-
-  async function call<T = unknown>(name: OperationName, fields: Record<string, unknown> = {}, token = ''): Promise<ResponseEnvelope<T>> {
-    const op = operations[name]
-    const headers = token ? { auth_token: token } : {}
-    const res =
-      op.method === 'GET'
-        ? await app.inject({ method: 'GET', url: op.path, query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers })
-        : await app.inject({ method: 'POST', url: op.path, payload: fields, headers })
-    return res.json() as ResponseEnvelope<T>
-  }
-
-  return {
-    db,
-    clock,
-    config,
-    call,
-    async close() {
-      await app.close()
-      await opened.close()
-      if (pgUrl && pgSchema) {
-        const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pgUrl, max: 1 }) }) })
-        await sql`drop schema ${sql.id(pgSchema)} cascade`.execute(admin)
-        await admin.destroy()
-      }
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+/** A test server on an empty database, its clock at `start`. */
+export function marketplace(start = Date.UTC(2026, 5, 1, 8), options: Omit<TestServerOptions, 'clock' | 'seed'> = {}) {
+  return testServer({ ...options, clock: manualClock(start), seed: 'none', config: { publicUrl: 'http://127.0.0.1:9', ...options.config } })
 }
+
+export type Market = Awaited<ReturnType<typeof marketplace>>
 
 export interface TestUser {
   id: number
@@ -150,8 +103,15 @@ export async function task(db: Db, publisherId: number, now: number, set: Partia
   return id
 }
 
-/** An application in any status, as if it had gone through its moves. */
-export async function application(db: Db, taskId: number, takerId: number, status: number, createdAt: number): Promise<number> {
+/** An application in any status, as if it had gone through its moves; `set` overrides any column. */
+export async function application(
+  db: Db,
+  taskId: number,
+  takerId: number,
+  status: number,
+  createdAt: number,
+  set: Partial<Insertable<Database['task_applies']>> = {},
+): Promise<number> {
   const t = await db.selectFrom('tasks').select('user_id').where('id', '=', taskId).executeTakeFirstOrThrow()
   const row = await db
     .insertInto('task_applies')
@@ -164,7 +124,11 @@ export async function application(db: Db, taskId: number, takerId: number, statu
       created_at: createdAt,
       submit_deadline_at: createdAt + 3_600_000,
       updated_at: createdAt,
-    } as never)
+      deadline_at: null,
+      submitted_at: null,
+      settled_at: null,
+      ...set,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return Number(row.id)

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TaskStatus, type TaskBaseInfo, type TaskStep, type TaskSummary } from '@vennaro/contract'
-import { block, marketplace, task, taskType, user, type TestUser } from './taskFixtures.ts'
+import { block, marketplace, task, taskType, user, type Market, type TestUser } from './taskFixtures.ts'
 import { applyPromotion, markListed, Promotion } from '../src/domain/taskSupport.ts'
 
-type Market = Awaited<ReturnType<typeof marketplace>>
 const hour = 3600_000
 
 async function titles(m: Market, name: 'getTaskList' | 'getRecommendTaskList' | 'taskSearchTaskList', fields: Record<string, unknown>, token = '') {
-  const answer = await m.call<TaskSummary[]>(name, fields, token)
+  const answer = await m.call(name, fields, { token })
   expect(answer.code).toBe(0)
   return answer.data.map((t) => t.title)
 }
@@ -42,7 +41,7 @@ describe('home feed ordering', () => {
   })
 
   it('marks tops and refreshes on the cards while they run', async () => {
-    const cards = (await m.call<TaskSummary[]>('getTaskList', { page: 1, orderType: 1 })).data
+    const cards = (await m.call('getTaskList', { page: 1, orderType: 1 })).data
     const flags = Object.fromEntries(cards.map((c) => [c.title, [c.topTaskType, c.newTaskType]]))
     expect(flags).toMatchObject({ 'C top': [1, 0], 'E new': [0, 1], 'F top over': [0, 0], 'G cat top': [1, 0], A: [0, 0] })
   })
@@ -71,7 +70,7 @@ describe('bought promotions', () => {
     expect(await home()).toEqual(['newer top', 'older top', 'plain'])
     await applyPromotion(m.db, older, Promotion.refresh, m.clock.now())
     expect(await home()).toEqual(['older top', 'newer top', 'plain'])
-    const flags = async () => (await m.call<TaskSummary[]>('getTaskList', { page: 1, orderType: 1 })).data.map((c) => [c.title, c.topTaskType, c.newTaskType])
+    const flags = async () => (await m.call('getTaskList', { page: 1, orderType: 1 })).data.map((c) => [c.title, c.topTaskType, c.newTaskType])
     expect(await flags()).toEqual([
       ['older top', 1, 1],
       ['newer top', 1, 0],
@@ -198,13 +197,13 @@ describe('what every list shows', () => {
   })
 
   it('tells each viewer when they last signed up, and nobody else', async () => {
-    const [open] = (await m.call<TaskSummary[]>('getTaskList', { page: 1, orderType: 1 }, other.token)).data.filter((t) => t.title === '开放 任务')
+    const [open] = (await m.call('getTaskList', { page: 1, orderType: 1 }, { token: other.token })).data.filter((t) => t.title === '开放 任务')
     expect(open.lastApplyTime).toBeNull()
     m.clock.advance(5000)
-    expect((await m.call('taskApplyTask', { taskId: open.taskId }, other.token)).code).toBe(0)
-    const mine = (await m.call<TaskSummary[]>('getTaskList', { page: 1, orderType: 1 }, other.token)).data.find((t) => t.taskId === open.taskId)
-    const theirs = (await m.call<TaskSummary[]>('getTaskList', { page: 1, orderType: 1 }, blocker.token)).data.find((t) => t.taskId === open.taskId)
-    const anonymous = (await m.call<TaskSummary[]>('getTaskList', { page: 1, orderType: 1 })).data.find((t) => t.taskId === open.taskId)
+    expect((await m.call('taskApplyTask', { taskId: open.taskId }, { token: other.token })).code).toBe(0)
+    const mine = (await m.call('getTaskList', { page: 1, orderType: 1 }, { token: other.token })).data.find((t) => t.taskId === open.taskId)
+    const theirs = (await m.call('getTaskList', { page: 1, orderType: 1 }, { token: blocker.token })).data.find((t) => t.taskId === open.taskId)
+    const anonymous = (await m.call('getTaskList', { page: 1, orderType: 1 })).data.find((t) => t.taskId === open.taskId)
     expect([mine?.lastApplyTime, theirs?.lastApplyTime, anonymous?.lastApplyTime]).toEqual([m.clock.now(), null, null])
   })
 })
@@ -278,7 +277,7 @@ describe('task detail', () => {
   afterAll(() => m.close())
 
   const info = (id: number, token: string, flag: number | null = 1) =>
-    m.call<TaskBaseInfo>('getTaskBaseInfo', flag === null ? { taskId: id } : { taskId: id, userViewFlag: flag }, token)
+    m.call('getTaskBaseInfo', flag === null ? { taskId: id } : { taskId: id, userViewFlag: flag }, { token })
 
   it('answers the record with both rewards, the terms and the publisher', async () => {
     const { code, data } = await info(taskId, taker.token)
@@ -306,7 +305,7 @@ describe('task detail', () => {
   })
 
   it('turns the favourite on and off, and starring twice changes nothing', async () => {
-    const star = (name: 'starApplyStar' | 'starApplyUnStar') => m.call(name, { businessType: 1, businessId: taskId }, taker.token)
+    const star = (name: 'starApplyStar' | 'starApplyUnStar') => m.call(name, { businessType: 1, businessId: taskId }, { token: taker.token })
     expect((await star('starApplyStar')).code).toBe(0)
     expect((await star('starApplyStar')).code).toBe(0)
     expect((await info(taskId, taker.token)).data.starType).toBe(1)
@@ -317,7 +316,7 @@ describe('task detail', () => {
   })
 
   it('answers the status check in words, empty for a listed task', async () => {
-    const check = async (id: number, token = taker.token) => (await m.call<string>('taskCheckTaskStatus', { taskId: id }, token)).data
+    const check = async (id: number, token = taker.token) => (await m.call('taskCheckTaskStatus', { taskId: id }, { token })).data
     expect(await check(taskId)).toBe('')
     expect(await check(pausedId)).toBe('任务已暂停')
     expect(await check(9_999_999)).toBe('任务不存在')
@@ -331,13 +330,13 @@ describe('task detail', () => {
     expect((await info(pausedId, publisher.token)).code).toBe(0)
     expect((await info(taskId, taker.token, null)).msg).toBe('无权查看该任务')
     expect((await info(taskId, publisher.token, null)).code).toBe(0)
-    const stepsOf = (token: string) => m.call<TaskStep[]>('getTaskStepDetail', { taskId: pausedId }, token)
+    const stepsOf = (token: string) => m.call('getTaskStepDetail', { taskId: pausedId }, { token })
     expect((await stepsOf(taker.token)).code).toBe(1)
     expect((await stepsOf(publisher.token)).code).toBe(0)
   })
 
   it('answers the steps in order with full picture addresses', async () => {
-    const steps = (await m.call<TaskStep[]>('getTaskStepDetail', { taskId }, taker.token)).data
+    const steps = (await m.call('getTaskStepDetail', { taskId }, { token: taker.token })).data
     expect(steps.map((s) => [s.stepType, s.image])).toEqual([
       [3, 'http://127.0.0.1:9/uploads/guide.png'],
       [4, 'https://cdn.example/sample.png'],
@@ -356,16 +355,16 @@ describe('follows and blocks', () => {
   it('counts follows on both users and ends a follow when blocking', async () => {
     const now = m.clock.now()
     const [a, b] = [await user(m.db, now), await user(m.db, now)]
-    expect((await m.call('starApplyStar', { businessType: 2, businessId: b.id }, a.token)).code).toBe(0)
+    expect((await m.call('starApplyStar', { businessType: 2, businessId: b.id }, { token: a.token })).code).toBe(0)
     const counts = async (u: TestUser) => {
-      const r = (await m.call<{ starNum: number; fansNum: number }>('userGetUserInfo', {}, u.token)).data
+      const r = (await m.call('userGetUserInfo', {}, { token: u.token })).data
       return [r.starNum, r.fansNum]
     }
     expect([await counts(a), await counts(b)]).toEqual([
       [1, 0],
       [0, 1],
     ])
-    expect((await m.call('starApplyStar', { businessType: 3, businessId: b.id }, a.token)).code).toBe(0)
+    expect((await m.call('starApplyStar', { businessType: 3, businessId: b.id }, { token: a.token })).code).toBe(0)
     expect(await counts(b)).toEqual([0, 0])
   })
 
@@ -373,17 +372,17 @@ describe('follows and blocks', () => {
     const now = m.clock.now()
     const [fan, seller] = [await user(m.db, now), await user(m.db, now)]
     const taskId = await task(m.db, seller.id, now, { title: '店铺任务' })
-    const starAs = (name: 'starApplyStar' | 'starApplyUnStar', businessType: number) => m.call(name, { businessType, businessId: seller.id }, fan.token)
+    const starAs = (name: 'starApplyStar' | 'starApplyUnStar', businessType: number) => m.call(name, { businessType, businessId: seller.id }, { token: fan.token })
     const seen = async () => (await titles(m, 'taskSearchTaskList', { page: 1, searchText: seller.userCode }, fan.token)).length
-    const fans = async () => (await m.call<{ fansNum: number }>('userGetUserInfo', {}, seller.token)).data.fansNum
+    const fans = async () => (await m.call('userGetUserInfo', {}, { token: seller.token })).data.fansNum
     expect((await starAs('starApplyStar', 2)).code).toBe(0)
     expect((await starAs('starApplyUnStar', 2)).code).toBe(0)
     expect(await fans()).toBe(0)
     expect((await starAs('starApplyStar', 3)).code).toBe(0)
-    expect([await seen(), await m.call<string>('taskCheckTaskStatus', { taskId }, fan.token).then((r) => r.data)]).toEqual([0, '你已屏蔽该发布者，无法查看其任务'])
+    expect([await seen(), await m.call('taskCheckTaskStatus', { taskId }, { token: fan.token }).then((r) => r.data)]).toEqual([0, '你已屏蔽该发布者，无法查看其任务'])
     expect((await starAs('starApplyUnStar', 3)).code).toBe(0)
     expect(await seen()).toBe(1)
-    expect((await m.call('taskApplyTask', { taskId }, fan.token)).code).toBe(0)
+    expect((await m.call('taskApplyTask', { taskId }, { token: fan.token })).code).toBe(0)
   })
 
   it.each([
@@ -393,7 +392,7 @@ describe('follows and blocks', () => {
     ['a task that does not exist', 1, 9_999_999, '任务不存在'],
   ] as const)('refuses to star %s', async (_name, businessType, target, message) => {
     const u = await user(m.db, m.clock.now())
-    const answer = await m.call('starApplyStar', { businessType, businessId: target === 'self' ? u.id : target }, u.token)
+    const answer = await m.call('starApplyStar', { businessType, businessId: target === 'self' ? u.id : target }, { token: u.token })
     expect([answer.code, answer.msg]).toEqual([1, message])
   })
 })
@@ -416,7 +415,7 @@ describe('home content', () => {
   afterAll(() => m.close())
 
   it('answers enabled banners in order with full picture addresses, notices and words', async () => {
-    const banners = (await m.call<{ title: string; imageUrl: string; action: string }[]>('getBannerList')).data
+    const banners = (await m.call('getBannerList')).data
     expect(banners.map((b) => [b.title, b.imageUrl, b.action])).toEqual([
       ['一', 'http://127.0.0.1:9/uploads/b1.png', 'pages/help/index'],
       ['二', 'http://127.0.0.1:9/uploads/b2.png', 'https://example.com'],

@@ -1,15 +1,15 @@
 // The demo marketplace a fresh server starts with: enough to browse, every kind of step and
 // promotion, and tasks of the demo publisher that the demo taker can sign up for at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { StepType, TaskStatus, type BannerRecord, type TaskStep, type TaskSummary } from '@vennaro/contract'
-import { demo, testApp, type TestApp } from './helpers.ts'
+import { StepType, TaskStatus, type TaskStep, type TaskSummary } from '@vennaro/contract'
+import { demo, testServer, type TestServer } from './harness.ts'
 import { Accounts, balanceOf, ledgerSum } from '../src/domain/ledger.ts'
 
-let t: TestApp
+let t: TestServer
 let takerToken: string
 
 beforeAll(async () => {
-  t = await testApp({ seed: 'all' })
+  t = await testServer({ seed: 'all' })
   takerToken = await t.loginAs(demo.taker)
 })
 afterAll(() => t.close())
@@ -17,7 +17,7 @@ afterAll(() => t.close())
 async function wholeFeed(fields: Record<string, unknown>): Promise<TaskSummary[]> {
   const all: TaskSummary[] = []
   for (let page = 1; ; page++) {
-    const rows = await t.data('getTaskList', { ...fields, page }, takerToken)
+    const rows = await t.data('getTaskList', { ...fields, page }, { token: takerToken })
     all.push(...rows)
     if (rows.length < 15) return all
   }
@@ -39,18 +39,18 @@ describe('demo marketplace', () => {
       expect(feed.some((c) => c[flag]), flag).toBe(true)
     }
     expect(feed[0].topTaskType).toBe(1)
-    expect((await t.data('getRecommendTaskList', { page: 1 }, takerToken)).length).toBeGreaterThan(0)
+    expect((await t.data('getRecommendTaskList', { page: 1 }, { token: takerToken })).length).toBeGreaterThan(0)
   })
 
   it('puts a category top first in the hall', async () => {
-    expect((await t.data('getTaskList', { page: 1, orderType: 2, catType: 0, taskTypeId: 0 }, takerToken))[0].topTaskType).toBe(1)
+    expect((await t.data('getTaskList', { page: 1, orderType: 2, catType: 0, taskTypeId: 0 }, { token: takerToken }))[0].topTaskType).toBe(1)
   })
 
   it('has steps of all five kinds, each picture a real image the server serves', async () => {
     const feed = await wholeFeed({ orderType: 1 })
     const byKind = new Map<number, TaskStep>()
     for (const card of feed.slice(0, 30)) {
-      for (const step of await t.data('getTaskStepDetail', { taskId: card.taskId }, takerToken)) byKind.set(step.stepType, step)
+      for (const step of await t.data('getTaskStepDetail', { taskId: card.taskId }, { token: takerToken })) byKind.set(step.stepType, step)
     }
     expect([...byKind.keys()].sort()).toEqual([1, 2, 3, 4, 5])
     expect(byKind.get(StepType.link)?.content).not.toBe('')
@@ -66,7 +66,7 @@ describe('demo marketplace', () => {
     const own = (await wholeFeed({ orderType: 1 })).filter((c) => c.userId === publisherId)
     const roomy = []
     for (const card of own) {
-      const kinds = new Set((await t.data('getTaskStepDetail', { taskId: card.taskId }, takerToken)).map((s) => s.stepType))
+      const kinds = new Set((await t.data('getTaskStepDetail', { taskId: card.taskId }, { token: takerToken })).map((s) => s.stepType))
       if (card.remainNum >= 20 && kinds.has(StepType.verifyImage) && kinds.has(StepType.collectInfo)) roomy.push(card)
     }
     expect(roomy.length).toBeGreaterThanOrEqual(10)
@@ -82,21 +82,21 @@ describe('demo marketplace', () => {
 
   it('has banners that open a route and a web address, notices and search words', async () => {
     const banners = await t.data('getBannerList')
-    expect(banners.some((b: BannerRecord) => b.action.startsWith('pages/'))).toBe(true)
-    expect(banners.some((b: BannerRecord) => b.action.startsWith('http'))).toBe(true)
+    expect(banners.some((b) => b.action.startsWith('pages/'))).toBe(true)
+    expect(banners.some((b) => b.action.startsWith('http'))).toBe(true)
     for (const b of banners) expect((await t.app.inject({ method: 'GET', url: new URL(b.imageUrl).pathname })).statusCode).toBe(200)
     expect((await t.data('getNotice')).length).toBeGreaterThan(0)
     const words = await t.data('adGetSearchDiscovery')
     expect(words.length).toBeGreaterThan(0)
-    expect((await t.data('taskSearchTaskList', { page: 1, searchText: words[0] }, takerToken)).length).toBeGreaterThan(0)
+    expect((await t.data('taskSearchTaskList', { page: 1, searchText: words[0] }, { token: takerToken })).length).toBeGreaterThan(0)
   })
 
   it('lets the demo taker sign up for a demo publisher task at once', async () => {
     const publisherId = await t.userIdOf(demo.publisher)
     const card = (await wholeFeed({ orderType: 1 })).find((c) => c.userId === publisherId && c.lastApplyTime === null)
     expect(card).toBeDefined()
-    expect(await t.data('taskCheckTaskStatus', { taskId: card!.taskId }, takerToken)).toBe('')
-    expect((await t.call('taskApplyTask', { taskId: card!.taskId }, takerToken)).code).toBe(0)
+    expect(await t.data('taskCheckTaskStatus', { taskId: card!.taskId }, { token: takerToken })).toBe('')
+    expect((await t.call('taskApplyTask', { taskId: card!.taskId }, { token: takerToken })).code).toBe(0)
   })
 })
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode, TaskStatus, type ApplyTaskAnswer } from '@vennaro/contract'
-import { application, block, marketplace, task, user, type TestUser } from './taskFixtures.ts'
+import { application, block, marketplace, task, user, type Market, type TestUser } from './taskFixtures.ts'
 
-let m: Awaited<ReturnType<typeof marketplace>>
+let m: Market
 let publisher: TestUser
 let taker: TestUser
 const day = 24 * 3600_000
@@ -22,20 +22,20 @@ describe('taking a place', () => {
   it('gives exactly 10 of 200 parallel sign-ups a place when 10 are left', async () => {
     const taskId = await task(m.db, publisher.id, m.clock.now(), { total_num: 10, remain_num: 10 })
     const takers = await Promise.all(Array.from({ length: 200 }, () => user(m.db, m.clock.now())))
-    const answers = await Promise.all(takers.map((t) => m.call('taskApplyTask', { taskId }, t.token)))
+    const answers = await Promise.all(takers.map((t) => m.call('taskApplyTask', { taskId }, { token: t.token })))
     const won = answers.filter((a) => a.code === 0)
     expect(won).toHaveLength(10)
     expect(new Set(answers.filter((a) => a.code !== 0).map((a) => [a.code, a.msg].join(' ')))).toEqual(new Set(['1 任务名额已满']))
     expect(await appliesOf(taskId)).toHaveLength(10)
     expect(await remainOf(taskId)).toBe(0)
-    const info = await m.call<{ remainNum: number }>('getTaskBaseInfo', { taskId, userViewFlag: 1 }, taker.token)
+    const info = await m.call('getTaskBaseInfo', { taskId, userViewFlag: 1 }, { token: taker.token })
     expect(info.data.remainNum).toBe(0)
   })
 
   it('lets one taker hold one open application however many sign-ups race', async () => {
     const taskId = await task(m.db, publisher.id, m.clock.now(), { repeat_switch: 1, repeat_period: 1, repeat_num: 5 })
     const racer = await user(m.db, m.clock.now())
-    const answers = await Promise.all(Array.from({ length: 20 }, () => m.call('taskApplyTask', { taskId }, racer.token)))
+    const answers = await Promise.all(Array.from({ length: 20 }, () => m.call('taskApplyTask', { taskId }, { token: racer.token })))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     expect(await appliesOf(taskId)).toHaveLength(1)
     expect(await remainOf(taskId)).toBe(19)
@@ -45,8 +45,8 @@ describe('taking a place', () => {
     const now = m.clock.now()
     const taskId = await task(m.db, publisher.id, now, { org_price: 1_000, submit_limit_minutes: 60 })
     const member = await user(m.db, now, { userVipEndTime: now + day })
-    const plain = await m.call<ApplyTaskAnswer>('taskApplyTask', { taskId }, taker.token)
-    const vip = await m.call<ApplyTaskAnswer>('taskApplyTask', { taskId }, member.token)
+    const plain = await m.call('taskApplyTask', { taskId }, { token: taker.token })
+    const vip = await m.call('taskApplyTask', { taskId }, { token: member.token })
     expect(plain.code).toBe(0)
     expect(plain.data).toMatchObject({ applyStatus: ApplyStatusCode.signedUp, applyStatusName: '待提交', realPrice: 8, submitDeadline: now + 3_600_000 })
     expect(vip.data.realPrice).toBe(9)
@@ -116,7 +116,7 @@ describe('sign-up refusals', () => {
   it.each(cases)('refuses %s', async (_name, message, build) => {
     const { taskId, who } = await build(m.clock.now())
     const before = { remain: taskId === 987_654 ? 0 : await remainOf(taskId), applies: (await appliesOf(taskId)).length }
-    const answer = await m.call('taskApplyTask', { taskId }, who.token)
+    const answer = await m.call('taskApplyTask', { taskId }, { token: who.token })
     expect([answer.code, answer.msg]).toEqual([1, message])
     expect({ remain: taskId === 987_654 ? 0 : await remainOf(taskId), applies: (await appliesOf(taskId)).length }).toEqual(before)
   })
@@ -131,16 +131,16 @@ describe('sign-up refusals', () => {
     const taskId = await task(m.db, publisher.id, now)
     await application(m.db, taskId, taker.id, ApplyStatusCode.cancelled, now - 2000)
     await application(m.db, taskId, taker.id, ApplyStatusCode.submitTimedOut, now - 1000)
-    expect((await m.call('taskApplyTask', { taskId }, taker.token)).code).toBe(0)
+    expect((await m.call('taskApplyTask', { taskId }, { token: taker.token })).code).toBe(0)
   })
 
   it('allows the repeat again once the oldest counted application leaves the period', async () => {
     const now = m.clock.now()
     const taskId = await task(m.db, publisher.id, now, { repeat_switch: 1, repeat_period: 1, repeat_num: 1 })
     await application(m.db, taskId, taker.id, ApplyStatusCode.passed, now - day + 60_000)
-    expect((await m.call('taskApplyTask', { taskId }, taker.token)).msg).toBe('该任务每人每1天限做1次')
+    expect((await m.call('taskApplyTask', { taskId }, { token: taker.token })).msg).toBe('该任务每人每1天限做1次')
     m.clock.advance(61_000)
-    expect((await m.call('taskApplyTask', { taskId }, taker.token)).code).toBe(0)
+    expect((await m.call('taskApplyTask', { taskId }, { token: taker.token })).code).toBe(0)
   })
 
   it('is not stopped by a deadline still ahead or by a block between other users', async () => {
@@ -148,6 +148,6 @@ describe('sign-up refusals', () => {
     const other = await user(m.db, now)
     await block(m.db, other.id, publisher.id, now)
     const taskId = await task(m.db, publisher.id, now, { apply_end_at: now + 1000 })
-    expect((await m.call('taskApplyTask', { taskId }, taker.token)).code).toBe(0)
+    expect((await m.call('taskApplyTask', { taskId }, { token: taker.token })).code).toBe(0)
   })
 })

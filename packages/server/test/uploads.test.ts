@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demo, testApp, type TestApp } from './helpers.ts'
+import { demo, testServer, type TestServer } from './harness.ts'
 import { imageKindOf, isOwnUpload, uploadsDir } from '../src/domain/uploads.ts'
 
 const png = fs.readFileSync(path.join(import.meta.dirname, '../seed-assets/avatar-1.png'))
@@ -9,10 +9,10 @@ const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x4
 const gif = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
 const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
 
-let t: TestApp
+let t: TestServer
 let token: string
 beforeAll(async () => {
-  t = await testApp()
+  t = await testServer()
   token = await t.loginAs(demo.taker)
 })
 afterAll(() => t.close())
