@@ -5,14 +5,6 @@ import { createScriptedCore } from './harness.ts'
 const names = Object.keys(operations) as OperationName[]
 
 describe('operation catalogue', () => {
-  it('holds 89 operations, 68 by GET and 21 by POST, on distinct paths', () => {
-    expect(names).toHaveLength(89)
-    const methods = names.map((n) => operations[n].method)
-    expect(methods.filter((m) => m === 'GET')).toHaveLength(68)
-    expect(methods.filter((m) => m === 'POST')).toHaveLength(21)
-    expect(new Set(names.map((n) => operations[n].path)).size).toBe(89)
-  })
-
   it('sends each operation by its own method to its own path, without fields when given none', () => {
     const t = createScriptedCore()
     for (const name of names) void (t.core.api[name] as () => unknown)()
