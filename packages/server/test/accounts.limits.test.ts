@@ -1,19 +1,19 @@
 // Limits on guessing and on sending codes, under many requests at once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { operations, type ResponseEnvelope } from '@vennaro/contract'
+import type { ResponseEnvelope } from '@vennaro/contract'
 import { manualClock } from '../src/clock.ts'
 import { createUser } from '../src/domain/users.ts'
 import { hashPassword } from '../src/domain/passwords.ts'
 import { LOGIN_FAILURE_LIMIT, LOGIN_PHONE_FAILURE_LIMIT } from '../src/domain/accounts/loginThrottle.ts'
 import { SMS_CODE_TRIES, SMS_DAILY_PER_IP } from '../src/domain/accounts/smsCodes.ts'
-import { queryOf, testApp, type TestApp } from './helpers.ts'
+import { testServer, type TestServer } from './harness.ts'
 
 const clock = manualClock(Date.UTC(2026, 5, 1, 8))
 const sent: { phone: string; code: string }[] = []
-let t: TestApp
+let t: TestServer
 
 beforeAll(async () => {
-  t = await testApp({
+  t = await testServer({
     clock,
     providers: { sms: { send: async (phone, text) => void sent.push({ phone, code: /\d{4}/.exec(text)![0] }) } },
   })
@@ -21,18 +21,8 @@ beforeAll(async () => {
 afterAll(() => t.close())
 beforeEach(() => clock.advance(24 * 3600_000))
 
-/** An operation called from the address `ip`, as a phone there would call it. */
-async function callFrom(ip: string, name: 'login' | 'authGetVerificationCode', fields: Record<string, unknown>): Promise<ResponseEnvelope<any>> {
-  const { method, path } = operations[name]
-  const headers = { app_key: '1', app_type: '6' }
-  const res =
-    method === 'GET'
-      ? await t.app.inject({ method, url: path + queryOf(fields), remoteAddress: ip, headers })
-      : await t.app.inject({ method, url: path, remoteAddress: ip, headers, payload: fields })
-  return res.json()
-}
-const login = (ip: string, phone: string, password: string, loginType = 2) => callFrom(ip, 'login', { loginType, username: phone, password })
-const askCode = (ip: string, phone: string, deviceId = `dev-${phone}`) => callFrom(ip, 'authGetVerificationCode', { phoneNumber: phone, deviceId })
+const login = (ip: string, phone: string, password: string, loginType = 2) => t.call('login', { loginType, username: phone, password }, { ip })
+const askCode = (ip: string, phone: string, deviceId = `dev-${phone}`) => t.call('authGetVerificationCode', { phoneNumber: phone, deviceId }, { ip })
 
 /** How many answers carried each message. */
 function tally(answers: ResponseEnvelope<unknown>[]): Record<string, number> {

@@ -93,6 +93,8 @@ export interface TestServerOptions {
 export interface CallOptions {
   /** The session token; none: called as a visitor. */
   token?: string
+  /** The caller's address; default: inject's 127.0.0.1. */
+  ip?: string
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>
@@ -129,10 +131,11 @@ export async function testServer(options: TestServerOptions = {}) {
   async function callRaw(name: OperationName, fields: object = {}, opts: CallOptions = {}): Promise<ResponseEnvelope> {
     const { method, path: url } = operations[name]
     const headers = { auth_token: opts.token ?? '', app_key: '1', app_type: '6' }
+    const from = opts.ip ? { remoteAddress: opts.ip } : {}
     const res =
       method === 'GET'
-        ? await app.inject({ method, url: url + queryOf(fields), headers })
-        : await app.inject({ method, url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
+        ? await app.inject({ method, url: url + queryOf(fields), headers, ...from })
+        : await app.inject({ method, url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields), ...from })
     if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`)
     return res.json()
   }
