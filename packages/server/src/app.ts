@@ -23,6 +23,7 @@ import { registerUploadRoutes } from './http/uploads.ts'
 import { messages, refused, serverFault } from './http/envelope.ts'
 import { UPLOAD_LIMIT_BYTES } from './domain/uploads.ts'
 import { sessionUserOf } from './domain/session.ts'
+import { setPasswordHashLimits } from './domain/passwords.ts'
 import { registerAdminRoutes } from './admin/routes.ts'
 
 export interface AppOptions {
@@ -70,6 +71,7 @@ function safeJson(text: string): unknown {
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { config, db } = options
   const clock = options.clock ?? systemClock
+  setPasswordHashLimits({ running: config.passwordHashConcurrency, waiting: config.passwordHashQueue })
   const app = Fastify({
     // the query may hold phone numbers and tickets: log only the path
     logger: options.logger

@@ -44,6 +44,10 @@ export interface Config {
   takerSharePercent: number
   /** The same for a taker with a running taker membership. */
   vipTakerSharePercent: number
+  /** Password hashes run at once; keep it below libuv's thread pool (UV_THREADPOOL_SIZE, 4). */
+  passwordHashConcurrency: number
+  /** Password hashes waiting beyond those; more are refused with "请稍后再试". */
+  passwordHashQueue: number
 }
 
 type Env = Record<string, string | undefined>
@@ -53,6 +57,12 @@ function intOf(env: Env, key: string, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback
   const n = Number(raw)
   if (!Number.isInteger(n)) throw new Error(`setting ${key} must be an integer, got "${raw}"`)
+  return n
+}
+
+function positive(env: Env, key: string, fallback: number): number {
+  const n = intOf(env, key, fallback)
+  if (n < 1) throw new Error(`setting ${key} must be at least 1, got ${n}`)
   return n
 }
 
@@ -72,6 +82,8 @@ function areaSettings(env: Env) {
   return {
     takerSharePercent: intOf(env, 'TAKER_SHARE_PERCENT', 80),
     vipTakerSharePercent: intOf(env, 'VIP_TAKER_SHARE_PERCENT', 90),
+    passwordHashConcurrency: positive(env, 'PASSWORD_HASH_CONCURRENCY', 2),
+    passwordHashQueue: intOf(env, 'PASSWORD_HASH_QUEUE', 32),
   }
 }
 

@@ -8,12 +8,20 @@ import { createJobRunner } from './jobs/index.ts'
 import { adminTokenFile, resolveAdminToken } from './admin/token.ts'
 
 const config = loadConfig()
+// libuv's thread pool is sized when it is first used, which the module loader has done before
+// this line runs, so UV_THREADPOOL_SIZE must come from the environment (`npm start` sets 8).
+// Password hashes take at most PASSWORD_HASH_CONCURRENCY threads; file reads need the rest.
+const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4
 const { db, dialect, close } = openDatabase(config)
 await migrateToLatest(db, dialect)
 const adminToken = resolveAdminToken(config, { create: true })
 const { app, providers } = await buildApp({ config, db, clock: systemClock, adminToken, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
 
 if (await seedIfEmpty(db, { now: systemClock.now(), dialect, config })) app.log.info('seeded an empty database with demo data')
+
+if (config.passwordHashConcurrency >= poolThreads) {
+  app.log.warn({ poolThreads, passwordHashConcurrency: config.passwordHashConcurrency }, 'password hashes can take every pool thread: pictures will wait behind them')
+}
 
 const jobs = createJobRunner({ db, config, clock: systemClock, providers, log: app.log })
 jobs.start(config.jobIntervalMs)

@@ -8,7 +8,7 @@ import type { Database } from '../db/schema.ts'
 import { refuse, type OperationTable, type RequestContext, type SessionUser } from '../http/operation.ts'
 import { verifyPassword } from './passwords.ts'
 import { userRecordOf } from './users.ts'
-import { releaseLoginAttempt, reserveLoginAttempt } from './accounts/loginThrottle.ts'
+import { releaseLoginAttempt, reserveLoginAttempt, returnLoginAttempt } from './accounts/loginThrottle.ts'
 import { loginBySmsCode } from './accounts.ts'
 
 export { createUser } from './users.ts'
@@ -94,7 +94,11 @@ export async function loginByPassword(ctx: RequestContext, phone: string, passwo
   // counted as a failure until the password proves right, so guesses sent at once all count
   const slot = await reserveLoginAttempt(ctx.db, phone, ctx.ip, now)
   const user = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
-  if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) refuse('手机号或密码错误')
+  const right = await verifyPassword(password, user?.password_hash ?? null).catch(async (err) => {
+    await returnLoginAttempt(ctx.db, slot)
+    throw err
+  })
+  if (!right || !user) refuse('手机号或密码错误')
   await releaseLoginAttempt(ctx.db, slot)
   return loginAnswerOf(ctx.db, ctx, Number(user.id))
 }

@@ -52,3 +52,8 @@ export async function releaseLoginAttempt(db: Db, slot: LoginSlot): Promise<void
     .where((eb) => eb.or([eb('id', '=', slot.id), eb.and([eb('phone', '=', slot.phone), eb('ip', '=', slot.ip)])]))
     .execute()
 }
+
+/** The check never ran (the server was too busy to hash): the slot goes back alone. */
+export async function returnLoginAttempt(db: Db, slot: LoginSlot): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', '=', slot.id).execute()
+}
