@@ -2,16 +2,16 @@
 // served without waiting behind the hashes.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { PASSWORD_HASH_BUSY, passwordHashLoad } from '../src/domain/passwords.ts'
-import { demo, testApp, type TestApp } from './helpers.ts'
+import { demo, testServer, type TestServer } from './harness.ts'
 
-let t: TestApp
+let t: TestServer
 beforeAll(async () => {
-  t = await testApp({ config: { passwordHashConcurrency: 2, passwordHashQueue: 8 } })
+  t = await testServer({ config: { passwordHashConcurrency: 2, passwordHashQueue: 8 } })
 })
 afterAll(() => t.close())
 
 it('hashes two at a time with eight in line, refuses the rest, and keeps serving pictures', async () => {
-  const avatar = (await t.data('userGetUserInfo', {}, await t.loginAs(demo.taker))).profilePhoto
+  const avatar = (await t.data('userGetUserInfo', {}, { token: await t.loginAs(demo.taker) })).profilePhoto
   const picture = new URL(avatar).pathname
 
   const burst = Promise.all(
