@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
-import { createPublishNotice } from '../../src/components/publishNotice.ts'
+import { createPublishNotice } from '../../src/components/PublishNotice.ts'
 import { createScriptedCore, deferred, refused, routes, type ApiScript } from '../harness.ts'
 
 function notice(script: ApiScript) {
