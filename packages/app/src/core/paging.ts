@@ -1,8 +1,6 @@
 import { reactive } from '@vue/reactivity'
+import { PAGE_SIZE } from '@vennaro/contract'
 import type { Outcome } from './api.ts'
-
-/** Rows a full page holds; fewer end the list. */
-export const PAGE_SIZE = 15
 
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -90,7 +88,7 @@ export interface ListPaging<T> {
 }
 
 /**
- * The paging rule of every server list: pages from 1, 15 rows a page, fewer end the list;
+ * The paging rule of every server list: pages from 1, the contract's `PAGE_SIZE` rows a page, fewer end the list;
  * a page replaces the list after a reset and is appended otherwise; a failed page changes
  * nothing but the request's end.
  *
