@@ -1,8 +1,9 @@
 import { reactive } from '@vue/reactivity'
+import { ApplyStatusCode, type TaskApplySummary } from '@vennaro/contract'
 import type { Outcome } from './api.ts'
 import type { ScreenContext } from './screen.ts'
 import { createTabbedPaging, type TabbedPaging } from './paging.ts'
-import { createCountdownClock, type CountdownClock } from '../components/countdownClock.ts'
+import { createCountdownClock, type CountdownClock } from './countdownClock.ts'
 
 /** One tab of the strip; `badge` shows when above 0. */
 export interface TabTitle {
@@ -89,4 +90,28 @@ export function createTabbedList<T extends object, E extends object = Record<nev
       ctx.nav.back()
     },
   }
+}
+
+/** Statuses a row marks with "查看原因". */
+const reasonStatuses: readonly number[] = [ApplyStatusCode.rejected, ApplyStatusCode.appealable, ApplyStatusCode.failed]
+
+/** The application detail a taker's row opens. */
+export function applyDetailRoute(applyId: number): string {
+  return `/pages/task/applyManage/applyTaskDetail?taskApplyId=${applyId}`
+}
+
+/** A taker's row: the submit countdown, only while the proof is due and time is left. */
+export function submitCountdown(countdown: CountdownClock, row: TaskApplySummary): number | null {
+  return row.applyStatus === ApplyStatusCode.signedUp && row.submitOverTime > 0 ? countdown.left(row, row.submitOverTime) : null
+}
+
+/** Whether a taker's row carries "查看原因". */
+export function showsReason(row: TaskApplySummary): boolean {
+  return reasonStatuses.includes(row.applyStatus)
+}
+
+/** A tab code from the route: one of `codes`, else the first. */
+export function tabFromQuery<K extends number>(value: string | undefined, codes: readonly K[]): K {
+  const code = Number.parseInt(value ?? '', 10)
+  return (codes as readonly number[]).includes(code) ? (code as K) : codes[0]
 }

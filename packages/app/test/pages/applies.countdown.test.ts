@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createCountdownClock, formatCountdown } from '../../src/components/countdownClock.ts'
+import { createCountdownClock, formatCountdown } from '../../src/core/countdownClock.ts'
 import { createFakeClock } from '../../src/platform/fake/index.ts'
 
 describe('remaining-time countdown', () => {

@@ -1,7 +1,6 @@
 import { ApplyStatusCode, TodoTab, type TaskApplySummary } from '@vennaro/contract'
 import { defineScreen } from '../../core/screen.ts'
-import { createTabbedList, type RowLook } from '../../core/tabbedList.ts'
-import { applyDetailRoute, showsReason, submitCountdown } from './applyManage/applyTaskList.ts'
+import { applyDetailRoute, createTabbedList, showsReason, submitCountdown, type RowLook } from '../../core/tabbedList.ts'
 
 /** The to-do tabs; the code is sent as `todoType`, the badge shows `count`. */
 export function todoTypeList() {

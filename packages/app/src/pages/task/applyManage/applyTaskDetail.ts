@@ -8,7 +8,7 @@ import {
   type TaskApplyStep,
 } from '@vennaro/contract'
 import { defineScreen, type Query } from '../../../core/screen.ts'
-import { createCountdownClock } from '../../../components/countdownClock.ts'
+import { createCountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
 import { createProofPopup } from '../../../components/ProofPopup.ts'
 
 /** Pause between a success toast and the reload that follows it. */
@@ -18,11 +18,6 @@ const TOAST_PAUSE_MS = 1500
 export const ProofPurpose = { none: 0, reAudit: 1, appeal: 2, evidence: 3 } as const
 
 type ProofFields = { applyId: number; reason: string; imageList: string[] }
-
-export interface CountdownLine {
-  label: string
-  seconds: number
-}
 
 /** One proof answer as the submission carries it. */
 export type StepAnswer = { recId: number; verifyImage: string } | { recId: number; verifyText: string }

@@ -2,9 +2,8 @@ import { reactive } from '@vue/reactivity'
 import dayjs from 'dayjs'
 import { ApplyStatusCode, SubmitProofStatus, type AuditRecord, type TaskApply, type TaskApplyStep } from '@vennaro/contract'
 import { defineScreen, type Query } from '../../../core/screen.ts'
-import { createCountdownClock } from '../../../components/countdownClock.ts'
+import { createCountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
 import { createProofPopup } from '../../../components/ProofPopup.ts'
-import type { CountdownLine } from '../applyManage/applyTaskDetail.ts'
 
 /** Pause between a success toast and the navigation or reload that follows it. */
 const TOAST_PAUSE_MS = 1500

@@ -1,7 +1,6 @@
 import { ApplyStatusCode, CheckListTab, type TaskCheckSummary } from '@vennaro/contract'
 import { defineScreen, type Query } from '../../../core/screen.ts'
-import { createTabbedList, type RowLook, type TabbedList } from '../../../core/tabbedList.ts'
-import { tabFromQuery } from '../applyManage/applyTaskList.ts'
+import { createTabbedList, tabFromQuery, type RowLook, type TabbedList } from '../../../core/tabbedList.ts'
 
 /** The review list's tabs; the code is sent as `statusType`. */
 export const applyStatusList = [

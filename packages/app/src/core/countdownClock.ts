@@ -75,6 +75,12 @@ export function createCountdownClock(clock: Clock): CountdownClock {
   }
 }
 
+/** One remaining-time line of a detail screen's head: "剩余提交时间" and the seconds left. */
+export interface CountdownLine {
+  label: string
+  seconds: number
+}
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "05:04:03" below a day, "2天 05:04:03" from a day on. */
