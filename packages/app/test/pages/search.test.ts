@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type factory from '../../src/pages/index/search.ts'
-import { rememberSearch } from '../../src/pages/index/searchHistory.ts'
+import { rememberSearch } from '../../src/core/searchHistory.ts'
 import { deferred, openScreen, queue, refused, type ApiScript, type HarnessOptions } from '../harness.ts'
 import { tasks } from './marketplaceFixtures.ts'
 

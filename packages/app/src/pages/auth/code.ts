@@ -2,7 +2,7 @@ import { reactive } from '@vue/reactivity'
 import { LoginType } from '@vennaro/contract'
 import { defineScreen, type Query } from '../../core/screen.ts'
 import { loginSucceeded } from '../../core/session.ts'
-import { SMS_LOCK_SECONDS, maskPhone } from './authRules.ts'
+import { SMS_LOCK_SECONDS, maskPhone } from '../../core/authRules.ts'
 
 export const RESEND_ENTRY = '重新获取验证码'
 

@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import { LoginType } from '@vennaro/contract'
 import { defineScreen, type Query } from '../../core/screen.ts'
-import { PHONE_PATTERN, SMS_BUTTON_TEXT, SMS_LOCK_SECONDS, createSmsLock, wechatQuery } from './authRules.ts'
+import { PHONE_PATTERN, SMS_BUTTON_TEXT, SMS_LOCK_SECONDS, createSmsLock, wechatQuery } from '../../core/authRules.ts'
 
 export default defineScreen((ctx) => {
   const state = reactive({

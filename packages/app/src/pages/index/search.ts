@@ -3,9 +3,9 @@ import type { TaskSummary } from '@vennaro/contract'
 import { createListPaging } from '../../core/paging.ts'
 import { defineScreen } from '../../core/screen.ts'
 import { openTaskDetail } from '../../components/taskList.ts'
-import { readSearchHistory, rememberSearch } from './searchHistory.ts'
+import { readSearchHistory, rememberSearch } from '../../core/searchHistory.ts'
 
-export { SEARCH_PLACEHOLDER } from './searchHistory.ts'
+export { SEARCH_PLACEHOLDER } from '../../core/searchHistory.ts'
 
 export default defineScreen((ctx) => {
   const historyKey = ctx.constants.searchHistoryKeywords

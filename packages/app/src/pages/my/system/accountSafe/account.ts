@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import { defineScreen } from '../../../../core/screen.ts'
-import { PASSWORD_PATTERN, wechatUserInfo } from '../../../auth/authRules.ts'
+import { PASSWORD_PATTERN, wechatUserInfo } from '../../../../core/authRules.ts'
 
 export const REMOVAL_TEXT = '系统将在收到注销申请后3~5个工作日内完成注销工作，届时账号将无法使用。确认要申请账号注销吗？'
 

@@ -1,6 +1,6 @@
 // Rules shared by the login, binding and code screens and by account safety.
-import type { WechatUser } from '../../platform/port.ts'
-import type { ScreenContext } from '../../core/screen.ts'
+import type { WechatUser } from '../platform/port.ts'
+import type { ScreenContext } from './screen.ts'
 
 /** Mainland mobile numbers: eleven digits, "1" then 3 to 9. The server checks the same. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
