@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type factory from '../../src/pages/task/taskDetail.ts'
-import { deadlineText, repeatRuleText } from '../../src/pages/task/taskDetail.ts'
+import { deadlineText, repeatRuleText } from '../../src/components/TermsCard.ts'
 import { deferred, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { taskInfo, taskStep } from './marketplaceFixtures.ts'
 

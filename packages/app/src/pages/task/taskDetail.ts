@@ -5,27 +5,9 @@ import { defineScreen, type Query } from '../../core/screen.ts'
 /** Pause between a toast and the navigation that follows it. */
 const TOAST_PAUSE_MS = 1500
 
-/** The platform's fixed rules for takers. */
-export const takerRules = [
-  '1.发现诱导私加，私下交易，发布同类悬赏平台、黄赌的任务者，首次举报有奖;',
-  '2.需要打钱、投资的任务请谨慎，亏损自负，与平台无关；',
-  '3.做单过程中，如发现做单时间不足，请先提交任务并联系客服处理。',
-  '4.请先报名再做单，否则无赏金。',
-] as const
-
 /** Only the taker-membership end of the user record is read here. */
 interface UserVipView {
   userVipEndTime: number
-}
-
-/** The deadline row: "长期" when the task takes sign-ups without one. */
-export function deadlineText(task: Pick<TaskBaseInfo, 'applyEndTimeStr'>): string {
-  return task.applyEndTimeStr ? task.applyEndTimeStr : '长期'
-}
-
-/** The repeat rule as the terms show it. */
-export function repeatRuleText(task: Pick<TaskBaseInfo, 'repeatSwitchChecked' | 'repeatPeriod' | 'repeatNum'>): string {
-  return task.repeatSwitchChecked ? `每人每${task.repeatPeriod}天可做${task.repeatNum}次` : '每人仅限一次'
 }
 
 export default defineScreen((ctx) => {

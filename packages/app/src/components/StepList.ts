@@ -1,0 +1,23 @@
+/**
+ * How a step list is drawn:
+ * - 'locked': the task before a sign-up; codes blurred, links and pictures held back;
+ * - 'unlocked': the taker's application; copy, picture viewer, and (with `inputsOpen`) the
+ *   proof uploads and texts;
+ * - 'review': the publisher's view of an application; the taker's proof, read only;
+ * - 'editable': the publisher's own steps, each with move up, move down, edit and delete.
+ */
+export type StepListVariant = 'locked' | 'unlocked' | 'review' | 'editable'
+
+/** What the list reads of a step: a task's step, an application's step or a draft's. */
+export interface ListedStep {
+  /** Absent on a draft's steps not sent yet. */
+  recId?: number
+  stepType: number
+  title: string
+  content: string
+  image: string
+  /** A draft's picture address; the editable list prefers it to `image`. */
+  imageFullUrl?: string
+  verifyImage?: string | null
+  verifyText?: string | null
+}
