@@ -18,8 +18,33 @@ const TWO_DECIMALS = /^\d+(\.\d{1,2})?$/
 export const amount = () =>
   numeric.pipe(z.number().min(0).max(99_999_999).refine((n) => TWO_DECIMALS.test(String(n)), { message: 'decimals' }))
 
-/** Text trimmed of blanks, at most `max` characters. */
-export const text = (max = 200) => z.string().trim().max(max)
+// Invisible characters that reorder or hide what a reader sees (U+202E turns "gpj.exe" into
+// "exe.jpg"), break the databases (PostgreSQL refuses NUL) or are no text at all (a lone
+// surrogate half). Kept: line breaks and tabs; a zero-width joiner inside an emoji sequence
+// (👨‍👩‍👧) and the tag characters of a flag emoji, which draw one picture together.
+const INVISIBLE = /[\p{Cc}\p{Cf}]/gu
+const TAG = /[\u{E0020}-\u{E007F}]/u
+const STRAY_JOINER = /(?<!\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u200D|\u200D(?!\p{Extended_Pictographic})/gu
+const STRAY_TAG = /(?<![\u{1F3F4}\u{E0020}-\u{E007F}])[\u{E0020}-\u{E007F}]/gu
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/**
+ * The text as stored: line breaks as \n, without control characters (but \n and \t),
+ * zero-width and direction characters and lone surrogate halves.
+ *
+ * @example cleanText('a\u202Eb\u0000') // 'ab'
+ */
+export function cleanText(raw: string): string {
+  return raw
+    .replace(LONE_SURROGATE, '')
+    .replace(/\r\n?|[\u2028\u2029]/g, '\n')
+    .replace(INVISIBLE, (c) => (c === '\n' || c === '\t' || c === '\u200D' || TAG.test(c) ? c : ''))
+    .replace(STRAY_JOINER, '')
+    .replace(STRAY_TAG, '')
+}
+
+/** Text cleaned (see `cleanText`) and trimmed of blanks, at most `max` characters. */
+export const text = (max = 200) => z.string().transform(cleanText).pipe(z.string().trim().max(max))
 
 /** A boolean; "true"/"false", "1"/"0" and JSON booleans all read. */
 export const bool = () =>
