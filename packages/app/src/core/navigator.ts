@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive } from '@vue/reactivity'
 import type { AppRuntime } from '../platform/port.ts'
-import { parseRoute, screenOf } from './registry.ts'
+import { parseRoute, screenOf, titleOf } from './registry.ts'
 import type { Query, ScreenContext, ScreenFactory, ScreenModel } from './screen.ts'
 
 /** One live screen on the stack. */
@@ -29,6 +29,8 @@ export interface Navigator {
    * entry), so a reload reopens what the screen now shows.
    */
   setQuery(query: Query): void
+  /** Sets the title bar of the screen that calls it, in place of the registry's title. */
+  setTitle(title: string): void
   /** The live stack, bottom first (reactive in the app). */
   readonly stack: readonly LiveScreen[]
   readonly current: LiveScreen | undefined
@@ -58,7 +60,11 @@ export interface AppNavigator extends Navigator {
   readonly tabs: ReadonlyMap<string, LiveScreen>
   /** setQuery for one live screen; a closed or unknown screen changes nothing. */
   setQueryOf(key: number, query: Query): void
-  /** The navigator as one screen sees it: its setQuery is that screen's own. */
+  /** setTitle for one live screen; a closed or unknown screen changes nothing. */
+  setTitleOf(key: number, title: string): void
+  /** The title bar's text of a live screen: its own title when it set one, else the registry's. */
+  titleOf(screen: LiveScreen): string
+  /** The navigator as one screen sees it: its setQuery and setTitle are that screen's own. */
   forScreen(key: number): Navigator
 }
 
@@ -88,6 +94,8 @@ const emptyModel = (): ScreenModel => ({ state: {} })
 export function createNavigator(deps: NavigatorDeps): AppNavigator {
   const stack = shallowReactive<Live[]>([])
   const tabs = new Map<string, Live>()
+  // reactive, so the bar follows a title a screen sets after it opened
+  const titles = shallowReactive(new Map<number, string>())
   const listeners = new Set<() => void>()
   const report = deps.report ?? ((error: unknown) => console.error(error))
   let seq = 0
@@ -122,6 +130,7 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
     if (live.route && screenOf(live.route)?.tab) return hide(live)
     live.shown = false
     live.closed = true
+    titles.delete(live.key)
     call(live, 'onUnload')
   }
 
@@ -206,6 +215,11 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
     })
   }
 
+  function find(key: number): Live | undefined {
+    const live = stack.find((s) => s.key === key) ?? [...tabs.values()].find((s) => s.key === key)
+    return live && !live.closed ? live : undefined
+  }
+
   const nav: AppNavigator = {
     get stack() {
       return stack
@@ -273,14 +287,29 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
       if (top) nav.setQueryOf(top.key, query)
     },
     setQueryOf(key, query) {
-      const live = stack.find((s) => s.key === key) ?? [...tabs.values()].find((s) => s.key === key)
-      if (!live || live.closed) return
+      const live = find(key)
+      if (!live) return
       live.query = { ...query }
       changed()
     },
+    setTitle(title) {
+      const top = stack[stack.length - 1]
+      if (top) nav.setTitleOf(top.key, title)
+    },
+    setTitleOf(key, title) {
+      if (!find(key)) return
+      titles.set(key, title)
+      changed()
+    },
+    titleOf(screen) {
+      return titles.get(screen.key) ?? titleOf(screen.route)
+    },
     forScreen(key) {
       // the prototype keeps the shared getters (stack, current) live
-      return Object.create(nav, { setQuery: { value: (query: Query) => nav.setQueryOf(key, query) } }) as Navigator
+      return Object.create(nav, {
+        setQuery: { value: (query: Query) => nav.setQueryOf(key, query) },
+        setTitle: { value: (title: string) => nav.setTitleOf(key, title) },
+      }) as Navigator
     },
     onChange(listener) {
       listeners.add(listener)

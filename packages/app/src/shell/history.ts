@@ -3,7 +3,7 @@
 // and the top one, which is rewritten on every change; going back to the base entry is a
 // back press, after which the top entry is put back.
 import type { AppNavigator } from '../core/navigator.ts'
-import { ENTRY_ROUTE, HOME_ROUTE, formatRoute, parseRoute, screenOf, titleOf } from '../core/registry.ts'
+import { ENTRY_ROUTE, HOME_ROUTE, formatRoute, parseRoute, screenOf } from '../core/registry.ts'
 
 type Mark = { vennaro: 'base' | 'top' }
 
@@ -54,7 +54,7 @@ export function bindBrowserHistory(nav: AppNavigator): () => void {
     if (onTop) history.replaceState({ vennaro: 'top' } satisfies Mark, '', url)
     else history.pushState({ vennaro: 'top' } satisfies Mark, '', url)
     onTop = true
-    document.title = titleOf(top.route)
+    document.title = nav.titleOf(top)
   }
 
   function onPop(event: PopStateEvent) {

@@ -169,6 +169,28 @@ describe('query of a live screen', () => {
   })
 })
 
+describe('title of a live screen', () => {
+  it("a screen's own title replaces the registry's for that opening only", async () => {
+    const seen: ScreenContext[] = []
+    const factories = new Map<string, ScreenFactory>([[DETAIL, (ctx: ScreenContext) => (seen.push(ctx), { state: {} })]])
+    const t = createScriptedCore({}, { factories })
+    t.core.nav.open(HOME)
+    t.core.nav.open(`${DETAIL}?taskId=1`)
+    t.core.nav.open(`${STORE}?userId=2`)
+    await t.settle()
+    seen[0].nav.setTitle('修改任务')
+    const [home, detail, store] = t.core.nav.stack
+    expect([home, detail, store].map((s) => t.core.nav.titleOf(s))).toEqual(['首页', '修改任务', '店铺信息'])
+    t.core.nav.back(2)
+    t.core.nav.open(`${DETAIL}?taskId=1`)
+    await t.settle()
+    expect(t.core.nav.titleOf(t.core.nav.current!)).toBe('任务详情')
+    // a closed screen changes nothing any more
+    seen[0].nav.setTitle('旧的')
+    expect(t.core.nav.titleOf(t.core.nav.current!)).toBe('任务详情')
+  })
+})
+
 describe('system back', () => {
   it.each([HOME, HALL, MINE, 'pages/common/blank'])('leaves the app on %s', async (route) => {
     const t = recording([])
