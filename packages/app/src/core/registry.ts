@@ -57,7 +57,7 @@ export const screens: readonly ScreenEntry[] = [
   { route: 'pages/finance/yuehuzhuan', title: '', bar: 'none', pullDown: false },
   { route: 'pages/task/taskDetail', title: '任务详情', bar: 'blue', pullDown: false },
   { route: 'pages/task/todoList', title: '待办事项', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
-  { route: 'pages/task/publishManage/publishTaskList', title: '发布管理', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
+  { route: 'pages/task/publishManage/publishTaskList', title: '发布管理', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
   { route: 'pages/task/publishManage/publishTaskDetail', title: '任务管理', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
   { route: 'pages/task/publishManage/taskCheckList', title: '任务审核', bar: 'blue', pullDown: true, refreshColor: 'default', backTop: true },
   { route: 'pages/task/publishManage/taskCheckDetail', title: '任务审核', bar: 'blue', pullDown: true, refreshColor: 'default' },

@@ -46,6 +46,7 @@ describe('screen registry', () => {
       'pages/task/index',
       'pages/index/search',
       'pages/task/todoList',
+      'pages/task/publishManage/publishTaskList',
       'pages/task/publishManage/taskCheckList',
       'pages/task/applyManage/applyTaskList',
       'pages/task/star/fansList',
