@@ -6,6 +6,7 @@ import { promisify } from 'node:util'
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import type { AnswerOf, OperationName, PushPayload, RequestOf, ResponseEnvelope } from '@vennaro/contract'
 import { callOperation, expectData } from './support/api.ts'
+import { freshPhone, makeTask, smsLogin, type MadeTask, type SignedIn, type TaskOrder } from './support/data.ts'
 import { phone } from './support/phone.ts'
 import { repoRoot, screenshotDir } from './support/paths.ts'
 import { startServer, type TestServer } from './support/server.ts'
@@ -56,6 +57,10 @@ export interface Fixtures {
   smsOutbox(phoneNumber: string): Promise<SandboxSms[]>
   /** The code of the newest text message to a phone; waits a few seconds for one to arrive. */
   smsCode(phoneNumber: string): Promise<string>
+  /** A user of a phone never seen before, registered and logged in by an SMS code. */
+  newUser(): Promise<SignedIn>
+  /** A listed task of a new publisher (logged in), its cost held, with stand-in takers' applications in the states asked for. */
+  makeTask(order?: TaskOrder): Promise<MadeTask>
   /** A second phone (its own browser context, same device) for two-user journeys. */
   openPhone(): Promise<{ context: BrowserContext; page: Page }>
   /** Saves e2e/screenshots/<file>-<test title>--<step>.png; the test's older shots go first. */
@@ -217,6 +222,14 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       if (start < 0) throw new Error(`admin ${args.join(' ')} printed no JSON:\n${stdout}`)
       return JSON.parse(stdout.slice(start))
     })
+  },
+
+  newUser: async ({ apiData, smsCode, admin }, use) => {
+    await use(() => smsLogin({ apiData, smsCode, admin }, freshPhone()))
+  },
+
+  makeTask: async ({ apiData, smsCode, admin }, use) => {
+    await use((order) => makeTask({ apiData, smsCode, admin }, order))
   },
 
   adminPush: async ({ server }, use) => {

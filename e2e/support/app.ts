@@ -1,4 +1,13 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
+
+/** The screen on top; the kept-alive screens beneath it stay in the page, hidden. */
+export const topScreen = (page: Page): Locator => page.locator('.vn-screen[data-top]')
+
+/** What is on view by its `data-test` name, on any screen: hidden screens are left out. */
+export const byTest = (page: Page, name: string): Locator => page.locator(`[data-test="${name}"]:visible`)
+
+/** What the screen on top holds by its `data-test` name, shown or not. */
+export const onTop = (page: Page, name: string): Locator => topScreen(page).locator(`[data-test="${name}"]`)
 
 /**
  * The route of the screen on top, as the app writes it into the address: the hash

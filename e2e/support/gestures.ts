@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
+import { topScreen } from './app.ts'
 
 /** The body of the screen on top, where a finger drags. */
-export const topScreenBody = (page: Page) => page.locator('.vn-screen[data-top] .vn-screen__body')
+export const topScreenBody = (page: Page) => topScreen(page).locator('.vn-screen__body')
 
 /**
  * Drags a finger down the screen on top from its upper part, as a pull-down does: real touch

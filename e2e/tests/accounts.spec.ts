@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { demo, expect, test } from '../fixtures.ts'
-import { routeOf } from '../support/app.ts'
+import { byTest, routeOf } from '../support/app.ts'
 import { readStored, storedEntries } from '../support/storage.ts'
 
 // every journey changes accounts, so each starts from a freshly seeded server
@@ -8,7 +8,6 @@ test.use({ freshServer: true })
 
 const HOME = 'pages/index/index'
 const MINE = 'pages/my/index'
-const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`)
 
 /** Login screens that must be gone once a login has finished, by a text only they show. */
 async function expectNoLoginScreens(page: Page) {

@@ -1,10 +1,6 @@
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
-import type { Fixtures } from '../fixtures.ts'
-import { demo, expect, test } from '../fixtures.ts'
-import { routeOf } from '../support/app.ts'
-import { repoRoot } from '../support/paths.ts'
+import { expect, test } from '../fixtures.ts'
+import { byTest, routeOf } from '../support/app.ts'
 
 const DETAIL = 'pages/task/applyManage/applyTaskDetail'
 const CHECK_DETAIL = 'pages/task/publishManage/taskCheckDetail'
@@ -13,8 +9,6 @@ const HOME = 'pages/index/index'
 
 // A real PNG (1x1): the server checks the first bytes of every upload.
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`)
 
 /** Taps what opens the picture picker and hands it one picture. */
 async function pickPicture(page: Page, opener: ReturnType<typeof byTest>, name: string) {
@@ -33,54 +27,22 @@ async function fillProof(page: Page, reason: string, picture: string) {
   await popup.getByText('确定', { exact: true }).click()
 }
 
-/**
- * A task of the demo publisher with a picture step and a text step, that the taker never
- * signed up for and on which nobody waits for review.
- */
-async function freshTask(apiData: Fixtures['apiData'], taker: string, publisher: { token: string; userId: number }, skip: number[] = []) {
-  for (let page = 1; page <= 10; page++) {
-    const rows = await apiData('getTaskList', { page, orderType: 1, catType: 0, taskTypeId: 0 }, taker)
-    for (const row of rows) {
-      if (row.userId !== publisher.userId || row.lastApplyTime !== null || row.remainNum < 1 || skip.includes(row.taskId)) continue
-      const steps = await apiData('getTaskStepDetail', { taskId: row.taskId }, taker)
-      const types = steps.map((s) => s.stepType)
-      if (!types.includes(4) || !types.includes(5)) continue
-      const waiting = await apiData('taskGetTaskCheckPageListByStatus', { taskId: row.taskId, statusType: 2, page: 1 }, publisher.token)
-      if (waiting.length === 0) return row
-    }
-    if (rows.length < 15) break
-  }
-  throw new Error('the seed holds no task of the demo publisher left to sign up for')
-}
-
-/** Runs a staff command through the admin CLI against this file's server. */
-async function adminCli(server: Fixtures['server'], ...args: string[]): Promise<unknown> {
-  const { port, hostname } = new URL(server.url)
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: server.dataDir, HOST: hostname, PORT: port, ADMIN_TOKEN: server.adminToken, DATABASE_URL: server.databaseUrl, SANDBOX: '1' },
-    timeout: 30_000,
-  })
-  // the answer is the JSON after whatever npm prints first
-  return JSON.parse(stdout.slice(stdout.search(/^[[{]/m)))
-}
-
 async function toast(page: Page, text: string) {
   await expect(page.getByText(text).first()).toBeVisible()
 }
 
 test('a taker submits proof, is rejected, asks for a re-review, is passed and earns the reward', async ({
   page,
-  login,
+  newUser,
+  makeTask,
   apiData,
   openWithToken,
   openPhone,
   pushReady,
   shot,
 }) => {
-  const taker = await login(demo.taker)
-  const publisher = await login(demo.publisher)
-  const task = await freshTask(apiData, taker.token, { token: publisher.token, userId: publisher.userInfo.userId })
+  const { task, publisher } = await makeTask()
+  const taker = await newUser()
   const before = (await apiData('userGetFinanceAmount', {}, taker.token)).userAmount
 
   const boss = await openPhone()
@@ -164,18 +126,14 @@ test('a taker submits proof, is rejected, asks for a re-review, is passed and ea
 
 test('a publisher passes three waiting applications on one screen and lands before the review list', async ({
   page,
-  login,
+  makeTask,
   apiData,
   openWithToken,
   shot,
 }) => {
-  const publisher = await login(demo.publisher)
-  const todo = await apiData('taskApplyTodoList', { todoType: 0, page: 1 }, publisher.token)
-  const counts = new Map<number, number>()
-  for (const row of todo) if (row.applyStatus === 4) counts.set(row.taskId, (counts.get(row.taskId) ?? 0) + 1)
-  const taskId = [...counts].find(([, n]) => n === 3)?.[0]
-  expect(taskId, 'the seed has a task with three waiting applications').toBeDefined()
-  const waiting = await apiData('taskGetTaskCheckPageListByStatus', { taskId: taskId!, statusType: 2, page: 1 }, publisher.token)
+  const { task, publisher } = await makeTask({ applies: ['submit', 'submit', 'submit'] })
+  const taskId = task.taskId
+  const waiting = await apiData('taskGetTaskCheckPageListByStatus', { taskId, statusType: 2, page: 1 }, publisher.token)
   expect(waiting).toHaveLength(3)
 
   await openWithToken(page, publisher.token)
@@ -200,21 +158,22 @@ test('a publisher passes three waiting applications on one screen and lands befo
   }
   await expect.poll(() => routeOf(page)).toBe(HOME)
   await shot(page, 'back-home')
-  expect(await apiData('taskGetTaskCheckPageListByStatus', { taskId: taskId!, statusType: 2, page: 1 }, publisher.token)).toEqual([])
+  expect(await apiData('taskGetTaskCheckPageListByStatus', { taskId, statusType: 2, page: 1 }, publisher.token)).toEqual([])
 })
 
 test('an appeal: the taker appeals, hands in evidence when staff ask, and staff decide for the taker', async ({
   page,
   server,
-  login,
+  newUser,
+  makeTask,
   apiData,
+  adminCli,
   openWithToken,
   pushReady,
   shot,
 }) => {
-  const taker = await login(demo.taker)
-  const publisher = await login(demo.publisher)
-  const task = await freshTask(apiData, taker.token, { token: publisher.token, userId: publisher.userInfo.userId })
+  const { task, publisher } = await makeTask()
+  const taker = await newUser()
 
   // up to the appeal through the operations the app calls: rejected, re-review, rejected again
   const { applyId } = await apiData('taskApplyTask', { taskId: task.taskId }, taker.token)
@@ -248,9 +207,9 @@ test('an appeal: the taker appeals, hands in evidence when staff ask, and staff 
   await expect(byTest(page, 'apply-status')).toHaveText('申诉中')
   await expect(byTest(page, 'evidence')).toHaveCount(0)
 
-  const open = (await adminCli(server, 'appeals')) as Array<{ applyId: number }>
+  const open = (await adminCli('appeals')) as Array<{ applyId: number }>
   expect(open.map((a) => a.applyId)).toContain(applyId)
-  expect(await adminCli(server, 'appeal', '--applyId', String(applyId), '--decision', 'ask-taker')).toMatchObject({ submitProofStatus: 1 })
+  expect(await adminCli('appeal', '--applyId', String(applyId), '--decision', 'ask-taker')).toMatchObject({ submitProofStatus: 1 })
 
   // the push opens the application again, now asking for evidence
   await expect(byTest(page, 'evidence')).toBeVisible()
@@ -262,30 +221,24 @@ test('an appeal: the taker appeals, hands in evidence when staff ask, and staff 
   await expect(byTest(page, 'evidence')).toHaveCount(0)
   await expect(byTest(page, 'audit-record').filter({ hasText: '完成页截图' })).toBeVisible()
 
-  expect(await adminCli(server, 'appeal', '--applyId', String(applyId), '--decision', 'for-taker')).toMatchObject({ applyStatusName: '申诉成功' })
+  expect(await adminCli('appeal', '--applyId', String(applyId), '--decision', 'for-taker')).toMatchObject({ applyStatusName: '申诉成功' })
   await expect(byTest(page, 'apply-status')).toHaveText('申诉成功')
   await shot(page, 'appeal-won')
 })
 
 test('the to-do list leads the publisher to a review and, once it is passed, back to the refreshed list', async ({
   page,
-  login,
+  makeTask,
   apiData,
   openWithToken,
   shot,
 }) => {
-  const publisher = await login(demo.publisher)
+  const { publisher, applies } = await makeTask({ applies: ['submit'] })
+  // one more of this publisher's tasks waits, so the count on the tab has somewhere to drop to
+  await makeTask({ applies: ['submit'], publisher })
   const todo = await apiData('taskApplyTodoList', { todoType: 0, page: 1 }, publisher.token)
-  let target: (typeof todo)[number] | undefined
-  for (const row of todo) {
-    if (row.applyStatus !== 4 && row.applyStatus !== 8) continue
-    const waiting = await apiData('taskGetTaskCheckPageListByStatus', { taskId: row.taskId, statusType: 2, page: 1 }, publisher.token)
-    if (waiting.length === 1) {
-      target = row
-      break
-    }
-  }
-  expect(target, 'the seed has a task with one application waiting for review').toBeDefined()
+  const target = todo.find((row) => row.applyId === applies[0]!.applyId)
+  expect(target, 'the waiting application is on the to-do list').toBeDefined()
   const before = await apiData('taskApplyTodoNum', {}, publisher.token)
 
   await openWithToken(page, publisher.token)

@@ -1,4 +1,4 @@
-import { demo, expect, test } from '../fixtures.ts'
+import { expect, test } from '../fixtures.ts'
 import { routeOf } from '../support/app.ts'
 import { pullDown } from '../support/gestures.ts'
 
@@ -26,8 +26,8 @@ test.describe('launch and session', () => {
     expect(seen.login - seen.toast).toBeLessThan(3000)
   })
 
-  test('a stored session token takes the entry screen to the home tab', async ({ page, login, openWithToken, shot }) => {
-    const { token } = await login(demo.taker)
+  test('a stored session token takes the entry screen to the home tab', async ({ page, newUser, openWithToken, shot }) => {
+    const { token } = await newUser()
     await openWithToken(page, token)
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')
     await expect(page.getByText('验证失败，请重新登录')).toHaveCount(0)
@@ -36,11 +36,11 @@ test.describe('launch and session', () => {
 
   test('a server fault keeps the user on the entry screen, and a pull-down there asks again', async ({
     page,
-    login,
+    newUser,
     openWithToken,
     shot,
   }) => {
-    const { token } = await login(demo.taker)
+    const { token } = await newUser()
     // the first answer only is a fault; the pull-down reaches the real server
     await page.route('**/user/getUserInfo*', (r) => r.fulfill({ json: { code: 500, msg: '', data: null } }), { times: 1 })
     await openWithToken(page, token)
@@ -60,22 +60,23 @@ test.describe('launch and session', () => {
 test.describe('push routing', () => {
   test('a review push opens the review detail on top, and browser back returns', async ({
     page,
-    login,
+    makeTask,
     apiData,
     openWithToken,
     adminPush,
     pushReady,
     shot,
   }) => {
-    const { token } = await login(demo.publisher)
-    // a submission of the seed that waits for this publisher's review
+    const { publisher } = await makeTask({ applies: ['submit'] })
+    const { token } = publisher
+    // a submission that waits for this publisher's review
     const [waiting] = await apiData('taskApplyTodoList', { todoType: 0, page: 1 }, token)
-    expect(waiting, 'the seed has a submission to review').toBeTruthy()
+    expect(waiting, 'the submission waits for review').toBeTruthy()
     await openWithToken(page, token)
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')
     await pushReady(page)
 
-    await adminPush(demo.publisher, { businessType: 3, businessId: waiting.applyId })
+    await adminPush(publisher.phone, { businessType: 3, businessId: waiting.applyId })
     await expect.poll(() => routeOf(page)).toBe(`pages/task/publishManage/taskCheckDetail?applyId=${waiting.applyId}`)
     await expect(page.getByText(`${waiting.applicantUserNickName}(${waiting.applicantUserCode})`)).toBeVisible()
     await shot(page, 'review-detail')
@@ -107,14 +108,14 @@ test.describe('version check', () => {
       test(`a newer version asks at launch; "${c.button}" ${c.opensOutside ? 'opens the download page and the app goes on' : 'ends the app'}`, async ({
         page,
         context,
-        login,
+        newUser,
         openWithToken,
         shot,
       }) => {
         await context.route(`${downloadPage}**`, (r) => r.fulfill({ contentType: 'text/html', body: '<title>download</title>' }))
         const opened: string[] = []
         context.on('page', (p) => opened.push(p.url()))
-        const { token } = await login(demo.taker)
+        const { token } = await newUser()
         await openWithToken(page, token)
 
         const dialog = page.getByRole('dialog')

@@ -1,23 +1,19 @@
 import type { Page, Request } from '@playwright/test'
 import type { TaskSummary } from '@vennaro/contract'
-import { demo, expect, test, type Fixtures } from '../fixtures.ts'
-import { routeOf } from '../support/app.ts'
+import { expect, test } from '../fixtures.ts'
+import { onTop, routeOf, topScreen } from '../support/app.ts'
 import { readStored } from '../support/storage.ts'
 
 const HOME = 'pages/index/index'
 const HALL = 'pages/task/index'
 
-/** The screen on view; hidden screens stay mounted beneath it. */
-const top = (page: Page) => page.locator('section.vn-screen[data-top]')
-const byTest = (page: Page, name: string) => top(page).locator(`[data-test="${name}"]`)
-
 /** Scrolls the screen on view to its end, as a finger would, until its footer says the list has ended. */
-async function scrollToEnd(page: Page, footer: ReturnType<typeof byTest>) {
+async function scrollToEnd(page: Page, footer: ReturnType<typeof onTop>) {
   for (let i = 0; i < 30; i++) {
     if ((await footer.getAttribute('data-status')) === 'nomore') return
-    await top(page).locator('.vn-screen__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await topScreen(page).locator('.vn-screen__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await page.waitForTimeout(300)
-    await top(page).locator('.vn-screen__body').evaluate((el) => el.scrollTo({ top: 0 }))
+    await topScreen(page).locator('.vn-screen__body').evaluate((el) => el.scrollTo({ top: 0 }))
   }
   await expect(footer).toHaveAttribute('data-status', 'nomore')
 }
@@ -41,8 +37,8 @@ function feedRequests(page: Page) {
   return seen
 }
 
-test('home shows banners, notice and recommended tasks and pages through the whole feed', async ({ page, login, openWithToken, apiData, shot }) => {
-  const { token } = await login(demo.taker)
+test('home shows banners, notice and recommended tasks and pages through the whole feed', async ({ page, newUser, openWithToken, apiData, shot }) => {
+  const { token } = await newUser()
   const banners = await apiData('getBannerList', {}, token)
   const notices = await apiData('getNotice', {}, token)
   const recommended = await apiData('getRecommendTaskList', { page: 1 }, token)
@@ -52,26 +48,26 @@ test('home shows banners, notice and recommended tasks and pages through the who
   const requests = feedRequests(page)
   await openWithToken(page, token)
   await expect.poll(() => routeOf(page)).toBe(HOME)
-  await expect(byTest(page, 'banner')).toHaveCount(banners.length)
-  await expect(byTest(page, 'notice')).toContainText(notices[0]!)
-  await expect(byTest(page, 'recommended').locator('[data-test="task-card"]')).toHaveCount(recommended.length)
-  await expect(byTest(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(15)
-  await expect(byTest(page, 'drag-button')).toContainText('待办')
+  await expect(onTop(page, 'banner')).toHaveCount(banners.length)
+  await expect(onTop(page, 'notice')).toContainText(notices[0]!)
+  await expect(onTop(page, 'recommended').locator('[data-test="task-card"]')).toHaveCount(recommended.length)
+  await expect(onTop(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(15)
+  await expect(onTop(page, 'drag-button')).toContainText('待办')
   await shot(page, 'home')
 
-  await scrollToEnd(page, byTest(page, 'feed').locator('[data-test="paging-footer"]'))
-  const cards = byTest(page, 'feed').locator('[data-test="task-card"]')
+  await scrollToEnd(page, onTop(page, 'feed').locator('[data-test="paging-footer"]'))
+  const cards = onTop(page, 'feed').locator('[data-test="task-card"]')
   await expect(cards).toHaveCount(feed.length)
   expect(await cards.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-task-id'))))).toEqual(feed.map((t) => t.taskId))
   // a short last page ends the feed; a full one needs one more, empty page to tell
   const pages = Math.floor(feed.length / 15) + 1
   expect(requests.map((q) => q.get('page'))).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)))
-  await expect(byTest(page, 'paging-footer').last()).toContainText('没有更多了')
-  await byTest(page, 'paging-footer').last().scrollIntoViewIfNeeded()
+  await expect(onTop(page, 'paging-footer').last()).toContainText('没有更多了')
+  await onTop(page, 'paging-footer').last().scrollIntoViewIfNeeded()
   await shot(page, 'feed-end')
 
   // a finger drags the to-do button left and up; released left of the middle, it docks 10 px from the left edge
-  const button = byTest(page, 'drag-button')
+  const button = onTop(page, 'drag-button')
   const start = (await button.boundingBox())!
   const touch = await page.context().newCDPSession(page)
   const point = (x: number, y: number) => ({ touchPoints: [{ x, y }] })
@@ -84,26 +80,26 @@ test('home shows banners, notice and recommended tasks and pages through the who
   await shot(page, 'button-docked')
 
   // the to-do button leads to the to-do list, and back home nothing reloads
-  await byTest(page, 'drag-button').click()
+  await onTop(page, 'drag-button').click()
   await expect.poll(() => routeOf(page)).toBe('pages/task/todoList')
   await page.goBack()
   await expect.poll(() => routeOf(page)).toBe(HOME)
-  await expect(byTest(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(feed.length)
+  await expect(onTop(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(feed.length)
 
   // a finger pulls the top of the feed down: everything loads again from page 1
-  await top(page).locator('.vn-screen__body').evaluate((el) => el.scrollTo({ top: 0 }))
+  await topScreen(page).locator('.vn-screen__body').evaluate((el) => el.scrollTo({ top: 0 }))
   const asked = requests.length
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', ...point(200, 250) })
   for (let y = 270; y <= 530; y += 20) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...point(200, y) })
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect.poll(() => requests.slice(asked).map((q) => q.get('page'))).toEqual(['1'])
-  await expect(byTest(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(15)
-  await expect(byTest(page, 'banner')).toHaveCount(banners.length)
+  await expect(onTop(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(15)
+  await expect(onTop(page, 'banner')).toHaveCount(banners.length)
   await shot(page, 'refreshed')
 })
 
-test('the hall switches sort tabs and type chips, and each request carries them', async ({ page, login, openWithToken, apiData, shot }) => {
-  const { token } = await login(demo.taker)
+test('the hall switches sort tabs and type chips, and each request carries them', async ({ page, newUser, openWithToken, apiData, shot }) => {
+  const { token } = await newUser()
   const types = await apiData('getTaskTypeList', {}, token)
   const chosen = types[1]!
   const requests = feedRequests(page)
@@ -116,147 +112,135 @@ test('the hall switches sort tabs and type chips, and each request carries them'
   await expect.poll(() => routeOf(page)).toBe(HOME)
   await page.locator('[data-test="tab-pages/task/index"]').click()
   await expect.poll(() => routeOf(page)).toBe(HALL)
-  await expect(byTest(page, 'type-chip')).toHaveCount(types.length)
+  await expect(onTop(page, 'type-chip')).toHaveCount(types.length)
   await expect.poll(last).toEqual({ catType: '0', taskTypeId: '0', orderType: '2', page: '1' })
 
-  await byTest(page, 'type-chip').filter({ hasText: chosen.name }).click()
+  await onTop(page, 'type-chip').filter({ hasText: chosen.name }).click()
   await expect.poll(last).toEqual({ catType: '0', taskTypeId: String(chosen.typeId), orderType: '2', page: '1' })
   const ofType = await apiData('getTaskList', { page: 1, orderType: 2, catType: 0, taskTypeId: chosen.typeId }, token)
-  await expect(byTest(page, 'task-card')).toHaveCount(ofType.length)
-  await expect(byTest(page, 'task-card').first()).toContainText(chosen.name)
+  await expect(onTop(page, 'task-card')).toHaveCount(ofType.length)
+  await expect(onTop(page, 'task-card').first()).toContainText(chosen.name)
 
-  await byTest(page, 'sort-2').click()
+  await onTop(page, 'sort-2').click()
   await expect.poll(last).toEqual({ catType: '2', taskTypeId: String(chosen.typeId), orderType: '2', page: '1' })
-  await expect(byTest(page, 'sort-2')).toHaveAttribute('aria-selected', 'true')
+  await expect(onTop(page, 'sort-2')).toHaveAttribute('aria-selected', 'true')
   await shot(page, 'fast-with-type')
 
-  await byTest(page, 'sort-0').click()
+  await onTop(page, 'sort-0').click()
   await expect.poll(last).toEqual({ catType: '0', taskTypeId: '0', orderType: '2', page: '1' })
-  await expect(byTest(page, 'type-chip').filter({ hasText: chosen.name })).not.toHaveClass(/hall__chip--on/)
+  await expect(onTop(page, 'type-chip').filter({ hasText: chosen.name })).not.toHaveClass(/hall__chip--on/)
 
-  await byTest(page, 'sort-5').click()
-  await byTest(page, 'type-chip').filter({ hasText: chosen.name }).click()
-  await byTest(page, 'type-chip').filter({ hasText: chosen.name }).click()
+  await onTop(page, 'sort-5').click()
+  await onTop(page, 'type-chip').filter({ hasText: chosen.name }).click()
+  await onTop(page, 'type-chip').filter({ hasText: chosen.name }).click()
   await expect.poll(last).toEqual({ catType: '5', taskTypeId: '0', orderType: '2', page: '1' })
-  await expect(byTest(page, 'task-card')).toHaveCount(15)
+  await expect(onTop(page, 'task-card')).toHaveCount(15)
 
   // the sort tabs stay at the top while the list scrolls
-  const body = top(page).locator('.vn-screen__body')
+  const body = topScreen(page).locator('.vn-screen__body')
   await body.evaluate((el) => el.scrollTo({ top: 700 }))
   await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(600)
-  const [tabsBox, bodyBox] = await Promise.all([byTest(page, 'sort-tabs').boundingBox(), body.boundingBox()])
+  const [tabsBox, bodyBox] = await Promise.all([onTop(page, 'sort-tabs').boundingBox(), body.boundingBox()])
   expect(Math.abs(tabsBox!.y - bodyBox!.y)).toBeLessThan(2)
   await shot(page, 'high-price-scrolled')
 })
 
-test('a search enters the history, which survives a reload', async ({ page, login, openWithToken, apiData, shot }) => {
-  const { token } = await login(demo.taker)
+test('a search enters the history, which survives a reload', async ({ page, newUser, openWithToken, apiData, shot }) => {
+  const { token } = await newUser()
   const found = await apiData('taskSearchTaskList', { page: 1, searchText: '问卷' }, token)
   expect(found.length).toBeGreaterThan(0)
 
   await openWithToken(page, token)
   await expect.poll(() => routeOf(page)).toBe(HOME)
-  await byTest(page, 'home-search').click()
+  await onTop(page, 'home-search').click()
   await expect.poll(() => routeOf(page)).toBe('pages/index/search')
-  const box = byTest(page, 'search-box').locator('input')
+  const box = onTop(page, 'search-box').locator('input')
   await expect(box).toBeFocused()
-  await expect(byTest(page, 'discovery')).toContainText('搜索发现')
-  await expect(byTest(page, 'history')).toHaveCount(0)
+  await expect(onTop(page, 'discovery')).toContainText('搜索发现')
+  await expect(onTop(page, 'history')).toHaveCount(0)
 
   await box.press('Enter')
   await expect(page.getByText('请输入搜索内容')).toBeVisible()
 
   await box.fill('问卷')
   await box.press('Enter')
-  await expect(byTest(page, 'task-card')).toHaveCount(found.length)
+  await expect(onTop(page, 'task-card')).toHaveCount(found.length)
   await shot(page, 'results')
 
   await box.fill('')
-  await expect(byTest(page, 'history-chip')).toHaveText(['问卷'])
-  await byTest(page, 'discovery-chip').filter({ hasText: '砍价' }).click()
-  await expect(byTest(page, 'results')).toBeVisible()
+  await expect(onTop(page, 'history-chip')).toHaveText(['问卷'])
+  await onTop(page, 'discovery-chip').filter({ hasText: '砍价' }).click()
+  await expect(onTop(page, 'results')).toBeVisible()
   expect(await readStored(page, 'search_history_key_words_save_key')).toEqual(['砍价', '问卷'])
 
   await page.reload()
   await expect.poll(() => routeOf(page)).toBe('pages/index/search')
-  await expect(byTest(page, 'history-chip')).toHaveText(['砍价', '问卷'])
+  await expect(onTop(page, 'history-chip')).toHaveText(['砍价', '问卷'])
   await shot(page, 'history-after-reload')
 
-  await byTest(page, 'clear-history').click()
+  await onTop(page, 'clear-history').click()
   await expect(page.getByText('确认删除全部历史记录？')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
-  await expect(byTest(page, 'history')).toHaveCount(0)
+  await expect(onTop(page, 'history')).toHaveCount(0)
   expect(await readStored(page, 'search_history_key_words_save_key')).toBeUndefined()
 
   // a text that matches nothing says so instead of leaving a blank screen
   await box.fill('无此任务zz')
   await box.press('Enter')
-  await expect(byTest(page, 'list-empty')).toHaveText('没有找到相关任务')
-  await expect(byTest(page, 'task-card')).toHaveCount(0)
+  await expect(onTop(page, 'list-empty')).toHaveText('没有找到相关任务')
+  await expect(onTop(page, 'task-card')).toHaveCount(0)
   await shot(page, 'nothing-found')
 })
 
-/** A listed task of someone else that the taker never signed up for, with a step of each picture kind. */
-async function freshTask(apiData: Fixtures['apiData'], token: string) {
-  const feed = await allPages((p) => apiData('getTaskList', { page: p, orderType: 1 }, token))
-  for (const candidate of feed) {
-    if (candidate.lastApplyTime) continue
-    const steps = await apiData('getTaskStepDetail', { taskId: candidate.taskId }, token)
-    const kinds = new Set(steps.map((s) => s.stepType))
-    if (kinds.has(3) && kinds.has(4) && kinds.has(1)) return candidate
-  }
-  throw new Error('no task to sign up for')
-}
-
-test('task detail shows locked steps and toggles the favourite', async ({ page, login, openWithToken, apiData, shot }) => {
-  const { token } = await login(demo.taker)
-  const task = await freshTask(apiData, token)
+test('task detail shows locked steps and toggles the favourite', async ({ page, newUser, makeTask, openWithToken, apiData, shot }) => {
+  const { task } = await makeTask()
+  const { token } = await newUser()
 
   await openWithToken(page, token, `/#/pages/task/taskDetail?taskId=${task.taskId}`)
-  await expect(byTest(page, 'detail-title')).toHaveText(task.title)
-  await expect(top(page).getByText('报名后显示')).toBeVisible()
-  await expect(byTest(page, 'step-qr').first()).toHaveCSS('filter', 'blur(5px)')
-  await expect(top(page).getByText('接单说明:')).toBeVisible()
-  await byTest(page, 'step').first().scrollIntoViewIfNeeded()
+  await expect(onTop(page, 'detail-title')).toHaveText(task.title)
+  await expect(topScreen(page).getByText('报名后显示')).toBeVisible()
+  await expect(onTop(page, 'step-qr').first()).toHaveCSS('filter', 'blur(5px)')
+  await expect(topScreen(page).getByText('接单说明:')).toBeVisible()
+  await onTop(page, 'step').first().scrollIntoViewIfNeeded()
   await shot(page, 'locked')
 
-  await byTest(page, 'step-picture').first().click()
+  await onTop(page, 'step-picture').first().click()
   await expect(page.getByText('报名后查看原图')).toBeVisible()
   await expect(page.locator('.van-image-preview')).toHaveCount(0)
 
-  await byTest(page, 'star').click()
+  await onTop(page, 'star').click()
   await expect(page.getByText('收藏成功')).toBeVisible()
-  await expect(byTest(page, 'star')).toContainText('取消')
+  await expect(onTop(page, 'star')).toContainText('取消')
   expect((await apiData('getTaskBaseInfo', { taskId: task.taskId, userViewFlag: 1 }, token)).starType).toBe(1)
   await shot(page, 'starred')
 
-  await byTest(page, 'star').click()
+  await onTop(page, 'star').click()
   await expect(page.getByText('取消收藏成功')).toBeVisible()
-  await expect(byTest(page, 'star')).toContainText('收藏')
+  await expect(onTop(page, 'star')).toContainText('收藏')
 })
 
-test('"立即报名" signs up, replaces the detail with the application, and a second sign-up is refused', async ({ page, login, openWithToken, api, apiData, shot }) => {
-  const { token } = await login(demo.taker)
-  const task = await freshTask(apiData, token)
+test('"立即报名" signs up, replaces the detail with the application, and a second sign-up is refused', async ({ page, newUser, makeTask, openWithToken, api, shot }) => {
+  const { task } = await makeTask()
+  const { token } = await newUser()
   const SEARCH = 'pages/index/search'
 
   // the taker finds the task by its code and opens it from the results
   async function openFromSearch() {
-    const box = byTest(page, 'search-box').locator('input')
+    const box = onTop(page, 'search-box').locator('input')
     await box.fill(task.taskCode)
     await box.press('Enter')
-    await byTest(page, 'task-card').filter({ hasText: task.title }).locator('.vn-task-card__body').click()
+    await onTop(page, 'task-card').filter({ hasText: task.title }).locator('.vn-task-card__body').click()
     await expect.poll(() => routeOf(page)).toBe(`pages/task/taskDetail?taskId=${task.taskId}`)
-    await expect(byTest(page, 'detail-title')).toHaveText(task.title)
+    await expect(onTop(page, 'detail-title')).toHaveText(task.title)
   }
 
   await openWithToken(page, token)
   await expect.poll(() => routeOf(page)).toBe(HOME)
-  await byTest(page, 'home-search').click()
+  await onTop(page, 'home-search').click()
   await expect.poll(() => routeOf(page)).toBe(SEARCH)
   await openFromSearch()
 
-  await byTest(page, 'apply').click()
+  await onTop(page, 'apply').click()
   await expect(page.getByText('报名成功!')).toBeVisible()
   await expect.poll(() => routeOf(page)).toMatch(/^pages\/task\/applyManage\/applyTaskDetail\?taskApplyId=\d+$/)
   await shot(page, 'application')
@@ -266,7 +250,7 @@ test('"立即报名" signs up, replaces the detail with the application, and a s
   await expect.poll(() => routeOf(page)).toBe(SEARCH)
 
   await openFromSearch()
-  await byTest(page, 'apply').click()
+  await onTop(page, 'apply').click()
   const refusal = await api('taskApplyTask', { taskId: task.taskId }, token)
   expect(refusal.code).toBe(1)
   await expect(page.getByText(refusal.msg)).toBeVisible()

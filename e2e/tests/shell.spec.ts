@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { demo, expect, test } from '../fixtures.ts'
+import { expect, test } from '../fixtures.ts'
 import { routeOf } from '../support/app.ts'
 import { pullDown, topScreenBody } from '../support/gestures.ts'
 
@@ -11,11 +11,11 @@ const body = topScreenBody
 
 test('getting around: tabs keep their place, the publish entry opens on top, pull-down reloads, back leaves from a tab', async ({
   page,
-  login,
+  newUser,
   openWithToken,
   shot,
 }) => {
-  const { token } = await login(demo.taker)
+  const { token } = await newUser()
   await openWithToken(page, token)
   await expect.poll(() => routeOf(page)).toBe('pages/index/index')
 
@@ -57,11 +57,11 @@ test('getting around: tabs keep their place, the publish entry opens on top, pul
 
 test('back to top serves the long lists and never covers a bottom bar; toasts keep to two lines', async ({
   page,
-  login,
+  newUser,
   openWithToken,
   shot,
 }) => {
-  const { token } = await login(demo.taker)
+  const { token } = await newUser()
   await openWithToken(page, token)
   await expect.poll(() => routeOf(page)).toBe('pages/index/index')
   await tab(page, '大厅').click()

@@ -9,6 +9,7 @@ import { refuse, type RequestContext } from '../http/operation.ts'
 import { decideAppeal, openAppeals } from '../domain/appeals.ts'
 import { statusName } from '../domain/applyStatus.ts'
 import { applyFor, applyRecord, auditRecords } from '../domain/applications.ts'
+import { sandboxTaskCommand } from './sandboxTask.ts'
 
 export type AdminContext = Pick<RequestContext, 'db' | 'config' | 'clock' | 'providers' | 'log'>
 
@@ -90,6 +91,7 @@ export const adminCommands: Record<string, AdminCommand> = {
       return { applyId: f.applyId, applyStatus: move.to, applyStatusName: statusName(move.to), submitProofStatus: move.toProof ?? 0 }
     },
   }),
+  'sandbox-task': sandboxTaskCommand,
   switch: command({
     summary: 'switch --name kefu --status 0|1   (turns an app switch such as the customer-service chat off or on)',
     schema: z.object({ name: z.enum(['kefu']), status: int().pipe(z.union([z.literal(0), z.literal(1)])) }),

@@ -1,0 +1,208 @@
+// A task made to order, for the browser journeys and for demos, while publishing is not open
+// in the app: a publisher (created when the phone is new), a listed task with its steps and
+// its cost held, and stand-in takers whose applications went through the state machine's own
+// moves. Sandbox only: a production server refuses it.
+import { z } from 'zod'
+import { amount, ApplyStatusCode, int, StepType, TaskStatus, text } from '@vennaro/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { writeTransaction } from '../db/database.ts'
+import { seedPictures } from '../db/seed/index.ts'
+import { refuse } from '../http/operation.ts'
+import type { Providers } from '../providers/index.ts'
+import { makeMove, type MoveActor } from '../domain/applications.ts'
+import { moves, statusName, type MoveName } from '../domain/applyStatus.ts'
+import { holdTaskCost, payIn, toCents } from '../domain/ledger.ts'
+import { hashPassword } from '../domain/passwords.ts'
+import { auditTimeLimits, minutesOf, submitTimeLimits } from '../domain/taskOptions.ts'
+import { newTaskCode } from '../domain/taskSupport.ts'
+import { signUp } from '../domain/tasks.ts'
+import { createUser } from '../domain/users.ts'
+import { PHONE_PATTERN } from '../domain/accounts/rules.ts'
+import type { AdminCommand, AdminContext } from './commands.ts'
+
+type Db = Kysely<Database>
+
+// moves that wait for a deadline need time to pass, which a fixture made now cannot give
+const madeMoves = new Set<string>(moves.filter((m) => m.actor !== 'system').map((m) => m.move))
+
+/** A list from JSON, or from the command line as "a,b,c". */
+const csv = <T extends z.ZodType>(item: T) =>
+  z.union([z.array(z.unknown()), z.string().transform((s) => (s.trim() ? s.split(',') : []))]).pipe(z.array(item).max(20))
+
+/** One application: "signUp", then the moves after it joined by "+" ("signUp+submit+reject"; "signUp" may be left out). */
+const movePath = z
+  .string()
+  .trim()
+  .transform((s) => s.split('+').map((m) => m.trim()).filter((m) => m !== 'signUp'))
+
+const schema = z.object({
+  publisherPhone: z.string().trim().regex(PHONE_PATTERN),
+  /** the password of a publisher created now; without one it logs in by SMS code */
+  password: z.string().min(6).max(64).optional(),
+  title: text(15).optional(),
+  price: amount().default(2),
+  num: int().pipe(z.number().min(1).max(1000)).default(20),
+  steps: csv(int().pipe(z.number().min(StepType.scanCode).max(StepType.collectInfo))).default([
+    StepType.scanCode,
+    StepType.illustration,
+    StepType.verifyImage,
+    StepType.collectInfo,
+  ]),
+  applies: csv(movePath).default([]),
+})
+
+type Fields = z.output<typeof schema>
+
+const stepTexts: Record<number, { title: string; content?: string; picture?: string }> = {
+  [StepType.scanCode]: { title: '用微信或浏览器扫码打开活动页', picture: 'qr-pinpinle.png' },
+  [StepType.link]: { title: '复制下方链接到浏览器打开', content: 'https://m.pinpinle.example/act/kanjia?id=88231' },
+  [StepType.illustration]: { title: '按图中顺序操作', picture: 'guide-1.png' },
+  [StepType.verifyImage]: { title: '上传完成页面截图，需与示例一致', picture: 'sample-1.png' },
+  [StepType.collectInfo]: { title: '填写你的昵称或手机号后四位' },
+}
+
+const reasons: Partial<Record<MoveName, string>> = {
+  reject: '截图未显示完成状态，与示例不一致',
+  reAudit: '已按要求完成，完成页截图见附件',
+  appeal: '确实完成了任务，请客服核实',
+  askTakerEvidence: '请补充完成页面的完整截图',
+  askPublisherEvidence: '请提供后台未查到记录的截图',
+  takerEvidence: '补充的完成页面截图',
+  publisherEvidence: '后台没有这条记录',
+  decideForTaker: '核实截图有效，判定接单人完成任务',
+  decideForPublisher: '截图与任务要求不符，维持不通过',
+}
+const withPictures = new Set<MoveName>(['reject', 'reAudit', 'appeal', 'takerEvidence', 'publisherEvidence'])
+
+function actorOf(move: MoveName, takerId: number, publisherId: number): MoveActor {
+  const actor = moves.find((m) => m.move === move)!.actor
+  if (actor === 'taker') return { kind: 'taker', userId: takerId }
+  if (actor === 'publisher') return { kind: 'publisher', userId: publisherId }
+  return { kind: 'staff', name: '平台客服' }
+}
+
+async function publisherOf(trx: Db, f: Fields, passwordHash: string | null, now: number): Promise<number> {
+  const known = await trx.selectFrom('users').select('id').where('phone', '=', f.publisherPhone).executeTakeFirst()
+  if (known) return Number(known.id)
+  return createUser(trx, { now, phone: f.publisherPhone, passwordHash })
+}
+
+/** The proof of every proof step: the step's own sample picture and a short text. */
+async function writeAnswers(trx: Db, applyId: number, taskId: number, now: number): Promise<void> {
+  const steps = await trx.selectFrom('task_steps').select(['id', 'step_type', 'image']).where('task_id', '=', taskId).execute()
+  const rows = steps
+    .filter((s) => s.step_type === StepType.verifyImage || s.step_type === StepType.collectInfo)
+    .map((s) => ({
+      apply_id: applyId,
+      step_id: Number(s.id),
+      verify_image: s.step_type === StepType.verifyImage ? s.image : null,
+      verify_text: s.step_type === StepType.collectInfo ? `接单人${applyId}` : null,
+      updated_at: now,
+    }))
+  if (rows.length > 0) await trx.insertInto('task_apply_answers').values(rows).execute()
+}
+
+async function makeTask(ctx: AdminContext, f: Fields) {
+  if (!ctx.config.sandbox) refuse('仅在沙箱模式下可用')
+  if (f.applies.length > f.num) refuse('报名数超过任务数量')
+  const unknown = f.applies.flat().find((m) => !madeMoves.has(m))
+  if (unknown !== undefined) refuse(`不能排入的动作：${unknown}（可用：${[...madeMoves].join(', ')}）`)
+  const now = ctx.clock.now()
+  // hashed before the write lock is taken: scrypt is slow on purpose
+  const passwordHash = f.password ? await hashPassword(f.password) : null
+  return writeTransaction(ctx.db, async (trx) => {
+    const type = await trx.selectFrom('task_types').select('id').where('enabled', '=', 1).orderBy('sort_order').orderBy('id').executeTakeFirst()
+    const project = await trx.selectFrom('projects').select('id').orderBy('id').executeTakeFirst()
+    if (!type || !project) refuse('没有任务类型或项目，请先导入演示数据')
+    const publisherId = await publisherOf(trx, f, passwordHash, now)
+    const picture = seedPictures(trx, ctx.config, now)
+    const taskCode = await newTaskCode(trx)
+    const title = f.title || `体验任务${taskCode.slice(-4)}`
+    const cents = toCents(f.price)
+    const submitCode = 6
+    const auditCode = 4
+    const { id } = await trx
+      .insertInto('tasks')
+      .values({
+        task_code: taskCode,
+        user_id: publisherId,
+        task_type_id: Number(type.id),
+        project_id: Number(project.id),
+        title,
+        description: '需真实操作',
+        submit_time_limit: submitCode,
+        submit_limit_minutes: minutesOf(submitTimeLimits, submitCode)!,
+        audit_time_limit: auditCode,
+        audit_limit_minutes: minutesOf(auditTimeLimits, auditCode)!,
+        os_type: 0,
+        org_price: cents,
+        total_num: f.num,
+        remain_num: f.num,
+        success_num: 0,
+        step_num: f.steps.length,
+        repeat_switch: 0,
+        repeat_period: 0,
+        repeat_num: 0,
+        apply_end_at: 0,
+        status: TaskStatus.listed,
+        remark: '',
+        lucky_money: 0,
+        recommend: 0,
+        home_top_until: 0,
+        cat_top_until: 0,
+        refresh_until: 0,
+        sort_at: now,
+        listed_at: now,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const taskId = Number(id)
+    if (f.steps.length > 0) {
+      const steps = []
+      for (const [position, stepType] of f.steps.entries()) {
+        const s = stepTexts[stepType]
+        steps.push({ task_id: taskId, position, step_type: stepType, title: s.title, content: s.content ?? '', image: s.picture ? await picture(s.picture) : '' })
+      }
+      await trx.insertInto('task_steps').values(steps).execute()
+    }
+    // the publisher pays the whole cost in and the task holds it, as publishing does
+    await payIn(trx, publisherId, cents * f.num, { note: '沙箱任务充值', now })
+    await holdTaskCost(trx, { taskId, publisherId, cents: cents * f.num, now })
+
+    // stand-in takers: no phone, so nobody logs in as them
+    const quiet = { ...ctx.providers, push: { send: async () => undefined } } as Providers
+    const moveCtx = { ...ctx, db: trx, providers: quiet }
+    const sample = f.steps.includes(StepType.verifyImage) ? await picture(stepTexts[StepType.verifyImage].picture!) : null
+    const applies = []
+    for (const [i, path] of f.applies.entries()) {
+      const takerId = await createUser(trx, { now, nickName: `接单人${i + 1}` })
+      const userCtx = { ...moveCtx, user: { userId: takerId, tokenHash: '' }, token: '', appKey: '', appType: '', ip: '' }
+      const { applyId } = await signUp(userCtx, taskId)
+      let status: number = ApplyStatusCode.signedUp
+      for (const move of path as MoveName[]) {
+        const outcome = await makeMove(moveCtx, {
+          applyId,
+          move,
+          actor: actorOf(move, takerId, publisherId),
+          content: reasons[move] ?? '',
+          images: withPictures.has(move) && sample ? [sample] : [],
+          before: move === 'submit' ? (db) => writeAnswers(db, applyId, taskId, now) : undefined,
+        })
+        status = outcome.move.to
+      }
+      applies.push({ applyId, takerId, applyStatus: status, applyStatusName: statusName(status) })
+    }
+    return { taskId, taskCode, title, publisherId, publisherPhone: f.publisherPhone, applies }
+  })
+}
+
+export const sandboxTaskCommand: AdminCommand = {
+  summary:
+    'sandbox-task --publisher <tel> [--password p] [--title t] [--price 2] [--num 20] [--steps 1,3,4,5] [--applies signUp,submit,submit+reject]   (sandbox only: a listed task with its cost held and applications in those states)',
+  schema,
+  flags: { publisher: 'publisherPhone' },
+  run: (ctx, fields) => makeTask(ctx, fields as Fields),
+}
