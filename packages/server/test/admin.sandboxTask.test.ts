@@ -62,7 +62,7 @@ describe('sandbox-task', () => {
     ['a move out of order, after the task is made', { publisherPhone: '17000000002', applies: 'pass' }, true, '当前状态不能审核'],
   ])('refuses %s and leaves nothing behind', async (_, fields, inSandbox, message) => {
     const before = await taskCount()
-    const ctx = inSandbox ? sandbox : { ...sandbox, config: w.config }
+    const ctx = inSandbox ? sandbox : { ...sandbox, config: { ...w.config, sandbox: false } }
     const refusal = await command.run(ctx, command.schema.parse(fields)).catch((e: unknown) => e)
     expect(refusal).toBeInstanceOf(Refusal)
     expect((refusal as Refusal).message).toContain(message)
