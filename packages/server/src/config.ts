@@ -48,6 +48,10 @@ export interface Config {
   passwordHashConcurrency: number
   /** Password hashes waiting beyond those; more are refused with "请稍后再试". */
   passwordHashQueue: number
+  /** Pictures one user may upload in 24 hours. */
+  uploadDailyCount: number
+  /** Bytes of pictures one user may upload in 24 hours. */
+  uploadDailyBytes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -84,6 +88,8 @@ function areaSettings(env: Env) {
     vipTakerSharePercent: intOf(env, 'VIP_TAKER_SHARE_PERCENT', 90),
     passwordHashConcurrency: positive(env, 'PASSWORD_HASH_CONCURRENCY', 2),
     passwordHashQueue: intOf(env, 'PASSWORD_HASH_QUEUE', 32),
+    uploadDailyCount: positive(env, 'UPLOAD_DAILY_COUNT', 100),
+    uploadDailyBytes: positive(env, 'UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
   }
 }
 

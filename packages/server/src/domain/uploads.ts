@@ -1,12 +1,17 @@
-// Pictures: accepted only when their first bytes say PNG, JPEG, GIF or WebP, at most 10 MB,
-// stored under random names in DATA_DIR/uploads and served back from /uploads/<name>.
-// Records keep the reference "uploads/<name>" or the full address this server answered.
+// Pictures: accepted only when they read as a whole PNG, JPEG, GIF or WebP (pictures.ts), at
+// most 10 MB each and a daily quota per user, stored under random names in DATA_DIR/uploads
+// and served back from /uploads/<name>. Records keep the reference "uploads/<name>" or the
+// full address this server answered; pictures no record refers to are swept after a day
+// (jobs/orphanUploads.ts).
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Config } from '../config.ts'
+import { writeTransaction } from '../db/database.ts'
+import { lockNames } from '../db/locks.ts'
+import { refuse } from '../http/operation.ts'
 
 type Db = Kysely<Database>
 
@@ -61,22 +66,57 @@ export function pictureAddress(config: Pick<Config, 'publicUrl'>, ref: string | 
   return `${config.publicUrl}/${ref.replace(/^\/+/, '')}`
 }
 
-/** Stores a picture that has passed the checks and answers its two addresses. */
+const DAY_MS = 24 * 3600_000
+
+/** How many pictures, and how many bytes of them, one user may upload in 24 hours. */
+export interface UploadQuota {
+  count: number
+  bytes: number
+}
+
+/** Refuses when `size` more bytes would take the user beyond the quota of the last 24 hours. */
+async function assertQuota(db: Db, userId: number, size: number, quota: UploadQuota, now: number): Promise<void> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.coalesce(eb.fn.sum('size'), eb.lit(0)).as('bytes')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirst()
+  if (Number(row?.n ?? 0) + 1 > quota.count || Number(row?.bytes ?? 0) + size > quota.bytes) {
+    refuse('今日上传图片已达上限，请明天再试')
+  }
+}
+
+/**
+ * Stores a picture that has passed the checks and answers its two addresses. With `quota`,
+ * the user's uploads of the last 24 hours are counted and this one recorded under a lock on
+ * the user, so uploads sent at once cannot all fit in the same remainder.
+ */
 export async function storePicture(
   db: Db,
   config: Pick<Config, 'dataDir' | 'publicUrl'>,
-  input: { bytes: Buffer; kind: ImageKind; model: UploadModel | 'seed'; userId: number | null; now: number },
+  input: { bytes: Buffer; kind: ImageKind; model: UploadModel | 'seed'; userId: number | null; now: number; quota?: UploadQuota },
 ): Promise<{ ref: string; absoluteImgPath: string; imgPath: string }> {
+  const { userId, quota, now } = input
+  const size = input.bytes.length
+  // refused before the file is written, then counted again where it counts
+  if (quota && userId !== null) await assertQuota(db, userId, size, quota, now)
   const name = `${randomBytes(18).toString('base64url')}.${input.kind.ext}`
   const dir = uploadsDir(config)
   await fs.mkdir(dir, { recursive: true })
   const file = path.join(dir, name)
   await fs.writeFile(file, input.bytes, { flag: 'wx' })
   try {
-    await db
-      .insertInto('uploads')
-      .values({ file_name: name, user_id: input.userId, model: input.model, mime: input.kind.mime, size: input.bytes.length, created_at: input.now })
-      .execute()
+    await writeTransaction(db, async (trx) => {
+      if (quota && userId !== null) {
+        await lockNames(trx, [`upload:${userId}`])
+        await assertQuota(trx, userId, size, quota, now)
+      }
+      await trx
+        .insertInto('uploads')
+        .values({ file_name: name, user_id: userId, model: input.model, mime: input.kind.mime, size, created_at: now })
+        .execute()
+    })
   } catch (err) {
     await fs.rm(file, { force: true })
     throw err

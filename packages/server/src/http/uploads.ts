@@ -7,10 +7,11 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Config } from '../config.ts'
 import type { ServerClock } from '../clock.ts'
-import type { SessionUser } from './operation.ts'
+import { Refusal, type SessionUser } from './operation.ts'
 import { ok, refused, sessionInvalid } from './envelope.ts'
 import { header } from './bind.ts'
-import { UPLOAD_LIMIT_BYTES, imageKindOf, mimeOfStoredName, storePicture, uploadModels, uploadsDir, type UploadModel } from '../domain/uploads.ts'
+import { decodePicture } from '../domain/pictures.ts'
+import { UPLOAD_LIMIT_BYTES, mimeOfStoredName, storePicture, uploadModels, uploadsDir, type UploadModel } from '../domain/uploads.ts'
 
 export interface UploadDeps {
   db: Kysely<Database>
@@ -45,10 +46,16 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
       return refused('图片上传失败，请重新选择图片')
     }
     if (!bytes || bytes.length === 0) return refused('请选择要上传的图片')
-    const kind = imageKindOf(bytes)
-    if (!kind) return refused('只能上传图片（PNG、JPEG、GIF、WebP）')
-    const stored = await storePicture(deps.db, deps.config, { bytes, kind, model: model as UploadModel, userId: user.userId, now: deps.clock.now() })
-    return ok({ absoluteImgPath: stored.absoluteImgPath, imgPath: stored.imgPath })
+    const picture = decodePicture(bytes)
+    if (!picture) return refused('只能上传图片（PNG、JPEG、GIF、WebP）')
+    const quota = { count: deps.config.uploadDailyCount, bytes: deps.config.uploadDailyBytes }
+    try {
+      const stored = await storePicture(deps.db, deps.config, { bytes, kind: picture.kind, model: model as UploadModel, userId: user.userId, now: deps.clock.now(), quota })
+      return ok({ absoluteImgPath: stored.absoluteImgPath, imgPath: stored.imgPath })
+    } catch (err) {
+      if (err instanceof Refusal) return refused(err.message)
+      throw err
+    }
   })
 
   app.get('/uploads/:name', async (request, reply) => {

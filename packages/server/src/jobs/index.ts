@@ -3,6 +3,7 @@
 // Register a job with one entry in `jobs`.
 import type { RequestContext } from '../http/operation.ts'
 import { runApplyDeadlines } from './deadlines.ts'
+import { runOrphanUploads } from './orphanUploads.ts'
 
 export type JobContext = Pick<RequestContext, 'db' | 'config' | 'clock' | 'providers' | 'log'>
 
@@ -22,6 +23,7 @@ const cleanUp: Job = {
 export const jobs: Job[] = [
   cleanUp,
   { name: 'applyDeadlines', run: (ctx) => runApplyDeadlines(ctx) },
+  { name: 'orphanUploads', run: runOrphanUploads },
 ]
 
 export interface JobRunner {

@@ -1,0 +1,81 @@
+// Pictures nobody kept: an upload that no record refers to a day after it came is deleted,
+// row and file, so abandoned drafts and replaced avatars do not fill the disk. Seed pictures
+// (no uploader) stay. A sweep reads every reference column once, so it runs at most hourly.
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { uploadsDir } from '../domain/uploads.ts'
+import type { JobContext } from './index.ts'
+
+export const ORPHAN_AFTER_MS = 24 * 3600_000
+const SWEEP_EVERY_MS = 3600_000
+const BATCH = 500
+
+/**
+ * Every column that can hold a picture reference ("uploads/<name>" or a full address), alone,
+ * in a JSON list or inside text. A new column that takes pictures belongs here, or its
+ * pictures are deleted a day after upload (a test checks the picture-named columns).
+ */
+export const uploadReferenceColumns = [
+  ['users', 'profile_photo'],
+  ['tasks', 'description'],
+  ['task_steps', 'image'],
+  ['task_steps', 'content'],
+  ['banners', 'image'],
+  ['task_apply_answers', 'verify_image'],
+  ['task_apply_records', 'image_list'],
+  // WeChat's own addresses so far; listed so that every picture-named column is here
+  ['wechat_bindings', 'avatar_url'],
+  ['wechat_grants', 'avatar_url'],
+] as const
+
+const REFERENCE = /uploads\/([A-Za-z0-9_-]{16,64}\.(?:png|jpg|gif|webp))/g
+
+async function referencedNames(db: Kysely<Database>): Promise<Set<string>> {
+  const names = new Set<string>()
+  for (const [table, column] of uploadReferenceColumns) {
+    const rows = await (db as Kysely<any>).selectFrom(table).select(`${column} as ref`).where(column, 'like', '%uploads/%').execute()
+    for (const { ref } of rows) for (const m of String(ref).matchAll(REFERENCE)) names.add(m[1])
+  }
+  return names
+}
+
+/** Deletes the uploads older than a day that no record refers to; answers how many. */
+export async function sweepOrphanUploads(ctx: Pick<JobContext, 'db' | 'config' | 'log'>, now: number): Promise<number> {
+  const kept = await referencedNames(ctx.db)
+  const dir = uploadsDir(ctx.config)
+  let removed = 0
+  for (let after = 0; ; ) {
+    const rows = await ctx.db
+      .selectFrom('uploads')
+      .select(['id', 'file_name'])
+      .where('user_id', 'is not', null)
+      .where('created_at', '<', now - ORPHAN_AFTER_MS)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute()
+    const orphans = rows.filter((r) => !kept.has(r.file_name))
+    if (orphans.length > 0) {
+      await ctx.db.deleteFrom('uploads').where('id', 'in', orphans.map((r) => r.id)).execute()
+      for (const r of orphans) await fs.rm(path.join(dir, r.file_name), { force: true })
+      removed += orphans.length
+    }
+    if (rows.length < BATCH) break
+    after = Number(rows.at(-1)!.id)
+  }
+  if (removed > 0) ctx.log.info({ removed }, 'orphan uploads removed')
+  return removed
+}
+
+// when each database was last swept (by this process)
+const lastSweep = new WeakMap<object, number>()
+
+/** The job: a sweep when the last one is an hour old. */
+export async function runOrphanUploads(ctx: JobContext, now: number): Promise<void> {
+  const last = lastSweep.get(ctx.db)
+  if (last !== undefined && now - last < SWEEP_EVERY_MS) return
+  lastSweep.set(ctx.db, now)
+  await sweepOrphanUploads(ctx, now)
+}
