@@ -1,0 +1,325 @@
+// The money moves against a model: random batches of commands sent at once (sign-ups,
+// submissions, reviews, cancels, re-reviews, appeals, evidence, staff decisions, time passing
+// with the deadline jobs), and after every batch the database must agree with the model: the
+// invariants hold, every ledger balance is what the acknowledged moves make it, and every
+// acknowledged command did what it answered. A new money move is one more entry in `commands`
+// (what it acts on, the request, and what its acknowledgement means for the model).
+// MODEL_RUNS and MODEL_SEED widen or replay a run.
+import { afterAll, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { ApplyStatusCode as S, SubmitProofStatus as P, type ResponseEnvelope } from '@vennaro/contract'
+import { moves } from '../src/domain/applyStatus.ts'
+import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
+import { brokenInvariants } from './invariants.ts'
+
+const RUNS = Number(process.env.MODEL_RUNS ?? 5)
+const SEED = Number(process.env.MODEL_SEED ?? 20260702)
+const BATCHES = 10
+const HOUR = 3_600_000
+
+// ---- the model ----
+
+interface Caller extends TestUser {
+  picture: string
+}
+interface App {
+  id: number
+  taskId: number
+  takerId: number
+  publisherId: number
+  status: number
+  proof: number
+  realPrice: number
+}
+interface Task {
+  id: number
+  publisherId: number
+  orgPrice: number
+  steps: { imageStep: number; textStep: number }
+}
+
+/** A ledger account as the model names it: `user:<id>:<type>`, `task:<id>:0`, `platform:0:0`, `world:0:0`. */
+type AccountKey = string
+const account = {
+  commission: (userId: number): AccountKey => `user:${userId}:2`,
+  merchant: (userId: number): AccountKey => `user:${userId}:1`,
+  task: (taskId: number): AccountKey => `task:${taskId}:0`,
+  platform: 'platform:0:0' as AccountKey,
+  world: 'world:0:0' as AccountKey,
+}
+
+interface Model {
+  w: ApplyWorld
+  publishers: Caller[]
+  takers: Caller[]
+  stranger: Caller
+  tasks: Task[]
+  apps: Map<number, App>
+  /** every ledger balance as the acknowledged moves make it */
+  expected: Map<AccountKey, number>
+}
+
+function move(m: Model, from: AccountKey, to: AccountKey, cents: number): void {
+  m.expected.set(from, (m.expected.get(from) ?? 0) - cents)
+  m.expected.set(to, (m.expected.get(to) ?? 0) + cents)
+}
+
+const userOf = (m: Model, id: number): Caller => [...m.publishers, ...m.takers, m.stranger].find((u) => u.id === id)!
+
+// ---- the commands ----
+
+/** What a command acts on; `rightful` is false when it is sent by someone who may not. */
+interface Target {
+  as: Caller
+  rightful: boolean
+  app?: App
+  task?: Task
+  [more: string]: unknown
+}
+
+interface Command {
+  weight: number
+  /** picks what to act on (from the model as the last batch left it); null skips */
+  pick(m: Model, n: number): Target | null
+  run(m: Model, t: Target): Promise<ResponseEnvelope<unknown>>
+  /**
+   * Read after the batch, with the model updated from the database: the problems with an
+   * acknowledged (code 0) answer, after moving any money it owes into the model.
+   */
+  acknowledged?(m: Model, t: Target, env: ResponseEnvelope<unknown>): string[]
+}
+
+/** The n-th application in one of `statuses`; when none is, now and then any application (to be refused). */
+function appIn(m: Model, n: number, statuses: number[], proof?: number): App | null {
+  const all = [...m.apps.values()]
+  const fit = all.filter((a) => statuses.includes(a.status) && (proof === undefined || a.proof === proof))
+  const from = fit.length > 0 ? fit : n % 3 === 0 ? all : []
+  return from.length ? from[n % from.length] : null
+}
+
+/** Mostly the rightful party; one time in six someone else (the other party or a stranger). */
+function byParty(m: Model, n: number, app: App, party: 'taker' | 'publisher'): Target {
+  const rightful = userOf(m, party === 'taker' ? app.takerId : app.publisherId)
+  if (n % 6 !== 5) return { as: rightful, rightful: true, app }
+  const other = n % 12 === 5 ? m.stranger : userOf(m, party === 'taker' ? app.publisherId : app.takerId)
+  return { as: other, rightful: false, app }
+}
+
+const proofOf = (t: Target) => ({ applyId: t.app!.id, reason: '理由', imageList: [t.as.picture] })
+const finalAs = (status: number) => (m: Model, t: Target) =>
+  m.apps.get(t.app!.id)?.status === status ? [] : [`acknowledged, yet application ${t.app!.id} is in ${m.apps.get(t.app!.id)?.status}, not ${status}`]
+const staff = (decision: string) => (m: Model, t: Target) => m.w.admin('appeal', { applyId: t.app!.id, decision, staff: '客服' })
+const whileAppealing = (m: Model, n: number): Target | null => {
+  const app = appIn(m, n, [S.appealing])
+  return app && { as: m.stranger, rightful: true, app }
+}
+
+const commands: Record<string, Command> = {
+  signUp: {
+    weight: 4,
+    pick: (m, n) => ({ as: m.takers[n % m.takers.length], rightful: true, task: m.tasks[Math.floor(n / 7) % m.tasks.length] }),
+    run: (m, t) => m.w.call('taskApplyTask', { taskId: t.task!.id }, { token: t.as.token }),
+    acknowledged: (m, t, env) => {
+      const app = m.apps.get((env.data as { applyId: number }).applyId)
+      return app && app.takerId === t.as.id && app.taskId === t.task!.id ? [] : [`sign-up ${JSON.stringify(env.data)} has no application of the taker on the task`]
+    },
+  },
+  submit: {
+    weight: 3,
+    pick: (m, n) => {
+      const app = appIn(m, n, [S.signedUp])
+      return app && byParty(m, n, app, 'taker')
+    },
+    run: (m, t) => {
+      const { steps } = m.tasks.find((x) => x.id === t.app!.taskId)!
+      const answers = [{ recId: steps.imageStep, verifyImage: t.as.picture }, { recId: steps.textStep, verifyText: '昵称' }]
+      return m.w.call('taskApplyTaskSubmit', { applyId: t.app!.id, taskApplyStepDTOList: answers }, { token: t.as.token })
+    },
+  },
+  cancel: {
+    weight: 1,
+    pick: (m, n) => {
+      const app = appIn(m, n, [S.signedUp])
+      return app && byParty(m, n, app, 'taker')
+    },
+    run: (m, t) => m.w.call('taskCancelApply', { applyId: t.app!.id }, { token: t.as.token }),
+    acknowledged: finalAs(S.cancelled),
+  },
+  pass: {
+    weight: 3,
+    pick: (m, n) => {
+      const app = appIn(m, n, [S.submitted, S.reAuditing])
+      return app && byParty(m, n, app, 'publisher')
+    },
+    run: (m, t) => m.w.call('taskCheckTaskApply', { taskApplyId: t.app!.id, auditType: 1 }, { token: t.as.token }),
+    acknowledged: finalAs(S.passed),
+  },
+  reject: {
+    weight: 3,
+    pick: (m, n) => {
+      const app = appIn(m, n, [S.submitted, S.reAuditing])
+      return app && byParty(m, n, app, 'publisher')
+    },
+    run: (m, t) => m.w.call('taskCheckTaskApply', { taskApplyId: t.app!.id, auditType: 2, content: '不对', imageList: [t.as.picture] }, { token: t.as.token }),
+  },
+  reAudit: {
+    weight: 2,
+    pick: (m, n) => {
+      const app = appIn(m, n, [S.rejected])
+      return app && byParty(m, n, app, 'taker')
+    },
+    run: (m, t) => m.w.call('taskSubmitReAuditInfo', proofOf(t), { token: t.as.token }),
+  },
+  appeal: {
+    weight: 2,
+    pick: (m, n) => {
+      const app = appIn(m, n, [S.appealable])
+      return app && byParty(m, n, app, 'taker')
+    },
+    run: (m, t) => m.w.call('taskSubmitAppealInfo', proofOf(t), { token: t.as.token }),
+  },
+  takerEvidence: {
+    weight: 1,
+    pick: (m, n) => {
+      const app = appIn(m, n, [S.appealing], P.taker)
+      return app && byParty(m, n, app, 'taker')
+    },
+    run: (m, t) => m.w.call('taskSubmitProof', proofOf(t), { token: t.as.token }),
+  },
+  publisherEvidence: {
+    weight: 1,
+    pick: (m, n) => {
+      const app = appIn(m, n, [S.appealing], P.publisher)
+      return app && byParty(m, n, app, 'publisher')
+    },
+    run: (m, t) => m.w.call('taskSubmitProof', proofOf(t), { token: t.as.token }),
+  },
+  staffAsksTaker: { weight: 1, pick: whileAppealing, run: staff('ask-taker') },
+  staffAsksPublisher: { weight: 1, pick: whileAppealing, run: staff('ask-publisher') },
+  staffDecidesForTaker: { weight: 1, pick: whileAppealing, run: staff('for-taker'), acknowledged: finalAs(S.appealWon) },
+  staffDecidesForPublisher: { weight: 1, pick: whileAppealing, run: staff('for-publisher'), acknowledged: finalAs(S.failed) },
+  timePasses: {
+    weight: 2,
+    pick: (m, n) => ({ as: m.stranger, rightful: true, hours: [1, 4, 25][n % 3] }),
+    run: async (m, t) => {
+      m.w.clock.advance((t.hours as number) * HOUR)
+      return { code: 0, msg: '', data: await m.w.deadlines() }
+    },
+  },
+}
+
+// moves that pay or give a place back, as the state machine says
+const paidStatuses = new Set(moves.filter((x) => x.pays).map((x) => x.to))
+
+/** Reads the applications into the model; the money a newly paid one moved goes into `expected`. */
+async function reconcile(m: Model): Promise<void> {
+  const rows = await m.w.db.selectFrom('task_applies').select(['id', 'task_id', 'user_id', 'publisher_id', 'status', 'proof_status', 'real_price']).execute()
+  for (const r of rows) {
+    const before = m.apps.get(Number(r.id))
+    const app: App = {
+      id: Number(r.id),
+      taskId: Number(r.task_id),
+      takerId: Number(r.user_id),
+      publisherId: Number(r.publisher_id),
+      status: Number(r.status),
+      proof: Number(r.proof_status),
+      realPrice: Number(r.real_price),
+    }
+    m.apps.set(app.id, app)
+    if (paidStatuses.has(app.status) && !(before && paidStatuses.has(before.status))) {
+      // the place's price leaves the task: the reward to the taker, the rest to the platform
+      const task = m.tasks.find((x) => x.id === app.taskId)!
+      move(m, account.task(app.taskId), account.commission(app.takerId), app.realPrice)
+      move(m, account.task(app.taskId), account.platform, task.orgPrice - app.realPrice)
+    }
+  }
+}
+
+async function ledgerBalances(m: Model): Promise<Map<AccountKey, number>> {
+  const rows = await m.w.db.selectFrom('ledger_accounts').select(['owner_kind', 'owner_id', 'account_type', 'balance']).execute()
+  return new Map(rows.map((r) => [`${r.owner_kind}:${r.owner_id}:${r.account_type}`, Number(r.balance)]))
+}
+
+// ---- the world of one run ----
+
+async function newModel(): Promise<Model> {
+  const w = await applyWorld()
+  const caller = async (nickName: string): Promise<Caller> => {
+    const u = await w.user({ nickName })
+    return { ...u, picture: await w.picture(u.id) }
+  }
+  const publishers = [await caller('商人甲'), await caller('商人乙')]
+  const takers = await Promise.all(['达人一', '达人二', '达人三', '达人四', '达人五', '达人六', '达人七', '达人八'].map(caller))
+  const m: Model = { w, publishers, takers, stranger: await caller('路人'), tasks: [], apps: new Map(), expected: new Map() }
+  // places few enough that sign-ups race for the last one
+  for (const [i, places] of [3, 5, 8, 8].entries()) {
+    const publisher = publishers[i % 2]
+    const id = await w.fundedTask(publisher.id, { total_num: places, remain_num: places, org_price: 100, audit_limit_minutes: 6 * 60 })
+    m.tasks.push({ id, publisherId: publisher.id, orgPrice: 100, steps: await w.proofSteps(id) })
+  }
+  // a few applications already deep in the flow, so appeals and their decisions come early
+  for (const [i, [status, proof]] of ([[S.reAuditing, P.none], [S.appealable, P.none], [S.appealing, P.none], [S.appealing, P.taker], [S.appealing, P.publisher]] as const).entries()) {
+    await w.placed(m.tasks[3].id, takers[i].id, status, { proof })
+  }
+  await reconcile(m)
+  m.expected = await ledgerBalances(m)
+  return m
+}
+
+const figures = { runs: 0, batches: 0, commands: 0, acknowledged: 0, refused: 0, paid: 0 }
+afterAll(() => {
+  if (figures.runs === 0) return
+  console.log(
+    `money model: ${figures.runs} runs × ${BATCHES} batches, ${figures.commands} commands of ${Object.keys(commands).length} kinds ` +
+      `(${figures.acknowledged} acknowledged, ${figures.refused} refused), ${figures.paid} paid applications; invariants held after every batch (seed ${SEED})`,
+  )
+})
+
+const names = Object.keys(commands)
+const weighted = names.flatMap((name) => Array.from({ length: commands[name].weight }, () => name))
+const batch = fc.array(fc.tuple(fc.constantFrom(...weighted), fc.nat()), { minLength: 3, maxLength: 16 })
+
+describe('money moves against the model', () => {
+  it('keep the ledger, the places and every acknowledged move in agreement, batch after batch', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(batch, { minLength: BATCHES, maxLength: BATCHES }), async (batches) => {
+        const m = await newModel()
+        const log: string[] = []
+        try {
+          for (const [b, picks] of batches.entries()) {
+            const chosen = picks.map(([name, n]) => ({ name, target: commands[name].pick(m, n) })).filter((c) => c.target !== null)
+            const answers = await Promise.all(chosen.map((c) => commands[c.name].run(m, c.target!)))
+            await reconcile(m)
+            const problems: string[] = []
+            for (const [i, { name, target }] of chosen.entries()) {
+              const env = answers[i]
+              log.push(`batch ${b}: ${name} ${target!.app?.id ?? target!.task?.id ?? ''} as ${target!.as.id} -> ${env.code} ${env.msg}`)
+              if (![0, 1].includes(env.code)) problems.push(`${name} answered ${env.code}: ${env.msg}`)
+              if (env.code !== 0) {
+                figures.refused++
+                continue
+              }
+              figures.acknowledged++
+              if (!target!.rightful) problems.push(`${name} on ${target!.app?.id} was acknowledged to user ${target!.as.id}, who is not its party`)
+              problems.push(...(commands[name].acknowledged?.(m, target!, env) ?? []))
+            }
+            problems.push(...(await brokenInvariants(m.w.db)))
+            const actual = await ledgerBalances(m)
+            for (const key of new Set([...actual.keys(), ...m.expected.keys()])) {
+              if ((actual.get(key) ?? 0) !== (m.expected.get(key) ?? 0)) problems.push(`account ${key} holds ${actual.get(key) ?? 0}, the model says ${m.expected.get(key) ?? 0}`)
+            }
+            figures.batches++
+            figures.commands += chosen.length
+            expect(problems, log.join('\n')).toEqual([])
+          }
+          figures.paid += [...m.apps.values()].filter((a) => paidStatuses.has(a.status)).length
+          figures.runs++
+        } finally {
+          await m.w.close()
+        }
+      }),
+      // outcomes of concurrent requests vary between replays, so a failure is reported as found
+      { numRuns: RUNS, seed: SEED, endOnFailure: true },
+    )
+  }, 120_000)
+})
