@@ -287,7 +287,7 @@ test('account safety binds a WeChat identity and takes a removal request, and th
   await shot(page, 'after-removal-request')
 })
 
-// a 1x1 PNG: enough for the upload's first-bytes check
+// a whole 1x1 PNG: the upload reads a picture from its header to its end
 const tinyPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
