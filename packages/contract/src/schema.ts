@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { FIRST_PAGE, LAST_PAGE } from './paging.ts'
 
 // GET fields arrive as text; POST fields as JSON. Every helper accepts both forms, so one
 // schema serves both methods and the app's types stay the natural ones (number, boolean).
@@ -56,6 +57,12 @@ export const list = <T extends z.ZodType>(item: T, max = 50) =>
     z.output<T>[],
     z.input<T>[] | z.input<T>
   >
+
+/** The issue message of a number below 1 where a whole number from 1 is wanted; the server words it for the user. */
+export const NOT_POSITIVE = 'not_positive'
+
+/** The page of a paged list: FIRST_PAGE (the default) up to LAST_PAGE. */
+export const page = () => int().pipe(z.number().min(FIRST_PAGE, { message: NOT_POSITIVE }).max(LAST_PAGE)).default(FIRST_PAGE)
 
 /** An operation that takes no fields; unknown keys are ignored. */
 export const none = () => z.object({}).loose()

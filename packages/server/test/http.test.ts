@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations, requestSchema, type OperationName } from '@vennaro/contract'
+import { LAST_PAGE, operations, requestSchema, type OperationName } from '@vennaro/contract'
 import { demo, queryOf, testServer, type TestServer } from './harness.ts'
 import { createSession } from '../src/domain/session.ts'
 import { buildApp } from '../src/app.ts'
+import { operationTable } from '../src/http/routes.ts'
 
 let t: TestServer
 let token: string
@@ -58,6 +59,9 @@ describe('request validation', () => {
     ['an oversized field', 'login', { loginType: 2, username: '1'.repeat(500), password: 'x' }, '参数 username 过长'],
     ['a field that should be an object', 'authAccessToken', { accessInfo: 'phone' }, '参数 accessInfo 格式不正确'],
     ['an oversized nested field', 'authAccessToken', { accessInfo: { brand: 'x'.repeat(65) } }, '参数 accessInfo.brand 过长'],
+    // a GET query carries numbers as text: they are still numbers that are too small or too large
+    ['a number below its range', 'getTaskList', { page: 1, catType: -1 }, '参数 catType 过小'],
+    ['a number above its range', 'getTaskList', { page: 1, catType: 9 }, '参数 catType 过大'],
   ]
   it.each(cases)('refuses %s with code 1 naming the field', async (_what, name, fields, msg) => {
     expect(await t.callRaw(name, fields, { token })).toEqual({ code: 1, msg, data: null })
@@ -65,6 +69,24 @@ describe('request validation', () => {
 
   it('reads a valid GET query and answers code 0', async () => {
     expect(await t.call('sysCheckVersion', { versionId: '10015' })).toEqual({ code: 0, msg: '', data: null })
+  })
+
+  // every served list found in the catalogue, so a new list cannot bring a page rule of its own
+  const paged = names.filter((n) => n in operationTable && 'page' in ((requestSchema(n) as { shape?: object }).shape ?? {}))
+  it('finds every paged list', () => {
+    expect(paged).toEqual(
+      expect.arrayContaining(['getTaskList', 'getRecommendTaskList', 'taskSearchTaskList', 'taskGetTaskApplyPageListByStatus', 'taskApplyTodoList', 'taskGetTaskCheckPageListByStatus']),
+    )
+  })
+  it.each(paged)('bounds the page of %s like every other list', async (name) => {
+    // a session of its own: the catalogue walk above logs its token out
+    const session = await t.loginAs(demo.taker)
+    const fields = { taskId: 1, searchText: '任务' }
+    for (const page of [0, -3]) {
+      expect(await t.callRaw(name, { ...fields, page }, { token: session }), `page ${page}`).toEqual({ code: 1, msg: '参数 page 必须为正整数', data: null })
+    }
+    expect(await t.callRaw(name, { ...fields, page: LAST_PAGE + 1 }, { token: session })).toEqual({ code: 1, msg: '参数 page 过大', data: null })
+    expect((await t.callRaw(name, { ...fields, page: LAST_PAGE }, { token: session })).msg).not.toMatch(/page/)
   })
 
   const raw: Array<[what: string, body: string, type: string, msg: string]> = [

@@ -1,6 +1,6 @@
 // Request schemas and answer types of this area's operations.
 import { z } from 'zod'
-import { answers, int, list, none, text } from '../schema.ts'
+import { answers, int, list, none, page, text } from '../schema.ts'
 import type { AuditRecord, TaskApply, TaskApplySummary, TaskCheckSummary, TodoNum } from '../records/applies.ts'
 
 /** A picture reference sent back as the upload answered it (`absoluteImgPath`). */
@@ -11,8 +11,6 @@ const proof = {
   reason: text(140).default(''),
   imageList: list(picture(), 5).default([]),
 }
-/** Tabbed lists carry the tab and the page (from 1). */
-const page = () => int().default(1)
 
 /** One proof step's answer in a submission. */
 export const stepAnswer = z.object({

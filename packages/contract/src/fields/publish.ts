@@ -1,8 +1,7 @@
 // Request schemas and answer types of publishing and task management. The schemas bound
 // types and sizes only; the publish rules and their messages are the server's.
 import { z } from 'zod'
-import { amount, answers, bool, int, none, text } from '../schema.ts'
-import { FIRST_PAGE, LAST_PAGE } from '../paging.ts'
+import { amount, answers, bool, int, none, page, text } from '../schema.ts'
 import type { TaskStep } from '../records/tasks.ts'
 import type {
   EnableSubmitAnswer,
@@ -15,7 +14,6 @@ import type {
 } from '../records/publish.ts'
 
 const id = () => int().pipe(z.number().min(1))
-const page = () => int().pipe(z.number().min(FIRST_PAGE).max(LAST_PAGE)).default(FIRST_PAGE)
 const taskId = () => z.object({ taskId: id() })
 
 /** A step as the step editor or a quick template sends it; display fields travel along. */

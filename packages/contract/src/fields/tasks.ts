@@ -1,9 +1,7 @@
 import { z } from 'zod'
-import { answers, int, none, text } from '../schema.ts'
+import { answers, int, none, page, text } from '../schema.ts'
 import type { ApplyTaskAnswer, BannerRecord, TaskBaseInfo, TaskStep, TaskSummary, TaskType } from '../records/tasks.ts'
 
-// pages are numbered from 1; every list answers at most 15 rows a page
-const page = () => int().pipe(z.number().min(1).max(100_000)).default(1)
 const id = () => int().pipe(z.number().min(1))
 
 export const tasksFields = {

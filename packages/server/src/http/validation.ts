@@ -1,5 +1,6 @@
 // Validation failures turned into one clear Chinese message naming the first bad field.
 import type { z } from 'zod'
+import { NOT_POSITIVE } from '@vennaro/contract'
 
 function fieldName(path: PropertyKey[]): string {
   const names = path.filter((p): p is string => typeof p === 'string')
@@ -27,13 +28,15 @@ export function messageOf(error: z.ZodError, input: unknown): string {
   if (!name) return '参数格式不正确'
   const value = valueAt(input, issue.path)
   if ((value === undefined || value === null) && issue.path.length > 0) return `缺少参数 ${name}`
+  if (issue.message === NOT_POSITIVE) return `参数 ${name} 必须为正整数`
+  // worded by what was checked, not by what arrived: a GET query sends numbers as text
   if (issue.code === 'too_big') {
-    if (typeof value === 'string' || Array.isArray(value)) return `参数 ${name} 过长`
+    if (issue.origin === 'string' || issue.origin === 'array') return `参数 ${name} 过长`
     return `参数 ${name} 过大`
   }
   if (issue.code === 'too_small') {
-    if (typeof value === 'string') return `参数 ${name} 不能为空`
-    if (Array.isArray(value)) return `参数 ${name} 数量不足`
+    if (issue.origin === 'string') return `参数 ${name} 不能为空`
+    if (issue.origin === 'array') return `参数 ${name} 数量不足`
     return `参数 ${name} 过小`
   }
   return `参数 ${name} 格式不正确`
