@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.ts'
 import { manualClock } from '../src/clock.ts'
 import { loadConfig } from '../src/config.ts'
 import { migrateToLatest, openDatabase } from '../src/db/database.ts'
-import { createSession } from '../src/domain/session.ts'
+import { createSession } from '../src/domain/accounts/sessions.ts'
 import { fillTasks } from './fill.ts'
 
 const TASKS = 100_000

@@ -1,9 +1,8 @@
 // Fills a database with many open tasks of every kind of promotion, for the feed benchmark.
-import type { Kysely } from 'kysely'
 import { TaskStatus } from '@vennaro/contract'
-import type { Database } from '../src/db/schema.ts'
+import type { Db } from '../src/db/database.ts'
 
-export async function fillTasks(db: Kysely<Database>, count: number, now: number): Promise<void> {
+export async function fillTasks(db: Db, count: number, now: number): Promise<void> {
   const users: number[] = []
   for (let i = 0; i < 50; i++) {
     const row = await db

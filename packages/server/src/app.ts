@@ -22,8 +22,8 @@ import { bindOperations } from './http/bind.ts'
 import { registerUploadRoutes } from './http/uploads.ts'
 import { messages, refused, serverFault } from './http/envelope.ts'
 import { UPLOAD_LIMIT_BYTES } from './domain/uploads.ts'
-import { sessionUserOf } from './domain/session.ts'
-import { setPasswordHashLimits } from './domain/passwords.ts'
+import { sessionUserOf } from './domain/accounts/sessions.ts'
+import { setPasswordHashLimits } from './domain/accounts/passwords.ts'
 import { registerAdminRoutes } from './admin/routes.ts'
 
 export interface AppOptions {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S, SubmitProofStatus as P, TaskStatus, operationNames, requestSchema, type OperationName } from '@vennaro/contract'
 import type { z } from 'zod'
 import { operationTable } from '../src/http/routes.ts'
-import { createSession } from '../src/domain/session.ts'
+import { createSession } from '../src/domain/accounts/sessions.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { changedKeys, contentDigests, tableNames } from './invariants.ts'
 

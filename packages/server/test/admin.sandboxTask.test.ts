@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S, StepType, TaskStatus } from '@vennaro/contract'
 import { adminCommands, type AdminContext } from '../src/admin/commands.ts'
-import { Accounts, balanceOf, balancesOf } from '../src/domain/ledger.ts'
-import { Refusal } from '../src/http/operation.ts'
+import { Accounts, balanceOf, balancesOf } from '../src/domain/money/ledger.ts'
+import { Refusal } from '../src/domain/refusal.ts'
 import { applyWorld, type ApplyWorld } from './applyFixtures.ts'
 
 interface Made {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S, type AuditRecord, type TaskApply } from '@vennaro/contract'
-import { balancesOf } from '../src/domain/ledger.ts'
+import { balancesOf } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 
 const run = promisify(execFile)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S } from '@vennaro/contract'
-import { balancesOf } from '../src/domain/ledger.ts'
+import { balancesOf, refundTaskHold } from '../src/domain/money/ledger.ts'
+import { runApplyDeadlines } from '../src/jobs/deadlines.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 
 let w: ApplyWorld
@@ -59,6 +60,24 @@ describe('deadlines', () => {
     await w.deadlines()
     expect(Number((await w.applyRow(applyId)).status)).toBe(S.appealing)
     expect(await w.recordsOf(applyId)).toEqual([])
+  })
+
+  it('keeps quiet about a run that lost the race, and warns with the code when a move is refused', async () => {
+    const warnings: object[] = []
+    const run = () => runApplyDeadlines({ ...w.moveCtx, log: { ...w.moveCtx.log, warn: (obj: object) => void warnings.push(obj) } })
+    const raced = await w.placed(await w.fundedTask(publisher.id, { total_num: 1, remain_num: 1 }), taker.id, S.submitted)
+    // a task whose held money went back to the publisher cannot pay the reward
+    const drained = await w.fundedTask(publisher.id, { total_num: 1, remain_num: 1 })
+    const unpaid = await w.placed(drained, taker.id, S.submitted)
+    await refundTaskHold(w.db, { taskId: drained, publisherId: publisher.id, now: w.clock.now() })
+    w.clock.advance(HOUR)
+
+    await Promise.all([run(), run()])
+    expect(Number((await w.applyRow(raced)).status)).toBe(S.passed)
+    expect(Number((await w.applyRow(unpaid)).status)).toBe(S.submitted)
+    // each run that reached the unpaid one says so (on PostgreSQL one may find it locked)
+    expect(warnings.length).toBeGreaterThan(0)
+    expect(warnings).toEqual(warnings.map(() => expect.objectContaining({ applyId: unpaid, code: 'insufficient' })))
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S, StepType, type AuditRecord, type RequestOf, type TaskApply, type TaskApplySummary, type TodoNum } from '@vennaro/contract'
-import { Accounts, balanceOf, balancesOf, billsOf } from '../src/domain/ledger.ts'
+import { Accounts, balanceOf, balancesOf, billsOf } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 
 let w: ApplyWorld

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S, type ResponseEnvelope } from '@vennaro/contract'
-import { Accounts, balanceOf, balancesOf, FeeType, refundUnusedPlaces, transfer } from '../src/domain/ledger.ts'
+import { Accounts, balanceOf, balancesOf, FeeType, refundUnusedPlaces, transfer } from '../src/domain/money/ledger.ts'
 import { writeTransaction } from '../src/db/database.ts'
-import { decideAppeal } from '../src/domain/appeals.ts'
-import { moves, type MoveName } from '../src/domain/applyStatus.ts'
-import { Refusal } from '../src/http/operation.ts'
+import { decideAppeal } from '../src/domain/applications/appeals.ts'
+import { moves, type MoveName } from '../src/domain/applications/status.ts'
+import { Refusal } from '../src/domain/refusal.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 
 let w: ApplyWorld

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S, type ResponseEnvelope } from '@vennaro/contract'
-import { moves, type Actor, type MoveName } from '../src/domain/applyStatus.ts'
-import { decideAppeal } from '../src/domain/appeals.ts'
-import { makeMove } from '../src/domain/applications.ts'
-import { Refusal } from '../src/http/operation.ts'
-import { balancesOf } from '../src/domain/ledger.ts'
+import { moves, type Actor, type MoveName } from '../src/domain/applications/status.ts'
+import { decideAppeal } from '../src/domain/applications/appeals.ts'
+import { makeMove } from '../src/domain/applications/moves.ts'
+import { Refusal } from '../src/domain/refusal.ts'
+import { balancesOf } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 
 let w: ApplyWorld

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S } from '@vennaro/contract'
-import { Accounts, balanceOf, ledgerSum } from '../src/domain/ledger.ts'
+import { Accounts, balanceOf, ledgerSum } from '../src/domain/money/ledger.ts'
 import { demo, testServer, type TestServer } from './harness.ts'
 
 let t: TestServer

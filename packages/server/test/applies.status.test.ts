@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S } from '@vennaro/contract'
-import { countdowns, editAble, findMove, moves, statuses, submitProofStatus, todoStates } from '../src/domain/applyStatus.ts'
+import { countdowns, editAble, findMove, moves, statuses, submitProofStatus, todoStates } from '../src/domain/applications/status.ts'
 
 const now = 1_000_000
 const view = (status: number, o: { proof?: number; submitAt?: number | null; deadlineAt?: number | null } = {}) => ({

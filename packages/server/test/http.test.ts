@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LAST_PAGE, operations, requestSchema, type OperationName } from '@vennaro/contract'
 import { demo, queryOf, testServer, type TestServer } from './harness.ts'
-import { createSession } from '../src/domain/session.ts'
+import { createSession } from '../src/domain/accounts/sessions.ts'
 import { buildApp } from '../src/app.ts'
 import { operationTable } from '../src/http/routes.ts'
 

@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
-import { moves, statuses } from '../src/domain/applyStatus.ts'
-import { FeeType } from '../src/domain/ledger.ts'
+import { moves, statuses } from '../src/domain/applications/status.ts'
+import { FeeType } from '../src/domain/money/ledger.ts'
 import { dialectOf } from '../src/db/dialect.ts'
 import { TaskStatus } from '@vennaro/contract'
 

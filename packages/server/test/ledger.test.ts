@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
 import { writeTransaction } from '../src/db/database.ts'
 import { up } from '../src/db/migrations/005_ledger.ts'
-import { Refusal } from '../src/http/operation.ts'
-import { Accounts, balanceOf, balancesOf, billsOf, FeeType, holdTaskCost, ledgerSum, payIn, refundTaskHold, transfer } from '../src/domain/ledger.ts'
+import { Refusal } from '../src/domain/refusal.ts'
+import { Accounts, balanceOf, balancesOf, billsOf, FeeType, holdTaskCost, ledgerSum, payIn, refundTaskHold, transfer } from '../src/domain/money/ledger.ts'
 import { testDatabase } from './harness.ts'
 
 // the ledger's tables alone

@@ -8,7 +8,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { ApplyStatusCode as S, SubmitProofStatus as P, type ResponseEnvelope } from '@vennaro/contract'
-import { moves } from '../src/domain/applyStatus.ts'
+import { moves } from '../src/domain/applications/status.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { brokenInvariants } from './invariants.ts'
 

@@ -1,7 +1,7 @@
 // Password hashing under a burst of logins: a few at once, a short line, and pictures still
 // served without waiting behind the hashes.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { PASSWORD_HASH_BUSY, passwordHashLoad } from '../src/domain/passwords.ts'
+import { PASSWORD_HASH_BUSY, passwordHashLoad } from '../src/domain/accounts/passwords.ts'
 import { demo, testServer, type TestServer } from './harness.ts'
 
 let t: TestServer

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, testServer, type TestServer } from './harness.ts'
-import { hashToken } from '../src/domain/session.ts'
-import { verifyPassword } from '../src/domain/passwords.ts'
+import { hashToken } from '../src/domain/accounts/sessions.ts'
+import { verifyPassword } from '../src/domain/accounts/passwords.ts'
 
 let t: TestServer
 beforeAll(async () => {

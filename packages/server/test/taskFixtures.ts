@@ -6,9 +6,9 @@ import type { Db } from '../src/db/database.ts'
 import type { Database } from '../src/db/schema.ts'
 import { manualClock } from '../src/clock.ts'
 import type { TaskTable } from '../src/db/tables/tasks.ts'
-import { createSession } from '../src/domain/session.ts'
-import { createUser } from '../src/domain/users.ts'
-import { newTaskCode } from '../src/domain/taskSupport.ts'
+import { createSession } from '../src/domain/accounts/sessions.ts'
+import { createUser } from '../src/domain/accounts/users.ts'
+import { newTaskCode } from '../src/domain/tasks/shelf.ts'
 import { testServer, type TestServerOptions } from './harness.ts'
 
 /** A test server on an empty database, its clock at `start`. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TaskStatus, type TaskBaseInfo, type TaskStep, type TaskSummary } from '@vennaro/contract'
 import { block, marketplace, task, taskType, user, type Market, type TestUser } from './taskFixtures.ts'
-import { applyPromotion, markListed, Promotion } from '../src/domain/taskSupport.ts'
+import { applyPromotion, markListed, Promotion } from '../src/domain/tasks/shelf.ts'
 
 const hour = 3600_000
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pricingRuleOf, rewardFor, rewardsOf } from '../src/domain/pricing.ts'
+import { pricingRuleOf, rewardFor, rewardsOf } from '../src/domain/money/pricing.ts'
 
 describe('rewards of a unit price', () => {
   it.each([

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { StepType, TaskStatus, type TaskStep, type TaskSummary } from '@vennaro/contract'
 import { demo, testServer, type TestServer } from './harness.ts'
-import { Accounts, balanceOf, ledgerSum } from '../src/domain/ledger.ts'
+import { Accounts, balanceOf, ledgerSum } from '../src/domain/money/ledger.ts'
 
 let t: TestServer
 let takerToken: string

@@ -7,7 +7,7 @@
 import { loadConfig, type Config } from '../config.ts'
 import { migrateToLatest, openDatabase } from '../db/database.ts'
 import { systemClock } from '../clock.ts'
-import { Refusal } from '../http/operation.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { messageOf } from '../http/validation.ts'
 import type { Providers } from '../providers/index.ts'
 import type { PushProvider } from '../providers/push.ts'

@@ -2,16 +2,18 @@
 // (`npm run admin -w @vennaro/server -- <name> --flag value`); both call the same `run`.
 // Other areas add their commands to `adminCommands` (one entry each).
 import { z } from 'zod'
-import type { Kysely } from 'kysely'
 import { int, text } from '@vennaro/contract'
-import type { Database } from '../db/schema.ts'
-import { refuse, type RequestContext } from '../http/operation.ts'
-import { decideAppeal, openAppeals } from '../domain/appeals.ts'
-import { statusName } from '../domain/applyStatus.ts'
-import { applyFor, applyRecord, auditRecords } from '../domain/applications.ts'
+import type { Db } from '../db/database.ts'
+import type { PlatformContext } from '../domain/context.ts'
+import { refuse } from '../domain/refusal.ts'
+import { decideAppeal, openAppeals } from '../domain/applications/appeals.ts'
+import { statusName } from '../domain/applications/status.ts'
+import { applyFor } from '../domain/applications/rows.ts'
+import { applyRecord, auditRecords } from '../domain/applications/records.ts'
+import { setSwitch } from '../domain/content/switches.ts'
 import { sandboxTaskCommand } from './sandboxTask.ts'
 
-export type AdminContext = Pick<RequestContext, 'db' | 'config' | 'clock' | 'providers' | 'log'>
+export type AdminContext = PlatformContext
 
 export interface AdminCommand<S extends z.ZodType = z.ZodType> {
   /** One line for `admin help`. */
@@ -25,18 +27,18 @@ export interface AdminCommand<S extends z.ZodType = z.ZodType> {
 const command = <S extends z.ZodType>(c: AdminCommand<S>) => c as unknown as AdminCommand
 
 /** The user named by `userId` or `phone`. */
-export async function userOfTarget(db: Kysely<Database>, target: { userId?: number; phone?: string }): Promise<number> {
+export async function userOfTarget(db: Db, target: { userId?: number; phone?: string }): Promise<number> {
   if (target.userId !== undefined) {
     const row = await db.selectFrom('users').select('id').where('id', '=', target.userId).executeTakeFirst()
-    if (!row) refuse('没有这个用户')
+    if (!row) refuse('not_found', '没有这个用户')
     return Number(row.id)
   }
   if (target.phone) {
     const row = await db.selectFrom('users').select('id').where('phone', '=', target.phone).executeTakeFirst()
-    if (!row) refuse('没有这个用户')
+    if (!row) refuse('not_found', '没有这个用户')
     return Number(row.id)
   }
-  return refuse('请指定 userId 或 phone')
+  return refuse('invalid', '请指定 userId 或 phone')
 }
 
 const defaultTitles: Record<number, string> = { 1: '任务通知', 2: '报名通知', 3: '审核通知' }
@@ -96,11 +98,7 @@ export const adminCommands: Record<string, AdminCommand> = {
     summary: 'switch --name kefu --status 0|1   (turns an app switch such as the customer-service chat off or on)',
     schema: z.object({ name: z.enum(['kefu']), status: int().pipe(z.union([z.literal(0), z.literal(1)])) }),
     async run(ctx, f) {
-      await ctx.db
-        .insertInto('app_switches')
-        .values({ name: f.name, status: f.status })
-        .onConflict((oc) => oc.column('name').doUpdateSet({ status: f.status }))
-        .execute()
+      await setSwitch(ctx.db, f.name, f.status)
       return { name: f.name, status: f.status }
     },
   }),

@@ -1,6 +1,6 @@
 // POST /admin/<command> with header x-admin-token.
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from '../http/operation.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { messages, ok, refused, serverFault } from '../http/envelope.ts'
 import { messageOf } from '../http/validation.ts'
 import { header, isInputDataError } from '../http/bind.ts'

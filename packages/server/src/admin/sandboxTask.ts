@@ -4,24 +4,21 @@
 // moves. Sandbox only: a production server refuses it.
 import { z } from 'zod'
 import { amount, ApplyStatusCode, int, StepType, TaskStatus, text } from '@vennaro/contract'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
-import { writeTransaction } from '../db/database.ts'
+import { writeTransaction, type Db } from '../db/database.ts'
 import { seedPictures } from '../db/seed/index.ts'
-import { refuse } from '../http/operation.ts'
+import { refuse } from '../domain/refusal.ts'
 import type { Providers } from '../providers/index.ts'
-import { makeMove, type MoveActor } from '../domain/applications.ts'
-import { moves, statusName, type MoveName } from '../domain/applyStatus.ts'
-import { holdTaskCost, payIn, toCents } from '../domain/ledger.ts'
-import { hashPassword } from '../domain/passwords.ts'
-import { auditTimeLimits, minutesOf, submitTimeLimits } from '../domain/taskOptions.ts'
-import { newTaskCode } from '../domain/taskSupport.ts'
-import { signUp } from '../domain/tasks.ts'
-import { createUser } from '../domain/users.ts'
+import { makeMove, type MoveActor } from '../domain/applications/moves.ts'
+import { moves, statusName, type MoveName } from '../domain/applications/status.ts'
+import { holdTaskCost, payIn } from '../domain/money/ledger.ts'
+import { toCents } from '../domain/money/cents.ts'
+import { hashPassword } from '../domain/accounts/passwords.ts'
+import { auditTimeLimits, minutesOf, submitTimeLimits } from '../domain/tasks/options.ts'
+import { newTaskCode } from '../domain/tasks/shelf.ts'
+import { signUp } from '../domain/tasks/signUp.ts'
+import { createUser } from '../domain/accounts/users.ts'
 import { PHONE_PATTERN } from '../domain/accounts/rules.ts'
 import type { AdminCommand, AdminContext } from './commands.ts'
-
-type Db = Kysely<Database>
 
 // moves that wait for a deadline need time to pass, which a fixture made now cannot give
 const madeMoves = new Set<string>(moves.filter((m) => m.actor !== 'system').map((m) => m.move))
@@ -104,17 +101,17 @@ async function writeAnswers(trx: Db, applyId: number, taskId: number, now: numbe
 }
 
 async function makeTask(ctx: AdminContext, f: Fields) {
-  if (!ctx.config.sandbox) refuse('仅在沙箱模式下可用')
-  if (f.applies.length > f.num) refuse('报名数超过任务数量')
+  if (!ctx.config.sandbox) refuse('forbidden', '仅在沙箱模式下可用')
+  if (f.applies.length > f.num) refuse('invalid', '报名数超过任务数量')
   const unknown = f.applies.flat().find((m) => !madeMoves.has(m))
-  if (unknown !== undefined) refuse(`不能排入的动作：${unknown}（可用：${[...madeMoves].join(', ')}）`)
+  if (unknown !== undefined) refuse('invalid', `不能排入的动作：${unknown}（可用：${[...madeMoves].join(', ')}）`)
   const now = ctx.clock.now()
   // hashed before the write lock is taken: scrypt is slow on purpose
   const passwordHash = f.password ? await hashPassword(f.password) : null
   return writeTransaction(ctx.db, async (trx) => {
     const type = await trx.selectFrom('task_types').select('id').where('enabled', '=', 1).orderBy('sort_order').orderBy('id').executeTakeFirst()
     const project = await trx.selectFrom('projects').select('id').orderBy('id').executeTakeFirst()
-    if (!type || !project) refuse('没有任务类型或项目，请先导入演示数据')
+    if (!type || !project) refuse('state', '没有任务类型或项目，请先导入演示数据')
     const publisherId = await publisherOf(trx, f, passwordHash, now)
     const picture = seedPictures(trx, ctx.config, now)
     const taskCode = await newTaskCode(trx)
@@ -179,7 +176,7 @@ async function makeTask(ctx: AdminContext, f: Fields) {
     const applies = []
     for (const [i, path] of f.applies.entries()) {
       const takerId = await createUser(trx, { now, nickName: `接单人${i + 1}` })
-      const userCtx = { ...moveCtx, user: { userId: takerId, tokenHash: '' }, token: '', appKey: '', appType: '', ip: '' }
+      const userCtx = { ...moveCtx, user: { userId: takerId, tokenHash: '' } }
       const { applyId } = await signUp(userCtx, taskId)
       let status: number = ApplyStatusCode.signedUp
       for (const move of path as MoveName[]) {

@@ -5,7 +5,7 @@
 // times are `bigint` epoch milliseconds (0 or null for none); booleans are `integer` 0/1.
 // PostgreSQL's int8 is read back as a JS number (see database.ts), so callers never see
 // the text form `pg` gives by default.
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -23,4 +23,19 @@ export function dialectOf(db: Kysely<any>): DialectName {
 
 export function isPostgres(db: Kysely<any>): boolean {
   return dialectOf(db) === 'postgres'
+}
+
+/**
+ * Locks the rows a query reads, for the rest of the transaction, on PostgreSQL; SQLite's write
+ * transaction already holds the whole file. `skipLocked` passes over rows another transaction
+ * holds instead of waiting for them.
+ *
+ * @example trx.selectFrom('tasks').selectAll().where('id', '=', taskId).$call(lockRows(trx))
+ */
+export function lockRows(db: Kysely<any>, options: { skipLocked?: boolean } = {}) {
+  return <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => {
+    if (!isPostgres(db)) return q
+    const locked = q.forUpdate()
+    return (options.skipLocked ? locked.skipLocked() : locked) as Q
+  }
 }

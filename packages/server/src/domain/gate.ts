@@ -1,6 +1,6 @@
 // A gate for scarce work: at most `running` jobs at once, at most `waiting` more in line, and
 // a refusal for anything beyond, so a burst is answered at once instead of piling up.
-import { refuse } from '../http/operation.ts'
+import { refuse } from './refusal.ts'
 
 export interface GateLimits {
   running: number
@@ -29,7 +29,7 @@ export function createGate(initial: GateLimits, busyMessage: string): Gate {
   return {
     async run(job) {
       if (running >= limits.running) {
-        if (queue.length >= limits.waiting) refuse(busyMessage)
+        if (queue.length >= limits.waiting) refuse('busy', busyMessage)
         await new Promise<void>((resolve) => queue.push(resolve))
       } else {
         running++

@@ -6,14 +6,10 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
-import type { Config } from '../config.ts'
-import { writeTransaction } from '../db/database.ts'
+import { writeTransaction, type Db } from '../db/database.ts'
 import { lockNames } from '../db/locks.ts'
-import { refuse } from '../http/operation.ts'
-
-type Db = Kysely<Database>
+import type { Config } from '../config.ts'
+import { refuse } from './refusal.ts'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 export const uploadModels = ['task', 'user', 'service'] as const
@@ -83,7 +79,7 @@ async function assertQuota(db: Db, userId: number, size: number, quota: UploadQu
     .where('created_at', '>', now - DAY_MS)
     .executeTakeFirst()
   if (Number(row?.n ?? 0) + 1 > quota.count || Number(row?.bytes ?? 0) + size > quota.bytes) {
-    refuse('今日上传图片已达上限，请明天再试')
+    refuse('limited', '今日上传图片已达上限，请明天再试')
   }
 }
 
@@ -137,11 +133,22 @@ export function uploadNameOf(config: Pick<Config, 'publicUrl'>, address: string)
  * Whether `address` is a picture this server stored and answered (a full address from
  * PUBLIC_URL or a stored reference). Records accept no other picture addresses.
  *
- * @example if (!(await isOwnUpload(ctx, profilePhoto))) refuse('头像地址无效，请重新上传')
+ * @example if (!(await isOwnUpload(ctx, address))) return ''
  */
 export async function isOwnUpload(ctx: { db: Db; config: Pick<Config, 'publicUrl'> }, address: string): Promise<boolean> {
   const name = uploadNameOf(ctx.config, address)
   if (!name) return false
   const row = await ctx.db.selectFrom('uploads').select('id').where('file_name', '=', name).executeTakeFirst()
   return row !== undefined
+}
+
+/**
+ * The stored reference ("uploads/<name>") of a picture this server stored for this user, from
+ * the address the upload answered; null for anyone else's picture and any other address.
+ */
+export async function ownUploadRef(ctx: { db: Db; config: Pick<Config, 'publicUrl'> }, userId: number, address: string): Promise<string | null> {
+  const name = uploadNameOf(ctx.config, address.trim())
+  if (!name) return null
+  const row = await ctx.db.selectFrom('uploads').select('id').where('file_name', '=', name).where('user_id', '=', userId).executeTakeFirst()
+  return row ? `uploads/${name}` : null
 }

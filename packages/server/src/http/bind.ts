@@ -2,7 +2,9 @@
 // handler, and the envelope around whatever happens.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { operations, requestSchema, type OperationName } from '@vennaro/contract'
-import { Refusal, type OperationBinding, type OperationTable, type RequestContext, type SessionUser } from './operation.ts'
+import { Refusal } from '../domain/refusal.ts'
+import type { Caller } from '../domain/context.ts'
+import type { OperationBinding, OperationTable, RequestContext } from './operation.ts'
 import { messages, ok, refused, serverFault, sessionInvalid } from './envelope.ts'
 import { messageOf } from './validation.ts'
 
@@ -10,7 +12,7 @@ export interface BindDeps {
   table: OperationTable
   /** Everything of the context but the request's own parts. */
   base: Pick<RequestContext, 'db' | 'config' | 'clock' | 'providers'>
-  sessionOf(token: string): Promise<SessionUser | null>
+  sessionOf(token: string): Promise<Caller | null>
 }
 
 export function header(request: FastifyRequest, name: string): string {

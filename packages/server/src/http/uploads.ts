@@ -3,21 +3,21 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Db } from '../db/database.ts'
 import type { Config } from '../config.ts'
 import type { ServerClock } from '../clock.ts'
-import { Refusal, type SessionUser } from './operation.ts'
+import { Refusal } from '../domain/refusal.ts'
+import type { Caller } from '../domain/context.ts'
 import { ok, refused, sessionInvalid } from './envelope.ts'
 import { header } from './bind.ts'
 import { decodePicture } from '../domain/pictures.ts'
 import { UPLOAD_LIMIT_BYTES, mimeOfStoredName, storePicture, uploadModels, uploadsDir, type UploadModel } from '../domain/uploads.ts'
 
 export interface UploadDeps {
-  db: Kysely<Database>
+  db: Db
   config: Config
   clock: ServerClock
-  sessionOf(token: string): Promise<SessionUser | null>
+  sessionOf(token: string): Promise<Caller | null>
 }
 
 export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): void {

@@ -2,16 +2,17 @@
 // limit (the submission passes and pays), the re-review and appeal windows (the application
 // fails for good) and the evidence window (the case goes back to the staff). Each closes
 // through the state machine's own move, so it writes its audit record and pays like any other.
-import type { RequestContext } from '../http/operation.ts'
-import { Refusal } from '../http/operation.ts'
-import { deadlineMoves, type Move } from '../domain/applyStatus.ts'
-import { makeMove } from '../domain/applications.ts'
+import { Refusal, type RefusalCode } from '../domain/refusal.ts'
+import { deadlineMoves, type Move } from '../domain/applications/status.ts'
+import { makeMove, type MoveContext } from '../domain/applications/moves.ts'
 
-type JobContext = Pick<RequestContext, 'db' | 'clock' | 'providers' | 'log'>
+type JobContext = MoveContext
 
 const BATCH = 100
-// refusals that only mean another run or request moved the application first
-const raced = new Set(['正在处理', '报名状态已变化，请刷新后重试', '当前状态不能进行该操作', '未到期'])
+// refusals that only mean another run or request moved the application first: another
+// instance holds the row, the status changed under the update, or it left the status (or its
+// window) the job read
+const raced = new Set<RefusalCode>(['busy', 'stale', 'state'])
 
 /** Ids whose window `move` closes, as of `now`. */
 async function dueIds(ctx: JobContext, move: Move, now: number): Promise<number[]> {
@@ -44,7 +45,7 @@ export async function runApplyDeadlines(ctx: JobContext): Promise<number> {
           if (!(err instanceof Refusal)) ctx.log.error({ err: String(err), applyId, move: move.move }, 'deadline move failed')
           // another run took it meanwhile: nothing to say; any other refusal (a task that can no
           // longer pay, say) would repeat every round unseen
-          else if (!raced.has(err.message)) ctx.log.warn({ reason: err.message, applyId, move: move.move }, 'deadline move refused')
+          else if (!raced.has(err.code)) ctx.log.warn({ reason: err.message, code: err.code, applyId, move: move.move }, 'deadline move refused')
         }
       }
       // a full batch that all moved may have more behind it

@@ -1,11 +1,11 @@
 // Background jobs (deadlines and clean-ups), run together every JOB_INTERVAL_MS. Each job
 // reads the time it is given, so tests drive the runner with `run(now)` and a moved clock.
 // Register a job with one entry in `jobs`.
-import type { RequestContext } from '../http/operation.ts'
+import type { PlatformContext } from '../domain/context.ts'
 import { runApplyDeadlines } from './deadlines.ts'
 import { runOrphanUploads } from './orphanUploads.ts'
 
-export type JobContext = Pick<RequestContext, 'db' | 'config' | 'clock' | 'providers' | 'log'>
+export type JobContext = PlatformContext
 
 export interface Job {
   name: string

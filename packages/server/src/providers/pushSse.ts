@@ -6,15 +6,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import pg from 'pg'
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from '../db/schema.ts'
+import type { Db } from '../db/database.ts'
 import type { ServerClock } from '../clock.ts'
-import type { SessionUser } from '../http/operation.ts'
 import { ok, sessionInvalid } from '../http/envelope.ts'
 import type { PushProvider } from './push.ts'
 
-type Db = Kysely<Database>
 export type PushMessage = Parameters<PushProvider['send']>[1]
 type Listener = (message: PushMessage) => void
 type Log = { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void; error(obj: object, msg?: string): void }
@@ -128,7 +126,7 @@ export interface PushRouteDeps {
   db: Db
   clock: ServerClock
   hub: PushHub
-  sessionOf(token: string): Promise<SessionUser | null>
+  sessionOf(token: string): Promise<{ userId: number } | null>
 }
 
 /** POST /push/ticket and GET /push/stream. */

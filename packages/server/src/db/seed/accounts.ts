@@ -1,7 +1,6 @@
 // Demo WeChat bindings: the demo publisher and taker can also log in through the WeChat
 // sandbox, as "演示商人" and "演示达人"; the third sandbox identity stays unbound.
-import type { Kysely } from 'kysely'
-import type { Database } from '../schema.ts'
+import type { Db } from '../database.ts'
 import { presetWechatIdentities } from '../../providers/wechatSandbox.ts'
 
 export const demoWechatBindings = [
@@ -9,7 +8,7 @@ export const demoWechatBindings = [
   { phone: '13800000002', identity: presetWechatIdentities[1] },
 ] as const
 
-export async function seedAccounts(db: Kysely<Database>, ctx: { now: number }): Promise<void> {
+export async function seedAccounts(db: Db, ctx: { now: number }): Promise<void> {
   for (const { phone, identity } of demoWechatBindings) {
     const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
     if (!user) continue

@@ -3,16 +3,14 @@
 // Every stage is reached through the state machine's own moves on a clock set a little in
 // the past, so timelines, remarks, deadlines and payouts are what real use would leave.
 // Runs after the ledger seed, whose held money pays the passed ones.
-import type { Kysely } from 'kysely'
 import { StepType, TaskStatus } from '@vennaro/contract'
-import type { Database } from '../schema.ts'
+import type { Db } from '../database.ts'
 import type { Providers } from '../../providers/index.ts'
-import { makeMove, type MoveActor } from '../../domain/applications.ts'
-import type { MoveName } from '../../domain/applyStatus.ts'
-import { defaultPricingRule, rewardFor } from '../../domain/pricing.ts'
+import { makeMove, type MoveActor } from '../../domain/applications/moves.ts'
+import type { MoveName } from '../../domain/applications/status.ts'
+import { defaultPricingRule, rewardFor } from '../../domain/money/pricing.ts'
 import { demoPublisherPhone, demoTakerPhone } from './tasks.ts'
 
-type Db = Kysely<Database>
 
 const rejectReason = '截图未显示完成状态，与示例不一致'
 const reAuditReason = '已按要求完成，完成页截图见附件'

@@ -1,9 +1,8 @@
 // Demo users: publisher 13800000001 and taker 13800000002 (password demo1234), and a few
 // more people so the lists look lived in. The others have no password.
-import type { Kysely } from 'kysely'
-import type { Database } from '../schema.ts'
-import { hashPassword } from '../../domain/passwords.ts'
-import { createUser } from '../../domain/users.ts'
+import type { Db } from '../database.ts'
+import { hashPassword } from '../../domain/accounts/passwords.ts'
+import { createUser } from '../../domain/accounts/users.ts'
 import type { SeedContext } from './index.ts'
 
 export const demoPassword = 'demo1234'
@@ -18,7 +17,7 @@ const people = [
   { phone: '13800000006', nickName: '晴天', avatar: 'avatar-6.png', password: false, sellerVip: 0, userVip: 30 },
 ]
 
-export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
+export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
   const demoHash = (await Promise.all([hashPassword(demoPassword), hashPassword(demoPassword)])) as string[]
   let hashes = 0
   for (const p of people) {

@@ -2,12 +2,11 @@
 // core -> accounts -> tasks -> ledger -> applies (the passed applications are paid from held money). Each area's seed is `(db, ctx) => Promise<void>`.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { sql, type Kysely } from 'kysely'
-import type { Database } from '../schema.ts'
+import { sql } from 'kysely'
 import type { Config } from '../../config.ts'
 import type { DialectName } from '../dialect.ts'
 import { imageKindOf, storePicture } from '../../domain/uploads.ts'
-import { writeTransaction } from '../database.ts'
+import { writeTransaction, type Db } from '../database.ts'
 import { seedCore } from './core.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedTasks } from './tasks.ts'
@@ -22,7 +21,7 @@ export interface SeedContext {
   picture(fileName: string): Promise<string>
 }
 
-export type AreaSeed = (db: Kysely<Database>, ctx: SeedContext) => Promise<void>
+export type AreaSeed = (db: Db, ctx: SeedContext) => Promise<void>
 
 export const areaSeeds: Array<[area: string, seed: AreaSeed]> = [
   ['core', seedCore],
@@ -35,7 +34,7 @@ export const areaSeeds: Array<[area: string, seed: AreaSeed]> = [
 const assetsDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../seed-assets')
 
 /** A picture copier that stores each seed asset once. */
-export function seedPictures(db: Kysely<Database>, config: SeedContext['config'], now: number): SeedContext['picture'] {
+export function seedPictures(db: Db, config: SeedContext['config'], now: number): SeedContext['picture'] {
   const done = new Map<string, Promise<string>>()
   return (fileName) => {
     if (!/^[a-z0-9-]+\.png$/.test(fileName)) return Promise.reject(new Error(`not a seed asset: ${fileName}`))
@@ -61,7 +60,7 @@ export interface SeedOptions {
 }
 
 /** Seeds when the database has no users yet; answers whether it did. */
-export async function seedIfEmpty(db: Kysely<Database>, options: SeedOptions): Promise<boolean> {
+export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
   // one transaction: a seed that fails half way leaves the database empty, ready for another go
   return writeTransaction(db, async (trx) => {
     // two instances starting on one empty PostgreSQL database: the second waits, then finds users

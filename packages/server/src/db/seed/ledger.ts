@@ -2,10 +2,8 @@
 // publisher's merchant balance, which was paid in from outside first; so the ledger balances
 // from the first start. Completed counts seeded by the marketplace are history from before the
 // ledger and hold nothing. Runs after the marketplace seed and before the applications seed.
-import type { Kysely } from 'kysely'
-import type { Database } from '../schema.ts'
-import { writeTransaction } from '../database.ts'
-import { holdTaskCost, payIn } from '../../domain/ledger.ts'
+import { writeTransaction, type Db } from '../database.ts'
+import { holdTaskCost, payIn } from '../../domain/money/ledger.ts'
 import { demoPublisherPhone, demoTakerPhone } from './tasks.ts'
 
 /** Spendable money the demo accounts start with besides what their tasks hold (hundredths). */
@@ -14,7 +12,7 @@ const openingBalance: Record<string, number> = {
   [demoTakerPhone]: 20_00,
 }
 
-export async function seedLedger(db: Kysely<Database>, ctx: { now: number }): Promise<void> {
+export async function seedLedger(db: Db, ctx: { now: number }): Promise<void> {
   const now = ctx.now
   const tasks = await db.selectFrom('tasks').select(['id', 'user_id', 'org_price', 'remain_num']).orderBy('id').execute()
   const users = await db.selectFrom('users').select(['id', 'phone']).orderBy('id').execute()

@@ -2,14 +2,12 @@
 // pictures, promotions of every kind, banners, notices and search words. The demo publisher
 // owns sixteen roomy tasks with both kinds of proof step: the demo applications use twelve,
 // so the demo taker can still sign up at once.
-import type { Kysely } from 'kysely'
 import { StepType, TaskStatus } from '@vennaro/contract'
-import type { Database } from '../schema.ts'
-import { minutesOf, auditTimeLimits, submitTimeLimits } from '../../domain/taskOptions.ts'
-import { newTaskCode } from '../../domain/taskSupport.ts'
+import type { Db } from '../database.ts'
+import { minutesOf, auditTimeLimits, submitTimeLimits } from '../../domain/tasks/options.ts'
+import { newTaskCode } from '../../domain/tasks/shelf.ts'
 import type { SeedContext } from './index.ts'
 
-type Db = Kysely<Database>
 
 export const demoPublisherPhone = '13800000001'
 export const demoTakerPhone = '13800000002'

@@ -1,10 +1,22 @@
-// Table types of the application flow (Kysely): one interface per table, rows via Selectable<>.
-// The base `task_applies` table belongs to the marketplace; migration 004 adds the flow's
-// columns to it (see ApplyFlowColumns, merged into its row type below).
+// Table types of the applications (Kysely): one interface per table, rows via Selectable<>.
 import type { Generated, Selectable } from 'kysely'
 
-/** Columns migration 004 adds to `task_applies`. Times are ms since the epoch. */
-export interface ApplyFlowColumns {
+/**
+ * One taker's sign-up for one task and where it stands. Money in hundredths, times in ms
+ * since the epoch. Migration 003 creates the sign-up's columns, 004 the flow's.
+ */
+export interface TaskApplyTable {
+  id: Generated<number>
+  task_id: number
+  /** The taker. */
+  user_id: number
+  publisher_id: number
+  status: number
+  /** The reward fixed at sign-up, hundredths. */
+  real_price: number
+  created_at: number
+  submit_deadline_at: number
+  updated_at: number
   /** who is asked for evidence during an appeal: 0 nobody, 1 taker, 2 publisher */
   proof_status: Generated<number>
   /** the deadline of the current status's window other than the submit limit */
@@ -45,8 +57,10 @@ export interface ApplyAuditRecordTable {
 }
 
 export interface ApplyTables {
+  task_applies: TaskApplyTable
   task_apply_answers: ApplyStepAnswerTable
   task_apply_records: ApplyAuditRecordTable
 }
 
+export type TaskApplyRow = Selectable<TaskApplyTable>
 export type ApplyAuditRecordRow = Selectable<ApplyAuditRecordTable>

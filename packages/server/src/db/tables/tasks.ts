@@ -1,7 +1,6 @@
 // Table types of the marketplace (Kysely). Money in integer hundredths, times in ms since
 // the epoch (0 where a time is optional and absent).
 import type { Generated, Selectable } from 'kysely'
-import type { ApplyFlowColumns } from './applies.ts'
 
 export interface TaskTypeTable {
   id: Generated<number>
@@ -113,24 +112,6 @@ export interface SearchDiscoveryTable {
   enabled: number
 }
 
-/**
- * One taker's sign-up for one task. The applications area adds its columns and tables;
- * these are the ones a sign-up writes.
- */
-export interface TaskApplyBaseTable {
-  id: Generated<number>
-  task_id: number
-  /** The taker. */
-  user_id: number
-  publisher_id: number
-  status: number
-  /** The reward fixed at sign-up, hundredths. */
-  real_price: number
-  created_at: number
-  submit_deadline_at: number
-  updated_at: number
-}
-
 export interface TaskTables {
   task_types: TaskTypeTable
   projects: ProjectTable
@@ -140,8 +121,6 @@ export interface TaskTables {
   banners: BannerTable
   notices: NoticeTable
   search_discovery: SearchDiscoveryTable
-  /** The applications area's columns join the base ones (migration 004). */
-  task_applies: TaskApplyBaseTable & ApplyFlowColumns
 }
 
 export type TaskRow = Selectable<TaskTable>

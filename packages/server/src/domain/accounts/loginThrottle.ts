@@ -5,17 +5,13 @@
 // Each check reserves its failure slot before the password is hashed and gives it back when
 // the password was right, so however many guesses arrive at once, no more than the limit
 // are ever checked.
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema.ts'
-import { writeTransaction } from '../../db/database.ts'
+import { writeTransaction, type Db } from '../../db/database.ts'
 import { lockNames } from '../../db/locks.ts'
-import { refuse } from '../../http/operation.ts'
+import { refuse } from '../refusal.ts'
 
 export const LOGIN_FAILURE_LIMIT = 5
 export const LOGIN_PHONE_FAILURE_LIMIT = 20
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
-
-type Db = Kysely<Database>
 
 export interface LoginSlot {
   id: number
@@ -37,7 +33,7 @@ export async function reserveLoginAttempt(db: Db, phone: string, ip: string, now
       .where('created_at', '>', now - LOGIN_FAILURE_WINDOW_MS)
       .executeTakeFirst()
     if (Number(row?.mine ?? 0) >= LOGIN_FAILURE_LIMIT || Number(row?.all ?? 0) >= LOGIN_PHONE_FAILURE_LIMIT) {
-      refuse('登录失败次数过多，请15分钟后再试')
+      refuse('limited', '登录失败次数过多，请15分钟后再试')
     }
     const slot = await trx.insertInto('login_failures').values({ phone, ip, created_at: now }).returning('id').executeTakeFirstOrThrow()
     await trx.deleteFrom('login_failures').where('created_at', '<', now - 2 * LOGIN_FAILURE_WINDOW_MS).execute()

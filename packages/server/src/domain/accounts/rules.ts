@@ -1,5 +1,5 @@
 // Input rules of the accounts area, checked on the server whatever the phone checked.
-import { refuse } from '../../http/operation.ts'
+import { refuse } from '../refusal.ts'
 
 /** Mainland mobile numbers: eleven digits starting with 1 and a second digit 3 to 9. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
@@ -7,12 +7,12 @@ export const PASSWORD_PATTERN = /^[A-Za-z0-9]{6,16}$/
 export const NICKNAME_MAX = 20
 
 export function checkPhone(phone: string): string {
-  if (!PHONE_PATTERN.test(phone)) refuse('请填写正确的手机号')
+  if (!PHONE_PATTERN.test(phone)) refuse('invalid', '请填写正确的手机号')
   return phone
 }
 
 export function checkPassword(password: string): string {
-  if (!PASSWORD_PATTERN.test(password)) refuse('密码只能是6-16位的字母或数字')
+  if (!PASSWORD_PATTERN.test(password)) refuse('invalid', '密码只能是6-16位的字母或数字')
   return password
 }
 
@@ -20,8 +20,8 @@ export function checkPassword(password: string): string {
 export function checkNickname(raw: string): string {
   const name = raw.trim()
   const length = [...name].length
-  if (length === 0) refuse('昵称不能为空')
-  if (length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字`)
-  if (/[\u0000-\u001f\u007f]/.test(name)) refuse('昵称不能包含控制字符')
+  if (length === 0) refuse('invalid', '昵称不能为空')
+  if (length > NICKNAME_MAX) refuse('invalid', `昵称不能超过${NICKNAME_MAX}个字`)
+  if (/[\u0000-\u001f\u007f]/.test(name)) refuse('invalid', '昵称不能包含控制字符')
   return name
 }

@@ -1,11 +1,9 @@
 // Login codes by SMS: 4 digits, 5 minutes, 5 tries, one send per phone per 60 s, daily caps
 // per device, per phone and per address so nobody can flood a number or run up the bill.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema.ts'
-import { writeTransaction } from '../../db/database.ts'
+import { writeTransaction, type Db } from '../../db/database.ts'
 import { lockNames } from '../../db/locks.ts'
-import { refuse } from '../../http/operation.ts'
+import { refuse } from '../refusal.ts'
 import type { SmsProvider } from '../../providers/sms.ts'
 
 export const SMS_CODE_LIFE_MS = 5 * 60_000
@@ -15,8 +13,6 @@ const DAY_MS = 24 * 60 * 60_000
 export const SMS_DAILY_PER_DEVICE = 10
 export const SMS_DAILY_PER_PHONE = 10
 export const SMS_DAILY_PER_IP = 50
-
-type Db = Kysely<Database>
 
 function hashCode(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex')
@@ -58,17 +54,17 @@ export async function sendSmsCode(db: Db, sms: SmsProvider, req: SendRequest): P
       .executeTakeFirst()
     if (last && now - Number(last.created_at) < SMS_RESEND_MS) {
       const wait = Math.ceil((SMS_RESEND_MS - (now - Number(last.created_at))) / 1000)
-      refuse(`验证码发送过于频繁，请${wait}秒后再试`)
+      refuse('limited', `验证码发送过于频繁，请${wait}秒后再试`)
     }
     const dayAgo = now - DAY_MS
     if (deviceId && (await sentSince(trx, 'device_id', deviceId, dayAgo)) >= SMS_DAILY_PER_DEVICE) {
-      refuse('今日获取验证码次数已达上限，请明天再试')
+      refuse('limited', '今日获取验证码次数已达上限，请明天再试')
     }
     if ((await sentSince(trx, 'phone', phone, dayAgo)) >= SMS_DAILY_PER_PHONE) {
-      refuse('该手机号今日获取验证码次数已达上限，请明天再试')
+      refuse('limited', '该手机号今日获取验证码次数已达上限，请明天再试')
     }
     if (ip && (await sentSince(trx, 'ip', ip, dayAgo)) >= SMS_DAILY_PER_IP) {
-      refuse('今日获取验证码次数已达上限，请明天再试')
+      refuse('limited', '今日获取验证码次数已达上限，请明天再试')
     }
     await trx.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute()
     const row = await trx
@@ -92,7 +88,7 @@ export async function sendSmsCode(db: Db, sms: SmsProvider, req: SendRequest): P
   } catch {
     // the code never reached the phone: free the 60 s lock so the user can try again
     await db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
-    refuse('验证码发送失败，请稍后再试')
+    refuse('unavailable', '验证码发送失败，请稍后再试')
   }
 }
 
@@ -110,8 +106,8 @@ export async function checkSmsCode(db: Db, phone: string, code: string, now: num
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!row || row.used_at !== null) refuse('请先获取验证码')
-  if (Number(row.expires_at) <= now) refuse('验证码已过期，请重新获取')
+  if (!row || row.used_at !== null) refuse('state', '请先获取验证码')
+  if (Number(row.expires_at) <= now) refuse('state', '验证码已过期，请重新获取')
 
   const taken = await db
     .updateTable('sms_codes')
@@ -124,14 +120,15 @@ export async function checkSmsCode(db: Db, phone: string, code: string, now: num
   if (!taken) {
     // used up meanwhile (a newer code was sent, or a login took it), or out of tries
     const current = await db.selectFrom('sms_codes').select('used_at').where('id', '=', row.id).executeTakeFirst()
-    refuse(current?.used_at == null ? '验证码错误次数过多，请重新获取' : '请先获取验证码')
+    if (current?.used_at == null) refuse('limited', '验证码错误次数过多，请重新获取')
+    refuse('stale', '请先获取验证码')
   }
 
   const given = Buffer.from(hashCode(phone, code))
   const kept = Buffer.from(taken.code_hash)
   if (!/^\d{4}$/.test(code) || given.length !== kept.length || !timingSafeEqual(given, kept)) {
-    if (taken.tries >= SMS_CODE_TRIES) refuse('验证码错误次数过多，请重新获取')
-    refuse('验证码错误，请重新输入')
+    if (taken.tries >= SMS_CODE_TRIES) refuse('limited', '验证码错误次数过多，请重新获取')
+    refuse('invalid', '验证码错误，请重新输入')
   }
   return row.id
 }
@@ -144,5 +141,5 @@ export async function useSmsCode(trx: Db, codeId: number, now: number): Promise<
     .where('id', '=', codeId)
     .where('used_at', 'is', null)
     .executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
+  if (Number(used.numUpdatedRows) !== 1) refuse('stale', '验证码已失效，请重新获取')
 }

@@ -1,15 +1,12 @@
 // WeChat identities come only from the WeChat provider, for the authorization code of the
 // phone's WeChat login; the openId and profile fields the phone sends are never trusted.
 import { createHash } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema.ts'
-import { refuse } from '../../http/operation.ts'
+import type { Db } from '../../db/database.ts'
+import { refuse } from '../refusal.ts'
 import type { WechatIdentity, WechatProvider } from '../../providers/wechat.ts'
 
 /** How long an exchanged code may still finish a binding (phone number, SMS code). */
 export const WECHAT_GRANT_LIFE_MS = 15 * 60_000
-
-type Db = Kysely<Database>
 
 export interface WechatGrant {
   codeHash: string
@@ -23,11 +20,11 @@ const hashOf = (code: string) => createHash('sha256').update(code).digest('hex')
  * for the steps that follow an unbound login; a code that finished a login or binding is refused.
  */
 export async function wechatGrantOf(db: Db, wechat: WechatProvider, code: string, now: number): Promise<WechatGrant> {
-  if (!code) refuse('微信授权失败，请重新登录')
+  if (!code) refuse('invalid', '微信授权失败，请重新登录')
   const codeHash = hashOf(code)
   const kept = await db.selectFrom('wechat_grants').selectAll().where('code_hash', '=', codeHash).executeTakeFirst()
   if (kept) {
-    if (kept.used_at !== null || Number(kept.expires_at) <= now) refuse('微信授权已失效，请重新登录')
+    if (kept.used_at !== null || Number(kept.expires_at) <= now) refuse('state', '微信授权已失效，请重新登录')
     return {
       codeHash,
       identity: {
@@ -40,7 +37,7 @@ export async function wechatGrantOf(db: Db, wechat: WechatProvider, code: string
     }
   }
   const identity = await wechat.resolve(code)
-  if (!identity || !identity.openId) refuse('微信授权失败，请重新登录')
+  if (!identity || !identity.openId) refuse('invalid', '微信授权失败，请重新登录')
   await db
     .insertInto('wechat_grants')
     .values({
@@ -66,7 +63,7 @@ export async function useWechatGrant(trx: Db, grant: WechatGrant, now: number): 
     .where('code_hash', '=', grant.codeHash)
     .where('used_at', 'is', null)
     .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) refuse('微信授权已失效，请重新登录')
+  if (Number(r.numUpdatedRows) !== 1) refuse('stale', '微信授权已失效，请重新登录')
 }
 
 export async function bindingOfOpenId(db: Db, openId: string) {
@@ -80,8 +77,8 @@ export async function bindingOfUser(db: Db, userId: number) {
 /** Binds the identity to the user; refuses when either side is bound already. */
 export async function bindWechat(trx: Db, userId: number, identity: WechatIdentity, now: number): Promise<void> {
   const ofUser = await bindingOfUser(trx, userId)
-  if (ofUser) refuse(ofUser.open_id === identity.openId ? '该微信已绑定此账号' : '该账号已绑定其他微信')
-  if (await bindingOfOpenId(trx, identity.openId)) refuse('该微信已绑定其他账号')
+  if (ofUser) refuse('state', ofUser.open_id === identity.openId ? '该微信已绑定此账号' : '该账号已绑定其他微信')
+  if (await bindingOfOpenId(trx, identity.openId)) refuse('state', '该微信已绑定其他账号')
   await trx
     .insertInto('wechat_bindings')
     .values({

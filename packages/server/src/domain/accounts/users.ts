@@ -1,13 +1,10 @@
 // The user record as the app reads it, and the making of new users.
 import { randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
 import type { UserRecord } from '@vennaro/contract'
-import type { Database } from '../db/schema.ts'
-import type { Config } from '../config.ts'
-import { followCounts } from './stars.ts'
-import { pictureAddress } from './uploads.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../../db/database.ts'
+import type { Config } from '../../config.ts'
+import { followCounts } from '../tasks/stars.ts'
+import { pictureAddress } from '../uploads.ts'
 
 /** "13800000001" -> "138****0001"; other forms keep only their last four characters. */
 export function maskPhone(phone: string | null): string {

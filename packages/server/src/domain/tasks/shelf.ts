@@ -1,35 +1,17 @@
-// Small pieces the marketplace shares with its seed and other areas: the pricing settings,
-// row locks, task codes, the promotions' effect on the orderings.
+// A task's place on the shelf: its public code, being listed, and the paid promotions that
+// move it in the orderings. Shared with the seed and the staff.
 import { randomInt } from 'node:crypto'
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
-import type { Database } from '../db/schema.ts'
-import { isPostgres } from '../db/dialect.ts'
-import type { Config } from '../config.ts'
+import { sql } from 'kysely'
 import { TaskStatus } from '@vennaro/contract'
-import { pricingRuleOf, type PricingRule } from './pricing.ts'
-import { pictureAddress } from './uploads.ts'
-
-export function pricingRuleOfConfig(config: Config): PricingRule {
-  return pricingRuleOf(config.takerSharePercent, config.vipTakerSharePercent)
-}
-
-/** Locks the rows read on PostgreSQL (SQLite's write transaction already holds the lock). */
-export function lockRowClause(db: Kysely<Database>) {
-  return <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => (isPostgres(db) ? (q.forUpdate() as Q) : q)
-}
+import type { Db } from '../../db/database.ts'
 
 /** A new public task code: 8 digits, not starting with 0, unused. */
-export async function newTaskCode(db: Kysely<Database>): Promise<string> {
+export async function newTaskCode(db: Db): Promise<string> {
   for (;;) {
     const code = String(10_000_000 + randomInt(90_000_000))
     const taken = await db.selectFrom('tasks').select('id').where('task_code', '=', code).executeTakeFirst()
     if (!taken) return code
   }
-}
-
-/** The full address of a stored picture reference ('' stays ''). */
-export function pictureUrl(publicUrl: string, ref: string | null | undefined): string {
-  return pictureAddress({ publicUrl }, ref)
 }
 
 /** The paid promotions of a task, as the orderings read them. */
@@ -44,7 +26,7 @@ const refreshMs = 30 * 60_000
  * before it ends adds an hour to it; a refresh gives "新" for half an hour from now and makes
  * the task the last listed, which lifts it inside its run (tops included).
  */
-export async function applyPromotion(db: Kysely<Database>, taskId: number, promotion: Promotion, now: number): Promise<void> {
+export async function applyPromotion(db: Db, taskId: number, promotion: Promotion, now: number): Promise<void> {
   const stacked = (column: 'home_top_until' | 'cat_top_until') =>
     sql<number>`(case when ${sql.ref(column)} > ${now} then ${sql.ref(column)} else ${now} end) + ${topMs}`
   const set =
@@ -60,7 +42,7 @@ export async function applyPromotion(db: Kysely<Database>, taskId: number, promo
  * Puts a task on the shelf (staff approval, or the publisher listing it again): the default
  * orderings show it as the last listed; "最新" keeps the time it was first listed.
  */
-export async function markListed(db: Kysely<Database>, taskId: number, now: number): Promise<void> {
+export async function markListed(db: Db, taskId: number, now: number): Promise<void> {
   await db
     .updateTable('tasks')
     .set((eb) => ({

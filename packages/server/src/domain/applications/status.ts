@@ -170,12 +170,31 @@ export function countdowns(view: StateView, now: number): Record<CountdownField,
   return out
 }
 
+const codesWhere = (test: (code: number, info: StatusInfo) => boolean): number[] =>
+  Object.entries(statuses)
+    .filter(([code, info]) => test(Number(code), info))
+    .map(([code]) => Number(code))
+
+/** Still under way: the application holds its place and may yet be paid from the task's money. */
+export const openStatuses: readonly number[] = codesWhere((_, info) => !info.final)
+
+/** Handed in and waiting for the publisher's review. */
+export const awaitingReviewStatuses: readonly number[] = codesWhere((_, info) => info.window === 'audit')
+
+/** Passed: the reward was paid (by a review, a deadline or an appeal). */
+export const passedStatuses: readonly number[] = [...new Set(moves.filter((m) => m.pays).map((m) => m.to))]
+
+/** Given up before handing in (by the taker or the submit limit): no longer counts as a go at the task. */
+export const droppedStatuses: readonly number[] = [
+  ...new Set(moves.filter((m) => m.from === S.signedUp && m.freesPlace).map((m) => m.to)),
+]
+
 /** Statuses under each tab of the taker's application list (`statusType`). */
 export const applyListTabs: Record<number, readonly number[] | 'all'> = {
   0: 'all',
   1: [S.signedUp],
-  2: [S.submitted, S.reAuditing, S.appealing],
-  3: [S.passed, S.appealWon],
+  2: [...awaitingReviewStatuses, S.appealing],
+  3: passedStatuses,
   4: [S.rejected, S.appealable, S.failed],
 }
 
@@ -183,8 +202,8 @@ export const applyListTabs: Record<number, readonly number[] | 'all'> = {
 export const checkListTabs: Record<number, readonly number[] | 'all'> = {
   0: 'all',
   1: [S.signedUp],
-  2: [S.submitted, S.reAuditing],
-  3: [S.passed, S.appealWon],
+  2: awaitingReviewStatuses,
+  3: passedStatuses,
   4: [S.rejected, S.failed],
   5: [S.reAuditing, S.appealable, S.appealing],
 }

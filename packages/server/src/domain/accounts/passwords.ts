@@ -7,7 +7,7 @@
 // threads, with a short line and "请稍后再试" beyond it (PASSWORD_HASH_CONCURRENCY,
 // PASSWORD_HASH_QUEUE).
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { createGate, type GateLimits } from './gate.ts'
+import { createGate, type GateLimits } from '../gate.ts'
 
 const PARAMS = { N: 2 ** 17, r: 8, p: 1 }
 const KEY_LENGTH = 32

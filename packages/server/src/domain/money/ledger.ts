@@ -2,24 +2,14 @@
 // bill entries inside the caller's transaction. Users' balances and tasks' held money never go
 // below 0 (a conditional update, and a CHECK behind it); the platform's income and the outside
 // world may, so the sum over every account is always zero.
-import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import { AccountType, type FeeOrderInfo, type FinanceAmount } from '@vennaro/contract'
-import type { Database } from '../db/schema.ts'
-import { refuse, type OperationTable } from '../http/operation.ts'
-import { statuses } from './applyStatus.ts'
-
-type Db = Kysely<Database>
-
-/** Integer hundredths from an amount of the currency (2 decimals). */
-export function toCents(amount: number): number {
-  return Math.round(amount * 100)
-}
-
-/** The currency amount of integer hundredths, as answered on the wire. */
-export function fromCents(cents: number): number {
-  return Number(cents) / 100
-}
+import type { Db } from '../../db/database.ts'
+import { refuse } from '../refusal.ts'
+import { openStatuses } from '../applications/status.ts'
+import { chinaTime } from '../chinaTime.ts'
+import { onPage } from '../paging.ts'
+import { fromCents } from './cents.ts'
 
 /** Kinds of movement (`feeTypeName` of a bill entry). Other areas add theirs here. */
 export const FeeType = {
@@ -89,44 +79,40 @@ function keyOf(ref: AccountRef): { owner_kind: string; owner_id: number; account
   }
 }
 
+/** The account's row, undefined when it was never opened. */
+function accountRow(db: Db, ref: AccountRef) {
+  const key = keyOf(ref)
+  return db
+    .selectFrom('ledger_accounts')
+    .select(['id', 'balance'])
+    .where('owner_kind', '=', key.owner_kind)
+    .where('owner_id', '=', key.owner_id)
+    .where('account_type', '=', key.account_type)
+    .executeTakeFirst()
+}
+
 /** The account's id, opening it with a zero balance on first use. */
 export async function accountId(db: Db, ref: AccountRef, now = Date.now()): Promise<number> {
-  const key = keyOf(ref)
-  const find = () =>
-    db
-      .selectFrom('ledger_accounts')
-      .select('id')
-      .where('owner_kind', '=', key.owner_kind)
-      .where('owner_id', '=', key.owner_id)
-      .where('account_type', '=', key.account_type)
-      .executeTakeFirst()
-  const found = await find()
+  const found = await accountRow(db, ref)
   if (found) return found.id
   await db
     .insertInto('ledger_accounts')
     .values({
-      ...key,
+      ...keyOf(ref),
       balance: 0,
       may_go_negative: ref.kind === 'platform' || ref.kind === 'world' ? 1 : 0,
       created_at: now,
     })
     .onConflict((oc) => oc.columns(['owner_kind', 'owner_id', 'account_type']).doNothing())
     .execute()
-  const created = await find()
+  const created = await accountRow(db, ref)
   if (!created) throw new Error('ledger account could not be opened')
   return created.id
 }
 
 /** The balance of one account in hundredths (0 when it was never opened). */
 export async function balanceOf(db: Db, ref: AccountRef): Promise<number> {
-  const key = keyOf(ref)
-  const row = await db
-    .selectFrom('ledger_accounts')
-    .select('balance')
-    .where('owner_kind', '=', key.owner_kind)
-    .where('owner_id', '=', key.owner_id)
-    .where('account_type', '=', key.account_type)
-    .executeTakeFirst()
+  const row = await accountRow(db, ref)
   return row ? Number(row.balance) : 0
 }
 
@@ -179,7 +165,7 @@ export async function transfer(db: Db, order: TransferOrder): Promise<TransferRe
     .where((eb) => eb.or([eb('may_go_negative', '=', 1), eb('balance', '>=', amount)]))
     .returning('balance')
     .executeTakeFirst()
-  if (!debited) refuse(order.shortMessage ?? '余额不足')
+  if (!debited) refuse('insufficient', order.shortMessage ?? '余额不足')
   const credited = await db
     .updateTable('ledger_accounts')
     .set({ balance: sql<number>`balance + ${amount}` })
@@ -275,11 +261,6 @@ export async function refundTaskHold(db: Db, o: { taskId: number; publisherId: n
   })
 }
 
-/** Application statuses that still hold a place and may yet be paid from the task's money. */
-const unsettledStatuses = Object.entries(statuses)
-  .filter(([, info]) => !info.final)
-  .map(([code]) => Number(code))
-
 /**
  * Ends a task's money: returns to the publisher what the task holds beyond the price of the
  * places that applications under way still hold (those may pass later and must be paid).
@@ -291,7 +272,7 @@ export async function refundUnusedPlaces(db: Db, o: { taskId: number; publisherI
     .selectFrom('task_applies')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('task_id', '=', o.taskId)
-    .where('status', 'in', unsettledStatuses)
+    .where('status', 'in', openStatuses)
     .executeTakeFirstOrThrow()
   const reserved = Number(task.org_price) * Number(row.n)
   const spare = (await balanceOf(db, Accounts.task(o.taskId))) - reserved
@@ -336,7 +317,7 @@ export async function payReward(
   return paid !== null
 }
 
-/** A user's bill entries of one balance, newest first, 15 a page. */
+/** A user's bill entries of one balance, newest first, one page. */
 export async function billsOf(db: Db, userId: number, accountType: number, page: number): Promise<FeeOrderInfo[]> {
   const rows = await db
     .selectFrom('ledger_entries as e')
@@ -346,8 +327,7 @@ export async function billsOf(db: Db, userId: number, accountType: number, page:
     .where('a.owner_id', '=', userId)
     .where('a.account_type', '=', accountType)
     .orderBy('e.id', 'desc')
-    .limit(15)
-    .offset((Math.max(1, page) - 1) * 15)
+    .$call(onPage(page))
     .execute()
   return rows.map((r) => ({
     recId: Number(r.id),
@@ -358,7 +338,7 @@ export async function billsOf(db: Db, userId: number, accountType: number, page:
     accountType: Number(r.account_type),
     accountTypeName: accountTypeNames[Number(r.account_type)] ?? '',
     payTypeName: payTypeNames[Number(r.pay_type)] ?? '',
-    gmtCreatedStr: formatTime(Number(r.created_at)),
+    gmtCreatedStr: chinaTime(Number(r.created_at)),
   }))
 }
 
@@ -369,18 +349,4 @@ export async function ledgerSum(db: Db): Promise<number> {
     .select(sql<string | number>`coalesce(sum(balance), 0)`.as('total'))
     .executeTakeFirstOrThrow()
   return Number(row.total)
-}
-
-/** 'YYYY-MM-DD HH:mm:ss' in China time, how the app shows server times. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-}
-
-export const ledgerOperations: OperationTable = {
-  userGetFinanceAmount: {
-    auth: 'user',
-    handle: async (ctx) => balancesOf(ctx.db, ctx.user.userId),
-  },
 }

@@ -1,6 +1,8 @@
 // Rewards of a task. The publisher pays `org_price` for each approved submission; the taker
 // earns a share of it, a larger one with a running taker membership; the rest is the
 // platform's income. Shares are settings (TAKER_SHARE_PERCENT, VIP_TAKER_SHARE_PERCENT).
+import type { Config } from '../../config.ts'
+import { membershipRuns } from '../accounts/memberships.ts'
 
 export interface PricingRule {
   /** Percent of the unit price a taker without membership earns. */
@@ -25,6 +27,11 @@ export function pricingRuleOf(taker: unknown, vipTaker: unknown): PricingRule {
   return { takerSharePercent, vipTakerSharePercent }
 }
 
+/** The rule the server's settings give. */
+export function pricingRuleOfConfig(config: Pick<Config, 'takerSharePercent' | 'vipTakerSharePercent'>): PricingRule {
+  return pricingRuleOf(config.takerSharePercent, config.vipTakerSharePercent)
+}
+
 export interface Rewards {
   /** Hundredths. */
   normal: number
@@ -42,5 +49,5 @@ export function rewardsOf(orgPrice: number, rule: PricingRule): Rewards {
 /** The reward a taker signing up now gets (hundredths). */
 export function rewardFor(orgPrice: number, rule: PricingRule, takerVipEndTime: number, now: number): number {
   const { normal, vip } = rewardsOf(orgPrice, rule)
-  return takerVipEndTime > now ? vip : normal
+  return membershipRuns(takerVipEndTime, now) ? vip : normal
 }

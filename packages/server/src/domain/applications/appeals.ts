@@ -1,8 +1,12 @@
 // Appeals: evidence from either party and the platform staff's decisions (admin API and CLI).
-import { refuse, type OperationTable, type RequestContext } from '../http/operation.ts'
 import { ApplyStatusCode as S, SubmitProofStatus as P } from '@vennaro/contract'
-import { applyFor, checkedProof, makeMove, type MoveOutcome } from './applications.ts'
-import type { MoveName } from './applyStatus.ts'
+import type { Db } from '../../db/database.ts'
+import type { UserContext } from '../context.ts'
+import { refuse } from '../refusal.ts'
+import type { MoveName } from './status.ts'
+import { applyFor } from './rows.ts'
+import { makeMove, type MoveContext, type MoveOutcome } from './moves.ts'
+import { checkedProof } from './proofs.ts'
 
 /** The staff's moves on an appeal. */
 export type AppealDecision = 'askTaker' | 'askPublisher' | 'forTaker' | 'forPublisher'
@@ -23,7 +27,7 @@ export function isAppealDecision(v: string): v is AppealDecision {
  * pays the reward through the same move as a publisher's pass.
  */
 export function decideAppeal(
-  ctx: Pick<RequestContext, 'db' | 'clock' | 'providers' | 'log'>,
+  ctx: MoveContext,
   o: { applyId: number; decision: AppealDecision; staff: string; note?: string },
 ): Promise<MoveOutcome> {
   return makeMove(ctx, {
@@ -35,7 +39,7 @@ export function decideAppeal(
 }
 
 /** Applications waiting for the staff: appeals under way, oldest first. */
-export async function openAppeals(db: RequestContext['db'], limit = 100) {
+export async function openAppeals(db: Db, limit = 100) {
   const rows = await db
     .selectFrom('task_applies')
     .select(['id', 'task_id', 'user_id', 'publisher_id', 'proof_status', 'deadline_at', 'updated_at'])
@@ -54,25 +58,19 @@ export async function openAppeals(db: RequestContext['db'], limit = 100) {
   }))
 }
 
-export const appealOperations: OperationTable = {
-  taskSubmitProof: {
-    auth: 'user',
-    handle: async (ctx, f) => {
-      const userId = ctx.user.userId
-      const apply = await applyFor(ctx.db, f.applyId, userId, '无权操作该报名')
-      // the one who was asked hands in; one account may be both parties of its own task
-      const asTaker = Number(apply.user_id) === userId && Number(apply.proof_status) === P.taker
-      const asPublisher = Number(apply.publisher_id) === userId && Number(apply.proof_status) === P.publisher
-      if (Number(apply.status) !== S.appealing || (!asTaker && !asPublisher)) refuse('当前无需提交证据')
-      const images = await checkedProof(ctx, userId, f.reason, f.imageList, '必须填写原因')
-      await makeMove(ctx, {
-        applyId: f.applyId,
-        move: asTaker ? 'takerEvidence' : 'publisherEvidence',
-        actor: asTaker ? { kind: 'taker', userId } : { kind: 'publisher', userId },
-        content: f.reason,
-        images,
-      })
-      return null
-    },
-  },
+/** Evidence from the party the staff asked; one account may be both parties of its own task. */
+export async function submitEvidence(ctx: UserContext, e: { applyId: number; reason: string; imageList: string[] }): Promise<void> {
+  const userId = ctx.user.userId
+  const apply = await applyFor(ctx.db, e.applyId, userId, '无权操作该报名')
+  const asTaker = Number(apply.user_id) === userId && Number(apply.proof_status) === P.taker
+  const asPublisher = Number(apply.publisher_id) === userId && Number(apply.proof_status) === P.publisher
+  if (Number(apply.status) !== S.appealing || (!asTaker && !asPublisher)) refuse('state', '当前无需提交证据')
+  const images = await checkedProof(ctx, userId, e.reason, e.imageList, '必须填写原因')
+  await makeMove(ctx, {
+    applyId: e.applyId,
+    move: asTaker ? 'takerEvidence' : 'publisherEvidence',
+    actor: asTaker ? { kind: 'taker', userId } : { kind: 'publisher', userId },
+    content: e.reason,
+    images,
+  })
 }

@@ -1,0 +1,56 @@
+// What a logged-in user changes of the own account: picture, nickname, password, the WeChat
+// binding, and the request to remove the account.
+import type { WechatInfo } from '@vennaro/contract'
+import { writeTransaction } from '../../db/database.ts'
+import type { UserContext } from '../context.ts'
+import { refuse } from '../refusal.ts'
+import { ownUploadRef } from '../uploads.ts'
+import { checkNickname, checkPassword } from './rules.ts'
+import { bindWechat, bindingOfUser, useWechatGrant, wechatGrantOf } from './wechatGrants.ts'
+import { hashPassword } from './passwords.ts'
+import { endOtherSessions } from './sessions.ts'
+
+/** Only a picture this user uploaded here; the stored reference outlives a change of address. */
+export async function changeAvatar(ctx: UserContext, profilePhoto: string): Promise<void> {
+  const ref = await ownUploadRef(ctx, ctx.user.userId, profilePhoto)
+  if (!ref) refuse('invalid', '头像地址无效，请重新上传')
+  await ctx.db.updateTable('users').set({ profile_photo: ref }).where('id', '=', ctx.user.userId).execute()
+}
+
+export async function changeNickname(ctx: UserContext, nickName: string): Promise<void> {
+  const name = checkNickname(nickName)
+  await ctx.db.updateTable('users').set({ nick_name: name }).where('id', '=', ctx.user.userId).execute()
+}
+
+/** Whoever knew the old password is logged out everywhere but here. */
+export async function changePassword(ctx: UserContext, password: string): Promise<void> {
+  const hash = await hashPassword(checkPassword(password))
+  await writeTransaction(ctx.db, async (trx) => {
+    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', ctx.user.userId).execute()
+    await endOtherSessions(trx, ctx.user)
+  })
+}
+
+/** Asking twice keeps the first request's date; the account works until staff complete it. */
+export async function requestRemoval(ctx: UserContext): Promise<void> {
+  await ctx.db
+    .insertInto('account_removals')
+    .values({ user_id: ctx.user.userId, requested_at: ctx.clock.now(), completed_at: null })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
+}
+
+export async function wechatInfo(ctx: UserContext): Promise<WechatInfo> {
+  const binding = await bindingOfUser(ctx.db, ctx.user.userId)
+  if (!binding) return { success: false, avatarUrl: '', nickName: '' }
+  return { success: true, avatarUrl: binding.avatar_url, nickName: binding.nick_name }
+}
+
+export async function bindOwnWechat(ctx: UserContext, code: string): Promise<void> {
+  const now = ctx.clock.now()
+  const grant = await wechatGrantOf(ctx.db, ctx.providers.wechat, code, now)
+  await writeTransaction(ctx.db, async (trx) => {
+    await bindWechat(trx, ctx.user.userId, grant.identity, now)
+    await useWechatGrant(trx, grant, now)
+  })
+}

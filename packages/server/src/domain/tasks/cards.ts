@@ -1,0 +1,92 @@
+// Task cards: the summary every task list answers, with its marks and the viewer's rewards.
+import type { TaskSummary } from '@vennaro/contract'
+import type { Db } from '../../db/database.ts'
+import type { Config } from '../../config.ts'
+import type { Context } from '../context.ts'
+import { pictureAddress } from '../uploads.ts'
+import { fromCents } from '../money/cents.ts'
+import { pricingRuleOfConfig, rewardsOf, type PricingRule } from '../money/pricing.ts'
+import { membershipMarks } from '../accounts/memberships.ts'
+import { auditTimeLimitName, osTypeName } from './options.ts'
+import { taskMarks } from './marks.ts'
+import { viewerOf, type Viewer } from './listing.ts'
+
+/** Card records of the given tasks, in the given order. */
+export async function summariesOf(db: Db, ids: number[], viewer: Viewer, rule: PricingRule, config: Pick<Config, 'publicUrl'>): Promise<TaskSummary[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('tasks')
+    .innerJoin('users', 'users.id', 'tasks.user_id')
+    .innerJoin('task_types', 'task_types.id', 'tasks.task_type_id')
+    .innerJoin('projects', 'projects.id', 'tasks.project_id')
+    .select([
+      'tasks.id',
+      'tasks.task_code',
+      'tasks.user_id',
+      'tasks.title',
+      'tasks.task_type_id',
+      'tasks.os_type',
+      'tasks.org_price',
+      'tasks.audit_time_limit',
+      'tasks.success_num',
+      'tasks.remain_num',
+      'tasks.lucky_money',
+      'tasks.recommend',
+      'tasks.home_top_until',
+      'tasks.cat_top_until',
+      'tasks.refresh_until',
+      'users.profile_photo',
+      'users.seller_vip_end_time',
+      'users.user_vip_end_time',
+      'task_types.name as task_type_name',
+      'projects.name as project_name',
+    ])
+    .where('tasks.id', 'in', ids)
+    .execute()
+  const lastApply = await lastApplyTimes(db, ids, viewer.userId)
+  const byId = new Map(rows.map((r) => [Number(r.id), r]))
+  return ids.flatMap((id) => {
+    const r = byId.get(id)
+    if (!r) return []
+    const rewards = rewardsOf(Number(r.org_price), rule)
+    const summary: TaskSummary = {
+      taskId: id,
+      taskCode: r.task_code,
+      userId: Number(r.user_id),
+      image: pictureAddress(config, r.profile_photo),
+      ...membershipMarks(r, viewer.now),
+      ...taskMarks(r, viewer.now),
+      title: r.title,
+      taskTypeId: Number(r.task_type_id),
+      taskTypeName: r.task_type_name,
+      projectName: r.project_name,
+      osType: r.os_type,
+      osTypeName: osTypeName(r.os_type),
+      vipPrice: fromCents(rewards.vip),
+      normalPrice: fromCents(rewards.normal),
+      auditTimeLimitName: auditTimeLimitName(r.audit_time_limit),
+      successNum: r.success_num,
+      remainNum: r.remain_num,
+      lastApplyTime: lastApply.get(id) ?? null,
+    }
+    return [summary]
+  })
+}
+
+/** When the viewer last signed up for each of the tasks. */
+export async function lastApplyTimes(db: Db, taskIds: number[], userId: number | null): Promise<Map<number, number>> {
+  if (userId === null || taskIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('task_applies')
+    .select((eb) => ['task_applies.task_id', eb.fn.max('task_applies.created_at').as('at')])
+    .where('task_applies.user_id', '=', userId)
+    .where('task_applies.task_id', 'in', taskIds)
+    .groupBy('task_applies.task_id')
+    .execute()
+  return new Map(rows.map((r) => [Number(r.task_id), Number(r.at)]))
+}
+
+/** The cards of a page of task ids, as the caller sees them. */
+export async function cardsOf(ctx: Pick<Context, 'db' | 'config' | 'clock' | 'user'>, ids: number[] | Promise<number[]>): Promise<TaskSummary[]> {
+  return summariesOf(ctx.db, await ids, viewerOf(ctx), pricingRuleOfConfig(ctx.config), ctx.config)
+}

@@ -1,0 +1,166 @@
+// The task lists: the home feed, the hall's tabs, the recommended list and the search, each an
+// ordering of the open tasks read one page at a time. Orderings and rules: docs/API.md, "Tasks and orderings".
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import { sql } from 'kysely'
+import { HallSort, OrderType, PAGE_SIZE, TaskStatus, type TaskType } from '@vennaro/contract'
+import type { Db } from '../../db/database.ts'
+import type { Database } from '../../db/schema.ts'
+import type { TaskTable } from '../../db/tables/tasks.ts'
+import type { Context } from '../context.ts'
+import { pageOffset } from '../paging.ts'
+import { fromCents } from '../money/cents.ts'
+import { notBlockedBy } from './stars.ts'
+
+type TaskEb = ExpressionBuilder<Database, 'tasks'>
+type TaskColumn = keyof TaskTable & string
+
+/** Who is looking, and when: lists hide what the viewer blocked and mark their sign-ups. */
+export interface Viewer {
+  userId: number | null
+  now: number
+}
+
+export const viewerOf = (ctx: Pick<Context, 'user' | 'clock'>): Viewer => ({ userId: ctx.user?.userId ?? null, now: ctx.clock.now() })
+
+/** A run of the ordering: the tasks it holds and their order inside it. */
+interface Segment {
+  where?: (eb: TaskEb) => Expression<SqlBool>
+  order: [TaskColumn, 'asc' | 'desc'][]
+  /** A short run (running promotions): found through its own index, then sorted. */
+  short?: boolean
+}
+
+const byDefault: Segment['order'] = [
+  ['sort_at', 'desc'],
+  ['id', 'desc'],
+]
+
+/** Tasks open to a taker now: listed, a place left, sign-up not closed, publisher not blocked. */
+function openTasks(eb: TaskEb, viewer: Viewer, taskTypeId = 0): Expression<SqlBool> {
+  const terms: Expression<SqlBool>[] = [
+    eb('tasks.status', '=', TaskStatus.listed),
+    eb('tasks.remain_num', '>', 0),
+    eb.or([eb('tasks.apply_end_at', '=', 0), eb('tasks.apply_end_at', '>', viewer.now)]),
+  ]
+  if (taskTypeId > 0) terms.push(eb('tasks.task_type_id', '=', taskTypeId))
+  if (viewer.userId !== null) terms.push(notBlockedBy(eb, viewer.userId))
+  return eb.and(terms)
+}
+
+// `+ 0` keeps the planner from reading a near-universal range like "top ended" off an index
+// and then sorting every listed task: the run is read in its own order and filtered instead.
+const ended = (column: TaskColumn, now: number) => (eb: TaskEb) => eb(sql<number>`${sql.ref(`tasks.${column}`)} + 0`, '<=', now)
+
+/**
+ * Home feed: home tops while they last, then refreshed tasks while "新" lasts, then the rest;
+ * inside each run the last listed or refreshed first, so a refresh also lifts a top.
+ */
+function homeSegments(now: number): Segment[] {
+  const topEnded = ended('home_top_until', now)
+  const newEnded = ended('refresh_until', now)
+  return [
+    { where: (eb) => eb('tasks.home_top_until', '>', now), order: byDefault, short: true },
+    { where: (eb) => eb.and([topEnded(eb), eb('tasks.refresh_until', '>', now)]), order: byDefault, short: true },
+    { where: (eb) => eb.and([topEnded(eb), newEnded(eb)]), order: byDefault },
+  ]
+}
+
+/** The hall: "全部" puts category tops first; every other tab sorts by what its name says. */
+function hallSegments(catType: number, now: number): Segment[] {
+  switch (catType) {
+    case HallSort.newest:
+      return [{ order: [['listed_at', 'desc'], ['id', 'desc']] }]
+    case HallSort.fast:
+      return [{ order: [['audit_limit_minutes', 'asc'], ...byDefault] }]
+    case HallSort.hot:
+      return [{ order: [['success_num', 'desc'], ...byDefault] }]
+    case HallSort.simple:
+      return [{ order: [['step_num', 'asc'], ...byDefault] }]
+    case HallSort.highPrice:
+      return [{ order: [['org_price', 'desc'], ...byDefault] }]
+    default:
+      return [
+        { where: (eb) => eb('tasks.cat_top_until', '>', now), order: byDefault, short: true },
+        { where: ended('cat_top_until', now), order: byDefault },
+      ]
+  }
+}
+
+/**
+ * The ids of one page across the runs of an ordering: a run ahead of the page is counted
+ * (runs ahead of the last are short: promotions), the page is read from where it starts.
+ */
+async function pageIds(db: Db, base: (eb: TaskEb) => Expression<SqlBool>, segments: Segment[], page: number): Promise<number[]> {
+  let skip = pageOffset(page)
+  let need = PAGE_SIZE
+  const ids: number[] = []
+  for (let i = 0; i < segments.length && need > 0; i++) {
+    const seg = segments[i]
+    const where = (eb: TaskEb) => (seg.where ? eb.and([base(eb), seg.where(eb)]) : base(eb))
+    if (skip > 0 && i < segments.length - 1) {
+      const { n } = await db.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow()
+      if (skip >= Number(n)) {
+        skip -= Number(n)
+        continue
+      }
+    }
+    let query = db.selectFrom('tasks').select('tasks.id').where(where)
+    for (const [column, direction] of seg.order) {
+      // `+ 0` keeps the planner off the long run's index, which would scan the whole shelf
+      query = seg.short ? query.orderBy(sql`${sql.ref(`tasks.${column}`)} + 0`, direction) : query.orderBy(`tasks.${column}`, direction)
+    }
+    const rows = await query.limit(need).offset(skip).execute()
+    for (const r of rows) ids.push(Number(r.id))
+    need -= rows.length
+    skip = 0
+  }
+  return ids
+}
+
+export interface FeedQuery {
+  page: number
+  orderType: number
+  catType: number
+  taskTypeId: number
+}
+
+/** One page of the home feed (`orderType` 1) or of the hall (2, with sort tab and type). */
+export async function feedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<number[]> {
+  if (q.orderType === OrderType.hall) {
+    return pageIds(db, (eb) => openTasks(eb, viewer, q.taskTypeId), hallSegments(q.catType, viewer.now), q.page)
+  }
+  return pageIds(db, (eb) => openTasks(eb, viewer), homeSegments(viewer.now), q.page)
+}
+
+/** Recommended open tasks, newest first. */
+export async function recommendedPage(db: Db, page: number, viewer: Viewer): Promise<number[]> {
+  return pageIds(db, (eb) => eb.and([openTasks(eb, viewer), eb('tasks.recommend', '=', 1)]), [{ order: byDefault }], page)
+}
+
+/** Escapes LIKE's wildcards, so a typed "%" or "_" matches itself. */
+function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * Open tasks matching a text: in the title or the project's name (anywhere, any case), or
+ * exactly the task code or the publisher's user code (the store page lists a publisher's
+ * tasks by it).
+ */
+export async function searchPage(db: Db, text: string, page: number, viewer: Viewer): Promise<number[]> {
+  if (text === '') return []
+  const pattern = likePattern(text)
+  const matches = (eb: TaskEb) =>
+    eb.or([
+      sql<SqlBool>`lower(tasks.title) like ${pattern} escape '\\'`,
+      eb('tasks.project_id', 'in', eb.selectFrom('projects').select('projects.id').where(sql<SqlBool>`lower(projects.name) like ${pattern} escape '\\'`)),
+      eb('tasks.task_code', '=', text),
+      eb('tasks.user_id', 'in', eb.selectFrom('users').select('users.id').where('users.user_code', '=', text)),
+    ])
+  return pageIds(db, (eb) => eb.and([openTasks(eb, viewer), matches(eb)]), [{ order: byDefault }], page)
+}
+
+export async function taskTypes(db: Db): Promise<TaskType[]> {
+  const rows = await db.selectFrom('task_types').selectAll().where('enabled', '=', 1).orderBy('sort_order').orderBy('id').execute()
+  return rows.map((r) => ({ typeId: Number(r.id), name: r.name, priceLimit: fromCents(Number(r.price_limit)), numLimit: r.num_limit }))
+}

@@ -1,0 +1,88 @@
+// Taking a place: every rule of a sign-up is checked inside one write transaction.
+import { ApplyStatusCode, StarType, TaskStatus, type ApplyTaskAnswer } from '@vennaro/contract'
+import { writeTransaction } from '../../db/database.ts'
+import { lockRows } from '../../db/dialect.ts'
+import type { UserContext } from '../context.ts'
+import { refuse } from '../refusal.ts'
+import { fromCents } from '../money/cents.ts'
+import { pricingRuleOfConfig, rewardFor } from '../money/pricing.ts'
+import { droppedStatuses, openStatuses, statusName } from '../applications/status.ts'
+import { hasStar } from './stars.ts'
+
+const dayMs = 24 * 3600_000
+
+/**
+ * Signs the taker up for a task: every rule is checked inside one write transaction, and the
+ * place is taken by one conditional update, so a task is never oversold.
+ */
+export async function signUp(ctx: UserContext, taskId: number): Promise<ApplyTaskAnswer> {
+  const now = ctx.clock.now()
+  const takerId = ctx.user.userId
+  const rule = pricingRuleOfConfig(ctx.config)
+  return writeTransaction(ctx.db, async (trx) => {
+    const task = await trx
+      .selectFrom('tasks')
+      .selectAll()
+      .where('id', '=', taskId)
+      .$call(lockRows(trx))
+      .executeTakeFirst()
+    if (!task) refuse('not_found', '任务不存在')
+    if (task.status !== TaskStatus.listed) refuse('state', '任务未上架，暂不能报名')
+    const applyEndAt = Number(task.apply_end_at)
+    if (applyEndAt > 0 && applyEndAt <= now) refuse('state', '任务已截止报名')
+    const publisherId = Number(task.user_id)
+    if (publisherId === takerId) refuse('forbidden', '不能报名自己发布的任务')
+    if (await hasStar(trx, publisherId, StarType.blockUser, takerId)) refuse('forbidden', '发布者已将你屏蔽，无法报名')
+    if (await hasStar(trx, takerId, StarType.blockUser, publisherId)) refuse('forbidden', '你已屏蔽该发布者，无法报名')
+
+    const earlier = await trx
+      .selectFrom('task_applies')
+      .select(['status', 'created_at'])
+      .where('user_id', '=', takerId)
+      .where('task_id', '=', taskId)
+      .execute()
+    if (earlier.some((a) => openStatuses.includes(a.status))) refuse('state', '你已报名该任务，请先完成当前报名')
+    const counted = earlier.filter((a) => !droppedStatuses.includes(a.status))
+    if (task.repeat_switch !== 1) {
+      if (counted.length > 0) refuse('limited', '该任务每人仅限一次')
+    } else {
+      const since = now - task.repeat_period * dayMs
+      const recent = counted.filter((a) => Number(a.created_at) > since).length
+      if (recent >= task.repeat_num) refuse('limited', `该任务每人每${task.repeat_period}天限做${task.repeat_num}次`)
+    }
+
+    const taken = await trx
+      .updateTable('tasks')
+      .set((eb) => ({ remain_num: eb('remain_num', '-', 1), updated_at: now }))
+      .where('id', '=', taskId)
+      .where('status', '=', TaskStatus.listed)
+      .where('remain_num', '>', 0)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) === 0) refuse('state', '任务名额已满')
+
+    const taker = await trx.selectFrom('users').select('user_vip_end_time').where('id', '=', takerId).executeTakeFirstOrThrow()
+    const realPrice = rewardFor(Number(task.org_price), rule, Number(taker.user_vip_end_time ?? 0), now)
+    const submitDeadline = now + task.submit_limit_minutes * 60_000
+    const inserted = await trx
+      .insertInto('task_applies')
+      .values({
+        task_id: taskId,
+        user_id: takerId,
+        publisher_id: publisherId,
+        status: ApplyStatusCode.signedUp,
+        real_price: realPrice,
+        created_at: now,
+        submit_deadline_at: submitDeadline,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return {
+      applyId: Number(inserted.id),
+      applyStatus: ApplyStatusCode.signedUp,
+      applyStatusName: statusName(ApplyStatusCode.signedUp),
+      submitDeadline,
+      realPrice: fromCents(realPrice),
+    }
+  })
+}

@@ -1,0 +1,23 @@
+// Sessions, the ways in and the own account.
+import type { OperationTable } from '../operation.ts'
+import { done } from '../operation.ts'
+import { exchangeAccessToken, logout } from '../../domain/accounts/sessions.ts'
+import { login, requestSmsCode, wechatLogin, wechatRelation } from '../../domain/accounts/logins.ts'
+import { bindOwnWechat, changeAvatar, changeNickname, changePassword, requestRemoval, wechatInfo } from '../../domain/accounts/profile.ts'
+import { userRecordOf } from '../../domain/accounts/users.ts'
+
+export const accountOperations: OperationTable = {
+  authAccessToken: { auth: 'optional', handle: (ctx, f) => exchangeAccessToken(ctx, { token: ctx.token, ip: ctx.ip, accessInfo: f.accessInfo }) },
+  login: { auth: 'none', handle: (ctx, f) => login(ctx, f, ctx.ip) },
+  authLogout: { auth: 'optional', handle: (ctx) => done(logout(ctx)) },
+  authGetVerificationCode: { auth: 'none', handle: (ctx, f) => done(requestSmsCode(ctx, { phoneNumber: f.phoneNumber, deviceId: f.deviceId, ip: ctx.ip })) },
+  authCheckWechatRelation: { auth: 'none', handle: (ctx, f) => wechatRelation(ctx, f.code) },
+  authWechatLogin: { auth: 'none', handle: (ctx, f) => wechatLogin(ctx, f) },
+  userGetUserInfo: { auth: 'user', handle: (ctx) => userRecordOf(ctx.db, ctx.config, ctx.user.userId) },
+  userModifyAvatar: { auth: 'user', handle: (ctx, f) => done(changeAvatar(ctx, f.profilePhoto)) },
+  userModifyNickname: { auth: 'user', handle: (ctx, f) => done(changeNickname(ctx, f.nickName)) },
+  userModifyPassword: { auth: 'user', handle: (ctx, f) => done(changePassword(ctx, f.password)) },
+  userApplyRemoveAccount: { auth: 'user', handle: (ctx) => done(requestRemoval(ctx)) },
+  userGetWechatInfo: { auth: 'user', handle: (ctx) => wechatInfo(ctx) },
+  userBindingWechat: { auth: 'user', handle: (ctx, f) => done(bindOwnWechat(ctx, f.code)) },
+}
