@@ -8,7 +8,7 @@
  * - `forbidden`: the caller may not do this to it (not a party, blocked, removed account)
  * - `state`: its current state allows no such move (closed window, sold out, not due yet)
  * - `stale`: it changed between reading and writing; another request won the race
- * - `busy`: another worker holds it right now
+ * - `busy`: it is taken right now (a row another worker holds, a full gate)
  * - `insufficient`: a balance cannot pay
  * - `limited`: a count or rate limit is used up (SMS sends, failed logins, repeats of a task)
  * - `unavailable`: an outside service did not do its part
