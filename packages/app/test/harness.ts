@@ -107,6 +107,8 @@ export interface ScreenHarness<M extends ScreenModel> {
   core: AppCore
   /** How often this screen stopped its pull-down indicator. */
   readonly pullDownStops: number
+  /** How often this screen showed its pull-down indicator itself. */
+  readonly pullDownStarts: number
   /** Lets every pending answer and navigation run; throws what a hook threw. */
   settle(): Promise<void>
 }
@@ -227,9 +229,13 @@ export async function openScreen<M extends ScreenModel = AnyModel>(
   const { core, platform, api, settle } = createScriptedCore(script, { ...options, factories })
 
   let stops = 0
+  let starts = 0
   let key = -1
   core.onStopPullDown((k) => {
     if (k === key) stops++
+  })
+  core.onStartPullDown((k) => {
+    if (k === key) starts++
   })
 
   const below = options.below ?? (screenOf(target)?.tab ? [] : ['pages/index/index'])
@@ -262,6 +268,9 @@ export async function openScreen<M extends ScreenModel = AnyModel>(
     core,
     get pullDownStops() {
       return stops
+    },
+    get pullDownStarts() {
+      return starts
     },
     settle,
   }

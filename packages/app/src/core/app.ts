@@ -18,6 +18,8 @@ export interface AppCore {
   nav: AppNavigator
   /** Called when a screen stops its pull-down indicator (by the screen's key). */
   onStopPullDown(listener: (key: number) => void): () => void
+  /** Called when a screen shows its pull-down indicator itself (by the screen's key). */
+  onStartPullDown(listener: (key: number) => void): () => void
 }
 
 export interface AppCoreOptions {
@@ -44,6 +46,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
   const api = options.wrapApi ? options.wrapApi(plain) : plain
   const upload = createUploader({ http: platform.http, constants, store })
   const stopListeners = new Set<(key: number) => void>()
+  const startListeners = new Set<(key: number) => void>()
 
   nav = createNavigator({
     load: options.load,
@@ -64,6 +67,9 @@ export function createAppCore(options: AppCoreOptions): AppCore {
       stopPullDownRefresh: () => {
         for (const listener of stopListeners) listener(key)
       },
+      startPullDownRefresh: () => {
+        for (const listener of startListeners) listener(key)
+      },
     }),
   })
 
@@ -78,6 +84,10 @@ export function createAppCore(options: AppCoreOptions): AppCore {
     onStopPullDown(listener) {
       stopListeners.add(listener)
       return () => stopListeners.delete(listener)
+    },
+    onStartPullDown(listener) {
+      startListeners.add(listener)
+      return () => startListeners.delete(listener)
     },
   }
 }

@@ -27,6 +27,8 @@ export interface ScreenContext {
   platform: Platform
   /** Stops this screen's pull-down indicator. */
   stopPullDownRefresh(): void
+  /** Shows this screen's pull-down indicator, for a refresh the screen starts itself; stop it as after a pull. */
+  startPullDownRefresh(): void
 }
 
 /**
