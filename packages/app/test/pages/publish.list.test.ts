@@ -96,8 +96,11 @@ describe('published task list: paging by tab', () => {
     s.model.openRow(s.state.paging.tabs[1].list[0])
     await s.settle()
     expect(s.nav.current).toBe('pages/task/publishManage/publishTaskDetail?taskId=120')
+    expect(s.pullDownStarts).toBe(0)
+    const stops = s.pullDownStops
     s.nav.navigator.back()
     await s.settle()
+    expect([s.pullDownStarts, s.pullDownStops - stops]).toEqual([1, 1])
     expect(pages(s)).toEqual([
       { statusType: 0, page: 1 },
       { statusType: 0, page: 2 },

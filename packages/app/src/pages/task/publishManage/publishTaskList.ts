@@ -94,12 +94,13 @@ export default defineScreen((ctx) => {
     void paging.select(tabFromQuery(query.taskStatusType, codes))
   }
 
-  // coming back from the detail, the review list or the form starts over
+  // coming back from the detail, the review list or the form starts over, as a pull-down would
   function onShow() {
     if (state.firstComeIn) {
       state.firstComeIn = false
       return
     }
+    ctx.startPullDownRefresh()
     void paging.refresh()
   }
 
