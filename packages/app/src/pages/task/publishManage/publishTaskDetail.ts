@@ -34,6 +34,8 @@ export function taskMenu(status: number | undefined): Array<{ op: TaskMenu; labe
   return ops.map((op) => ({ op, label: taskMenuLabels[op] }))
 }
 
+type AddKind = 'num' | 'price'
+
 export default defineScreen((ctx) => {
   const currency = ctx.constants.currency
   const state = reactive({
@@ -54,6 +56,37 @@ export default defineScreen((ctx) => {
     ...DEFAULT_FEES,
   })
   const promotions = createPromotions(ctx, state)
+
+  // adding quantity and adding to the unit price run the same two-question course
+  const adds = {
+    num: {
+      title: '任务加量',
+      label: '任务数量',
+      unit: '份',
+      amount: 'taskOpTotalNum',
+      popup: 'taskOpAddTaskNumPopupShow',
+      modal: 'showTaskAddNumConfirmModal',
+      content: 'taskAddNumConfirmContent',
+      question: (n: number) => `您确定追加${n}个任务数量吗？`,
+      refusal: '加量数必须大于0',
+      done: '任务加量成功!',
+      send: (totalNum: number) => ctx.api.taskOpAddTaskNum({ recId: state.taskId, totalNum }),
+    },
+    price: {
+      title: '任务加价',
+      label: '任务单价',
+      unit: '',
+      amount: 'taskOpOrgPrice',
+      popup: 'taskOpAddTaskPricePopupShow',
+      modal: 'showTaskAddPriceConfirmModal',
+      content: 'taskAddPriceConfirmContent',
+      question: (n: number) => `您确定对每个任务追加任务单价${n}${currency}吗？`,
+      refusal: '加价金额必须大于0',
+      done: '任务加价成功!',
+      send: (orgPrice: number) => ctx.api.taskOpAddTaskPrice({ recId: state.taskId, orgPrice }),
+    },
+  } as const
+  const addPopups = (['num', 'price'] as const).map((kind) => ({ kind, ...adds[kind] }))
 
   let reloadTimer: number | undefined
   function reloadSoon() {
@@ -115,52 +148,33 @@ export default defineScreen((ctx) => {
     return operations.edit(taskId)
   }
 
-  function toReConfirmAddTaskNum() {
-    state.taskAddNumConfirmContent = `您确定追加${state.taskOpTotalNum}个任务数量吗？`
-    state.showTaskAddNumConfirmModal = true
-  }
-
   // a second confirm while the first is on its way would charge twice
   let sending = false
 
-  async function confirmAddTaskNum() {
-    state.showTaskAddNumConfirmModal = false
-    const totalNum = Number(state.taskOpTotalNum)
-    if (!(totalNum > 0)) {
-      ctx.ui.toast('加量数必须大于0', 'error')
+  /** Asks once more with the amount in the question; the popup stays open behind it. */
+  function askToAdd(add: AddKind) {
+    const spec = adds[add]
+    state[spec.content] = spec.question(state[spec.amount])
+    state[spec.modal] = true
+  }
+
+  /** The question's confirm: an amount not above 0 is refused only now; the popup and the amount stay. */
+  async function confirmAdd(add: AddKind) {
+    const spec = adds[add]
+    state[spec.modal] = false
+    const amount = Number(state[spec.amount])
+    if (!(amount > 0)) {
+      ctx.ui.toast(spec.refusal, 'error')
       return
     }
     if (sending) return
     sending = true
-    const r = await ctx.api.taskOpAddTaskNum({ recId: state.taskId, totalNum })
+    const r = await spec.send(amount)
     sending = false
     if (!r.ok) return
-    state.taskOpAddTaskNumPopupShow = false
-    state.taskOpTotalNum = 0
-    ctx.ui.toast('任务加量成功!', 'success')
-    reloadSoon()
-  }
-
-  function toReConfirmAddTaskPrice() {
-    state.taskAddPriceConfirmContent = `您确定对每个任务追加任务单价${state.taskOpOrgPrice}${currency}吗？`
-    state.showTaskAddPriceConfirmModal = true
-  }
-
-  async function confirmAddTaskPrice() {
-    state.showTaskAddPriceConfirmModal = false
-    const orgPrice = Number(state.taskOpOrgPrice)
-    if (!(orgPrice > 0)) {
-      ctx.ui.toast('加价金额必须大于0', 'error')
-      return
-    }
-    if (sending) return
-    sending = true
-    const r = await ctx.api.taskOpAddTaskPrice({ recId: state.taskId, orgPrice })
-    sending = false
-    if (!r.ok) return
-    state.taskOpAddTaskPricePopupShow = false
-    state.taskOpOrgPrice = 0
-    ctx.ui.toast('任务加价成功!', 'success')
+    state[spec.popup] = false
+    state[spec.amount] = 0
+    ctx.ui.toast(spec.done, 'success')
     reloadSoon()
   }
 
@@ -197,10 +211,13 @@ export default defineScreen((ctx) => {
       state.taskOpAddTaskNumPopupShow = false
       state.taskOpAddTaskPricePopupShow = false
     },
-    toReConfirmAddTaskNum,
-    confirmAddTaskNum,
-    toReConfirmAddTaskPrice,
-    confirmAddTaskPrice,
+    addPopups,
+    askToAdd,
+    confirmAdd,
+    toReConfirmAddTaskNum: () => askToAdd('num'),
+    confirmAddTaskNum: () => confirmAdd('num'),
+    toReConfirmAddTaskPrice: () => askToAdd('price'),
+    confirmAddTaskPrice: () => confirmAdd('price'),
     /** The question's cancel: the popup stays open with its amount. */
     cancelAddConfirm() {
       state.showTaskAddNumConfirmModal = false

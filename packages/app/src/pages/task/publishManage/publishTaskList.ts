@@ -2,7 +2,7 @@ import { PublishedTab, TaskStatus, type PublishedTaskItem } from '@vennaro/contr
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createTabbedList, tabFromQuery, type TabbedList } from '../../../core/tabbedList.ts'
 import { createTaskOperations, taskCheckListRoute } from '../../../core/taskOperations.ts'
-import { createPromotions, DEFAULT_FEES, type Promotion } from '../../../components/PromotionConfirm.ts'
+import { createPromotions, DEFAULT_FEES, type Promotion, type PromotionState } from '../../../components/PromotionConfirm.ts'
 
 /** The list's tabs; the code is sent as `statusType`. */
 export const taskStatusList = [
@@ -54,13 +54,7 @@ export function publishTaskDetailRoute(taskId: number): string {
   return `pages/task/publishManage/publishTaskDetail?taskId=${taskId}`
 }
 
-interface ListState {
-  showIndexRefreshModal: boolean
-  showCatRefreshModal: boolean
-  showTaskRefreshModal: boolean
-  indexTopAmount: number
-  catTopAmount: number
-  refreshAmount: number
+interface ListState extends PromotionState {
   /** The task a promotion confirmation is for. */
   prepareOpTaskId: number
   firstComeIn: boolean
