@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test'
 import type { TaskSummary } from '@vennaro/contract'
 import { expect, test } from '../fixtures.ts'
 import { onTop, routeOf, topScreen } from '../support/app.ts'
+import { topScreenBody } from '../support/gestures.ts'
 import { readStored } from '../support/storage.ts'
 
 const HOME = 'pages/index/index'
@@ -11,9 +12,9 @@ const HALL = 'pages/task/index'
 async function scrollToEnd(page: Page, footer: ReturnType<typeof onTop>) {
   for (let i = 0; i < 30; i++) {
     if ((await footer.getAttribute('data-status')) === 'nomore') return
-    await topScreen(page).locator('.vn-screen__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await topScreenBody(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await page.waitForTimeout(300)
-    await topScreen(page).locator('.vn-screen__body').evaluate((el) => el.scrollTo({ top: 0 }))
+    await topScreenBody(page).evaluate((el) => el.scrollTo({ top: 0 }))
   }
   await expect(footer).toHaveAttribute('data-status', 'nomore')
 }
@@ -87,7 +88,7 @@ test('home shows banners, notice and recommended tasks and pages through the who
   await expect(onTop(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(feed.length)
 
   // a finger pulls the top of the feed down: everything loads again from page 1
-  await topScreen(page).locator('.vn-screen__body').evaluate((el) => el.scrollTo({ top: 0 }))
+  await topScreenBody(page).evaluate((el) => el.scrollTo({ top: 0 }))
   const asked = requests.length
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', ...point(200, 250) })
   for (let y = 270; y <= 530; y += 20) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...point(200, y) })
@@ -137,7 +138,7 @@ test('the hall switches sort tabs and type chips, and each request carries them'
   await expect(onTop(page, 'task-card')).toHaveCount(15)
 
   // the sort tabs stay at the top while the list scrolls
-  const body = topScreen(page).locator('.vn-screen__body')
+  const body = topScreenBody(page)
   await body.evaluate((el) => el.scrollTo({ top: 700 }))
   await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(600)
   const [tabsBox, bodyBox] = await Promise.all([onTop(page, 'sort-tabs').boundingBox(), body.boundingBox()])

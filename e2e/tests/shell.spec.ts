@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { routeOf } from '../support/app.ts'
+import { onTop, routeOf, topScreen } from '../support/app.ts'
 import { pullDown, topScreenBody } from '../support/gestures.ts'
 
 const HALL = 'pages/task/index'
@@ -21,7 +21,7 @@ test('getting around: tabs keep their place, the publish entry opens on top, pul
 
   await tab(page, '大厅').click()
   await expect.poll(() => routeOf(page)).toBe(HALL)
-  await expect(page.locator('.vn-screen[data-top] .van-nav-bar__title')).toHaveText('大厅')
+  await expect(topScreen(page).locator('.van-nav-bar__title')).toHaveText('大厅')
   await expect.poll(() => body(page).evaluate((el) => el.scrollHeight > el.clientHeight + 300)).toBe(true)
   await body(page).evaluate((el) => el.scrollTo(0, 300))
   await shot(page, 'hall-scrolled')
@@ -34,7 +34,7 @@ test('getting around: tabs keep their place, the publish entry opens on top, pul
   await expect.poll(() => routeOf(page)).toBe('pages/publish/home')
   await expect(page.locator('[data-test="tab-bar"]')).toHaveCount(0)
   await shot(page, 'publish-home')
-  await page.locator('.vn-screen[data-top] .van-nav-bar__left').click()
+  await topScreen(page).locator('.van-nav-bar__left').click()
   await expect.poll(() => routeOf(page)).toBe(MINE)
   await expect(tab(page, '我的')).toHaveClass(/van-tabbar-item--active/)
 
@@ -47,7 +47,7 @@ test('getting around: tabs keep their place, the publish entry opens on top, pul
   const firstPage = page.waitForRequest((r) => r.url().includes('/taskInfo/getTaskList?page=1'))
   await pullDown(page)
   await firstPage
-  await expect(page.locator('.vn-screen[data-top] .van-loading')).toHaveCount(0)
+  await expect(topScreen(page).locator('.van-loading')).toHaveCount(0)
 
   // the browser's back button on a tab screen leaves the app
   await page.goBack()
@@ -66,7 +66,7 @@ test('back to top serves the long lists and never covers a bottom bar; toasts ke
   await expect.poll(() => routeOf(page)).toBe('pages/index/index')
   await tab(page, '大厅').click()
   await expect.poll(() => routeOf(page)).toBe(HALL)
-  const backTop = page.locator('.vn-screen[data-top] [data-test="back-top"]')
+  const backTop = onTop(page, 'back-top')
   await expect.poll(() => body(page).evaluate((el) => el.scrollHeight > el.clientHeight * 2)).toBe(true)
   await expect(backTop).toBeHidden()
   await body(page).evaluate((el) => el.scrollTo(0, el.clientHeight * 1.5))
@@ -77,7 +77,7 @@ test('back to top serves the long lists and never covers a bottom bar; toasts ke
   await expect(backTop).toBeHidden()
 
   // a detail screen scrolled to its end: what lies at the corner is its own sign-up bar
-  await page.locator('.vn-screen[data-top] [data-test="task-card"]').first().click()
+  await onTop(page, 'task-card').first().click()
   await expect.poll(() => routeOf(page)).toMatch(/^pages\/task\/taskDetail\?taskId=\d+$/)
   await expect(page.getByText('立即报名')).toBeVisible()
   await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
