@@ -60,7 +60,7 @@ const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g
 const tap = (el: Element | null | undefined) => (el as HTMLElement).click()
 
 describe('step list', () => {
-  it.each<StepListVariant>(['locked', 'unlocked', 'review', 'editable'])('%s: numbers the steps in order and marks each with its kind', async (variant) => {
+  it.each<StepListVariant>(['locked', 'unlocked', 'review', 'editable', 'preview'])('%s: numbers the steps in order and marks each with its kind', async (variant) => {
     const { items } = await render(variant)
     expect(items.map((el) => [text(el.querySelector('.step__no')), el.dataset.stepType])).toEqual([
       ['1', '1'],
@@ -132,7 +132,7 @@ describe('step list', () => {
 
   it('editable: each step offers its four moves and emits them with its position', async () => {
     const { items, emitted } = await render('editable')
-    expect(items.map((el) => [...el.querySelectorAll('.step__moves button')].map(text))).toEqual(Array(5).fill(['上移', '下移', '编辑', '删除']))
+    expect(items.map((el) => [...el.querySelectorAll('.step__moves button')].map(text))).toEqual(Array(5).fill(['×删除', '↑上移', '↓下移', '✎编辑']))
     tap(items[0].querySelector('[data-test="step-up"]'))
     tap(items[4].querySelector('[data-test="step-down"]'))
     tap(items[2].querySelector('[data-test="step-edit"]'))
@@ -153,5 +153,25 @@ describe('step list', () => {
     const { items } = await render('editable', {}, draft as never)
     expect(items[0].querySelector('[data-test="step-image"]')?.getAttribute('src')).toBe('http://cdn.test/draft.png')
     expect(text(items[1].querySelector('.step__content'))).toBe('https://kk.example/s/2')
+  })
+
+  it("preview: the code sharp and untappable, the link copyable, the pictures enlarge, the proof boxes empty; a draft's address first", async () => {
+    const steps = everyKind()
+    steps[2] = { ...steps[2], imageFullUrl: 'http://cdn.test/full-3.png' } as TaskApplyStep
+    const { items, emitted } = await render('preview', {}, steps)
+    expect(text(items[0])).not.toContain('报名后显示')
+    expect(items[3].querySelector('[data-test="step-proof"]')).toBeNull()
+    expect(text(items[3].querySelector('.step__upload'))).toBe('上传图片')
+    expect(items[4].querySelector<HTMLInputElement>('input')!.disabled).toBe(true)
+    tap(items[0].querySelector('[data-test="step-qr"]'))
+    tap(items[1].querySelector('[data-test="copy-link"]'))
+    tap(items[2].querySelector('[data-test="step-picture"]'))
+    tap(items[3].querySelector('[data-test="step-sample"]'))
+    tap(items[3].querySelector('.step__upload'))
+    expect(emitted).toEqual([
+      ['copy', 'https://kk.example/s/1'],
+      ['preview', 'http://cdn.test/full-3.png'],
+      ['preview', 'http://cdn.test/4.png'],
+    ])
   })
 })
