@@ -1,5 +1,14 @@
-// Small builders for the publisher's task screens.
-import type { PublishedTaskItem, TaskBaseInfo, TaskStatistics } from '@vennaro/contract'
+// Small builders for the publisher's task screens and what the publish form is answered.
+import {
+  StepType,
+  type PublishInitData,
+  type PublishedTaskItem,
+  type TaskBaseInfo,
+  type TaskRecord,
+  type TaskStatistics,
+  type TaskStep,
+  type TaskType,
+} from '@vennaro/contract'
 
 export function card(taskId: number, over: Partial<PublishedTaskItem> = {}): PublishedTaskItem {
   return {
@@ -44,3 +53,75 @@ export function statistics(over: Partial<TaskStatistics> = {}): TaskStatistics {
 }
 
 export const fees = { indexTop: 280, catTop: 260, refresh: 120 }
+
+export const taskTypes: TaskType[] = [
+  { typeId: 1, name: '砍价助力', priceLimit: 2, numLimit: 5 },
+  { typeId: 4, name: 'APP体验', priceLimit: 1, numLimit: 1 },
+]
+
+export const initData: PublishInitData = {
+  systemLimitTypeVOList: [
+    { code: 0, name: '不限' },
+    { code: 1, name: '安卓' },
+    { code: 2, name: '苹果' },
+  ],
+  submitTimeLimitTypeList: [
+    { code: 1, name: '30分钟' },
+    { code: 2, name: '1小时' },
+  ],
+  auditTimeLimitTypeList: [
+    { code: 1, name: '12小时' },
+    { code: 2, name: '24小时' },
+  ],
+  taskStepTypeList: [
+    { code: 1, name: '扫码步骤' },
+    { code: 2, name: '链接步骤' },
+    { code: 3, name: '说明图' },
+    { code: 4, name: '验证图' },
+    { code: 5, name: '信息收集' },
+  ],
+}
+
+export function draftStep(stepType: number, fields: Partial<TaskStep> = {}): TaskStep {
+  const picture = stepType === StepType.link || stepType === StepType.collectInfo ? '' : `http://cdn.test/s${stepType}.png`
+  return {
+    stepType: stepType as TaskStep['stepType'],
+    stepTypeName: initData.taskStepTypeList[stepType - 1].name,
+    title: `步骤${stepType}`,
+    content: stepType === StepType.link ? 'https://kk.example/s/1' : '',
+    image: picture,
+    imageFullUrl: picture,
+    ...fields,
+  }
+}
+
+/**
+ * A task that passes every check, at the edges: a title of 15 and a project name of 7
+ * characters, and OS limit 0 (a valid choice).
+ */
+export function validTask(fields: Partial<TaskRecord> = {}): TaskRecord {
+  return {
+    taskId: 0,
+    taskTypeId: 1,
+    taskTypeName: '砍价助力',
+    title: '拼多多砍价助力一刀就行谢谢大家',
+    projectName: '拼多多官方版本',
+    description: '限新用户',
+    submitTimeLimit: 1,
+    submitTimeLimitName: '30分钟',
+    auditTimeLimit: 2,
+    auditTimeLimitName: '24小时',
+    osType: 0,
+    osTypeName: '不限',
+    orgPrice: 3,
+    totalNum: 7,
+    repeatPeriod: 1,
+    repeatNum: 2,
+    taskStepList: [draftStep(StepType.link), draftStep(StepType.verifyImage)],
+    sourceType: 1,
+    applyEndTime: 0,
+    applyEndTimeStr: '',
+    repeatSwitchChecked: true,
+    ...fields,
+  }
+}
