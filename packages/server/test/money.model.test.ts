@@ -105,6 +105,11 @@ function byParty(m: Model, n: number, app: App, party: 'taker' | 'publisher'): T
   return { as: other, rightful: false, app }
 }
 
+/** Picks the n-th application in `statuses` (and `proof`) and, mostly, its `party` to act on it. */
+const partyOn = (party: 'taker' | 'publisher', statuses: number[], proof?: number) => (m: Model, n: number): Target | null => {
+  const app = appIn(m, n, statuses, proof)
+  return app && byParty(m, n, app, party)
+}
 const proofOf = (t: Target) => ({ applyId: t.app!.id, reason: '理由', imageList: [t.as.picture] })
 const finalAs = (status: number) => (m: Model, t: Target) =>
   m.apps.get(t.app!.id)?.status === status ? [] : [`acknowledged, yet application ${t.app!.id} is in ${m.apps.get(t.app!.id)?.status}, not ${status}`]
@@ -126,10 +131,7 @@ const commands: Record<string, Command> = {
   },
   submit: {
     weight: 3,
-    pick: (m, n) => {
-      const app = appIn(m, n, [S.signedUp])
-      return app && byParty(m, n, app, 'taker')
-    },
+    pick: partyOn('taker', [S.signedUp]),
     run: (m, t) => {
       const { steps } = m.tasks.find((x) => x.id === t.app!.taskId)!
       const answers = [{ recId: steps.imageStep, verifyImage: t.as.picture }, { recId: steps.textStep, verifyText: '昵称' }]
@@ -138,60 +140,39 @@ const commands: Record<string, Command> = {
   },
   cancel: {
     weight: 1,
-    pick: (m, n) => {
-      const app = appIn(m, n, [S.signedUp])
-      return app && byParty(m, n, app, 'taker')
-    },
+    pick: partyOn('taker', [S.signedUp]),
     run: (m, t) => m.w.call('taskCancelApply', { applyId: t.app!.id }, { token: t.as.token }),
     acknowledged: finalAs(S.cancelled),
   },
   pass: {
     weight: 3,
-    pick: (m, n) => {
-      const app = appIn(m, n, [S.submitted, S.reAuditing])
-      return app && byParty(m, n, app, 'publisher')
-    },
+    pick: partyOn('publisher', [S.submitted, S.reAuditing]),
     run: (m, t) => m.w.call('taskCheckTaskApply', { taskApplyId: t.app!.id, auditType: 1 }, { token: t.as.token }),
     acknowledged: finalAs(S.passed),
   },
   reject: {
     weight: 3,
-    pick: (m, n) => {
-      const app = appIn(m, n, [S.submitted, S.reAuditing])
-      return app && byParty(m, n, app, 'publisher')
-    },
+    pick: partyOn('publisher', [S.submitted, S.reAuditing]),
     run: (m, t) => m.w.call('taskCheckTaskApply', { taskApplyId: t.app!.id, auditType: 2, content: '不对', imageList: [t.as.picture] }, { token: t.as.token }),
   },
   reAudit: {
     weight: 2,
-    pick: (m, n) => {
-      const app = appIn(m, n, [S.rejected])
-      return app && byParty(m, n, app, 'taker')
-    },
+    pick: partyOn('taker', [S.rejected]),
     run: (m, t) => m.w.call('taskSubmitReAuditInfo', proofOf(t), { token: t.as.token }),
   },
   appeal: {
     weight: 2,
-    pick: (m, n) => {
-      const app = appIn(m, n, [S.appealable])
-      return app && byParty(m, n, app, 'taker')
-    },
+    pick: partyOn('taker', [S.appealable]),
     run: (m, t) => m.w.call('taskSubmitAppealInfo', proofOf(t), { token: t.as.token }),
   },
   takerEvidence: {
     weight: 1,
-    pick: (m, n) => {
-      const app = appIn(m, n, [S.appealing], P.taker)
-      return app && byParty(m, n, app, 'taker')
-    },
+    pick: partyOn('taker', [S.appealing], P.taker),
     run: (m, t) => m.w.call('taskSubmitProof', proofOf(t), { token: t.as.token }),
   },
   publisherEvidence: {
     weight: 1,
-    pick: (m, n) => {
-      const app = appIn(m, n, [S.appealing], P.publisher)
-      return app && byParty(m, n, app, 'publisher')
-    },
+    pick: partyOn('publisher', [S.appealing], P.publisher),
     run: (m, t) => m.w.call('taskSubmitProof', proofOf(t), { token: t.as.token }),
   },
   staffAsksTaker: { weight: 1, pick: whileAppealing, run: staff('ask-taker') },
@@ -208,7 +189,7 @@ const commands: Record<string, Command> = {
   },
 }
 
-// moves that pay or give a place back, as the state machine says
+// statuses a move pays into, as the state machine says
 const paidStatuses = new Set(moves.filter((x) => x.pays).map((x) => x.to))
 
 /** Reads the applications into the model; the money a newly paid one moved goes into `expected`. */
