@@ -20,7 +20,11 @@ import { operationTable } from './http/routes.ts'
 import type { OperationTable } from './http/operation.ts'
 import { bindOperations } from './http/bind.ts'
 import { registerUploadRoutes } from './http/uploads.ts'
-import { messages, refused, serverFault } from './http/envelope.ts'
+import { messages } from './http/envelope.ts'
+import { capConnections, registerRateLimits, serverLimitsOf } from './http/limits.ts'
+import { registerSecurityHeaders, securityHeaders } from './http/security.ts'
+import { clientErrorAnswer, frameworkErrorAnswer, registerErrorAnswers } from './http/frameworkErrors.ts'
+import { requestLogController } from './http/requestLog.ts'
 import { UPLOAD_LIMIT_BYTES } from './domain/uploads.ts'
 import { sessionUserOf } from './domain/accounts/sessions.ts'
 import { setPasswordHashLimits } from './domain/accounts/passwords.ts'
@@ -72,7 +76,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { config, db } = options
   const clock = options.clock ?? systemClock
   setPasswordHashLimits({ running: config.passwordHashConcurrency, waiting: config.passwordHashQueue })
-  const app = Fastify({
+  const headers = securityHeaders(config)
+  const app: FastifyInstance = Fastify({
     // the query may hold phone numbers and tickets: log only the path
     logger: options.logger
       ? {
@@ -82,11 +87,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           },
         }
       : false,
-    bodyLimit: config.bodyLimit,
+    ...serverLimitsOf(config),
     genReqId: () => randomBytes(6).toString('hex'),
-    trustProxy: false,
+    logController: requestLogController(config.logRequests),
+    frameworkErrors: frameworkErrorAnswer(headers),
+    clientErrorHandler: clientErrorAnswer(headers, () => app.log),
     routerOptions: { ignoreTrailingSlash: true },
   })
+  capConnections(app, config.maxConnections)
+  registerSecurityHeaders(app, headers)
 
   app.removeContentTypeParser(['application/json'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -100,16 +109,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 20 } })
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
-    if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(200).send(refused(messages.tooLarge))
-    }
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(200).send(refused(messages.badRequest))
-    }
-    request.log.error({ err }, 'request failed')
-    return reply.code(200).send(serverFault(String(request.id)))
-  })
+  registerErrorAnswers(app)
 
   const push = createPushHub({ db, databaseUrl: config.databaseUrl, pgSchema: options.pgSchema, log: app.log })
   await push.start()
@@ -120,9 +120,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const providers: Providers = { push, sms, wechat, ...options.providers }
 
   const sessionOf = (token: string) => sessionUserOf(db, clock.now(), token)
+  await registerRateLimits(app, { limits: config.rateLimits, sessionOf })
   bindOperations(app, { table: options.operationTable ?? operationTable, base: { db, config, clock, providers }, sessionOf })
   registerUploadRoutes(app, { db, config, clock, sessionOf })
-  registerPushRoutes(app, { db, clock, hub: push, sessionOf })
+  registerPushRoutes(app, { db, clock, hub: push, sessionOf, streamsPerUser: config.pushStreamsPerUser })
   registerAdminRoutes(app, { base: { db, config, clock, providers }, adminToken: options.adminToken ?? null })
 
   // ---- Sandboxes: local stand-ins for outside services, only with SANDBOX=1. ----

@@ -36,8 +36,27 @@ export interface Config {
   jobIntervalMs: number
   /** The built app served at "/"; null serves no app. */
   appDistDir: string | null
-  /** Largest accepted request body (JSON), in bytes. */
+  /** Largest accepted JSON request body, in bytes (the picture upload has its own limit). */
   bodyLimit: number
+
+  // ---- The HTTP edge: time limits, caps, client address, request log. ----
+  /** Whose address counts as the client's: false (the socket's), a hop count, or proxy addresses. */
+  trustProxy: false | number | string[]
+  /** A connection must have sent its request headers within this time, in milliseconds. */
+  headersTimeoutMs: number
+  /** ... and its whole request, body included. */
+  requestTimeoutMs: number
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number
+  /** Connections held at once; the next ones are refused until some close. */
+  maxConnections: number
+  /** Push streams one user may hold; a new one closes the oldest. */
+  pushStreamsPerUser: number
+  /** Share of requests whose "incoming"/"completed" lines are logged: 0 none, 1 every one. */
+  logRequests: number
+  rateLimits: RateLimits
+  /** Origins of the app's image CDN, allowed to serve pictures beside this server. */
+  imageCdnOrigins: string[]
 
   // ---- Settings of the other areas: append below, each read in `areaSettings`. ----
   /** Share of a task's price that a taker earns, in percent. */
@@ -52,6 +71,34 @@ export interface Config {
   uploadDailyCount: number
   /** Bytes of pictures one user may upload in 24 hours. */
   uploadDailyBytes: number
+}
+
+/** Requests per minute from one address and for one account (phone or user); 0: no limit. */
+export interface RateLimit {
+  perAddress: number
+  perAccount: number
+}
+
+export interface RateLimits {
+  /** Password, SMS-code and WeChat logins. */
+  login: RateLimit
+  /** SMS code requests. */
+  code: RateLimit
+  /** Picture uploads. */
+  upload: RateLimit
+  /** The access-token exchange, which creates a device session when it has none. */
+  access: RateLimit
+  /** Push stream tickets. */
+  pushTicket: RateLimit
+}
+
+/** Every limit off (a gateway in front counts instead, or tests that call a route often). */
+export const noRateLimits: RateLimits = {
+  login: { perAddress: 0, perAccount: 0 },
+  code: { perAddress: 0, perAccount: 0 },
+  upload: { perAddress: 0, perAccount: 0 },
+  access: { perAddress: 0, perAccount: 0 },
+  pushTicket: { perAddress: 0, perAccount: 0 },
 }
 
 type Env = Record<string, string | undefined>
@@ -81,6 +128,79 @@ function textOf(env: Env, key: string): string | null {
   return raw ? raw : null
 }
 
+function rateOf(env: Env, key: string, fallback: RateLimit): RateLimit {
+  const raw = env[key]?.trim()
+  if (!raw) return fallback
+  const m = /^(\d+)\s*(?:,\s*(\d+))?$/.exec(raw)
+  if (!m) throw new Error(`setting ${key} must be "<per address>,<per account>" requests per minute, got "${raw}"`)
+  return { perAddress: Number(m[1]), perAccount: m[2] === undefined ? fallback.perAccount : Number(m[2]) }
+}
+
+/** TRUST_PROXY: empty or 0 trusts no proxy; a number trusts that many hops; else a list of proxy addresses. */
+export function trustProxyOf(raw: string | undefined): Config['trustProxy'] {
+  const text = raw?.trim() ?? ''
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false
+  if (/^\d+$/.test(text)) return Number(text)
+  if (text.toLowerCase() === 'true') {
+    throw new Error('TRUST_PROXY=true would believe any X-Forwarded-For a client sends: give the number of proxies in front (1) or their addresses')
+  }
+  return text.split(',').map((a) => a.trim()).filter(Boolean)
+}
+
+function logShareOf(env: Env): number {
+  const raw = env.LOG_REQUESTS?.trim()
+  if (!raw) return 0
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`setting LOG_REQUESTS must be 0, 1 or a share in between, got "${raw}"`)
+  return n
+}
+
+function originsOf(env: Env, key: string): string[] {
+  const raw = env[key]?.trim()
+  if (!raw) return []
+  return raw.split(/[\s,]+/).filter(Boolean).map((address) => {
+    try {
+      const origin = new URL(address).origin
+      if (origin !== 'null') return origin
+    } catch {
+      // reported below
+    }
+    throw new Error(`setting ${key} must hold addresses such as https://cdn.example.com, got "${address}"`)
+  })
+}
+
+/** The loopback addresses: a server listening only there is reached from this machine alone. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h)
+}
+
+/**
+ * Whether the sandboxes run. SANDBOX=1 turns them on wherever the server listens; SANDBOX=local
+ * (what `npm start` sets) only on a loopback address with no proxy in front, and refuses to
+ * start elsewhere, since the sandboxes log anyone in as any user.
+ *
+ * @example sandboxOf('local', '127.0.0.1', false) // true
+ */
+export function sandboxOf(raw: string | undefined, host: string, behindProxy: boolean): boolean {
+  const value = raw?.trim().toLowerCase() ?? ''
+  if (value !== 'local') return flagOf({ SANDBOX: value }, 'SANDBOX', false)
+  if (isLoopbackHost(host) && !behindProxy) return true
+  throw new Error(
+    `SANDBOX=local runs the sandboxes only on a loopback address without a proxy in front (here HOST=${host}${behindProxy ? ' behind TRUST_PROXY' : ''}): ` +
+      'the SMS outbox and the WeChat sandbox let anyone log in as any user. Set SANDBOX=1 to run them here all the same, or SANDBOX=0.',
+  )
+}
+
+/** The warning a server with sandboxes logs at start; null without sandboxes. */
+export function sandboxWarning(config: Pick<Config, 'sandbox' | 'host' | 'trustProxy'>): string | null {
+  if (!config.sandbox) return null
+  if (isLoopbackHost(config.host) && config.trustProxy === false) {
+    return 'sandboxes on: the SMS outbox and the WeChat sandbox let anyone log in as any user; this server listens on a loopback address only'
+  }
+  return 'sandboxes on and reachable from other machines: anyone who reaches this server can log in as any user (SANDBOX=1); never run it like this with real users'
+}
+
 /** Settings owned by the other areas; each area adds its keys here. */
 function areaSettings(env: Env) {
   return {
@@ -105,13 +225,17 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const publicUrl = (textOf(env, 'PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/+$/, '')
   const adminToken = textOf(env, 'ADMIN_TOKEN')
   if (adminToken !== null && adminToken.length < 16) throw new Error('ADMIN_TOKEN must have at least 16 characters')
+  const trustProxy = trustProxyOf(env.TRUST_PROXY)
+  const headersTimeoutMs = positive(env, 'HEADERS_TIMEOUT_MS', 10_000)
+  const requestTimeoutMs = positive(env, 'REQUEST_TIMEOUT_MS', 60_000)
+  if (requestTimeoutMs < headersTimeoutMs) throw new Error('REQUEST_TIMEOUT_MS must be at least HEADERS_TIMEOUT_MS')
   const config: Config = {
     port,
     host,
     dataDir,
     databaseUrl: textOf(env, 'DATABASE_URL'),
     publicUrl,
-    sandbox: flagOf(env, 'SANDBOX', false),
+    sandbox: sandboxOf(env.SANDBOX, host, trustProxy !== false),
     reviewMode: flagOf(env, 'REVIEW_MODE', false),
     adminToken,
     latestVersion: {
@@ -124,7 +248,22 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     jobIntervalMs: intOf(env, 'JOB_INTERVAL_MS', 30_000),
     appDistDir: path.resolve(repoRoot, textOf(env, 'APP_DIST_DIR') ?? 'packages/app/dist'),
-    bodyLimit: intOf(env, 'BODY_LIMIT', 1024 * 1024),
+    bodyLimit: intOf(env, 'BODY_LIMIT', 256 * 1024),
+    trustProxy,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000),
+    maxConnections: positive(env, 'MAX_CONNECTIONS', 2000),
+    pushStreamsPerUser: positive(env, 'PUSH_STREAMS_PER_USER', 3),
+    logRequests: logShareOf(env),
+    rateLimits: {
+      login: rateOf(env, 'RATE_LIMIT_LOGIN', { perAddress: 30, perAccount: 10 }),
+      code: rateOf(env, 'RATE_LIMIT_CODE', { perAddress: 20, perAccount: 5 }),
+      upload: rateOf(env, 'RATE_LIMIT_UPLOAD', { perAddress: 120, perAccount: 60 }),
+      access: rateOf(env, 'RATE_LIMIT_ACCESS', { perAddress: 60, perAccount: 0 }),
+      pushTicket: rateOf(env, 'RATE_LIMIT_PUSH_TICKET', { perAddress: 120, perAccount: 30 }),
+    },
+    imageCdnOrigins: originsOf(env, 'IMAGE_CDN'),
     ...areaSettings(env),
   }
   return { ...config, ...overrides }

@@ -1,5 +1,5 @@
 // Starts the server: settings, database (migrated, seeded when empty), jobs, HTTP.
-import { loadConfig } from './config.ts'
+import { loadConfig, sandboxWarning, type Config } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { systemClock } from './clock.ts'
@@ -7,7 +7,14 @@ import { buildApp } from './app.ts'
 import { createJobRunner } from './jobs/index.ts'
 import { adminTokenFile, resolveAdminToken } from './admin/token.ts'
 
-const config = loadConfig()
+let config: Config
+try {
+  config = loadConfig()
+} catch (err) {
+  // a bad setting, or sandboxes asked for where they would be exposed: say why and stop
+  console.error(`Vennaro does not start: ${(err as Error).message}`)
+  process.exit(1)
+}
 // libuv's thread pool is sized when it is first used, which the module loader has done before
 // this line runs, so UV_THREADPOOL_SIZE must come from the environment (`npm start` sets 8).
 // Password hashes take at most PASSWORD_HASH_CONCURRENCY threads; file reads need the rest.
@@ -16,6 +23,8 @@ const { db, dialect, close } = openDatabase(config)
 await migrateToLatest(db, dialect)
 const adminToken = resolveAdminToken(config, { create: true })
 const { app, providers } = await buildApp({ config, db, clock: systemClock, adminToken, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+const exposure = sandboxWarning(config)
+if (exposure) app.log.warn(exposure)
 
 if (await seedIfEmpty(db, { now: systemClock.now(), dialect, config })) app.log.info('seeded an empty database with demo data')
 

@@ -15,7 +15,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { operations, type AnswerOf, type OperationName, type RequestOf, type ResponseEnvelope } from '@vennaro/contract'
-import { loadConfig, type Config } from '../src/config.ts'
+import { loadConfig, noRateLimits, type Config } from '../src/config.ts'
 import { migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { demoPassword } from '../src/db/seed/core.ts'
@@ -81,7 +81,7 @@ export interface TestServerOptions {
   clock?: ManualClock
   /** 'core' (default): the demo users only; 'all': every area's demo data; 'none': empty. */
   seed?: 'core' | 'all' | 'none'
-  /** Setting overrides; SANDBOX is on unless turned off here. */
+  /** Setting overrides; SANDBOX is on and the rate limits off unless set here. */
   config?: Partial<Config>
   providers?: Partial<Providers>
   /** The staff token; defaults to a random one, null shuts the staff API. */
@@ -109,6 +109,7 @@ export async function testServer(options: TestServerOptions = {}) {
     publicUrl: 'http://127.0.0.1:8080',
     sandbox: true,
     appDistDir: null,
+    rateLimits: noRateLimits,
     ...options.config,
   })
   await migrateToLatest(db, dialect)

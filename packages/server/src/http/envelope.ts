@@ -9,6 +9,10 @@ export const messages = {
   badValue: '参数格式不正确',
   tooLarge: '请求内容过大',
   notFound: '接口不存在',
+  badUrl: '请求地址格式不正确',
+  tooFrequent: '请求过于频繁，请稍后再试',
+  timedOut: '请求超时，请检查网络后重试',
+  headersTooLarge: '请求头过大',
 } as const
 
 export function ok<T>(data: T): ResponseEnvelope<T> {

@@ -127,11 +127,15 @@ export interface PushRouteDeps {
   clock: ServerClock
   hub: PushHub
   sessionOf(token: string): Promise<{ userId: number } | null>
+  /** Streams one user may hold at once; opening one more closes the oldest. */
+  streamsPerUser: number
 }
 
 /** POST /push/ticket and GET /push/stream. */
 export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): void {
   const open = new Set<ServerResponse>()
+  // each user's open streams, oldest first
+  const streamsOf = new Map<number, ServerResponse[]>()
   app.addHook('onClose', async () => {
     for (const res of open) res.end()
   })
@@ -156,6 +160,10 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): v
     })
     res.write(': open\n\n')
     open.add(res)
+    const mine = streamsOf.get(userId) ?? []
+    mine.push(res)
+    streamsOf.set(userId, mine)
+    for (const oldest of mine.slice(0, Math.max(0, mine.length - deps.streamsPerUser))) oldest.end()
     const unsubscribe = deps.hub.subscribe(userId, (message) => {
       res.write(`data: ${JSON.stringify({ title: message.title, body: message.body, payload: message.payload })}\n\n`)
     })
@@ -165,6 +173,9 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): v
       clearInterval(heartbeat)
       unsubscribe()
       open.delete(res)
+      const left = (streamsOf.get(userId) ?? []).filter((r) => r !== res)
+      if (left.length > 0) streamsOf.set(userId, left)
+      else streamsOf.delete(userId)
     })
   })
 }

@@ -1,0 +1,111 @@
+// Limits at the HTTP edge: how long a connection may take to send its request, how many
+// connections are held, how large a body may be, and how often one address or one account
+// may log in, ask for a code, upload, exchange an access token or take a push ticket.
+import type { Server } from 'node:http'
+import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
+import { operations } from '@vennaro/contract'
+import type { Config, RateLimits } from '../config.ts'
+import { messages, refused } from './envelope.ts'
+import { header } from './bind.ts'
+
+export const RATE_WINDOW_MS = 60_000
+
+/** The Fastify and Node server options that carry the time limits, the body limit and the proxy rule. */
+export function serverLimitsOf(config: Config): FastifyHttpOptions<Server> {
+  return {
+    bodyLimit: config.bodyLimit,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // Node checks the header and request limits only this often; 30 s by default
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(config.headersTimeoutMs / 4))) },
+    trustProxy: trustOf(config.trustProxy),
+  }
+}
+
+// Fastify ignores a bare hop count; as a function it trusts the socket's peer and the
+// forwarded addresses up to that many hops, so the server must be reachable only through them
+function trustOf(setting: Config['trustProxy']): FastifyHttpOptions<Server>['trustProxy'] {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting
+  return setting
+}
+
+/** Caps the connections held at once; Node closes the ones beyond at once. */
+export function capConnections(app: FastifyInstance, max: number): void {
+  app.server.maxConnections = max
+}
+
+type AccountOf = (request: FastifyRequest) => Promise<string | null> | string | null
+
+function phoneIn(source: unknown, name: string): string | null {
+  const value = (source as Record<string, unknown> | null | undefined)?.[name]
+  if (typeof value !== 'string' && typeof value !== 'number') return null
+  const digits = String(value).replace(/\D/g, '').slice(0, 20)
+  return digits || null
+}
+
+export interface RateLimitDeps {
+  limits: RateLimits
+  sessionOf(token: string): Promise<{ userId: number } | null>
+}
+
+/**
+ * Counts the guarded routes per address and per account in one-minute windows, and answers
+ * code 1 (HTTP 429, Retry-After) beyond a limit. The three login routes share one count.
+ */
+export async function registerRateLimits(app: FastifyInstance, deps: RateLimitDeps): Promise<void> {
+  await app.register(rateLimit, { global: false })
+  const userOf: AccountOf = async (request) => {
+    const user = await deps.sessionOf(header(request, 'auth_token'))
+    return user ? String(user.userId) : null
+  }
+  const guarded: Array<[path: string, kind: keyof RateLimits, accountOf: AccountOf]> = [
+    [operations.login.path, 'login', (r) => phoneIn(r.body, 'username')],
+    [operations.authWechatLogin.path, 'login', (r) => phoneIn(r.body, 'phone')],
+    [operations.authCheckWechatRelation.path, 'login', () => null],
+    [operations.authGetVerificationCode.path, 'code', (r) => phoneIn(r.query, 'phoneNumber')],
+    [operations.authAccessToken.path, 'access', () => null],
+    ['/upload/imageUpload', 'upload', userOf],
+    ['/push/ticket', 'pushTicket', userOf],
+  ]
+
+  // the account key of the request being checked, read by the account limiters' key generator
+  const accountKey = new WeakMap<FastifyRequest, string>()
+  const limiter = (max: number, byAccount: boolean) =>
+    max > 0
+      ? app.createRateLimit({
+          max,
+          timeWindow: RATE_WINDOW_MS,
+          // enough keys that rotating phone numbers cannot push a counted one out
+          cache: 50_000,
+          ...(byAccount ? { keyGenerator: (request: FastifyRequest) => accountKey.get(request) ?? '' } : {}),
+        } as Parameters<FastifyInstance['createRateLimit']>[0])
+      : null
+  const limiters = new Map<keyof RateLimits, { address: ReturnType<typeof limiter>; account: ReturnType<typeof limiter> }>()
+  for (const kind of Object.keys(deps.limits) as Array<keyof RateLimits>) {
+    limiters.set(kind, { address: limiter(deps.limits[kind].perAddress, false), account: limiter(deps.limits[kind].perAccount, true) })
+  }
+  const rules = new Map(guarded.map(([path, kind, accountOf]) => [path, { ...limiters.get(kind)!, accountOf }]))
+
+  app.addHook('preHandler', async (request, reply) => {
+    const rule = request.routeOptions.url ? rules.get(request.routeOptions.url) : undefined
+    if (!rule) return
+    // seconds until the window ends when the limit is passed, else 0
+    const waitOf = async (check: NonNullable<ReturnType<typeof limiter>>) => {
+      const verdict = await check(request)
+      return !verdict.isAllowed && verdict.isExceeded ? Math.max(1, verdict.ttlInSeconds) : 0
+    }
+    let wait = rule.address ? await waitOf(rule.address) : 0
+    if (!wait && rule.account) {
+      const account = await rule.accountOf(request)
+      if (account) {
+        accountKey.set(request, account)
+        wait = await waitOf(rule.account)
+      }
+    }
+    if (wait) {
+      request.log.warn({ path: request.routeOptions.url }, 'rate limit reached')
+      return reply.code(429).header('retry-after', String(wait)).send(refused(messages.tooFrequent))
+    }
+  })
+}

@@ -1,0 +1,54 @@
+// Security headers on every answer: a Content-Security-Policy the built app runs under (its
+// scripts and styles come from this server; pictures from here, PUBLIC_URL and the image CDN),
+// no framing, no referrer, no content sniffing. The set is fixed, so it is built once.
+import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
+import type { Config } from '../config.ts'
+
+export type SecurityHeaders = Record<string, string>
+
+/** The headers every answer carries, by name. */
+export function securityHeaders(config: Pick<Config, 'publicUrl' | 'imageCdnOrigins'>): SecurityHeaders {
+  const pictures = [...new Set([new URL(config.publicUrl).origin, ...config.imageCdnOrigins])]
+  const middleware = helmet({
+    contentSecurityPolicy: {
+      // helmet's defaults would add upgrade-insecure-requests, which breaks the plain-HTTP demo
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'script-src-attr': ["'none'"],
+        // the splash style in index.html and the style attributes of components and rich text
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', ...pictures],
+        'font-src': ["'self'", 'data:'],
+        // the API and the push stream; pictures are also fetched to be saved
+        'connect-src': ["'self'", ...pictures],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    // a TLS-terminating proxy sets this; over plain HTTP it means nothing
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+  })
+  const headers: SecurityHeaders = {}
+  const collector = { setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)), removeHeader: () => undefined }
+  middleware({} as never, collector as never, () => undefined)
+  return headers
+}
+
+/** Sets the headers on every answer, before any route runs (the push stream writes its own head). */
+export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
+  const entries = Object.entries(headers)
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of entries) reply.raw.setHeader(name, value)
+    // pictures are shown by apps on other origins too (a phone shell, a separate web host)
+    if (request.url.startsWith('/uploads/')) reply.raw.setHeader('cross-origin-resource-policy', 'cross-origin')
+    done()
+  })
+}
