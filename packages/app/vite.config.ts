@@ -24,6 +24,18 @@ const contractIsPure: Plugin = {
   },
 }
 
+// Vant's icon font is inlined as woff2; its woff fallback names a third-party CDN, which the
+// server's Content-Security-Policy refuses (Chromium reports that even while the inlined font
+// works), so the fallback is dropped.
+const vantIconFontInlineOnly: Plugin = {
+  name: 'vennaro-vant-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/\/vant\/(es|lib)\/icon\/index\.css$/.test(id.replaceAll('\\', '/'))) return
+    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+  },
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const target = env.VITE_API_PROXY || 'http://127.0.0.1:8080'
@@ -32,7 +44,7 @@ export default defineConfig(({ mode }) => {
     serverPrefixes.map((prefix) => [`^${prefix}(/|$|\\?)`, { target, changeOrigin: true }]),
   )
   return {
-    plugins: [contractIsPure, vue(), components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [contractIsPure, vantIconFontInlineOnly, vue(), components({ resolvers: [VantResolver()], dts: false })],
     server: { host: '127.0.0.1', proxy },
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   }
