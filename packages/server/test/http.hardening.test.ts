@@ -6,6 +6,7 @@ import os from 'node:os'
 import net from 'node:net'
 import path from 'node:path'
 import { Writable } from 'node:stream'
+import { crc32 } from 'node:zlib'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, testServer, type TestServer } from './harness.ts'
@@ -141,7 +142,13 @@ describe('the framework\'s own faults, answered as the envelope', () => {
 
   it('still takes a 10 MB picture while JSON bodies are held to their small limit', async () => {
     const token = await t.loginAs(demo.taker)
-    const large = Buffer.concat([png, Buffer.alloc(9 * 1024 * 1024)])
+    // a whole PNG of 9 MB: the small one with a large ancillary chunk before its IEND
+    const data = Buffer.concat([Buffer.from('tEXt', 'latin1'), Buffer.from('Comment\0'), Buffer.alloc(9 * 1024 * 1024, 'x')])
+    const chunk = Buffer.alloc(data.length + 8)
+    chunk.writeUInt32BE(data.length - 4, 0)
+    data.copy(chunk, 4)
+    chunk.writeUInt32BE(crc32(data), data.length + 4)
+    const large = Buffer.concat([png.subarray(0, png.length - 12), chunk, png.subarray(png.length - 12)])
     expect((await t.upload(token, large)).code).toBe(0)
   })
 })
