@@ -97,6 +97,12 @@ async function startServer(): Promise<Child> {
       ADMIN_TOKEN: randomBytes(18).toString('base64url'),
       APP_DIST_DIR: path.join(dataDir, 'no-app'),
       LOG_LEVEL: 'warn',
+      // a burst from one address is the point here, not the per-minute counts
+      RATE_LIMIT_LOGIN: '0,0',
+      RATE_LIMIT_CODE: '0,0',
+      RATE_LIMIT_UPLOAD: '0,0',
+      RATE_LIMIT_ACCESS: '0,0',
+      RATE_LIMIT_PUSH_TICKET: '0,0',
     },
     stdio: ['pipe', 'pipe', 'pipe'],
   })
