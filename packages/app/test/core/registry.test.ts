@@ -45,6 +45,9 @@ describe('screen registry', () => {
     expect(routesWhere((s) => s.backTop === true)).toEqual([
       'pages/task/index',
       'pages/index/search',
+      'pages/finance/feeOrderInfoList',
+      'pages/finance/chongzhi/payInfoList',
+      'pages/finance/tixian/applyInfoList',
       'pages/task/todoList',
       'pages/task/publishManage/publishTaskList',
       'pages/task/publishManage/taskCheckList',
