@@ -1,0 +1,49 @@
+import { reactive } from '@vue/reactivity'
+import type { FinanceAmount } from '@vennaro/contract'
+import { hidesMoneyEntries } from '../../core/finance.ts'
+import { defineScreen } from '../../core/screen.ts'
+
+export interface WalletEntry {
+  label: string
+  route: string
+}
+
+export const balanceRows = [
+  { label: '商人余额', field: 'sellerAmount', route: '/pages/finance/walletDetail?accountType=1' },
+  { label: '佣金余额', field: 'userAmount', route: '/pages/finance/walletDetail?accountType=2' },
+] as const
+
+export const billsEntry: WalletEntry = { label: '互助金明细', route: '/pages/finance/feeOrderInfoList?accountType=1' }
+
+/** Shown only outside review mode (or on the channel that always shows them). */
+export const recordEntries: WalletEntry[] = [
+  { label: '支付记录', route: '/pages/finance/chongzhi/payInfoList' },
+  { label: '提现记录', route: '/pages/finance/tixian/applyInfoList' },
+  { label: '绑定提现账号', route: '/pages/finance/tixianzhanghao' },
+]
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    /** Empty until the first answer, so nothing (not 0) shows where the numbers go. */
+    userFinanceInfo: {} as Partial<FinanceAmount>,
+    auditStatus: true,
+  })
+
+  // again on every show, so balances are fresh after a top-up, withdrawal or transfer
+  async function load() {
+    state.auditStatus = hidesMoneyEntries(ctx.constants)
+    const r = await ctx.api.userGetFinanceAmount()
+    ctx.stopPullDownRefresh()
+    if (r.ok && r.data) state.userFinanceInfo = r.data
+  }
+
+  return {
+    state,
+    onLoad: load,
+    onShow: load,
+    onPullDownRefresh: load,
+    open(route: string) {
+      ctx.nav.open(route)
+    },
+  }
+})
