@@ -1,0 +1,27 @@
+import { reactive } from '@vue/reactivity'
+import type { FeeOrderInfo } from '@vennaro/contract'
+import { defineScreen, type Query } from '../../core/screen.ts'
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    feeInfoId: 0,
+    feeInfo: {} as Partial<FeeOrderInfo>,
+  })
+
+  // a failed load leaves what was shown
+  async function load() {
+    const r = await ctx.api.userGetFeeOrderInfoDetail({ feeInfoId: state.feeInfoId })
+    ctx.stopPullDownRefresh()
+    if (r.ok && r.data) state.feeInfo = r.data
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.feeInfoId = Number(query.feeInfoId) || 0
+      void load()
+    },
+    onShow: load,
+    onPullDownRefresh: load,
+  }
+})
