@@ -1,7 +1,8 @@
 // The browser implementation of every phone facility the app uses.
-import type { Clock, Payment, Platform, SystemInfo } from '../port.ts'
+import type { Clock, Platform, SystemInfo } from '../port.ts'
 import { createWebClipboard } from './clipboard.ts'
 import { createWebHttp } from './http.ts'
+import { createWebPayment } from './payment.ts'
 import { createWebPictures } from './pictures.ts'
 import { createWebPush } from './push.ts'
 import { createWebRuntime } from './runtime.ts'
@@ -18,8 +19,6 @@ export interface WebPlatformSettings {
   /** Reads the stored session token, for the push stream's ticket. */
   sessionToken(): string
 }
-
-export const PAYMENT_CLOSED_TEXT = '支付功能暂未开放'
 
 const realClock: Clock = {
   now: () => Date.now(),
@@ -64,12 +63,6 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     channel: settings.channel,
     beforeExit: () => push.stop(),
   })
-  const payment: Payment = {
-    pay() {
-      ui.toast(PAYMENT_CLOSED_TEXT)
-      return Promise.resolve(false)
-    },
-  }
 
   return {
     http: createWebHttp({ fileOf: pictures.fileOf }),
@@ -79,7 +72,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     runtime,
     push,
     wechat: createWebWechat({ baseUrl, toast: (text) => ui.toast(text), openOutside: (url) => runtime.openOutside(url) }),
-    payment,
+    payment: createWebPayment({ baseUrl, toast: (text) => ui.toast(text) }),
     clock: realClock,
     clipboard: createWebClipboard(),
     pictures,
