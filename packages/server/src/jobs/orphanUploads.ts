@@ -23,6 +23,8 @@ export const uploadReferenceColumns = [
   ['task_steps', 'image'],
   ['task_steps', 'content'],
   ['banners', 'image'],
+  ['quick_projects', 'logo'],
+  ['quick_templates', 'steps'],
   ['task_apply_answers', 'verify_image'],
   ['task_apply_records', 'image_list'],
   // WeChat's own addresses so far; listed so that every picture-named column is here

@@ -7,6 +7,7 @@ import * as tasks from './003_tasks.ts'
 import * as applies from './004_applies.ts'
 import * as ledger from './005_ledger.ts'
 import * as limits from './006_limits.ts'
+import * as publishing from './007_publishing.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -17,6 +18,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['004_applies', applies.up],
   ['005_ledger', ledger.up],
   ['006_limits', limits.up],
+  ['007_publishing', publishing.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

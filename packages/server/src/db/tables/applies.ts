@@ -27,6 +27,8 @@ export interface TaskApplyTable {
   remark: Generated<string>
   /** when the reward was paid; set in the same transaction as the pass */
   settled_at: number | null
+  /** the task's step version at sign-up: the steps this application does */
+  step_version: Generated<number>
 }
 
 /** The taker's answer to one proof step. */

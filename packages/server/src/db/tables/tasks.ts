@@ -64,6 +64,12 @@ export interface TaskTable {
   listed_at: number
   created_at: number
   updated_at: number
+  /** The version of the steps takers see now; an edit writes the next one. */
+  step_version: Generated<number>
+  /** When the task was last sent for the platform's review (0: never). */
+  submitted_at: Generated<number>
+  /** Detail views by takers. */
+  view_num: Generated<number>
 }
 
 export interface TaskStepTable {
@@ -76,6 +82,48 @@ export interface TaskStepTable {
   content: string
   /** The stored picture reference ('' for none); a path under this server or a full address. */
   image: string
+  /** The task's step version this step belongs to; applications keep the version they signed up for. */
+  version: Generated<number>
+}
+
+/** One publish or edit sent, counted by the weekly rule. */
+export interface TaskSubmissionTable {
+  id: Generated<number>
+  user_id: number
+  task_id: number
+  /** 'new' | 'edit' */
+  kind: string
+  created_at: number
+}
+
+/** A project offered for quick publishing. */
+export interface QuickProjectTable {
+  id: Generated<number>
+  name: string
+  /** The logo's stored picture reference. */
+  logo: string
+  sort_order: number
+  enabled: number
+}
+
+/** A ready-made task of a quick project. Prices in hundredths. */
+export interface QuickTemplateTable {
+  id: Generated<number>
+  project_id: number
+  title: string
+  task_type_id: number
+  description: string
+  submit_time_limit: number
+  audit_time_limit: number
+  os_type: number
+  price_limit: number
+  num_limit: number
+  repeat_period: number
+  repeat_num: number
+  apply_end_at: number
+  /** JSON list of { stepType, title, content, image, status } */
+  steps: string
+  sort_order: number
 }
 
 /** Favourite tasks (kind 1), followed users (2) and blocked users (3) of a user. */
@@ -121,6 +169,9 @@ export interface TaskTables {
   banners: BannerTable
   notices: NoticeTable
   search_discovery: SearchDiscoveryTable
+  task_submissions: TaskSubmissionTable
+  quick_projects: QuickProjectTable
+  quick_templates: QuickTemplateTable
 }
 
 export type TaskRow = Selectable<TaskTable>
