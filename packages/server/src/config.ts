@@ -71,6 +71,20 @@ export interface Config {
   uploadDailyCount: number
   /** Bytes of pictures one user may upload in 24 hours. */
   uploadDailyBytes: number
+  /** Sandbox only: a sent or edited task is listed at once instead of waiting for staff. */
+  autoApproveTasks: boolean
+  /** Promotion fees in hundredths, and the lower ones of a running publisher membership. */
+  promotionFees: PromotionFeeSettings
+}
+
+/** The fee of each promotion, in hundredths. */
+export interface PromotionFeeSettings {
+  homeTop: number
+  catTop: number
+  refresh: number
+  memberHomeTop: number
+  memberCatTop: number
+  memberRefresh: number
 }
 
 /** Requests per minute from one address and for one account (phone or user); 0: no limit. */
@@ -121,6 +135,15 @@ function flagOf(env: Env, key: string, fallback: boolean): boolean {
   const raw = env[key]?.trim().toLowerCase()
   if (raw === undefined || raw === '') return fallback
   return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on'
+}
+
+/** An amount of the app's currency (at most two decimals), as integer hundredths. */
+function centsOf(env: Env, key: string, fallback: number): number {
+  const raw = env[key]?.trim()
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+(\.\d{1,2})?$/.test(raw)) throw new Error(`setting ${key} must be an amount with at most two decimals, got "${raw}"`)
+  const [whole, part = ''] = raw.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
 
 function textOf(env: Env, key: string): string | null {
@@ -210,6 +233,15 @@ function areaSettings(env: Env) {
     passwordHashQueue: intOf(env, 'PASSWORD_HASH_QUEUE', 32),
     uploadDailyCount: positive(env, 'UPLOAD_DAILY_COUNT', 100),
     uploadDailyBytes: positive(env, 'UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
+    autoApproveTasks: flagOf(env, 'AUTO_APPROVE_TASKS', false),
+    promotionFees: {
+      homeTop: centsOf(env, 'PROMOTION_HOME_TOP_FEE', 300),
+      catTop: centsOf(env, 'PROMOTION_CAT_TOP_FEE', 300),
+      refresh: centsOf(env, 'PROMOTION_REFRESH_FEE', 150),
+      memberHomeTop: centsOf(env, 'PROMOTION_MEMBER_HOME_TOP_FEE', 200),
+      memberCatTop: centsOf(env, 'PROMOTION_MEMBER_CAT_TOP_FEE', 200),
+      memberRefresh: centsOf(env, 'PROMOTION_MEMBER_REFRESH_FEE', 100),
+    },
   }
 }
 

@@ -8,6 +8,8 @@ import { ApplyStatusCode as S, SubmitProofStatus as P, TaskStatus, operationName
 import type { z } from 'zod'
 import { operationTable } from '../src/http/routes.ts'
 import { createSession } from '../src/domain/accounts/sessions.ts'
+import { writeTransaction } from '../src/db/database.ts'
+import { payIn } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { changedKeys, contentDigests, tableNames } from './invariants.ts'
 
@@ -42,6 +44,36 @@ async function application(status: number, o: { proof?: number; task?: Record<st
   return { taskId, applyId }
 }
 const proof = (applyId: number) => (as: Caller) => ({ applyId, reason: '理由', imageList: [as.picture] })
+
+/** A task of the publisher's in `status`, its places held, and money in the publisher's merchant balance for more. */
+async function ownTask(status: number = TaskStatus.listed): Promise<number> {
+  const taskId = await w.fundedTask(publisher.id, { total_num: 2, remain_num: 2, org_price: 100, status })
+  await writeTransaction(w.db, (trx) => payIn(trx, publisher.id, 10_000, { now: w.clock.now() }))
+  return taskId
+}
+const onTask = (status: number, fields: (taskId: number) => Record<string, unknown>): Build => async () => {
+  const taskId = await ownTask(status)
+  return { may: [publisher], mayNot: [taker], fields: () => fields(taskId) }
+}
+/** A whole task record as the publish form sends it, with the caller's own picture. */
+const sentTask = (taskId: number) => (as: Caller) => ({
+  taskId,
+  taskTypeId: 1,
+  title: '修改后的任务',
+  projectName: '测试项目',
+  description: '',
+  submitTimeLimit: 1,
+  auditTimeLimit: 1,
+  osType: 0,
+  orgPrice: 1,
+  totalNum: 2,
+  repeatPeriod: 0,
+  repeatNum: 0,
+  taskStepList: [{ stepType: 4, title: '上传截图', content: '', image: as.picture }],
+  sourceType: 2,
+  applyEndTime: 0,
+  repeatSwitchChecked: false,
+})
 
 // ---- the matrix: one row (or a few) per operation ----
 
@@ -127,6 +159,23 @@ const matrix: Partial<Record<OperationName, Build[]>> = {
       return { may: [taker], mayNot: [publisher], fields: proof(applyId) }
     },
   ],
+  taskGetEditTaskStepDetail: [onTask(TaskStatus.listed, (taskId) => ({ taskId }))],
+  taskGetTaskStatisticsInfo: [onTask(TaskStatus.listed, (taskId) => ({ taskId }))],
+  taskCheckTaskCanEdit: [onTask(TaskStatus.paused, (taskId) => ({ taskId }))],
+  taskReAuditPass: [onTask(TaskStatus.paused, (taskId) => ({ taskId }))],
+  taskPauseTask: [onTask(TaskStatus.listed, (taskId) => ({ taskId }))],
+  taskApplyReturnAmount: [onTask(TaskStatus.paused, (taskId) => ({ taskId }))],
+  taskOpAddIndexRecommend: [onTask(TaskStatus.listed, (taskId) => ({ taskId }))],
+  taskOpAddCatRecommend: [onTask(TaskStatus.listed, (taskId) => ({ taskId }))],
+  taskOpRefreshTask: [onTask(TaskStatus.listed, (taskId) => ({ taskId }))],
+  taskOpAddTaskNum: [onTask(TaskStatus.listed, (recId) => ({ recId, totalNum: 1 }))],
+  taskOpAddTaskPrice: [onTask(TaskStatus.listed, (recId) => ({ recId, orgPrice: 1 }))],
+  taskRePublishSubmit: [
+    async () => {
+      const taskId = await ownTask(TaskStatus.paused)
+      return { may: [publisher], mayNot: [taker], fields: sentTask(taskId) }
+    },
+  ],
   taskSubmitProof: [
     async () => {
       const { applyId } = await application(S.appealing, { proof: P.taker })
@@ -144,6 +193,8 @@ const openToEveryUser: Partial<Record<OperationName, string>> = {
   taskApplyTask: 'anyone may sign up for a listed task; the rules of the task decide',
   starApplyStar: 'stars are the caller’s own rows about any task or user',
   starApplyUnStar: 'stars are the caller’s own rows about any task or user',
+  taskPublishSubmit: 'a new task of the caller’s own; its taskId is not read',
+  taskOpAddTaskLuckMoney: 'refused to everyone, its owner too: red packets are not sold',
 }
 
 // a number naming an object: taskId, applyId, taskApplyId, businessId, recId (not WeChat's openId)

@@ -2,6 +2,7 @@
 // funded tasks, uploaded pictures and applications placed in any state.
 import type { PushPayload } from '@vennaro/contract'
 import { writeTransaction } from '../src/db/database.ts'
+import type { Insertable } from 'kysely'
 import type { TaskTable } from '../src/db/tables/tasks.ts'
 import { storePicture } from '../src/domain/uploads.ts'
 import { holdTaskCost, ledgerSum, payIn } from '../src/domain/money/ledger.ts'
@@ -39,7 +40,7 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), options: { sql
   }
 
   /** A listed task whose open places are paid for and held, as publishing leaves it. */
-  async function fundedTask(publisherId: number, set: Partial<Omit<TaskTable, 'id'>> = {}): Promise<number> {
+  async function fundedTask(publisherId: number, set: Partial<Omit<Insertable<TaskTable>, 'id'>> = {}): Promise<number> {
     const now = clock.now()
     const taskId = await task(db, publisherId, now, set)
     const row = await db.selectFrom('tasks').select(['org_price', 'remain_num']).where('id', '=', taskId).executeTakeFirstOrThrow()

@@ -29,6 +29,8 @@ const mayWrite: Partial<Record<OperationName, string[]>> = {
   // hands out a device token and records the device
   authAccessToken: ['sessions', 'device_access'],
   authLogout: ['sessions'],
+  // a taker's look at a listed task counts as a view
+  getTaskBaseInfo: ['tasks'],
   starApplyStar: ['stars'],
   starApplyUnStar: ['stars'],
   // the stranger may sign up for a listed task and then move that application of its own

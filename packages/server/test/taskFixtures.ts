@@ -51,7 +51,7 @@ export async function taskType(db: Db, name: string): Promise<number> {
 }
 
 /** A listed task with a picture step and both proof steps; `set` overrides any column. */
-export async function task(db: Db, publisherId: number, now: number, set: Partial<Omit<TaskTable, 'id'>> = {}): Promise<number> {
+export async function task(db: Db, publisherId: number, now: number, set: Partial<Omit<Insertable<TaskTable>, 'id'>> = {}): Promise<number> {
   await ensureLookups(db)
   const row = await db
     .insertInto('tasks')

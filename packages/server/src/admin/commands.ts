@@ -11,6 +11,7 @@ import { statusName } from '../domain/applications/status.ts'
 import { applyFor } from '../domain/applications/rows.ts'
 import { applyRecord, auditRecords } from '../domain/applications/records.ts'
 import { setSwitch } from '../domain/content/switches.ts'
+import { pendingTasks, staffApprove, staffReject, staffTakeDown } from '../domain/tasks/review.ts'
 import { sandboxTaskCommand } from './sandboxTask.ts'
 
 export type AdminContext = PlatformContext
@@ -92,6 +93,26 @@ export const adminCommands: Record<string, AdminCommand> = {
       const { move } = await decideAppeal(ctx, { applyId: f.applyId, decision, staff: f.staff || '平台客服', note: f.note })
       return { applyId: f.applyId, applyStatus: move.to, applyStatusName: statusName(move.to), submitProofStatus: move.toProof ?? 0 }
     },
+  }),
+  'tasks-pending': command({
+    summary: 'tasks-pending   (sent and edited tasks waiting for review, the longest waiting first)',
+    schema: z.object({}).loose(),
+    run: (ctx) => pendingTasks(ctx),
+  }),
+  'task-approve': command({
+    summary: 'task-approve --taskId <id>   (lists a task waiting for review)',
+    schema: z.object({ taskId: int() }),
+    run: (ctx, f) => staffApprove(ctx, f.taskId),
+  }),
+  'task-reject': command({
+    summary: 'task-reject --taskId <id> --reason <text>   (refuses a task waiting for review; the publisher reads the reason)',
+    schema: z.object({ taskId: int(), reason: text(100) }),
+    run: (ctx, f) => staffReject(ctx, f.taskId, f.reason),
+  }),
+  'task-violation': command({
+    summary: 'task-violation --taskId <id> --reason <text>   (takes a task down for breaking the rules and refunds its unused money)',
+    schema: z.object({ taskId: int(), reason: text(100) }),
+    run: (ctx, f) => staffTakeDown(ctx, f.taskId, f.reason),
   }),
   'sandbox-task': sandboxTaskCommand,
   switch: command({

@@ -6,8 +6,9 @@ import { taskOperations } from './operations/tasks.ts'
 import { applyOperations } from './operations/applications.ts'
 import { moneyOperations } from './operations/money.ts'
 import { contentOperations } from './operations/content.ts'
+import { publishOperations } from './operations/publish.ts'
 
-const tables: OperationTable[] = [accountOperations, taskOperations, applyOperations, moneyOperations, contentOperations]
+const tables: OperationTable[] = [accountOperations, taskOperations, applyOperations, moneyOperations, contentOperations, publishOperations]
 
 function merge(list: OperationTable[]): OperationTable {
   const out: Record<string, unknown> = {}

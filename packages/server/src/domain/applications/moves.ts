@@ -7,6 +7,7 @@ import { lockRows } from '../../db/dialect.ts'
 import type { Context } from '../context.ts'
 import { refuse } from '../refusal.ts'
 import { payReward } from '../money/ledger.ts'
+import { freePlace } from '../tasks/manage.ts'
 import { findMove, windowOpen, type Move, type MoveName, type Window } from './status.ts'
 import { viewOf, type ApplyRow } from './rows.ts'
 
@@ -162,9 +163,7 @@ export async function makeMove(ctx: MoveContext, req: MoveRequest): Promise<Move
       })
       await trx.updateTable('tasks').set((eb) => ({ success_num: eb('success_num', '+', 1) })).where('id', '=', a.task_id).execute()
     }
-    if (move.freesPlace) {
-      await trx.updateTable('tasks').set((eb) => ({ remain_num: eb('remain_num', '+', 1) })).where('id', '=', a.task_id).execute()
-    }
+    if (move.freesPlace) await freePlace(trx, Number(a.task_id), now)
 
     await writeRecord(trx, {
       applyId: Number(a.id),

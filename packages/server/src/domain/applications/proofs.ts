@@ -50,7 +50,13 @@ export async function storeAnswers(
   userId: number,
   given: StepAnswer[],
 ): Promise<void> {
-  const steps = await trx.selectFrom('task_steps').select(['id', 'step_type']).where('task_id', '=', a.task_id).orderBy('position').execute()
+  const steps = await trx
+    .selectFrom('task_steps')
+    .select(['id', 'step_type'])
+    .where('task_id', '=', a.task_id)
+    .where('version', '=', a.step_version)
+    .orderBy('position')
+    .execute()
   const proofSteps = steps.filter((s) => isProofStep(Number(s.step_type)))
   if (proofSteps.length === 0 || given.some((g) => !proofSteps.some((s) => Number(s.id) === g.recId))) refuse('invalid', '步骤信息不合法')
   const now = ctx.clock.now()

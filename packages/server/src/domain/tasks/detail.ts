@@ -62,6 +62,9 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
   const now = ctx.clock.now()
   const userId = ctx.user.userId
   const task = await readableTask(db, taskId, userId, takerView)
+  if (takerView && Number(task.user_id) !== userId) {
+    await db.updateTable('tasks').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', taskId).execute()
+  }
   const [publisher, type, project, starred, lastApply, preCheck] = await Promise.all([
     db.selectFrom('users').select(['nick_name', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time']).where('id', '=', task.user_id).executeTakeFirstOrThrow(),
     db.selectFrom('task_types').select('name').where('id', '=', task.task_type_id).executeTakeFirst(),
@@ -118,8 +121,8 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
 }
 
 export async function taskSteps(ctx: UserContext, taskId: number): Promise<TaskStep[]> {
-  await readableTask(ctx.db, taskId, ctx.user.userId, true)
-  const rows = await ctx.db.selectFrom('task_steps').selectAll().where('task_id', '=', taskId).orderBy('position').execute()
+  const task = await readableTask(ctx.db, taskId, ctx.user.userId, true)
+  const rows = await ctx.db.selectFrom('task_steps').selectAll().where('task_id', '=', taskId).where('version', '=', task.step_version).orderBy('position').execute()
   return rows.map((r) => ({
     recId: Number(r.id),
     stepType: r.step_type as TaskStep['stepType'],

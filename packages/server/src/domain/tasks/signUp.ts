@@ -74,6 +74,8 @@ export async function signUp(ctx: UserContext, taskId: number): Promise<ApplyTas
         created_at: now,
         submit_deadline_at: submitDeadline,
         updated_at: now,
+        // the steps as they are now: a later edit writes new ones and leaves these to this application
+        step_version: task.step_version,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
