@@ -23,6 +23,7 @@ export const qrTargets: Record<string, string> = {
   xiaomi: 'https://read.xiaomi-book.example/invite/3308',
   yunduo: 'https://pan.yunduo.example/s/7fK2',
   mengchong: 'https://mc.example/pet?from=share',
+  kefu: 'https://kefu.vennaro.example/wechat',
 }
 
 const avatarColors = ['#ff8a65', '#4fc3f7', '#81c784', '#ba68c8', '#ffb74d', '#f06292', '#4db6ac', '#7986cb']
@@ -128,14 +129,80 @@ function sampleHtml(s: (typeof samples)[number]): string {
   )
 }
 
+// help articles: a phone screen with the control the article talks about circled
+const helps = [
+  {
+    title: '任务详情',
+    body: `<div style="margin:30px;background:#fff;border-radius:18px;padding:30px">
+        <div style="font-size:34px;font-weight:700;color:#222">拼拼乐帮砍一刀</div>
+        <div style="margin-top:18px;font-size:26px;color:#999">剩余 12 份 · 限时 30 分钟提交</div>
+        <div style="margin-top:26px;font-size:44px;color:#ff6a00;font-weight:700">1.60 互助金</div></div>
+      <div style="margin:0 30px;background:#fff;border-radius:18px;padding:30px;font-size:26px;color:#666;line-height:46px">
+        步骤一：扫码打开活动页<br/>步骤二：点击「帮TA砍一刀」<br/>步骤三：上传砍价成功截图</div>`,
+    button: '立即报名',
+    note: '先报名，再按步骤做任务',
+  },
+  {
+    title: '提交任务',
+    body: `<div style="margin:30px;background:#fff;border-radius:18px;padding:30px">
+        <div style="font-size:30px;color:#222;font-weight:700">步骤三：上传截图</div>
+        <div style="margin-top:24px;display:flex;gap:20px">
+          <div style="width:180px;height:240px;border-radius:12px;background:linear-gradient(#ff7875,#ff4d4f);color:#fff;font-size:30px;display:flex;align-items:center;justify-content:center">截图 ✓</div>
+          <div style="width:180px;height:240px;border-radius:12px;border:3px dashed #ccc;color:#ccc;font-size:60px;display:flex;align-items:center;justify-content:center">+</div></div></div>
+      <div style="margin:0 30px;background:#fff;border-radius:18px;padding:30px;font-size:26px;color:#666">
+        <div style="color:#222;font-weight:700;font-size:30px">步骤四：填写信息</div>
+        <div style="margin-top:20px;padding:16px;border:2px solid #eee;border-radius:10px">手机号后四位：6621</div></div>`,
+    button: '提交审核',
+    note: '截图清晰完整，审核更快',
+  },
+]
+
+function helpHtml(h: (typeof helps)[number]): string {
+  return page(
+    phone(
+      `<div style="height:96px;background:#5098ff;color:#fff;font-size:34px;display:flex;align-items:center;justify-content:center">${h.title}</div>
+       ${h.body}
+       <div style="position:absolute;left:30px;right:30px;bottom:110px;height:96px;border-radius:48px;background:#5098ff;color:#fff;font-size:36px;font-weight:700;display:flex;align-items:center;justify-content:center">${h.button}</div>
+       <div style="position:absolute;left:14px;right:14px;bottom:94px;height:128px;border-radius:64px;border:6px solid #ff4d4f"></div>
+       <div style="position:absolute;left:0;right:0;bottom:36px;text-align:center;color:#ff4d4f;font-size:30px;font-weight:700">${h.note}</div>`,
+      '#3b7ee6',
+    ),
+    540,
+    960,
+  )
+}
+
+// the points shop's goods
+const goods = [
+  { name: '充电宝', mark: '⚡', line: '10000mAh 快充', from: '#69c0ff', to: '#1d39c4' },
+  { name: '保温杯', mark: '☕', line: '316 不锈钢 500ml', from: '#ffd666', to: '#d46b08' },
+  { name: '蓝牙耳机', mark: '♫', line: '降噪 · 续航 24 小时', from: '#b37feb', to: '#531dab' },
+  { name: '话费充值', mark: '¥', line: '三网通用 50 元', from: '#ff85c0', to: '#c41d7f' },
+]
+
+function goodsHtml(g: (typeof goods)[number]): string {
+  return page(
+    `<div style="width:400px;height:400px;background:linear-gradient(150deg, ${g.from}, ${g.to});color:#fff;position:relative;padding:40px">
+      <div style="position:absolute;right:-60px;bottom:-60px;width:260px;height:260px;border-radius:50%;background:#ffffff22"></div>
+      <div style="width:150px;height:150px;border-radius:36px;background:#ffffff33;font-size:90px;display:flex;align-items:center;justify-content:center">${g.mark}</div>
+      <div style="margin-top:40px;font-size:52px;font-weight:800">${g.name}</div>
+      <div style="margin-top:14px;font-size:26px;opacity:.9">${g.line}</div>
+    </div>`,
+    400,
+    400,
+  )
+}
+
 function hash(text: string): number {
   let h = 7
   for (const c of text) h = (h * 31 + c.charCodeAt(0)) | 0
   return h
 }
 
-async function main() {
+async function main(only: string[]) {
+  const wanted = (name: string) => only.length === 0 || only.some((prefix) => name.startsWith(prefix))
   for (const [slug, target] of Object.entries(qrTargets)) {
+    if (!wanted(`qr-${slug}.png`)) continue
     await QRCode.toFile(join(here, `qr-${slug}.png`), target, { width: 360, margin: 2, errorCorrectionLevel: 'M' })
   }
   const executablePath = process.env.CHROMIUM_PATH ?? ['/usr/lib/chromium/chromium', '/usr/bin/chromium'].find((p) => existsSync(p))
@@ -146,7 +213,9 @@ async function main() {
       ...banners.map((b, i): [string, string, number, number] => [`banner-${i + 1}.png`, bannerHtml(b), 750, 300]),
       ...guides.map((g, i): [string, string, number, number] => [`guide-${i + 1}.png`, guideHtml(g), 540, 960]),
       ...samples.map((s, i): [string, string, number, number] => [`sample-${i + 1}.png`, sampleHtml(s), 540, 960]),
-    ]
+      ...helps.map((h, i): [string, string, number, number] => [`help-${i + 1}.png`, helpHtml(h), 540, 960]),
+      ...goods.map((g, i): [string, string, number, number] => [`goods-${i + 1}.png`, goodsHtml(g), 400, 400]),
+    ].filter(([name]) => wanted(name))
     const tab = await browser.newPage()
     for (const [name, html, width, height] of shots) {
       await tab.setViewportSize({ width, height })
@@ -158,4 +227,4 @@ async function main() {
   }
 }
 
-await main()
+await main(process.argv.slice(2))

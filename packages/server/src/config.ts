@@ -75,6 +75,8 @@ export interface Config {
   autoApproveTasks: boolean
   /** Promotion fees in hundredths, and the lower ones of a running publisher membership. */
   promotionFees: PromotionFeeSettings
+  /** Feedback one user may send in 24 hours. */
+  feedbackDailyLimit: number
 }
 
 /** The fee of each promotion, in hundredths. */
@@ -242,6 +244,7 @@ function areaSettings(env: Env) {
       memberCatTop: centsOf(env, 'PROMOTION_MEMBER_CAT_TOP_FEE', 200),
       memberRefresh: centsOf(env, 'PROMOTION_MEMBER_REFRESH_FEE', 100),
     },
+    feedbackDailyLimit: positive(env, 'FEEDBACK_DAILY_LIMIT', 5),
   }
 }
 

@@ -39,6 +39,8 @@ const mayWrite: Partial<Record<OperationName, string[]>> = {
   userModifyNickname: ['users'],
   userModifyPassword: ['users', 'sessions'],
   userApplyRemoveAccount: ['account_removals'],
+  // a description without pictures is a valid feedback of the stranger's own
+  globalSubmitFeedback: ['feedback'],
 }
 
 // ---- the shape of an operation's fields, read from its zod schema ----

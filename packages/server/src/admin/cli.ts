@@ -4,6 +4,7 @@
 // Pushes reach open streams through PostgreSQL NOTIFY; on SQLite the streams live in the
 // server process, so a push is handed to the running server's staff API (and only reported
 // as undelivered when none answers).
+import { readFileSync } from 'node:fs'
 import { loadConfig, type Config } from '../config.ts'
 import { migrateToLatest, openDatabase } from '../db/database.ts'
 import { systemClock } from '../clock.ts'
@@ -70,6 +71,11 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const input = parseFlags(rest, command.flags)
+  // long HTML comes from a file: --contentFile article.html
+  if (input.contentFile !== undefined) {
+    input.content = readFileSync(input.contentFile, 'utf8')
+    delete input.contentFile
+  }
   const parsed = command.schema.safeParse(input)
   if (!parsed.success) {
     console.error(messageOf(parsed.error, input))

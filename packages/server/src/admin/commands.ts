@@ -13,6 +13,7 @@ import { applyRecord, auditRecords } from '../domain/applications/records.ts'
 import { setSwitch } from '../domain/content/switches.ts'
 import { pendingTasks, staffApprove, staffReject, staffTakeDown } from '../domain/tasks/review.ts'
 import { sandboxTaskCommand } from './sandboxTask.ts'
+import { contentCommands } from './content.ts'
 
 export type AdminContext = PlatformContext
 
@@ -123,4 +124,5 @@ export const adminCommands: Record<string, AdminCommand> = {
       return { name: f.name, status: f.status }
     },
   }),
+  ...contentCommands,
 }

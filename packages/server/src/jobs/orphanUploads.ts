@@ -27,6 +27,11 @@ export const uploadReferenceColumns = [
   ['quick_templates', 'steps'],
   ['task_apply_answers', 'verify_image'],
   ['task_apply_records', 'image_list'],
+  ['help_articles', 'content'],
+  ['documents', 'content'],
+  ['about_info', 'kefuwx_image'],
+  ['goods', 'image'],
+  ['feedback', 'images'],
   // WeChat's own addresses so far; listed so that every picture-named column is here
   ['wechat_bindings', 'avatar_url'],
   ['wechat_grants', 'avatar_url'],

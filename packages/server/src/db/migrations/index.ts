@@ -8,6 +8,7 @@ import * as applies from './004_applies.ts'
 import * as ledger from './005_ledger.ts'
 import * as limits from './006_limits.ts'
 import * as publishing from './007_publishing.ts'
+import * as content from './008_content.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -19,6 +20,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['005_ledger', ledger.up],
   ['006_limits', limits.up],
   ['007_publishing', publishing.up],
+  ['008_content', content.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

@@ -1,5 +1,6 @@
 // Fills an empty database (no users yet) with demo data, area by area in order:
-// core -> accounts -> tasks -> ledger -> applies (the passed applications are paid from held money). Each area's seed is `(db, ctx) => Promise<void>`.
+// core -> accounts -> tasks -> ledger -> applies (the passed applications are paid from held money)
+// -> content (help, documents, the about record, the shop). Each area's seed is `(db, ctx) => Promise<void>`.
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
@@ -12,6 +13,7 @@ import { seedAccounts } from './accounts.ts'
 import { seedTasks } from './tasks.ts'
 import { seedApplies } from './applies.ts'
 import { seedLedger } from './ledger.ts'
+import { seedContent } from './content.ts'
 
 export interface SeedContext {
   now: number
@@ -29,6 +31,7 @@ export const areaSeeds: Array<[area: string, seed: AreaSeed]> = [
   ['tasks', seedTasks],
   ['ledger', seedLedger],
   ['applies', seedApplies],
+  ['content', seedContent],
 ]
 
 const assetsDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../seed-assets')
