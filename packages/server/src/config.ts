@@ -77,6 +77,38 @@ export interface Config {
   promotionFees: PromotionFeeSettings
   /** Feedback one user may send in 24 hours. */
   feedbackDailyLimit: number
+  /** Currency units one yuan buys. */
+  payRate: number
+  /** Largest single top-up, in yuan. */
+  payMaxYuan: number
+  /** Top-ups in whole yuan only. */
+  payWholeYuan: boolean
+  /** The provider is asked about a waiting payment at most this often, in milliseconds. */
+  payQueryIntervalMs: number
+  /** Where the provider sends its notifications; default PUBLIC_URL + /pay/alipay/notify. */
+  payNotifyUrl: string
+  alipay: AlipaySettings
+  /** Sandbox payments: 'paid' (notified), 'silent' (paid, never notified), 'failed'. */
+  sandboxPayOutcome: 'paid' | 'silent' | 'failed'
+  /** Sandbox payments: wait before the first notification, in milliseconds. */
+  sandboxPayDelayMs: number
+  /** The yuan amounts a withdrawal may take, in the order offered. */
+  withdrawAmounts: number[]
+  /** The withdrawal fee, in percent of the amount. */
+  withdrawFeePercent: number
+  /** Smallest transfer from the commission to the merchant balance, in whole units. */
+  transferMin: number
+}
+
+
+/** The real Alipay account; keys are read from files, never from the repository. */
+export interface AlipaySettings {
+  appId: string | null
+  /** PKCS#8 PEM of the app's private key */
+  privateKeyFile: string | null
+  /** PEM of Alipay's public key */
+  publicKeyFile: string | null
+  gateway: string
 }
 
 /** The fee of each promotion, in hundredths. */
@@ -245,7 +277,36 @@ function areaSettings(env: Env) {
       memberRefresh: centsOf(env, 'PROMOTION_MEMBER_REFRESH_FEE', 100),
     },
     feedbackDailyLimit: positive(env, 'FEEDBACK_DAILY_LIMIT', 5),
+    payRate: positive(env, 'PAY_RATE', 150),
+    payMaxYuan: positive(env, 'PAY_MAX_YUAN', 50_000),
+    payWholeYuan: flagOf(env, 'PAY_WHOLE_YUAN', true),
+    payQueryIntervalMs: intOf(env, 'PAY_QUERY_INTERVAL_MS', 5_000),
+    alipay: {
+      appId: textOf(env, 'ALIPAY_APP_ID'),
+      privateKeyFile: textOf(env, 'ALIPAY_PRIVATE_KEY_FILE'),
+      publicKeyFile: textOf(env, 'ALIPAY_PUBLIC_KEY_FILE'),
+      gateway: textOf(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
+    },
+    sandboxPayOutcome: outcomeOf(env),
+    sandboxPayDelayMs: intOf(env, 'SANDBOX_PAY_DELAY_MS', 0),
+    withdrawAmounts: amountsOf(env, 'WITHDRAW_AMOUNTS', [10, 20, 50, 100, 200]),
+    withdrawFeePercent: intOf(env, 'WITHDRAW_FEE_PERCENT', 3),
+    transferMin: positive(env, 'TRANSFER_MIN', 20),
   }
+}
+
+function outcomeOf(env: Env): Config['sandboxPayOutcome'] {
+  const raw = textOf(env, 'SANDBOX_PAY_OUTCOME') ?? 'paid'
+  if (raw !== 'paid' && raw !== 'silent' && raw !== 'failed') throw new Error(`setting SANDBOX_PAY_OUTCOME must be paid, silent or failed, got "${raw}"`)
+  return raw
+}
+
+function amountsOf(env: Env, key: string, fallback: number[]): number[] {
+  const raw = textOf(env, key)
+  if (raw === null) return fallback
+  const list = raw.split(',').map((v) => Number(v.trim()))
+  if (list.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`setting ${key} must list whole yuan amounts, got "${raw}"`)
+  return list
 }
 
 /**
@@ -300,6 +361,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     imageCdnOrigins: originsOf(env, 'IMAGE_CDN'),
     ...areaSettings(env),
+    payNotifyUrl: textOf(env, 'PAY_NOTIFY_URL') ?? `${publicUrl}/pay/alipay/notify`,
   }
   return { ...config, ...overrides }
 }

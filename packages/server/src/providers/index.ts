@@ -1,6 +1,7 @@
 import type { PushProvider } from './push.ts'
 import type { SmsProvider } from './sms.ts'
 import type { WechatProvider } from './wechat.ts'
+import type { PaymentProvider } from './payment.ts'
 
 /**
  * Outside services, each behind an interface with a local sandbox implementation
@@ -10,4 +11,5 @@ export interface Providers {
   push: PushProvider
   sms: SmsProvider
   wechat: WechatProvider
+  payment: PaymentProvider
 }

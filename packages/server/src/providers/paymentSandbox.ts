@@ -1,0 +1,200 @@
+// The payment stand-in. It holds two key pairs made at first start (in DATA_DIR): the app's,
+// which signs orders, and the platform's, which signs notifications. The server's provider is
+// the real Alipay one on these keys, so a sandbox notification passes the very same signature
+// check as a real one. The sandbox's cashier shows an order, pays it and then notifies the
+// server's notify route with back-off until it answers "success", as the real provider does.
+import fs from 'node:fs'
+import path from 'node:path'
+import { createSign, generateKeyPairSync, randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { AlipaySdk } from 'alipay-sdk'
+import { createAlipay } from './alipay.ts'
+import type { PaymentProvider, TradeReport } from './payment.ts'
+
+export const SANDBOX_APP_ID = '2021000000000001'
+
+/** When the sandbox resends an unanswered notification: after 1 s, 2 s, 4 s ... at most 5 minutes apart. */
+const RESEND_FIRST_MS = 1_000
+const RESEND_MAX_MS = 300_000
+const RESEND_TIMES = 10
+
+export interface SandboxPaymentOptions {
+  dataDir: string
+  outcome: 'paid' | 'silent' | 'failed'
+  delayMs: number
+  now?: () => number
+}
+
+interface KeyPair {
+  privateKey: string
+  publicKey: string
+}
+
+export interface SandboxOrder {
+  outTradeNo: string
+  subject: string
+  totalAmount: string
+  notifyUrl: string
+}
+
+export interface SandboxPayment extends PaymentProvider {
+  /** The order an order string holds, when the app's signature on it is sound. */
+  readOrder(orderInfo: string): SandboxOrder | null
+  /** Pays an order: answers false when the sandbox is set to fail payments. */
+  pay(order: SandboxOrder): boolean
+  /** The notification the platform sends for a paid order, signed. */
+  notificationOf(outTradeNo: string): Record<string, string> | null
+  /** Signs fields with the platform's key (tests forge and alter with it). */
+  sign(fields: Record<string, string>): Record<string, string>
+  /** Deliveries still to come; cleared on close. */
+  pending(): number
+  close(): void
+  /** Set once the routes are mounted: how a notification reaches the server. */
+  deliver?: (form: string) => Promise<string>
+}
+
+function keyPair(file: string): KeyPair {
+  if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8')) as KeyPair
+  const pair = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, JSON.stringify(pair), { mode: 0o600 })
+  return pair
+}
+
+/** The platform's signature: fields sorted by name, without sign and sign_type, as k=v joined by &. */
+function signatureOf(fields: Record<string, string>, privateKey: string): string {
+  const content = Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+  return createSign('RSA-SHA256').update(content, 'utf8').sign(privateKey, 'base64')
+}
+
+function chinaStamp(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+export function createSandboxPayment(options: SandboxPaymentOptions): SandboxPayment {
+  const now = options.now ?? Date.now
+  const dir = path.join(options.dataDir, 'payment-sandbox')
+  const app = keyPair(path.join(dir, 'app-key.json'))
+  const platform = keyPair(path.join(dir, 'platform-key.json'))
+  // checks the app's signature on an order string, as the platform does
+  const orderCheck = new AlipaySdk({ appId: SANDBOX_APP_ID, privateKey: platform.privateKey, alipayPublicKey: app.publicKey, keyType: 'PKCS8' })
+  const trades = new Map<string, TradeReport & { subject: string; notifyUrl: string; paidAt: number }>()
+  const timers = new Set<NodeJS.Timeout>()
+
+  const provider = createAlipay(
+    { appId: SANDBOX_APP_ID, privateKey: app.privateKey, alipayPublicKey: platform.publicKey },
+    async (outTradeNo) => {
+      const trade = trades.get(outTradeNo)
+      return trade ? { outTradeNo, totalAmount: trade.totalAmount, appId: trade.appId, tradeNo: trade.tradeNo, state: trade.state } : null
+    },
+  )
+
+  const sandbox: SandboxPayment = {
+    ...provider,
+    readOrder(orderInfo) {
+      const fields = Object.fromEntries(new URLSearchParams(orderInfo))
+      let valid = false
+      try {
+        valid = fields.app_id === SANDBOX_APP_ID && orderCheck.checkNotifySignV2(fields)
+      } catch {
+        valid = false
+      }
+      if (!valid) return null
+      try {
+        const biz = JSON.parse(fields.biz_content ?? '') as Record<string, unknown>
+        return { outTradeNo: String(biz.out_trade_no ?? ''), subject: String(biz.subject ?? ''), totalAmount: String(biz.total_amount ?? ''), notifyUrl: fields.notify_url ?? '' }
+      } catch {
+        return null
+      }
+    },
+    pay(order) {
+      const known = trades.get(order.outTradeNo)
+      if (known?.state === 'paid') return true
+      const base = { outTradeNo: order.outTradeNo, totalAmount: order.totalAmount, appId: SANDBOX_APP_ID, subject: order.subject, notifyUrl: order.notifyUrl, paidAt: now() }
+      if (options.outcome === 'failed') {
+        trades.set(order.outTradeNo, { ...base, tradeNo: '', state: 'closed' })
+        return false
+      }
+      trades.set(order.outTradeNo, { ...base, tradeNo: `2026${randomBytes(10).toString('hex')}`, state: 'paid' })
+      if (options.outcome === 'paid') schedule(order.outTradeNo, 0)
+      return true
+    },
+    notificationOf(outTradeNo) {
+      const trade = trades.get(outTradeNo)
+      if (!trade || trade.state !== 'paid') return null
+      return sandbox.sign({
+        notify_time: chinaStamp(now()),
+        notify_type: 'trade_status_sync',
+        notify_id: randomBytes(16).toString('hex'),
+        app_id: trade.appId,
+        charset: 'utf-8',
+        version: '1.0',
+        trade_no: trade.tradeNo,
+        out_trade_no: outTradeNo,
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: trade.totalAmount,
+        receipt_amount: trade.totalAmount,
+        subject: trade.subject,
+        gmt_payment: chinaStamp(trade.paidAt),
+      })
+    },
+    sign(fields) {
+      const { sign: _old, ...rest } = fields
+      return { ...rest, sign_type: 'RSA2', sign: signatureOf(rest, platform.privateKey) }
+    },
+    pending: () => timers.size,
+    close() {
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+  }
+
+  function schedule(outTradeNo: string, attempt: number): void {
+    const wait = attempt === 0 ? options.delayMs : Math.min(RESEND_FIRST_MS * 2 ** (attempt - 1), RESEND_MAX_MS)
+    const timer = setTimeout(async () => {
+      timers.delete(timer)
+      const fields = sandbox.notificationOf(outTradeNo)
+      if (!fields || !sandbox.deliver) return
+      const answer = await sandbox.deliver(new URLSearchParams(fields).toString()).catch(() => '')
+      if (answer.trim() !== 'success' && attempt + 1 < RESEND_TIMES) schedule(outTradeNo, attempt + 1)
+    }, wait)
+    timer.unref()
+    timers.add(timer)
+  }
+
+  return sandbox
+}
+
+const cashierFailed = { code: 1, msg: '订单无效', data: null }
+
+/**
+ * POST /sandbox/alipay/cashier { orderInfo }: the order's number, subject and amount.
+ * POST /sandbox/alipay/pay { orderInfo }: pays it; the notification follows on its own.
+ * Notifications go to the notify route through `inject`, form-encoded as the provider sends them.
+ */
+export function registerPaymentSandboxRoutes(app: FastifyInstance, sandbox: SandboxPayment, notifyPath: string): void {
+  sandbox.deliver = async (form) => {
+    const res = await app.inject({ method: 'POST', url: notifyPath, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form })
+    return res.body
+  }
+  app.addHook('onClose', async () => sandbox.close())
+  const orderOf = (body: unknown) => sandbox.readOrder(String((body as { orderInfo?: unknown } | null)?.orderInfo ?? ''))
+  app.post('/sandbox/alipay/cashier', async (request) => {
+    const order = orderOf(request.body)
+    if (!order) return cashierFailed
+    return { code: 0, msg: '', data: { outTradeNo: order.outTradeNo, subject: order.subject, totalAmount: order.totalAmount } }
+  })
+  app.post('/sandbox/alipay/pay', async (request) => {
+    const order = orderOf(request.body)
+    if (!order) return cashierFailed
+    return sandbox.pay(order) ? { code: 0, msg: '', data: null } : { code: 1, msg: '支付失败', data: null }
+  })
+}
