@@ -4,6 +4,7 @@ import type { TaskTables } from './tables/tasks.ts'
 import type { ApplyTables } from './tables/applies.ts'
 import type { LedgerTables } from './tables/ledger.ts'
 import type { ContentTables } from './tables/content.ts'
+import type { MoneyTables } from './tables/money.ts'
 
 /** Every table, composed from each area's own table types. */
-export interface Database extends CoreTables, AccountTables, TaskTables, ApplyTables, LedgerTables, ContentTables {}
+export interface Database extends CoreTables, AccountTables, TaskTables, ApplyTables, LedgerTables, ContentTables, MoneyTables {}

@@ -9,6 +9,7 @@ import * as ledger from './005_ledger.ts'
 import * as limits from './006_limits.ts'
 import * as publishing from './007_publishing.ts'
 import * as content from './008_content.ts'
+import * as money from './009_money.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -21,6 +22,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['006_limits', limits.up],
   ['007_publishing', publishing.up],
   ['008_content', content.up],
+  ['009_money', money.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

@@ -4,6 +4,7 @@ import type { Db } from '../database.ts'
 import { hashPassword } from '../../domain/accounts/passwords.ts'
 import { createUser } from '../../domain/accounts/users.ts'
 import type { SeedContext } from './index.ts'
+import { seedVipTypes } from './vipTypes.ts'
 
 export const demoPassword = 'demo1234'
 const DAY = 24 * 3600_000
@@ -18,6 +19,7 @@ const people = [
 ]
 
 export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
+  const firstType = await seedVipTypes(db)
   const demoHash = (await Promise.all([hashPassword(demoPassword), hashPassword(demoPassword)])) as string[]
   let hashes = 0
   for (const p of people) {
@@ -32,9 +34,9 @@ export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
       await db
         .updateTable('users')
         .set({
-          seller_vip_type: p.sellerVip ? 1 : 0,
+          seller_vip_type: p.sellerVip ? firstType[1] : 0,
           seller_vip_end_time: p.sellerVip ? ctx.now + p.sellerVip * DAY : 0,
-          user_vip_type: p.userVip ? 1 : 0,
+          user_vip_type: p.userVip ? firstType[2] : 0,
           user_vip_end_time: p.userVip ? ctx.now + p.userVip * DAY : 0,
         })
         .where('id', '=', userId)

@@ -9,7 +9,7 @@ import type { Generated, Selectable } from 'kysely'
  */
 export interface LedgerAccountTable {
   id: Generated<number>
-  /** 'user' | 'task' | 'platform' | 'world' */
+  /** 'user' | 'task' | 'withdrawal' | 'platform' | 'world' */
   owner_kind: string
   /** the user or the task; 0 for the platform and the world */
   owner_id: number

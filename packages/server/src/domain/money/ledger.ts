@@ -24,6 +24,7 @@ export const FeeType = {
   membership: 9,
   subsidy: 10,
   withdrawRefund: 11,
+  withdrawFee: 12,
 } as const
 
 export const feeTypeNames: Record<number, string> = {
@@ -38,6 +39,7 @@ export const feeTypeNames: Record<number, string> = {
   [FeeType.membership]: '购买会员',
   [FeeType.subsidy]: '平台补贴',
   [FeeType.withdrawRefund]: '提现退回',
+  [FeeType.withdrawFee]: '提现手续费',
 }
 
 /** How a movement was paid (`payTypeName`). */
@@ -53,6 +55,7 @@ export const accountTypeNames: Record<number, string> = {
 export type AccountRef =
   | { kind: 'user'; userId: number; type: AccountType }
   | { kind: 'task'; taskId: number }
+  | { kind: 'withdrawal'; withdrawalId: number }
   | { kind: 'platform' }
   | { kind: 'world' }
 
@@ -62,6 +65,8 @@ export const Accounts = {
   deposit: (userId: number): AccountRef => ({ kind: 'user', userId, type: AccountType.deposit }),
   /** the money a task holds for its places */
   task: (taskId: number): AccountRef => ({ kind: 'task', taskId }),
+  /** the money a withdrawal application holds until staff decide */
+  withdrawal: (withdrawalId: number): AccountRef => ({ kind: 'withdrawal', withdrawalId }),
   /** the platform's income */
   platform: { kind: 'platform' } as AccountRef,
   /** the outside world: real money paid in and paid out */
@@ -74,6 +79,8 @@ function keyOf(ref: AccountRef): { owner_kind: string; owner_id: number; account
       return { owner_kind: 'user', owner_id: ref.userId, account_type: ref.type }
     case 'task':
       return { owner_kind: 'task', owner_id: ref.taskId, account_type: 0 }
+    case 'withdrawal':
+      return { owner_kind: 'withdrawal', owner_id: ref.withdrawalId, account_type: 0 }
     default:
       return { owner_kind: ref.kind, owner_id: 0, account_type: 0 }
   }
@@ -317,19 +324,19 @@ export async function payReward(
   return paid !== null
 }
 
-/** A user's bill entries of one balance, newest first, one page. */
-export async function billsOf(db: Db, userId: number, accountType: number, page: number): Promise<FeeOrderInfo[]> {
-  const rows = await db
+function billsQuery(db: Db, userId: number) {
+  return db
     .selectFrom('ledger_entries as e')
     .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
     .select(['e.id', 'e.amount', 'e.balance_after', 'e.fee_type', 'e.note', 'e.pay_type', 'e.created_at', 'a.account_type'])
     .where('a.owner_kind', '=', 'user')
     .where('a.owner_id', '=', userId)
-    .where('a.account_type', '=', accountType)
-    .orderBy('e.id', 'desc')
-    .$call(onPage(page))
-    .execute()
-  return rows.map((r) => ({
+}
+
+type BillRow = Awaited<ReturnType<ReturnType<typeof billsQuery>['executeTakeFirstOrThrow']>>
+
+function billOf(r: BillRow): FeeOrderInfo {
+  return {
     recId: Number(r.id),
     feeTypeName: feeTypeNames[Number(r.fee_type)] ?? '其他',
     remark: r.note,
@@ -339,7 +346,20 @@ export async function billsOf(db: Db, userId: number, accountType: number, page:
     accountTypeName: accountTypeNames[Number(r.account_type)] ?? '',
     payTypeName: payTypeNames[Number(r.pay_type)] ?? '',
     gmtCreatedStr: chinaTime(Number(r.created_at)),
-  }))
+  }
+}
+
+/** A user's bill entries of one balance, newest first, one page. */
+export async function billsOf(db: Db, userId: number, accountType: number, page: number): Promise<FeeOrderInfo[]> {
+  const rows = await billsQuery(db, userId).where('a.account_type', '=', accountType).orderBy('e.id', 'desc').$call(onPage(page)).execute()
+  return rows.map(billOf)
+}
+
+/** One bill entry of the user's own balances. */
+export async function billOfUser(db: Db, userId: number, entryId: number): Promise<FeeOrderInfo> {
+  const row = await billsQuery(db, userId).where('e.id', '=', entryId).executeTakeFirst()
+  if (!row) refuse('not_found', '账单不存在')
+  return billOf(row)
 }
 
 /** Sum over every account; zero whenever the ledger is sound. */

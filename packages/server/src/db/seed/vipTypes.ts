@@ -1,0 +1,38 @@
+// The membership types on offer, both kinds; seeded before the users, whose memberships name them.
+import { VipKind } from '@vennaro/contract'
+import type { Db } from '../database.ts'
+
+// prices in yuan; indexTop and refresh are the member prices of the promotions
+const types = [
+  { kind: VipKind.seller, name: '月度放单会员', days: 30, withdrawCount: 3, indexTop: 3, refresh: 1.5, price: 68, orgPrice: 98 },
+  { kind: VipKind.seller, name: '季度放单会员', days: 90, withdrawCount: 5, indexTop: 2.5, refresh: 1, price: 168, orgPrice: 294 },
+  { kind: VipKind.seller, name: '年度放单会员', days: 365, withdrawCount: 10, indexTop: 2, refresh: 0.8, price: 588, orgPrice: 1176 },
+  { kind: VipKind.user, name: '月度接单会员', days: 30, withdrawCount: 2, indexTop: 0, refresh: 0, price: 19.9, orgPrice: 39 },
+  { kind: VipKind.user, name: '季度接单会员', days: 90, withdrawCount: 3, indexTop: 0, refresh: 0, price: 49, orgPrice: 117 },
+  { kind: VipKind.user, name: '年度接单会员', days: 365, withdrawCount: 5, indexTop: 0, refresh: 0, price: 168, orgPrice: 468 },
+]
+
+/** Seeds the types; answers the id of the first type of each kind. */
+export async function seedVipTypes(db: Db): Promise<Record<number, number>> {
+  const first: Record<number, number> = {}
+  for (const [sort, t] of types.entries()) {
+    const { id } = await db
+      .insertInto('vip_types')
+      .values({
+        kind: t.kind,
+        name: t.name,
+        days: t.days,
+        withdraw_count: t.withdrawCount,
+        index_top_price: Math.round(t.indexTop * 100),
+        refresh_price: Math.round(t.refresh * 100),
+        promote_price: Math.round(t.price * 100),
+        org_price: Math.round(t.orgPrice * 100),
+        sort,
+        active: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    first[t.kind] ??= Number(id)
+  }
+  return first
+}
