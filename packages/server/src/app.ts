@@ -16,11 +16,15 @@ import { unconfiguredWechat } from './providers/wechat.ts'
 import { createSandboxSms, registerSmsSandboxRoutes } from './providers/smsSandbox.ts'
 import { createSandboxWechat, registerWechatSandboxRoutes } from './providers/wechatSandbox.ts'
 import { createPushHub, registerPushRoutes, type PushHub } from './providers/pushSse.ts'
+import { unconfiguredPayment, type PaymentProvider } from './providers/payment.ts'
+import { createAlipay } from './providers/alipay.ts'
+import { createSandboxPayment, registerPaymentSandboxRoutes, type SandboxPayment } from './providers/paymentSandbox.ts'
+import { NOTIFY_PATH, registerPaymentNotifyRoute } from './http/paymentNotify.ts'
 import { operationTable } from './http/routes.ts'
 import type { OperationTable } from './http/operation.ts'
 import { bindOperations } from './http/bind.ts'
 import { registerUploadRoutes } from './http/uploads.ts'
-import { messages } from './http/envelope.ts'
+import { messages, refused } from './http/envelope.ts'
 import { capConnections, registerRateLimits, serverLimitsOf } from './http/limits.ts'
 import { registerSecurityHeaders, securityHeaders } from './http/security.ts'
 import { clientErrorAnswer, frameworkErrorAnswer, registerErrorAnswers } from './http/frameworkErrors.ts'
@@ -60,7 +64,16 @@ const apiPrefixes = new Set([
   'push',
   'admin',
   'sandbox',
+  'pay',
 ])
+
+/** The payment provider the settings name: the sandbox, Alipay with its keys, or none. */
+function paymentOf(config: Config, now: () => number): PaymentProvider {
+  if (config.sandbox) return createSandboxPayment({ dataDir: config.dataDir, outcome: config.sandboxPayOutcome, delayMs: config.sandboxPayDelayMs, now })
+  const { appId, privateKeyFile, publicKeyFile, gateway } = config.alipay
+  if (!appId || !privateKeyFile || !publicKeyFile) return unconfiguredPayment
+  return createAlipay({ appId, privateKey: fs.readFileSync(privateKeyFile, 'utf8'), alipayPublicKey: fs.readFileSync(publicKeyFile, 'utf8'), gateway })
+}
 
 function stripQuery(url: string): string {
   const i = url.indexOf('?')
@@ -117,7 +130,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   const sms = config.sandbox ? createSandboxSms(clock.now) : unconfiguredSms
   const wechat = config.sandbox ? createSandboxWechat(clock.now) : unconfiguredWechat
-  const providers: Providers = { push, sms, wechat, ...options.providers }
+  const payment = options.providers?.payment ?? paymentOf(config, clock.now)
+  const providers: Providers = { push, sms, wechat, payment, ...options.providers }
 
   const sessionOf = (token: string) => sessionUserOf(db, clock.now(), token)
   await registerRateLimits(app, { limits: config.rateLimits, sessionOf })
@@ -125,11 +139,18 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   registerUploadRoutes(app, { db, config, clock, sessionOf })
   registerPushRoutes(app, { db, clock, hub: push, sessionOf, streamsPerUser: config.pushStreamsPerUser })
   registerAdminRoutes(app, { base: { db, config, clock, providers }, adminToken: options.adminToken ?? null })
+  registerPaymentNotifyRoute(app, { db, config, clock, providers })
 
   // ---- Sandboxes: local stand-ins for outside services, only with SANDBOX=1. ----
   if (config.sandbox) {
     if ('outbox' in providers.sms) registerSmsSandboxRoutes(app, providers.sms as ReturnType<typeof createSandboxSms>)
     if ('identities' in providers.wechat) registerWechatSandboxRoutes(app, providers.wechat as ReturnType<typeof createSandboxWechat>)
+  }
+  if (config.sandbox && 'readOrder' in providers.payment) {
+    registerPaymentSandboxRoutes(app, providers.payment as SandboxPayment, NOTIFY_PATH)
+  } else {
+    // the app's stand-in cashier asks here; outside the sandbox it hears a refusal, never a 404
+    for (const url of ['/sandbox/alipay/cashier', '/sandbox/alipay/pay']) app.post(url, async () => refused('支付沙箱未开启'))
   }
 
   const dist = config.appDistDir

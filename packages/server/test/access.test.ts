@@ -9,9 +9,10 @@ import type { z } from 'zod'
 import { operationTable } from '../src/http/routes.ts'
 import { createSession } from '../src/domain/accounts/sessions.ts'
 import { writeTransaction } from '../src/db/database.ts'
-import { payIn } from '../src/domain/money/ledger.ts'
+import { Accounts, FeeType, payIn, transfer } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { changedKeys, contentDigests, tableNames } from './invariants.ts'
+import { createPayment } from '../src/domain/money/payments.ts'
 
 /** The object a row built: who may call the operation on it, who else must be refused, and the fields. */
 interface Target {
@@ -186,6 +187,56 @@ const matrix: Partial<Record<OperationName, Build[]>> = {
       return { may: [publisher], mayNot: [taker], fields: proof(applyId) }
     },
   ],
+  userFinanceCheckPayStatus: [
+    async () => {
+      const payId = await payment(taker)
+      return { may: [taker], mayNot: [publisher], fields: () => ({ payId }) }
+    },
+  ],
+  userFinanceGetPayInfoDetail: [
+    async () => {
+      const payInfoId = await payment(publisher)
+      return { may: [publisher], mayNot: [taker], fields: () => ({ payInfoId }) }
+    },
+  ],
+  userFinanceGetWithdrawApplyDetail: [
+    async () => {
+      const applyId = await withdrawal(taker)
+      return { may: [taker], mayNot: [publisher], fields: () => ({ applyId }) }
+    },
+  ],
+  userGetFeeOrderInfoDetail: [
+    async () => {
+      // the publisher's bill entry of the hold that funds the taker's application
+      await application(S.submitted)
+      const entry = await w.db
+        .selectFrom('ledger_entries as e')
+        .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+        .select('e.id')
+        .where('a.owner_kind', '=', 'user')
+        .where('a.owner_id', '=', publisher.id)
+        .orderBy('e.id', 'desc')
+        .executeTakeFirstOrThrow()
+      return { may: [publisher], mayNot: [taker], fields: () => ({ feeInfoId: Number(entry.id) }) }
+    },
+  ],
+}
+
+/** A waiting top-up order of the user's. */
+async function payment(owner: Caller): Promise<number> {
+  const row = await createPayment({ db: w.db, config: w.config, clock: w.clock, appId: w.providers.payment.appId }, owner.id, { payAmount: '10', payType: 2, businessType: 1 })
+  return Number(row.id)
+}
+
+/** A pending withdrawal of the user's, from a commission paid in for it. */
+async function withdrawal(owner: Caller): Promise<number> {
+  const cost = 10 * w.config.payRate
+  await writeTransaction(w.db, (trx) => transfer(trx, { from: Accounts.world, to: Accounts.commission(owner.id), amount: cost * 100, feeType: FeeType.reward, now: w.clock.now() }))
+  if (!(await w.db.selectFrom('withdraw_accounts').select('user_id').where('user_id', '=', owner.id).executeTakeFirst())) {
+    await w.data('userFinanceModifyWithdrawAccount', { payeeAccount: `1391234${String(owner.id).padStart(4, '0')}`, payeeName: '张三' }, { token: owner.token })
+  }
+  const env = await w.data('userFinanceWithdrawApply', { orgAmount: 10, orgAmountCurrency: cost, accountType: 2, payType: 2 }, { token: owner.token })
+  return env.recId
 }
 
 /** User operations that take an object id yet are open to every user, and why. */
@@ -195,6 +246,8 @@ const openToEveryUser: Partial<Record<OperationName, string>> = {
   starApplyUnStar: 'stars are the caller’s own rows about any task or user',
   taskPublishSubmit: 'a new task of the caller’s own; its taskId is not read',
   taskOpAddTaskLuckMoney: 'refused to everyone, its owner too: red packets are not sold',
+  userFinancePrepay: 'a membership type (businessId) is offered to every user',
+  userFinanceModifyWithdrawAccount: 'binds the caller’s own payee account; the recId sent back is not read',
 }
 
 // a number naming an object: taskId, applyId, taskApplyId, businessId, recId (not WeChat's openId)

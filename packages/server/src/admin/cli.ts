@@ -15,6 +15,7 @@ import type { PushProvider } from '../providers/push.ts'
 import { createPushHub } from '../providers/pushSse.ts'
 import { unconfiguredSms } from '../providers/sms.ts'
 import { unconfiguredWechat } from '../providers/wechat.ts'
+import { unconfiguredPayment } from '../providers/payment.ts'
 import { adminCommands, type AdminContext } from './commands.ts'
 import { resolveAdminToken } from './token.ts'
 
@@ -84,7 +85,7 @@ async function main(argv: string[]): Promise<number> {
   const config = loadConfig()
   const { db, dialect, close } = openDatabase(config)
   const hub = config.databaseUrl ? createPushHub({ db, databaseUrl: config.databaseUrl, log }) : null
-  const providers: Providers = { push: hub ?? relayPush(config), sms: unconfiguredSms, wechat: unconfiguredWechat }
+  const providers: Providers = { push: hub ?? relayPush(config), sms: unconfiguredSms, wechat: unconfiguredWechat, payment: unconfiguredPayment }
   try {
     await migrateToLatest(db, dialect)
     const ctx: AdminContext = { db, config, clock: systemClock, providers, log }

@@ -14,6 +14,7 @@ import { setSwitch } from '../domain/content/switches.ts'
 import { pendingTasks, staffApprove, staffReject, staffTakeDown } from '../domain/tasks/review.ts'
 import { sandboxTaskCommand } from './sandboxTask.ts'
 import { contentCommands } from './content.ts'
+import { decideWithdrawal, pendingWithdrawals } from '../domain/money/withdrawals.ts'
 
 export type AdminContext = PlatformContext
 
@@ -114,6 +115,21 @@ export const adminCommands: Record<string, AdminCommand> = {
     summary: 'task-violation --taskId <id> --reason <text>   (takes a task down for breaking the rules and refunds its unused money)',
     schema: z.object({ taskId: int(), reason: text(100) }),
     run: (ctx, f) => staffTakeDown(ctx, f.taskId, f.reason),
+  }),
+  withdrawals: command({
+    summary: 'withdrawals   (withdrawal applications waiting for payout, oldest first)',
+    schema: z.object({}).loose(),
+    run: (ctx) => pendingWithdrawals(ctx.db),
+  }),
+  'withdrawal-pay': command({
+    summary: 'withdrawal-pay --applyId <id> [--remark text] [--staff name]   (after paying it out by hand)',
+    schema: z.object({ applyId: int(), remark: text(140).optional(), staff: text(20).optional() }),
+    run: (ctx, f) => decideWithdrawal(ctx, { applyId: f.applyId, decision: 'paid', remark: f.remark, staff: f.staff || '平台客服' }),
+  }),
+  'withdrawal-refuse': command({
+    summary: 'withdrawal-refuse --applyId <id> --remark <reason> [--staff name]   (returns the money; the reason shows in the record)',
+    schema: z.object({ applyId: int(), remark: text(140), staff: text(20).optional() }),
+    run: (ctx, f) => decideWithdrawal(ctx, { applyId: f.applyId, decision: 'refused', remark: f.remark, staff: f.staff || '平台客服' }),
   }),
   'sandbox-task': sandboxTaskCommand,
   switch: command({

@@ -97,11 +97,3 @@ export async function dailyWithdrawCount(db: Db, userId: number, now: number): P
   // a running membership of a type no longer known still counts as one
   return Math.max(PLAIN_WITHDRAW_COUNT, ...rows.map((r) => Number(r.withdraw_count)))
 }
-
-/** Member prices of a publisher's promotions (hundredths), while a publisher membership runs; null otherwise. */
-export async function memberPromotionPrices(db: Db, userId: number, now: number): Promise<{ indexTop: number; refresh: number } | null> {
-  const user = await db.selectFrom('users').select(['seller_vip_type', 'seller_vip_end_time']).where('id', '=', userId).executeTakeFirst()
-  if (!user || !membershipRuns(user.seller_vip_end_time, now)) return null
-  const type = await db.selectFrom('vip_types').select(['index_top_price', 'refresh_price']).where('id', '=', Number(user.seller_vip_type)).executeTakeFirst()
-  return type ? { indexTop: Number(type.index_top_price), refresh: Number(type.refresh_price) } : null
-}
