@@ -197,3 +197,19 @@ describe('a sandbox set to fail', () => {
     expect((await k.balances(u)).sellerAmount).toBe(0)
   })
 })
+
+describe('outside the sandbox, without an Alipay account', () => {
+  let closed: Market
+  beforeAll(async () => {
+    closed = await marketplace(undefined, { config: { sandbox: false } })
+  })
+  afterAll(() => closed.close())
+
+  it('refuses orders and the sandbox cashier, and trusts no notification', async () => {
+    const u = await user(closed.db, closed.clock.now())
+    expect(await closed.call('userFinancePrepay', { payAmount: '10', payType: 2, businessType: 1 }, { token: u.token })).toEqual({ code: 1, msg: '支付功能暂未开放', data: null })
+    const cashier = await closed.app.inject({ method: 'POST', url: '/sandbox/alipay/cashier', payload: { orderInfo: 'x' } })
+    expect(cashier.json()).toEqual({ code: 1, msg: '支付沙箱未开启', data: null })
+    expect(await moneyKit(closed).notify({ out_trade_no: 'P1', trade_status: 'TRADE_SUCCESS', total_amount: '10.00', sign: 'x' })).toBe('failure')
+  })
+})
