@@ -248,6 +248,7 @@ const openToEveryUser: Partial<Record<OperationName, string>> = {
   taskOpAddTaskLuckMoney: 'refused to everyone, its owner too: red packets are not sold',
   userFinancePrepay: 'a membership type (businessId) is offered to every user',
   userFinanceModifyWithdrawAccount: 'binds the caller’s own payee account; the recId sent back is not read',
+  userGetStoreInfo: 'a store page is public: nickname, avatar, user code, counts and running marks, with the caller’s own follow and block',
 }
 
 // a number naming an object: taskId, applyId, taskApplyId, businessId, recId (not WeChat's openId)

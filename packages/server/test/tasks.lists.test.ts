@@ -352,7 +352,7 @@ describe('follows and blocks', () => {
   })
   afterAll(() => m.close())
 
-  it('counts follows on both users and ends a follow when blocking', async () => {
+  it('counts follows on both users and keeps a follow when blocking: the two are independent', async () => {
     const now = m.clock.now()
     const [a, b] = [await user(m.db, now), await user(m.db, now)]
     expect((await m.call('starApplyStar', { businessType: 2, businessId: b.id }, { token: a.token })).code).toBe(0)
@@ -365,7 +365,7 @@ describe('follows and blocks', () => {
       [0, 1],
     ])
     expect((await m.call('starApplyStar', { businessType: 3, businessId: b.id }, { token: a.token })).code).toBe(0)
-    expect(await counts(b)).toEqual([0, 0])
+    expect(await counts(b)).toEqual([0, 1])
   })
 
   it('ends a follow and lifts a block on unstar: the tasks show again and sign-up is open', async () => {

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { answers, int, none, page, text } from '../schema.ts'
-import type { ApplyTaskAnswer, BannerRecord, TaskBaseInfo, TaskStep, TaskSummary, TaskType } from '../records/tasks.ts'
+import type { ApplyTaskAnswer, BannerRecord, StarTaskRow, StarUserRow, StoreInfo, TaskBaseInfo, TaskStep, TaskSummary, TaskType } from '../records/tasks.ts'
 
 const id = () => int().pipe(z.number().min(1))
 
@@ -44,6 +44,16 @@ export const tasksFields = {
   starApplyUnStar: answers<null>()(
     z.object({ businessType: int().pipe(z.number().min(1).max(3)), businessId: id() }),
   ),
+
+  /** The caller's favourites (`businessType` 1: task rows), follows (2) or blocks (3: user rows), newest first. */
+  starQueryStarPageListByTypeAndUser: answers<StarTaskRow[] | StarUserRow[]>()(
+    z.object({ page: page(), businessType: int().pipe(z.number().min(1).max(3)) }),
+  ),
+  /** The users who follow the caller, newest first. */
+  starQueryFansPageList: answers<StarUserRow[]>()(z.object({ page: page() })),
+
+  /** A publisher's public page with the caller's follow and block of them. */
+  userGetStoreInfo: answers<StoreInfo>()(z.object({ userId: id() })),
 
   /** Signs the caller up; the new application waits for its proof (status 1). */
   taskApplyTask: answers<ApplyTaskAnswer>()(z.object({ taskId: id() })),

@@ -57,6 +57,44 @@ export const StarType = {
   blockUser: 3,
 } as const
 
+/** A favourite task, as `starQueryStarPageListByTypeAndUser` lists it with `businessType` 1. */
+export interface StarTaskRow {
+  /** The task. */
+  businessId: number
+  publishUserProfilePhoto: string
+  taskTitle: string
+  taskCode: string
+  /** When the task was made a favourite (ms). */
+  businessTime: number
+}
+
+/** A user in the follow, fan and block lists. */
+export interface StarUserRow {
+  userId: number
+  userProfilePhoto: string
+  userNickName: string
+  userCode: string
+  /** When the follow or block was made, or when that user began to follow the caller (ms). */
+  businessTime: number
+}
+
+/** A publisher's public page, as `userGetStoreInfo` answers it for the caller. */
+export interface StoreInfo {
+  profilePhoto: string
+  /** The running membership's type; 0 for none. */
+  sellerVipType: number
+  userVipType: number
+  nickName: string
+  userCode: string
+  /** How many users the publisher follows, and how many follow them. */
+  starNum: number
+  fansNum: number
+  /** 1 when the caller follows the publisher. */
+  starType: number
+  /** 1 when the caller blocks the publisher. */
+  blackType: number
+}
+
 /**
  * One task category, answered by `getTaskTypeList` in display order.
  *

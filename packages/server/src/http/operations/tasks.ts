@@ -1,11 +1,12 @@
-// The marketplace: task lists, one task, stars and the sign-up.
+// The marketplace: task lists, one task, stars, the store page and the sign-up.
 import type { OperationTable } from '../operation.ts'
 import { done } from '../operation.ts'
 import { feedPage, recommendedPage, searchPage, taskTypes, viewerOf } from '../../domain/tasks/listing.ts'
 import { cardsOf } from '../../domain/tasks/cards.ts'
 import { checkTaskStatus, taskBaseInfo, taskSteps } from '../../domain/tasks/detail.ts'
 import { signUp } from '../../domain/tasks/signUp.ts'
-import { star, unstar } from '../../domain/tasks/stars.ts'
+import { fansPage, star, starPage, unstar } from '../../domain/tasks/stars.ts'
+import { storeInfo } from '../../domain/accounts/store.ts'
 
 export const taskOperations: OperationTable = {
   getTaskTypeList: { auth: 'optional', handle: (ctx) => taskTypes(ctx.db) },
@@ -18,4 +19,7 @@ export const taskOperations: OperationTable = {
   taskApplyTask: { auth: 'user', handle: (ctx, f) => signUp(ctx, f.taskId) },
   starApplyStar: { auth: 'user', handle: (ctx, f) => done(star(ctx, f.businessType, f.businessId)) },
   starApplyUnStar: { auth: 'user', handle: (ctx, f) => done(unstar(ctx, f.businessType, f.businessId)) },
+  starQueryStarPageListByTypeAndUser: { auth: 'user', handle: (ctx, f) => starPage(ctx, f.businessType, f.page) },
+  starQueryFansPageList: { auth: 'user', handle: (ctx, f) => fansPage(ctx, f.page) },
+  userGetStoreInfo: { auth: 'user', handle: (ctx, f) => storeInfo(ctx, f.userId) },
 }
