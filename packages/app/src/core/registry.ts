@@ -65,7 +65,7 @@ export const screens: readonly ScreenEntry[] = [
   { route: 'pages/task/applyManage/applyTaskList', title: '订单管理', bar: 'blue', pullDown: true, refreshColor: 'default', backTop: true },
   { route: 'pages/task/star/fansList', title: '我的关注', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
   { route: 'pages/task/star/taskStarList', title: '任务收藏', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
-  { route: 'pages/store/storeDetail', title: '店铺信息', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
+  { route: 'pages/store/storeDetail', title: '店铺信息', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
   { route: 'pages/help/index', title: '帮助中心', bar: 'blue', pullDown: false },
   { route: 'pages/help/helpDetail', title: '帮助信息', bar: 'blue', pullDown: false },
   { route: 'pages/publish/temp', title: '发布', bar: 'default', pullDown: false, root: true, tab: true },

@@ -54,6 +54,7 @@ describe('screen registry', () => {
       'pages/task/applyManage/applyTaskList',
       'pages/task/star/fansList',
       'pages/task/star/taskStarList',
+      'pages/store/storeDetail',
     ])
   })
 
