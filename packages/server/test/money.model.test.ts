@@ -1,5 +1,5 @@
 // The money moves against a model: random batches of commands sent at once (sign-ups,
-// submissions, reviews, cancels, re-reviews, appeals, evidence, staff decisions, time passing
+// submissions, reviews, cancels, re-reviews, appeals, evidence, staff decisions, more places, a refund, time passing
 // with the deadline jobs), and after every batch the database must agree with the model: the
 // invariants hold, every ledger balance is what the acknowledged moves make it, and every
 // acknowledged command did what it answered. A new money move is one more entry in `commands`
@@ -7,8 +7,10 @@
 // MODEL_RUNS and MODEL_SEED widen or replay a run.
 import { afterAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { ApplyStatusCode as S, SubmitProofStatus as P, type ResponseEnvelope } from '@vennaro/contract'
+import { ApplyStatusCode as S, SubmitProofStatus as P, TaskStatus, type ResponseEnvelope } from '@vennaro/contract'
 import { moves } from '../src/domain/applications/status.ts'
+import { writeTransaction } from '../src/db/database.ts'
+import { FeeType, payIn } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { brokenInvariants } from './invariants.ts'
 
@@ -57,6 +59,8 @@ interface Model {
   apps: Map<number, App>
   /** every ledger balance as the acknowledged moves make it */
   expected: Map<AccountKey, number>
+  /** the last refund transfer taken into `expected` */
+  refundsSeen: number
 }
 
 function move(m: Model, from: AccountKey, to: AccountKey, cents: number): void {
@@ -179,6 +183,26 @@ const commands: Record<string, Command> = {
   staffAsksPublisher: { weight: 1, pick: whileAppealing, run: staff('ask-publisher') },
   staffDecidesForTaker: { weight: 1, pick: whileAppealing, run: staff('for-taker'), acknowledged: finalAs(S.appealWon) },
   staffDecidesForPublisher: { weight: 1, pick: whileAppealing, run: staff('for-publisher'), acknowledged: finalAs(S.failed) },
+  addPlaces: {
+    weight: 1,
+    pick: (m, n) => {
+      const task = m.tasks[n % m.tasks.length]
+      const rightful = n % 6 !== 5
+      return { as: rightful ? userOf(m, task.publisherId) : m.stranger, rightful, task }
+    },
+    run: (m, t) => m.w.call('taskOpAddTaskNum', { recId: t.task!.id, totalNum: 1 }, { token: t.as.token }),
+    acknowledged: (m, t) => {
+      move(m, account.merchant(t.task!.publisherId), account.task(t.task!.id), t.task!.orgPrice)
+      return []
+    },
+  },
+  // what a refund returns depends on the applications under way at its moment, so the refunds
+  // come into the model from the ledger (see refundsInto); the invariants hold them to account
+  refund: {
+    weight: 1,
+    pick: (m, n) => (n % 4 === 0 ? { as: userOf(m, m.tasks[0].publisherId), rightful: true, task: m.tasks[0] } : null),
+    run: (m, t) => m.w.call('taskApplyReturnAmount', { taskId: t.task!.id }, { token: t.as.token }),
+  },
   timePasses: {
     weight: 2,
     pick: (m, n) => ({ as: m.stranger, rightful: true, hours: [1, 4, 25][n % 3] }),
@@ -216,6 +240,29 @@ async function reconcile(m: Model): Promise<void> {
   }
 }
 
+/**
+ * Refunds written since the last batch go into the model; each must come from a task that is
+ * closed now (a refund, or a place given back on a closed task) and go to its publisher.
+ */
+async function refundsInto(m: Model): Promise<string[]> {
+  const rows = await m.w.db
+    .selectFrom('ledger_transfers as t')
+    .innerJoin('tasks', 'tasks.id', 't.business_id')
+    .select(['t.id', 't.amount', 't.business_id', 'tasks.status', 'tasks.user_id'])
+    .where('t.fee_type', '=', FeeType.taskRefund)
+    .where('t.business_kind', '=', 'task')
+    .where('t.id', '>', m.refundsSeen)
+    .orderBy('t.id')
+    .execute()
+  const problems: string[] = []
+  for (const r of rows) {
+    m.refundsSeen = Number(r.id)
+    if (![TaskStatus.ended, TaskStatus.violation].includes(Number(r.status) as 5 | 6)) problems.push(`task ${r.business_id} refunded ${r.amount} while in status ${r.status}`)
+    move(m, account.task(Number(r.business_id)), account.merchant(Number(r.user_id)), Number(r.amount))
+  }
+  return problems
+}
+
 async function ledgerBalances(m: Model): Promise<Map<AccountKey, number>> {
   const rows = await m.w.db.selectFrom('ledger_accounts').select(['owner_kind', 'owner_id', 'account_type', 'balance']).execute()
   return new Map(rows.map((r) => [`${r.owner_kind}:${r.owner_id}:${r.account_type}`, Number(r.balance)]))
@@ -231,7 +278,9 @@ async function newModel(): Promise<Model> {
   }
   const publishers = [await caller('商人甲'), await caller('商人乙')]
   const takers = await Promise.all(['达人一', '达人二', '达人三', '达人四', '达人五', '达人六', '达人七', '达人八'].map(caller))
-  const m: Model = { w, publishers, takers, stranger: await caller('路人'), tasks: [], apps: new Map(), expected: new Map() }
+  const m: Model = { w, publishers, takers, stranger: await caller('路人'), tasks: [], apps: new Map(), expected: new Map(), refundsSeen: 0 }
+  // money for more places
+  for (const p of publishers) await writeTransaction(w.db, (trx) => payIn(trx, p.id, 1_000, { now: w.clock.now() }))
   // places few enough that sign-ups race for the last one
   for (const [i, places] of [3, 5, 8, 8].entries()) {
     const publisher = publishers[i % 2]
@@ -284,6 +333,7 @@ describe('money moves against the model', () => {
               if (!target!.rightful) problems.push(`${name} on ${target!.app?.id} was acknowledged to user ${target!.as.id}, who is not its party`)
               problems.push(...(commands[name].acknowledged?.(m, target!, env) ?? []))
             }
+            problems.push(...(await refundsInto(m)))
             problems.push(...(await brokenInvariants(m.w.db)))
             const actual = await ledgerBalances(m)
             for (const key of new Set([...actual.keys(), ...m.expected.keys()])) {
