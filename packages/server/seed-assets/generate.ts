@@ -1,6 +1,7 @@
 // Draws the demo pictures that the seed data uses: avatars, banners, QR codes, guide pictures
 // and sample screenshots. The PNG files are committed; run this only to change them:
-//   npx tsx packages/server/seed-assets/generate.ts
+//   npx tsx packages/server/seed-assets/generate.ts [prefix ...]
+// Prefixes ("logo-") draw only the pictures whose names start with one of them.
 // QR codes come from the qrcode package; the rest are drawn as HTML and photographed in
 // Chromium (found on PATH or in CHROMIUM_PATH).
 import { existsSync } from 'node:fs'
@@ -54,6 +55,16 @@ const samples = [
   { head: '邀请成功', big: '邀请码已填写 · 奖励待发放', note: '截图需包含邀请码', color: '#13c2c2' },
 ]
 
+/** Logos of the quick-publishing projects: the project's first character on its colour. */
+export const logos = [
+  { slug: 'pinpinle', char: '拼', from: '#ff7a45', to: '#ff4d4f' },
+  { slug: 'tuantuan', char: '团', from: '#73d13d', to: '#389e0d' },
+  { slug: 'kuaikan', char: '快', from: '#40a9ff', to: '#1d39c4' },
+  { slug: 'jingxuan', char: '鲸', from: '#36cfc9', to: '#08979c' },
+  { slug: 'qubu', char: '趣', from: '#ffc53d', to: '#fa8c16' },
+  { slug: 'diandian', char: '点', from: '#ff85c0', to: '#c41d7f' },
+]
+
 const page = (body: string, w: number, h: number) => `<!doctype html><html><head><meta charset="utf-8"><style>
   * { box-sizing: border-box; margin: 0; padding: 0 }
   body { width: ${w}px; height: ${h}px; font-family: 'Noto Sans CJK SC', 'Noto Sans SC', sans-serif; overflow: hidden }
@@ -66,6 +77,16 @@ function avatarHtml(i: number): string {
       text-shadow:0 3px 8px #0003">${avatarChars[i]}</div>`,
     200,
     200,
+  )
+}
+
+function logoHtml(l: (typeof logos)[number]): string {
+  return page(
+    `<div style="width:160px;height:160px;border-radius:36px;background:linear-gradient(135deg, ${l.from}, ${l.to});
+      display:flex;align-items:center;justify-content:center;color:#fff;font-size:92px;font-weight:800;
+      text-shadow:0 3px 8px #0003">${l.char}</div>`,
+    160,
+    160,
   )
 }
 
@@ -215,6 +236,7 @@ async function main(only: string[]) {
       ...samples.map((s, i): [string, string, number, number] => [`sample-${i + 1}.png`, sampleHtml(s), 540, 960]),
       ...helps.map((h, i): [string, string, number, number] => [`help-${i + 1}.png`, helpHtml(h), 540, 960]),
       ...goods.map((g, i): [string, string, number, number] => [`goods-${i + 1}.png`, goodsHtml(g), 400, 400]),
+      ...logos.map((l): [string, string, number, number] => [`logo-${l.slug}.png`, logoHtml(l), 160, 160]),
     ].filter(([name]) => wanted(name))
     const tab = await browser.newPage()
     for (const [name, html, width, height] of shots) {

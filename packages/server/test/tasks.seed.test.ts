@@ -100,6 +100,35 @@ describe('demo marketplace', () => {
   })
 })
 
+describe('demo publishing', () => {
+  it('offers quick projects with logos the server serves, and templates with steps of every kind', async () => {
+    const publisherToken = await t.loginAs(demo.publisher)
+    const projects = await t.data('taskQueryQuickProjectList', {}, { token: publisherToken })
+    expect(projects.length).toBeGreaterThanOrEqual(4)
+    for (const p of projects) expect((await t.app.inject({ method: 'GET', url: new URL(p.logo).pathname })).statusCode, p.projectName).toBe(200)
+    const templates = (await Promise.all(projects.map((p) => t.data('taskqueryQuickTemplateList', { projectName: p.projectName }, { token: publisherToken })))).flat()
+    const steps = templates.flatMap((q) => q.stepDetailList)
+    expect(new Set(steps.map((s) => s.stepType))).toEqual(new Set(Object.values(StepType)))
+    expect(new Set(steps.map((s) => s.status))).toEqual(new Set([0, 1]))
+    expect(templates.every((q) => q.priceLimit > 0 && q.numLimit > 0 && q.stepDetailList.some((s) => s.stepType === StepType.verifyImage || s.stepType === StepType.collectInfo))).toBe(true)
+  })
+
+  it('gives the demo publisher tasks in every status of the published task list, rejections and violations with a reason', async () => {
+    const publisherToken = await t.loginAs(demo.publisher)
+    const cards = []
+    for (let page = 1; ; page++) {
+      const rows = await t.data('taskGetTaskPageListByStatus', { statusType: 0, page }, { token: publisherToken })
+      cards.push(...rows)
+      if (rows.length < 15) break
+    }
+    const statuses = new Set(cards.map((c) => c.taskStatus))
+    for (const status of [TaskStatus.pendingReview, TaskStatus.listed, TaskStatus.paused, TaskStatus.rejected, TaskStatus.violation, TaskStatus.ended]) {
+      expect(statuses.has(status), `status ${status}`).toBe(true)
+    }
+    expect(cards.filter((c) => c.taskStatus === TaskStatus.rejected || c.taskStatus === TaskStatus.violation).every((c) => c.remark !== '')).toBe(true)
+  })
+})
+
 describe('demo money', () => {
   it('holds in every task at least the price of its open places, and the ledger sums to zero', async () => {
     const tasks = await t.db.selectFrom('tasks').select(['id', 'org_price', 'remain_num']).execute()

@@ -1,6 +1,7 @@
 // Fills an empty database (no users yet) with demo data, area by area in order:
 // core -> accounts -> tasks -> ledger -> applies (the passed applications are paid from held money)
-// -> content (help, documents, the about record, the shop). Each area's seed is `(db, ctx) => Promise<void>`.
+// -> content (help, documents, the about record, the shop) -> publishing (quick templates, and the
+// demo publisher's tasks through the publish rules). Each area's seed is `(db, ctx) => Promise<void>`.
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
@@ -14,6 +15,7 @@ import { seedTasks } from './tasks.ts'
 import { seedApplies } from './applies.ts'
 import { seedLedger } from './ledger.ts'
 import { seedContent } from './content.ts'
+import { seedPublishing } from './publishing.ts'
 
 export interface SeedContext {
   now: number
@@ -32,6 +34,7 @@ export const areaSeeds: Array<[area: string, seed: AreaSeed]> = [
   ['ledger', seedLedger],
   ['applies', seedApplies],
   ['content', seedContent],
+  ['publishing', seedPublishing],
 ]
 
 const assetsDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../seed-assets')
