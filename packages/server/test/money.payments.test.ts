@@ -145,7 +145,10 @@ describe('memberships bought through the payment flow', () => {
     expect((await t.data('userGetVipInfo', {}, { token: u.token })).sellerVipEndTime).toBe(start + 60 * DAY)
     t.clock.advance(90 * DAY)
     u.token = await createSession(t.db, t.clock.now(), u.id)
+    // an ended membership leaves no mark on the user record
+    expect(await t.data('userGetUserInfo', {}, { token: u.token })).toMatchObject({ sellerVipType: 0, sellerVipEndTime: 0 })
     await buy(u, Number(monthly.id))
+    expect(await t.data('userGetUserInfo', {}, { token: u.token })).toMatchObject({ sellerVipType: Number(monthly.id), sellerVipEndTime: t.clock.now() + 30 * DAY })
     expect((await t.data('userGetVipInfo', {}, { token: u.token })).sellerVipEndTime).toBe(t.clock.now() + 30 * DAY)
     // the price passes through the merchant balance: the bills show the payment and the purchase
     const bills = await t.data('userGetFeeOrderInfoList', { accountType: 1, page: 1 }, { token: u.token })

@@ -2,11 +2,12 @@
 import { VipKind } from '@vennaro/contract'
 import type { Db } from '../database.ts'
 
-// prices in yuan; indexTop and refresh are the member prices of the promotions
+// prices in yuan; a publisher type's indexTop and refresh show the member promotion prices
+// (PROMOTION_MEMBER_HOME_TOP_FEE, PROMOTION_MEMBER_REFRESH_FEE), which publishing charges
 const types = [
-  { kind: VipKind.seller, name: '月度放单会员', days: 30, withdrawCount: 3, indexTop: 3, refresh: 1.5, price: 68, orgPrice: 98 },
-  { kind: VipKind.seller, name: '季度放单会员', days: 90, withdrawCount: 5, indexTop: 2.5, refresh: 1, price: 168, orgPrice: 294 },
-  { kind: VipKind.seller, name: '年度放单会员', days: 365, withdrawCount: 10, indexTop: 2, refresh: 0.8, price: 588, orgPrice: 1176 },
+  { kind: VipKind.seller, name: '月度放单会员', days: 30, withdrawCount: 3, indexTop: 2, refresh: 1, price: 68, orgPrice: 98 },
+  { kind: VipKind.seller, name: '季度放单会员', days: 90, withdrawCount: 5, indexTop: 2, refresh: 1, price: 168, orgPrice: 294 },
+  { kind: VipKind.seller, name: '年度放单会员', days: 365, withdrawCount: 10, indexTop: 2, refresh: 1, price: 588, orgPrice: 1176 },
   { kind: VipKind.user, name: '月度接单会员', days: 30, withdrawCount: 2, indexTop: 0, refresh: 0, price: 19.9, orgPrice: 39 },
   { kind: VipKind.user, name: '季度接单会员', days: 90, withdrawCount: 3, indexTop: 0, refresh: 0, price: 49, orgPrice: 117 },
   { kind: VipKind.user, name: '年度接单会员', days: 365, withdrawCount: 5, indexTop: 0, refresh: 0, price: 168, orgPrice: 468 },

@@ -75,7 +75,7 @@ export async function endOtherSessions(db: Db, user: Caller): Promise<void> {
 /** A login's answer: a fresh session and the user's record. */
 export async function loginAnswerOf(db: Db, ctx: Pick<Context, 'clock' | 'config'>, userId: number): Promise<LoginAnswer> {
   const token = await createSession(db, ctx.clock.now(), userId)
-  return { token, userInfo: await userRecordOf(db, ctx.config, userId) }
+  return { token, userInfo: await userRecordOf(db, ctx.config, userId, ctx.clock.now()) }
 }
 
 /** Logging out twice, or with a dead token, is not an error for the user. */

@@ -5,6 +5,7 @@ import type { Db } from '../../db/database.ts'
 import type { Config } from '../../config.ts'
 import { followCounts } from '../tasks/stars.ts'
 import { pictureAddress } from '../uploads.ts'
+import { membershipMarks, membershipRuns } from './memberships.ts'
 
 /** "13800000001" -> "138****0001"; other forms keep only their last four characters. */
 export function maskPhone(phone: string | null): string {
@@ -13,8 +14,8 @@ export function maskPhone(phone: string | null): string {
   return `****${phone.slice(-4)}`
 }
 
-/** The `UserRecord` of a user; throws when the user does not exist. */
-export async function userRecordOf(db: Db, config: Pick<Config, 'publicUrl'>, userId: number): Promise<UserRecord> {
+/** The `UserRecord` of a user at `now`: a membership shows only while it runs. Throws when the user does not exist. */
+export async function userRecordOf(db: Db, config: Pick<Config, 'publicUrl'>, userId: number, now: number): Promise<UserRecord> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
   const { starNum, fansNum } = await followCounts(db, userId)
   return {
@@ -25,10 +26,9 @@ export async function userRecordOf(db: Db, config: Pick<Config, 'publicUrl'>, us
     nickName: user.nick_name,
     starNum,
     fansNum,
-    sellerVipType: Number(user.seller_vip_type),
-    userVipType: Number(user.user_vip_type),
-    sellerVipEndTime: Number(user.seller_vip_end_time),
-    userVipEndTime: Number(user.user_vip_end_time),
+    sellerVipType: membershipRuns(user.seller_vip_end_time, now) ? Number(user.seller_vip_type) : 0,
+    userVipType: membershipRuns(user.user_vip_end_time, now) ? Number(user.user_vip_type) : 0,
+    ...membershipMarks(user, now),
   }
 }
 
