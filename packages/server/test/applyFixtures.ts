@@ -8,6 +8,7 @@ import { storePicture } from '../src/domain/uploads.ts'
 import { holdTaskCost, ledgerSum, payIn } from '../src/domain/money/ledger.ts'
 import { runApplyDeadlines } from '../src/jobs/deadlines.ts'
 import type { Providers } from '../src/providers/index.ts'
+import type { Config } from '../src/config.ts'
 import { application, marketplace, task, user, type TestUser } from './taskFixtures.ts'
 
 export interface SentPush {
@@ -19,7 +20,7 @@ export interface SentPush {
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
 
 /** A marketplace whose pushes are recorded in `pushes` instead of sent. */
-export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), options: { sqliteFile?: boolean } = {}) {
+export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), options: { sqliteFile?: boolean; config?: Partial<Config> } = {}) {
   const pushes: SentPush[] = []
   /** set `down` to make every push fail, as an unreachable push service would */
   const pushService = { down: false }

@@ -7,7 +7,7 @@ import type { Database } from '../src/db/schema.ts'
 import { moves, statuses } from '../src/domain/applications/status.ts'
 import { FeeType } from '../src/domain/money/ledger.ts'
 import { dialectOf } from '../src/db/dialect.ts'
-import { TaskStatus } from '@vennaro/contract'
+import { BusinessType, PayStatus, TaskStatus, WithdrawStatus } from '@vennaro/contract'
 
 // a test reaches every table, including ones this file has never heard of
 type AnyDb = Kysely<Database> | Kysely<any>
@@ -82,7 +82,9 @@ export async function placeOffsets(db: AnyDb): Promise<Map<number, number>> {
  * transfer with its two entries, no task gives out more places than it has (and every place
  * is either left or held by an application, against `offsets` taken at the start; a task not
  * in it starts at 0), every passed application is paid exactly once and nothing else is, and
- * what a task holds pays for its applications under way and, while listed, its places left.
+ * what a task holds pays for its applications under way and, while listed, its places left;
+ * every paid order is credited exactly once and no other order at all, and a withdrawal
+ * holds its cost exactly while it is pending.
  */
 export async function brokenInvariants(db: AnyDb, offsets: Map<number, number> = new Map()): Promise<string[]> {
   const q = db as Kysely<Database>
@@ -137,6 +139,28 @@ export async function brokenInvariants(db: AnyDb, offsets: Map<number, number> =
     const times = paid.get(Number(a.id)) ?? 0
     const due = paidStatuses.has(Number(a.status)) && Number(a.real_price) > 0 ? 1 : 0
     if (times !== due) broken.push(`application ${a.id} in status ${a.status} was paid ${times} times`)
+  }
+
+  const payments = await q.selectFrom('payments').select(['id', 'status', 'business_type', 'credit']).execute()
+  const credits = await q
+    .selectFrom('ledger_transfers')
+    .select(['business_id', 'fee_type', 'amount'])
+    .where('business_kind', '=', 'payment')
+    .where('fee_type', 'in', [FeeType.topUp, FeeType.membership])
+    .execute()
+  for (const p of payments) {
+    const mine = credits.filter((c) => Number(c.business_id) === Number(p.id))
+    const paid = Number(p.status) === PayStatus.paid
+    const wanted = !paid ? [] : Number(p.business_type) === BusinessType.membership ? [FeeType.topUp, FeeType.membership] : [FeeType.topUp]
+    const got = mine.map((c) => Number(c.fee_type)).sort()
+    if (JSON.stringify(got) !== JSON.stringify([...wanted].sort())) broken.push(`payment ${p.id} in status ${p.status} moved money as ${JSON.stringify(got)}`)
+    if (mine.some((c) => Number(c.amount) !== Number(p.credit))) broken.push(`payment ${p.id} moved an amount other than its credit ${p.credit}`)
+  }
+  const withdrawals = await q.selectFrom('withdrawals').select(['id', 'status', 'cost']).execute()
+  const held = new Map(accounts.filter((a) => a.owner_kind === 'withdrawal').map((a) => [Number(a.owner_id), Number(a.balance)]))
+  for (const x of withdrawals) {
+    const due = Number(x.status) === WithdrawStatus.pending ? Number(x.cost) : 0
+    if ((held.get(Number(x.id)) ?? 0) !== due) broken.push(`withdrawal ${x.id} in status ${x.status} holds ${held.get(Number(x.id)) ?? 0}, not ${due}`)
   }
   return broken
 }

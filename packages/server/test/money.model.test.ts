@@ -2,17 +2,21 @@
 // submissions, reviews, cancels, re-reviews, appeals, evidence, staff decisions, more places, a refund, time passing
 // with the deadline jobs), and after every batch the database must agree with the model: the
 // invariants hold, every ledger balance is what the acknowledged moves make it, and every
-// acknowledged command did what it answered. A new money move is one more entry in `commands`
+// acknowledged command did what it answered. Money from and to the outside runs alongside:
+// orders paid at the sandbox, their notifications resent, raced and forged, status checks
+// that settle by trade query, withdrawals racing for one balance and staff deciding them,
+// transfers to the merchant balance and membership purchases. A new money move is one more entry in `commands`
 // (what it acts on, the request, and what its acknowledgement means for the model).
 // MODEL_RUNS and MODEL_SEED widen or replay a run.
 import { afterAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { ApplyStatusCode as S, SubmitProofStatus as P, TaskStatus, type ResponseEnvelope } from '@vennaro/contract'
+import { AccountType, ApplyStatusCode as S, PayStatus, SubmitProofStatus as P, TaskStatus, WithdrawStatus, type ResponseEnvelope } from '@vennaro/contract'
 import { moves } from '../src/domain/applications/status.ts'
 import { writeTransaction } from '../src/db/database.ts'
 import { FeeType, payIn } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { brokenInvariants } from './invariants.ts'
+import { moneyKit } from './moneyFixtures.ts'
 
 const RUNS = Number(process.env.MODEL_RUNS ?? 5)
 const SEED = Number(process.env.MODEL_SEED ?? 20260702)
@@ -46,6 +50,7 @@ const account = {
   commission: (userId: number): AccountKey => `user:${userId}:2`,
   merchant: (userId: number): AccountKey => `user:${userId}:1`,
   task: (taskId: number): AccountKey => `task:${taskId}:0`,
+  withdrawal: (id: number): AccountKey => `withdrawal:${id}:0`,
   platform: 'platform:0:0' as AccountKey,
   world: 'world:0:0' as AccountKey,
 }
@@ -61,6 +66,15 @@ interface Model {
   expected: Map<AccountKey, number>
   /** the last refund transfer taken into `expected` */
   refundsSeen: number
+  kit: ReturnType<typeof moneyKit>
+  /** orders made, and whether the sandbox took their money */
+  orders: Array<{ id: number; orderSn: string; userId: number; paidAtSandbox: boolean }>
+  /** orders the model has seen credited */
+  credited: Set<number>
+  vipTypeIds: number[]
+  /** problems found while reading the database back */
+  faults: string[]
+  withdrawalOwners: Map<number, number>
 }
 
 function move(m: Model, from: AccountKey, to: AccountKey, cents: number): void {
@@ -203,6 +217,120 @@ const commands: Record<string, Command> = {
     pick: (m, n) => (n % 4 === 0 ? { as: userOf(m, m.tasks[0].publisherId), rightful: true, task: m.tasks[0] } : null),
     run: (m, t) => m.w.call('taskApplyReturnAmount', { taskId: t.task!.id }, { token: t.as.token }),
   },
+  order: {
+    weight: 2,
+    pick: (m, n) => {
+      const as = [...m.publishers, ...m.takers][n % (m.publishers.length + m.takers.length)]
+      // now and then a membership, else a top-up of 1 to 3 yuan
+      const vipTypeId = n % 4 === 0 ? m.vipTypeIds[n % m.vipTypeIds.length] : 0
+      return { as, rightful: true, yuan: String(1 + (n % 3)), vipTypeId, paid: n % 5 !== 0 }
+    },
+    run: async (m, t) => {
+      const fields = t.vipTypeId ? { payAmount: '1', payType: 2, businessType: 3, businessId: t.vipTypeId as number } : { payAmount: t.yuan as string, payType: 2, businessType: 1 }
+      const env = await m.w.call('userFinancePrepay', fields, { token: t.as.token })
+      if (env.code !== 0 || !env.data) return env
+      const order = { id: env.data.payInfo.recId, orderSn: env.data.payInfo.orderSn, userId: t.as.id, paidAtSandbox: false }
+      m.orders.push(order)
+      // some orders are left unpaid: a forged notification must not credit them
+      if (t.paid) order.paidAtSandbox = (await m.kit.pay(env.data.orderInfo)).code === 0
+      return env
+    },
+  },
+  notify: {
+    weight: 3,
+    pick: (m, n) => {
+      const paid = m.orders.filter((o) => o.paidAtSandbox)
+      return paid.length ? { as: m.stranger, rightful: true, order: paid[n % paid.length], times: 1 + (n % 3) } : null
+    },
+    run: async (m, t) => {
+      const order = t.order as Model['orders'][number]
+      const fields = m.kit.sandbox.notificationOf(order.orderSn)!
+      const answers = await Promise.all(Array.from({ length: t.times as number }, () => m.kit.notify(fields)))
+      return answers.every((a) => a === 'success') ? { code: 0, msg: '', data: null } : { code: 1, msg: answers.join(','), data: null }
+    },
+    acknowledged: (m, t) => (m.credited.has((t.order as { id: number }).id) ? [] : [`notification of order ${(t.order as { id: number }).id} answered success, yet it is not credited`]),
+  },
+  forgedNotify: {
+    weight: 1,
+    pick: (m, n) => (m.orders.length ? { as: m.stranger, rightful: false, order: m.orders[n % m.orders.length], how: n % 3 } : null),
+    run: async (m, t) => {
+      const order = t.order as Model['orders'][number]
+      const base = m.kit.sandbox.notificationOf(order.orderSn) ?? m.kit.sandbox.sign({ out_trade_no: order.orderSn, trade_status: 'TRADE_SUCCESS', total_amount: '1.00', app_id: m.kit.sandbox.appId })
+      const forged = [
+        { ...base, total_amount: '9999.00' },
+        m.kit.sandbox.sign({ ...base, total_amount: '0.01' }),
+        m.kit.sandbox.sign({ ...base, app_id: '2021000000009999' }),
+      ][t.how as number]
+      const answer = await m.kit.notify(forged)
+      return answer === 'success' ? { code: 0, msg: '', data: null } : { code: 1, msg: answer, data: null }
+    },
+  },
+  checkPayStatus: {
+    weight: 2,
+    pick: (m, n) => {
+      if (!m.orders.length) return null
+      const order = m.orders[n % m.orders.length]
+      return { as: userOf(m, order.userId), rightful: true, order }
+    },
+    run: (m, t) => m.w.call('userFinanceCheckPayStatus', { payId: (t.order as { id: number }).id }, { token: t.as.token }),
+  },
+  withdraw: {
+    weight: 3,
+    pick: (m, n) => {
+      const everyone = [...m.publishers, ...m.takers]
+      return { as: everyone[n % everyone.length], rightful: true, yuan: [10, 20][n % 2], accountType: n % 3 === 0 ? AccountType.merchant : AccountType.commission }
+    },
+    run: (m, t) =>
+      m.w.call('userFinanceWithdrawApply', { orgAmount: t.yuan as number, orgAmountCurrency: (t.yuan as number) * m.w.config.payRate, accountType: t.accountType as number, payType: 2 }, { token: t.as.token }),
+    acknowledged: (m, t, env) => {
+      const rec = env.data as { recId: number; orgAmountCurrency: number }
+      const from = t.accountType === AccountType.merchant ? account.merchant(t.as.id) : account.commission(t.as.id)
+      move(m, from, account.withdrawal(rec.recId), Math.round(rec.orgAmountCurrency * 100))
+      return []
+    },
+  },
+  staffPays: {
+    weight: 1,
+    pick: (m, n) => ({ as: m.stranger, rightful: true, n }),
+    run: async (m, t) => {
+      const pending = await m.w.db.selectFrom('withdrawals').select('id').where('status', '=', WithdrawStatus.pending).orderBy('id').execute()
+      if (!pending.length) return { code: 1, msg: 'none pending', data: null }
+      return m.w.admin('withdrawal-pay', { applyId: Number(pending[(t.n as number) % pending.length].id) })
+    },
+    acknowledged: (m, _t, env) => {
+      const rec = env.data as { recId: number; orgAmount: number; feeAmount: number; orgAmountCurrency: number }
+      const cost = Math.round(rec.orgAmountCurrency * 100)
+      const fee = Math.round((cost * (rec.orgAmount - rec.feeAmount)) / rec.orgAmount)
+      move(m, account.withdrawal(rec.recId), account.world, cost - fee)
+      move(m, account.withdrawal(rec.recId), account.platform, fee)
+      return []
+    },
+  },
+  staffRefusesWithdrawal: {
+    weight: 1,
+    pick: (m, n) => ({ as: m.stranger, rightful: true, n }),
+    run: async (m, t) => {
+      const pending = await m.w.db.selectFrom('withdrawals').select('id').where('status', '=', WithdrawStatus.pending).orderBy('id').execute()
+      if (!pending.length) return { code: 1, msg: 'none pending', data: null }
+      return m.w.admin('withdrawal-refuse', { applyId: Number(pending[(t.n as number) % pending.length].id), remark: '信息不符' })
+    },
+    acknowledged: (m, _t, env) => {
+      const rec = env.data as { recId: number; accountType: number; orgAmountCurrency: number }
+      const row = m.withdrawalOwners.get(rec.recId)!
+      const to = rec.accountType === AccountType.merchant ? account.merchant(row) : account.commission(row)
+      move(m, account.withdrawal(rec.recId), to, Math.round(rec.orgAmountCurrency * 100))
+      return []
+    },
+  },
+  transferToMerchant: {
+    weight: 2,
+    pick: (m, n) => ({ as: m.takers[n % m.takers.length], rightful: true, units: 20 + (n % 15) }),
+    run: (m, t) => m.w.call('userFinanceWithdrawToSeller', { userAmount: t.units as number }, { token: t.as.token }),
+    acknowledged: (m, t) => {
+      move(m, account.commission(t.as.id), account.merchant(t.as.id), (t.units as number) * 100)
+      return []
+    },
+  },
   timePasses: {
     weight: 2,
     pick: (m, n) => ({ as: m.stranger, rightful: true, hours: [1, 4, 25][n % 3] }),
@@ -218,6 +346,16 @@ const paidStatuses = new Set(moves.filter((x) => x.pays).map((x) => x.to))
 
 /** Reads the applications into the model; the money a newly paid one moved goes into `expected`. */
 async function reconcile(m: Model): Promise<void> {
+  const payments = await m.w.db.selectFrom('payments').select(['id', 'user_id', 'status', 'business_type', 'credit']).execute()
+  for (const p of payments) {
+    if (Number(p.status) !== PayStatus.paid || m.credited.has(Number(p.id))) continue
+    m.credited.add(Number(p.id))
+    if (!m.orders.find((o) => o.id === Number(p.id))?.paidAtSandbox) m.faults.push(`order ${p.id} was credited without being paid at the provider`)
+    // a top-up stays on the merchant balance; a membership's price passes through it to the platform
+    move(m, account.world, account.merchant(Number(p.user_id)), Number(p.credit))
+    if (Number(p.business_type) === 3) move(m, account.merchant(Number(p.user_id)), account.platform, Number(p.credit))
+  }
+  for (const x of await m.w.db.selectFrom('withdrawals').select(['id', 'user_id']).execute()) m.withdrawalOwners.set(Number(x.id), Number(x.user_id))
   const rows = await m.w.db.selectFrom('task_applies').select(['id', 'task_id', 'user_id', 'publisher_id', 'status', 'proof_status', 'real_price']).execute()
   for (const r of rows) {
     const before = m.apps.get(Number(r.id))
@@ -271,14 +409,36 @@ async function ledgerBalances(m: Model): Promise<Map<AccountKey, number>> {
 // ---- the world of one run ----
 
 async function newModel(): Promise<Model> {
-  const w = await applyWorld()
+  // one unit a yuan and small amounts, so withdrawals race for balances they can just pay
+  const w = await applyWorld(undefined, { config: { sandboxPayOutcome: 'silent', payQueryIntervalMs: 0, payRate: 1, withdrawAmounts: [10, 20] } })
+  const kit = moneyKit(w)
+  const vipTypeIds = (await kit.vipTypes()).map((t) => Number(t.id))
   const caller = async (nickName: string): Promise<Caller> => {
     const u = await w.user({ nickName })
     return { ...u, picture: await w.picture(u.id) }
   }
   const publishers = [await caller('商人甲'), await caller('商人乙')]
   const takers = await Promise.all(['达人一', '达人二', '达人三', '达人四', '达人五', '达人六', '达人七', '达人八'].map(caller))
-  const m: Model = { w, publishers, takers, stranger: await caller('路人'), tasks: [], apps: new Map(), expected: new Map(), refundsSeen: 0 }
+  const m: Model = {
+    w,
+    publishers,
+    takers,
+    stranger: await caller('路人'),
+    tasks: [],
+    apps: new Map(),
+    expected: new Map(),
+    kit,
+    orders: [],
+    credited: new Set(),
+    vipTypeIds,
+    faults: [],
+    withdrawalOwners: new Map(),
+    refundsSeen: 0,
+  }
+  for (const u of [...publishers, ...takers]) {
+    await kit.bindPayee(u)
+    await kit.fund(u.id, AccountType.commission, 30)
+  }
   // money for more places
   for (const p of publishers) await writeTransaction(w.db, (trx) => payIn(trx, p.id, 1_000, { now: w.clock.now() }))
   // places few enough that sign-ups race for the last one
@@ -296,12 +456,13 @@ async function newModel(): Promise<Model> {
   return m
 }
 
+const ackedKinds = new Set<string>()
 const figures = { runs: 0, batches: 0, commands: 0, acknowledged: 0, refused: 0, paid: 0 }
 afterAll(() => {
   if (figures.runs === 0) return
   console.log(
     `money model: ${figures.runs} runs × ${BATCHES} batches, ${figures.commands} commands of ${Object.keys(commands).length} kinds ` +
-      `(${figures.acknowledged} acknowledged, ${figures.refused} refused), ${figures.paid} paid applications; invariants held after every batch (seed ${SEED})`,
+      `(${figures.acknowledged} acknowledged, ${figures.refused} refused), ${figures.paid} paid applications; invariants held after every batch (seed ${SEED}); never acknowledged: ${names.filter((n) => !ackedKinds.has(n)).join(', ') || 'none'}`,
   )
 })
 
@@ -330,10 +491,12 @@ describe('money moves against the model', () => {
                 continue
               }
               figures.acknowledged++
+              ackedKinds.add(name)
               if (!target!.rightful) problems.push(`${name} on ${target!.app?.id} was acknowledged to user ${target!.as.id}, who is not its party`)
               problems.push(...(commands[name].acknowledged?.(m, target!, env) ?? []))
             }
             problems.push(...(await refundsInto(m)))
+            problems.push(...m.faults.splice(0))
             problems.push(...(await brokenInvariants(m.w.db)))
             const actual = await ledgerBalances(m)
             for (const key of new Set([...actual.keys(), ...m.expected.keys()])) {
