@@ -1,0 +1,18 @@
+import { reactive } from '@vue/reactivity'
+import type { HelpInfo } from '@vennaro/contract'
+import { defineScreen, type Query } from '../../core/screen.ts'
+import { wholeNumber } from '../../core/query.ts'
+
+export default defineScreen((ctx) => {
+  const state = reactive({ helpInfoId: 0, helpInfo: null as HelpInfo | null })
+
+  return {
+    state,
+    appName: ctx.constants.appName,
+    async onLoad(query: Query) {
+      state.helpInfoId = wholeNumber(query.helpInfoId)
+      const r = await ctx.api.globalGetHelpInfo({ helpInfoId: state.helpInfoId })
+      if (r.ok) state.helpInfo = r.data
+    },
+  }
+})
