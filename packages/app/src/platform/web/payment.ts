@@ -3,6 +3,7 @@
 // pay the order (it then notifies the server as the real provider would) and "取消" reports
 // failure without asking the server anything.
 import type { Payment } from '../port.ts'
+import { addStyleOnce, element } from './sheetDom.ts'
 
 export interface WebPaymentDeps {
   /** The API server's address; the sandbox endpoints live beside the operations. */
@@ -50,27 +51,12 @@ const SHEET_STYLE = `
 .vn-pay__cancel{display:block;width:100%;margin-top:10px;padding:12px;border:none;border-radius:8px;background:#f7f8fa;font-size:15px}
 `
 
-function ensureStyle() {
-  if (document.getElementById('vn-pay-style')) return
-  const style = document.createElement('style')
-  style.id = 'vn-pay-style'
-  style.textContent = SHEET_STYLE
-  document.head.appendChild(style)
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag)
-  el.className = className
-  if (text !== undefined) el.textContent = text
-  return el
-}
-
 export function createWebPayment(deps: WebPaymentDeps): Payment {
   const sandbox = `${deps.baseUrl.replace(/\/+$/, '')}/sandbox/alipay`
 
   /** Resolves true once the sandbox has paid the order, false when the user cancels. */
   function cashierSheet(orderInfo: string, order: CashierOrder): Promise<boolean> {
-    ensureStyle()
+    addStyleOnce('vn-pay-style', SHEET_STYLE)
     return new Promise((resolve) => {
       const overlay = element('div', 'vn-pay')
       overlay.setAttribute('data-test', 'cashier-sheet')

@@ -2,6 +2,7 @@
 // (a bottom sheet to pick or create a sandbox identity), sharing through the Web Share API or
 // the clipboard, and the customer-service chat opened as its link outside the app.
 import type { Wechat, WechatUser } from '../port.ts'
+import { addStyleOnce, element } from './sheetDom.ts'
 
 export interface WebWechatDeps {
   /** The API server's address; the sandbox endpoints live beside the operations. */
@@ -49,21 +50,6 @@ const SHEET_STYLE = `
 .vn-wx__error{color:#ee0a24;font-size:13px;min-height:18px}
 `
 
-function ensureStyle() {
-  if (document.getElementById('vn-wx-style')) return
-  const style = document.createElement('style')
-  style.id = 'vn-wx-style'
-  style.textContent = SHEET_STYLE
-  document.head.appendChild(style)
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag)
-  el.className = className
-  if (text !== undefined) el.textContent = text
-  return el
-}
-
 export function createWebWechat(deps: WebWechatDeps): Wechat {
   const sandbox = `${deps.baseUrl.replace(/\/+$/, '')}/sandbox/wechat`
 
@@ -80,7 +66,7 @@ export function createWebWechat(deps: WebWechatDeps): Wechat {
 
   /** The sandbox sheet: resolves the authorized user, or null when the user cancels. */
   function loginSheet(identities: SandboxIdentity[]): Promise<WechatUser | null> {
-    ensureStyle()
+    addStyleOnce('vn-wx-style', SHEET_STYLE)
     return new Promise((resolve) => {
       const overlay = element('div', 'vn-wx')
       overlay.setAttribute('data-test', 'wechat-sheet')
