@@ -21,6 +21,23 @@ export function hidesMoneyEntries(constants: Pick<BaseConstant, 'auditStatus' | 
   return constants.auditStatus
 }
 
+/** What the two wallet screens load into. */
+export interface WalletState {
+  userFinanceInfo: Partial<FinanceAmount>
+  auditStatus: boolean
+}
+
+/**
+ * One load of a wallet screen: the review-mode decision, then the balances (kept as they
+ * were when the request fails); the pull-down stops when the request settles.
+ */
+export async function loadWallet(ctx: Pick<ScreenContext, 'api' | 'constants' | 'stopPullDownRefresh'>, state: WalletState): Promise<void> {
+  state.auditStatus = hidesMoneyEntries(ctx.constants)
+  const r = await ctx.api.userGetFinanceAmount()
+  ctx.stopPullDownRefresh()
+  if (r.ok && r.data) state.userFinanceInfo = r.data
+}
+
 /** The balance of one account type (1 merchant, 2 commission, 3 deposit); undefined before it has arrived. */
 export function balanceOf(finance: Partial<FinanceAmount>, accountType: number): number | undefined {
   if (accountType === AccountType.commission) return finance.userAmount

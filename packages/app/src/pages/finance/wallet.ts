@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import type { FinanceAmount } from '@vennaro/contract'
-import { hidesMoneyEntries } from '../../core/finance.ts'
+import { loadWallet } from '../../core/finance.ts'
 import { defineScreen } from '../../core/screen.ts'
 
 export interface WalletEntry {
@@ -30,12 +30,7 @@ export default defineScreen((ctx) => {
   })
 
   // again on every show, so balances are fresh after a top-up, withdrawal or transfer
-  async function load() {
-    state.auditStatus = hidesMoneyEntries(ctx.constants)
-    const r = await ctx.api.userGetFinanceAmount()
-    ctx.stopPullDownRefresh()
-    if (r.ok && r.data) state.userFinanceInfo = r.data
-  }
+  const load = () => loadWallet(ctx, state)
 
   return {
     state,

@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import type { FinanceAmount } from '@vennaro/contract'
-import { accountTypeFrom, balanceOf, hidesMoneyEntries } from '../../core/finance.ts'
+import { accountTypeFrom, balanceOf, loadWallet } from '../../core/finance.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 
 export interface DetailButton {
@@ -16,12 +16,7 @@ export default defineScreen((ctx) => {
     auditStatus: true,
   })
 
-  async function load() {
-    state.auditStatus = hidesMoneyEntries(ctx.constants)
-    const r = await ctx.api.userGetFinanceAmount()
-    ctx.stopPullDownRefresh()
-    if (r.ok && r.data) state.userFinanceInfo = r.data
-  }
+  const load = () => loadWallet(ctx, state)
 
   /** The operations on this balance, in their order; top-up and withdrawal only outside review mode. */
   function buttons(): DetailButton[] {
