@@ -20,4 +20,13 @@ describe('web runtime', () => {
     vi.advanceTimersByTime(300)
     expect(document.getElementById('splash')).toBeNull()
   })
+
+  it('ending the app shows the closed page without asking the browser to close a window it did not open', () => {
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {})
+    const beforeExit = vi.fn()
+    createWebRuntime({ versionName: '1.0.0.15', versionCode: 10015, channel: 'common', beforeExit }).exit()
+    expect(close).not.toHaveBeenCalled()
+    expect(beforeExit).toHaveBeenCalledOnce()
+    expect(document.querySelector('[data-test="app-closed"]')?.textContent).toContain('应用已退出')
+  })
 })

@@ -57,8 +57,8 @@ export function createWebRuntime(settings: WebRuntimeSettings): AppRuntime {
         location.reload()
         return
       }
-      // only a window opened by a script may close itself; otherwise the closed page stays
-      window.close()
+      // a page can close only a window a script opened, which the app's never is: the
+      // browser would refuse and log it, so the app shows its closed page instead
       showClosedPage()
     },
     closeSplash() {
