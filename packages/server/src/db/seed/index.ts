@@ -1,7 +1,8 @@
 // Fills an empty database (no users yet) with demo data, area by area in order:
 // core -> accounts -> tasks -> ledger -> applies (the passed applications are paid from held money)
 // -> content (help, documents, the about record, the shop) -> publishing (quick templates, and the
-// demo publisher's tasks through the publish rules). Each area's seed is `(db, ctx) => Promise<void>`.
+// demo publisher's tasks through the publish rules) -> money (payments, withdrawals, a transfer).
+// Each area's seed is `(db, ctx) => Promise<void>`.
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
@@ -16,11 +17,12 @@ import { seedApplies } from './applies.ts'
 import { seedLedger } from './ledger.ts'
 import { seedContent } from './content.ts'
 import { seedPublishing } from './publishing.ts'
+import { seedMoney, type MoneySettings } from './money.ts'
 
 export interface SeedContext {
   now: number
   dialect: DialectName
-  config: Pick<Config, 'dataDir' | 'publicUrl'>
+  config: Pick<Config, 'dataDir' | 'publicUrl' | MoneySettings>
   /** Copies a picture of packages/server/seed-assets to the uploads; answers its stored reference. */
   picture(fileName: string): Promise<string>
 }
@@ -35,6 +37,7 @@ export const areaSeeds: Array<[area: string, seed: AreaSeed]> = [
   ['applies', seedApplies],
   ['content', seedContent],
   ['publishing', seedPublishing],
+  ['money', seedMoney],
 ]
 
 const assetsDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../seed-assets')
