@@ -160,8 +160,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       root: dist,
       prefix: '/',
       index: ['index.html'],
+      // only the build's assets/ carry a content hash in their names; the page, the manifest,
+      // the icons and the service worker keep theirs, so the browser asks again every time
       setHeaders(res, file) {
-        res.header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
+        const hashed = path.relative(dist, file).split(path.sep)[0] === 'assets'
+        res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }

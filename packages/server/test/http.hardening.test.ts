@@ -293,6 +293,9 @@ describe('security headers and push streams', () => {
       expect(csp, what).toMatch(/img-src 'self' data: blob: http:\/\/127\.0\.0\.1:8080 https:\/\/img\.example\.com;/)
       expect(csp, what).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:8080 https:\/\/img\.example\.com;/)
       expect(csp, what).not.toContain('upgrade-insecure-requests')
+      // the service worker and the manifest are the app's own files
+      expect(csp, what).toContain("worker-src 'self';")
+      expect(csp, what).toContain("manifest-src 'self';")
       expect([res.headers.get('x-content-type-options'), res.headers.get('x-frame-options'), res.headers.get('referrer-policy')], what).toEqual(['nosniff', 'DENY', 'no-referrer'])
     }
     // pictures may be shown by an app on another origin

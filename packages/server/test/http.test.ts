@@ -176,6 +176,10 @@ describe('the built app', () => {
     fs.mkdirSync(path.join(dist, 'assets'))
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Vennaro</title>')
     fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)')
+    fs.mkdirSync(path.join(dist, 'icons'))
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Vennaro"}')
+    fs.writeFileSync(path.join(dist, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
     const { app } = await buildApp({ config: { ...t.config, appDistDir: dist }, db: t.db, clock: t.clock })
     try {
       const get = (url: string) => app.inject({ method: 'GET', url })
@@ -187,6 +191,18 @@ describe('the built app', () => {
       const asset = await get('/assets/app-1a2b.js')
       expect([asset.statusCode, asset.body]).toEqual([200, 'console.log(1)'])
       expect(asset.headers['cache-control']).toContain('immutable')
+      // files without a content hash in their names are asked for again every time; a stale
+      // service worker would keep an old build alive
+      const unhashed: Array<[url: string, type: RegExp]> = [
+        ['/sw.js', /^(application|text)\/javascript\b/],
+        ['/manifest.webmanifest', /^application\/manifest\+json\b/],
+        ['/icons/icon-192.png', /^image\/png$/],
+      ]
+      for (const [url, type] of unhashed) {
+        const res = await get(url)
+        expect([res.statusCode, res.headers['cache-control']], url).toEqual([200, 'no-cache'])
+        expect(res.headers['content-type'], url).toMatch(type)
+      }
       for (const url of ['/taskInfo/nothingHere', '/uploads/nothing.png', '/push/nothing', '/admin']) {
         expect((await get(url)).headers['content-type'], url).not.toContain('text/html')
       }

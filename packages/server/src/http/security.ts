@@ -24,6 +24,9 @@ export function securityHeaders(config: Pick<Config, 'publicUrl' | 'imageCdnOrig
         'font-src': ["'self'", 'data:'],
         // the API and the push stream; pictures are also fetched to be saved
         'connect-src': ["'self'", ...pictures],
+        // the service worker and the manifest come from this server only
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
         'form-action': ["'self'"],
