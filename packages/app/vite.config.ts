@@ -4,6 +4,8 @@ import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 // relative, so the config bundler inlines it instead of asking Node to load a .ts package
 import { operations } from '../contract/src/operations.ts'
+import { createBaseConstant } from './src/core/baseConstant.ts'
+import { installable } from './build/installable.ts'
 
 // Every first path segment the server answers on: the operations, uploads and the push stream.
 const serverPrefixes = [
@@ -36,6 +38,16 @@ const vantIconFontInlineOnly: Plugin = {
   },
 }
 
+const appName = createBaseConstant({ baseUrl: '' }).appName
+// the name under the home-screen icon and the colours of the launch screen: as the splash
+const installApp = installable({
+  name: `${appName}互助`,
+  shortName: appName,
+  description: '做任务 赚互助金',
+  color: '#5098FF',
+  worker: 'src/platform/web/offlineWorker.ts',
+})
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const target = env.VITE_API_PROXY || 'http://127.0.0.1:8080'
@@ -44,7 +56,7 @@ export default defineConfig(({ mode }) => {
     serverPrefixes.map((prefix) => [`^${prefix}(/|$|\\?)`, { target, changeOrigin: true }]),
   )
   return {
-    plugins: [contractIsPure, vantIconFontInlineOnly, vue(), components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [contractIsPure, vantIconFontInlineOnly, vue(), components({ resolvers: [VantResolver()], dts: false }), installApp],
     server: { host: '127.0.0.1', proxy },
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   }

@@ -6,6 +6,7 @@ import { launch } from './core/launch.ts'
 import { ENTRY_ROUTE, isTab } from './core/registry.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { createPushMemory } from './platform/web/pushMemory.ts'
+import { keepOfflineCopy } from './platform/web/serviceWorker.ts'
 import { bindBrowserHistory, deepLinkOf } from './shell/history.ts'
 import ScreenStack from './shell/ScreenStack.vue'
 import { createScreenLoader } from './shell/screens.ts'
@@ -64,5 +65,8 @@ void launch({
   nav: core.nav,
   deviceToken: (token) => pushMemory.remember(token),
 }).then((state) => {
-  if (state.started) core.nav.open(ENTRY_ROUTE)
+  if (!state.started) return
+  core.nav.open(ENTRY_ROUTE)
+  // only a build has the worker; once the version check is over, so an update it ends the app for comes first
+  if (env.PROD) void state.versionChecked.then(() => keepOfflineCopy({ base: env.BASE_URL }))
 })
