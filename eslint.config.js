@@ -80,6 +80,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       eqeqeq: ['error', 'always', { null: 'ignore' }],
+      // a closure made before the assignment may run before it (and then sees undefined)
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // screen models and core build on @vue/reactivity alone, not on the whole of vue
       'vue/prefer-import-from-vue': 'off',
     },
