@@ -1,59 +1,114 @@
+import path from 'node:path'
 import js from '@eslint/js'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
-// The layers of docs/ARCHITECTURE.md: a folder never imports the folders listed for it.
-// Imports are relative, so a folder is matched as a path segment after the `../` steps.
+// The layers of docs/ARCHITECTURE.md: each folder lists what it must not import. Imports are
+// relative, so a folder is matched as the first path segment after the `../` steps.
+const folder = (name, why) => ({ regex: `^(\\.\\./)+${name}(/|$)`, message: why })
+const entry = (why) => ({ regex: '^(\\.\\./)+main\\.ts$', message: why })
+const vueItself = (why) => [
+  { regex: '^(vue|vant)(/|$)', message: why },
+  { regex: '\\.vue$', message: why },
+]
+
+const app = 'packages/app/src'
 const layers = [
   {
-    files: ['packages/app/src/core/**'],
-    banned: ['components', 'pages', 'shell'],
-    why: 'core sits below the views: it serves components, pages and the shell and imports none of them',
+    files: [`${app}/platform/**`],
+    banned: [
+      ...['core', 'components', 'pages', 'shell'].map((f) =>
+        folder(f, 'platform/ imports only platform/: the rest of the app builds on it'),
+      ),
+      entry('platform/ imports only platform/'),
+    ],
   },
   {
-    files: ['packages/app/src/platform/**'],
-    banned: ['core', 'components', 'pages', 'shell'],
-    why: 'platform is the bottom layer: only the port and its implementations',
+    files: [`${app}/core/**`],
+    banned: [
+      ...['components', 'pages', 'shell'].map((f) => folder(f, 'core/ imports only core/ and platform/: move the shared piece into core/')),
+      entry('core/ imports only core/ and platform/'),
+      ...vueItself('core/ is framework-free: @vue/reactivity, never vue, vant or a .vue file'),
+    ],
   },
   {
-    files: ['packages/app/src/components/**'],
-    banned: ['pages', 'shell'],
-    why: 'components are shared by the pages and import none of them',
+    files: [`${app}/components/**`],
+    banned: [
+      ...['pages', 'shell', 'platform'].map((f) => folder(f, 'components/ imports only components/ and core/')),
+      entry('components/ imports only components/ and core/'),
+    ],
+  },
+  {
+    files: [`${app}/pages/**/*.ts`],
+    banned: [
+      ...['shell', 'platform'].map((f) => folder(f, 'pages/ imports only core/ and components/')),
+      entry('pages/ imports only core/ and components/'),
+      ...vueItself('a screen model is framework-free: no vue, vant or .vue file'),
+    ],
+  },
+  {
+    files: [`${app}/pages/**/*.vue`],
+    banned: [
+      ...['shell', 'platform'].map((f) => folder(f, 'pages/ imports only core/ and components/')),
+      entry('pages/ imports only core/ and components/'),
+    ],
+  },
+  {
+    files: [`${app}/shell/**`],
+    banned: [
+      folder('pages', 'shell/ reaches the screens only through the loader (import.meta.glob)'),
+      folder('platform', 'shell/ imports only core/ and components/'),
+      entry('shell/ imports only core/ and components/'),
+    ],
   },
   {
     files: ['packages/server/src/domain/**'],
-    banned: ['http', 'admin'],
-    why: 'the domain holds the rules; transports (http, admin) call it, never the other way',
+    banned: ['http', 'admin'].map((f) => folder(f, 'the domain holds the rules; transports (http, admin) call it, never the other way')),
   },
   {
     files: ['packages/server/src/db/**'],
     ignores: ['packages/server/src/db/seed/**'],
-    banned: ['domain', 'http', 'admin'],
-    why: 'db is storage under the domain (only the seed runs domain rules)',
+    banned: ['domain', 'http', 'admin'].map((f) => folder(f, 'db is storage under the domain (only the seed runs domain rules)')),
   },
   {
     files: ['packages/server/src/providers/**'],
-    banned: ['domain', 'http', 'admin'],
-    why: 'providers talk to the outside services and know nothing of the rules or the transport',
+    banned: ['domain', 'http', 'admin'].map((f) =>
+      folder(f, 'providers talk to the outside services and know nothing of the rules or the transport'),
+    ),
   },
 ]
 
-const layerRules = layers.map(({ files, ignores, banned, why }) => ({
+const layerRules = layers.map(({ files, ignores, banned }) => ({
   files,
   ...(ignores ? { ignores } : {}),
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: banned.map((folder) => ({
-          regex: `^(\\.\\./)+${folder}(/|$)`,
-          message: `${why}.`,
-        })),
-      },
-    ],
-  },
+  rules: { 'no-restricted-imports': ['error', { patterns: banned }] },
 }))
+
+// No file of one route imports another route's files: pages/<route>.vue may import
+// pages/<route>.ts and nothing else under pages/.
+const pagesDir = path.resolve(import.meta.dirname, app, 'pages')
+const withoutExtension = (file) => file.replace(/\.(ts|vue)$/, '')
+const ownRouteOnly = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      otherRoute: "'{{source}}' is another route's file: what two screens share moves to core/ (rules) or components/ (what is drawn)",
+    },
+  },
+  create(context) {
+    const route = withoutExtension(context.filename)
+    const check = ({ source }) => {
+      if (source?.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return
+      const target = path.resolve(path.dirname(context.filename), source.value)
+      if (target.startsWith(pagesDir + path.sep) && withoutExtension(target) !== route) {
+        context.report({ node: source, messageId: 'otherRoute', data: { source: source.value } })
+      }
+    }
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check }
+  },
+}
 
 const sources = [
   'packages/*/{src,test,bench}/**/*.{ts,vue,js,mjs}',
@@ -104,4 +159,9 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    files: [`${app}/pages/**/*.{ts,vue}`],
+    plugins: { vennaro: { rules: { 'own-route-only': ownRouteOnly } } },
+    rules: { 'vennaro/own-route-only': 'error' },
+  },
 )
