@@ -13,6 +13,36 @@ const vueItself = (why) => [
   { regex: '\\.vue$', message: why },
 ]
 
+const server = 'packages/server/src'
+function serverLayers() {
+  const top = (name, why) => ({ regex: `^(\\.\\./)+${name}\\.ts$`, message: why })
+  const domainWhy = 'domain/ holds the rules and knows nothing of its callers (http, admin, jobs, the app)'
+  const domain = [
+    ...['http', 'admin', 'jobs'].map((f) => folder(f, domainWhy)),
+    top('(app|main)', domainWhy),
+    { regex: '^fastify(/|$)', message: domainWhy },
+  ]
+  const dbWhy = 'db/ is storage and holds no rule: only db/seed/ may import domain/ and providers/'
+  const seedWhy = 'db/seed/ seeds through the domain rules and never through a transport or a job'
+  const providersWhy = 'providers/ talk to the outside services and know nothing of the rules'
+  return [
+    { files: [`${server}/domain/**`], banned: domain },
+    {
+      // the files shared by every area sit below the areas
+      files: [`${server}/domain/*.ts`],
+      banned: [...domain, { regex: '^\\./[^/]+/', message: 'a shared domain/ file imports no area folder: the areas import it' }],
+    },
+    {
+      files: [`${server}/db/**`],
+      ignores: [`${server}/db/seed/**`],
+      banned: ['domain', 'http', 'jobs', 'admin', 'providers'].map((f) => folder(f, dbWhy)),
+    },
+    { files: [`${server}/db/seed/**`], banned: ['http', 'jobs', 'admin'].map((f) => folder(f, seedWhy)) },
+    { files: [`${server}/providers/**`], banned: ['domain', 'jobs', 'admin'].map((f) => folder(f, providersWhy)) },
+    { files: [`${server}/jobs/**`], banned: [folder('http', 'jobs/ call the domain, never the transport')] },
+  ]
+}
+
 const app = 'packages/app/src'
 const layers = [
   {
@@ -62,21 +92,7 @@ const layers = [
       entry('shell/ imports only core/ and components/'),
     ],
   },
-  {
-    files: ['packages/server/src/domain/**'],
-    banned: ['http', 'admin'].map((f) => folder(f, 'the domain holds the rules; transports (http, admin) call it, never the other way')),
-  },
-  {
-    files: ['packages/server/src/db/**'],
-    ignores: ['packages/server/src/db/seed/**'],
-    banned: ['domain', 'http', 'admin'].map((f) => folder(f, 'db is storage under the domain (only the seed runs domain rules)')),
-  },
-  {
-    files: ['packages/server/src/providers/**'],
-    banned: ['domain', 'http', 'admin'].map((f) =>
-      folder(f, 'providers talk to the outside services and know nothing of the rules or the transport'),
-    ),
-  },
+  ...serverLayers(),
 ]
 
 const layerRules = layers.map(({ files, ignores, banned }) => ({
@@ -145,6 +161,19 @@ export default tseslint.config(
     // Playwright reads a fixture's needs from its destructured first parameter, even an empty one
     files: ['e2e/**'],
     rules: { 'no-empty-pattern': 'off' },
+  },
+  {
+    files: ['packages/server/{src,test,bench}/**/*.ts'],
+    ignores: [`${server}/db/database.ts`],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TSTypeReference[typeName.name='Kysely'] > TSTypeParameterInstantiation > TSTypeReference[typeName.name='Database']",
+          message: 'use `type Db` from db/database.ts instead of declaring Kysely<Database> again',
+        },
+      ],
+    },
   },
   {
     // a migration sees the schema as it was then, not today's Database type
