@@ -9,8 +9,6 @@ import {
   type TaskApply,
   type TaskApplyStep,
   type TaskApplySummary,
-  type TaskCheckSummary,
-  type TodoNum,
 } from '@vennaro/contract'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 

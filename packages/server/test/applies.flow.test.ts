@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApplyStatusCode as S, StepType, type AuditRecord, type RequestOf, type TaskApply, type TaskApplySummary, type TodoNum } from '@vennaro/contract'
+import { ApplyStatusCode as S, StepType, type RequestOf } from '@vennaro/contract'
 import { Accounts, balanceOf, balancesOf, billsOf } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 

@@ -47,11 +47,11 @@ const mayWrite: Partial<Record<OperationName, string[]>> = {
 
 type Form = { kind: 'object'; fields: Record<string, Form> } | { kind: 'array'; item: Form } | { kind: 'leaf'; numeric: boolean }
 
-function formOf(schema: z.ZodType): Form {
-  const def = (schema as unknown as { _zod: { def: Record<string, any> } })._zod.def
+function formOf(schema: z.core.$ZodType): Form {
+  const def = (schema as z.core.$ZodTypes)._zod.def
   switch (def.type) {
     case 'object':
-      return { kind: 'object', fields: Object.fromEntries(Object.entries(def.shape as Record<string, z.ZodType>).map(([k, v]) => [k, formOf(v)])) }
+      return { kind: 'object', fields: Object.fromEntries(Object.entries(def.shape).map(([k, v]) => [k, formOf(v)])) }
     case 'array':
       return { kind: 'array', item: formOf(def.element) }
     case 'pipe':
@@ -65,11 +65,10 @@ function formOf(schema: z.ZodType): Form {
     case 'catch':
       return formOf(def.innerType)
     case 'union': {
-      const forms = (def.options as z.ZodType[]).map(formOf)
+      const forms = def.options.map(formOf)
       return forms.find((f) => f.kind !== 'leaf') ?? { kind: 'leaf', numeric: forms.some((f) => f.kind === 'leaf' && f.numeric) }
     }
     case 'number':
-    case 'int':
     case 'bigint':
       return { kind: 'leaf', numeric: true }
     default:

@@ -3,18 +3,19 @@
 // a new money move or table is checked by all of them at once.
 import { createHash } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
-import type { Database } from '../src/db/schema.ts'
+import type { Db } from '../src/db/database.ts'
 import { moves, statuses } from '../src/domain/applications/status.ts'
 import { FeeType } from '../src/domain/money/ledger.ts'
 import { dialectOf } from '../src/db/dialect.ts'
 import { BusinessType, PayStatus, TaskStatus, WithdrawStatus } from '@vennaro/contract'
 
 // a test reaches every table, including ones this file has never heard of
-type AnyDb = Kysely<Database> | Kysely<any>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tables by name, not by the schema's type
+type AnyDb = Kysely<any>
 
 /** Every table of the schema in use but the migrator's own. */
 export async function tableNames(db: AnyDb): Promise<string[]> {
-  const tables = await (db as Kysely<any>).introspection.getTables()
+  const tables = await db.introspection.getTables()
   return tables.map((t) => t.name).filter((n) => !n.startsWith('kysely_')).sort()
 }
 
@@ -30,7 +31,7 @@ export async function rowCounts(db: AnyDb, tables: string[]): Promise<Record<str
 
 /** A digest of each table's whole content (rows in a stable order), to see updates too. */
 export async function contentDigests(db: AnyDb, tables: string[]): Promise<Record<string, string>> {
-  if (dialectOf(db as Kysely<Database>) === 'postgres') {
+  if (dialectOf(db) === 'postgres') {
     // one round trip: the server hashes each table's rows in text form
     const union = sql.join(
       tables.map((t) => sql`select ${t} as t, md5(coalesce(string_agg(x::text, E'\\n' order by x::text), '')) as d from ${sql.table(t)} x`),
@@ -41,7 +42,7 @@ export async function contentDigests(db: AnyDb, tables: string[]): Promise<Recor
   }
   const out: Record<string, string> = {}
   for (const t of tables) {
-    const rows = await (db as Kysely<any>).selectFrom(t).selectAll().execute()
+    const rows = await db.selectFrom(t).selectAll().execute()
     // PostgreSQL answers bigint columns as numbers here and SQLite as numbers too; text sorts stably
     const lines = rows.map((r) => JSON.stringify(r, Object.keys(r).sort())).sort()
     out[t] = createHash('sha256').update(lines.join('\n')).digest('hex').slice(0, 16)
@@ -65,7 +66,7 @@ const openStatuses = new Set(Object.entries(statuses).filter(([, s]) => !s.final
  * row, a cancel gives it back.
  */
 export async function placeOffsets(db: AnyDb): Promise<Map<number, number>> {
-  const q = db as Kysely<Database>
+  const q = db as Db
   const tasks = await q.selectFrom('tasks').select(['id', 'total_num', 'remain_num']).execute()
   const applies = await q.selectFrom('task_applies').select(['task_id', 'status']).execute()
   return new Map(
@@ -87,7 +88,7 @@ export async function placeOffsets(db: AnyDb): Promise<Map<number, number>> {
  * holds its cost exactly while it is pending.
  */
 export async function brokenInvariants(db: AnyDb, offsets: Map<number, number> = new Map()): Promise<string[]> {
-  const q = db as Kysely<Database>
+  const q = db as Db
   const broken: string[] = []
   const accounts = await q.selectFrom('ledger_accounts').select(['id', 'owner_kind', 'owner_id', 'balance', 'may_go_negative']).execute()
   const sum = accounts.reduce((s, a) => s + Number(a.balance), 0)

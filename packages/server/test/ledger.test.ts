@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Kysely } from 'kysely'
-import type { Database } from '../src/db/schema.ts'
+import type { Db } from '../src/db/database.ts'
 import { writeTransaction } from '../src/db/database.ts'
 import { up } from '../src/db/migrations/005_ledger.ts'
 import { Refusal } from '../src/domain/refusal.ts'
@@ -8,7 +7,7 @@ import { Accounts, balanceOf, balancesOf, billsOf, FeeType, holdTaskCost, ledger
 import { testDatabase } from './harness.ts'
 
 // the ledger's tables alone
-let db: Kysely<Database>
+let db: Db
 let close: () => Promise<void>
 beforeAll(async () => {
   const opened = await testDatabase()
@@ -18,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => close())
 
-const inTrx = <T>(fn: (trx: Kysely<Database>) => Promise<T>) => writeTransaction(db, fn)
+const inTrx = <T>(fn: (trx: Db) => Promise<T>) => writeTransaction(db, fn)
 
 describe('ledger', () => {
   it('moves money with a bill entry on each side and keeps the sum at zero', async () => {

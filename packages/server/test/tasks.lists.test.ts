@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TaskStatus, type TaskBaseInfo, type TaskStep, type TaskSummary } from '@vennaro/contract'
+import { TaskStatus } from '@vennaro/contract'
 import { block, marketplace, task, taskType, user, type Market, type TestUser } from './taskFixtures.ts'
 import { applyPromotion, markListed, Promotion } from '../src/domain/tasks/shelf.ts'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApplyStatusCode, TaskStatus, type ApplyTaskAnswer } from '@vennaro/contract'
+import { ApplyStatusCode, TaskStatus } from '@vennaro/contract'
 import { application, block, marketplace, task, user, type Market, type TestUser } from './taskFixtures.ts'
 
 let m: Market

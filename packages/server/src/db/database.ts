@@ -95,14 +95,14 @@ class GuardedSqliteDialect extends SqliteDialect {
  * server only ever works in the schema in use, so the migrator is shown that one alone.
  */
 class SchemaBoundPostgresDialect extends PostgresDialect {
-  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SchemaBoundIntrospector(db)
   }
 }
 
 class SchemaBoundIntrospector extends PostgresIntrospector {
-  readonly #db: Kysely<any>
-  constructor(db: Kysely<any>) {
+  readonly #db: Kysely<unknown>
+  constructor(db: Kysely<unknown>) {
     super(db)
     this.#db = db
   }

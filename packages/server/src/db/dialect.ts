@@ -17,11 +17,11 @@ export function idColumn<T extends string>(table: CreateTableBuilder<T, never>, 
 }
 
 /** Which engine a Kysely instance (or a transaction of it) talks to. */
-export function dialectOf(db: Kysely<any>): DialectName {
+export function dialectOf<DB>(db: Kysely<DB>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
-export function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return dialectOf(db) === 'postgres'
 }
 
@@ -32,10 +32,10 @@ export function isPostgres(db: Kysely<any>): boolean {
  *
  * @example trx.selectFrom('tasks').selectAll().where('id', '=', taskId).$call(lockRows(trx))
  */
-export function lockRows(db: Kysely<any>, options: { skipLocked?: boolean } = {}) {
-  return <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => {
+export function lockRows<DB>(db: Kysely<DB>, options: { skipLocked?: boolean } = {}) {
+  return <QDB, TB extends keyof QDB, O>(q: SelectQueryBuilder<QDB, TB, O>): SelectQueryBuilder<QDB, TB, O> => {
     if (!isPostgres(db)) return q
     const locked = q.forUpdate()
-    return (options.skipLocked ? locked.skipLocked() : locked) as Q
+    return options.skipLocked ? locked.skipLocked() : locked
   }
 }

@@ -12,7 +12,7 @@ import { isPostgres } from './dialect.ts'
  *
  * @example await writeTransaction(db, async (trx) => { await lockNames(trx, [`login:${phone}`]); ... })
  */
-export async function lockNames(trx: Kysely<any>, names: string[]): Promise<void> {
+export async function lockNames<DB>(trx: Kysely<DB>, names: string[]): Promise<void> {
   if (!isPostgres(trx)) return
   if (!trx.isTransaction) throw new Error('lockNames needs the trx of writeTransaction')
   for (const name of [...new Set(names)].sort()) {

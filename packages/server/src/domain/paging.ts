@@ -14,5 +14,6 @@ export function pageOffset(page: number): number {
  * @example db.selectFrom('task_applies').selectAll().orderBy('id', 'desc').$call(onPage(page))
  */
 export function onPage(page: number) {
-  return <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => q.limit(PAGE_SIZE).offset(pageOffset(page)) as Q
+  return <DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> =>
+    q.limit(PAGE_SIZE).offset(pageOffset(page))
 }

@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Db } from '../db/database.ts'
 import { uploadsDir } from '../domain/uploads.ts'
 import type { JobContext } from './index.ts'
 
@@ -39,9 +39,10 @@ export const uploadReferenceColumns = [
 
 const REFERENCE = /uploads\/([A-Za-z0-9_-]{16,64}\.(?:png|jpg|gif|webp))/g
 
-async function referencedNames(db: Kysely<Database>): Promise<Set<string>> {
+async function referencedNames(db: Db): Promise<Set<string>> {
   const names = new Set<string>()
   for (const [table, column] of uploadReferenceColumns) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the column belongs to its own table, which the pair's type cannot say
     const rows = await (db as Kysely<any>).selectFrom(table).select(`${column} as ref`).where(column, 'like', '%uploads/%').execute()
     for (const { ref } of rows) for (const m of String(ref).matchAll(REFERENCE)) names.add(m[1])
   }

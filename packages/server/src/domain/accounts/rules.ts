@@ -22,6 +22,7 @@ export function checkNickname(raw: string): string {
   const length = [...name].length
   if (length === 0) refuse('invalid', '昵称不能为空')
   if (length > NICKNAME_MAX) refuse('invalid', `昵称不能超过${NICKNAME_MAX}个字`)
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   if (/[\u0000-\u001f\u007f]/.test(name)) refuse('invalid', '昵称不能包含控制字符')
   return name
 }
