@@ -25,7 +25,8 @@ function pruneRuns(root: string): void {
     }
   }
   const runs = names.filter((name) => runName.test(name) && name !== runId).sort()
-  const startOf = (name: string) => Date.parse(runName.exec(name)![1].replace(/T(\d\d)-(\d\d)-(\d\d)$/, 'T$1:$2:$3Z'))
+  // a run whose stamp cannot be read counts as new, so it is kept
+  const startOf = (name: string) => Date.parse(runName.exec(name)?.[1]?.replace(/T(\d\d)-(\d\d)-(\d\d)$/, 'T$1:$2:$3Z') ?? '')
   for (const name of runs.slice(0, Math.max(0, runs.length - (keptRuns - 1)))) {
     if (Date.now() - startOf(name) > staleAfterMs) rmSync(join(root, name), { recursive: true, force: true })
   }

@@ -71,7 +71,7 @@ test.describe('push routing', () => {
     const { token } = publisher
     // a submission that waits for this publisher's review
     const [waiting] = await apiData('taskApplyTodoList', { todoType: 0, page: 1 }, token)
-    expect(waiting, 'the submission waits for review').toBeTruthy()
+    if (!waiting) throw new Error('the submission waits for review')
     await openWithToken(page, token)
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')
     await pushReady(page)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pickedFile } from '../src/platform/fake/index.ts'
 import { createScriptedCore, envelope, noAnswer, refused, routes, serverFault, sessionInvalid } from './harness.ts'
+import { at } from './at.ts'
 
 const LOGIN = 'pages/auth/login'
 
@@ -92,7 +93,8 @@ describe('requests', () => {
     void t.core.api.getNotice()
     void t.core.api.login({ tel: '13800000001', password: 'demo1234', loginType: 2 } as never)
     void t.core.api.authLogout()
-    const [proof, notice, login, logout] = t.platform.http.requests
+    const { requests } = t.platform.http
+    const [proof, notice, login, logout] = [at(requests, 0), at(requests, 1), at(requests, 2), at(requests, 3)]
     const url = new URL(proof.url)
     expect([proof.method, url.pathname]).toEqual(['GET', '/taskApply/submitProof'])
     expect(url.searchParams.getAll('imageList')).toEqual(['http://x/a.png', 'http://x/b.png'])

@@ -59,7 +59,9 @@ try {
       if (i === 0 && res.json().code !== 0) throw new Error(`${url}: ${res.body}`)
     }
     times.sort((a, b) => a - b)
-    return times[Math.floor(times.length / 2)]
+    const middle = times[Math.floor(times.length / 2)]
+    if (middle === undefined) throw new Error(`${url}: no round timed`)
+    return middle
   }
 
   const empty = await median('/bench/empty')

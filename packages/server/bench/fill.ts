@@ -33,6 +33,12 @@ export async function fillTasks(db: Db, count: number, now: number): Promise<voi
     const row = await db.insertInto('projects').values({ name: `项目${i}`, created_at: now }).returning('id').executeTakeFirstOrThrow()
     projects.push(Number(row.id))
   }
+  // the ids made above, taken in turn
+  const nth = (ids: number[], n: number) => {
+    const id = ids[n % ids.length]
+    if (id === undefined) throw new Error('bench fill: no ids to take from')
+    return id
+  }
   const batch = 500
   await db.transaction().execute(async (trx) => {
     for (let start = 0; start < count; start += batch) {
@@ -41,9 +47,9 @@ export async function fillTasks(db: Db, count: number, now: number): Promise<voi
         const listedAt = now - n * 7_000
         rows.push({
           task_code: String(10_000_000 + n),
-          user_id: users[n % users.length],
-          task_type_id: types[n % types.length],
-          project_id: projects[n % projects.length],
+          user_id: nth(users, n),
+          task_type_id: nth(types, n),
+          project_id: nth(projects, n),
           title: `任务标题${n}`,
           description: '',
           submit_time_limit: 3,

@@ -13,6 +13,7 @@ import { Accounts, FeeType, payIn, transfer } from '../src/domain/money/ledger.t
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { changedKeys, contentDigests, tableNames } from './invariants.ts'
 import { createPayment } from '../src/domain/money/payments.ts'
+import { at } from './at.ts'
 
 /** The object a row built: who may call the operation on it, who else must be refused, and the fields. */
 interface Target {
@@ -256,7 +257,7 @@ const ID_FIELD = /(^id|Id)$/
 
 function idFieldsOf(name: OperationName): string[] {
   const shape = (requestSchema(name) as unknown as { shape?: Record<string, z.ZodType> }).shape ?? {}
-  return Object.keys(shape).filter((k) => ID_FIELD.test(k) && shape[k].safeParse(7).success)
+  return Object.keys(shape).filter((k) => ID_FIELD.test(k) && at(shape, k).safeParse(7).success)
 }
 
 beforeAll(async () => {

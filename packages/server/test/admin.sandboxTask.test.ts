@@ -4,6 +4,7 @@ import { adminCommands, type AdminContext } from '../src/admin/commands.ts'
 import { Accounts, balanceOf, balancesOf } from '../src/domain/money/ledger.ts'
 import { Refusal } from '../src/domain/refusal.ts'
 import { applyWorld, type ApplyWorld } from './applyFixtures.ts'
+import { at } from './at.ts'
 
 interface Made {
   taskId: number
@@ -23,7 +24,7 @@ beforeAll(async () => {
 })
 afterAll(() => w.close())
 
-const command = adminCommands['sandbox-task']
+const command = at(adminCommands, 'sandbox-task')
 // the fields as the command line gives them: every value is text
 const order = (fields: Record<string, string>) => command.run(sandbox, command.schema.parse(fields)) as Promise<Made>
 const taskCount = async () => (await w.db.selectFrom('tasks').select('id').execute()).length

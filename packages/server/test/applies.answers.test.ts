@@ -11,6 +11,7 @@ import {
   type TaskApplySummary,
 } from '@vennaro/contract'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
+import { at } from './at.ts'
 
 let w: ApplyWorld
 let publisher: TestUser
@@ -55,7 +56,7 @@ function expectShape(record: object, shape: Record<string, Kind>) {
   const want = Object.fromEntries(
     Object.entries(shape).map(([k, kind]) => {
       const actual = got[k]
-      return [k, kind.includes('|') && kind.split('|').includes(actual) ? actual : kind]
+      return [k, actual !== undefined && kind.includes('|') && kind.split('|').includes(actual) ? actual : kind]
     }),
   )
   expect(got).toEqual(want)
@@ -208,7 +209,7 @@ describe('the application as the screens read it', () => {
     for (const todo of await ok('taskApplyTodoList', { todoType: 0, page: 1 }, publisher)) expectShape(todo, summaryShape)
     expectShape(await ok('taskApplyTodoNum', {}, publisher), { publishTodoNum: 'number', applyTodoNum: 'number', totalTodoNum: 'number' })
 
-    const [record] = await ok('taskGetTaskApplyAuditRecordList', { taskApplyId: applyId }, taker)
+    const record = at(await ok('taskGetTaskApplyAuditRecordList', { taskApplyId: applyId }, taker), 0)
     expectShape(record, recordShape)
     expect(record).toMatchObject({ typeName: '提交任务', roleType: 1, userNickName: '接单人乙', imageList: [], gmtCreatedStr: '2026-06-01 16:01:00' })
   })

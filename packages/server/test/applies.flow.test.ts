@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S, StepType, type RequestOf } from '@vennaro/contract'
 import { Accounts, balanceOf, balancesOf, billsOf } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
+import { at } from './at.ts'
 
 let w: ApplyWorld
 let publisher: TestUser
@@ -78,8 +79,8 @@ describe('submitting the proof', () => {
     const d = await detail(applyId, publisher)
     expect(d).toMatchObject({ applyStatus: S.submitted, applyStatusName: '待审核', editAble: 0, auditOvertime: 3600, submitOverTime: 0, submitTime: w.clock.now() })
     const byStep = Object.fromEntries(d.taskApplyStepDTOList.map((s) => [s.recId, s]))
-    expect(byStep[own.imageStep].verifyImage).toBe(takerPicture)
-    expect(byStep[own.textStep].verifyText).toBe('我的昵称')
+    expect(byStep[own.imageStep]?.verifyImage).toBe(takerPicture)
+    expect(byStep[own.textStep]?.verifyText).toBe('我的昵称')
     expect(w.pushes).toEqual([expect.objectContaining({ userId: publisher.id, payload: { businessType: 3, businessId: applyId } })])
     expect((await timeline(applyId, taker)).map((r) => [r.typeName, r.roleType, r.userNickName])).toEqual([['提交任务', 1, '接单人乙']])
     // a second submission is refused: the status moved on
@@ -144,7 +145,7 @@ describe('reviewing', () => {
     expect(await balanceOf(w.db, Accounts.task(id))).toBe(held - 100)
     const [bill] = await billsOf(w.db, taker.id, 2, 1)
     expect(bill).toMatchObject({ feeTypeName: '任务佣金', remark: '测试任务', feeAmount: d.realPrice, accountTypeName: '佣金余额' })
-    expect(bill.remainAmount).toBeCloseTo(commission + d.realPrice, 2)
+    expect(bill?.remainAmount).toBeCloseTo(commission + d.realPrice, 2)
 
     const records = await timeline(applyId, publisher)
     expect(records.map((r) => [r.typeName, r.roleTypeName])).toEqual([
@@ -179,9 +180,9 @@ describe('reviewing', () => {
     }
     const next = async () => (await w.call('taskApplyGetNextPendingAuditApplyId', { taskId: queueTask }, { token: publisher.token })).data
     expect(await next()).toBe(ids[0])
-    await w.call('taskCheckTaskApply', { taskApplyId: ids[0], auditType: 1 }, { token: publisher.token })
+    await w.call('taskCheckTaskApply', { taskApplyId: at(ids, 0), auditType: 1 }, { token: publisher.token })
     expect(await next()).toBe(ids[1])
-    await w.call('taskCheckTaskApply', { taskApplyId: ids[1], auditType: 2, content: '不对', imageList: [publisherPicture] }, { token: publisher.token })
+    await w.call('taskCheckTaskApply', { taskApplyId: at(ids, 1), auditType: 2, content: '不对', imageList: [publisherPicture] }, { token: publisher.token })
     expect(await next()).toBeNull()
   })
 })

@@ -6,6 +6,7 @@ import { decideAppeal } from '../src/domain/applications/appeals.ts'
 import { moves, type MoveName } from '../src/domain/applications/status.ts'
 import { Refusal } from '../src/domain/refusal.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
+import { at } from './at.ts'
 
 let w: ApplyWorld
 let publisher: TestUser
@@ -70,7 +71,8 @@ describe('100 parallel random moves on one task', () => {
     const stages: [number, number][] = [[S.signedUp, 0], [S.submitted, 0], [S.rejected, 0], [S.reAuditing, 0], [S.appealable, 0], [S.appealing, 0], [S.appealing, 1], [S.appealing, 2]]
     const pool: { id: number; taker: TestUser; status: number; proof: number }[] = []
     for (const [i, [status, proof]] of [...stages, ...stages, ...stages, ...stages].entries()) {
-      pool.push({ id: await w.placed(taskId, takers[i].id, status, { proof }), taker: takers[i], status, proof })
+      const taker = at(takers, i)
+      pool.push({ id: await w.placed(taskId, taker.id, status, { proof }), taker, status, proof })
     }
     const moneyIn = -(await balanceOf(w.db, Accounts.world))
 
@@ -101,12 +103,12 @@ describe('100 parallel random moves on one task', () => {
       const roll = rand(20)
       if (roll === 0) return () => w.deadlines()
       if (roll <= 3) {
-        const t = takers[32 + rand(8)]
+        const t = at(takers, 32 + rand(8))
         return () => w.call('taskApplyTask', { taskId }, { token: t.token })
       }
-      const a = pool[rand(pool.length)]
+      const a = at(pool, rand(pool.length))
       const allowed = moves.filter((m) => m.from === a.status && (m.proof === undefined || m.proof === a.proof) && m.actor !== 'system')
-      const m = allowed[rand(allowed.length)]
+      const m = at(allowed, rand(allowed.length))
       const decision = staff[m.move]
       if (decision) return () => decideAppeal(w.moveCtx, { applyId: a.id, decision, staff: '客服' }).catch((e) => {
         if (!(e instanceof Refusal)) throw e

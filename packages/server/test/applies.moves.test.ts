@@ -32,7 +32,7 @@ type Attempt = (applyId: number, as: TestUser) => Promise<ResponseEnvelope>
 const proof = (picture: () => string) => ({ reason: '理由', imageList: [picture()] })
 
 /** Every move a caller can ask for, by the operation that asks for it. */
-const userMoves: Record<string, { actor: Actor; move: MoveName; attempt: Attempt }> = {
+const userMoves = {
   submit: {
     actor: 'taker',
     move: 'submit',
@@ -60,7 +60,7 @@ const userMoves: Record<string, { actor: Actor; move: MoveName; attempt: Attempt
     move: 'publisherEvidence',
     attempt: (applyId, as) => w.call('taskSubmitProof', { applyId, ...proof(() => publisherPicture) }, { token: as.token }),
   },
-}
+} satisfies Record<string, { actor: Actor; move: MoveName; attempt: Attempt }>
 
 const staffMoves: Record<string, MoveName> = {
   askTaker: 'askTakerEvidence',

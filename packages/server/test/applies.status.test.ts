@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S } from '@vennaro/contract'
 import { countdowns, editAble, findMove, moves, statuses, submitProofStatus, todoStates } from '../src/domain/applications/status.ts'
+import { at } from './at.ts'
 
 const now = 1_000_000
 const view = (status: number, o: { proof?: number; submitAt?: number | null; deadlineAt?: number | null } = {}) => ({
@@ -15,7 +16,7 @@ describe('application state machine', () => {
     for (const m of moves) {
       expect(statuses[m.from], `${m.move} from ${m.from}`).toBeDefined()
       expect(statuses[m.to], `${m.move} to ${m.to}`).toBeDefined()
-      expect(statuses[m.from].final).toBeFalsy()
+      expect(at(statuses, m.from).final).toBeFalsy()
     }
   })
 

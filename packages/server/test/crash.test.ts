@@ -10,17 +10,17 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApplyStatusCode as S, operations, type OperationName, type ResponseEnvelope } from '@vennaro/contract'
+import { ApplyStatusCode as S, operations, type AnswerOf, type OperationName, type ResponseEnvelope } from '@vennaro/contract'
 import { loadConfig, type Config } from '../src/config.ts'
-import { migrateToLatest, openDatabase, writeTransaction } from '../src/db/database.ts'
-import type { Database } from '../src/db/schema.ts'
+import { migrateToLatest, openDatabase, writeTransaction, type Db } from '../src/db/database.ts'
 import { holdTaskCost, payIn } from '../src/domain/money/ledger.ts'
 import { application, task, user, type TestUser } from './taskFixtures.ts'
 import { queryOf } from './harness.ts'
 import { brokenInvariants } from './invariants.ts'
+import { at } from './at.ts'
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 3)
 // how many moves run at once, and after how many acknowledgements (of about 80 a round) each round's kill comes
@@ -47,7 +47,7 @@ async function onAdmin(statement: string): Promise<void> {
 }
 
 /** Opens the database, runs `fn`, closes it again: the server is the only one holding it meanwhile. */
-async function withDb<T>(fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+async function withDb<T>(fn: (db: Db) => Promise<T>): Promise<T> {
   const { db, close } = openDatabase(config)
   try {
     return await fn(db)
@@ -124,14 +124,14 @@ async function startServer(): Promise<Child> {
   return { url, process: child, exited, log: () => lines.join('') }
 }
 
-async function send(child: Child, name: OperationName, fields: Record<string, unknown>, token: string): Promise<ResponseEnvelope<any>> {
+async function send<N extends OperationName>(child: Child, name: N, fields: Record<string, unknown>, token: string): Promise<ResponseEnvelope<AnswerOf<N>>> {
   const { method, path: route } = operations[name]
   const headers = { auth_token: token, app_key: '1', app_type: '6', 'content-type': 'application/json' }
   const res =
     method === 'GET'
       ? await fetch(child.url + route + queryOf(fields), { headers })
       : await fetch(child.url + route, { method, headers, body: JSON.stringify(fields) })
-  return (await res.json()) as ResponseEnvelope<any>
+  return (await res.json()) as ResponseEnvelope<AnswerOf<N>>
 }
 
 // ---- the moves and what an acknowledgement promises ----
@@ -177,7 +177,7 @@ async function burstAndKill(child: Child, work: Array<(child: Child) => Promise<
   let killedAt = -1
   const lane = async () => {
     while (next < work.length && killedAt < 0) {
-      const f = work[next++]
+      const f = at(work, next++)
       const result = await f(child).catch(() => null)
       // an answer that arrives after the kill was still written before it
       if (result) acked.push(result)
@@ -263,7 +263,7 @@ describe('a server killed mid-burst', () => {
     const figures = { acked: 0, sent: 0 }
     for (let round = 0; round < ROUNDS; round++) {
       const child = await startServer()
-      const { acked, sent, killedAt } = await burstAndKill(child, burstOf(w, w.rounds[round]), killAfter(round))
+      const { acked, sent, killedAt } = await burstAndKill(child, burstOf(w, at(w.rounds, round)), killAfter(round))
       expect(killedAt, 'the kill came before the burst ended').toBeGreaterThan(0)
       expect(await afterCrash(acked), `round ${round}`).toEqual([])
       figures.acked += acked.length
@@ -272,7 +272,7 @@ describe('a server killed mid-burst', () => {
     // and once more: the server starts and answers from what survived
     const child = await startServer()
     try {
-      const [taker] = w.takers
+      const taker = at(w.takers, 0)
       const env = await send(child, 'taskGetTaskApplyPageListByStatus', { statusType: 0, page: 1 }, taker.token)
       expect(env.code, child.log()).toBe(0)
     } finally {
@@ -280,7 +280,7 @@ describe('a server killed mid-burst', () => {
       await child.exited
     }
     console.log(
-      `crash: ${ROUNDS} rounds of a ${burstOf(w, w.rounds[0]).length}-move burst, each killed after ${Array.from({ length: ROUNDS }, (_, r) => killAfter(r)).join('/')} acknowledgements, on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}; ` +
+      `crash: ${ROUNDS} rounds of a ${burstOf(w, at(w.rounds, 0)).length}-move burst, each killed after ${Array.from({ length: ROUNDS }, (_, r) => killAfter(r)).join('/')} acknowledgements, on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}; ` +
         `${figures.sent} moves sent, ${figures.acked} acknowledged, none lost`,
     )
   }, 90_000)

@@ -11,6 +11,7 @@ import { createSession } from '../src/domain/accounts/sessions.ts'
 import { loadConfig } from '../src/config.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { testServer, type TestServer } from './harness.ts'
+import { at } from './at.ts'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 
@@ -46,13 +47,13 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite write transactions', ()
     writeTransaction(h.db, async (trx) => {
       const { rows } = await sql<{ n: number }>`select n from counter`.execute(trx)
       await new Promise((r) => setTimeout(r, 1))
-      await sql`update counter set n = ${rows[0].n + 1}`.execute(trx)
+      await sql`update counter set n = ${at(rows, 0).n + 1}`.execute(trx)
     })
 
   it('loses no update when two connections read and write at once', async () => {
     await Promise.all(Array.from({ length: 40 }, (_, i) => increment(i % 2 ? a : b)))
     const { rows } = await sql<{ n: number }>`select n from counter`.execute(a.db)
-    expect(rows[0].n).toBe(40)
+    expect(rows[0]?.n).toBe(40)
   })
 
   it('keeps the event loop running while another connection holds the write lock', async () => {
@@ -79,11 +80,11 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite write transactions', ()
     release()
     await Promise.all([holder, waiter])
     const { rows } = await sql<{ n: number }>`select n from counter`.execute(b.db)
-    expect(rows[0].n).toBe(41)
+    expect(rows[0]?.n).toBe(41)
   })
 
   it('rolls everything back when the work throws, and joins an outer transaction', async () => {
-    const before = (await sql<{ n: number }>`select n from counter`.execute(a.db)).rows[0].n
+    const before = at((await sql<{ n: number }>`select n from counter`.execute(a.db)).rows, 0).n
     const attempt = writeTransaction(a.db, async (trx) => {
       await sql`update counter set n = 1000`.execute(trx)
       await writeTransaction(trx, async (inner) => sql`update counter set n = n + 1`.execute(inner))
@@ -91,7 +92,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite write transactions', ()
     })
     await expect(attempt).rejects.toThrow('changed my mind')
     const { rows } = await sql<{ n: number }>`select n from counter`.execute(b.db)
-    expect(rows[0].n).toBe(before)
+    expect(rows[0]?.n).toBe(before)
   })
 
   it('fails at once, instead of waiting forever, when the work queries the outer handle', async () => {

@@ -11,6 +11,7 @@ import { hashToken, newToken, SESSION_LIFE_MS } from '../src/domain/accounts/ses
 import { createUser } from '../src/domain/accounts/users.ts'
 import { queryOf, testServer, type TestServer } from './harness.ts'
 import { brokenInvariants, changedKeys, contentDigests, placeOffsets, rowCounts, tableNames } from './invariants.ts'
+import { at } from './at.ts'
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 24)
 const SEED = Number(process.env.FUZZ_SEED ?? 20260701)
@@ -186,7 +187,7 @@ async function freshTokens(): Promise<{ stranger: string[]; device: string[] }> 
   })
   await t.db.deleteFrom('sessions').execute()
   await t.db.insertInto('sessions').values([...stranger.map((k) => row(k, strangerId)), ...device.map((k) => row(k, null))]).execute()
-  digests.sessions = (await contentDigests(t.db, ['sessions'])).sessions
+  digests.sessions = at(await contentDigests(t.db, ['sessions']), 'sessions')
   return { stranger, device }
 }
 
@@ -249,7 +250,7 @@ describe('bad input to every operation', () => {
     const property = fc.assert(
       fc.asyncProperty(request, caller, forged, async (req, who, forgedToken) => {
         const i = run++ % RUNS
-        const token = { anonymous: '', stranger: tokens.stranger[i], device: tokens.device[i], forged: forgedToken }[who]
+        const token = { anonymous: '', stranger: at(tokens.stranger, i), device: at(tokens.device, i), forged: forgedToken }[who]
         const res = await send(name, req, token)
         figures.requests++
         checkEnvelope(name, who, res, req.body?.kind !== 'raw')

@@ -5,6 +5,7 @@ import { up } from '../src/db/migrations/005_ledger.ts'
 import { Refusal } from '../src/domain/refusal.ts'
 import { Accounts, balanceOf, balancesOf, billsOf, FeeType, holdTaskCost, ledgerSum, payIn, refundTaskHold, transfer } from '../src/domain/money/ledger.ts'
 import { testDatabase } from './harness.ts'
+import { at } from './at.ts'
 
 // the ledger's tables alone
 let db: Db
@@ -67,8 +68,8 @@ describe('ledger', () => {
     let seed = 7
     const rand = (n: number) => (seed = (seed * 48271) % 2147483647) % n
     const work = Array.from({ length: 100 }, () => {
-      const from = users[rand(3)]
-      const to = users[rand(3)]
+      const from = at(users, rand(3))
+      const to = at(users, rand(3))
       const amount = 1 + rand(300)
       return inTrx((trx) => transfer(trx, { from: Accounts.merchant(from), to: Accounts.merchant(to), amount, feeType: FeeType.commissionToMerchant })).catch(
         (e) => {

@@ -17,6 +17,7 @@ import { FeeType, payIn } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { brokenInvariants } from './invariants.ts'
 import { moneyKit } from './moneyFixtures.ts'
+import { at } from './at.ts'
 
 const RUNS = Number(process.env.MODEL_RUNS ?? 5)
 const SEED = Number(process.env.MODEL_SEED ?? 20260702)
@@ -112,7 +113,7 @@ function appIn(m: Model, n: number, statuses: number[], proof?: number): App | n
   const all = [...m.apps.values()]
   const fit = all.filter((a) => statuses.includes(a.status) && (proof === undefined || a.proof === proof))
   const from = fit.length > 0 ? fit : n % 3 === 0 ? all : []
-  return from.length ? from[n % from.length] : null
+  return from.length ? at(from, n % from.length) : null
 }
 
 /** Mostly the rightful party; one time in six someone else (the other party or a stranger). */
@@ -140,7 +141,7 @@ const whileAppealing = (m: Model, n: number): Target | null => {
 const commands: Record<string, Command> = {
   signUp: {
     weight: 4,
-    pick: (m, n) => ({ as: m.takers[n % m.takers.length], rightful: true, task: m.tasks[Math.floor(n / 7) % m.tasks.length] }),
+    pick: (m, n) => ({ as: at(m.takers, n % m.takers.length), rightful: true, task: at(m.tasks, Math.floor(n / 7) % m.tasks.length) }),
     run: (m, t) => m.w.call('taskApplyTask', { taskId: t.task!.id }, { token: t.as.token }),
     acknowledged: (m, t, env) => {
       const app = m.apps.get((env.data as { applyId: number }).applyId)
@@ -443,13 +444,13 @@ async function newModel(): Promise<Model> {
   for (const p of publishers) await writeTransaction(w.db, (trx) => payIn(trx, p.id, 1_000, { now: w.clock.now() }))
   // places few enough that sign-ups race for the last one
   for (const [i, places] of [3, 5, 8, 8].entries()) {
-    const publisher = publishers[i % 2]
+    const publisher = at(publishers, i % 2)
     const id = await w.fundedTask(publisher.id, { total_num: places, remain_num: places, org_price: 100, audit_limit_minutes: 6 * 60 })
     m.tasks.push({ id, publisherId: publisher.id, orgPrice: 100, steps: await w.proofSteps(id) })
   }
   // a few applications already deep in the flow, so appeals and their decisions come early
   for (const [i, [status, proof]] of ([[S.reAuditing, P.none], [S.appealable, P.none], [S.appealing, P.none], [S.appealing, P.taker], [S.appealing, P.publisher]] as const).entries()) {
-    await w.placed(m.tasks[3].id, takers[i].id, status, { proof })
+    await w.placed(at(m.tasks, 3).id, at(takers, i).id, status, { proof })
   }
   await reconcile(m)
   m.expected = await ledgerBalances(m)
@@ -467,7 +468,7 @@ afterAll(() => {
 })
 
 const names = Object.keys(commands)
-const weighted = names.flatMap((name) => Array.from({ length: commands[name].weight }, () => name))
+const weighted = names.flatMap((name) => Array.from({ length: at(commands, name).weight }, () => name))
 const batch = fc.array(fc.tuple(fc.constantFrom(...weighted), fc.nat()), { minLength: 3, maxLength: 16 })
 
 describe('money moves against the model', () => {
@@ -478,12 +479,12 @@ describe('money moves against the model', () => {
         const log: string[] = []
         try {
           for (const [b, picks] of batches.entries()) {
-            const chosen = picks.map(([name, n]) => ({ name, target: commands[name].pick(m, n) })).filter((c) => c.target !== null)
-            const answers = await Promise.all(chosen.map((c) => commands[c.name].run(m, c.target!)))
+            const chosen = picks.map(([name, n]) => ({ name, target: at(commands, name).pick(m, n) })).filter((c) => c.target !== null)
+            const answers = await Promise.all(chosen.map((c) => at(commands, c.name).run(m, c.target!)))
             await reconcile(m)
             const problems: string[] = []
             for (const [i, { name, target }] of chosen.entries()) {
-              const env = answers[i]
+              const env = at(answers, i)
               log.push(`batch ${b}: ${name} ${target!.app?.id ?? target!.task?.id ?? ''} as ${target!.as.id} -> ${env.code} ${env.msg}`)
               if (![0, 1].includes(env.code)) problems.push(`${name} answered ${env.code}: ${env.msg}`)
               if (env.code !== 0) {
@@ -493,7 +494,7 @@ describe('money moves against the model', () => {
               figures.acknowledged++
               ackedKinds.add(name)
               if (!target!.rightful) problems.push(`${name} on ${target!.app?.id} was acknowledged to user ${target!.as.id}, who is not its party`)
-              problems.push(...(commands[name].acknowledged?.(m, target!, env) ?? []))
+              problems.push(...(at(commands, name).acknowledged?.(m, target!, env) ?? []))
             }
             problems.push(...(await refundsInto(m)))
             problems.push(...m.faults.splice(0))

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, testServer, type TestServer } from './harness.ts'
 import { hashToken } from '../src/domain/accounts/sessions.ts'
 import { verifyPassword } from '../src/domain/accounts/passwords.ts'
+import { at } from './at.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -49,7 +50,8 @@ describe('password login', () => {
 
   it('stores passwords as salted scrypt records', async () => {
     const rows = await t.db.selectFrom('users').select('password_hash').where('phone', 'in', [demo.publisher, demo.taker]).execute()
-    const [a, b] = rows.map((r) => r.password_hash!)
+    const hashes = rows.map((r) => r.password_hash!)
+    const [a, b] = [at(hashes, 0), at(hashes, 1)]
     expect(a).toMatch(/^scrypt\$131072\$8\$1\$/)
     expect(a).not.toBe(b)
     expect(await verifyPassword(demo.password, a)).toBe(true)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TaskStatus } from '@vennaro/contract'
 import { block, marketplace, task, taskType, user, type Market, type TestUser } from './taskFixtures.ts'
 import { applyPromotion, markListed, Promotion } from '../src/domain/tasks/shelf.ts'
+import { at } from './at.ts'
 
 const hour = 3600_000
 
@@ -197,7 +198,7 @@ describe('what every list shows', () => {
   })
 
   it('tells each viewer when they last signed up, and nobody else', async () => {
-    const [open] = (await m.call('getTaskList', { page: 1, orderType: 1 }, { token: other.token })).data.filter((t) => t.title === '开放 任务')
+    const open = at((await m.call('getTaskList', { page: 1, orderType: 1 }, { token: other.token })).data.filter((t) => t.title === '开放 任务'), 0)
     expect(open.lastApplyTime).toBeNull()
     m.clock.advance(5000)
     expect((await m.call('taskApplyTask', { taskId: open.taskId }, { token: other.token })).code).toBe(0)
@@ -223,7 +224,7 @@ describe('paging', () => {
   it('answers 15 rows, then the rest, then nothing, each task once across the runs', async () => {
     const pages = [await titles(m, 'getTaskList', { page: 1, orderType: 1 }), await titles(m, 'getTaskList', { page: 2, orderType: 1 }), await titles(m, 'getTaskList', { page: 3, orderType: 1 })]
     expect(pages.map((p) => p.length)).toEqual([15, 2, 0])
-    expect(pages[0].slice(0, 3)).toEqual(['T15', 'T16', 'T0'])
+    expect(pages[0]?.slice(0, 3)).toEqual(['T15', 'T16', 'T0'])
     expect(new Set(pages.flat()).size).toBe(17)
   })
 })

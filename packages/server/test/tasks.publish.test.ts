@@ -9,6 +9,7 @@ import { Accounts, balanceOf, payIn } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { changedKeys, contentDigests, tableNames } from './invariants.ts'
 import { marketplace, user } from './taskFixtures.ts'
+import { at } from './at.ts'
 
 type Sent = RequestOf<'taskPublishSubmit'>
 const DAY = 24 * 3600_000
@@ -130,7 +131,7 @@ describe('the publish checks, made by the server alone', () => {
       taskStepList: steps(record(p.picture)).map((s) => ({ ...s, stepTypeName: '伪造步骤', content: s.stepType === 2 ? 'a'.repeat(140) : '残留内容', title: '步'.repeat(140) })),
     })
     expect(await w.call('taskPublishSubmit', sent, { token: p.token })).toEqual({ code: 0, msg: '', data: null })
-    const [task] = await tasksOf(p.id)
+    const task = at(await tasksOf(p.id), 0)
     expect(task.status).toBe(TaskStatus.pendingReview)
     const info = await w.data('getTaskBaseInfo', { taskId: task.id }, { token: p.token })
     expect(info).toMatchObject({ taskTypeName: '砍价助力', osTypeName: '安卓', submitTimeLimitName: '1小时', taskStatusName: '审核中', orgPrice: 1000, remainNum: 3 })
@@ -159,7 +160,7 @@ describe('the weekly rule', () => {
     expect(await w.data('taskPublishEnableSubmitTaskCheck', {}, { token: p.token })).toEqual({ enableSubmit: true })
     await w.data('taskPublishSubmit', record(p.picture), { token: p.token })
     expect(await w.data('taskPublishEnableSubmitTaskCheck', {}, { token: p.token })).toEqual({ enableSubmit: false })
-    const [task] = await tasksOf(p.id)
+    const task = at(await tasksOf(p.id), 0)
     await w.db.updateTable('tasks').set({ status: TaskStatus.paused }).where('id', '=', task.id).execute()
     const refused = { code: 1, msg: '非放单会员每周仅可发布或编辑一个任务，开通放单会员可不限次数', data: null }
     expect(await w.call('taskPublishSubmit', record(p.picture), { token: p.token })).toEqual(refused)
@@ -249,23 +250,23 @@ describe('the platform review by staff', () => {
     const pending = (await w.admin<{ taskId: number; title: string; steps: unknown[] }[]>('tasks-pending', {})).data!
     expect(pending.filter((t) => ids.includes(t.taskId)).map((t) => [t.title, t.steps.length])).toEqual([['等待通过', 3], ['等待拒绝', 3], ['等待下架', 3]])
 
-    expect(await w.call('taskApplyTask', { taskId: ids[0] }, { token: taker.token })).toMatchObject({ code: 1, msg: '任务未上架，暂不能报名' })
-    expect((await w.admin('task-approve', { taskId: ids[0] })).data).toMatchObject({ taskStatus: TaskStatus.listed, taskStatusName: '进行中' })
-    expect((await w.admin('task-approve', { taskId: ids[0] })).msg).toBe('任务不在待审核状态')
-    await w.data('taskApplyTask', { taskId: ids[0] }, { token: taker.token })
+    expect(await w.call('taskApplyTask', { taskId: at(ids, 0) }, { token: taker.token })).toMatchObject({ code: 1, msg: '任务未上架，暂不能报名' })
+    expect((await w.admin('task-approve', { taskId: at(ids, 0) })).data).toMatchObject({ taskStatus: TaskStatus.listed, taskStatusName: '进行中' })
+    expect((await w.admin('task-approve', { taskId: at(ids, 0) })).msg).toBe('任务不在待审核状态')
+    await w.data('taskApplyTask', { taskId: at(ids, 0) }, { token: taker.token })
 
     expect((await w.admin('task-reject', { taskId: ids[1], reason: '项目名称与内容不符' })).code).toBe(0)
-    await w.admin('task-approve', { taskId: ids[2] })
-    const { applyId } = await w.data('taskApplyTask', { taskId: ids[2] }, { token: taker.token })
+    await w.admin('task-approve', { taskId: at(ids, 2) })
+    const { applyId } = await w.data('taskApplyTask', { taskId: at(ids, 2) }, { token: taker.token })
     const merchant = await balanceOf(w.db, Accounts.merchant(p.id))
     expect((await w.admin('task-violation', { taskId: ids[2], reason: '涉嫌诱导' })).data).toMatchObject({ taskStatus: TaskStatus.violation })
     // the unused places come back; the application under way keeps its place's price
     expect(await balanceOf(w.db, Accounts.merchant(p.id))).toBe(merchant + 2 * 200)
-    expect(await balanceOf(w.db, Accounts.task(ids[2]))).toBe(200)
+    expect(await balanceOf(w.db, Accounts.task(at(ids, 2)))).toBe(200)
 
     const cards = await w.data('taskGetTaskPageListByStatus', { statusType: 0, page: 1 }, { token: p.token })
     const card = (id: number) => cards.find((c) => c.taskId === id)!
-    expect([card(ids[0]), card(ids[1]), card(ids[2])].map((c) => [c.taskStatus, c.taskStatusName, c.remark, c.remainNum, c.totalNum])).toEqual([
+    expect([card(at(ids, 0)), card(at(ids, 1)), card(at(ids, 2))].map((c) => [c.taskStatus, c.taskStatusName, c.remark, c.remainNum, c.totalNum])).toEqual([
       [TaskStatus.listed, '进行中', '', 2, 3],
       [TaskStatus.rejected, '未通过', '项目名称与内容不符', 3, 3],
       [TaskStatus.violation, '已违规', '涉嫌诱导', 0, 1],
@@ -273,7 +274,7 @@ describe('the platform review by staff', () => {
     expect((await w.data('taskGetTaskPageListByStatus', { statusType: 3, page: 1 }, { token: p.token })).map((c) => c.taskId)).toEqual([ids[1]])
     // a place given back on a closed task returns its price too
     await w.data('taskCancelApply', { applyId }, { token: taker.token })
-    expect(await balanceOf(w.db, Accounts.task(ids[2]))).toBe(0)
+    expect(await balanceOf(w.db, Accounts.task(at(ids, 2)))).toBe(0)
     expect(await w.ledgerSound()).toEqual({ sum: 0, negatives: 0 })
   })
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { StepType, TaskStatus, type TaskStep, type TaskSummary } from '@vennaro/contract'
 import { demo, testServer, type TestServer } from './harness.ts'
 import { Accounts, balanceOf, ledgerSum } from '../src/domain/money/ledger.ts'
+import { at } from './at.ts'
 
 let t: TestServer
 let takerToken: string
@@ -38,12 +39,12 @@ describe('demo marketplace', () => {
     for (const flag of ['luckyMoneyType', 'recommendTaskType', 'topTaskType', 'newTaskType', 'sellerVipEndTime', 'userVipEndTime'] as const) {
       expect(feed.some((c) => c[flag]), flag).toBe(true)
     }
-    expect(feed[0].topTaskType).toBe(1)
+    expect(feed[0]?.topTaskType).toBe(1)
     expect((await t.data('getRecommendTaskList', { page: 1 }, { token: takerToken })).length).toBeGreaterThan(0)
   })
 
   it('puts a category top first in the hall', async () => {
-    expect((await t.data('getTaskList', { page: 1, orderType: 2, catType: 0, taskTypeId: 0 }, { token: takerToken }))[0].topTaskType).toBe(1)
+    expect((await t.data('getTaskList', { page: 1, orderType: 2, catType: 0, taskTypeId: 0 }, { token: takerToken }))[0]?.topTaskType).toBe(1)
   })
 
   it('has steps of all five kinds, each picture a real image the server serves', async () => {
@@ -88,7 +89,7 @@ describe('demo marketplace', () => {
     expect((await t.data('getNotice')).length).toBeGreaterThan(0)
     const words = await t.data('adGetSearchDiscovery')
     expect(words.length).toBeGreaterThan(0)
-    expect((await t.data('taskSearchTaskList', { page: 1, searchText: words[0] }, { token: takerToken })).length).toBeGreaterThan(0)
+    expect((await t.data('taskSearchTaskList', { page: 1, searchText: at(words, 0) }, { token: takerToken })).length).toBeGreaterThan(0)
   })
 
   it('lets the demo taker sign up for a demo publisher task at once', async () => {

@@ -37,7 +37,7 @@ const pngOf = (width: number) => {
 }
 const flipped = (b: Buffer, at: number) => {
   const out = Buffer.from(b)
-  out[at] ^= 0xff
+  out.writeUInt8(out.readUInt8(at) ^ 0xff, at)
   return out
 }
 const riff = (body: Buffer) => {

@@ -120,6 +120,12 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
     call(live, 'onShow')
   }
 
+  // back moves always leave at least the bottom screen
+  function showTop() {
+    const top = stack[stack.length - 1]
+    if (top) show(top)
+  }
+
   function hide(live: Live) {
     if (!live.shown) return
     live.shown = false
@@ -202,7 +208,10 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
     if (top && top.route === route) return
     const alive = tabs.get(route)
     const finish = (target: Live, fresh: boolean) => {
-      for (let i = stack.length - 1; i >= 0; i--) close(stack[i])
+      for (let i = stack.length - 1; i >= 0; i--) {
+        const live = stack[i]
+        if (live) close(live)
+      }
       stack.splice(0, stack.length, target)
       if (fresh) start(target)
       else show(target)
@@ -268,7 +277,7 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
         const count = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1)
         if (count <= 0) return
         for (const live of stack.splice(stack.length - count, count).reverse()) close(live)
-        show(stack[stack.length - 1])
+        showTop()
       })
     },
     systemBack() {
@@ -276,7 +285,7 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
         const top = stack[stack.length - 1]
         if (!top || screenOf(top.route)?.root || stack.length === 1) return deps.runtime.exit()
         close(stack.pop()!)
-        show(stack[stack.length - 1])
+        showTop()
       })
     },
     openOutside(url) {

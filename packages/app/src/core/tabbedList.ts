@@ -50,7 +50,7 @@ export interface TabbedList<T, E extends object> {
  * @example
  * const list = createTabbedList(ctx, { state: { taskId: 0 }, tabs: [0, 1], initial: 0,
  *   request: (statusType, page) => ctx.api.taskGetTaskCheckPageListByStatus({ taskId: list.state.taskId, statusType, page }) })
- * // view: list.state.paging.tabs[list.state.paging.current].list
+ * // view: list.paging.active.list
  */
 export function createTabbedList<T extends object, E extends object = Record<never, never>>(
   ctx: ScreenContext,
@@ -112,6 +112,8 @@ export function showsReason(row: TaskApplySummary): boolean {
 
 /** A tab code from the route: one of `codes`, else the first. */
 export function tabFromQuery<K extends number>(value: string | undefined, codes: readonly K[]): K {
+  const first = codes[0]
+  if (first === undefined) throw new Error('a tabbed list needs at least one tab')
   const code = Number.parseInt(value ?? '', 10)
-  return (codes as readonly number[]).includes(code) ? (code as K) : codes[0]
+  return (codes as readonly number[]).includes(code) ? (code as K) : first
 }

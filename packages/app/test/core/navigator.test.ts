@@ -4,6 +4,7 @@ import { tabBar } from '../../src/core/registry.ts'
 import type { ScreenContext, ScreenFactory } from '../../src/core/screen.ts'
 import { chooseTab } from '../../src/core/tabBar.ts'
 import { createScriptedCore, routes } from '../harness.ts'
+import { at } from '../at.ts'
 
 const HOME = 'pages/index/index'
 const HALL = 'pages/task/index'
@@ -178,15 +179,15 @@ describe('title of a live screen', () => {
     t.core.nav.open(`${DETAIL}?taskId=1`)
     t.core.nav.open(`${STORE}?userId=2`)
     await t.settle()
-    seen[0].nav.setTitle('修改任务')
-    const [home, detail, store] = t.core.nav.stack
-    expect([home, detail, store].map((s) => t.core.nav.titleOf(s))).toEqual(['首页', '修改任务', '店铺信息'])
+    at(seen, 0).nav.setTitle('修改任务')
+    const { stack } = t.core.nav
+    expect([at(stack, 0), at(stack, 1), at(stack, 2)].map((s) => t.core.nav.titleOf(s))).toEqual(['首页', '修改任务', '店铺信息'])
     t.core.nav.back(2)
     t.core.nav.open(`${DETAIL}?taskId=1`)
     await t.settle()
     expect(t.core.nav.titleOf(t.core.nav.current!)).toBe('任务详情')
     // a closed screen changes nothing any more
-    seen[0].nav.setTitle('旧的')
+    at(seen, 0).nav.setTitle('旧的')
     expect(t.core.nav.titleOf(t.core.nav.current!)).toBe('任务详情')
   })
 })
@@ -217,7 +218,7 @@ describe('tab bar', () => {
   it('the publish entry opens the publish home on top; back returns to the mine screen', async () => {
     const t = recording([MINE])
     t.nav.switchTab(MINE)
-    chooseTab(t.nav, tabBar[2])
+    chooseTab(t.nav, at(tabBar, 2))
     await t.settle()
     expect(routes(t.nav)).toEqual([MINE, 'pages/publish/home'])
     t.nav.back()
@@ -234,7 +235,7 @@ describe('tab bar', () => {
     const t = recording([])
     t.nav.switchTab(HOME)
     t.nav.open(`${DETAIL}?taskId=1`)
-    chooseTab(t.nav, tabBar[index])
+    chooseTab(t.nav, at(tabBar, index))
     await t.settle()
     expect(routes(t.nav)).toEqual([route])
   })

@@ -19,10 +19,10 @@ function server(...pages: Array<Outcome<number[] | null> | Promise<Outcome<numbe
 
 describe('list paging', () => {
   it.each([
-    ['a full page keeps the list open', [15], 'loadmore'],
-    ['a short page ends it', [3], 'nomore'],
-    ['an empty page ends it', [0], 'nomore'],
-  ])('%s', async (_name, [count], status) => {
+    ['a full page keeps the list open', 15, 'loadmore'],
+    ['a short page ends it', 3, 'nomore'],
+    ['an empty page ends it', 0, 'nomore'],
+  ])('%s', async (_name, count, status) => {
     const s = server(ok(rows(count)))
     const paging = createListPaging(s.request)
     await paging.load()
@@ -99,7 +99,7 @@ describe('tabbed paging', () => {
     await paging.select('done')
     release(ok(rows(15)))
     await slow
-    expect(paging.state.tabs.all.list).toEqual(rows(15))
+    expect(paging.state.tabs.all?.list).toEqual(rows(15))
     expect(paging.state.tabs.done).toMatchObject({ list: [9], status: 'nomore' })
     expect(paging.active).toBe(paging.state.tabs.done)
     // selecting a tab that has rows asks nothing

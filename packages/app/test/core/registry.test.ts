@@ -6,7 +6,7 @@ const routesWhere = (test: (s: (typeof screens)[number]) => boolean) => screens.
 describe('screen registry', () => {
   it('registers 53 distinct screens and starts on the entry screen', () => {
     expect(new Set(screens.map((s) => s.route)).size).toBe(53)
-    expect(screens[0].route).toBe(ENTRY_ROUTE)
+    expect(screens[0]?.route).toBe(ENTRY_ROUTE)
   })
 
   it('has the four tab screens in bar order, and only they and the entry screen are root screens', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebPush } from '../../src/platform/web/push.ts'
+import { at } from '../at.ts'
 
 class FakeEventSource {
   static opened: FakeEventSource[] = []
@@ -18,11 +19,11 @@ class FakeEventSource {
 
 /** The ticket office: answers by the token sent; records every token it saw. */
 function ticketOffice(valid: Record<string, string>) {
-  const seen: string[] = []
+  const seen: (string | undefined)[] = []
   const fetch = vi.fn(async (_url: string, init: RequestInit) => {
     const token = (init.headers as Record<string, string>).auth_token
     seen.push(token)
-    const ticket = valid[token]
+    const ticket = token === undefined ? undefined : valid[token]
     const body = ticket ? { code: 0, msg: '', data: { ticket } } : { code: 2, msg: '未登录', data: null }
     return new Response(JSON.stringify(body))
   })
@@ -57,7 +58,7 @@ describe('web push', () => {
     const { office, received } = start({ 'session-A': 'ticket-1' })
     await vi.advanceTimersByTimeAsync(0)
     expect(office.seen).toEqual(['session-A'])
-    const [stream] = FakeEventSource.opened
+    const stream = at(FakeEventSource.opened, 0)
     expect(stream.url).toBe('http://api.test/push/stream?ticket=ticket-1')
     expect(stream.url).not.toContain('session-A')
 
@@ -109,7 +110,7 @@ describe('web push', () => {
     token = 'session-A'
     const { office } = start({ 'session-A': 'ticket-1' })
     await vi.advanceTimersByTimeAsync(0)
-    const [first] = FakeEventSource.opened
+    const first = at(FakeEventSource.opened, 0)
     first.onerror?.()
     expect(first.closed).toBe(true)
     await vi.advanceTimersByTimeAsync(3000)
@@ -118,7 +119,7 @@ describe('web push', () => {
 
     token = ''
     await vi.advanceTimersByTimeAsync(1000)
-    expect(FakeEventSource.opened[1].closed).toBe(true)
+    expect(FakeEventSource.opened[1]?.closed).toBe(true)
     expect(document.documentElement.dataset.push).toBeUndefined()
   })
 })

@@ -5,6 +5,7 @@ import { Button, Field, Icon } from 'vant'
 import { StepType, type TaskApplyStep } from '@vennaro/contract'
 import StepList from '../../src/components/StepList.vue'
 import type { StepListVariant } from '../../src/components/StepList.ts'
+import { at } from '../at.ts'
 
 let app: App | undefined
 afterEach(() => {
@@ -75,10 +76,10 @@ describe('step list', () => {
     const { items, emitted, steps } = await render('locked')
     expect(text(items[0])).toContain('报名后显示')
     expect(text(items[1])).toContain('报名后复制')
-    expect(items[3].querySelector('[data-test="step-proof"]')).toBeNull()
-    tap(items[2].querySelector('[data-test="step-picture"]'))
-    tap(items[3].querySelector('[data-test="step-sample"]'))
-    tap(items[0].querySelector('[data-test="step-qr"]'))
+    expect(at(items, 3).querySelector('[data-test="step-proof"]')).toBeNull()
+    tap(at(items, 2).querySelector('[data-test="step-picture"]'))
+    tap(at(items, 3).querySelector('[data-test="step-sample"]'))
+    tap(at(items, 0).querySelector('[data-test="step-qr"]'))
     expect(emitted).toEqual([
       ['tapImage', steps[2]],
       ['tapImage', steps[3]],
@@ -89,13 +90,13 @@ describe('step list', () => {
     const steps = everyKind()
     steps.push(step(6, StepType.verifyImage))
     const { items, emitted } = await render('unlocked', { inputsOpen: true, uploads: { 4: ['http://cdn.test/up.png'] } }, steps)
-    tap(items[1].querySelector('[data-test="copy-title"]'))
-    tap(items[1].querySelector('[data-test="copy-link"]'))
-    tap(items[0].querySelector('[data-test="step-qr"]'))
-    tap(items[3].querySelector('[data-test="step-proof"] img'))
-    tap(items[3].querySelector('[data-test="step-remove"]'))
-    tap(items[5].querySelector('[data-test="step-upload"]'))
-    const input = items[4].querySelector<HTMLInputElement>('[data-test="step-text"]')!
+    tap(at(items, 1).querySelector('[data-test="copy-title"]'))
+    tap(at(items, 1).querySelector('[data-test="copy-link"]'))
+    tap(at(items, 0).querySelector('[data-test="step-qr"]'))
+    tap(at(items, 3).querySelector('[data-test="step-proof"] img'))
+    tap(at(items, 3).querySelector('[data-test="step-remove"]'))
+    tap(at(items, 5).querySelector('[data-test="step-upload"]'))
+    const input = at(items, 4).querySelector<HTMLInputElement>('[data-test="step-text"]')!
     expect(input.readOnly).toBe(false)
     input.value = '新的'
     input.dispatchEvent(new Event('input'))
@@ -112,9 +113,9 @@ describe('step list', () => {
 
   it('unlocked after the submission: shows the handed-in proof and text, read only, with nothing to upload', async () => {
     const { items } = await render('unlocked', { inputsOpen: false, uploads: {} })
-    expect(items[3].querySelector('[data-test="step-proof"] img')?.getAttribute('src')).toBe('http://cdn.test/proof.png')
-    expect(items[3].querySelector('[data-test="step-upload"], [data-test="step-remove"]')).toBeNull()
-    const input = items[4].querySelector<HTMLInputElement>('[data-test="step-text"]')!
+    expect(items[3]?.querySelector('[data-test="step-proof"] img')?.getAttribute('src')).toBe('http://cdn.test/proof.png')
+    expect(at(items, 3).querySelector('[data-test="step-upload"], [data-test="step-remove"]')).toBeNull()
+    const input = at(items, 4).querySelector<HTMLInputElement>('[data-test="step-text"]')!
     expect([input.value, input.readOnly]).toEqual(['账号 vn-2026', true])
   })
 
@@ -122,21 +123,21 @@ describe('step list', () => {
     const steps = everyKind()
     steps.push(step(6, StepType.verifyImage))
     const { items, emitted } = await render('review', {}, steps)
-    expect(items[3].querySelector('img[data-test="step-proof"]')?.getAttribute('src')).toBe('http://cdn.test/proof.png')
-    expect(text(items[5].querySelector('.step__missing'))).toBe('未上传')
-    expect(items[4].querySelector<HTMLInputElement>('[data-test="step-text"]')!.disabled).toBe(true)
+    expect(items[3]?.querySelector('img[data-test="step-proof"]')?.getAttribute('src')).toBe('http://cdn.test/proof.png')
+    expect(text(items[5]?.querySelector('.step__missing'))).toBe('未上传')
+    expect(items[4]?.querySelector<HTMLInputElement>('[data-test="step-text"]')!.disabled).toBe(true)
     expect(items.some((el) => el.querySelector('[data-test="copy-title"], [data-test="copy-link"]'))).toBe(false)
-    tap(items[3].querySelector('[data-test="step-proof"]'))
+    tap(at(items, 3).querySelector('[data-test="step-proof"]'))
     expect(emitted).toEqual([['preview', 'http://cdn.test/proof.png']])
   })
 
   it('editable: each step offers its four moves and emits them with its position', async () => {
     const { items, emitted } = await render('editable')
     expect(items.map((el) => [...el.querySelectorAll('.step__moves button')].map(text))).toEqual(Array(5).fill(['×删除', '↑上移', '↓下移', '✎编辑']))
-    tap(items[0].querySelector('[data-test="step-up"]'))
-    tap(items[4].querySelector('[data-test="step-down"]'))
-    tap(items[2].querySelector('[data-test="step-edit"]'))
-    tap(items[1].querySelector('[data-test="step-delete"]'))
+    tap(at(items, 0).querySelector('[data-test="step-up"]'))
+    tap(at(items, 4).querySelector('[data-test="step-down"]'))
+    tap(at(items, 2).querySelector('[data-test="step-edit"]'))
+    tap(at(items, 1).querySelector('[data-test="step-delete"]'))
     expect(emitted).toEqual([
       ['moveUp', 0],
       ['moveDown', 4],
@@ -151,8 +152,8 @@ describe('step list', () => {
       { stepType: StepType.link, title: '打开链接', content: 'https://kk.example/s/2', image: '' },
     ]
     const { items } = await render('editable', {}, draft as never)
-    expect(items[0].querySelector('[data-test="step-image"]')?.getAttribute('src')).toBe('http://cdn.test/draft.png')
-    expect(text(items[1].querySelector('.step__content'))).toBe('https://kk.example/s/2')
+    expect(items[0]?.querySelector('[data-test="step-image"]')?.getAttribute('src')).toBe('http://cdn.test/draft.png')
+    expect(text(items[1]?.querySelector('.step__content'))).toBe('https://kk.example/s/2')
   })
 
   it("preview: the code sharp and untappable, the link copyable, the pictures enlarge, the proof boxes empty; a draft's address first", async () => {
@@ -160,14 +161,14 @@ describe('step list', () => {
     steps[2] = { ...steps[2], imageFullUrl: 'http://cdn.test/full-3.png' } as TaskApplyStep
     const { items, emitted } = await render('preview', {}, steps)
     expect(text(items[0])).not.toContain('报名后显示')
-    expect(items[3].querySelector('[data-test="step-proof"]')).toBeNull()
-    expect(text(items[3].querySelector('.step__upload'))).toBe('上传图片')
-    expect(items[4].querySelector<HTMLInputElement>('input')!.disabled).toBe(true)
-    tap(items[0].querySelector('[data-test="step-qr"]'))
-    tap(items[1].querySelector('[data-test="copy-link"]'))
-    tap(items[2].querySelector('[data-test="step-picture"]'))
-    tap(items[3].querySelector('[data-test="step-sample"]'))
-    tap(items[3].querySelector('.step__upload'))
+    expect(at(items, 3).querySelector('[data-test="step-proof"]')).toBeNull()
+    expect(text(items[3]?.querySelector('.step__upload'))).toBe('上传图片')
+    expect(items[4]?.querySelector<HTMLInputElement>('input')!.disabled).toBe(true)
+    tap(at(items, 0).querySelector('[data-test="step-qr"]'))
+    tap(at(items, 1).querySelector('[data-test="copy-link"]'))
+    tap(at(items, 2).querySelector('[data-test="step-picture"]'))
+    tap(at(items, 3).querySelector('[data-test="step-sample"]'))
+    tap(at(items, 3).querySelector('.step__upload'))
     expect(emitted).toEqual([
       ['copy', 'https://kk.example/s/1'],
       ['preview', 'http://cdn.test/full-3.png'],

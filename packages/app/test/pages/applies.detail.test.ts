@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type factory from '../../src/pages/task/applyManage/applyTaskDetail.ts'
 import { deferred, noAnswer, openScreen, refused, type ApiScript } from '../harness.ts'
 import { answerUploads, apply, auditRecord, step, willPick } from './appliesFixtures.ts'
+import { at } from '../at.ts'
 
 type Model = ReturnType<typeof factory>
 const ROUTE = 'pages/task/applyManage/applyTaskDetail'
@@ -111,8 +112,8 @@ describe('application detail: submitting the proof', () => {
   it('sends one answer per proof step in step order, then reloads 1.5 s after the toast', async () => {
     const s = await open(apply({ taskApplyStepDTOList: [step(1, 2), step(2, 4), step(3, 5)] }), { taskApplyTaskSubmit: null })
     willPick(s.platform, 'shot.png')
-    await s.model.uploadStepImage(s.state.taskApplyStepList[1])
-    s.model.setVerifyText(s.state.taskApplyStepList[2], '  my-account  ')
+    await s.model.uploadStepImage(at(s.state.taskApplyStepList, 1))
+    s.model.setVerifyText(at(s.state.taskApplyStepList, 2), '  my-account  ')
     s.model.submitTask()
     expect(s.state.taskApplySubmitPopupShow).toBe(true)
     expect(s.api.calls('taskApplyTaskSubmit')).toEqual([])
@@ -166,12 +167,12 @@ describe('application detail: submitting the proof', () => {
     s.clock.advance(5000)
     await s.settle()
     expect(s.api.calls('taskQueryTaskApplyDetail')).toHaveLength(1)
-    expect(s.state.taskApplyStepList[0].verifyText).toBe('a')
+    expect(s.state.taskApplyStepList[0]?.verifyText).toBe('a')
   })
 
   it('a failed upload keeps the step as it was; removing the picture takes it out of the submission', async () => {
     const s = await open(apply({ taskApplyStepDTOList: [step(1, 4, { verifyImage: 'http://cdn.test/old.png' })] }))
-    const first = s.state.taskApplyStepList[0]
+    const first = at(s.state.taskApplyStepList, 0)
     willPick(s.platform, 'bad.png')
     await s.model.uploadStepImage(first)
     expect(first.verifyImage).toBe('http://cdn.test/old.png')
@@ -184,10 +185,10 @@ describe('application detail: submitting the proof', () => {
   it('step inputs are closed once submitted', async () => {
     const s = await open(apply({ applyStatus: 4, editAble: 0, taskApplyStepDTOList: [step(1, 4), step(2, 5, { verifyText: 'kept' })] }))
     willPick(s.platform, 'shot.png')
-    await s.model.uploadStepImage(s.state.taskApplyStepList[0])
-    s.model.setVerifyText(s.state.taskApplyStepList[1], 'changed')
+    await s.model.uploadStepImage(at(s.state.taskApplyStepList, 0))
+    s.model.setVerifyText(at(s.state.taskApplyStepList, 1), 'changed')
     expect(s.platform.pictures.picks).toEqual([])
-    expect(s.state.taskApplyStepList[1].verifyText).toBe('kept')
+    expect(s.state.taskApplyStepList[1]?.verifyText).toBe('kept')
   })
 
   it('cancelling reloads at once', async () => {
@@ -249,8 +250,8 @@ describe('application detail: re-review, appeal and evidence', () => {
 describe('application detail: copying, pictures and the store', () => {
   it.each([
     ['the applyId', (m: Model) => m.copyApplyId(), '7'],
-    ['a step title', (m: Model) => m.copyText(m.state.taskApplyStepList[0].title), '第1步'],
-    ['a link step', (m: Model) => m.copyText(m.state.taskApplyStepList[1].content), 'https://shop.example/item/1'],
+    ['a step title', (m: Model) => m.copyText(at(m.state.taskApplyStepList, 0).title), '第1步'],
+    ['a link step', (m: Model) => m.copyText(at(m.state.taskApplyStepList, 1).content), 'https://shop.example/item/1'],
   ])('copies %s with "已复制"', async (_, copy, text) => {
     const s = await open(apply({ taskApplyStepDTOList: [step(1, 1), step(2, 2)] }))
     await copy(s.model)

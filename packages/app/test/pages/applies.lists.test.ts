@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type factory from '../../src/pages/task/applyManage/applyTaskList.ts'
 import { deferred, noAnswer, openScreen, queue, type ApiScript } from '../harness.ts'
 import { page, summary } from './appliesFixtures.ts'
+import { at } from '../at.ts'
 
 type Model = ReturnType<typeof factory>
 const ROUTE = 'pages/task/applyManage/applyTaskList'
@@ -10,7 +11,7 @@ function open(query: Record<string, string> = {}, script: ApiScript = {}) {
   return openScreen<Model>(ROUTE, query, { taskGetTaskApplyPageListByStatus: [], ...script })
 }
 
-const tab = (s: { state: Model['state'] }, code: number) => s.state.paging.tabs[code]
+const tab = (s: { state: Model['state'] }, code: number) => at(s.state.paging.tabs, code)
 const ids = (rows: Array<{ applyId: number }>) => rows.map((r) => r.applyId)
 
 describe('application list: paging per tab', () => {
@@ -116,7 +117,7 @@ describe('application list: paging per tab', () => {
 describe('application list: rows', () => {
   it('a row opens the application detail by its applyId', async () => {
     const s = await open({}, { taskGetTaskApplyPageListByStatus: [summary(42)] })
-    s.model.openRow(tab(s, 0).list[0])
+    s.model.openRow(at(tab(s, 0).list, 0))
     await s.settle()
     expect(s.nav.current).toBe('pages/task/applyManage/applyTaskDetail?taskApplyId=42')
   })
@@ -127,7 +128,7 @@ describe('application list: rows', () => {
     [4, 90, null],
   ])('status %i with submitOverTime %i shows a submit countdown of %s', async (applyStatus, submitOverTime, shown) => {
     const s = await open({}, { taskGetTaskApplyPageListByStatus: [summary(1, { applyStatus, submitOverTime })] })
-    const row = tab(s, 0).list[0]
+    const row = at(tab(s, 0).list, 0)
     expect(s.model.submitCountdown(row)).toBe(shown)
     if (shown === null) return
     s.clock.advance(5000)
@@ -156,7 +157,7 @@ describe('application list: rows', () => {
 
   it('does not reload on show', async () => {
     const s = await open({}, { taskGetTaskApplyPageListByStatus: [summary(1)] })
-    s.model.openRow(tab(s, 0).list[0])
+    s.model.openRow(at(tab(s, 0).list, 0))
     await s.settle()
     s.nav.navigator.back()
     await s.settle()

@@ -3,6 +3,7 @@ import type billsFactory from '../../src/pages/finance/feeOrderInfoList.ts'
 import type transferFactory from '../../src/pages/finance/yuehuzhuan.ts'
 import { feeTitle } from '../../src/pages/finance/feeOrderInfoList.ts'
 import { deferred, openScreen, refused, type ApiScript, type Deferred } from '../harness.ts'
+import { at } from '../at.ts'
 
 type Bills = ReturnType<typeof billsFactory>
 type Transfer = ReturnType<typeof transferFactory>
@@ -37,16 +38,16 @@ describe('bills', () => {
     s.model.selectTab(1)
     await s.settle()
     expect(asked(s)).toEqual([[2, 1], [1, 1]])
-    expect(s.state.paging.tabs[1].list).toHaveLength(3)
+    expect(s.state.paging.tabs[1]?.list).toHaveLength(3)
     s.model.selectTab(2)
     s.model.onReachBottom()
     await s.settle()
-    expect([asked(s).at(-1), s.state.paging.tabs[2].list.length, s.state.paging.tabs[2].status]).toEqual([[2, 2], 17, 'nomore'])
+    expect([asked(s).at(-1), s.state.paging.tabs[2]?.list.length, s.state.paging.tabs[2]?.status]).toEqual([[2, 2], 17, 'nomore'])
   })
 
   it('an empty tab ends at once and is not asked again when chosen again', async () => {
     const s = await openScreen<Bills>('pages/finance/feeOrderInfoList', {}, billsScript({ 2: [rows(2, 1)] }))
-    expect([s.state.paging.tabs[1].list, s.state.paging.tabs[1].status]).toEqual([[], 'nomore'])
+    expect([s.state.paging.tabs[1]?.list, s.state.paging.tabs[1]?.status]).toEqual([[], 'nomore'])
     s.model.selectTab(2)
     await s.settle()
     s.model.selectTab(1)
@@ -65,10 +66,10 @@ describe('bills', () => {
     })
     s.model.selectTab(2)
     await s.settle()
-    pending[0].resolve(rows(1, 4))
-    pending[1].resolve(rows(2, 2))
+    at(pending, 0).resolve(rows(1, 4))
+    at(pending, 1).resolve(rows(2, 2))
     await s.settle()
-    expect([s.state.paging.tabs[1].list.length, s.state.paging.tabs[2].list.length]).toEqual([4, 2])
+    expect([s.state.paging.tabs[1]?.list.length, s.state.paging.tabs[2]?.list.length]).toEqual([4, 2])
   })
 
   it('pull-down empties both tabs, reloads the shown one and the other when next shown', async () => {
@@ -77,7 +78,7 @@ describe('bills', () => {
     await s.settle()
     s.model.selectTab(1)
     s.model.onPullDownRefresh()
-    expect([s.state.paging.tabs[1].list, s.state.paging.tabs[2].list]).toEqual([[], []])
+    expect([s.state.paging.tabs[1]?.list, s.state.paging.tabs[2]?.list]).toEqual([[], []])
     await s.settle()
     s.model.selectTab(2)
     await s.settle()
@@ -95,7 +96,7 @@ describe('bills', () => {
 
   it('a row opens its detail, which loads on open, on show and on pull-down', async () => {
     const s = await openScreen<Bills>('pages/finance/feeOrderInfoList', {}, { ...billsScript({ 1: [rows(1, 1)] }), userGetFeeOrderInfoDetail: entry(1, 1) }, { real: ['pages/finance/feeOrderInfoDetail'] })
-    s.model.openRow(s.state.paging.tabs[1].list[0])
+    s.model.openRow(at(at(s.state.paging.tabs, 1).list, 0))
     await s.settle()
     expect(s.nav.current).toBe('pages/finance/feeOrderInfoDetail?feeInfoId=1')
     const detail = s.nav.navigator.current!.model as { state: { feeInfo: unknown }; onPullDownRefresh(): void }

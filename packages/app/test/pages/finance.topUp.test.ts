@@ -4,6 +4,7 @@ import type resultFactory from '../../src/pages/finance/chongzhi/chongzhiResult.
 import type listFactory from '../../src/pages/finance/chongzhi/payInfoList.ts'
 import type detailFactory from '../../src/pages/finance/chongzhi/chongzhiDetail.ts'
 import { deferred, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
+import { at } from '../at.ts'
 
 type TopUp = ReturnType<typeof topUpFactory>
 type Result = ReturnType<typeof resultFactory>
@@ -225,7 +226,7 @@ describe('payment records', () => {
 
   it('a row opens its detail, which asks by payInfoId on open and on every show', async () => {
     const s = await openScreen<ReturnType<typeof listFactory>>('pages/finance/chongzhi/payInfoList', {}, { userFinanceGetPayInfoList: [payInfo(7, 3)], userFinanceGetPayInfoDetail: payInfo(7, 3) }, { real: ['pages/finance/chongzhi/chongzhiDetail'] })
-    s.model.openRow(s.state.paging.list[0])
+    s.model.openRow(at(s.state.paging.list, 0))
     await s.settle()
     expect(s.nav.current).toBe('pages/finance/chongzhi/chongzhiDetail?payId=7')
     const detail = s.nav.navigator.current!.model as ReturnType<typeof detailFactory>

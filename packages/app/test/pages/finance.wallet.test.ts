@@ -97,7 +97,7 @@ describe('balance detail', () => {
     expect(s.nav.current).toBe('pages/finance/feeOrderInfoList?accountType=2')
     const merchant = await open({ accountType: '1' })
     await reshow(merchant, false, 'common')
-    expect(merchant.model.buttons()[0].route).toBe('/pages/finance/chongzhi/chongzhi?accountType=1')
+    expect(merchant.model.buttons()[0]?.route).toBe('/pages/finance/chongzhi/chongzhi?accountType=1')
   })
 
   it('reloads when shown again, so a top-up shows without a pull-down', async () => {

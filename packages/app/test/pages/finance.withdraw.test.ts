@@ -5,6 +5,7 @@ import type listFactory from '../../src/pages/finance/tixian/applyInfoList.ts'
 import type detailFactory from '../../src/pages/finance/tixian/withdrawApplyDetail.ts'
 import { maskedPayee } from '../../src/pages/finance/tixian/withdrawApplyDetail.ts'
 import { openScreen, queue, refused, type ApiScript } from '../harness.ts'
+import { at } from '../at.ts'
 
 type Withdraw = ReturnType<typeof withdrawFactory>
 type Account = ReturnType<typeof accountFactory>
@@ -59,7 +60,7 @@ describe('withdrawal', () => {
     ['1', 1, '余额不足，请选择其他金额'],
   ])('account %s, option %s: refused with %s', async (accountType, option, refusal) => {
     const s = await openWithdraw(accountType)
-    if (option !== null) s.model.choose(options[option])
+    if (option !== null) s.model.choose(at(options, option))
     await s.model.apply()
     if (refusal) {
       expect(s.ui.lastToast).toEqual({ text: refusal, style: 'error' })
@@ -71,14 +72,14 @@ describe('withdrawal', () => {
 
   it('a tag press chooses its amount and cost, and only that tag is highlighted', async () => {
     const s = await openWithdraw('1')
-    s.model.choose(options[1])
+    s.model.choose(at(options, 1))
     expect([s.state.applyInfo.orgAmount, s.state.applyInfo.orgAmountCurrency]).toEqual([50, 7725])
     expect(options.map((o) => s.model.isChosen(o))).toEqual([false, true])
   })
 
   it('shows "申请提现成功！" and opens the new application 1.5 s later, on top of the withdrawal screen', async () => {
     const s = await openWithdraw('1')
-    s.model.choose(options[0])
+    s.model.choose(at(options, 0))
     await s.model.apply()
     expect(s.ui.lastToast).toEqual({ text: '申请提现成功！', style: 'success' })
     s.clock.advance(1499)
@@ -91,7 +92,7 @@ describe('withdrawal', () => {
 
   it('a refusal of the server stays on the screen with the choice kept; coming back loads nothing', async () => {
     const s = await openWithdraw('1', { userFinanceWithdrawApply: refused('今日提现次数已用完') })
-    s.model.choose(options[0])
+    s.model.choose(at(options, 0))
     await s.model.apply()
     await s.settle()
     s.clock.advance(2000)
@@ -195,7 +196,7 @@ describe('withdrawal records', () => {
     s.model.onReachBottom()
     await s.settle()
     expect([s.state.paging.status, s.state.paging.list.length]).toEqual(['nomore', 15])
-    s.model.openRow(s.state.paging.list[2])
+    s.model.openRow(at(s.state.paging.list, 2))
     await s.settle()
     expect(s.nav.current).toBe('pages/finance/tixian/withdrawApplyDetail?applyId=3')
   })

@@ -121,7 +121,7 @@ describe('settings screen', () => {
   })
 
   it('sends the logout with the session it ends, though the token is gone from the phone at once', async () => {
-    const tokens: string[] = []
+    const tokens: (string | undefined)[] = []
     const s = await openSettings(kept, { authLogout: null })
     const answer = s.platform.http.respond
     s.platform.http.respond = (req) => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type detailFactory from '../../src/pages/task/publishManage/publishTaskDetail.ts'
 import { deferred, noAnswer, openScreen, refused, type ApiScript } from '../harness.ts'
 import { baseInfo, fees, statistics } from './publishFixtures.ts'
+import { at } from '../at.ts'
 
 type Detail = ReturnType<typeof detailFactory>
 const DETAIL = 'pages/task/publishManage/publishTaskDetail'
@@ -68,7 +69,7 @@ describe('published task detail: navigation', () => {
 
   it('"浏览量" opens nothing; the title opens the preview', async () => {
     const s = await open()
-    s.model.clickGridMenuForApplyManage(s.model.statisticsMenu[0].applyStatusType)
+    s.model.clickGridMenuForApplyManage(at(s.model.statisticsMenu, 0).applyStatusType)
     await s.settle()
     expect(s.nav.current).toBe(`${DETAIL}?taskId=3`)
     s.model.goToTaskDetail()
@@ -108,7 +109,7 @@ describe('published task detail: operations', () => {
     s.clock.advance(1500)
     await s.settle()
     expect(loads(s)).toBe(6)
-    expect(s.model.taskMenu()[0].label).toBe('上架任务')
+    expect(s.model.taskMenu()[0]?.label).toBe('上架任务')
   })
 
   it('a refused pause changes nothing and reloads nothing', async () => {

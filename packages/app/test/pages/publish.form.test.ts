@@ -4,6 +4,7 @@ import type formFactory from '../../src/pages/publish/index.ts'
 import { deferred, openScreen, refused, type ApiScript, type HarnessOptions } from '../harness.ts'
 import { answerUploads, willPick } from './appliesFixtures.ts'
 import { draftStep, initData, taskTypes, validTask } from './publishFixtures.ts'
+import { at } from '../at.ts'
 
 type Form = ReturnType<typeof formFactory>
 const FORM = 'pages/publish/index'
@@ -114,10 +115,10 @@ describe('form step 1 and 2', () => {
   it('text fields drop blanks at either end as typed; picking fills code and name', async () => {
     const s = await openForm()
     s.model.setText('title', '  砍一刀 ')
-    s.model.clickTaskType(taskTypes[1])
-    s.model.clickTaskOsLimit(initData.systemLimitTypeVOList[2])
-    s.model.clickTaskSubmitLimit(initData.submitTimeLimitTypeList[1])
-    s.model.clickTaskAuditLimit(initData.auditTimeLimitTypeList[0])
+    s.model.clickTaskType(at(taskTypes, 1))
+    s.model.clickTaskOsLimit(at(initData.systemLimitTypeVOList, 2))
+    s.model.clickTaskSubmitLimit(at(initData.submitTimeLimitTypeList, 1))
+    s.model.clickTaskAuditLimit(at(initData.auditTimeLimitTypeList, 0))
     expect(s.state.taskInfoModel).toMatchObject({
       title: '砍一刀',
       taskTypeId: 4,
@@ -165,7 +166,7 @@ describe('form step 1 and 2', () => {
 
     const t = validTask({ submitTimeLimit: 0 })
     Object.assign(s.state.taskInfoModel, t)
-    s.model.clickTaskType(taskTypes[0])
+    s.model.clickTaskType(at(taskTypes, 0))
     s.state.taskStepList = [draftStep(StepType.illustration)]
     s.model.goToNextStep()
     expect(s.state.currentStep).toBe(2)
@@ -173,7 +174,7 @@ describe('form step 1 and 2', () => {
 
     s.model.goToNextStep()
     expect([s.state.currentStep, s.ui.lastToast?.text]).toEqual([2, '必须选择提交限时'])
-    s.model.clickTaskSubmitLimit(initData.submitTimeLimitTypeList[0])
+    s.model.clickTaskSubmitLimit(at(initData.submitTimeLimitTypeList, 0))
     // only illustration steps: form step 2 does not look at steps
     s.model.goToNextStep()
     expect(s.state.currentStep).toBe(3)
@@ -225,7 +226,7 @@ describe('the checks, in order; the first failure is told', () => {
 
   it('a new type\'s minimum applies at the next check, not at once', async () => {
     const s = await openWithDraft(validTask({ taskTypeId: 4, orgPrice: 1, totalNum: 1 }))
-    s.model.clickTaskType(taskTypes[0])
+    s.model.clickTaskType(at(taskTypes, 0))
     expect(s.state.taskInfoModel.orgPrice).toBe(1)
     s.model.goToPreview()
     expect(s.ui.lastToast?.text).toBe('任务单价最低2互助金')
@@ -267,7 +268,7 @@ describe('the step editor', () => {
     const s = await editor([])
     s.model.toAddStep()
     expect(s.state.selectTaskStepTypeShow).toBe(true)
-    s.model.openStepAddPopup(initData.taskStepTypeList[stepType - 1])
+    s.model.openStepAddPopup(at(initData.taskStepTypeList, stepType - 1))
     expect([s.state.selectTaskStepTypeShow, s.state.addTaskStepTypeShow]).toEqual([false, true])
     s.model.setPrepared('prepareStepTitle', ` ${typed.title} `)
     s.model.setPrepared('prepareStepContent', typed.content ?? '')
@@ -282,7 +283,7 @@ describe('the step editor', () => {
     expect(s.state.taskStepList).toEqual([
       {
         stepType,
-        stepTypeName: initData.taskStepTypeList[stepType - 1].name,
+        stepTypeName: at(initData.taskStepTypeList, stepType - 1).name,
         title: typed.title,
         content: typed.content ?? '',
         image: typed.image ? `http://cdn.test/${typed.image}` : '',
@@ -291,13 +292,13 @@ describe('the step editor', () => {
     ])
     expect(s.state.addTaskStepTypeShow).toBe(false)
     // the next add starts empty, whatever the type
-    s.model.openStepAddPopup(initData.taskStepTypeList[0])
+    s.model.openStepAddPopup(at(initData.taskStepTypeList, 0))
     expect([s.state.prepareStepTitle, s.state.prepareStepContent, s.state.prepareStepImage, s.state.prepareStepImageFullUrl]).toEqual(['', '', '', ''])
   })
 
   it('uploads one picture into the add popup; removing it stops the add', async () => {
     const s = await editor([])
-    s.model.openStepAddPopup(initData.taskStepTypeList[2])
+    s.model.openStepAddPopup(at(initData.taskStepTypeList, 2))
     s.model.setPrepared('prepareStepTitle', '按图操作')
     willPick(s.platform, 'guide.png')
     await s.model.uploadImageForAddStep()

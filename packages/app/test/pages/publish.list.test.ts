@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type listFactory from '../../src/pages/task/publishManage/publishTaskList.ts'
 import { deferred, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { card, cards, fees } from './publishFixtures.ts'
+import { at } from '../at.ts'
 
 type List = ReturnType<typeof listFactory>
 const LIST = 'pages/task/publishManage/publishTaskList'
@@ -24,7 +25,7 @@ describe('published task list: paging by tab', () => {
     s.model.onReachBottom()
     await s.settle()
     expect(pages(s)).toEqual([{ statusType: 2, page: 1 }, { statusType: 2, page: 2 }])
-    expect(s.state.paging.tabs[2].list).toHaveLength(15)
+    expect(s.state.paging.tabs[2]?.list).toHaveLength(15)
     expect(s.state.paging.tabs[2]).toMatchObject({ page: 2, status: 'nomore' })
     s.model.onReachBottom()
     await s.settle()
@@ -33,7 +34,7 @@ describe('published task list: paging by tab', () => {
 
   it('a first page of 3 ends the tab: reaching the bottom asks nothing more', async () => {
     const s = await open({ taskGetTaskPageListByStatus: cards(1, 3) })
-    expect(s.state.paging.tabs[0].status).toBe('nomore')
+    expect(s.state.paging.tabs[0]?.status).toBe('nomore')
     s.model.onReachBottom()
     await s.settle()
     expect(pages(s)).toEqual([{ statusType: 0, page: 1 }])
@@ -52,7 +53,7 @@ describe('published task list: paging by tab', () => {
     s.model.onReachBottom()
     await s.settle()
     expect(pages(s).slice(1)).toEqual([{ statusType: 0, page: 2 }, { statusType: 0, page: 2 }])
-    expect(s.state.paging.tabs[0].list).toHaveLength(30)
+    expect(s.state.paging.tabs[0]?.list).toHaveLength(30)
   })
 
   it('an answer lands in the tab that asked for it; a loaded tab is not asked again', async () => {
@@ -65,8 +66,8 @@ describe('published task list: paging by tab', () => {
     await s.settle()
     slow.resolve(cards(100, 2))
     await s.settle()
-    expect(s.state.paging.tabs[1].list.map((c) => c.taskId)).toEqual([100, 101])
-    expect(s.state.paging.tabs[3].list).toHaveLength(4)
+    expect(s.state.paging.tabs[1]?.list.map((c) => c.taskId)).toEqual([100, 101])
+    expect(s.state.paging.tabs[3]?.list).toHaveLength(4)
     s.model.change(0)
     s.model.change(1)
     await s.settle()
@@ -93,7 +94,7 @@ describe('published task list: paging by tab', () => {
     await s.settle()
     s.model.change(1)
     await s.settle()
-    s.model.openRow(s.state.paging.tabs[1].list[0])
+    s.model.openRow(at(at(s.state.paging.tabs, 1).list, 0))
     await s.settle()
     expect(s.nav.current).toBe('pages/task/publishManage/publishTaskDetail?taskId=120')
     expect(s.pullDownStarts).toBe(0)
@@ -107,8 +108,8 @@ describe('published task list: paging by tab', () => {
       { statusType: 1, page: 1 },
       { statusType: 1, page: 1 },
     ])
-    expect(s.state.paging.tabs[0].list).toEqual([])
-    expect(s.state.paging.tabs[1].list).toHaveLength(15)
+    expect(s.state.paging.tabs[0]?.list).toEqual([])
+    expect(s.state.paging.tabs[1]?.list).toHaveLength(15)
   })
 })
 
@@ -122,14 +123,15 @@ describe('published task list: cards', () => {
     [1, 0, [], null],
   ])('status %i with %i waiting shows %j', async (taskStatus, preCheckNum, texts, reason) => {
     const s = await open({ taskGetTaskPageListByStatus: [card(1, { taskStatus, preCheckNum, remark: '图片违规' })] })
-    const row = s.state.paging.tabs[0].list[0]
+    const row = at(at(s.state.paging.tabs, 0).list, 0)
     expect(s.model.cardButtons(row).map((b) => s.model.buttonText(b, row).text)).toEqual(texts)
     expect(s.model.reasonLine(row)).toBe(reason)
   })
 
   it('counts waiting submissions in red only when there are some', async () => {
     const s = await open({ taskGetTaskPageListByStatus: [card(1, { preCheckNum: 0 }), card(2, { preCheckNum: 4 })] })
-    const [none, some] = s.state.paging.tabs[0].list
+    const { list } = at(s.state.paging.tabs, 0)
+    const [none, some] = [at(list, 0), at(list, 1)]
     expect([s.model.buttonText('check', none), s.model.buttonText('check', some)]).toEqual([
       { text: '审核', red: false },
       { text: '审核(4)', red: true },
@@ -138,7 +140,7 @@ describe('published task list: cards', () => {
 
   it('"审核" opens the review list on its "待审核" tab', async () => {
     const s = await open({ taskGetTaskPageListByStatus: [card(7)] })
-    s.model.tapButton('check', s.state.paging.tabs[0].list[0])
+    s.model.tapButton('check', at(at(s.state.paging.tabs, 0).list, 0))
     await s.settle()
     expect(s.nav.current).toBe('pages/task/publishManage/taskCheckList?taskId=7&applyStatusType=2')
   })
@@ -151,7 +153,7 @@ describe('published task list: operations', () => {
     ['refresh', 'taskOpRefreshTask', '任务刷新成功!'],
   ] as const)('%s: the confirmation is for the card tapped, sends it, says so and does not reload', async (kind, operation, toast) => {
     const s = await open({ taskGetTaskPageListByStatus: [card(7), card(8)], [operation]: null })
-    s.model.tapButton(kind, s.state.paging.tabs[0].list[1])
+    s.model.tapButton(kind, at(at(s.state.paging.tabs, 0).list, 1))
     expect(s.model.promotions.isOpen(kind)).toBe(true)
     expect(s.state.prepareOpTaskId).toBe(8)
     await s.model.confirmPromotion(kind)
@@ -166,7 +168,7 @@ describe('published task list: operations', () => {
 
   it('cancelling a confirmation sends nothing and forgets the task', async () => {
     const s = await open({ taskGetTaskPageListByStatus: [card(7)] })
-    s.model.tapButton('catTop', s.state.paging.tabs[0].list[0])
+    s.model.tapButton('catTop', at(at(s.state.paging.tabs, 0).list, 0))
     s.model.cancelModal()
     expect(s.model.promotions.isOpen('catTop')).toBe(false)
     expect(s.state.prepareOpTaskId).toBe(0)
@@ -178,7 +180,7 @@ describe('published task list: operations', () => {
     ['returnAmount', 'taskApplyReturnAmount', '退款成功!'],
   ] as const)('%s is sent at once, told, and the list starts over 1500 ms later', async (button, operation, toast) => {
     const s = await open({ taskGetTaskPageListByStatus: [card(7, { taskStatus: 4 })], [operation]: null })
-    s.model.tapButton(button, s.state.paging.tabs[0].list[0])
+    s.model.tapButton(button, at(at(s.state.paging.tabs, 0).list, 0))
     await s.settle()
     expect(s.api.calls(operation)).toEqual([{ taskId: 7 }])
     expect(s.ui.lastToast).toEqual({ text: toast, style: 'success' })
@@ -192,7 +194,7 @@ describe('published task list: operations', () => {
 
   it('a refused refund leaves the list as it is', async () => {
     const s = await open({ taskGetTaskPageListByStatus: [card(7, { taskStatus: 4 })], taskApplyReturnAmount: refused('有进行中的报名') })
-    s.model.tapButton('returnAmount', s.state.paging.tabs[0].list[0])
+    s.model.tapButton('returnAmount', at(at(s.state.paging.tabs, 0).list, 0))
     await s.settle()
     s.clock.advance(1500)
     await s.settle()
@@ -202,7 +204,7 @@ describe('published task list: operations', () => {
 
   it('"修改任务" opens the form in the mode the server names', async () => {
     const s = await open({ taskGetTaskPageListByStatus: [card(7, { taskStatus: 2 })], taskCheckTaskCanEdit: 3 })
-    s.model.tapButton('edit', s.state.paging.tabs[0].list[0])
+    s.model.tapButton('edit', at(at(s.state.paging.tabs, 0).list, 0))
     await s.settle()
     expect(s.nav.current).toBe('pages/publish/index?taskId=7&sourceType=3')
   })

@@ -4,6 +4,7 @@ import type homeFactory from '../../src/pages/publish/home.ts'
 import type quickFactory from '../../src/pages/publish/quickTemplate/index.ts'
 import { deferred, openScreen, refused, type ApiScript } from '../harness.ts'
 import { answerUploads, willPick } from './appliesFixtures.ts'
+import { at } from '../at.ts'
 
 type Home = ReturnType<typeof homeFactory>
 type Quick = ReturnType<typeof quickFactory>
@@ -72,7 +73,7 @@ describe('publish entry', () => {
       taskQueryQuickProjectList: [{ logo: 'http://cdn.test/pdd.png', projectName: '拼多多&Co' }],
     })
     expect(s.state.quickProjectList).toHaveLength(1)
-    s.model.toQuickTemplatePublish(s.state.quickProjectList[0])
+    s.model.toQuickTemplatePublish(at(s.state.quickProjectList, 0))
     await s.settle()
     expect(s.nav.navigator.current?.query).toEqual({ projectName: '拼多多&Co' })
   })
@@ -120,7 +121,7 @@ describe('quick publishing', () => {
     const s = await openQuick()
     willPick(s.platform, 'qr.png')
     await s.model.uploadStepImage(11)
-    expect(s.state.taskInfoModel.taskStepList[0].image).toBe('http://cdn.test/u/qr.png')
+    expect(s.state.taskInfoModel.taskStepList[0]?.image).toBe('http://cdn.test/u/qr.png')
     s.state.taskInfoModel.orgPrice = 9
     s.model.confirmSelectTitle(1)
     expect([s.state.priceLimit, s.state.numLimit, s.state.taskInfoModel.orgPrice, s.state.taskInfoModel.totalNum]).toEqual([1, 5, 1, 5])
@@ -128,7 +129,7 @@ describe('quick publishing', () => {
     expect(s.state.taskInfoModel.repeatSwitchChecked).toBe(false)
     expect(s.state.taskInfoModel.taskStepList.map((step) => step.image)).toEqual(['http://cdn.test/sample.png', ''])
     s.model.confirmSelectTitle(0)
-    expect(s.state.taskInfoModel.taskStepList[0].image).toBe('')
+    expect(s.state.taskInfoModel.taskStepList[0]?.image).toBe('')
     expect(s.state.stepIdIndexImageListMap[11]).toEqual([])
   })
 
@@ -143,7 +144,7 @@ describe('quick publishing', () => {
     s.model.confirmSelectTitle(0)
     upload.resolve({ status: 200, body: { code: 0, data: { absoluteImgPath: 'http://cdn.test/u/late.png', imgPath: 'u/late.png' } } })
     await uploading
-    expect(s.state.taskInfoModel.taskStepList[0].image).toBe('')
+    expect(s.state.taskInfoModel.taskStepList[0]?.image).toBe('')
   })
 
   it('a project without templates says so and goes back after 1500 ms', async () => {
@@ -160,13 +161,13 @@ describe('quick publishing', () => {
   it.each<[string, (s: Awaited<ReturnType<typeof openQuick>>) => void, string]>([
     ['price below the minimum, all else complete', (s) => (s.state.taskInfoModel.orgPrice = 1), '任务单价最低2互助金'],
     ['quantity below the minimum', (s) => (s.state.taskInfoModel.totalNum = 9), '任务数量最少10个'],
-    ['no QR code', (s) => (s.state.taskInfoModel.taskStepList[0].image = ''), '请上传二维码图片'],
-    ['no link', (s) => (s.state.taskInfoModel.taskStepList[1].content = ''), '请填写网址或口令内容'],
-    ['no explanatory picture', (s) => (s.state.taskInfoModel.taskStepList[2].image = ''), '请上传验证图片'],
-    ['no sample screenshot', (s) => (s.state.taskInfoModel.taskStepList[3].image = ''), '请上传验证图片'],
+    ['no QR code', (s) => (at(s.state.taskInfoModel.taskStepList, 0).image = ''), '请上传二维码图片'],
+    ['no link', (s) => (at(s.state.taskInfoModel.taskStepList, 1).content = ''), '请填写网址或口令内容'],
+    ['no explanatory picture', (s) => (at(s.state.taskInfoModel.taskStepList, 2).image = ''), '请上传验证图片'],
+    ['no sample screenshot', (s) => (at(s.state.taskInfoModel.taskStepList, 3).image = ''), '请上传验证图片'],
     ['the first incomplete step decides', (s) => {
-      s.state.taskInfoModel.taskStepList[1].content = ''
-      s.state.taskInfoModel.taskStepList[0].image = ''
+      at(s.state.taskInfoModel.taskStepList, 1).content = ''
+      at(s.state.taskInfoModel.taskStepList, 0).image = ''
     }, '请上传二维码图片'],
     ['rules not ticked', (s) => s.model.confirmCheckBoxChange(false), '请先勾选同意发布规则'],
   ])('stops with the first failed check: %s', async (_, spoil, message) => {
@@ -190,7 +191,7 @@ describe('quick publishing', () => {
     await s.model.confirmTaskPublish()
     expect(s.state.taskPublishConfirmPopupShow).toBe(false)
     const [sent] = s.api.calls('taskPublishSubmit')
-    expect(sent.taskStepList).toEqual([
+    expect(sent?.taskStepList).toEqual([
       { index: 11, stepType: 1, title: '步骤11', content: '', image: 'http://cdn.test/u/11.png', status: 1 },
       { index: 12, stepType: 2, title: '步骤12', content: 'https://p.example/k', image: '', status: 1 },
       { index: 13, stepType: 3, title: '步骤13', content: '', image: 'http://cdn.test/u/13.png', status: 1 },

@@ -9,6 +9,7 @@ import {
   type TaskStep,
   type TaskType,
 } from '@vennaro/contract'
+import { at } from '../at.ts'
 
 export function card(taskId: number, over: Partial<PublishedTaskItem> = {}): PublishedTaskItem {
   return {
@@ -86,7 +87,7 @@ export function draftStep(stepType: number, fields: Partial<TaskStep> = {}): Tas
   const picture = stepType === StepType.link || stepType === StepType.collectInfo ? '' : `http://cdn.test/s${stepType}.png`
   return {
     stepType: stepType as TaskStep['stepType'],
-    stepTypeName: initData.taskStepTypeList[stepType - 1].name,
+    stepTypeName: at(initData.taskStepTypeList, stepType - 1).name,
     title: `步骤${stepType}`,
     content: stepType === StepType.link ? 'https://kk.example/s/1' : '',
     image: picture,

@@ -4,6 +4,7 @@ import type listFactory from '../../src/pages/task/publishManage/taskCheckList.t
 import { stampText } from '../../src/pages/task/publishManage/taskCheckDetail.ts'
 import { deferred, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { answerUploads, apply, auditRecord, page, step, summary, willPick } from './appliesFixtures.ts'
+import { at } from '../at.ts'
 
 type Detail = ReturnType<typeof detailFactory>
 type List = ReturnType<typeof listFactory>
@@ -37,14 +38,15 @@ describe('review list', () => {
       { taskId: 3, statusType: 2, page: 1 },
       { taskId: 3, statusType: 2, page: 2 },
     ])
-    expect(s.state.paging.tabs[2].list).toHaveLength(30)
+    expect(s.state.paging.tabs[2]?.list).toHaveLength(30)
   })
 
   it('a row opens the review detail without sourceType; the review countdown shows only while waiting', async () => {
     const s = await openScreen<List>(LIST, { taskId: '3' }, {
       taskGetTaskCheckPageListByStatus: [summary(7, { applyStatus: 4, auditOvertime: 60 }), summary(8, { applyStatus: 8, auditOvertime: 60 })],
     })
-    const [waiting, reAudit] = s.state.paging.tabs[0].list
+    const { list } = at(s.state.paging.tabs, 0)
+    const [waiting, reAudit] = [at(list, 0), at(list, 1)]
     expect([s.model.auditCountdown(waiting), s.model.auditCountdown(reAudit)]).toEqual([60, null])
     s.model.openRow(waiting)
     await s.settle()

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type factory from '../../src/pages/task/todoList.ts'
 import { noAnswer, openScreen, queue, type ApiScript } from '../harness.ts'
 import { page, summary } from './appliesFixtures.ts'
+import { at } from '../at.ts'
 
 type Model = ReturnType<typeof factory>
 const ROUTE = 'pages/task/todoList'
@@ -54,7 +55,7 @@ describe('to-do list', () => {
     s.model.selectTab(0)
     await s.settle()
     s.api.script({ taskApplyTodoNum: { publishTodoNum: 0, applyTodoNum: 1, totalTodoNum: 1 } })
-    s.model.openRow(s.state.paging.tabs[0].list[0])
+    s.model.openRow(at(at(s.state.paging.tabs, 0).list, 0))
     await s.settle()
     const before = s.api.sent.length
     s.nav.navigator.back()
@@ -64,8 +65,8 @@ describe('to-do list', () => {
       ['taskApplyTodoList', { todoType: 0, page: 1 }],
     ])
     expect(s.state.paging.tabs[0]).toMatchObject({ page: 2, status: 'loadmore' })
-    expect(s.state.paging.tabs[0].list).toHaveLength(15)
-    expect(s.state.paging.tabs[1].list).toEqual([])
+    expect(s.state.paging.tabs[0]?.list).toHaveLength(15)
+    expect(s.state.paging.tabs[1]?.list).toEqual([])
     expect(badges(s)[0]).toEqual(['我发布的', 0])
   })
 
@@ -86,7 +87,7 @@ describe('to-do list', () => {
     const s = await open({ taskApplyTodoList: (f: { todoType: number }) => [summary(f.todoType === 0 ? 100 : 201)] })
     s.model.selectTab(todoType)
     await s.settle()
-    s.model.openRow(s.state.paging.tabs[todoType].list[0])
+    s.model.openRow(at(at(s.state.paging.tabs, todoType).list, 0))
     await s.settle()
     expect(s.nav.current).toBe(route)
   })
@@ -97,7 +98,7 @@ describe('to-do list', () => {
     [8, 120, null],
   ])('a "我发布的" row in status %i with auditOvertime %i counts down %s', async (applyStatus, auditOvertime, shown) => {
     const s = await open({ taskApplyTodoList: [summary(1, { applyStatus, auditOvertime })] })
-    const row = s.state.paging.tabs[0].list[0]
+    const row = at(at(s.state.paging.tabs, 0).list, 0)
     expect(s.model.auditCountdown(row)).toBe(shown)
     s.clock.advance(2000)
     expect(s.model.auditCountdown(row)).toBe(shown === null ? null : shown - 2)
@@ -112,7 +113,7 @@ describe('to-do list', () => {
     const s = await open({ taskApplyTodoList: () => [summary(1, over)] })
     s.model.selectTab(todoType)
     await s.settle()
-    expect(s.model.rowLook(s.state.paging.tabs[todoType].list[0])).toEqual(look)
+    expect(s.model.rowLook(at(at(s.state.paging.tabs, todoType).list, 0))).toEqual(look)
   })
 
   it('the tab strip carries the counts as badges', async () => {

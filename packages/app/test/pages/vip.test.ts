@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type vipFactory from '../../src/pages/my/vip/index.ts'
 import { openScreen, refused, type ApiScript } from '../harness.ts'
+import { at } from '../at.ts'
 
 type Vip = ReturnType<typeof vipFactory>
 
@@ -48,7 +49,7 @@ describe('membership centre', () => {
 
   it('a tapped card changes the price sent, the days in the button and the member numbers', async () => {
     const s = await open()
-    s.model.selectCard(sellerTypes[1])
+    s.model.selectCard(at(sellerTypes, 1))
     expect([s.state.payInfo.payAmount, s.state.payInfo.businessId, s.model.buttonLabel()]).toEqual([80, 2, '开通放单季卡(90天)'])
     expect(s.model.benefits().slice(0, 4).map((r) => r.member)).toEqual(['每天可提现5次', '不限', '置顶1.5元一次', '刷新0.5元一次'])
   })
@@ -79,7 +80,7 @@ describe('membership centre', () => {
 
   it('buys the selected type through the payment flow with its promotion price, never the list price', async () => {
     const s = await open()
-    s.model.selectCard(sellerTypes[1])
+    s.model.selectCard(at(sellerTypes, 1))
     await s.model.buy()
     await s.settle()
     expect(s.api.calls('userFinancePrepay')).toEqual([{ payAmount: 80, payType: 2, businessType: 3, businessId: 2 }])

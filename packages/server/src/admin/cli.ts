@@ -29,11 +29,13 @@ const log = {
 export function parseFlags(args: string[], aliases: Record<string, string> = {}): Record<string, string> {
   const out: Record<string, string> = {}
   for (let i = 0; i < args.length; i++) {
-    const arg = args[i]
+    const arg = args[i] ?? ''
     if (!arg.startsWith('--')) throw new Error(`unexpected argument: ${arg}`)
-    const [rawName, inline] = arg.slice(2).split('=', 2)
-    const value = inline ?? (args[i + 1] !== undefined && !args[i + 1].startsWith('--') ? args[++i] : '1')
-    out[aliases[rawName] ?? rawName] = value
+    const [rawName = '', inline] = arg.slice(2).split('=', 2)
+    const next = args[i + 1]
+    const takesNext = inline === undefined && next !== undefined && !next.startsWith('--')
+    if (takesNext) i++
+    out[aliases[rawName] ?? rawName] = inline ?? (takesNext ? next : '1')
   }
   return out
 }

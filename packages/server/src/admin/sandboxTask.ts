@@ -51,7 +51,7 @@ const schema = z.object({
 
 type Fields = z.output<typeof schema>
 
-const stepTexts: Record<number, { title: string; content?: string; picture?: string }> = {
+const stepTexts: Record<StepType, { title: string; content?: string; picture?: string }> = {
   [StepType.scanCode]: { title: '用微信或浏览器扫码打开活动页', picture: 'qr-pinpinle.png' },
   [StepType.link]: { title: '复制下方链接到浏览器打开', content: 'https://m.pinpinle.example/act/kanjia?id=88231' },
   [StepType.illustration]: { title: '按图中顺序操作', picture: 'guide-1.png' },
@@ -160,7 +160,9 @@ async function makeTask(ctx: AdminContext, f: Fields) {
     if (f.steps.length > 0) {
       const steps = []
       for (const [position, stepType] of f.steps.entries()) {
-        const s = stepTexts[stepType]
+        // the schema bounds the step types to the ones listed
+        const s = (stepTexts as Partial<Record<number, (typeof stepTexts)[StepType]>>)[stepType]
+        if (!s) throw new Error(`no sandbox text for step type ${stepType}`)
         steps.push({ task_id: taskId, position, step_type: stepType, title: s.title, content: s.content ?? '', image: s.picture ? await picture(s.picture) : '' })
       }
       await trx.insertInto('task_steps').values(steps).execute()

@@ -60,7 +60,7 @@ function readJpeg(b: Buffer): Size | null {
     if (off >= b.length || b[off] !== 0xff) return null
     while (b[off] === 0xff) off++
     if (off >= b.length) return null
-    const marker = b[off++]
+    const marker = b.readUInt8(off++)
     if (marker === 0xd9) return scanned ? size : null
     if (isRestart(marker) || marker === 0x01) continue
     if (marker === 0xd8 || marker === 0x00 || off + 2 > b.length) return null
@@ -75,7 +75,7 @@ function readJpeg(b: Buffer): Size | null {
       if (!size) return null
       scanned = true
       // the entropy-coded data runs to the next marker; FF 00 and restarts belong to it
-      while (off < b.length && !(b[off] === 0xff && off + 1 < b.length && b[off + 1] !== 0x00 && !isRestart(b[off + 1]))) off++
+      while (off < b.length && !(b[off] === 0xff && off + 1 < b.length && b[off + 1] !== 0x00 && !isRestart(b.readUInt8(off + 1)))) off++
     }
   }
 }
@@ -83,26 +83,26 @@ function readJpeg(b: Buffer): Size | null {
 function readGif(b: Buffer): Size | null {
   if (b.length < 14) return null
   const size = { width: b.readUInt16LE(6), height: b.readUInt16LE(8) }
-  let off = 13 + colourTableBytes(b[10])
+  let off = 13 + colourTableBytes(b.readUInt8(10))
   let images = 0
   const skipSubBlocks = () => {
     for (;;) {
       if (off >= b.length) return false
-      const n = b[off++]
+      const n = b.readUInt8(off++)
       if (n === 0) return true
       off += n
     }
   }
   for (;;) {
     if (off >= b.length) return null
-    const block = b[off++]
+    const block = b.readUInt8(off++)
     if (block === 0x3b) return images > 0 && off === b.length ? size : null
     if (block === 0x21) {
       off++ // the extension's label
       if (!skipSubBlocks()) return null
     } else if (block === 0x2c) {
       if (off + 10 > b.length) return null
-      off += 9 + colourTableBytes(b[off + 8])
+      off += 9 + colourTableBytes(b.readUInt8(off + 8))
       const codeSize = b[off++]
       if (codeSize === undefined || codeSize < 2 || codeSize > 11 || !skipSubBlocks()) return null
       images++

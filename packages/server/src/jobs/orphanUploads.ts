@@ -44,7 +44,7 @@ async function referencedNames(db: Db): Promise<Set<string>> {
   for (const [table, column] of uploadReferenceColumns) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the column belongs to its own table, which the pair's type cannot say
     const rows = await (db as Kysely<any>).selectFrom(table).select(`${column} as ref`).where(column, 'like', '%uploads/%').execute()
-    for (const { ref } of rows) for (const m of String(ref).matchAll(REFERENCE)) names.add(m[1])
+    for (const { ref } of rows) for (const [, name] of String(ref).matchAll(REFERENCE)) if (name) names.add(name)
   }
   return names
 }

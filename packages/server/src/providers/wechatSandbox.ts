@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WechatIdentity, WechatProvider } from './wechat.ts'
 
 /** Identities every sandbox knows from the start; the demo seed binds the first two. */
-export const presetWechatIdentities: readonly WechatIdentity[] = [
+export const presetWechatIdentities: readonly [publisher: WechatIdentity, taker: WechatIdentity, guest: WechatIdentity] = [
   sandboxIdentity('demo-publisher', '演示商人', 1),
   sandboxIdentity('demo-taker', '演示达人', 2),
   sandboxIdentity('demo-guest', '微信新用户', 0),

@@ -14,7 +14,7 @@ export const vipRoute = '/pages/my/vip/index'
 export const starsRoute = '/pages/task/star/fansList?sourceType=1'
 export const fansRoute = '/pages/task/star/fansList?sourceType=2'
 
-export const balanceEntries: GridEntry[] = [
+export const balanceEntries: readonly [seller: GridEntry, user: GridEntry, wallet: GridEntry] = [
   { label: '商人余额', route: '/pages/finance/walletDetail?accountType=1' },
   { label: '佣金余额', route: '/pages/finance/walletDetail?accountType=2' },
   { label: '钱包', route: '/pages/finance/wallet' },

@@ -341,7 +341,9 @@ export default defineScreen((ctx) => {
   /** The picker's year, month, day and hour, minute, second. */
   function confirmApplyEndTimePicker(date: readonly string[], time: readonly string[]) {
     const [year, month, day] = date.map(Number)
-    const [hour, minute, second] = time.map(Number)
+    const [hour = 0, minute = 0, second = 0] = time.map(Number)
+    // the picker hands year, month and day; without them nothing is picked
+    if (year === undefined || month === undefined || day === undefined) return
     const picked = dayjs(new Date(year, month - 1, day, hour, minute, second))
     task().applyEndTime = picked.unix()
     task().applyEndTimeStr = picked.format('YYYY-MM-DD HH:mm:ss')
@@ -534,7 +536,11 @@ export default defineScreen((ctx) => {
 
   function swap(a: number, b: number) {
     const list = state.taskStepList
-    ;[list[a], list[b]] = [list[b], list[a]]
+    const first = list[a]
+    const second = list[b]
+    if (!first || !second) return
+    list[a] = second
+    list[b] = first
   }
 
   function moveUpStep(index: number) {

@@ -24,8 +24,13 @@ export default defineScreen((ctx) => {
   async function loadTodoNum() {
     const r = await ctx.api.taskApplyTodoNum()
     if (!r.ok || !r.data) return
-    state.todoTypeList[TodoTab.published].count = Number(r.data.publishTodoNum) || 0
-    state.todoTypeList[TodoTab.applied].count = Number(r.data.applyTodoNum) || 0
+    setCount(TodoTab.published, Number(r.data.publishTodoNum) || 0)
+    setCount(TodoTab.applied, Number(r.data.applyTodoNum) || 0)
+  }
+
+  function setCount(todoType: number, count: number) {
+    const tab = state.todoTypeList.find((t) => t.todoType === todoType)
+    if (tab) tab.count = count
   }
 
   function onLoad() {

@@ -106,6 +106,18 @@ function variety(seed: number) {
   }
 }
 
+/** The entry at `i` of one of the seed's own lists; a miss is a mistake in the seed. */
+function at<T>(list: readonly T[], i: number): T {
+  const item = list[i]
+  if (item === undefined) throw new Error(`seed: no entry ${i} in a list of ${list.length}`)
+  return item
+}
+
+/** One entry of `list` for a draw of `variety` (which can reach 1 itself). */
+function choose<T>(list: readonly T[], draw: number): T {
+  return at(list, Math.min(list.length - 1, Math.floor(draw * list.length)))
+}
+
 interface StepSeed {
   step_type: number
   title: string
@@ -114,13 +126,13 @@ interface StepSeed {
 }
 
 function stepsFor(idea: TaskIdea, withEveryProof: boolean, pick: () => number, pictures: Pictures): StepSeed[] {
-  const project = projects[idea.project]
+  const project = at(projects, idea.project)
   const steps: StepSeed[] = []
   const lead = pick()
   if (lead < 0.5) {
     steps.push({ step_type: StepType.scanCode, title: `用微信或浏览器扫码打开${project.name}活动页`, content: '', image: pictures.qr(project.qr) })
   } else {
-    steps.push({ step_type: StepType.link, title: '复制下方链接到浏览器打开（或复制口令打开App）', content: linkContents[Math.floor(pick() * linkContents.length)], image: '' })
+    steps.push({ step_type: StepType.link, title: '复制下方链接到浏览器打开（或复制口令打开App）', content: choose(linkContents, pick()), image: '' })
   }
   // the guide pictures are shared between projects, so the title does not name one
   steps.push({ step_type: StepType.illustration, title: '按图中顺序操作', content: '', image: pictures.guide(project.guide) })
@@ -198,24 +210,24 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
   const hour = 3600_000
   const total = 84
   for (let n = 0; n < total; n++) {
-    const idea = ideas[n % ideas.length]
+    const idea = at(ideas, n % ideas.length)
     const ownedByDemo = n < 16
     const publisher = ownedByDemo ? demoPublisher : publishers[1 + (n % Math.max(1, publishers.length - 1))] ?? demoPublisher
     // most tasks are listed; a few show the other statuses on the publisher's side
-    const status = n >= 78 ? [TaskStatus.pendingReview, TaskStatus.paused, TaskStatus.rejected, TaskStatus.ended, TaskStatus.paused, TaskStatus.violation][n - 78] : TaskStatus.listed
+    const status = n >= 78 ? at([TaskStatus.pendingReview, TaskStatus.paused, TaskStatus.rejected, TaskStatus.ended, TaskStatus.paused, TaskStatus.violation], n - 78) : TaskStatus.listed
     const totalNum = ownedByDemo ? 30 + Math.floor(pick() * 70) : 10 + Math.floor(pick() * 190)
     const done = Math.floor(pick() * Math.min(totalNum - 5, 160))
     // the demo applications take a few places, and at least 20 stay open
     const successNum = ownedByDemo ? Math.min(done, totalNum - 25) : done
     const remainNum = totalNum - successNum
-    const submitCode = [2, 3, 3, 4, 5, 6][Math.floor(pick() * 6)]
-    const auditCode = [1, 2, 3, 4, 4, 5, 6][Math.floor(pick() * 7)]
+    const submitCode = choose([2, 3, 3, 4, 5, 6], pick())
+    const auditCode = choose([1, 2, 3, 4, 4, 5, 6], pick())
     const listedAt = now - Math.floor(pick() * 20 * day) - n * 60_000
     const repeat = pick() < 0.25
     const steps = stepsFor(idea, ownedByDemo, pick, pictures)
     const price = Math.round((idea.price + (n >= ideas.length ? 0.1 * (n % 5) : 0)) * 100)
-    const title = n >= ideas.length ? `${idea.title}${['(加急)', '(新)', '(长期)', '(高额)', ''][n % 5]}`.slice(0, 15) : idea.title
-    const osType = [0, 0, 0, 1, 2][n % 5]
+    const title = n >= ideas.length ? `${idea.title}${at(['(加急)', '(新)', '(长期)', '(高额)', ''], n % 5)}`.slice(0, 15) : idea.title
+    const osType = at([0, 0, 0, 1, 2], n % 5)
     // demo promotions run for weeks, so a demo database kept from yesterday still shows them
     const promoted = {
       home_top_until: [1, 9, 33].includes(n) ? now + 30 * day - n * 60_000 : 0,
@@ -229,9 +241,9 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
         task_code: await newTaskCode(db),
         user_id: publisher.id,
         task_type_id: typeIds.get(idea.type)!,
-        project_id: projectIds[idea.project],
+        project_id: at(projectIds, idea.project),
         title,
-        description: idea.description ?? osDescriptions[osType] ?? descriptions[n % descriptions.length],
+        description: idea.description ?? osDescriptions[osType] ?? at(descriptions, n % descriptions.length),
         submit_time_limit: submitCode,
         submit_limit_minutes: minutesOf(submitTimeLimits, submitCode)!,
         audit_time_limit: auditCode,
@@ -243,8 +255,8 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
         success_num: successNum,
         step_num: steps.length,
         repeat_switch: repeat ? 1 : 0,
-        repeat_period: repeat ? [1, 7, 30][n % 3] : 0,
-        repeat_num: repeat ? [1, 2, 3][n % 3] : 0,
+        repeat_period: repeat ? at([1, 7, 30], n % 3) : 0,
+        repeat_num: repeat ? at([1, 2, 3], n % 3) : 0,
         apply_end_at: n % 7 === 3 ? now + (3 + (n % 10)) * day : 0,
         status,
         remark: status === TaskStatus.rejected ? '步骤截图不清晰，请重新上传' : status === TaskStatus.violation ? '任务内容涉及私下交易' : '',

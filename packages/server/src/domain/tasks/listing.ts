@@ -94,8 +94,8 @@ async function pageIds(db: Db, base: (eb: TaskEb) => Expression<SqlBool>, segmen
   let skip = pageOffset(page)
   let need = PAGE_SIZE
   const ids: number[] = []
-  for (let i = 0; i < segments.length && need > 0; i++) {
-    const seg = segments[i]
+  for (const [i, seg] of segments.entries()) {
+    if (need <= 0) break
     const where = (eb: TaskEb) => (seg.where ? eb.and([base(eb), seg.where(eb)]) : base(eb))
     if (skip > 0 && i < segments.length - 1) {
       const { n } = await db.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow()

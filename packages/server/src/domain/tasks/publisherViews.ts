@@ -69,14 +69,19 @@ export async function taskStatistics(ctx: UserContext, taskId: number): Promise<
   const byStatus = new Map(rows.map((r) => [Number(r.status), Number(r.n)]))
   const sum = (statuses: readonly number[] | 'all') =>
     statuses === 'all' ? [...byStatus.values()].reduce((a, b) => a + b, 0) : statuses.reduce((n, s) => n + (byStatus.get(s) ?? 0), 0)
+  const tabSum = (statusType: number) => {
+    const tab = checkListTabs[statusType]
+    if (!tab) throw new Error(`no review-list tab ${statusType}`)
+    return sum(tab)
+  }
   return {
     viewNum: Number(task.view_num),
     canceledNum: sum(droppedStatuses),
-    applyingNum: sum(checkListTabs[1]),
-    auditingNum: sum(checkListTabs[2]),
-    passNum: sum(checkListTabs[3]),
-    rejectNum: sum(checkListTabs[4]),
-    reAuditingNum: sum(checkListTabs[5]),
+    applyingNum: tabSum(1),
+    auditingNum: tabSum(2),
+    passNum: tabSum(3),
+    rejectNum: tabSum(4),
+    reAuditingNum: tabSum(5),
   }
 }
 

@@ -125,14 +125,15 @@ export default defineScreen((ctx) => {
     const r = await ctx.api.taskqueryQuickTemplateList({ projectName: state.projectName })
     if (!r.ok) return
     const templates = r.data ?? []
-    if (templates.length === 0) {
+    const [first] = templates
+    if (!first) {
       ctx.ui.toast('没有找到快捷发布模板', 'error')
       ctx.clock.setTimeout(() => ctx.nav.back(), TOAST_PAUSE_MS)
       return
     }
     state.quickTemplateList = templates
     state.templateTitleList = templates.map((template, value) => ({ label: template.title, value }))
-    useTemplate(templates[0])
+    useTemplate(first)
   }
 
   function onLoad(query: Query) {
