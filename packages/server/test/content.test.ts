@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { testServer, type TestServer } from './harness.ts'
+import { at } from './at.ts'
 
 const DAY = 24 * 3600_000
 
@@ -17,13 +18,14 @@ describe('the seeded content', () => {
     const groups = await s.data('globalGetHelpInfoList')
     expect(groups.map((g) => g.title)).toEqual(['新手接单', '发布任务', '钱包与提现', '账号与安全'])
     expect(groups.every((g) => g.subHelpInfoList.length > 0)).toBe(true)
-    const first = await s.data('globalGetHelpInfo', { helpInfoId: groups[0].subHelpInfoList[0].recId })
+    const first = await s.data('globalGetHelpInfo', { helpInfoId: at(at(groups, 0).subHelpInfoList, 0).recId })
     expect(first.title).toBe('如何报名并完成一个任务？')
     expect(first.gmtCreated).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    const sources = [...first.content.matchAll(/<img[^>]*src="([^"]+)"/g)].map((m) => m[1])
+    const sources = [...first.content.matchAll(/<img[^>]*src="([^"]+)"/g)].flatMap((m) => m[1] ?? [])
     expect(sources).toHaveLength(1)
-    expect(sources[0].startsWith(`${s.config.publicUrl}/uploads/`)).toBe(true)
-    const served = await s.app.inject({ method: 'GET', url: new URL(sources[0]).pathname })
+    const source = at(sources, 0)
+    expect(source.startsWith(`${s.config.publicUrl}/uploads/`)).toBe(true)
+    const served = await s.app.inject({ method: 'GET', url: new URL(source).pathname })
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
   })
 
@@ -164,7 +166,7 @@ describe('feedback', () => {
       ['提现一直没到账', pictures, sender.id, '反馈人'],
       ['只有文字', [], sender.id, '反馈人'],
     ])
-    const answered = await w.admin<{ reply: string; repliedBy: string; repliedAt: string }>('feedback-reply', { feedbackId: open[0].feedbackId, reply: '已为您加急处理', staff: '客服小李' })
+    const answered = await w.admin<{ reply: string; repliedBy: string; repliedAt: string }>('feedback-reply', { feedbackId: at(open, 0).feedbackId, reply: '已为您加急处理', staff: '客服小李' })
     expect(answered.data).toMatchObject({ reply: '已为您加急处理', repliedBy: '客服小李' })
     expect(answered.data.repliedAt).not.toBe('')
     expect((await w.admin<unknown[]>('feedbacks', {})).data).toHaveLength(1)

@@ -8,6 +8,7 @@ import { marketplace, user, type Market, type TestUser } from './taskFixtures.ts
 import { moneyKit } from './moneyFixtures.ts'
 import { brokenInvariants } from './invariants.ts'
 import { createSession } from '../src/domain/accounts/sessions.ts'
+import { at } from './at.ts'
 
 const DAY = 24 * 3600_000
 let t: Market
@@ -52,7 +53,7 @@ describe('prepay', () => {
   })
 
   it('prices a membership by its type, whatever amount the request names', async () => {
-    const [monthly] = await kit.vipTypes()
+    const monthly = at(await kit.vipTypes(), 0)
     const order = await t.data('userFinancePrepay', { payAmount: '0.01', payType: 2, businessType: 3, businessId: Number(monthly.id) }, { token: buyer.token })
     expect(order.payInfo.payAmount).toBe(Number(monthly.promote_price) / 100)
     expect((await kit.cashier(order.orderInfo)).data).toMatchObject({ totalAmount: (Number(monthly.promote_price) / 100).toFixed(2) })
@@ -136,7 +137,7 @@ describe('memberships bought through the payment flow', () => {
   }
 
   it('extends from now, then from the running end; an expired one starts again from now', async () => {
-    const [monthly] = await kit.vipTypes()
+    const monthly = at(await kit.vipTypes(), 0)
     const u = await user(t.db, t.clock.now())
     const start = t.clock.now()
     await buy(u, Number(monthly.id))

@@ -6,6 +6,7 @@ import { marketplace, user, type Market, type TestUser } from './taskFixtures.ts
 import { moneyKit } from './moneyFixtures.ts'
 import { brokenInvariants } from './invariants.ts'
 import { Accounts, balanceOf } from '../src/domain/money/ledger.ts'
+import { at } from './at.ts'
 
 const DAY = 24 * 3600_000
 let t: Market
@@ -83,7 +84,7 @@ describe('applying', () => {
     expect((await apply(plain, 10, 1)).code).toBe(0)
     expect(await apply(plain, 10, 1)).toMatchObject({ code: 1, msg: '每日只能申请一次提现' })
 
-    const [monthly] = await kit.vipTypes()
+    const monthly = at(await kit.vipTypes(), 0)
     const member = await fresh()
     await t.db.updateTable('users').set({ seller_vip_type: Number(monthly.id), seller_vip_end_time: t.clock.now() + DAY * 30 }).where('id', '=', member.id).execute()
     await kit.fund(member.id, AccountType.merchant, 100 * rate)
@@ -98,7 +99,7 @@ describe('applying', () => {
   })
 
   it('never overdraws one balance however many applications race for it', async () => {
-    const [, , yearly] = await kit.vipTypes()
+    const yearly = at(await kit.vipTypes(), 2)
     const u = await fresh()
     await t.db.updateTable('users').set({ seller_vip_type: Number(yearly.id), seller_vip_end_time: t.clock.now() + DAY * 365 }).where('id', '=', u.id).execute()
     await kit.fund(u.id, AccountType.commission, 25 * rate)
@@ -163,8 +164,8 @@ describe('the transfer to the merchant balance', () => {
     await kit.fund(u.id, AccountType.commission, 30)
     await t.data('userFinanceWithdrawToSeller', { userAmount: 20 }, { token: u.token })
     expect(await kit.balances(u)).toMatchObject({ userAmount: 10, sellerAmount: 20 })
-    const [commission] = await t.data('userGetFeeOrderInfoList', { accountType: 2, page: 1 }, { token: u.token })
-    const [merchant] = await t.data('userGetFeeOrderInfoList', { accountType: 1, page: 1 }, { token: u.token })
+    const commission = at(await t.data('userGetFeeOrderInfoList', { accountType: 2, page: 1 }, { token: u.token }), 0)
+    const merchant = at(await t.data('userGetFeeOrderInfoList', { accountType: 1, page: 1 }, { token: u.token }), 0)
     expect([commission, merchant].map((b) => [b.feeTypeName, b.feeAmount, b.remainAmount])).toEqual([
       ['佣金转入商人余额', -20, 10],
       ['佣金转入商人余额', 20, 20],

@@ -101,7 +101,7 @@ export function createSandboxPayment(options: SandboxPaymentOptions): SandboxPay
     ...provider,
     readOrder(orderInfo) {
       const fields = Object.fromEntries(new URLSearchParams(orderInfo))
-      let valid = false
+      let valid: boolean
       try {
         valid = fields.app_id === SANDBOX_APP_ID && orderCheck.checkNotifySignV2(fields)
       } catch {

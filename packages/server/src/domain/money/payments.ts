@@ -94,7 +94,7 @@ export async function createPayment(
   let order: { amount: number; credit: number; businessId: number; vipDays: number; subject: string }
   if (f.businessType === BusinessType.merchantTopUp || f.businessType === BusinessType.depositTopUp) {
     const amount = topUpCents(f.payAmount, ctx.config)
-    order = { amount, credit: amount * ctx.config.payRate, businessId: 0, vipDays: 0, subject: businessTypeNames[f.businessType] }
+    order = { amount, credit: amount * ctx.config.payRate, businessId: 0, vipDays: 0, subject: businessTypeNames[f.businessType] ?? '充值' }
   } else if (f.businessType === BusinessType.membership) {
     const type = f.businessId ? await offeredVipType(ctx.db, f.businessId) : undefined
     if (!type) refuse('not_found', '会员类型不存在')
