@@ -69,6 +69,7 @@ export async function earnCommission(deps: MoneyDeps, taker: SignedIn, price: nu
  */
 export async function publishTask(deps: MoneyDeps & { api: Api }, user: SignedIn) {
   const [type] = await deps.apiData('getTaskTypeList', {}, user.token)
+  if (!type) throw new Error('the server offers no task type to publish with')
   const picture = await upload(deps.url, user.token)
   return deps.api('taskPublishSubmit', {
     taskId: 0,

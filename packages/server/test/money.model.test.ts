@@ -201,7 +201,7 @@ const commands: Record<string, Command> = {
   addPlaces: {
     weight: 1,
     pick: (m, n) => {
-      const task = m.tasks[n % m.tasks.length]
+      const task = at(m.tasks, n % m.tasks.length)
       const rightful = n % 6 !== 5
       return { as: rightful ? userOf(m, task.publisherId) : m.stranger, rightful, task }
     },
@@ -215,7 +215,7 @@ const commands: Record<string, Command> = {
   // come into the model from the ledger (see refundsInto); the invariants hold them to account
   refund: {
     weight: 1,
-    pick: (m, n) => (n % 4 === 0 ? { as: userOf(m, m.tasks[0].publisherId), rightful: true, task: m.tasks[0] } : null),
+    pick: (m, n) => (n % 4 === 0 ? { as: userOf(m, at(m.tasks, 0).publisherId), rightful: true, task: m.tasks[0] } : null),
     run: (m, t) => m.w.call('taskApplyReturnAmount', { taskId: t.task!.id }, { token: t.as.token }),
   },
   order: {

@@ -7,6 +7,7 @@ import { writeTransaction } from '../src/db/database.ts'
 import { Accounts, balanceOf, payIn } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { brokenInvariants } from './invariants.ts'
+import { at } from './at.ts'
 
 const HOUR = 3_600_000
 
@@ -142,7 +143,7 @@ describe('promotions', () => {
     const taskId = await w.fundedTask(p.id)
     await w.fundedTask(p.id)
     const card = async () => (await w.data('getTaskList', { orderType: 1, page: 1 })).find((t) => t.taskId === taskId)!
-    const first = async () => (await w.data('getTaskList', { orderType: 1, page: 1 }))[0].taskId
+    const first = async () => at((await w.data('getTaskList', { orderType: 1, page: 1 })), 0).taskId
 
     const t0 = w.clock.now()
     await w.data('taskOpAddIndexRecommend', { taskId }, { token: p.token })

@@ -5,6 +5,7 @@ import type favouritesFactory from '../../src/pages/task/star/taskStarList.ts'
 import type storeFactory from '../../src/pages/store/storeDetail.ts'
 import { deferred, noAnswer, openScreen, queue, refused, type ScreenHarness } from '../harness.ts'
 import { task, tasks } from './marketplaceFixtures.ts'
+import { at as entryAt } from '../at.ts'
 
 const at = new Date(2026, 5, 1, 9, 5, 7).getTime()
 
@@ -29,7 +30,7 @@ describe('user lists', () => {
     const s = await open(query)
     expect(titleOf(s)).toBe(title)
     expect(s.api.sent).toEqual([request])
-    expect(s.model.timeText(s.state.paging.list[0])).toBe(time)
+    expect(s.model.timeText(entryAt(s.state.paging.list, 0))).toBe(time)
   })
 
   it('pages on: a full page keeps it open, a short one ends it; a pull-down starts again', async () => {
@@ -52,7 +53,7 @@ describe('user lists', () => {
 
   it('a user row opens that user’s store page', async () => {
     const s = await open({ sourceType: '3' })
-    s.model.openStore(s.state.paging.list[1])
+    s.model.openStore(entryAt(s.state.paging.list, 1))
     await s.settle()
     expect(s.nav.current).toBe('pages/store/storeDetail?userId=2')
   })
@@ -64,9 +65,9 @@ describe('favourites', () => {
     const row = { businessId: 42, publishUserProfilePhoto: '', taskTitle: '砍一刀', taskCode: 'T42', businessTime: at }
     const s = await openScreen<Model>('pages/task/star/taskStarList', {}, { starQueryStarPageListByTypeAndUser: [row] })
     expect(s.api.sent).toEqual([['starQueryStarPageListByTypeAndUser', { page: 1, businessType: 1 }]])
-    expect(s.model.timeText(s.state.paging.list[0])).toBe('收藏时间:2026-06-01 09:05:07')
+    expect(s.model.timeText(entryAt(s.state.paging.list, 0))).toBe('收藏时间:2026-06-01 09:05:07')
     expect(s.state.paging.status).toBe('nomore')
-    s.model.openTask(s.state.paging.list[0])
+    s.model.openTask(entryAt(s.state.paging.list, 0))
     await s.settle()
     expect(s.nav.current).toBe('pages/task/taskDetail?taskId=42')
   })

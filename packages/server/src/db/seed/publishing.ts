@@ -147,6 +147,7 @@ async function seedDemoPublishing(db: Db, seed: SeedContext): Promise<void> {
   let t = seed.now - 30 * 60_000
   const ctx: UserContext = { db, config, clock: { now: () => t } as UserContext['clock'], providers: quiet, log, user: { userId: Number(publisher.id), tokenHash: '' } }
   const [first, second] = await quickTemplates({ db, config }, projects[0].name)
+  if (!first || !second) throw new Error('seed: the first quick project needs two templates')
   for (const [i, [title, reach]] of lifecycles.entries()) {
     const template = i % 2 === 0 ? first : second
     const steps = template.stepDetailList.map((s) => ({
