@@ -221,9 +221,9 @@ const commands: Record<string, Command> = {
   order: {
     weight: 2,
     pick: (m, n) => {
-      const as = [...m.publishers, ...m.takers][n % (m.publishers.length + m.takers.length)]
+      const as = at([...m.publishers, ...m.takers], n % (m.publishers.length + m.takers.length))
       // now and then a membership, else a top-up of 1 to 3 yuan
-      const vipTypeId = n % 4 === 0 ? m.vipTypeIds[n % m.vipTypeIds.length] : 0
+      const vipTypeId = n % 4 === 0 ? at(m.vipTypeIds, n % m.vipTypeIds.length) : 0
       return { as, rightful: true, yuan: String(1 + (n % 3)), vipTypeId, paid: n % 5 !== 0 }
     },
     run: async (m, t) => {
@@ -253,15 +253,18 @@ const commands: Record<string, Command> = {
   },
   forgedNotify: {
     weight: 1,
-    pick: (m, n) => (m.orders.length ? { as: m.stranger, rightful: false, order: m.orders[n % m.orders.length], how: n % 3 } : null),
+    pick: (m, n) => (m.orders.length ? { as: m.stranger, rightful: false, order: at(m.orders, n % m.orders.length), how: n % 3 } : null),
     run: async (m, t) => {
       const order = t.order as Model['orders'][number]
       const base = m.kit.sandbox.notificationOf(order.orderSn) ?? m.kit.sandbox.sign({ out_trade_no: order.orderSn, trade_status: 'TRADE_SUCCESS', total_amount: '1.00', app_id: m.kit.sandbox.appId })
-      const forged = [
-        { ...base, total_amount: '9999.00' },
-        m.kit.sandbox.sign({ ...base, total_amount: '0.01' }),
-        m.kit.sandbox.sign({ ...base, app_id: '2021000000009999' }),
-      ][t.how as number]
+      const forged = at(
+        [
+          { ...base, total_amount: '9999.00' },
+          m.kit.sandbox.sign({ ...base, total_amount: '0.01' }),
+          m.kit.sandbox.sign({ ...base, app_id: '2021000000009999' }),
+        ],
+        t.how as number,
+      )
       const answer = await m.kit.notify(forged)
       return answer === 'success' ? { code: 0, msg: '', data: null } : { code: 1, msg: answer, data: null }
     },
@@ -270,7 +273,7 @@ const commands: Record<string, Command> = {
     weight: 2,
     pick: (m, n) => {
       if (!m.orders.length) return null
-      const order = m.orders[n % m.orders.length]
+      const order = at(m.orders, n % m.orders.length)
       return { as: userOf(m, order.userId), rightful: true, order }
     },
     run: (m, t) => m.w.call('userFinanceCheckPayStatus', { payId: (t.order as { id: number }).id }, { token: t.as.token }),
@@ -279,7 +282,7 @@ const commands: Record<string, Command> = {
     weight: 3,
     pick: (m, n) => {
       const everyone = [...m.publishers, ...m.takers]
-      return { as: everyone[n % everyone.length], rightful: true, yuan: [10, 20][n % 2], accountType: n % 3 === 0 ? AccountType.merchant : AccountType.commission }
+      return { as: at(everyone, n % everyone.length), rightful: true, yuan: at([10, 20], n % 2), accountType: n % 3 === 0 ? AccountType.merchant : AccountType.commission }
     },
     run: (m, t) =>
       m.w.call('userFinanceWithdrawApply', { orgAmount: t.yuan as number, orgAmountCurrency: (t.yuan as number) * m.w.config.payRate, accountType: t.accountType as number, payType: 2 }, { token: t.as.token }),
@@ -296,7 +299,7 @@ const commands: Record<string, Command> = {
     run: async (m, t) => {
       const pending = await m.w.db.selectFrom('withdrawals').select('id').where('status', '=', WithdrawStatus.pending).orderBy('id').execute()
       if (!pending.length) return { code: 1, msg: 'none pending', data: null }
-      return m.w.admin('withdrawal-pay', { applyId: Number(pending[(t.n as number) % pending.length].id) })
+      return m.w.admin('withdrawal-pay', { applyId: Number(at(pending, (t.n as number) % pending.length).id) })
     },
     acknowledged: (m, _t, env) => {
       const rec = env.data as { recId: number; orgAmount: number; feeAmount: number; orgAmountCurrency: number }
@@ -313,7 +316,7 @@ const commands: Record<string, Command> = {
     run: async (m, t) => {
       const pending = await m.w.db.selectFrom('withdrawals').select('id').where('status', '=', WithdrawStatus.pending).orderBy('id').execute()
       if (!pending.length) return { code: 1, msg: 'none pending', data: null }
-      return m.w.admin('withdrawal-refuse', { applyId: Number(pending[(t.n as number) % pending.length].id), remark: '信息不符' })
+      return m.w.admin('withdrawal-refuse', { applyId: Number(at(pending, (t.n as number) % pending.length).id), remark: '信息不符' })
     },
     acknowledged: (m, _t, env) => {
       const rec = env.data as { recId: number; accountType: number; orgAmountCurrency: number }
@@ -325,7 +328,7 @@ const commands: Record<string, Command> = {
   },
   transferToMerchant: {
     weight: 2,
-    pick: (m, n) => ({ as: m.takers[n % m.takers.length], rightful: true, units: 20 + (n % 15) }),
+    pick: (m, n) => ({ as: at(m.takers, n % m.takers.length), rightful: true, units: 20 + (n % 15) }),
     run: (m, t) => m.w.call('userFinanceWithdrawToSeller', { userAmount: t.units as number }, { token: t.as.token }),
     acknowledged: (m, t) => {
       move(m, account.commission(t.as.id), account.merchant(t.as.id), (t.units as number) * 100)
