@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, nextTick } from 'vue'
 import RichText from '../../src/components/RichText.vue'
 import { cleanRichText } from '../../src/components/RichText.ts'
+import { at } from '../at.ts'
 
 const hostile = [
   '<h3>标题</h3><p>第一段<strong>重点</strong></p>',
@@ -43,7 +44,8 @@ describe('rich text', () => {
     expect(root.querySelector('p strong')?.textContent).toBe('重点')
     expect(root.querySelectorAll('script, iframe, form, input')).toHaveLength(0)
     expect([...root.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => n.startsWith('on'))).toEqual([])
-    const [bad, good] = [...root.querySelectorAll('a')]
+    const links = [...root.querySelectorAll('a')]
+    const [bad, good] = [at(links, 0), at(links, 1)]
     expect(bad.getAttribute('href')).toBeNull()
     expect([good.getAttribute('href'), good.getAttribute('target'), good.getAttribute('rel')]).toEqual(['https://example.com/help', '_blank', 'noopener noreferrer'])
     // fire what would have run

@@ -41,9 +41,11 @@ export default defineScreen((ctx) => {
       const room = FEEDBACK_PICTURE_MAX - state.pictures.length
       if (room <= 0) return
       const files = (await ctx.pictures.pick({ count: room })).slice(0, FEEDBACK_PICTURE_MAX - state.pictures.length)
-      const added = files.map((file) => {
+      const added = files.flatMap((file) => {
         state.pictures.push({ preview: file.path, status: 'uploading', url: '' })
-        return { file, picture: state.pictures[state.pictures.length - 1] }
+        // the reactive entry, so that its changes show
+        const picture = state.pictures[state.pictures.length - 1]
+        return picture ? [{ file, picture }] : []
       })
       for (const { file, picture } of added) {
         const uploaded = await ctx.upload.upload('task', file)
