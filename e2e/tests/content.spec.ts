@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { byTest, onTop, routeOf, topScreen } from '../support/app.ts'
+import { onTop, routeOf, topScreen } from '../support/app.ts'
 
 const DOCUMENT = 'pages/common/documentDetail'
 

@@ -48,6 +48,8 @@ export async function seedMoney(db: Db, ctx: { now: number; config: Pick<Config,
   await bindWithdrawAccount(as(publisher, t0), { payeeAccount: '13800000001', payeeName: '陈小鹿' })
   await bindWithdrawAccount(as(taker, t0), { payeeAccount: 'acheng@example.com', payeeName: '刘成' })
   const [small, larger] = config.withdrawAmounts
+  // the setting never reads as an empty list
+  if (small === undefined) throw new Error('seed: no withdrawal amounts to choose from')
   const apply = (userId: number, at: number, yuan: number) =>
     applyWithdrawal(as(userId, at), { orgAmount: yuan, orgAmountCurrency: yuan * config.payRate, accountType: 1, payType: 2 })
   const decide = (w: WithdrawApplyInfo, at: number, decision: 'paid' | 'refused', remark?: string) =>
