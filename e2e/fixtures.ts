@@ -188,9 +188,12 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const seedUrl = `${server.url}/__e2e_seed`
       await page.route(seedUrl, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }))
       await page.goto(seedUrl)
-      await page.evaluate((entries) => {
-        for (const [key, value] of entries) localStorage.setItem(key, value)
-      }, storedEntries({ auth_token_undel: token }))
+      await page.evaluate(
+        (entries) => {
+          for (const [key, value] of entries) localStorage.setItem(key, value)
+        },
+        storedEntries({ auth_token_undel: token }),
+      )
       await page.unroute(seedUrl)
       await page.goto(route)
     })
@@ -251,7 +254,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
   shot: async ({}, use, testInfo) => {
     // "--" never occurs inside a slug, so a journey's own shots are told apart from others'
-    const slug = testInfo.title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')
+    const slug = testInfo.title
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '')
     const titleKey = slug || createHash('sha1').update(testInfo.title).digest('hex').slice(0, 10)
     const journey = `${basename(testInfo.file).replace(/\.spec\.ts$/, '')}-${titleKey}`
     mkdirSync(screenshotDir, { recursive: true })

@@ -34,9 +34,12 @@ try {
   })
 
   // the session goes in before any app code runs, as the app itself would have kept it
-  await page.addInitScript((entries) => {
-    for (const [key, value] of entries) localStorage.setItem(key, value)
-  }, storedEntries({ auth_token_undel: token }))
+  await page.addInitScript(
+    (entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, value)
+    },
+    storedEntries({ auth_token_undel: token }),
+  )
   await page.goto('/')
   await page.waitForFunction(() => decodeURIComponent(location.hash).startsWith('#/pages/index/index'), null, { timeout: 20_000 })
   await page.waitForLoadState('networkidle')

@@ -17,7 +17,14 @@ process.env.VITE_API_PROXY = apiUrl
 
 const api = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'watch', 'src/main.ts'], {
   cwd: join(root, 'packages', 'server'),
-  env: { SANDBOX: '1', DATA_DIR: join(root, 'data'), PUBLIC_URL: `http://${host}:${appPort}`, ...process.env, HOST: '127.0.0.1', PORT: String(apiPort) },
+  env: {
+    SANDBOX: '1',
+    DATA_DIR: join(root, 'data'),
+    PUBLIC_URL: `http://${host}:${appPort}`,
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(apiPort),
+  },
   stdio: 'inherit',
 })
 

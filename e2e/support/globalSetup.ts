@@ -12,7 +12,9 @@ const staleAfterMs = 2 * 60 * 60 * 1000
 function pruneRuns(root: string): void {
   let names: string[]
   try {
-    names = readdirSync(root, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name)
+    names = readdirSync(root, { withFileTypes: true })
+      .filter((d) => d.isDirectory())
+      .map((d) => d.name)
   } catch {
     return
   }

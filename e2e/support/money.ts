@@ -17,7 +17,11 @@ const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 /** Has the payment sandbox pay an order string that prepay answered. */
 export async function sandboxPay(url: string, orderInfo: string): Promise<void> {
-  const res = await fetch(`${url}/sandbox/alipay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderInfo }) })
+  const res = await fetch(`${url}/sandbox/alipay/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ orderInfo }),
+  })
   const answer = (await res.json().catch(() => undefined)) as { code: number; msg: string } | undefined
   if (answer?.code !== 0) throw new Error(`sandbox pay: HTTP ${res.status} ${JSON.stringify(answer)}`)
 }
@@ -35,7 +39,11 @@ export async function settled(deps: MoneyDeps, token: string, payId: number, tim
 
 /** Tops up the merchant balance by `yuan` through prepay and the payment sandbox, without a browser. */
 export async function topUp(deps: MoneyDeps, user: SignedIn, yuan: number): Promise<void> {
-  const { orderInfo, payInfo } = await deps.apiData('userFinancePrepay', { payAmount: String(yuan), payType: 2, businessType: 1 }, user.token)
+  const { orderInfo, payInfo } = await deps.apiData(
+    'userFinancePrepay',
+    { payAmount: String(yuan), payType: 2, businessType: 1 },
+    user.token,
+  )
   await sandboxPay(deps.url, orderInfo)
   const status = await settled(deps, user.token, payInfo.recId)
   if (status !== 2 && status !== 3) throw new Error(`top-up of ${yuan} yuan ended in status ${status}`)
@@ -54,12 +62,16 @@ export async function earnCommission(deps: MoneyDeps, taker: SignedIn, price: nu
   const { applyId } = await deps.apiData('taskApplyTask', { taskId: task.taskId }, taker.token)
   const detail = await deps.apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)
   const shot = await upload(deps.url, taker.token)
-  await deps.apiData('taskApplyTaskSubmit', {
-    applyId,
-    taskApplyStepDTOList: detail.taskApplyStepDTOList
-      .filter((s) => s.stepType === 4 || s.stepType === 5)
-      .map((s) => (s.stepType === 4 ? { recId: s.recId, verifyImage: shot } : { recId: s.recId, verifyText: 'vn-2026' })),
-  }, taker.token)
+  await deps.apiData(
+    'taskApplyTaskSubmit',
+    {
+      applyId,
+      taskApplyStepDTOList: detail.taskApplyStepDTOList
+        .filter((s) => s.stepType === 4 || s.stepType === 5)
+        .map((s) => (s.stepType === 4 ? { recId: s.recId, verifyImage: shot } : { recId: s.recId, verifyText: 'vn-2026' })),
+    },
+    taker.token,
+  )
   await deps.apiData('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1, content: '', imageList: [] }, publisher.token)
 }
 
@@ -71,27 +83,31 @@ export async function publishTask(deps: MoneyDeps & { api: Api }, user: SignedIn
   const [type] = await deps.apiData('getTaskTypeList', {}, user.token)
   if (!type) throw new Error('the server offers no task type to publish with')
   const picture = await upload(deps.url, user.token)
-  return deps.api('taskPublishSubmit', {
-    taskId: 0,
-    taskTypeId: type.typeId,
-    taskTypeName: type.name,
-    title: '会员体验任务',
-    projectName: '体验项目',
-    description: '',
-    submitTimeLimit: 2,
-    submitTimeLimitName: '1小时',
-    auditTimeLimit: 4,
-    auditTimeLimitName: '24小时',
-    osType: 0,
-    osTypeName: '不限',
-    orgPrice: type.priceLimit,
-    totalNum: type.numLimit,
-    repeatPeriod: 0,
-    repeatNum: 0,
-    taskStepList: [{ stepType: 4, stepTypeName: '验证图', title: '上传截图', content: '', image: picture, imageFullUrl: picture }],
-    sourceType: 1,
-    applyEndTime: 0,
-    applyEndTimeStr: '',
-    repeatSwitchChecked: false,
-  }, user.token)
+  return deps.api(
+    'taskPublishSubmit',
+    {
+      taskId: 0,
+      taskTypeId: type.typeId,
+      taskTypeName: type.name,
+      title: '会员体验任务',
+      projectName: '体验项目',
+      description: '',
+      submitTimeLimit: 2,
+      submitTimeLimitName: '1小时',
+      auditTimeLimit: 4,
+      auditTimeLimitName: '24小时',
+      osType: 0,
+      osTypeName: '不限',
+      orgPrice: type.priceLimit,
+      totalNum: type.numLimit,
+      repeatPeriod: 0,
+      repeatNum: 0,
+      taskStepList: [{ stepType: 4, stepTypeName: '验证图', title: '上传截图', content: '', image: picture, imageFullUrl: picture }],
+      sourceType: 1,
+      applyEndTime: 0,
+      applyEndTimeStr: '',
+      repeatSwitchChecked: false,
+    },
+    user.token,
+  )
 }

@@ -39,5 +39,5 @@ export function chromiumPath(): string {
     }
   }
   if (existsSync(debianBinary)) return debianBinary
-  throw new Error('Chromium not found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH')
+  throw new Error("Chromium not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH")
 }

@@ -78,7 +78,12 @@ test('SMS login with the code from the sandbox outbox creates the account of a n
   await shot(page, 'home')
 })
 
-test('a new WeChat identity binds a phone and lands on the home tab with the login screens closed', async ({ page, smsCode, api, shot }) => {
+test('a new WeChat identity binds a phone and lands on the home tab with the login screens closed', async ({
+  page,
+  smsCode,
+  api,
+  shot,
+}) => {
   const phone = '13987654321'
   await openLogin(page)
   await byTest(page, 'login-main').click()
@@ -111,7 +116,13 @@ test('a new WeChat identity binds a phone and lands on the home tab with the log
   expect(await api('userGetWechatInfo', {}, token)).toMatchObject({ code: 0, data: { success: true, nickName: '新来的微信' } })
 })
 
-test('the Mine hub shows the nickname, ID, follow and fan counts and both balances', async ({ page, login, openWithToken, apiData, shot }) => {
+test('the Mine hub shows the nickname, ID, follow and fan counts and both balances', async ({
+  page,
+  login,
+  openWithToken,
+  apiData,
+  shot,
+}) => {
   const { token } = await login(demo.publisher)
   const user = await apiData('userGetUserInfo', {}, token)
   const finance = await apiData('userGetFinanceAmount', {}, token)
@@ -132,7 +143,13 @@ test('the Mine hub shows the nickname, ID, follow and fan counts and both balanc
   await expect.poll(() => routeOf(page)).toBe(MINE)
 })
 
-test('the Mine hub shares the app through the copy stand-in and tells when no customer-service link is set', async ({ page, context, login, openWithToken, shot }) => {
+test('the Mine hub shares the app through the copy stand-in and tells when no customer-service link is set', async ({
+  page,
+  context,
+  login,
+  openWithToken,
+  shot,
+}) => {
   // a browser without the Web Share API: the text goes to the clipboard
   await page.addInitScript(() => delete (Navigator.prototype as { share?: unknown }).share)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
@@ -201,9 +218,12 @@ test('nickname and avatar changes show on the profile and on the Mine hub', asyn
 test('clearing the cache keeps the user logged in and drops the search history', async ({ page, login, openWithToken, shot }) => {
   const { token } = await login(demo.taker)
   await openSettings(page, () => openWithToken(page, token, `/#/${MINE}`))
-  await page.evaluate((entries) => {
-    for (const [key, value] of entries) localStorage.setItem(key, value)
-  }, storedEntries({ search_history_key_words_save_key: ['砍价', '助力'] }))
+  await page.evaluate(
+    (entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, value)
+    },
+    storedEntries({ search_history_key_words_save_key: ['砍价', '助力'] }),
+  )
 
   await byTest(page, 'clear-cache').click()
   await expect(page.getByText('清理成功')).toBeVisible()
@@ -251,7 +271,14 @@ test('a password change, then logout and login with the new password', async ({ 
   await shot(page, 'home')
 })
 
-test('account safety binds a WeChat identity and takes a removal request, and the user stays logged in', async ({ page, api, apiData, smsCode, openWithToken, shot }) => {
+test('account safety binds a WeChat identity and takes a removal request, and the user stays logged in', async ({
+  page,
+  api,
+  apiData,
+  smsCode,
+  openWithToken,
+  shot,
+}) => {
   const phone = '13955556666'
   await apiData('authGetVerificationCode', { phoneNumber: phone, deviceId: 'e2e' })
   const { token } = await apiData('login', { loginType: 1, username: phone, password: await smsCode(phone) })
@@ -288,7 +315,4 @@ test('account safety binds a WeChat identity and takes a removal request, and th
 })
 
 // a whole 1x1 PNG: the upload reads a picture from its header to its end
-const tinyPng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+const tinyPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')

@@ -186,12 +186,16 @@ test('an appeal: the taker appeals, hands in evidence when staff ask, and staff 
   }
   const shotUrl = await picture(taker.token)
   const reasonUrl = await picture(publisher.token)
-  await apiData('taskApplyTaskSubmit', {
-    applyId,
-    taskApplyStepDTOList: detail.taskApplyStepDTOList
-      .filter((s) => s.stepType === 4 || s.stepType === 5)
-      .map((s) => (s.stepType === 4 ? { recId: s.recId, verifyImage: shotUrl } : { recId: s.recId, verifyText: 'vn-2026' })),
-  }, taker.token)
+  await apiData(
+    'taskApplyTaskSubmit',
+    {
+      applyId,
+      taskApplyStepDTOList: detail.taskApplyStepDTOList
+        .filter((s) => s.stepType === 4 || s.stepType === 5)
+        .map((s) => (s.stepType === 4 ? { recId: s.recId, verifyImage: shotUrl } : { recId: s.recId, verifyText: 'vn-2026' })),
+    },
+    taker.token,
+  )
   const reject = { taskApplyId: applyId, auditType: 2, content: '没有完成', imageList: [reasonUrl] }
   await apiData('taskCheckTaskApply', reject, publisher.token)
   await apiData('taskSubmitReAuditInfo', { applyId, reason: '已完成', imageList: [shotUrl] }, taker.token)

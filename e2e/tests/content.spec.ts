@@ -67,10 +67,17 @@ test('sends feedback with two pictures, and staff read it through the CLI', asyn
   expect(mine?.phone).toBe(user.phone)
   expect(mine?.images).toHaveLength(2)
   for (const url of mine!.images) expect((await page.request.get(url)).status()).toBe(200)
-  expect(await adminCli('feedback-reply', '--feedbackId', String(mine!.feedbackId), '--reply', '已为您加急处理')).toMatchObject({ reply: '已为您加急处理' })
+  expect(await adminCli('feedback-reply', '--feedbackId', String(mine!.feedbackId), '--reply', '已为您加急处理')).toMatchObject({
+    reply: '已为您加急处理',
+  })
 })
 
-test('opens the user agreement, the privacy policy and the publishing rules from their links', async ({ page, newUser, openWithToken, shot }) => {
+test('opens the user agreement, the privacy policy and the publishing rules from their links', async ({
+  page,
+  newUser,
+  openWithToken,
+  shot,
+}) => {
   await page.goto('/')
   await expect.poll(() => routeOf(page)).toBe('pages/auth/login')
   await page.getByText('《用户协议》').click()

@@ -50,10 +50,15 @@ test('the app is installable, and after one visit it opens with the network off 
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull()
 
   // the manifest the page links to, and every icon it names
-  const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href').then((href) => new URL(href!, page.url()).href)
+  const manifestUrl = await page
+    .locator('link[rel="manifest"]')
+    .getAttribute('href')
+    .then((href) => new URL(href!, page.url()).href)
   const manifestAnswer = await page.request.get(manifestUrl)
   expect(manifestAnswer.headers()['content-type']).toMatch(/^application\/manifest\+json/)
-  const manifest = (await manifestAnswer.json()) as Record<string, unknown> & { icons: Array<{ src: string; sizes: string; type: string; purpose: string }> }
+  const manifest = (await manifestAnswer.json()) as Record<string, unknown> & {
+    icons: Array<{ src: string; sizes: string; type: string; purpose: string }>
+  }
   expect(manifest).toMatchObject({
     name: 'Vennaro互助',
     short_name: 'Vennaro',
@@ -62,7 +67,10 @@ test('the app is installable, and after one visit it opens with the network off 
     theme_color: '#5098FF',
     background_color: '#5098FF',
   })
-  expect([new URL(String(manifest.start_url), manifestUrl).href, new URL(String(manifest.scope), manifestUrl).href]).toEqual([`${server.url}/`, `${server.url}/`])
+  expect([new URL(String(manifest.start_url), manifestUrl).href, new URL(String(manifest.scope), manifestUrl).href]).toEqual([
+    `${server.url}/`,
+    `${server.url}/`,
+  ])
   const icons: string[] = []
   for (const icon of manifest.icons) {
     const answer = await page.request.get(new URL(icon.src, manifestUrl).href)
@@ -73,7 +81,9 @@ test('the app is installable, and after one visit it opens with the network off 
   expect(icons.sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
 
   // the worker installs once the launch is over and keeps the build
-  await expect.poll(() => workerOf(page), { timeout: 20_000 }).toMatchObject({ scope: `${server.url}/`, active: `${server.url}/sw.js activated` })
+  await expect
+    .poll(() => workerOf(page), { timeout: 20_000 })
+    .toMatchObject({ scope: `${server.url}/`, active: `${server.url}/sw.js activated` })
   await shot(page, 'home')
 
   // the next launch runs under the worker: it answers the build's files, never the server's answers
@@ -112,7 +122,7 @@ test('the app is installable, and after one visit it opens with the network off 
   await shot(page, 'offline')
 })
 
-test('a newer build\'s worker waits while the app is in use and takes over at the next launch', async ({ page }) => {
+test("a newer build's worker waits while the app is in use and takes over at the next launch", async ({ page }) => {
   // a build of its own, so the worker can change under this journey alone
   const built = process.env.APP_DIST_DIR ?? join(repoRoot, 'packages', 'app', 'dist')
   expect(existsSync(join(built, 'sw.js')), 'the build writes its service worker').toBe(true)

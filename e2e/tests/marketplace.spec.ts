@@ -38,7 +38,13 @@ function feedRequests(page: Page) {
   return seen
 }
 
-test('home shows banners, notice and recommended tasks and pages through the whole feed', async ({ page, newUser, openWithToken, apiData, shot }) => {
+test('home shows banners, notice and recommended tasks and pages through the whole feed', async ({
+  page,
+  newUser,
+  openWithToken,
+  apiData,
+  shot,
+}) => {
   const { token } = await newUser()
   const banners = await apiData('getBannerList', {}, token)
   const notices = await apiData('getNotice', {}, token)
@@ -99,7 +105,13 @@ test('home shows banners, notice and recommended tasks and pages through the who
   await shot(page, 'refreshed')
 })
 
-test('the hall switches sort tabs and type chips, and each request carries them', async ({ page, newUser, openWithToken, apiData, shot }) => {
+test('the hall switches sort tabs and type chips, and each request carries them', async ({
+  page,
+  newUser,
+  openWithToken,
+  apiData,
+  shot,
+}) => {
   const { token } = await newUser()
   const types = await apiData('getTaskTypeList', {}, token)
   const chosen = types[1]!
@@ -220,7 +232,14 @@ test('task detail shows locked steps and toggles the favourite', async ({ page, 
   await expect(onTop(page, 'star')).toContainText('收藏')
 })
 
-test('"立即报名" signs up, replaces the detail with the application, and a second sign-up is refused', async ({ page, newUser, makeTask, openWithToken, api, shot }) => {
+test('"立即报名" signs up, replaces the detail with the application, and a second sign-up is refused', async ({
+  page,
+  newUser,
+  makeTask,
+  openWithToken,
+  api,
+  shot,
+}) => {
   const { task } = await makeTask()
   const { token } = await newUser()
   const SEARCH = 'pages/index/search'

@@ -24,7 +24,13 @@ test.describe('top-up through the sandbox cashier', () => {
   // the sandbox notifies a little later, so the result screen shows its waiting state first
   test.use({ serverEnv: { SANDBOX_PAY_DELAY_MS: '2500' } })
 
-  test('10 yuan shows "等待支付结果", then "交易成功", and the merchant balance grows by 10 × the pay rate', async ({ page, newUser, apiData, openWithToken, shot }) => {
+  test('10 yuan shows "等待支付结果", then "交易成功", and the merchant balance grows by 10 × the pay rate', async ({
+    page,
+    newUser,
+    apiData,
+    openWithToken,
+    shot,
+  }) => {
     const user = await newUser()
     const rate = await apiData('userFinanceGetPayRate', {}, user.token)
     const before = (await apiData('userGetFinanceAmount', {}, user.token)).sellerAmount
@@ -58,7 +64,13 @@ test.describe('top-up through the sandbox cashier', () => {
   })
 })
 
-test('a cancelled payment leaves the top-up screen with the entry kept and the balance as it was', async ({ page, newUser, apiData, openWithToken, shot }) => {
+test('a cancelled payment leaves the top-up screen with the entry kept and the balance as it was', async ({
+  page,
+  newUser,
+  apiData,
+  openWithToken,
+  shot,
+}) => {
   const user = await newUser()
   await openWithToken(page, user.token, `/#/${TOP_UP}?accountType=1`)
   await byTest(page, 'amount-input').fill('10')
@@ -74,7 +86,17 @@ test('a cancelled payment leaves the top-up screen with the entry kept and the b
   expect((await apiData('userGetFinanceAmount', {}, user.token)).sellerAmount).toBe(0)
 })
 
-test('a withdrawal to the bound account is pending, staff pay it out, and a second one the same day is refused', async ({ page, server, newUser, makeTask, apiData, api, adminCli, openWithToken, shot }) => {
+test('a withdrawal to the bound account is pending, staff pay it out, and a second one the same day is refused', async ({
+  page,
+  server,
+  newUser,
+  makeTask,
+  apiData,
+  api,
+  adminCli,
+  openWithToken,
+  shot,
+}) => {
   const deps: MoneyDeps = { url: server.url, apiData, makeTask }
   const user = await newUser()
   await topUp(deps, user, 40)
@@ -93,7 +115,10 @@ test('a withdrawal to the bound account is pending, staff pay it out, and a seco
   await expect.poll(() => routeOf(page)).toBe(`${WITHDRAW}?accountType=1`)
   const [option] = await apiData('userFinanceGetWithdrawAmountList', {}, user.token)
   if (!option) throw new Error('the server offers no withdrawal amount')
-  await byTest(page, 'amount-option').filter({ hasText: `${option.code}元` }).first().click()
+  await byTest(page, 'amount-option')
+    .filter({ hasText: `${option.code}元` })
+    .first()
+    .click()
   await expect(byTest(page, 'cost')).toHaveText(String(option.desc))
   await byTest(page, 'apply').click()
   await toast(page, '申请提现成功！')
@@ -114,14 +139,26 @@ test('a withdrawal to the bound account is pending, staff pay it out, and a seco
   await page.goBack()
   await expect.poll(() => routeOf(page)).toBe(`${WITHDRAW}?accountType=1`)
   await byTest(page, 'apply').click()
-  const refusal = await api('userFinanceWithdrawApply', { orgAmount: option.code, orgAmountCurrency: option.desc, accountType: 1, payType: 2 }, user.token)
+  const refusal = await api(
+    'userFinanceWithdrawApply',
+    { orgAmount: option.code, orgAmountCurrency: option.desc, accountType: 1, payType: 2 },
+    user.token,
+  )
   expect(refusal.code).toBe(1)
   await toast(page, refusal.msg)
   expect(routeOf(page)).toBe(`${WITHDRAW}?accountType=1`)
   await shot(page, 'second-refused')
 })
 
-test('a transfer moves the whole units of the entry from the commission to the merchant balance', async ({ page, server, newUser, makeTask, apiData, openWithToken, shot }) => {
+test('a transfer moves the whole units of the entry from the commission to the merchant balance', async ({
+  page,
+  server,
+  newUser,
+  makeTask,
+  apiData,
+  openWithToken,
+  shot,
+}) => {
   const user = await newUser()
   await earnCommission({ url: server.url, apiData, makeTask }, user, 30)
   const before = await apiData('userGetFinanceAmount', {}, user.token)
@@ -146,7 +183,16 @@ test('a transfer moves the whole units of the entry from the commission to the m
   await shot(page, 'moved')
 })
 
-test('a publisher membership bought through the payment flow shows its mark on the Mine hub and lifts the weekly publishing limit', async ({ page, server, newUser, makeTask, api, apiData, openWithToken, shot }) => {
+test('a publisher membership bought through the payment flow shows its mark on the Mine hub and lifts the weekly publishing limit', async ({
+  page,
+  server,
+  newUser,
+  makeTask,
+  api,
+  apiData,
+  openWithToken,
+  shot,
+}) => {
   const deps = { url: server.url, api, apiData, makeTask }
   const user = await newUser()
   await topUp(deps, user, 1)

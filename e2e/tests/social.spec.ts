@@ -82,7 +82,14 @@ test('follows and blocks a publisher from the store page: buttons and counts fol
   await shot(page, 'feed-without-blocked')
 })
 
-test('opens a favourite from the list, and a followed publisher from the follow list', async ({ page, makeTask, newUser, openWithToken, apiData, shot }) => {
+test('opens a favourite from the list, and a followed publisher from the follow list', async ({
+  page,
+  makeTask,
+  newUser,
+  openWithToken,
+  apiData,
+  shot,
+}) => {
   const { task, publisher } = await makeTask({ title: '收藏的任务' })
   const taker = await newUser()
   await apiData('starApplyStar', { businessType: 1, businessId: task.taskId }, taker.token)
@@ -127,7 +134,14 @@ test('login and WeChat binding screens in the accent colour, with a banner in th
   await shot(page, 'wechat-binding')
 })
 
-test('tabs, step titles and floating buttons leave every text readable', async ({ page, makeTask, newUser, openWithToken, apiData, shot }) => {
+test('tabs, step titles and floating buttons leave every text readable', async ({
+  page,
+  makeTask,
+  newUser,
+  openWithToken,
+  apiData,
+  shot,
+}) => {
   const { task, publisher } = await makeTask({ applies: ['submit', 'submit'] })
 
   // the to-do counts sit after their tab's text

@@ -52,9 +52,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const target = env.VITE_API_PROXY || 'http://127.0.0.1:8080'
   // "/user/" must not swallow "/userFinance/": match each prefix as a whole segment.
-  const proxy = Object.fromEntries(
-    serverPrefixes.map((prefix) => [`^${prefix}(/|$|\\?)`, { target, changeOrigin: true }]),
-  )
+  const proxy = Object.fromEntries(serverPrefixes.map((prefix) => [`^${prefix}(/|$|\\?)`, { target, changeOrigin: true }]))
   return {
     plugins: [contractIsPure, vantIconFontInlineOnly, vue(), components({ resolvers: [VantResolver()], dts: false }), installApp],
     server: { host: '127.0.0.1', proxy },

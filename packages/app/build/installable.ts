@@ -65,14 +65,20 @@ export function installable(settings: InstallableSettings): Plugin {
     buildStart() {
       this.emitFile({ type: 'asset', fileName: MANIFEST, source: JSON.stringify(manifestOf(settings), null, 2) + '\n' })
       for (const icon of icons) {
-        this.emitFile({ type: 'asset', fileName: icon.file, source: encodePng(icon.size, drawIcon(icon.size, { color: settings.color, purpose: icon.purpose })) })
+        this.emitFile({
+          type: 'asset',
+          fileName: icon.file,
+          source: encodePng(icon.size, drawIcon(icon.size, { color: settings.color, purpose: icon.purpose })),
+        })
       }
     },
     generateBundle: {
       // after index.html is written, so the list holds every file of the build
       order: 'post',
       async handler(_options, bundle) {
-        const files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && !name.startsWith('.vite/')).sort()
+        const files = Object.keys(bundle)
+          .filter((name) => !name.endsWith('.map') && !name.startsWith('.vite/'))
+          .sort()
         const version = createHash('sha256')
         for (const name of files) {
           const item = bundle[name]!
@@ -93,7 +99,7 @@ export function installable(settings: InstallableSettings): Plugin {
             lib: { entry: settings.worker, formats: ['iife'], name: 'vennaroShell', fileName: () => WORKER },
           },
         })
-        const [worker] = (Array.isArray(output) ? output[0]! : output as { output: Array<{ type: string; code?: string }> }).output
+        const [worker] = (Array.isArray(output) ? output[0]! : (output as { output: Array<{ type: string; code?: string }> })).output
         if (worker?.type !== 'chunk' || !worker.code) throw new Error('the service worker did not build')
         this.emitFile({ type: 'asset', fileName: WORKER, source: worker.code })
       },

@@ -100,7 +100,11 @@ describe('requests', () => {
     expect(url.searchParams.getAll('imageList')).toEqual(['http://x/a.png', 'http://x/b.png'])
     expect(url.searchParams.get('reason')).toBe('已完成 截图')
     expect(notice.url).toBe('http://api.test/adInfo/getNotice')
-    expect([login.method, login.url, login.body]).toEqual(['POST', 'http://api.test/auth/login', { tel: '13800000001', password: 'demo1234', loginType: 2 }])
+    expect([login.method, login.url, login.body]).toEqual([
+      'POST',
+      'http://api.test/auth/login',
+      { tel: '13800000001', password: 'demo1234', loginType: 2 },
+    ])
     expect([logout.method, logout.url, logout.body]).toEqual(['GET', 'http://api.test/auth/logout', undefined])
   })
 })
@@ -108,7 +112,10 @@ describe('requests', () => {
 describe('picture upload', () => {
   it('sends one "imgFile" to the address of its model with only the auth_token header', async () => {
     const t = createScriptedCore({}, { store: { auth_token_undel: 'tok-9' } })
-    t.platform.http.respondUpload = () => ({ status: 200, body: { code: 0, data: { absoluteImgPath: 'http://cdn/a.png', imgPath: '/a.png' } } })
+    t.platform.http.respondUpload = () => ({
+      status: 200,
+      body: { code: 0, data: { absoluteImgPath: 'http://cdn/a.png', imgPath: '/a.png' } },
+    })
     const file = pickedFile('me.png')
     expect(await t.core.upload.upload('user', file)).toEqual({ absoluteImgPath: 'http://cdn/a.png', imgPath: '/a.png' })
     await t.core.upload.upload('task', file)

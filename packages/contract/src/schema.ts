@@ -4,20 +4,41 @@ import { FIRST_PAGE, LAST_PAGE } from './paging.ts'
 // GET fields arrive as text; POST fields as JSON. Every helper accepts both forms, so one
 // schema serves both methods and the app's types stay the natural ones (number, boolean).
 
-const numeric = z.union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/)]).transform(Number)
+const numeric = z
+  .union([
+    z.number(),
+    z
+      .string()
+      .trim()
+      .regex(/^-?\d+(\.\d+)?$/),
+  ])
+  .transform(Number)
 
 // ids and counts are 32-bit columns on PostgreSQL; a larger number is bad input, not a fault
 const INT_MAX = 2_147_483_647
 
 /** An integer in the 32-bit range; "12" and 12 both read as 12. */
-export const int = () => numeric.pipe(z.number().int().min(-INT_MAX - 1).max(INT_MAX))
+export const int = () =>
+  numeric.pipe(
+    z
+      .number()
+      .int()
+      .min(-INT_MAX - 1)
+      .max(INT_MAX),
+  )
 
 // read from the number's shortest text: 0.29 * 100 is 28.999999999999996 in binary floating point
 const TWO_DECIMALS = /^\d+(\.\d{1,2})?$/
 
 /** An amount in the app's currency, at most two decimals. */
 export const amount = () =>
-  numeric.pipe(z.number().min(0).max(99_999_999).refine((n) => TWO_DECIMALS.test(String(n)), { message: 'decimals' }))
+  numeric.pipe(
+    z
+      .number()
+      .min(0)
+      .max(99_999_999)
+      .refine((n) => TWO_DECIMALS.test(String(n)), { message: 'decimals' }),
+  )
 
 // Invisible characters that reorder or hide what a reader sees (U+202E turns "gpj.exe" into
 // "exe.jpg"), break the databases (PostgreSQL refuses NUL) or are no text at all (a lone
@@ -62,7 +83,10 @@ export const list = <T extends z.ZodType>(item: T, max = 50) =>
 export const NOT_POSITIVE = 'not_positive'
 
 /** The page of a paged list: FIRST_PAGE (the default) up to LAST_PAGE. */
-export const page = () => int().pipe(z.number().min(FIRST_PAGE, { message: NOT_POSITIVE }).max(LAST_PAGE)).default(FIRST_PAGE)
+export const page = () =>
+  int()
+    .pipe(z.number().min(FIRST_PAGE, { message: NOT_POSITIVE }).max(LAST_PAGE))
+    .default(FIRST_PAGE)
 
 /** An operation that takes no fields; unknown keys are ignored. */
 export const none = () => z.object({}).loose()

@@ -30,13 +30,26 @@ try {
   // a viewer who blocked a few publishers and signed up for a few tasks: the heavier path
   const viewer = Number((await db.selectFrom('users').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
   const publishers = await db.selectFrom('users').select('id').where('id', '!=', viewer).limit(3).execute()
-  for (const p of publishers) await db.insertInto('stars').values({ user_id: viewer, kind: 3, business_id: p.id, created_at: clock.now() }).execute()
+  for (const p of publishers)
+    await db.insertInto('stars').values({ user_id: viewer, kind: 3, business_id: p.id, created_at: clock.now() }).execute()
   const signedUp = await db.selectFrom('tasks').select(['id', 'user_id']).orderBy('sort_at', 'desc').limit(40).execute()
   for (const [i, t] of signedUp.entries()) {
     if (i % 4 !== 0) continue
     await db
       .insertInto('task_applies')
-      .values({ task_id: t.id, user_id: viewer, publisher_id: t.user_id, status: 1, real_price: 80, created_at: clock.now() - i * 60_000, submit_deadline_at: clock.now() + 3_600_000, updated_at: clock.now(), deadline_at: null, submitted_at: null, settled_at: null })
+      .values({
+        task_id: t.id,
+        user_id: viewer,
+        publisher_id: t.user_id,
+        status: 1,
+        real_price: 80,
+        created_at: clock.now() - i * 60_000,
+        submit_deadline_at: clock.now() + 3_600_000,
+        updated_at: clock.now(),
+        deadline_at: null,
+        submitted_at: null,
+        settled_at: null,
+      })
       .execute()
   }
   const token = await createSession(db, clock.now(), viewer)
@@ -68,8 +81,14 @@ try {
   const cases: [string, string][] = [
     ['home feed, page 1', urlOf('getTaskList', { page: 1, orderType: 1 })],
     ['home feed, page 20', urlOf('getTaskList', { page: 20, orderType: 1 })],
-    ...[0, 1, 2, 3, 4, 5].map((catType): [string, string] => [`hall tab ${catType}, page 1`, urlOf('getTaskList', { page: 1, orderType: 2, catType, taskTypeId: 0 })]),
-    ...[0, 5].map((catType): [string, string] => [`hall tab ${catType} + type, page 3`, urlOf('getTaskList', { page: 3, orderType: 2, catType, taskTypeId: 3 })]),
+    ...[0, 1, 2, 3, 4, 5].map((catType): [string, string] => [
+      `hall tab ${catType}, page 1`,
+      urlOf('getTaskList', { page: 1, orderType: 2, catType, taskTypeId: 0 }),
+    ]),
+    ...[0, 5].map((catType): [string, string] => [
+      `hall tab ${catType} + type, page 3`,
+      urlOf('getTaskList', { page: 3, orderType: 2, catType, taskTypeId: 3 }),
+    ]),
     ['recommended, page 1', urlOf('getRecommendTaskList', { page: 1 })],
   ]
   console.log(`empty route: median ${empty.toFixed(3)} ms`)

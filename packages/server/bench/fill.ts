@@ -25,12 +25,20 @@ export async function fillTasks(db: Db, count: number, now: number): Promise<voi
   }
   const types: number[] = []
   for (let i = 0; i < 8; i++) {
-    const row = await db.insertInto('task_types').values({ name: `类型${i}`, price_limit: 10, num_limit: 1, sort_order: i, enabled: 1 }).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('task_types')
+      .values({ name: `类型${i}`, price_limit: 10, num_limit: 1, sort_order: i, enabled: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     types.push(Number(row.id))
   }
   const projects: number[] = []
   for (let i = 0; i < 20; i++) {
-    const row = await db.insertInto('projects').values({ name: `项目${i}`, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('projects')
+      .values({ name: `项目${i}`, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     projects.push(Number(row.id))
   }
   // the ids made above, taken in turn

@@ -69,10 +69,16 @@ const apiPrefixes = new Set([
 
 /** The payment provider the settings name: the sandbox, Alipay with its keys, or none. */
 function paymentOf(config: Config, now: () => number): PaymentProvider {
-  if (config.sandbox) return createSandboxPayment({ dataDir: config.dataDir, outcome: config.sandboxPayOutcome, delayMs: config.sandboxPayDelayMs, now })
+  if (config.sandbox)
+    return createSandboxPayment({ dataDir: config.dataDir, outcome: config.sandboxPayOutcome, delayMs: config.sandboxPayDelayMs, now })
   const { appId, privateKeyFile, publicKeyFile, gateway } = config.alipay
   if (!appId || !privateKeyFile || !publicKeyFile) return unconfiguredPayment
-  return createAlipay({ appId, privateKey: fs.readFileSync(privateKeyFile, 'utf8'), alipayPublicKey: fs.readFileSync(publicKeyFile, 'utf8'), gateway })
+  return createAlipay({
+    appId,
+    privateKey: fs.readFileSync(privateKeyFile, 'utf8'),
+    alipayPublicKey: fs.readFileSync(publicKeyFile, 'utf8'),
+    gateway,
+  })
 }
 
 function stripQuery(url: string): string {

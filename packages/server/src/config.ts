@@ -100,7 +100,6 @@ export interface Config {
   transferMin: number
 }
 
-
 /** The real Alipay account; keys are read from files, never from the repository. */
 export interface AlipaySettings {
   appId: string | null
@@ -199,9 +198,14 @@ export function trustProxyOf(raw: string | undefined): Config['trustProxy'] {
   if (text === '' || text === '0' || text.toLowerCase() === 'false') return false
   if (/^\d+$/.test(text)) return Number(text)
   if (text.toLowerCase() === 'true') {
-    throw new Error('TRUST_PROXY=true would believe any X-Forwarded-For a client sends: give the number of proxies in front (1) or their addresses')
+    throw new Error(
+      'TRUST_PROXY=true would believe any X-Forwarded-For a client sends: give the number of proxies in front (1) or their addresses',
+    )
   }
-  return text.split(',').map((a) => a.trim()).filter(Boolean)
+  return text
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
 }
 
 function logShareOf(env: Env): number {
@@ -215,20 +219,26 @@ function logShareOf(env: Env): number {
 function originsOf(env: Env, key: string): string[] {
   const raw = env[key]?.trim()
   if (!raw) return []
-  return raw.split(/[\s,]+/).filter(Boolean).map((address) => {
-    try {
-      const origin = new URL(address).origin
-      if (origin !== 'null') return origin
-    } catch {
-      // reported below
-    }
-    throw new Error(`setting ${key} must hold addresses such as https://cdn.example.com, got "${address}"`)
-  })
+  return raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((address) => {
+      try {
+        const origin = new URL(address).origin
+        if (origin !== 'null') return origin
+      } catch {
+        // reported below
+      }
+      throw new Error(`setting ${key} must hold addresses such as https://cdn.example.com, got "${address}"`)
+    })
 }
 
 /** The loopback addresses: a server listening only there is reached from this machine alone. */
 export function isLoopbackHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
   return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h)
 }
 
@@ -297,7 +307,8 @@ function areaSettings(env: Env) {
 
 function outcomeOf(env: Env): Config['sandboxPayOutcome'] {
   const raw = textOf(env, 'SANDBOX_PAY_OUTCOME') ?? 'paid'
-  if (raw !== 'paid' && raw !== 'silent' && raw !== 'failed') throw new Error(`setting SANDBOX_PAY_OUTCOME must be paid, silent or failed, got "${raw}"`)
+  if (raw !== 'paid' && raw !== 'silent' && raw !== 'failed')
+    throw new Error(`setting SANDBOX_PAY_OUTCOME must be paid, silent or failed, got "${raw}"`)
   return raw
 }
 

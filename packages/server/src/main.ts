@@ -22,14 +22,23 @@ const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4
 const { db, dialect, close } = openDatabase(config)
 await migrateToLatest(db, dialect)
 const adminToken = resolveAdminToken(config, { create: true })
-const { app, providers } = await buildApp({ config, db, clock: systemClock, adminToken, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+const { app, providers } = await buildApp({
+  config,
+  db,
+  clock: systemClock,
+  adminToken,
+  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+})
 const exposure = sandboxWarning(config)
 if (exposure) app.log.warn(exposure)
 
 if (await seedIfEmpty(db, { now: systemClock.now(), dialect, config })) app.log.info('seeded an empty database with demo data')
 
 if (config.passwordHashConcurrency >= poolThreads) {
-  app.log.warn({ poolThreads, passwordHashConcurrency: config.passwordHashConcurrency }, 'password hashes can take every pool thread: pictures will wait behind them')
+  app.log.warn(
+    { poolThreads, passwordHashConcurrency: config.passwordHashConcurrency },
+    'password hashes can take every pool thread: pictures will wait behind them',
+  )
 }
 
 const jobs = createJobRunner({ db, config, clock: systemClock, providers, log: app.log })

@@ -4,7 +4,14 @@
 // a real object. Every user operation that takes an object id needs a row (or a reason in
 // `openToEveryUser`), so a new one cannot be forgotten.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApplyStatusCode as S, SubmitProofStatus as P, TaskStatus, operationNames, requestSchema, type OperationName } from '@vennaro/contract'
+import {
+  ApplyStatusCode as S,
+  SubmitProofStatus as P,
+  TaskStatus,
+  operationNames,
+  requestSchema,
+  type OperationName,
+} from '@vennaro/contract'
 import type { z } from 'zod'
 import { operationTable } from '../src/http/routes.ts'
 import { createSession } from '../src/domain/accounts/sessions.ts'
@@ -53,10 +60,12 @@ async function ownTask(status: number = TaskStatus.listed): Promise<number> {
   await writeTransaction(w.db, (trx) => payIn(trx, publisher.id, 10_000, { now: w.clock.now() }))
   return taskId
 }
-const onTask = (status: number, fields: (taskId: number) => Record<string, unknown>): Build => async () => {
-  const taskId = await ownTask(status)
-  return { may: [publisher], mayNot: [taker], fields: () => fields(taskId) }
-}
+const onTask =
+  (status: number, fields: (taskId: number) => Record<string, unknown>): Build =>
+  async () => {
+    const taskId = await ownTask(status)
+    return { may: [publisher], mayNot: [taker], fields: () => fields(taskId) }
+  }
 /** A whole task record as the publish form sends it, with the caller's own picture. */
 const sentTask = (taskId: number) => (as: Caller) => ({
   taskId,
@@ -129,7 +138,11 @@ const matrix: Partial<Record<OperationName, Build[]>> = {
     },
     async () => {
       const { applyId } = await application(S.reAuditing)
-      return { may: [publisher], mayNot: [taker], fields: (as) => ({ taskApplyId: applyId, auditType: 2, content: '截图不对', imageList: [as.picture] }) }
+      return {
+        may: [publisher],
+        mayNot: [taker],
+        fields: (as) => ({ taskApplyId: applyId, auditType: 2, content: '截图不对', imageList: [as.picture] }),
+      }
     },
   ],
   taskApplyTaskSubmit: [
@@ -139,7 +152,13 @@ const matrix: Partial<Record<OperationName, Build[]>> = {
       return {
         may: [taker],
         mayNot: [publisher],
-        fields: (as) => ({ applyId, taskApplyStepDTOList: [{ recId: steps.imageStep, verifyImage: as.picture }, { recId: steps.textStep, verifyText: '昵称' }] }),
+        fields: (as) => ({
+          applyId,
+          taskApplyStepDTOList: [
+            { recId: steps.imageStep, verifyImage: as.picture },
+            { recId: steps.textStep, verifyText: '昵称' },
+          ],
+        }),
       }
     },
   ],
@@ -225,18 +244,38 @@ const matrix: Partial<Record<OperationName, Build[]>> = {
 
 /** A waiting top-up order of the user's. */
 async function payment(owner: Caller): Promise<number> {
-  const row = await createPayment({ db: w.db, config: w.config, clock: w.clock, appId: w.providers.payment.appId }, owner.id, { payAmount: '10', payType: 2, businessType: 1 })
+  const row = await createPayment({ db: w.db, config: w.config, clock: w.clock, appId: w.providers.payment.appId }, owner.id, {
+    payAmount: '10',
+    payType: 2,
+    businessType: 1,
+  })
   return Number(row.id)
 }
 
 /** A pending withdrawal of the user's, from a commission paid in for it. */
 async function withdrawal(owner: Caller): Promise<number> {
   const cost = 10 * w.config.payRate
-  await writeTransaction(w.db, (trx) => transfer(trx, { from: Accounts.world, to: Accounts.commission(owner.id), amount: cost * 100, feeType: FeeType.reward, now: w.clock.now() }))
+  await writeTransaction(w.db, (trx) =>
+    transfer(trx, {
+      from: Accounts.world,
+      to: Accounts.commission(owner.id),
+      amount: cost * 100,
+      feeType: FeeType.reward,
+      now: w.clock.now(),
+    }),
+  )
   if (!(await w.db.selectFrom('withdraw_accounts').select('user_id').where('user_id', '=', owner.id).executeTakeFirst())) {
-    await w.data('userFinanceModifyWithdrawAccount', { payeeAccount: `1391234${String(owner.id).padStart(4, '0')}`, payeeName: '张三' }, { token: owner.token })
+    await w.data(
+      'userFinanceModifyWithdrawAccount',
+      { payeeAccount: `1391234${String(owner.id).padStart(4, '0')}`, payeeName: '张三' },
+      { token: owner.token },
+    )
   }
-  const env = await w.data('userFinanceWithdrawApply', { orgAmount: 10, orgAmountCurrency: cost, accountType: 2, payType: 2 }, { token: owner.token })
+  const env = await w.data(
+    'userFinanceWithdrawApply',
+    { orgAmount: 10, orgAmountCurrency: cost, accountType: 2, payType: 2 },
+    { token: owner.token },
+  )
   return env.recId
 }
 
@@ -272,7 +311,9 @@ afterAll(() => w.close())
 const cells = { refused: 0, allowed: 0 }
 afterAll(() => {
   const rows = Object.values(matrix).reduce((n, builds) => n + builds!.length, 0)
-  console.log(`access matrix: ${Object.keys(matrix).length} operations in ${rows} rows, ${cells.refused} refused cells (stranger, other party, device token), ${cells.allowed} owner cells; ${Object.keys(openToEveryUser).length} operations open to every user`)
+  console.log(
+    `access matrix: ${Object.keys(matrix).length} operations in ${rows} rows, ${cells.refused} refused cells (stranger, other party, device token), ${cells.allowed} owner cells; ${Object.keys(openToEveryUser).length} operations open to every user`,
+  )
 })
 
 describe('the access matrix', () => {
@@ -284,7 +325,9 @@ describe('the access matrix', () => {
     expect(stale, 'rows for operations that are not user operations with an object id').toEqual([])
   })
 
-  const rows = Object.entries(matrix).flatMap(([name, builds]) => builds!.map((build, i) => [`${name} #${i + 1}`, name as OperationName, build] as const))
+  const rows = Object.entries(matrix).flatMap(([name, builds]) =>
+    builds!.map((build, i) => [`${name} #${i + 1}`, name as OperationName, build] as const),
+  )
   it.each(rows)('%s: refused to a stranger, the other party and a device token; open to its owner', async (_label, name, build) => {
     const target = await build()
     const device = await createSession(w.db, w.clock.now(), null)

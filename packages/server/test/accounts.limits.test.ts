@@ -21,8 +21,10 @@ beforeAll(async () => {
 afterAll(() => t.close())
 beforeEach(() => clock.advance(24 * 3600_000))
 
-const login = (ip: string, phone: string, password: string, loginType = 2) => t.call('login', { loginType, username: phone, password }, { ip })
-const askCode = (ip: string, phone: string, deviceId = `dev-${phone}`) => t.call('authGetVerificationCode', { phoneNumber: phone, deviceId }, { ip })
+const login = (ip: string, phone: string, password: string, loginType = 2) =>
+  t.call('login', { loginType, username: phone, password }, { ip })
+const askCode = (ip: string, phone: string, deviceId = `dev-${phone}`) =>
+  t.call('authGetVerificationCode', { phoneNumber: phone, deviceId }, { ip })
 
 /** How many answers carried each message. */
 function tally(answers: ResponseEnvelope<unknown>[]): Record<string, number> {
@@ -42,7 +44,7 @@ describe('password guessing', () => {
 
     const answers = await Promise.all(guesses(200, 190, 'right123', 'wrong123').map((p) => login('10.0.0.1', phone, p)))
     expect(answers[190]).toMatchObject({ code: 1, msg: '登录失败次数过多，请15分钟后再试' })
-    expect(tally(answers)).toEqual({ '手机号或密码错误': LOGIN_FAILURE_LIMIT, '登录失败次数过多，请15分钟后再试': 200 - LOGIN_FAILURE_LIMIT })
+    expect(tally(answers)).toEqual({ 手机号或密码错误: LOGIN_FAILURE_LIMIT, '登录失败次数过多，请15分钟后再试': 200 - LOGIN_FAILURE_LIMIT })
 
     // the stranger's address is locked out, the owner's is not
     expect((await login('10.0.0.2', phone, 'right123')).code).toBe(0)
@@ -88,7 +90,10 @@ describe('SMS codes at once', () => {
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0')
     const answers = await Promise.all(guesses(300, 190, code, wrong).map((c) => login('10.2.0.3', phone, c, 1)))
     expect(answers[190]).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' })
-    expect(tally(answers)).toEqual({ '验证码错误，请重新输入': SMS_CODE_TRIES - 1, '验证码错误次数过多，请重新获取': 300 - (SMS_CODE_TRIES - 1) })
+    expect(tally(answers)).toEqual({
+      '验证码错误，请重新输入': SMS_CODE_TRIES - 1,
+      '验证码错误次数过多，请重新获取': 300 - (SMS_CODE_TRIES - 1),
+    })
     const row = await t.db.selectFrom('sms_codes').select('tries').where('phone', '=', phone).executeTakeFirstOrThrow()
     expect(row.tries).toBe(SMS_CODE_TRIES)
   })

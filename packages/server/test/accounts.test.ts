@@ -71,7 +71,9 @@ describe('SMS codes', () => {
   it('sends once per phone per 60 s, and a new code replaces the old one', async () => {
     const first = await sendCode('13900000004')
     clock.advance(59_000)
-    expect(await t.call('authGetVerificationCode', { phoneNumber: '13900000004', deviceId: 'x' })).toMatchObject(refusal('验证码发送过于频繁，请1秒后再试'))
+    expect(await t.call('authGetVerificationCode', { phoneNumber: '13900000004', deviceId: 'x' })).toMatchObject(
+      refusal('验证码发送过于频繁，请1秒后再试'),
+    )
     clock.advance(1_000)
     const second = await sendCode('13900000004')
     if (second !== first) expect((await smsLogin('13900000004', first)).code).toBe(1)
@@ -80,7 +82,9 @@ describe('SMS codes', () => {
 
   it('caps the codes one device may ask for in a day', async () => {
     for (let i = 0; i < SMS_DAILY_PER_DEVICE; i++) await sendCode(`1370000${String(i).padStart(4, '0')}`, 'one-device')
-    expect(await t.call('authGetVerificationCode', { phoneNumber: '13799999999', deviceId: 'one-device' })).toMatchObject(refusal('今日获取验证码次数已达上限，请明天再试'))
+    expect(await t.call('authGetVerificationCode', { phoneNumber: '13799999999', deviceId: 'one-device' })).toMatchObject(
+      refusal('今日获取验证码次数已达上限，请明天再试'),
+    )
     clock.advance(24 * 3600_000)
     await sendCode('13799999999', 'one-device')
   })
@@ -162,7 +166,9 @@ describe('WeChat login', () => {
     const code = wechatCode(second.openId)
     clock.advance(61_000)
     const smsCode = await sendCode('13900000023')
-    expect(await t.call('authWechatLogin', { phone: '13900000023', smsCode: wrongOf(smsCode), code })).toMatchObject(refusal('验证码错误，请重新输入'))
+    expect(await t.call('authWechatLogin', { phone: '13900000023', smsCode: wrongOf(smsCode), code })).toMatchObject(
+      refusal('验证码错误，请重新输入'),
+    )
     expect(await t.call('authWechatLogin', { phone: '13900000023', smsCode, code })).toMatchObject(refusal('该账号已绑定其他微信'))
     // the refusal used up neither the SMS code nor the WeChat code
     expect((await smsLogin('13900000023', smsCode)).code).toBe(0)
@@ -173,7 +179,10 @@ describe('WeChat login', () => {
     await seedAccounts(t.db, { now: clock.now() })
     const answer = await t.call('authCheckWechatRelation', { code: wechatCode(presetWechatIdentities[0].openId) })
     expect(answer.data).toMatchObject({ success: true, userInfo: { phone: '138****0001' } })
-    expect((await t.call('userGetWechatInfo', {}, { token: answer.data.success ? answer.data.token : '' })).data).toMatchObject({ success: true, nickName: '演示商人' })
+    expect((await t.call('userGetWechatInfo', {}, { token: answer.data.success ? answer.data.token : '' })).data).toMatchObject({
+      success: true,
+      nickName: '演示商人',
+    })
   })
 
   it('binds WeChat from account safety and shows it', async () => {
@@ -183,8 +192,14 @@ describe('WeChat login', () => {
 
     const identity = wechat.create('安全页绑定')
     expect(await t.call('userBindingWechat', { code: wechatCode(identity.openId) }, { token: data.token })).toMatchObject(ok(null))
-    expect((await t.call('userGetWechatInfo', {}, { token: data.token })).data).toEqual({ success: true, avatarUrl: '', nickName: '安全页绑定' })
-    expect(await t.call('userBindingWechat', { code: wechatCode(presetWechatIdentities[2].openId) }, { token: data.token })).toMatchObject(refusal('该账号已绑定其他微信'))
+    expect((await t.call('userGetWechatInfo', {}, { token: data.token })).data).toEqual({
+      success: true,
+      avatarUrl: '',
+      nickName: '安全页绑定',
+    })
+    expect(await t.call('userBindingWechat', { code: wechatCode(presetWechatIdentities[2].openId) }, { token: data.token })).toMatchObject(
+      refusal('该账号已绑定其他微信'),
+    )
   })
 })
 
@@ -239,7 +254,9 @@ describe('profile and account safety', () => {
       expect(await t.call('userModifyPassword', { password: bad }, { token })).toMatchObject(refusal('密码只能是6-16位的字母或数字'))
     }
     // an account made by SMS has no password until one is set
-    expect(await t.call('login', { loginType: 2, username: '13900000030', password: 'NewPass99' })).toMatchObject(refusal('手机号或密码错误'))
+    expect(await t.call('login', { loginType: 2, username: '13900000030', password: 'NewPass99' })).toMatchObject(
+      refusal('手机号或密码错误'),
+    )
     clock.advance(61_000)
     const other = (await smsLogin('13900000030', await sendCode('13900000030'))).data.token
     expect((await t.call('userModifyPassword', { password: 'NewPass99' }, { token })).code).toBe(0)
@@ -289,10 +306,16 @@ describe('sandboxes', () => {
         const res = await live.app.inject({ method, url, ...(method === 'POST' ? { payload: { nickName: 'x' } } : {}) })
         expect(res.json()).not.toMatchObject({ code: 0 })
       }
-      expect(await live.call('authGetVerificationCode', { phoneNumber: '13900000051', deviceId: 'd' })).toMatchObject(refusal('验证码发送失败，请稍后再试'))
+      expect(await live.call('authGetVerificationCode', { phoneNumber: '13900000051', deviceId: 'd' })).toMatchObject(
+        refusal('验证码发送失败，请稍后再试'),
+      )
       // the failed send leaves no 60 s lock behind
-      expect(await live.call('authGetVerificationCode', { phoneNumber: '13900000051', deviceId: 'd' })).toMatchObject(refusal('验证码发送失败，请稍后再试'))
-      expect(await live.call('authCheckWechatRelation', { code: wechatCode(presetWechatIdentities[0].openId) })).toMatchObject(refusal('微信授权失败，请重新登录'))
+      expect(await live.call('authGetVerificationCode', { phoneNumber: '13900000051', deviceId: 'd' })).toMatchObject(
+        refusal('验证码发送失败，请稍后再试'),
+      )
+      expect(await live.call('authCheckWechatRelation', { code: wechatCode(presetWechatIdentities[0].openId) })).toMatchObject(
+        refusal('微信授权失败，请重新登录'),
+      )
     } finally {
       await live.close()
     }

@@ -31,13 +31,31 @@ const taskCount = async () => (await w.db.selectFrom('tasks').select('id').execu
 
 describe('sandbox-task', () => {
   it('lists a task whose whole cost is held, with each application where its moves lead, and pushes nobody', async () => {
-    const made = await order({ publisherPhone: '17000000001', password: 'demo1234', price: '1.5', num: '4', applies: 'signUp,submit,submit+reject+reAudit,submit+pass' })
+    const made = await order({
+      publisherPhone: '17000000001',
+      password: 'demo1234',
+      price: '1.5',
+      num: '4',
+      applies: 'signUp,submit,submit+reject+reAudit,submit+pass',
+    })
 
     expect(made.applies.map((a) => a.applyStatus)).toEqual([S.signedUp, S.submitted, S.reAuditing, S.passed])
     expect(new Set(made.applies.map((a) => a.takerId)).size).toBe(4)
     const task = await w.db.selectFrom('tasks').selectAll().where('id', '=', made.taskId).executeTakeFirstOrThrow()
-    expect(task).toMatchObject({ task_code: made.taskCode, user_id: made.publisherId, status: TaskStatus.listed, org_price: 150, total_num: 4, remain_num: 0 })
-    const steps = await w.db.selectFrom('task_steps').select(['step_type', 'image']).where('task_id', '=', made.taskId).orderBy('position').execute()
+    expect(task).toMatchObject({
+      task_code: made.taskCode,
+      user_id: made.publisherId,
+      status: TaskStatus.listed,
+      org_price: 150,
+      total_num: 4,
+      remain_num: 0,
+    })
+    const steps = await w.db
+      .selectFrom('task_steps')
+      .select(['step_type', 'image'])
+      .where('task_id', '=', made.taskId)
+      .orderBy('position')
+      .execute()
     expect(steps.map((s) => s.step_type)).toEqual([StepType.scanCode, StepType.illustration, StepType.verifyImage, StepType.collectInfo])
     expect(steps.filter((s) => s.step_type !== StepType.collectInfo).every((s) => s.image.startsWith('uploads/'))).toBe(true)
     const submitted = made.applies[1]!.applyId
@@ -58,7 +76,12 @@ describe('sandbox-task', () => {
 
   it.each([
     ['outside the sandbox', { publisherPhone: '17000000002' }, false, '仅在沙箱模式下可用'],
-    ['a move that waits for a deadline', { publisherPhone: '17000000002', applies: 'submit+submitTimeout' }, true, '不能排入的动作：submitTimeout'],
+    [
+      'a move that waits for a deadline',
+      { publisherPhone: '17000000002', applies: 'submit+submitTimeout' },
+      true,
+      '不能排入的动作：submitTimeout',
+    ],
     ['more applications than places', { publisherPhone: '17000000002', num: '1', applies: 'submit,submit' }, true, '报名数超过任务数量'],
     ['a move out of order, after the task is made', { publisherPhone: '17000000002', applies: 'pass' }, true, '当前状态不能审核'],
   ])('refuses %s and leaves nothing behind', async (_, fields, inSandbox, message) => {

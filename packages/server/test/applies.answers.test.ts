@@ -27,7 +27,11 @@ beforeAll(async () => {
   publisher = await w.user({ nickName: '放单人甲' })
   taker = await w.user({ nickName: '接单人乙', userVipEndTime: signUpAt + 30 * 24 * HOUR })
   // an ended merchant membership is no mark
-  await w.db.updateTable('users').set({ seller_vip_end_time: signUpAt - HOUR }).where('id', '=', taker.id).execute()
+  await w.db
+    .updateTable('users')
+    .set({ seller_vip_end_time: signUpAt - HOUR })
+    .where('id', '=', taker.id)
+    .execute()
   taskId = await w.fundedTask(publisher.id, {
     total_num: 50,
     remain_num: 50,
@@ -62,7 +66,13 @@ function expectShape(record: object, shape: Record<string, Kind>) {
   expect(got).toEqual(want)
 }
 
-const countdownFields = { submitOverTime: 'number', auditOvertime: 'number', repeatAuditLasttime: 'number', appealOvertime: 'number', submitProofOvertime: 'number' } as const
+const countdownFields = {
+  submitOverTime: 'number',
+  auditOvertime: 'number',
+  repeatAuditLasttime: 'number',
+  appealOvertime: 'number',
+  submitProofOvertime: 'number',
+} as const
 const applyShape: Record<keyof TaskApply, Kind> = {
   applyId: 'number',
   taskId: 'number',
@@ -162,7 +172,17 @@ describe('the application as the screens read it', () => {
 
     w.clock.advance(60_000)
     const picture = await w.picture(taker.id)
-    await ok('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: [{ recId: steps.imageStep, verifyImage: picture }, { recId: steps.textStep, verifyText: '小乙' }] }, taker)
+    await ok(
+      'taskApplyTaskSubmit',
+      {
+        applyId,
+        taskApplyStepDTOList: [
+          { recId: steps.imageStep, verifyImage: picture },
+          { recId: steps.textStep, verifyText: '小乙' },
+        ],
+      },
+      taker,
+    )
     const d = await detail(applyId, publisher)
     expectShape(d, applyShape)
     for (const step of d.taskApplyStepDTOList) expectShape(step, stepShape)
@@ -211,7 +231,13 @@ describe('the application as the screens read it', () => {
 
     const record = at(await ok('taskGetTaskApplyAuditRecordList', { taskApplyId: applyId }, taker), 0)
     expectShape(record, recordShape)
-    expect(record).toMatchObject({ typeName: '提交任务', roleType: 1, userNickName: '接单人乙', imageList: [], gmtCreatedStr: '2026-06-01 16:01:00' })
+    expect(record).toMatchObject({
+      typeName: '提交任务',
+      roleType: 1,
+      userNickName: '接单人乙',
+      imageList: [],
+      gmtCreatedStr: '2026-06-01 16:01:00',
+    })
   })
 
   it.each([
@@ -229,32 +255,37 @@ describe('the application as the screens read it', () => {
     [S.appealing, 2, '申诉中', 0, 'submitProofOvertime'],
     [S.appealWon, 0, '申诉成功', 0, null],
     [S.failed, 0, '不合格', 0, null],
-  ] as const)('status %i (evidence %i) reads “%s”, editAble %i, counting down %s, alike in the detail and the rows', async (status, proof, name, edit, field) => {
-    const applyId = await w.placed(taskId, taker.id, status, { proof })
-    const d = await detail(applyId)
-    const counting = Object.entries(d).filter(([k, v]) => k in countdownFields && v !== 0)
-    expect({ name: d.applyStatusName, edit: d.editAble, proof: d.submitProofStatus, counting }).toEqual({
-      name,
-      edit,
-      proof,
-      counting: field ? [[field, 3600]] : [],
-    })
-    for (const row of [(await takerRows()).find((r) => r.applyId === applyId), (await checkRows()).find((r) => r.applyId === applyId)]) {
-      expect(row).toMatchObject({
-        applyStatus: status,
-        applyStatusName: name,
-        realPrice: d.realPrice,
-        remark: d.remark,
-        submitOverTime: d.submitOverTime,
-        auditOvertime: d.auditOvertime,
+  ] as const)(
+    'status %i (evidence %i) reads “%s”, editAble %i, counting down %s, alike in the detail and the rows',
+    async (status, proof, name, edit, field) => {
+      const applyId = await w.placed(taskId, taker.id, status, { proof })
+      const d = await detail(applyId)
+      const counting = Object.entries(d).filter(([k, v]) => k in countdownFields && v !== 0)
+      expect({ name: d.applyStatusName, edit: d.editAble, proof: d.submitProofStatus, counting }).toEqual({
+        name,
+        edit,
+        proof,
+        counting: field ? [[field, 3600]] : [],
       })
-    }
-    // a window that has run out counts nothing and offers no move, before any job has run
-    w.clock.advance(HOUR)
-    const late = await detail(applyId)
-    expect([late.editAble, ...Object.keys(countdownFields).map((k) => late[k as keyof typeof countdownFields])]).toEqual([0, 0, 0, 0, 0, 0])
-    w.clock.advance(-HOUR)
-  })
+      for (const row of [(await takerRows()).find((r) => r.applyId === applyId), (await checkRows()).find((r) => r.applyId === applyId)]) {
+        expect(row).toMatchObject({
+          applyStatus: status,
+          applyStatusName: name,
+          realPrice: d.realPrice,
+          remark: d.remark,
+          submitOverTime: d.submitOverTime,
+          auditOvertime: d.auditOvertime,
+        })
+      }
+      // a window that has run out counts nothing and offers no move, before any job has run
+      w.clock.advance(HOUR)
+      const late = await detail(applyId)
+      expect([late.editAble, ...Object.keys(countdownFields).map((k) => late[k as keyof typeof countdownFields])]).toEqual([
+        0, 0, 0, 0, 0, 0,
+      ])
+      w.clock.advance(-HOUR)
+    },
+  )
 })
 
 describe('bad requests', () => {
@@ -271,8 +302,16 @@ describe('bad requests', () => {
     ['taskApplyTaskSubmit', { taskApplyStepDTOList: [] }, '缺少参数 applyId'],
     ['taskApplyTaskSubmit', { applyId: 'A', taskApplyStepDTOList: 'text' }, '参数 taskApplyStepDTOList 格式不正确'],
     ['taskApplyTaskSubmit', { applyId: 'A', taskApplyStepDTOList: [{ verifyText: '昵称' }] }, '缺少参数 taskApplyStepDTOList.recId'],
-    ['taskApplyTaskSubmit', { applyId: 'A', taskApplyStepDTOList: [{ recId: 'one', verifyText: '昵称' }] }, '参数 taskApplyStepDTOList.recId 格式不正确'],
-    ['taskApplyTaskSubmit', { applyId: 'A', taskApplyStepDTOList: [{ recId: 1, verifyText: 'x'.repeat(501) }] }, '参数 taskApplyStepDTOList.verifyText 过长'],
+    [
+      'taskApplyTaskSubmit',
+      { applyId: 'A', taskApplyStepDTOList: [{ recId: 'one', verifyText: '昵称' }] },
+      '参数 taskApplyStepDTOList.recId 格式不正确',
+    ],
+    [
+      'taskApplyTaskSubmit',
+      { applyId: 'A', taskApplyStepDTOList: [{ recId: 1, verifyText: 'x'.repeat(501) }] },
+      '参数 taskApplyStepDTOList.verifyText 过长',
+    ],
     ['taskCancelApply', { applyId: '1.5' }, '参数 applyId 格式不正确'],
     ['taskSubmitReAuditInfo', { applyId: 'A', reason: '理'.repeat(141) }, '参数 reason 过长'],
     ['taskSubmitAppealInfo', { applyId: 'A', reason: '理由', imageList: ['a', 'b', 'c', 'd', 'e', 'f'] }, '参数 imageList 过长'],
@@ -289,7 +328,9 @@ describe('bad requests', () => {
   ] as const)('%s with %o: code 1 “%s”, nothing changed', async (name, fields, message) => {
     const filled = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'A' ? applyId : v === 'T' ? taskId : v]))
     const before = await w.applyRow(applyId)
-    const r = await w.callRaw(name, filled, { token: name === 'taskCheckTaskApply' || name.startsWith('taskGetTaskCheck') ? publisher.token : taker.token })
+    const r = await w.callRaw(name, filled, {
+      token: name === 'taskCheckTaskApply' || name.startsWith('taskGetTaskCheck') ? publisher.token : taker.token,
+    })
     expect([r.code, r.msg]).toEqual([1, message])
     expect(await w.applyRow(applyId)).toEqual(before)
   })

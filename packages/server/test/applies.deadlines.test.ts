@@ -16,7 +16,8 @@ beforeAll(async () => {
 afterAll(() => w.close())
 
 const HOUR = 3_600_000
-const remainOf = async (taskId: number) => Number((await w.db.selectFrom('tasks').select('remain_num').where('id', '=', taskId).executeTakeFirstOrThrow()).remain_num)
+const remainOf = async (taskId: number) =>
+  Number((await w.db.selectFrom('tasks').select('remain_num').where('id', '=', taskId).executeTakeFirstOrThrow()).remain_num)
 
 describe('deadlines', () => {
   it.each([
@@ -98,9 +99,24 @@ describe('deadlines', () => {
     const evidence = async (as: TestUser) => ({ reason: '理由', imageList: [await w.picture(as.id)] })
     const send: Record<typeof move, () => Promise<{ code: number; msg: string }>> = {
       submit: async () =>
-        w.call('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: [{ recId: imageStep, verifyImage: await w.picture(t.id) }, { recId: textStep, verifyText: '好' }] }, { token: t.token }),
+        w.call(
+          'taskApplyTaskSubmit',
+          {
+            applyId,
+            taskApplyStepDTOList: [
+              { recId: imageStep, verifyImage: await w.picture(t.id) },
+              { recId: textStep, verifyText: '好' },
+            ],
+          },
+          { token: t.token },
+        ),
       pass: () => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: p.token }),
-      reject: async () => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, content: '不对', imageList: [await w.picture(p.id)] }, { token: p.token }),
+      reject: async () =>
+        w.call(
+          'taskCheckTaskApply',
+          { taskApplyId: applyId, auditType: 2, content: '不对', imageList: [await w.picture(p.id)] },
+          { token: p.token },
+        ),
       reAudit: async () => w.call('taskSubmitReAuditInfo', { applyId, ...(await evidence(t)) }, { token: t.token }),
       appeal: async () => w.call('taskSubmitAppealInfo', { applyId, ...(await evidence(t)) }, { token: t.token }),
       takerEvidence: async () => w.call('taskSubmitProof', { applyId, ...(await evidence(t)) }, { token: t.token }),

@@ -41,7 +41,8 @@ const answers = (image: string | null | undefined, text: string | null | undefin
 ]
 /** A task of its own for a test that signs up: one open application per task and taker. */
 const ownTask = () => w.fundedTask(publisher.id, { total_num: 3, remain_num: 3, org_price: 100, audit_limit_minutes: 60 })
-const submit = (applyId: number, list: RequestOf<'taskApplyTaskSubmit'>['taskApplyStepDTOList'], as = taker) => w.call('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: list }, { token: as.token })
+const submit = (applyId: number, list: RequestOf<'taskApplyTaskSubmit'>['taskApplyStepDTOList'], as = taker) =>
+  w.call('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: list }, { token: as.token })
 
 describe('submitting the proof', () => {
   it.each([
@@ -65,7 +66,11 @@ describe('submitting the proof', () => {
 
   it('refuses a task whose steps ask for no proof', async () => {
     const bare = await w.fundedTask(publisher.id, { remain_num: 2, total_num: 2 })
-    await w.db.deleteFrom('task_steps').where('task_id', '=', bare).where('step_type', 'in', [StepType.verifyImage, StepType.collectInfo]).execute()
+    await w.db
+      .deleteFrom('task_steps')
+      .where('task_id', '=', bare)
+      .where('step_type', 'in', [StepType.verifyImage, StepType.collectInfo])
+      .execute()
     const applyId = await signUp(taker, bare)
     expect((await submit(applyId, [])).msg).toBe('步骤信息不合法')
   })
@@ -77,7 +82,14 @@ describe('submitting the proof', () => {
     w.pushes.length = 0
     expect((await submit(applyId, answers(takerPicture, '  我的昵称 ', own))).code).toBe(0)
     const d = await detail(applyId, publisher)
-    expect(d).toMatchObject({ applyStatus: S.submitted, applyStatusName: '待审核', editAble: 0, auditOvertime: 3600, submitOverTime: 0, submitTime: w.clock.now() })
+    expect(d).toMatchObject({
+      applyStatus: S.submitted,
+      applyStatusName: '待审核',
+      editAble: 0,
+      auditOvertime: 3600,
+      submitOverTime: 0,
+      submitTime: w.clock.now(),
+    })
     const byStep = Object.fromEntries(d.taskApplyStepDTOList.map((s) => [s.recId, s]))
     expect(byStep[own.imageStep]?.verifyImage).toBe(takerPicture)
     expect(byStep[own.textStep]?.verifyText).toBe('我的昵称')
@@ -101,7 +113,8 @@ describe('submitting the proof', () => {
 
   it('gives the place back on a cancel', async () => {
     const id = await ownTask()
-    const remain = async () => Number((await w.db.selectFrom('tasks').select('remain_num').where('id', '=', id).executeTakeFirstOrThrow()).remain_num)
+    const remain = async () =>
+      Number((await w.db.selectFrom('tasks').select('remain_num').where('id', '=', id).executeTakeFirstOrThrow()).remain_num)
     const before = await remain()
     const applyId = await signUp(taker, id)
     expect((await w.call('taskCancelApply', { applyId }, { token: taker.token })).code).toBe(0)
@@ -131,11 +144,23 @@ describe('reviewing', () => {
     const commission = (await balancesOf(w.db, taker.id)).userAmount
     w.pushes.length = 0
 
-    expect((await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, content: '截图不对', imageList: [publisherPicture] }, { token: publisher.token })).code).toBe(0)
+    expect(
+      (
+        await w.call(
+          'taskCheckTaskApply',
+          { taskApplyId: applyId, auditType: 2, content: '截图不对', imageList: [publisherPicture] },
+          { token: publisher.token },
+        )
+      ).code,
+    ).toBe(0)
     let d = await detail(applyId, taker)
     expect(d).toMatchObject({ applyStatus: S.rejected, editAble: 1, remark: '不通过原因：截图不对', repeatAuditLasttime: 24 * 3600 })
-    expect((await w.call('taskSubmitReAuditInfo', { applyId, reason: '', imageList: [takerPicture] }, { token: taker.token })).msg).toBe('必须填写申请原因')
-    expect((await w.call('taskSubmitReAuditInfo', { applyId, reason: '我做完了', imageList: [takerPicture] }, { token: taker.token })).code).toBe(0)
+    expect((await w.call('taskSubmitReAuditInfo', { applyId, reason: '', imageList: [takerPicture] }, { token: taker.token })).msg).toBe(
+      '必须填写申请原因',
+    )
+    expect(
+      (await w.call('taskSubmitReAuditInfo', { applyId, reason: '我做完了', imageList: [takerPicture] }, { token: taker.token })).code,
+    ).toBe(0)
     expect((await detail(applyId, taker)).applyStatus).toBe(S.reAuditing)
     expect((await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: publisher.token })).code).toBe(0)
 
@@ -171,10 +196,17 @@ describe('reviewing', () => {
     for (const as of [taker, other]) {
       const applyId = await signUp(as, queueTask)
       const picture = as === taker ? takerPicture : otherPicture
-      await w.call('taskApplyTaskSubmit', {
-        applyId,
-        taskApplyStepDTOList: [{ recId: queueSteps.imageStep, verifyImage: picture }, { recId: queueSteps.textStep, verifyText: '好' }],
-      }, { token: as.token })
+      await w.call(
+        'taskApplyTaskSubmit',
+        {
+          applyId,
+          taskApplyStepDTOList: [
+            { recId: queueSteps.imageStep, verifyImage: picture },
+            { recId: queueSteps.textStep, verifyText: '好' },
+          ],
+        },
+        { token: as.token },
+      )
       ids.push(applyId)
       w.clock.advance(1000)
     }
@@ -182,7 +214,11 @@ describe('reviewing', () => {
     expect(await next()).toBe(ids[0])
     await w.call('taskCheckTaskApply', { taskApplyId: at(ids, 0), auditType: 1 }, { token: publisher.token })
     expect(await next()).toBe(ids[1])
-    await w.call('taskCheckTaskApply', { taskApplyId: at(ids, 1), auditType: 2, content: '不对', imageList: [publisherPicture] }, { token: publisher.token })
+    await w.call(
+      'taskCheckTaskApply',
+      { taskApplyId: at(ids, 1), auditType: 2, content: '不对', imageList: [publisherPicture] },
+      { token: publisher.token },
+    )
     expect(await next()).toBeNull()
   })
 })
@@ -193,10 +229,19 @@ describe('lists and to-dos', () => {
     const lister = await w.user({ nickName: '列表用户' })
     const placed: Record<string, number> = {}
     for (const [name, status, proof] of [
-      ['signedUp', S.signedUp, 0], ['cancelled', S.cancelled, 0], ['submitted', S.submitted, 0], ['passed', S.passed, 0],
-      ['rejected', S.rejected, 0], ['reAuditing', S.reAuditing, 0], ['appealable', S.appealable, 0],
-      ['askTaker', S.appealing, 1], ['askPublisher', S.appealing, 2], ['won', S.appealWon, 0], ['failed', S.failed, 0],
-    ] as const) placed[name] = await w.placed(listTask, lister.id, status, { proof })
+      ['signedUp', S.signedUp, 0],
+      ['cancelled', S.cancelled, 0],
+      ['submitted', S.submitted, 0],
+      ['passed', S.passed, 0],
+      ['rejected', S.rejected, 0],
+      ['reAuditing', S.reAuditing, 0],
+      ['appealable', S.appealable, 0],
+      ['askTaker', S.appealing, 1],
+      ['askPublisher', S.appealing, 2],
+      ['won', S.appealWon, 0],
+      ['failed', S.failed, 0],
+    ] as const)
+      placed[name] = await w.placed(listTask, lister.id, status, { proof })
     const names = (rows: { applyId: number }[]) => rows.map((r) => Object.keys(placed).find((k) => placed[k] === r.applyId)).sort()
 
     const applyTab = async (statusType: number) =>
@@ -217,7 +262,11 @@ describe('lists and to-dos', () => {
       names((await w.call('taskApplyTodoList', { todoType, page: 1 }, { token: as.token })).data)
     expect(await todo(1, lister)).toEqual(['appealable', 'askTaker', 'rejected', 'signedUp'])
     expect((await todo(0, publisher)).filter(Boolean)).toEqual(['askPublisher', 'reAuditing', 'submitted'])
-    expect((await w.call('taskApplyTodoNum', {}, { token: lister.token })).data).toEqual({ publishTodoNum: 0, applyTodoNum: 4, totalTodoNum: 4 })
+    expect((await w.call('taskApplyTodoNum', {}, { token: lister.token })).data).toEqual({
+      publishTodoNum: 0,
+      applyTodoNum: 4,
+      totalTodoNum: 4,
+    })
 
     // a window that has closed is no longer a to-do, even before the deadline job runs
     w.clock.advance(2 * 3_600_000)
@@ -229,7 +278,8 @@ describe('lists and to-dos', () => {
     const pageTask = await w.fundedTask(publisher.id, { remain_num: 20, total_num: 20 })
     const pager = await w.user()
     for (let i = 0; i < 16; i++) await w.placed(pageTask, pager.id, S.passed)
-    const page = async (n: number) => (await w.call('taskGetTaskApplyPageListByStatus', { statusType: 3, page: n }, { token: pager.token })).data
+    const page = async (n: number) =>
+      (await w.call('taskGetTaskApplyPageListByStatus', { statusType: 3, page: n }, { token: pager.token })).data
     const [one, two] = [await page(1), await page(2)]
     expect([one.length, two.length]).toEqual([15, 1])
     expect(new Set([...one, ...two].map((r) => r.applyId)).size).toBe(16)

@@ -37,24 +37,49 @@ const userMoves = {
     actor: 'taker',
     move: 'submit',
     attempt: (applyId, as) =>
-      w.call('taskApplyTaskSubmit', {
-        applyId,
-        taskApplyStepDTOList: [
-          { recId: steps.imageStep, verifyImage: takerPicture },
-          { recId: steps.textStep, verifyText: '我的昵称' },
-        ],
-      }, { token: as.token }),
+      w.call(
+        'taskApplyTaskSubmit',
+        {
+          applyId,
+          taskApplyStepDTOList: [
+            { recId: steps.imageStep, verifyImage: takerPicture },
+            { recId: steps.textStep, verifyText: '我的昵称' },
+          ],
+        },
+        { token: as.token },
+      ),
   },
   cancel: { actor: 'taker', move: 'cancel', attempt: (applyId, as) => w.call('taskCancelApply', { applyId }, { token: as.token }) },
-  pass: { actor: 'publisher', move: 'pass', attempt: (applyId, as) => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: as.token }) },
+  pass: {
+    actor: 'publisher',
+    move: 'pass',
+    attempt: (applyId, as) => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: as.token }),
+  },
   reject: {
     actor: 'publisher',
     move: 'reject',
-    attempt: (applyId, as) => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, content: '截图不对', imageList: [publisherPicture] }, { token: as.token }),
+    attempt: (applyId, as) =>
+      w.call(
+        'taskCheckTaskApply',
+        { taskApplyId: applyId, auditType: 2, content: '截图不对', imageList: [publisherPicture] },
+        { token: as.token },
+      ),
   },
-  reAudit: { actor: 'taker', move: 'reAudit', attempt: (applyId, as) => w.call('taskSubmitReAuditInfo', { applyId, ...proof(() => takerPicture) }, { token: as.token }) },
-  appeal: { actor: 'taker', move: 'appeal', attempt: (applyId, as) => w.call('taskSubmitAppealInfo', { applyId, ...proof(() => takerPicture) }, { token: as.token }) },
-  takerEvidence: { actor: 'taker', move: 'takerEvidence', attempt: (applyId, as) => w.call('taskSubmitProof', { applyId, ...proof(() => takerPicture) }, { token: as.token }) },
+  reAudit: {
+    actor: 'taker',
+    move: 'reAudit',
+    attempt: (applyId, as) => w.call('taskSubmitReAuditInfo', { applyId, ...proof(() => takerPicture) }, { token: as.token }),
+  },
+  appeal: {
+    actor: 'taker',
+    move: 'appeal',
+    attempt: (applyId, as) => w.call('taskSubmitAppealInfo', { applyId, ...proof(() => takerPicture) }, { token: as.token }),
+  },
+  takerEvidence: {
+    actor: 'taker',
+    move: 'takerEvidence',
+    attempt: (applyId, as) => w.call('taskSubmitProof', { applyId, ...proof(() => takerPicture) }, { token: as.token }),
+  },
   publisherEvidence: {
     actor: 'publisher',
     move: 'publisherEvidence',
@@ -74,8 +99,19 @@ const systemMoves: MoveName[] = ['submitTimeout', 'autoPass', 'reAuditTimeout', 
 
 // every state an application can be in: the statuses, and the appeal with each evidence state
 const states: [status: number, proof: number][] = [
-  [S.signedUp, 0], [S.cancelled, 0], [S.submitTimedOut, 0], [S.submitted, 0], [S.passed, 0], [S.rejected, 0],
-  [S.reAuditing, 0], [S.appealable, 0], [S.appealing, 0], [S.appealing, 1], [S.appealing, 2], [S.appealWon, 0], [S.failed, 0],
+  [S.signedUp, 0],
+  [S.cancelled, 0],
+  [S.submitTimedOut, 0],
+  [S.submitted, 0],
+  [S.passed, 0],
+  [S.rejected, 0],
+  [S.reAuditing, 0],
+  [S.appealable, 0],
+  [S.appealing, 0],
+  [S.appealing, 1],
+  [S.appealing, 2],
+  [S.appealWon, 0],
+  [S.failed, 0],
 ]
 
 const rowFor = (move: MoveName, actor: Actor, status: number, proofStatus: number) =>
@@ -136,7 +172,8 @@ describe('every move from every state', () => {
 
   it('follows the stages the app relies on', () => {
     // the table itself: a few transitions spelled out, so a wrong row cannot hide behind the loop above
-    const next = (move: MoveName, from: number, proofStatus = 0) => moves.find((m) => m.move === move && m.from === from && (m.proof ?? proofStatus) === proofStatus)?.to
+    const next = (move: MoveName, from: number, proofStatus = 0) =>
+      moves.find((m) => m.move === move && m.from === from && (m.proof ?? proofStatus) === proofStatus)?.to
     expect(next('submit', S.signedUp)).toBe(S.submitted)
     expect(next('reject', S.submitted)).toBe(S.rejected)
     expect(next('reAudit', S.rejected)).toBe(S.reAuditing)

@@ -19,7 +19,8 @@ describe('demo applications on a fresh start', () => {
     const rows = await t.data('taskGetTaskApplyPageListByStatus', { statusType: 0, page: 1 }, { token: takerToken })
     const details = await Promise.all(rows.map((r) => t.data('taskQueryTaskApplyDetail', { applyId: r.applyId }, { token: takerToken })))
     const stages = details.map((d) => `${d.applyStatus}:${d.submitProofStatus}`)
-    for (const stage of ['1:0', '2:0', '3:0', '4:0', '5:0', '7:0', '8:0', '11:0', '12:0', '12:1', '12:2', '13:0', '14:0']) expect(stages).toContain(stage)
+    for (const stage of ['1:0', '2:0', '3:0', '4:0', '5:0', '7:0', '8:0', '11:0', '12:0', '12:1', '12:2', '13:0', '14:0'])
+      expect(stages).toContain(stage)
     for (const d of details.filter((x) => x.applyStatus !== S.signedUp && x.applyStatus !== S.cancelled)) {
       expect((await t.data('taskGetTaskApplyAuditRecordList', { taskApplyId: d.applyId }, { token: takerToken })).length).toBeGreaterThan(0)
     }
@@ -49,7 +50,9 @@ describe('demo applications on a fresh start', () => {
     const done = [S.cancelled, S.submitTimedOut, S.failed, S.passed, S.appealWon] as number[]
     for (const task of tasks) {
       const open = applies.filter((a) => Number(a.task_id) === Number(task.id) && !done.includes(Number(a.status))).length
-      expect(await balanceOf(t.db, Accounts.task(Number(task.id))), `task ${task.id}`).toBe(Number(task.org_price) * (Number(task.remain_num) + open))
+      expect(await balanceOf(t.db, Accounts.task(Number(task.id))), `task ${task.id}`).toBe(
+        Number(task.org_price) * (Number(task.remain_num) + open),
+      )
     }
   })
 })

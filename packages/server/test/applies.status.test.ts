@@ -27,7 +27,13 @@ describe('application state machine', () => {
 
   it('pays only on a pass, whoever makes it', () => {
     const paying = moves.filter((m) => m.pays).map((m) => [m.move, m.actor, m.to])
-    expect(paying).toEqual(expect.arrayContaining([['pass', 'publisher', S.passed], ['autoPass', 'system', S.passed], ['decideForTaker', 'staff', S.appealWon]]))
+    expect(paying).toEqual(
+      expect.arrayContaining([
+        ['pass', 'publisher', S.passed],
+        ['autoPass', 'system', S.passed],
+        ['decideForTaker', 'staff', S.appealWon],
+      ]),
+    )
     for (const m of moves) if (m.pays) expect([S.passed, S.appealWon]).toContain(m.to)
   })
 
@@ -66,7 +72,16 @@ describe('application state machine', () => {
   it('lists as waiting exactly the states where a party has a move', () => {
     const taker = todoStates('taker').map((s) => [s.status, s.proof ?? null])
     const publisher = todoStates('publisher').map((s) => [s.status, s.proof ?? null])
-    expect(taker).toEqual([[S.signedUp, null], [S.rejected, null], [S.appealable, null], [S.appealing, 1]])
-    expect(publisher).toEqual([[S.submitted, null], [S.reAuditing, null], [S.appealing, 2]])
+    expect(taker).toEqual([
+      [S.signedUp, null],
+      [S.rejected, null],
+      [S.appealable, null],
+      [S.appealing, 1],
+    ])
+    expect(publisher).toEqual([
+      [S.submitted, null],
+      [S.reAuditing, null],
+      [S.appealing, 2],
+    ])
   })
 })

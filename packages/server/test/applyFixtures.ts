@@ -36,7 +36,13 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), options: { sql
 
   /** A picture stored for `userId`, as the upload answers it. */
   async function picture(userId: number): Promise<string> {
-    const stored = await storePicture(db, config, { bytes: PNG, kind: { ext: 'png', mime: 'image/png' }, model: 'task', userId, now: clock.now() })
+    const stored = await storePicture(db, config, {
+      bytes: PNG,
+      kind: { ext: 'png', mime: 'image/png' },
+      model: 'task',
+      userId,
+      now: clock.now(),
+    })
     return stored.absoluteImgPath
   }
 
@@ -65,7 +71,11 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), options: { sql
    */
   async function placed(taskId: number, takerId: number, status: number, o: { proof?: number; realPrice?: number } = {}): Promise<number> {
     const now = clock.now()
-    await db.updateTable('tasks').set((eb) => ({ remain_num: eb('remain_num', '-', 1) })).where('id', '=', taskId).execute()
+    await db
+      .updateTable('tasks')
+      .set((eb) => ({ remain_num: eb('remain_num', '-', 1) }))
+      .where('id', '=', taskId)
+      .execute()
     return application(db, taskId, takerId, status, now, {
       real_price: o.realPrice ?? 80,
       proof_status: o.proof ?? 0,
@@ -85,7 +95,12 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), options: { sql
 
   /** Every non-system balance is at 0 or more and the sum over all accounts is 0. */
   async function ledgerSound(): Promise<{ sum: number; negatives: number }> {
-    const negatives = await db.selectFrom('ledger_accounts').select('id').where('may_go_negative', '=', 0).where('balance', '<', 0).execute()
+    const negatives = await db
+      .selectFrom('ledger_accounts')
+      .select('id')
+      .where('may_go_negative', '=', 0)
+      .where('balance', '<', 0)
+      .execute()
     return { sum: await ledgerSum(db), negatives: negatives.length }
   }
 

@@ -105,7 +105,11 @@ describe('content staff edit', () => {
     const first = await s.data('sysQueryDocument', { key: 'FBGZ' })
     s.clock.advance(DAY)
     expect(await staff('document', { key: 'FBGZ', title: '规则二', content: '<p>二</p>' })).toEqual({ key: 'FBGZ', created: false })
-    expect(await s.data('sysQueryDocument', { key: 'FBGZ' })).toEqual({ title: '规则二', content: '<p>二</p>', gmtCreated: first.gmtCreated })
+    expect(await s.data('sysQueryDocument', { key: 'FBGZ' })).toEqual({
+      title: '规则二',
+      content: '<p>二</p>',
+      gmtCreated: first.gmtCreated,
+    })
     for (const [fields, msg] of [
       [{ key: 'fbgz', title: 't', content: '<p>x</p>' }, '文档 key 只能由大写字母、数字和下划线组成'],
       [{ key: 'X', title: 't', content: '<script>x()</script>' }, '正文清理后为空'],
@@ -119,11 +123,18 @@ describe('content staff edit', () => {
       expect((await s.admin('goods-item', { title: 't', image, price: 1, orgPrice: 1 })).code).toBe(1)
     }
     expect(await s.admin('about', { kefuwxImg: `uploads/${'b'.repeat(24)}.png` })).toMatchObject({ code: 1, msg: '没有这张图片' })
-    const { goodsId } = await staff<{ goodsId: number }>('goods-item', { title: '杯子', image: 'https://cdn.example/cup.png', price: 12.5, orgPrice: 39 })
+    const { goodsId } = await staff<{ goodsId: number }>('goods-item', {
+      title: '杯子',
+      image: 'https://cdn.example/cup.png',
+      price: 12.5,
+      orgPrice: 39,
+    })
     await staff('goods-item', { goodsId, enabled: 0 })
     expect(await s.data('sysQueryGoodsList')).toEqual([])
     await staff('goods-item', { goodsId, enabled: 1 })
-    expect(await s.data('sysQueryGoodsList')).toEqual([{ goodsId, title: '杯子', image: 'https://cdn.example/cup.png', price: 12.5, orgPrice: 39 }])
+    expect(await s.data('sysQueryGoodsList')).toEqual([
+      { goodsId, title: '杯子', image: 'https://cdn.example/cup.png', price: 12.5, orgPrice: 39 },
+    ])
   })
 })
 
@@ -161,12 +172,18 @@ describe('feedback', () => {
     await w.data('globalSubmitFeedback', { questionDescription: '  提现一直没到账  ', proofImages: pictures }, { token: sender.token })
     await w.data('globalSubmitFeedback', { questionDescription: '只有文字' }, { token: sender.token })
 
-    const open = (await w.admin<Array<{ feedbackId: number; description: string; images: string[]; userId: number; nickName: string }>>('feedbacks', {})).data
+    const open = (
+      await w.admin<Array<{ feedbackId: number; description: string; images: string[]; userId: number; nickName: string }>>('feedbacks', {})
+    ).data
     expect(open.map((f) => [f.description, f.images, f.userId, f.nickName])).toEqual([
       ['提现一直没到账', pictures, sender.id, '反馈人'],
       ['只有文字', [], sender.id, '反馈人'],
     ])
-    const answered = await w.admin<{ reply: string; repliedBy: string; repliedAt: string }>('feedback-reply', { feedbackId: at(open, 0).feedbackId, reply: '已为您加急处理', staff: '客服小李' })
+    const answered = await w.admin<{ reply: string; repliedBy: string; repliedAt: string }>('feedback-reply', {
+      feedbackId: at(open, 0).feedbackId,
+      reply: '已为您加急处理',
+      staff: '客服小李',
+    })
     expect(answered.data).toMatchObject({ reply: '已为您加急处理', repliedBy: '客服小李' })
     expect(answered.data.repliedAt).not.toBe('')
     expect((await w.admin<unknown[]>('feedbacks', {})).data).toHaveLength(1)

@@ -124,7 +124,12 @@ async function startServer(): Promise<Child> {
   return { url, process: child, exited, log: () => lines.join('') }
 }
 
-async function send<N extends OperationName>(child: Child, name: N, fields: Record<string, unknown>, token: string): Promise<ResponseEnvelope<AnswerOf<N>>> {
+async function send<N extends OperationName>(
+  child: Child,
+  name: N,
+  fields: Record<string, unknown>,
+  token: string,
+): Promise<ResponseEnvelope<AnswerOf<N>>> {
   const { method, path: route } = operations[name]
   const headers = { auth_token: token, app_key: '1', app_type: '6', 'content-type': 'application/json' }
   const res =
@@ -148,12 +153,19 @@ interface World {
   rounds: Round[]
 }
 
-type Acked = { move: 'pass'; applyId: number } | { move: 'cancel'; applyId: number } | { move: 'signUp'; applyId: number; takerId: number; taskId: number }
+type Acked =
+  | { move: 'pass'; applyId: number }
+  | { move: 'cancel'; applyId: number }
+  | { move: 'signUp'; applyId: number; takerId: number; taskId: number }
 
 function burstOf(w: World, round: Round): Array<(child: Child) => Promise<Acked | null>> {
   const work: Array<(child: Child) => Promise<Acked | null>> = []
   for (const applyId of round.submitted) {
-    work.push(async (c) => ((await send(c, 'taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, w.publisher.token)).code === 0 ? { move: 'pass', applyId } : null))
+    work.push(async (c) =>
+      (await send(c, 'taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, w.publisher.token)).code === 0
+        ? { move: 'pass', applyId }
+        : null,
+    )
   }
   for (const { applyId, taker } of round.signedUp) {
     work.push(async (c) => ((await send(c, 'taskCancelApply', { applyId }, taker.token)).code === 0 ? { move: 'cancel', applyId } : null))
@@ -167,7 +179,10 @@ function burstOf(w: World, round: Round): Array<(child: Child) => Promise<Acked 
     }
   }
   // interleaved, so the kill falls among moves of every kind
-  return work.map((f, i) => [(i * 7919) % work.length, f] as const).sort(([a], [b]) => a - b).map(([, f]) => f)
+  return work
+    .map((f, i) => [(i * 7919) % work.length, f] as const)
+    .sort(([a], [b]) => a - b)
+    .map(([, f]) => f)
 }
 
 /** Runs the burst `PARALLEL` at a time and SIGKILLs the server at the `killAt`th acknowledgement. */
@@ -210,8 +225,10 @@ async function afterCrash(acked: Acked[]): Promise<string[]> {
       const row = byId.get(a.applyId)
       const want = { pass: S.passed, cancel: S.cancelled, signUp: undefined }[a.move]
       if (!row) problems.push(`acknowledged ${a.move} of application ${a.applyId} is lost`)
-      else if (want !== undefined && Number(row.status) !== want) problems.push(`acknowledged ${a.move} of ${a.applyId}, yet it is in ${row.status}`)
-      else if (a.move === 'signUp' && (Number(row.user_id) !== a.takerId || Number(row.task_id) !== a.taskId)) problems.push(`sign-up ${a.applyId} belongs to someone else`)
+      else if (want !== undefined && Number(row.status) !== want)
+        problems.push(`acknowledged ${a.move} of ${a.applyId}, yet it is in ${row.status}`)
+      else if (a.move === 'signUp' && (Number(row.user_id) !== a.takerId || Number(row.task_id) !== a.taskId))
+        problems.push(`sign-up ${a.applyId} belongs to someone else`)
     }
     return problems
   })

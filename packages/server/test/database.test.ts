@@ -147,10 +147,24 @@ describe('migrations, seeds and jobs', () => {
     const seen: string[] = []
     const logged: unknown[] = []
     const list: Job[] = [
-      { name: 'breaks', run: async () => { throw new Error('boom') } },
+      {
+        name: 'breaks',
+        run: async () => {
+          throw new Error('boom')
+        },
+      },
       { name: 'notes', run: async (_ctx, now) => void seen.push(`at ${now}`) },
     ]
-    const runner = createJobRunner({ db: t.db, config: t.config, clock: t.clock, providers: t.providers, log: { info() {}, warn() {}, error: (o) => void logged.push(o) } }, list)
+    const runner = createJobRunner(
+      {
+        db: t.db,
+        config: t.config,
+        clock: t.clock,
+        providers: t.providers,
+        log: { info() {}, warn() {}, error: (o) => void logged.push(o) },
+      },
+      list,
+    )
     await Promise.all([runner.run(5), runner.run(6)])
     expect(seen).toEqual(['at 5', 'at 6'])
     expect(logged).toHaveLength(2)
@@ -172,27 +186,47 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server started on a fresh DA
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vennaro-start-'))
     const start = async () => {
       const port = await freePort()
-      const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '0', APP_DIST_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn' }
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SANDBOX: '0',
+        APP_DIST_DIR: path.join(dataDir, 'no-app'),
+        LOG_LEVEL: 'warn',
+      }
       delete env.DATABASE_URL
       delete env.ADMIN_TOKEN
-      const child = spawn(process.execPath, [path.join(serverDir, '../../node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'ignore', 'pipe'] })
+      const child = spawn(process.execPath, [path.join(serverDir, '../../node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
+        cwd: serverDir,
+        env,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      })
       let stderr = ''
       child.stderr.on('data', (c) => (stderr += c))
       const base = `http://127.0.0.1:${port}`
       for (let i = 0; ; i++) {
-        const up = await fetch(`${base}/version/checkVersion?versionId=1`).then((r) => r.ok, () => false)
+        const up = await fetch(`${base}/version/checkVersion?versionId=1`).then(
+          (r) => r.ok,
+          () => false,
+        )
         if (up) break
         if (i > 150 || child.exitCode !== null) throw new Error(`server did not start: ${stderr}`)
         await new Promise((r) => setTimeout(r, 100))
       }
-      const stop = () => new Promise<void>((resolve) => {
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      })
+      const stop = () =>
+        new Promise<void>((resolve) => {
+          child.once('exit', () => resolve())
+          child.kill('SIGTERM')
+        })
       return { base, stop }
     }
     const login = (base: string) =>
-      fetch(`${base}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ loginType: 2, username: '13800000001', password: 'demo1234' }) }).then((r) => r.json() as Promise<{ code: number }>)
+      fetch(`${base}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ loginType: 2, username: '13800000001', password: 'demo1234' }),
+      }).then((r) => r.json() as Promise<{ code: number }>)
     try {
       const first = await start()
       try {
@@ -222,14 +256,42 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server started on a fresh DA
 describe('settings', () => {
   it('has safe defaults', () => {
     const c = loadConfig({})
-    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:8080', databaseUrl: null, sandbox: false, reviewMode: false, adminToken: null })
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8080',
+      databaseUrl: null,
+      sandbox: false,
+      reviewMode: false,
+      adminToken: null,
+    })
     expect(c.dataDir).toMatch(/\/data$/)
     expect(c.latestVersion.code).toBe(0)
   })
 
   it('reads the environment', () => {
-    const c = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/vennaro', DATABASE_URL: 'postgres://app@db/vennaro', PUBLIC_URL: 'https://m.example.com/', SANDBOX: '1', REVIEW_MODE: 'true', ADMIN_TOKEN: 'a-long-enough-staff-token', LATEST_VERSION_CODE: '10020', LATEST_VERSION_FORCE: '1' })
-    expect(c).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/vennaro', databaseUrl: 'postgres://app@db/vennaro', publicUrl: 'https://m.example.com', sandbox: true, reviewMode: true, adminToken: 'a-long-enough-staff-token' })
+    const c = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/vennaro',
+      DATABASE_URL: 'postgres://app@db/vennaro',
+      PUBLIC_URL: 'https://m.example.com/',
+      SANDBOX: '1',
+      REVIEW_MODE: 'true',
+      ADMIN_TOKEN: 'a-long-enough-staff-token',
+      LATEST_VERSION_CODE: '10020',
+      LATEST_VERSION_FORCE: '1',
+    })
+    expect(c).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/srv/vennaro',
+      databaseUrl: 'postgres://app@db/vennaro',
+      publicUrl: 'https://m.example.com',
+      sandbox: true,
+      reviewMode: true,
+      adminToken: 'a-long-enough-staff-token',
+    })
     expect(c.latestVersion).toMatchObject({ code: 10020, force: true })
   })
 

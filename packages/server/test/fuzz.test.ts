@@ -81,9 +81,36 @@ function formOf(schema: z.core.$ZodType): Form {
 
 const oddNumbers = fc.constantFrom(0, -1, -0, 0.5, 1e-7, 2 ** 31, -(2 ** 31) - 1, 2 ** 53 + 2, 1e21, 1e308, -1e308, Number.MAX_SAFE_INTEGER)
 const oddTexts = fc.constantFrom(
-  '', ' ', 'NaN', 'Infinity', '-Infinity', '1e309', '-1', '0x1F', ' 7 ', '1.5', '1,5', '01', '+1', 'null', 'undefined', 'true', '[]', '{}',
-  '9'.repeat(40), "1' or '1'='1", '1; drop table users; --', '\u0000', '\ud800', '\u202e\u0644', '../../etc/passwd', '<img src=x onerror=alert(1)>',
-  '%00', '${7*7}', '__proto__', 'constructor',
+  '',
+  ' ',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  '1e309',
+  '-1',
+  '0x1F',
+  ' 7 ',
+  '1.5',
+  '1,5',
+  '01',
+  '+1',
+  'null',
+  'undefined',
+  'true',
+  '[]',
+  '{}',
+  '9'.repeat(40),
+  "1' or '1'='1",
+  '1; drop table users; --',
+  '\u0000',
+  '\ud800',
+  '\u202e\u0644',
+  '../../etc/passwd',
+  '<img src=x onerror=alert(1)>',
+  '%00',
+  '${7*7}',
+  '__proto__',
+  'constructor',
 )
 const scalar: fc.Arbitrary<unknown> = fc.oneof(
   fc.integer(),
@@ -131,11 +158,31 @@ function bodyFor(fields: fc.Arbitrary<Record<string, unknown>>): fc.Arbitrary<Bo
         return fc.nat({ max: Math.max(0, text.length - 1) }).map((cut) => text.slice(0, cut))
       }),
       fc.string({ maxLength: 60 }),
-      fc.constantFrom('null', '[]', '[{}]', '"text"', '42', 'true', '{"a":1}{', '{"a":NaN}', "{'a':1}", '\u0000', '['.repeat(5000), '{"a":' + '['.repeat(3000) + ']'.repeat(3000) + '}'),
+      fc.constantFrom(
+        'null',
+        '[]',
+        '[{}]',
+        '"text"',
+        '42',
+        'true',
+        '{"a":1}{',
+        '{"a":NaN}',
+        "{'a':1}",
+        '\u0000',
+        '['.repeat(5000),
+        '{"a":' + '['.repeat(3000) + ']'.repeat(3000) + '}',
+      ),
     )
     .chain((text) =>
       fc
-        .constantFrom('application/json', 'application/json', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data', 'application/xml')
+        .constantFrom(
+          'application/json',
+          'application/json',
+          'text/plain',
+          'application/x-www-form-urlencoded',
+          'multipart/form-data',
+          'application/xml',
+        )
         .map((type): Body => ({ kind: 'raw', text, type })),
     )
   return fc.oneof({ weight: 3, arbitrary: json }, { weight: 2, arbitrary: broken })
@@ -157,9 +204,22 @@ beforeAll(async () => {
   tables = await tableNames(t.db)
   offsets = await placeOffsets(t.db)
   strangerId = await createUser(t.db, { now: t.clock.now(), phone: '13900000099', nickName: '路人' })
-  const maxId = Math.max(...(await Promise.all(['tasks', 'task_applies', 'users'] as const).then((names) =>
-    Promise.all(names.map(async (n) => Number((await t.db.selectFrom(n).select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0))),
-  )))
+  const maxId = Math.max(
+    ...(await Promise.all(['tasks', 'task_applies', 'users'] as const).then((names) =>
+      Promise.all(
+        names.map(async (n) =>
+          Number(
+            (
+              await t.db
+                .selectFrom(n)
+                .select((eb) => eb.fn.max('id').as('m'))
+                .executeTakeFirstOrThrow()
+            ).m ?? 0,
+          ),
+        ),
+      ),
+    )),
+  )
   // real ids (as numbers and as text), phones, codes and words the rules look at
   plausible = fc.oneof(
     fc.constantFrom(1, 2, 3, 4, 5),
@@ -171,7 +231,10 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   if (figures.requests > 0) {
-    const codes = [...figures.byCode].sort(([a], [b]) => a - b).map(([c, n]) => `code ${c}: ${n}`).join(', ')
+    const codes = [...figures.byCode]
+      .sort(([a], [b]) => a - b)
+      .map(([c, n]) => `code ${c}: ${n}`)
+      .join(', ')
     console.log(`fuzz: ${figures.requests} requests over ${figures.operations} operations (${RUNS} runs each, seed ${SEED}); ${codes}`)
   }
   await t?.close()
@@ -183,10 +246,18 @@ async function freshTokens(): Promise<{ stranger: string[]; device: string[] }> 
   const stranger = Array.from({ length: RUNS }, () => newToken())
   const device = Array.from({ length: RUNS }, () => newToken())
   const row = (token: string, userId: number | null) => ({
-    token_hash: hashToken(token), user_id: userId, kind: userId === null ? ('device' as const) : ('user' as const), created_at: now, expires_at: now + SESSION_LIFE_MS, last_seen: now,
+    token_hash: hashToken(token),
+    user_id: userId,
+    kind: userId === null ? ('device' as const) : ('user' as const),
+    created_at: now,
+    expires_at: now + SESSION_LIFE_MS,
+    last_seen: now,
   })
   await t.db.deleteFrom('sessions').execute()
-  await t.db.insertInto('sessions').values([...stranger.map((k) => row(k, strangerId)), ...device.map((k) => row(k, null))]).execute()
+  await t.db
+    .insertInto('sessions')
+    .values([...stranger.map((k) => row(k, strangerId)), ...device.map((k) => row(k, null))])
+    .execute()
   digests.sessions = at(await contentDigests(t.db, ['sessions']), 'sessions')
   return { stranger, device }
 }
@@ -201,7 +272,13 @@ async function send(name: OperationName, request: { body: Body | null; query: st
   const headers: Record<string, string> = { auth_token: token, app_key: '1', app_type: '6' }
   if (method === 'GET') return t.app.inject({ method, url: path + (request.query ?? ''), headers })
   const body = request.body!
-  if (body.kind === 'json') return t.app.inject({ method, url: path, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(body.fields) })
+  if (body.kind === 'json')
+    return t.app.inject({
+      method,
+      url: path,
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: JSON.stringify(body.fields),
+    })
   return t.app.inject({ method, url: path, headers: { ...headers, 'content-type': body.type }, payload: body.text })
 }
 
@@ -234,7 +311,18 @@ describe('bad input to every operation', () => {
       { weight: 4, arbitrary: fields.map((f) => queryOf(f)) },
       // what no client would send: raw bytes, broken escapes, brackets, repeated keys
       { weight: 1, arbitrary: fc.string({ unit: 'binary-ascii', maxLength: 80 }).map((s) => `?${s}`) },
-      { weight: 1, arbitrary: fc.constantFrom('?%', '?a=%E0%A4%A', '?taskId[]=1', '?taskId[a]=1', '?page=1&page=2&page=x', '?=&&=', `?x=${'y'.repeat(5000)}`) },
+      {
+        weight: 1,
+        arbitrary: fc.constantFrom(
+          '?%',
+          '?a=%E0%A4%A',
+          '?taskId[]=1',
+          '?taskId[a]=1',
+          '?page=1&page=2&page=x',
+          '?=&&=',
+          `?x=${'y'.repeat(5000)}`,
+        ),
+      },
     )
     const request = method === 'GET' ? query.map((q) => ({ query: q, body: null })) : bodyFor(fields).map((b) => ({ query: null, body: b }))
     const caller = fc.constantFrom<Caller>('anonymous', 'stranger', 'device', 'forged')

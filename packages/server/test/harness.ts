@@ -47,7 +47,10 @@ export async function testDatabase(options: { sqliteFile?: boolean } = {}) {
     }
   }
   if (pgSchema) await admin(`create schema ${pgSchema}`)
-  const { db, dialect, close } = openDatabase({ dataDir, databaseUrl }, pgSchema ? { pgSchema } : options.sqliteFile ? {} : { sqliteFile: ':memory:' })
+  const { db, dialect, close } = openDatabase(
+    { dataDir, databaseUrl },
+    pgSchema ? { pgSchema } : options.sqliteFile ? {} : { sqliteFile: ':memory:' },
+  )
   return {
     db,
     dialect,
@@ -70,7 +73,8 @@ export function queryOf(fields: object): string {
   const q = new URLSearchParams()
   for (const [key, value] of Object.entries(fields)) {
     if (value === undefined || value === null) continue
-    for (const v of Array.isArray(value) ? value : [value]) q.append(key, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
+    for (const v of Array.isArray(value) ? value : [value])
+      q.append(key, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
   }
   const s = q.toString()
   return s ? `?${s}` : ''
@@ -103,15 +107,18 @@ export async function testServer(options: TestServerOptions = {}) {
   const clock = options.clock ?? manualClock(Date.now())
   const database = await testDatabase({ sqliteFile: options.sqliteFile })
   const { db, dialect, pgSchema } = database
-  const config = loadConfig({}, {
-    dataDir: database.dataDir,
-    databaseUrl: database.databaseUrl,
-    publicUrl: 'http://127.0.0.1:8080',
-    sandbox: true,
-    appDistDir: null,
-    rateLimits: noRateLimits,
-    ...options.config,
-  })
+  const config = loadConfig(
+    {},
+    {
+      dataDir: database.dataDir,
+      databaseUrl: database.databaseUrl,
+      publicUrl: 'http://127.0.0.1:8080',
+      sandbox: true,
+      appDistDir: null,
+      rateLimits: noRateLimits,
+      ...options.config,
+    },
+  )
   await migrateToLatest(db, dialect)
   const seed = options.seed ?? 'core'
   if (seed !== 'none') await seedIfEmpty(db, { now: clock.now(), dialect, config, until: seed === 'core' ? 'core' : undefined })
@@ -124,7 +131,11 @@ export async function testServer(options: TestServerOptions = {}) {
    * Sends an operation as the app does: its headers, GET fields as the query, POST fields as
    * JSON. For fields the contract refuses to type (malformed input), use `callRaw`.
    */
-  function call<K extends OperationName>(name: K, fields: RequestOf<K> = {} as RequestOf<K>, opts: CallOptions = {}): Promise<ResponseEnvelope<AnswerOf<K>>> {
+  function call<K extends OperationName>(
+    name: K,
+    fields: RequestOf<K> = {} as RequestOf<K>,
+    opts: CallOptions = {},
+  ): Promise<ResponseEnvelope<AnswerOf<K>>> {
     return callRaw(name, fields as object, opts) as Promise<ResponseEnvelope<AnswerOf<K>>>
   }
 
@@ -136,7 +147,13 @@ export async function testServer(options: TestServerOptions = {}) {
     const res =
       method === 'GET'
         ? await app.inject({ method, url: url + queryOf(fields), headers, ...from })
-        : await app.inject({ method, url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields), ...from })
+        : await app.inject({
+            method,
+            url,
+            headers: { ...headers, 'content-type': 'application/json' },
+            payload: JSON.stringify(fields),
+            ...from,
+          })
     if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`)
     return res.json()
   }
@@ -155,7 +172,12 @@ export async function testServer(options: TestServerOptions = {}) {
 
   /** A staff API command, with the staff token unless another is given. */
   async function admin<T = unknown>(command: string, fields: object, token: string | null = adminToken): Promise<ResponseEnvelope<T>> {
-    const res = await app.inject({ method: 'POST', url: `/admin/${command}`, payload: fields, headers: token === null ? {} : { 'x-admin-token': token } })
+    const res = await app.inject({
+      method: 'POST',
+      url: `/admin/${command}`,
+      payload: fields,
+      headers: token === null ? {} : { 'x-admin-token': token },
+    })
     return res.json()
   }
 
@@ -163,7 +185,9 @@ export async function testServer(options: TestServerOptions = {}) {
   async function upload(token: string | null, bytes: Buffer, model = 'task', fileName = 'picture.png') {
     const boundary = `----vennaro${randomBytes(8).toString('hex')}`
     const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="imgFile"; filename="${fileName}"\r\ncontent-type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="imgFile"; filename="${fileName}"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+      ),
       bytes,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
@@ -186,5 +210,23 @@ export async function testServer(options: TestServerOptions = {}) {
     await database.close()
   }
 
-  return { app, db, dialect, config, clock, providers, push, adminToken, jobs, call, callRaw, data, loginAs, admin, upload, userIdOf, close }
+  return {
+    app,
+    db,
+    dialect,
+    config,
+    clock,
+    providers,
+    push,
+    adminToken,
+    jobs,
+    call,
+    callRaw,
+    data,
+    loginAs,
+    admin,
+    upload,
+    userIdOf,
+    close,
+  }
 }

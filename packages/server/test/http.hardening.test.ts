@@ -73,7 +73,11 @@ describe('time limits and the connection cap', () => {
   const slow: Array<[what: string, limitMs: number, write: (s: net.Socket) => void]> = [
     ['sends nothing', 1000, () => undefined],
     ['sends its headers slowly', 1000, (s) => dribble(s, 'GET /version/checkVersion?versionId=1 HTTP/1.1\r\nHost: t\r\n', 'X-Slow: 1\r\n')],
-    ['sends its body slowly', 1500, (s) => dribble(s, 'POST /auth/login HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{', ' ')],
+    [
+      'sends its body slowly',
+      1500,
+      (s) => dribble(s, 'POST /auth/login HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{', ' '),
+    ],
   ]
   it.each(slow)('closes a connection that %s once its time is up, answering 408 as the envelope', async (_what, limitMs, write) => {
     const { text, closedAfterMs } = await talk(port, write)
@@ -91,10 +95,15 @@ describe('time limits and the connection cap', () => {
   })
 
   it('refuses a connection beyond the cap, and serves again once one has closed', async () => {
-    const held = await Promise.all([1, 2, 3].map(() => new Promise<net.Socket>((resolve) => {
-      const s = net.connect(port, '127.0.0.1', () => resolve(s))
-      s.on('error', () => undefined)
-    })))
+    const held = await Promise.all(
+      [1, 2, 3].map(
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const s = net.connect(port, '127.0.0.1', () => resolve(s))
+            s.on('error', () => undefined)
+          }),
+      ),
+    )
     const count = () => new Promise<number>((resolve) => t.app.server.getConnections((_e, n) => resolve(n)))
     while ((await count()) < 3) await new Promise((r) => setTimeout(r, 10))
     const request = (s: net.Socket) => s.write('GET /version/checkVersion?versionId=1 HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n')
@@ -108,7 +117,7 @@ describe('time limits and the connection cap', () => {
   })
 })
 
-describe('the framework\'s own faults, answered as the envelope', () => {
+describe("the framework's own faults, answered as the envelope", () => {
   let t: TestServer
   let port: number
   beforeAll(async () => {
@@ -125,20 +134,28 @@ describe('the framework\'s own faults, answered as the envelope', () => {
     ['a bad URL escape', get('/taskInfo/getTaskTypeList%zz'), 200, envelope(1, '请求地址格式不正确')],
     ['an overlong path parameter', get(`/uploads/${'a'.repeat(300)}.png`), 200, envelope(1, '请求地址格式不正确')],
     ['an unknown API path', get('/taskInfo/getTaskTypeListNothing'), 404, envelope(404, '接口不存在')],
-    ['a JSON body above its limit', post('application/json', JSON.stringify({ username: 'x'.repeat(2000) })), 200, envelope(1, '请求内容过大')],
+    [
+      'a JSON body above its limit',
+      post('application/json', JSON.stringify({ username: 'x'.repeat(2000) })),
+      200,
+      envelope(1, '请求内容过大'),
+    ],
     ['broken JSON', post('application/json', '{"loginType":'), 200, envelope(1, '请求格式不正确')],
     ['a content type no route reads', post('application/xml', '<login/>'), 200, envelope(1, '请求格式不正确')],
     ['headers above 16 KB', get('/taskInfo/getTaskTypeList', `X-Big: ${'a'.repeat(17 * 1024)}\r\n`), 431, envelope(1, '请求头过大')],
     ['bytes that are not HTTP', 'HELLO THERE\r\n\r\n', 400, envelope(1, '请求格式不正确')],
   ]
-  it.each(faults)('answers %s with a Chinese envelope that names neither the framework nor the path', async (_what, request, status, answer) => {
-    const raw = parseAnswer((await talk(port, (s) => s.write(request))).text)
-    expect(raw.status).toBe(status)
-    expect(JSON.parse(raw.body)).toEqual(answer)
-    expect(raw.text).not.toMatch(/fastify|FST_|getTaskTypeList|statusCode|"error"/i)
-    expect(raw.headers['x-content-type-options']).toBe('nosniff')
-    expect(raw.headers['content-security-policy']).toContain("frame-ancestors 'none'")
-  })
+  it.each(faults)(
+    'answers %s with a Chinese envelope that names neither the framework nor the path',
+    async (_what, request, status, answer) => {
+      const raw = parseAnswer((await talk(port, (s) => s.write(request))).text)
+      expect(raw.status).toBe(status)
+      expect(JSON.parse(raw.body)).toEqual(answer)
+      expect(raw.text).not.toMatch(/fastify|FST_|getTaskTypeList|statusCode|"error"/i)
+      expect(raw.headers['x-content-type-options']).toBe('nosniff')
+      expect(raw.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    },
+  )
 
   it('still takes a 10 MB picture while JSON bodies are held to their small limit', async () => {
     const token = await t.loginAs(demo.taker)
@@ -162,19 +179,32 @@ describe('rate limits', () => {
       // behind one proxy, so each request names its client address in X-Forwarded-For
       config: { trustProxy: 1, rateLimits: { login: limit, code: limit, upload: limit, access: limit, pushTicket: limit } },
     })
-    tokens = [await createSession(t.db, t.clock.now(), await t.userIdOf(demo.publisher)), await createSession(t.db, t.clock.now(), await t.userIdOf(demo.taker))]
+    tokens = [
+      await createSession(t.db, t.clock.now(), await t.userIdOf(demo.publisher)),
+      await createSession(t.db, t.clock.now(), await t.userIdOf(demo.taker)),
+    ]
   })
   afterAll(() => t.close())
 
   // a case's own addresses and accounts: `net` keeps the cases of one kind apart
-  type Send = (client: string, account: number, net: number) => Promise<{ statusCode: number; headers: Record<string, unknown>; json(): unknown }>
+  type Send = (
+    client: string,
+    account: number,
+    net: number,
+  ) => Promise<{ statusCode: number; headers: Record<string, unknown>; json(): unknown }>
   const phone = (net: number, a: number) => `13911${net}1000${a}`
   const json = (url: string, payload: object, client: string, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'POST', url, headers: { 'x-forwarded-for': client, ...headers }, payload })
-  const login: Send = (client, a, net) => json('/auth/login', { loginType: 2, username: phone(net, a), password: 'not-the-password' }, client)
-  const wechatLogin: Send = (client, a, net) => json('/auth/wechatLogin', { phone: phone(net, a), smsCode: '0000', code: 'no-such-code' }, client)
+  const login: Send = (client, a, net) =>
+    json('/auth/login', { loginType: 2, username: phone(net, a), password: 'not-the-password' }, client)
+  const wechatLogin: Send = (client, a, net) =>
+    json('/auth/wechatLogin', { phone: phone(net, a), smsCode: '0000', code: 'no-such-code' }, client)
   const codeRequest: Send = (client, a, net) =>
-    t.app.inject({ method: 'GET', url: `/auth/getVerificationCode?phoneNumber=${phone(net, a)}&deviceId=d`, headers: { 'x-forwarded-for': client } })
+    t.app.inject({
+      method: 'GET',
+      url: `/auth/getVerificationCode?phoneNumber=${phone(net, a)}&deviceId=d`,
+      headers: { 'x-forwarded-for': client },
+    })
   const access: Send = (client, a) => json('/auth/accessToken', { accessInfo: { deviceId: `device-${a}` } }, client)
   const pushTicket: Send = (client, a) => json('/push/ticket', {}, client, { auth_token: tokens[a]! })
   const upload: Send = (client, a) => {
@@ -193,14 +223,42 @@ describe('rate limits', () => {
   }
 
   // [client X or Y, account 0 or 1, refused?] with two requests per account and four per address a minute
-  const accountThenAddress: Array<['X' | 'Y', number, boolean]> = [['X', 0, false], ['X', 0, false], ['X', 0, true], ['X', 1, false], ['X', 1, true], ['Y', 1, false]]
+  const accountThenAddress: Array<['X' | 'Y', number, boolean]> = [
+    ['X', 0, false],
+    ['X', 0, false],
+    ['X', 0, true],
+    ['X', 1, false],
+    ['X', 1, true],
+    ['Y', 1, false],
+  ]
   const cases: Array<[what: string, net: number, sends: Send[], steps: Array<['X' | 'Y', number, boolean]>]> = [
     ['password logins', 1, [login], accountThenAddress],
-    ['WeChat logins, counted with the password logins', 2, [login, wechatLogin, login], [['X', 0, false], ['X', 0, false], ['X', 0, true]]],
+    [
+      'WeChat logins, counted with the password logins',
+      2,
+      [login, wechatLogin, login],
+      [
+        ['X', 0, false],
+        ['X', 0, false],
+        ['X', 0, true],
+      ],
+    ],
     ['SMS code requests', 3, [codeRequest], accountThenAddress],
     ['picture uploads', 4, [upload], accountThenAddress],
     ['push tickets', 5, [pushTicket], accountThenAddress],
-    ['access-token exchanges, per address only', 6, [access], [['X', 0, false], ['X', 1, false], ['X', 0, false], ['X', 1, false], ['X', 0, true], ['Y', 0, false]]],
+    [
+      'access-token exchanges, per address only',
+      6,
+      [access],
+      [
+        ['X', 0, false],
+        ['X', 1, false],
+        ['X', 0, false],
+        ['X', 1, false],
+        ['X', 0, true],
+        ['Y', 0, false],
+      ],
+    ],
   ]
   it.each(cases)('counts %s and answers the envelope beyond the limit', async (_what, net, sends, steps) => {
     for (const [i, [client, account, refused]] of steps.entries()) {
@@ -233,7 +291,9 @@ describe('the client address behind a proxy', () => {
     const { app } = await buildApp({ config: { ...t.config, trustProxy }, db: t.db, clock: t.clock })
     app.get('/sandbox/address', async (request) => request.ip)
     try {
-      expect((await app.inject({ method: 'GET', url: '/sandbox/address', headers: { 'x-forwarded-for': forwardedFor } })).body).toBe(address)
+      expect((await app.inject({ method: 'GET', url: '/sandbox/address', headers: { 'x-forwarded-for': forwardedFor } })).body).toBe(
+        address,
+      )
     } finally {
       await app.close()
     }
@@ -260,7 +320,11 @@ describe('security headers and push streams', () => {
   })
 
   async function openStream(token: string) {
-    const ticket = ((await (await fetch(`${base}/push/ticket`, { method: 'POST', headers: { auth_token: token } })).json()) as { data: { ticket: string } }).data.ticket
+    const ticket = (
+      (await (await fetch(`${base}/push/ticket`, { method: 'POST', headers: { auth_token: token } })).json()) as {
+        data: { ticket: string }
+      }
+    ).data.ticket
     const abort = new AbortController()
     const res = await fetch(`${base}/push/stream?ticket=${ticket}`, { signal: abort.signal })
     let text = ''
@@ -296,7 +360,10 @@ describe('security headers and push streams', () => {
       // the service worker and the manifest are the app's own files
       expect(csp, what).toContain("worker-src 'self';")
       expect(csp, what).toContain("manifest-src 'self';")
-      expect([res.headers.get('x-content-type-options'), res.headers.get('x-frame-options'), res.headers.get('referrer-policy')], what).toEqual(['nosniff', 'DENY', 'no-referrer'])
+      expect(
+        [res.headers.get('x-content-type-options'), res.headers.get('x-frame-options'), res.headers.get('referrer-policy')],
+        what,
+      ).toEqual(['nosniff', 'DENY', 'no-referrer'])
     }
     // pictures may be shown by an app on another origin
     expect(answers[2]![1].headers.get('cross-origin-resource-policy')).toBe('cross-origin')
@@ -315,7 +382,7 @@ describe('security headers and push streams', () => {
     expect(page).not.toMatch(/\son[a-z]+=/i)
   })
 
-  it('closes a user\'s oldest push stream when one more opens, and keeps the others', async () => {
+  it("closes a user's oldest push stream when one more opens, and keeps the others", async () => {
     const taker = await t.loginAs(demo.taker)
     const publisher = await t.loginAs(demo.publisher)
     const [first, second, third] = [await openStream(taker), await openStream(taker), await openStream(taker)]
@@ -323,7 +390,8 @@ describe('security headers and push streams', () => {
     expect(await Promise.race([first.ended, new Promise((r) => setTimeout(() => r('still open'), 2000))])).toBe(true)
     await t.push.send(await t.userIdOf(demo.taker), { title: 'hello', body: 'b', payload: { businessType: 2, businessId: 1 } })
     const deadline = Date.now() + 2000
-    while (!(second.text().includes('hello') && third.text().includes('hello')) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
+    while (!(second.text().includes('hello') && third.text().includes('hello')) && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 20))
     expect([second.text(), third.text()].map((s) => s.includes('hello'))).toEqual([true, true])
     for (const s of [second, third, others]) s.close()
   })
@@ -341,7 +409,14 @@ describe('the request log', () => {
       db: t.db,
       clock: t.clock,
       logger: { level: 'info', stream: { write: (line) => void lines.push(JSON.parse(line)) } },
-      operationTable: { getNotice: { auth: 'none', handle: async () => { throw new Error('broken') } } },
+      operationTable: {
+        getNotice: {
+          auth: 'none',
+          handle: async () => {
+            throw new Error('broken')
+          },
+        },
+      },
     })
     await app.inject({ method: 'GET', url: '/version/checkVersion?versionId=1' })
     const fault = (await app.inject({ method: 'GET', url: '/adInfo/getNotice' })).json() as { msg: string }
@@ -368,7 +443,12 @@ describe('the request log', () => {
     app.get('/x', async () => 'x')
     for (let i = 0; i < 3; i++) await app.inject({ method: 'GET', url: '/x' })
     await app.close()
-    expect(lines.filter((m) => m.endsWith('request') || m.endsWith('completed'))).toEqual(['incoming request', 'request completed', 'incoming request', 'request completed'])
+    expect(lines.filter((m) => m.endsWith('request') || m.endsWith('completed'))).toEqual([
+      'incoming request',
+      'request completed',
+      'incoming request',
+      'request completed',
+    ])
   })
 
   it('is off by default', () => {

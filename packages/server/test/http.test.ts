@@ -27,7 +27,10 @@ describe('the operation catalogue', () => {
   })
 
   it('answers every operation with an envelope and never a fault, with or without a session', async () => {
-    for (const [label, auth] of [['anonymous', ''], ['logged in', token]] as const) {
+    for (const [label, auth] of [
+      ['anonymous', ''],
+      ['logged in', token],
+    ] as const) {
       for (const name of names) {
         const { method, path } = operations[name]
         const res = await t.app.inject({ method, url: path, headers: { auth_token: auth } })
@@ -75,7 +78,14 @@ describe('request validation', () => {
   const paged = names.filter((n) => n in operationTable && 'page' in ((requestSchema(n) as { shape?: object }).shape ?? {}))
   it('finds every paged list', () => {
     expect(paged).toEqual(
-      expect.arrayContaining(['getTaskList', 'getRecommendTaskList', 'taskSearchTaskList', 'taskGetTaskApplyPageListByStatus', 'taskApplyTodoList', 'taskGetTaskCheckPageListByStatus']),
+      expect.arrayContaining([
+        'getTaskList',
+        'getRecommendTaskList',
+        'taskSearchTaskList',
+        'taskGetTaskApplyPageListByStatus',
+        'taskApplyTodoList',
+        'taskGetTaskCheckPageListByStatus',
+      ]),
     )
   })
   it.each(paged)('bounds the page of %s like every other list', async (name) => {
@@ -83,9 +93,17 @@ describe('request validation', () => {
     const session = await t.loginAs(demo.taker)
     const fields = { taskId: 1, searchText: '任务' }
     for (const page of [0, -3]) {
-      expect(await t.callRaw(name, { ...fields, page }, { token: session }), `page ${page}`).toEqual({ code: 1, msg: '参数 page 必须为正整数', data: null })
+      expect(await t.callRaw(name, { ...fields, page }, { token: session }), `page ${page}`).toEqual({
+        code: 1,
+        msg: '参数 page 必须为正整数',
+        data: null,
+      })
     }
-    expect(await t.callRaw(name, { ...fields, page: LAST_PAGE + 1 }, { token: session })).toEqual({ code: 1, msg: '参数 page 过大', data: null })
+    expect(await t.callRaw(name, { ...fields, page: LAST_PAGE + 1 }, { token: session })).toEqual({
+      code: 1,
+      msg: '参数 page 过大',
+      data: null,
+    })
     expect((await t.callRaw(name, { ...fields, page: LAST_PAGE }, { token: session })).msg).not.toMatch(/page/)
   })
 
@@ -148,7 +166,14 @@ describe('faults', () => {
       db: t.db,
       clock: t.clock,
       logger: { level: 'error', stream: { write: (line) => void lines.push(line) } },
-      operationTable: { getNotice: { auth: 'none', handle: async () => { throw new Error('secret detail in /srv/notice.ts') } } },
+      operationTable: {
+        getNotice: {
+          auth: 'none',
+          handle: async () => {
+            throw new Error('secret detail in /srv/notice.ts')
+          },
+        },
+      },
     })
     app.get('/sandbox/boom', async () => {
       throw new Error('another secret')
@@ -185,7 +210,11 @@ describe('the built app', () => {
       const get = (url: string) => app.inject({ method: 'GET', url })
       for (const url of ['/', '/pages/index/index', '/pages/task/applyManage/applyTaskDetail?taskApplyId=3']) {
         const res = await get(url)
-        expect([res.statusCode, res.headers['content-type'], res.body], url).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>Vennaro</title>'])
+        expect([res.statusCode, res.headers['content-type'], res.body], url).toEqual([
+          200,
+          'text/html; charset=utf-8',
+          '<!doctype html><title>Vennaro</title>',
+        ])
         expect(res.headers['cache-control']).toBe('no-cache')
       }
       const asset = await get('/assets/app-1a2b.js')

@@ -16,7 +16,10 @@ type AnyDb = Kysely<any>
 /** Every table of the schema in use but the migrator's own. */
 export async function tableNames(db: AnyDb): Promise<string[]> {
   const tables = await db.introspection.getTables()
-  return tables.map((t) => t.name).filter((n) => !n.startsWith('kysely_')).sort()
+  return tables
+    .map((t) => t.name)
+    .filter((n) => !n.startsWith('kysely_'))
+    .sort()
 }
 
 /** Rows per table, in one query. */
@@ -58,7 +61,11 @@ export function changedKeys(before: Record<string, unknown>, after: Record<strin
 // where an application stands, as the state machine says (not restated here)
 const freedStatuses = new Set(moves.filter((m) => m.freesPlace).map((m) => m.to))
 const paidStatuses = new Set(moves.filter((m) => m.pays).map((m) => m.to))
-const openStatuses = new Set(Object.entries(statuses).filter(([, s]) => !s.final).map(([code]) => Number(code)))
+const openStatuses = new Set(
+  Object.entries(statuses)
+    .filter(([, s]) => !s.final)
+    .map(([code]) => Number(code)),
+)
 
 /**
  * Places a task counts as taken beyond its application rows (the demo data starts tasks
@@ -94,10 +101,15 @@ export async function brokenInvariants(db: AnyDb, offsets: Map<number, number> =
   const sum = accounts.reduce((s, a) => s + Number(a.balance), 0)
   if (sum !== 0) broken.push(`the ledger sums to ${sum}, not 0`)
   for (const a of accounts) {
-    if (!Number(a.may_go_negative) && Number(a.balance) < 0) broken.push(`account ${a.id} (${a.owner_kind} ${a.owner_id}) is at ${a.balance}`)
+    if (!Number(a.may_go_negative) && Number(a.balance) < 0)
+      broken.push(`account ${a.id} (${a.owner_kind} ${a.owner_id}) is at ${a.balance}`)
   }
 
-  const entrySums = await q.selectFrom('ledger_entries').select(['account_id', sql<number>`sum(amount)`.as('total')]).groupBy('account_id').execute()
+  const entrySums = await q
+    .selectFrom('ledger_entries')
+    .select(['account_id', sql<number>`sum(amount)`.as('total')])
+    .groupBy('account_id')
+    .execute()
   const byAccount = new Map(entrySums.map((e) => [Number(e.account_id), Number(e.total)]))
   for (const a of accounts) {
     const fromEntries = byAccount.get(Number(a.id)) ?? 0
@@ -132,7 +144,8 @@ export async function brokenInvariants(db: AnyDb, offsets: Map<number, number> =
     if (taken + offset + Number(t.remain_num) !== Number(t.total_num)) {
       broken.push(`task ${t.id}: ${taken} taken (+${offset}) and ${t.remain_num} left of ${t.total_num}`)
     }
-    const owed = mine.filter((a) => openStatuses.has(Number(a.status))).length + (Number(t.status) === TaskStatus.listed ? Number(t.remain_num) : 0)
+    const owed =
+      mine.filter((a) => openStatuses.has(Number(a.status))).length + (Number(t.status) === TaskStatus.listed ? Number(t.remain_num) : 0)
     const held = taskHolds.get(Number(t.id)) ?? 0
     if (held < owed * Number(t.org_price)) broken.push(`task ${t.id} holds ${held} for ${owed} places at ${t.org_price}`)
   }
@@ -154,14 +167,17 @@ export async function brokenInvariants(db: AnyDb, offsets: Map<number, number> =
     const paid = Number(p.status) === PayStatus.paid
     const wanted = !paid ? [] : Number(p.business_type) === BusinessType.membership ? [FeeType.topUp, FeeType.membership] : [FeeType.topUp]
     const got = mine.map((c) => Number(c.fee_type)).sort()
-    if (JSON.stringify(got) !== JSON.stringify([...wanted].sort())) broken.push(`payment ${p.id} in status ${p.status} moved money as ${JSON.stringify(got)}`)
-    if (mine.some((c) => Number(c.amount) !== Number(p.credit))) broken.push(`payment ${p.id} moved an amount other than its credit ${p.credit}`)
+    if (JSON.stringify(got) !== JSON.stringify([...wanted].sort()))
+      broken.push(`payment ${p.id} in status ${p.status} moved money as ${JSON.stringify(got)}`)
+    if (mine.some((c) => Number(c.amount) !== Number(p.credit)))
+      broken.push(`payment ${p.id} moved an amount other than its credit ${p.credit}`)
   }
   const withdrawals = await q.selectFrom('withdrawals').select(['id', 'status', 'cost']).execute()
   const held = new Map(accounts.filter((a) => a.owner_kind === 'withdrawal').map((a) => [Number(a.owner_id), Number(a.balance)]))
   for (const x of withdrawals) {
     const due = Number(x.status) === WithdrawStatus.pending ? Number(x.cost) : 0
-    if ((held.get(Number(x.id)) ?? 0) !== due) broken.push(`withdrawal ${x.id} in status ${x.status} holds ${held.get(Number(x.id)) ?? 0}, not ${due}`)
+    if ((held.get(Number(x.id)) ?? 0) !== due)
+      broken.push(`withdrawal ${x.id} in status ${x.status} holds ${held.get(Number(x.id)) ?? 0}, not ${due}`)
   }
   return broken
 }

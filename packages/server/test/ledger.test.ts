@@ -3,7 +3,18 @@ import type { Db } from '../src/db/database.ts'
 import { writeTransaction } from '../src/db/database.ts'
 import { up } from '../src/db/migrations/005_ledger.ts'
 import { Refusal } from '../src/domain/refusal.ts'
-import { Accounts, balanceOf, balancesOf, billsOf, FeeType, holdTaskCost, ledgerSum, payIn, refundTaskHold, transfer } from '../src/domain/money/ledger.ts'
+import {
+  Accounts,
+  balanceOf,
+  balancesOf,
+  billsOf,
+  FeeType,
+  holdTaskCost,
+  ledgerSum,
+  payIn,
+  refundTaskHold,
+  transfer,
+} from '../src/domain/money/ledger.ts'
 import { testDatabase } from './harness.ts'
 import { at } from './at.ts'
 
@@ -35,17 +46,26 @@ describe('ledger', () => {
   })
 
   it('refuses a debit below zero and writes nothing for it', async () => {
-    const before = await db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const before = await db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     const attempt = inTrx((trx) => holdTaskCost(trx, { taskId: 9, publisherId: 1, cents: 7_451 }))
     await expect(attempt).rejects.toThrow(Refusal)
     await expect(attempt).rejects.toThrow('商人余额不足，请先充值')
-    const after = await db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const after = await db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
     expect((await balancesOf(db, 1)).sellerAmount).toBe(74.5)
   })
 
   it('writes a movement with a once-key only once', async () => {
-    const pay = () => inTrx((trx) => transfer(trx, { from: Accounts.task(9), to: Accounts.commission(2), amount: 100, feeType: FeeType.reward, onceKey: 'reward:77' }))
+    const pay = () =>
+      inTrx((trx) =>
+        transfer(trx, { from: Accounts.task(9), to: Accounts.commission(2), amount: 100, feeType: FeeType.reward, onceKey: 'reward:77' }),
+      )
     expect(await pay()).not.toBeNull()
     expect(await pay()).toBeNull()
     expect((await balancesOf(db, 2)).userAmount).toBe(1)
@@ -71,11 +91,11 @@ describe('ledger', () => {
       const from = at(users, rand(3))
       const to = at(users, rand(3))
       const amount = 1 + rand(300)
-      return inTrx((trx) => transfer(trx, { from: Accounts.merchant(from), to: Accounts.merchant(to), amount, feeType: FeeType.commissionToMerchant })).catch(
-        (e) => {
-          if (!(e instanceof Refusal)) throw e
-        },
-      )
+      return inTrx((trx) =>
+        transfer(trx, { from: Accounts.merchant(from), to: Accounts.merchant(to), amount, feeType: FeeType.commissionToMerchant }),
+      ).catch((e) => {
+        if (!(e instanceof Refusal)) throw e
+      })
     })
     await Promise.all(work)
     const rows = await db.selectFrom('ledger_accounts').select(['balance', 'may_go_negative']).execute()
@@ -86,7 +106,14 @@ describe('ledger', () => {
   })
 
   it('has a CHECK behind the conditional update', async () => {
-    const id = (await db.selectFrom('ledger_accounts').select('id').where('owner_kind', '=', 'user').where('owner_id', '=', 10).executeTakeFirstOrThrow()).id
+    const id = (
+      await db
+        .selectFrom('ledger_accounts')
+        .select('id')
+        .where('owner_kind', '=', 'user')
+        .where('owner_id', '=', 10)
+        .executeTakeFirstOrThrow()
+    ).id
     await expect(db.updateTable('ledger_accounts').set({ balance: -1 }).where('id', '=', id).execute()).rejects.toThrow(/check/i)
   })
 })

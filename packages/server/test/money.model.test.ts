@@ -10,7 +10,15 @@
 // MODEL_RUNS and MODEL_SEED widen or replay a run.
 import { afterAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { AccountType, ApplyStatusCode as S, PayStatus, SubmitProofStatus as P, TaskStatus, WithdrawStatus, type ResponseEnvelope } from '@vennaro/contract'
+import {
+  AccountType,
+  ApplyStatusCode as S,
+  PayStatus,
+  SubmitProofStatus as P,
+  TaskStatus,
+  WithdrawStatus,
+  type ResponseEnvelope,
+} from '@vennaro/contract'
 import { moves } from '../src/domain/applications/status.ts'
 import { writeTransaction } from '../src/db/database.ts'
 import { FeeType, payIn } from '../src/domain/money/ledger.ts'
@@ -125,13 +133,17 @@ function byParty(m: Model, n: number, app: App, party: 'taker' | 'publisher'): T
 }
 
 /** Picks the n-th application in `statuses` (and `proof`) and, mostly, its `party` to act on it. */
-const partyOn = (party: 'taker' | 'publisher', statuses: number[], proof?: number) => (m: Model, n: number): Target | null => {
-  const app = appIn(m, n, statuses, proof)
-  return app && byParty(m, n, app, party)
-}
+const partyOn =
+  (party: 'taker' | 'publisher', statuses: number[], proof?: number) =>
+  (m: Model, n: number): Target | null => {
+    const app = appIn(m, n, statuses, proof)
+    return app && byParty(m, n, app, party)
+  }
 const proofOf = (t: Target) => ({ applyId: t.app!.id, reason: '理由', imageList: [t.as.picture] })
 const finalAs = (status: number) => (m: Model, t: Target) =>
-  m.apps.get(t.app!.id)?.status === status ? [] : [`acknowledged, yet application ${t.app!.id} is in ${m.apps.get(t.app!.id)?.status}, not ${status}`]
+  m.apps.get(t.app!.id)?.status === status
+    ? []
+    : [`acknowledged, yet application ${t.app!.id} is in ${m.apps.get(t.app!.id)?.status}, not ${status}`]
 const staff = (decision: string) => (m: Model, t: Target) => m.w.admin('appeal', { applyId: t.app!.id, decision, staff: '客服' })
 const whileAppealing = (m: Model, n: number): Target | null => {
   const app = appIn(m, n, [S.appealing])
@@ -145,7 +157,9 @@ const commands: Record<string, Command> = {
     run: (m, t) => m.w.call('taskApplyTask', { taskId: t.task!.id }, { token: t.as.token }),
     acknowledged: (m, t, env) => {
       const app = m.apps.get((env.data as { applyId: number }).applyId)
-      return app && app.takerId === t.as.id && app.taskId === t.task!.id ? [] : [`sign-up ${JSON.stringify(env.data)} has no application of the taker on the task`]
+      return app && app.takerId === t.as.id && app.taskId === t.task!.id
+        ? []
+        : [`sign-up ${JSON.stringify(env.data)} has no application of the taker on the task`]
     },
   },
   submit: {
@@ -153,7 +167,10 @@ const commands: Record<string, Command> = {
     pick: partyOn('taker', [S.signedUp]),
     run: (m, t) => {
       const { steps } = m.tasks.find((x) => x.id === t.app!.taskId)!
-      const answers = [{ recId: steps.imageStep, verifyImage: t.as.picture }, { recId: steps.textStep, verifyText: '昵称' }]
+      const answers = [
+        { recId: steps.imageStep, verifyImage: t.as.picture },
+        { recId: steps.textStep, verifyText: '昵称' },
+      ]
       return m.w.call('taskApplyTaskSubmit', { applyId: t.app!.id, taskApplyStepDTOList: answers }, { token: t.as.token })
     },
   },
@@ -172,7 +189,12 @@ const commands: Record<string, Command> = {
   reject: {
     weight: 3,
     pick: partyOn('publisher', [S.submitted, S.reAuditing]),
-    run: (m, t) => m.w.call('taskCheckTaskApply', { taskApplyId: t.app!.id, auditType: 2, content: '不对', imageList: [t.as.picture] }, { token: t.as.token }),
+    run: (m, t) =>
+      m.w.call(
+        'taskCheckTaskApply',
+        { taskApplyId: t.app!.id, auditType: 2, content: '不对', imageList: [t.as.picture] },
+        { token: t.as.token },
+      ),
   },
   reAudit: {
     weight: 2,
@@ -227,7 +249,9 @@ const commands: Record<string, Command> = {
       return { as, rightful: true, yuan: String(1 + (n % 3)), vipTypeId, paid: n % 5 !== 0 }
     },
     run: async (m, t) => {
-      const fields = t.vipTypeId ? { payAmount: '1', payType: 2, businessType: 3, businessId: t.vipTypeId as number } : { payAmount: t.yuan as string, payType: 2, businessType: 1 }
+      const fields = t.vipTypeId
+        ? { payAmount: '1', payType: 2, businessType: 3, businessId: t.vipTypeId as number }
+        : { payAmount: t.yuan as string, payType: 2, businessType: 1 }
       const env = await m.w.call('userFinancePrepay', fields, { token: t.as.token })
       if (env.code !== 0 || !env.data) return env
       const order = { id: env.data.payInfo.recId, orderSn: env.data.payInfo.orderSn, userId: t.as.id, paidAtSandbox: false }
@@ -249,14 +273,24 @@ const commands: Record<string, Command> = {
       const answers = await Promise.all(Array.from({ length: t.times as number }, () => m.kit.notify(fields)))
       return answers.every((a) => a === 'success') ? { code: 0, msg: '', data: null } : { code: 1, msg: answers.join(','), data: null }
     },
-    acknowledged: (m, t) => (m.credited.has((t.order as { id: number }).id) ? [] : [`notification of order ${(t.order as { id: number }).id} answered success, yet it is not credited`]),
+    acknowledged: (m, t) =>
+      m.credited.has((t.order as { id: number }).id)
+        ? []
+        : [`notification of order ${(t.order as { id: number }).id} answered success, yet it is not credited`],
   },
   forgedNotify: {
     weight: 1,
     pick: (m, n) => (m.orders.length ? { as: m.stranger, rightful: false, order: at(m.orders, n % m.orders.length), how: n % 3 } : null),
     run: async (m, t) => {
       const order = t.order as Model['orders'][number]
-      const base = m.kit.sandbox.notificationOf(order.orderSn) ?? m.kit.sandbox.sign({ out_trade_no: order.orderSn, trade_status: 'TRADE_SUCCESS', total_amount: '1.00', app_id: m.kit.sandbox.appId })
+      const base =
+        m.kit.sandbox.notificationOf(order.orderSn) ??
+        m.kit.sandbox.sign({
+          out_trade_no: order.orderSn,
+          trade_status: 'TRADE_SUCCESS',
+          total_amount: '1.00',
+          app_id: m.kit.sandbox.appId,
+        })
       const forged = at(
         [
           { ...base, total_amount: '9999.00' },
@@ -282,10 +316,24 @@ const commands: Record<string, Command> = {
     weight: 3,
     pick: (m, n) => {
       const everyone = [...m.publishers, ...m.takers]
-      return { as: at(everyone, n % everyone.length), rightful: true, yuan: at([10, 20], n % 2), accountType: n % 3 === 0 ? AccountType.merchant : AccountType.commission }
+      return {
+        as: at(everyone, n % everyone.length),
+        rightful: true,
+        yuan: at([10, 20], n % 2),
+        accountType: n % 3 === 0 ? AccountType.merchant : AccountType.commission,
+      }
     },
     run: (m, t) =>
-      m.w.call('userFinanceWithdrawApply', { orgAmount: t.yuan as number, orgAmountCurrency: (t.yuan as number) * m.w.config.payRate, accountType: t.accountType as number, payType: 2 }, { token: t.as.token }),
+      m.w.call(
+        'userFinanceWithdrawApply',
+        {
+          orgAmount: t.yuan as number,
+          orgAmountCurrency: (t.yuan as number) * m.w.config.payRate,
+          accountType: t.accountType as number,
+          payType: 2,
+        },
+        { token: t.as.token },
+      ),
     acknowledged: (m, t, env) => {
       const rec = env.data as { recId: number; orgAmountCurrency: number }
       const from = t.accountType === AccountType.merchant ? account.merchant(t.as.id) : account.commission(t.as.id)
@@ -297,7 +345,12 @@ const commands: Record<string, Command> = {
     weight: 1,
     pick: (m, n) => ({ as: m.stranger, rightful: true, n }),
     run: async (m, t) => {
-      const pending = await m.w.db.selectFrom('withdrawals').select('id').where('status', '=', WithdrawStatus.pending).orderBy('id').execute()
+      const pending = await m.w.db
+        .selectFrom('withdrawals')
+        .select('id')
+        .where('status', '=', WithdrawStatus.pending)
+        .orderBy('id')
+        .execute()
       if (!pending.length) return { code: 1, msg: 'none pending', data: null }
       return m.w.admin('withdrawal-pay', { applyId: Number(at(pending, (t.n as number) % pending.length).id) })
     },
@@ -314,7 +367,12 @@ const commands: Record<string, Command> = {
     weight: 1,
     pick: (m, n) => ({ as: m.stranger, rightful: true, n }),
     run: async (m, t) => {
-      const pending = await m.w.db.selectFrom('withdrawals').select('id').where('status', '=', WithdrawStatus.pending).orderBy('id').execute()
+      const pending = await m.w.db
+        .selectFrom('withdrawals')
+        .select('id')
+        .where('status', '=', WithdrawStatus.pending)
+        .orderBy('id')
+        .execute()
       if (!pending.length) return { code: 1, msg: 'none pending', data: null }
       return m.w.admin('withdrawal-refuse', { applyId: Number(at(pending, (t.n as number) % pending.length).id), remark: '信息不符' })
     },
@@ -354,13 +412,18 @@ async function reconcile(m: Model): Promise<void> {
   for (const p of payments) {
     if (Number(p.status) !== PayStatus.paid || m.credited.has(Number(p.id))) continue
     m.credited.add(Number(p.id))
-    if (!m.orders.find((o) => o.id === Number(p.id))?.paidAtSandbox) m.faults.push(`order ${p.id} was credited without being paid at the provider`)
+    if (!m.orders.find((o) => o.id === Number(p.id))?.paidAtSandbox)
+      m.faults.push(`order ${p.id} was credited without being paid at the provider`)
     // a top-up stays on the merchant balance; a membership's price passes through it to the platform
     move(m, account.world, account.merchant(Number(p.user_id)), Number(p.credit))
     if (Number(p.business_type) === 3) move(m, account.merchant(Number(p.user_id)), account.platform, Number(p.credit))
   }
-  for (const x of await m.w.db.selectFrom('withdrawals').select(['id', 'user_id']).execute()) m.withdrawalOwners.set(Number(x.id), Number(x.user_id))
-  const rows = await m.w.db.selectFrom('task_applies').select(['id', 'task_id', 'user_id', 'publisher_id', 'status', 'proof_status', 'real_price']).execute()
+  for (const x of await m.w.db.selectFrom('withdrawals').select(['id', 'user_id']).execute())
+    m.withdrawalOwners.set(Number(x.id), Number(x.user_id))
+  const rows = await m.w.db
+    .selectFrom('task_applies')
+    .select(['id', 'task_id', 'user_id', 'publisher_id', 'status', 'proof_status', 'real_price'])
+    .execute()
   for (const r of rows) {
     const before = m.apps.get(Number(r.id))
     const app: App = {
@@ -399,7 +462,8 @@ async function refundsInto(m: Model): Promise<string[]> {
   const problems: string[] = []
   for (const r of rows) {
     m.refundsSeen = Number(r.id)
-    if (![TaskStatus.ended, TaskStatus.violation].includes(Number(r.status) as 5 | 6)) problems.push(`task ${r.business_id} refunded ${r.amount} while in status ${r.status}`)
+    if (![TaskStatus.ended, TaskStatus.violation].includes(Number(r.status) as 5 | 6))
+      problems.push(`task ${r.business_id} refunded ${r.amount} while in status ${r.status}`)
     move(m, account.task(Number(r.business_id)), account.merchant(Number(r.user_id)), Number(r.amount))
   }
   return problems
@@ -414,7 +478,9 @@ async function ledgerBalances(m: Model): Promise<Map<AccountKey, number>> {
 
 async function newModel(): Promise<Model> {
   // one unit a yuan and small amounts, so withdrawals race for balances they can just pay
-  const w = await applyWorld(undefined, { config: { sandboxPayOutcome: 'silent', payQueryIntervalMs: 0, payRate: 1, withdrawAmounts: [10, 20] } })
+  const w = await applyWorld(undefined, {
+    config: { sandboxPayOutcome: 'silent', payQueryIntervalMs: 0, payRate: 1, withdrawAmounts: [10, 20] },
+  })
   const kit = moneyKit(w)
   const vipTypeIds = (await kit.vipTypes()).map((t) => Number(t.id))
   const caller = async (nickName: string): Promise<Caller> => {
@@ -452,7 +518,15 @@ async function newModel(): Promise<Model> {
     m.tasks.push({ id, publisherId: publisher.id, orgPrice: 100, steps: await w.proofSteps(id) })
   }
   // a few applications already deep in the flow, so appeals and their decisions come early
-  for (const [i, [status, proof]] of ([[S.reAuditing, P.none], [S.appealable, P.none], [S.appealing, P.none], [S.appealing, P.taker], [S.appealing, P.publisher]] as const).entries()) {
+  for (const [i, [status, proof]] of (
+    [
+      [S.reAuditing, P.none],
+      [S.appealable, P.none],
+      [S.appealing, P.none],
+      [S.appealing, P.taker],
+      [S.appealing, P.publisher],
+    ] as const
+  ).entries()) {
     await w.placed(at(m.tasks, 3).id, at(takers, i).id, status, { proof })
   }
   await reconcile(m)
@@ -496,7 +570,8 @@ describe('money moves against the model', () => {
               }
               figures.acknowledged++
               ackedKinds.add(name)
-              if (!target!.rightful) problems.push(`${name} on ${target!.app?.id} was acknowledged to user ${target!.as.id}, who is not its party`)
+              if (!target!.rightful)
+                problems.push(`${name} on ${target!.app?.id} was acknowledged to user ${target!.as.id}, who is not its party`)
               problems.push(...(at(commands, name).acknowledged?.(m, target!, env) ?? []))
             }
             problems.push(...(await refundsInto(m)))
@@ -504,7 +579,8 @@ describe('money moves against the model', () => {
             problems.push(...(await brokenInvariants(m.w.db)))
             const actual = await ledgerBalances(m)
             for (const key of new Set([...actual.keys(), ...m.expected.keys()])) {
-              if ((actual.get(key) ?? 0) !== (m.expected.get(key) ?? 0)) problems.push(`account ${key} holds ${actual.get(key) ?? 0}, the model says ${m.expected.get(key) ?? 0}`)
+              if ((actual.get(key) ?? 0) !== (m.expected.get(key) ?? 0))
+                problems.push(`account ${key} holds ${actual.get(key) ?? 0}, the model says ${m.expected.get(key) ?? 0}`)
             }
             figures.batches++
             figures.commands += chosen.length

@@ -47,17 +47,29 @@ describe('prepay', () => {
 
   it('orders a top-up of 1 yuan and more; the cashier shows its number, subject and amount', async () => {
     const order = await kit.topUp(buyer, '1')
-    expect(order.payInfo).toMatchObject({ payStatus: 1, payStatusName: '等待支付结果', payAmount: 1, businessTypeName: '商人余额充值', payTypeName: '支付宝' })
+    expect(order.payInfo).toMatchObject({
+      payStatus: 1,
+      payStatusName: '等待支付结果',
+      payAmount: 1,
+      businessTypeName: '商人余额充值',
+      payTypeName: '支付宝',
+    })
     const cashier = await kit.cashier(order.orderInfo)
     expect(cashier).toEqual({ code: 0, msg: '', data: { outTradeNo: order.payInfo.orderSn, subject: '商人余额充值', totalAmount: '1.00' } })
   })
 
   it('prices a membership by its type, whatever amount the request names', async () => {
     const monthly = at(await kit.vipTypes(), 0)
-    const order = await t.data('userFinancePrepay', { payAmount: '0.01', payType: 2, businessType: 3, businessId: Number(monthly.id) }, { token: buyer.token })
+    const order = await t.data(
+      'userFinancePrepay',
+      { payAmount: '0.01', payType: 2, businessType: 3, businessId: Number(monthly.id) },
+      { token: buyer.token },
+    )
     expect(order.payInfo.payAmount).toBe(Number(monthly.promote_price) / 100)
     expect((await kit.cashier(order.orderInfo)).data).toMatchObject({ totalAmount: (Number(monthly.promote_price) / 100).toFixed(2) })
-    expect(await t.call('userFinancePrepay', { payAmount: '68', payType: 2, businessType: 3, businessId: 99_999 }, { token: buyer.token })).toMatchObject({ code: 1, msg: '会员类型不存在' })
+    expect(
+      await t.call('userFinancePrepay', { payAmount: '68', payType: 2, businessType: 3, businessId: 99_999 }, { token: buyer.token }),
+    ).toMatchObject({ code: 1, msg: '会员类型不存在' })
   })
 
   it('refuses an order string altered after signing', async () => {
@@ -78,16 +90,26 @@ describe('crediting', () => {
     for (let i = 0; i < 4; i++) later.push(await kit.notify(fields))
     expect([...first, ...later]).toEqual(Array(10).fill('success'))
     expect((await kit.balances(u)).sellerAmount).toBe(10 * t.config.payRate)
-    expect(await t.data('userFinanceCheckPayStatus', { payId: order.payInfo.recId }, { token: u.token })).toEqual({ payStatus: PayStatus.paid, orderSn: order.payInfo.orderSn })
+    expect(await t.data('userFinanceCheckPayStatus', { payId: order.payInfo.recId }, { token: u.token })).toEqual({
+      payStatus: PayStatus.paid,
+      orderSn: order.payInfo.orderSn,
+    })
     const bills = await t.data('userGetFeeOrderInfoList', { accountType: 1, page: 1 }, { token: u.token })
     expect(bills.map((b) => [b.feeTypeName, b.feeAmount])).toEqual([['充值', 1500]])
     expect(await brokenInvariants(t.db)).toEqual([])
   })
 
-  const stranger = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } })
+  const stranger = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  })
   const forge = (fields: Record<string, string>) => {
     const { sign: _s, sign_type: _t, ...rest } = fields
-    const content = Object.keys(rest).sort().map((k) => `${k}=${rest[k]}`).join('&')
+    const content = Object.keys(rest)
+      .sort()
+      .map((k) => `${k}=${rest[k]}`)
+      .join('&')
     return { ...rest, sign_type: 'RSA2', sign: createSign('RSA-SHA256').update(content).sign(stranger.privateKey, 'base64') }
   }
   const bad: Array<[what: string, make: (fields: Record<string, string>) => Record<string, string>]> = [
@@ -125,7 +147,11 @@ describe('crediting', () => {
   it('answers another user’s payment as unknown', async () => {
     const order = await paidTopUp(buyer, '3')
     const other = await user(t.db, t.clock.now())
-    expect(await t.call('userFinanceCheckPayStatus', { payId: order.payInfo.recId }, { token: other.token })).toEqual({ code: 1, msg: '支付记录不存在', data: null })
+    expect(await t.call('userFinanceCheckPayStatus', { payId: order.payInfo.recId }, { token: other.token })).toEqual({
+      code: 1,
+      msg: '支付记录不存在',
+      data: null,
+    })
   })
 })
 
@@ -141,7 +167,11 @@ describe('memberships bought through the payment flow', () => {
     const u = await user(t.db, t.clock.now())
     const start = t.clock.now()
     await buy(u, Number(monthly.id))
-    expect(await t.data('userGetVipInfo', {}, { token: u.token })).toMatchObject({ sellerVipType: Number(monthly.id), sellerVipEndTime: start + 30 * DAY, userVipEndTime: 0 })
+    expect(await t.data('userGetVipInfo', {}, { token: u.token })).toMatchObject({
+      sellerVipType: Number(monthly.id),
+      sellerVipEndTime: start + 30 * DAY,
+      userVipEndTime: 0,
+    })
     await buy(u, Number(monthly.id))
     expect((await t.data('userGetVipInfo', {}, { token: u.token })).sellerVipEndTime).toBe(start + 60 * DAY)
     t.clock.advance(90 * DAY)
@@ -149,7 +179,10 @@ describe('memberships bought through the payment flow', () => {
     // an ended membership leaves no mark on the user record
     expect(await t.data('userGetUserInfo', {}, { token: u.token })).toMatchObject({ sellerVipType: 0, sellerVipEndTime: 0 })
     await buy(u, Number(monthly.id))
-    expect(await t.data('userGetUserInfo', {}, { token: u.token })).toMatchObject({ sellerVipType: Number(monthly.id), sellerVipEndTime: t.clock.now() + 30 * DAY })
+    expect(await t.data('userGetUserInfo', {}, { token: u.token })).toMatchObject({
+      sellerVipType: Number(monthly.id),
+      sellerVipEndTime: t.clock.now() + 30 * DAY,
+    })
     expect((await t.data('userGetVipInfo', {}, { token: u.token })).sellerVipEndTime).toBe(t.clock.now() + 30 * DAY)
     // the price passes through the merchant balance: the bills show the payment and the purchase
     const bills = await t.data('userGetFeeOrderInfoList', { accountType: 1, page: 1 }, { token: u.token })
@@ -164,7 +197,11 @@ describe('memberships bought through the payment flow', () => {
     const u = await user(t.db, t.clock.now())
     await buy(u, Number(takerType.id))
     const info = await t.data('userGetVipInfo', {}, { token: u.token })
-    expect(info).toMatchObject({ sellerVipEndTime: 0, userVipType: Number(takerType.id), userVipEndTime: t.clock.now() + Number(takerType.days) * DAY })
+    expect(info).toMatchObject({
+      sellerVipEndTime: 0,
+      userVipType: Number(takerType.id),
+      userVipEndTime: t.clock.now() + Number(takerType.days) * DAY,
+    })
   })
 })
 
@@ -180,7 +217,8 @@ describe('the sandbox on its own', () => {
     const u = await user(auto.db, auto.clock.now())
     const order = await k.topUp(u, '10')
     await k.pay(order.orderInfo)
-    for (let i = 0; i < 100 && (await k.payment(order.payInfo.recId)).status === PayStatus.waiting; i++) await new Promise((r) => setTimeout(r, 20))
+    for (let i = 0; i < 100 && (await k.payment(order.payInfo.recId)).status === PayStatus.waiting; i++)
+      await new Promise((r) => setTimeout(r, 20))
     expect((await k.balances(u)).sellerAmount).toBe(10 * auto.config.payRate)
   })
 })
@@ -197,7 +235,9 @@ describe('a sandbox set to fail', () => {
     const u = await user(failing.db, failing.clock.now())
     const order = await k.topUp(u, '10')
     expect(await k.pay(order.orderInfo)).toEqual({ code: 1, msg: '支付失败', data: null })
-    expect(await failing.data('userFinanceCheckPayStatus', { payId: order.payInfo.recId }, { token: u.token })).toMatchObject({ payStatus: PayStatus.failed })
+    expect(await failing.data('userFinanceCheckPayStatus', { payId: order.payInfo.recId }, { token: u.token })).toMatchObject({
+      payStatus: PayStatus.failed,
+    })
     expect((await k.balances(u)).sellerAmount).toBe(0)
   })
 })
@@ -211,9 +251,15 @@ describe('outside the sandbox, without an Alipay account', () => {
 
   it('refuses orders and the sandbox cashier, and trusts no notification', async () => {
     const u = await user(closed.db, closed.clock.now())
-    expect(await closed.call('userFinancePrepay', { payAmount: '10', payType: 2, businessType: 1 }, { token: u.token })).toEqual({ code: 1, msg: '支付功能暂未开放', data: null })
+    expect(await closed.call('userFinancePrepay', { payAmount: '10', payType: 2, businessType: 1 }, { token: u.token })).toEqual({
+      code: 1,
+      msg: '支付功能暂未开放',
+      data: null,
+    })
     const cashier = await closed.app.inject({ method: 'POST', url: '/sandbox/alipay/cashier', payload: { orderInfo: 'x' } })
     expect(cashier.json()).toEqual({ code: 1, msg: '支付沙箱未开启', data: null })
-    expect(await moneyKit(closed).notify({ out_trade_no: 'P1', trade_status: 'TRADE_SUCCESS', total_amount: '10.00', sign: 'x' })).toBe('failure')
+    expect(await moneyKit(closed).notify({ out_trade_no: 'P1', trade_status: 'TRADE_SUCCESS', total_amount: '10.00', sign: 'x' })).toBe(
+      'failure',
+    )
   })
 })

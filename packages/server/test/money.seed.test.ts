@@ -35,7 +35,8 @@ describe('the demo money', () => {
         }
       }
     }
-    for (const kind of ['充值', '提现', '提现退回', '发布任务', '任务佣金', '购买会员', '佣金转入商人余额']) expect(kinds, kind).toContain(kind)
+    for (const kind of ['充值', '提现', '提现退回', '发布任务', '任务佣金', '购买会员', '佣金转入商人余额'])
+      expect(kinds, kind).toContain(kind)
     // the seeded marketplace starts its tasks part-way, before the ledger: offsets from now on
     expect(await brokenInvariants(t.db, await placeOffsets(t.db))).toEqual([])
   })

@@ -40,10 +40,20 @@ describe('the payee account', () => {
   it('binds once and is locked after; one Alipay account binds one user', async () => {
     const u = await fresh()
     await t.data('userFinanceModifyWithdrawAccount', { payeeAccount: 'me@example.com', payeeName: '李四' }, { token: u.token })
-    expect(await t.data('userFinanceGetWithdrawAccountInfo', {}, { token: u.token })).toEqual({ recId: u.id, payType: 2, payeeAccount: 'me@example.com', payeeName: '李四', lockStatus: 2 })
-    expect(await t.call('userFinanceModifyWithdrawAccount', { payeeAccount: 'other@example.com', payeeName: '李四' }, { token: u.token })).toMatchObject({ code: 1, msg: '提现账号已绑定，如需修改请联系客服' })
+    expect(await t.data('userFinanceGetWithdrawAccountInfo', {}, { token: u.token })).toEqual({
+      recId: u.id,
+      payType: 2,
+      payeeAccount: 'me@example.com',
+      payeeName: '李四',
+      lockStatus: 2,
+    })
+    expect(
+      await t.call('userFinanceModifyWithdrawAccount', { payeeAccount: 'other@example.com', payeeName: '李四' }, { token: u.token }),
+    ).toMatchObject({ code: 1, msg: '提现账号已绑定，如需修改请联系客服' })
     const other = await fresh()
-    expect(await t.call('userFinanceModifyWithdrawAccount', { payeeAccount: 'me@example.com', payeeName: '王五' }, { token: other.token })).toMatchObject({ code: 1, msg: '该支付宝账号已绑定其他用户' })
+    expect(
+      await t.call('userFinanceModifyWithdrawAccount', { payeeAccount: 'me@example.com', payeeName: '王五' }, { token: other.token }),
+    ).toMatchObject({ code: 1, msg: '该支付宝账号已绑定其他用户' })
   })
 })
 
@@ -60,7 +70,9 @@ describe('applying', () => {
     expect(await apply(u, 10)).toMatchObject({ code: 1, msg: '请先绑定提现账号' })
     await kit.bindPayee(u)
     expect(await apply(u, 11)).toMatchObject({ code: 1, msg: '请选择提现金额' })
-    expect(await t.call('userFinanceWithdrawApply', { orgAmount: 10, orgAmountCurrency: 1000, accountType: 2, payType: 2 }, { token: u.token })).toMatchObject({ code: 1, msg: '提现金额已变化，请重新选择' })
+    expect(
+      await t.call('userFinanceWithdrawApply', { orgAmount: 10, orgAmountCurrency: 1000, accountType: 2, payType: 2 }, { token: u.token }),
+    ).toMatchObject({ code: 1, msg: '提现金额已变化，请重新选择' })
     expect(await apply(u, 20)).toMatchObject({ code: 1, msg: '余额不足，请选择其他金额' })
     expect(await apply(u, 10, 3)).toMatchObject({ code: 1, msg: '该账户不支持提现' })
     expect((await kit.balances(u)).userAmount).toBe(10 * rate)
@@ -71,7 +83,16 @@ describe('applying', () => {
     await kit.fund(u.id, AccountType.commission, 10 * rate)
     const account = await kit.bindPayee(u)
     const env = await apply(u, 10)
-    expect(env.data).toMatchObject({ auditStatus: 1, auditStatusName: '审核中', orgAmount: 10, feeAmount: 9.7, accountTypeName: '佣金余额', payTypeName: '支付宝', payeeAccount: account, auditTimeStr: '' })
+    expect(env.data).toMatchObject({
+      auditStatus: 1,
+      auditStatusName: '审核中',
+      orgAmount: 10,
+      feeAmount: 9.7,
+      accountTypeName: '佣金余额',
+      payTypeName: '支付宝',
+      payeeAccount: account,
+      auditTimeStr: '',
+    })
     expect((await kit.balances(u)).userAmount).toBe(0)
     const bills = await t.data('userGetFeeOrderInfoList', { accountType: 2, page: 1 }, { token: u.token })
     expect(bills[0]).toMatchObject({ feeTypeName: '提现', feeAmount: -10 * rate, remainAmount: 0 })
@@ -86,7 +107,11 @@ describe('applying', () => {
 
     const monthly = at(await kit.vipTypes(), 0)
     const member = await fresh()
-    await t.db.updateTable('users').set({ seller_vip_type: Number(monthly.id), seller_vip_end_time: t.clock.now() + DAY * 30 }).where('id', '=', member.id).execute()
+    await t.db
+      .updateTable('users')
+      .set({ seller_vip_type: Number(monthly.id), seller_vip_end_time: t.clock.now() + DAY * 30 })
+      .where('id', '=', member.id)
+      .execute()
     await kit.fund(member.id, AccountType.merchant, 100 * rate)
     await kit.bindPayee(member)
     const count = Number(monthly.withdraw_count)
@@ -101,7 +126,11 @@ describe('applying', () => {
   it('never overdraws one balance however many applications race for it', async () => {
     const yearly = at(await kit.vipTypes(), 2)
     const u = await fresh()
-    await t.db.updateTable('users').set({ seller_vip_type: Number(yearly.id), seller_vip_end_time: t.clock.now() + DAY * 365 }).where('id', '=', u.id).execute()
+    await t.db
+      .updateTable('users')
+      .set({ seller_vip_type: Number(yearly.id), seller_vip_end_time: t.clock.now() + DAY * 365 })
+      .where('id', '=', u.id)
+      .execute()
     await kit.fund(u.id, AccountType.commission, 25 * rate)
     await kit.bindPayee(u)
     const answers = await Promise.all(Array.from({ length: 6 }, () => apply(u, 10)))
@@ -140,7 +169,10 @@ describe('staff decisions', () => {
     const { u, applyId } = await pending()
     expect(await t.admin('withdrawal-refuse', { applyId, remark: '' })).toMatchObject({ code: 1, msg: '拒绝提现须写明原因' })
     expect(await t.admin('withdrawal-refuse', { applyId, remark: '账号姓名不一致' })).toMatchObject({ code: 0 })
-    expect(await t.data('userFinanceGetWithdrawApplyDetail', { applyId }, { token: u.token })).toMatchObject({ auditStatus: WithdrawStatus.refused, remark: '账号姓名不一致' })
+    expect(await t.data('userFinanceGetWithdrawApplyDetail', { applyId }, { token: u.token })).toMatchObject({
+      auditStatus: WithdrawStatus.refused,
+      remark: '账号姓名不一致',
+    })
     expect((await kit.balances(u)).userAmount).toBe(50 * rate)
     const bills = await t.data('userGetFeeOrderInfoList', { accountType: 2, page: 1 }, { token: u.token })
     expect(bills[0]).toMatchObject({ feeTypeName: '提现退回', feeAmount: 50 * rate, remark: '账号姓名不一致' })
@@ -153,8 +185,16 @@ describe('the transfer to the merchant balance', () => {
   it('refuses below the minimum, above the commission and in parts of a unit', async () => {
     const u = await fresh()
     await kit.fund(u.id, AccountType.commission, 30)
-    expect(await t.call('userFinanceWithdrawToSeller', { userAmount: 19 }, { token: u.token })).toEqual({ code: 1, msg: '金额必须大于20', data: null })
-    expect(await t.call('userFinanceWithdrawToSeller', { userAmount: 31 }, { token: u.token })).toEqual({ code: 1, msg: '佣金余额不足', data: null })
+    expect(await t.call('userFinanceWithdrawToSeller', { userAmount: 19 }, { token: u.token })).toEqual({
+      code: 1,
+      msg: '金额必须大于20',
+      data: null,
+    })
+    expect(await t.call('userFinanceWithdrawToSeller', { userAmount: 31 }, { token: u.token })).toEqual({
+      code: 1,
+      msg: '佣金余额不足',
+      data: null,
+    })
     expect((await t.callRaw('userFinanceWithdrawToSeller', { userAmount: 20.5 }, { token: u.token })).code).toBe(1)
     expect(await kit.balances(u)).toMatchObject({ userAmount: 30, sellerAmount: 0 })
   })

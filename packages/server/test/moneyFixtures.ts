@@ -17,7 +17,9 @@ export function moneyKit(s: Server) {
   /** Pays `units` into one of the user's balances from outside. */
   async function fund(userId: number, accountType: number, units: number): Promise<void> {
     const to = accountType === AccountType.commission ? Accounts.commission(userId) : Accounts.merchant(userId)
-    await writeTransaction(s.db, (trx) => transfer(trx, { from: Accounts.world, to, amount: units * 100, feeType: FeeType.topUp, payType: PayType.alipay, now: s.clock.now() }))
+    await writeTransaction(s.db, (trx) =>
+      transfer(trx, { from: Accounts.world, to, amount: units * 100, feeType: FeeType.topUp, payType: PayType.alipay, now: s.clock.now() }),
+    )
   }
 
   /** The membership types, seeded once. */
@@ -45,7 +47,12 @@ export function moneyKit(s: Server) {
 
   /** Sends fields to the notify route, form-encoded; answers the route's text. */
   async function notify(fields: Record<string, string>): Promise<string> {
-    const res = await s.app.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: NOTIFY_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
     return res.body
   }
 

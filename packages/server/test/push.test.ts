@@ -54,7 +54,11 @@ async function openStream(ticket: string) {
     events,
     async next(count: number): Promise<unknown[]> {
       const deadline = Date.now() + 5000
-      while (events.length < count && Date.now() < deadline) await new Promise<void>((r) => { waiters.push(r); setTimeout(r, 100) })
+      while (events.length < count && Date.now() < deadline)
+        await new Promise<void>((r) => {
+          waiters.push(r)
+          setTimeout(r, 100)
+        })
       return events
     },
     close: () => abort.abort(),
@@ -89,15 +93,27 @@ describe('push stream', () => {
     expect((await openStream('made-up')).status).toBe(401)
   })
 
-  it('delivers a push sent through the staff API to the user\'s streams only', async () => {
+  it("delivers a push sent through the staff API to the user's streams only", async () => {
     const takerStream = await openStream(await ticketFor(taker))
     const publisherStream = await openStream(await ticketFor(publisher))
     const res = await adminPost('push', { phone: demo.publisher, businessType: 3, businessId: 42 })
     expect(((await res.json()) as { code: number }).code).toBe(0)
-    expect(await publisherStream.next(1)).toEqual([{ title: '审核通知', body: '点击查看详情', payload: { businessType: 3, businessId: 42 } }])
-    const byId = await adminPost('push', { userId: await t.userIdOf(demo.publisher), businessType: 1, businessId: 7, title: '任务已通过', body: '快去看看' })
+    expect(await publisherStream.next(1)).toEqual([
+      { title: '审核通知', body: '点击查看详情', payload: { businessType: 3, businessId: 42 } },
+    ])
+    const byId = await adminPost('push', {
+      userId: await t.userIdOf(demo.publisher),
+      businessType: 1,
+      businessId: 7,
+      title: '任务已通过',
+      body: '快去看看',
+    })
     expect(((await byId.json()) as { code: number }).code).toBe(0)
-    expect((await publisherStream.next(2))[1]).toEqual({ title: '任务已通过', body: '快去看看', payload: { businessType: 1, businessId: 7 } })
+    expect((await publisherStream.next(2))[1]).toEqual({
+      title: '任务已通过',
+      body: '快去看看',
+      payload: { businessType: 1, businessId: 7 },
+    })
     expect(takerStream.events).toEqual([])
     takerStream.close()
     publisherStream.close()
@@ -120,7 +136,12 @@ describe('staff API', () => {
     const closed = await testServer({ seed: 'none', adminToken: null })
     try {
       for (const token of [undefined, '', 'anything-at-all-here']) {
-        const res = await closed.app.inject({ method: 'POST', url: '/admin/push', headers: token === undefined ? {} : { 'x-admin-token': token }, payload: {} })
+        const res = await closed.app.inject({
+          method: 'POST',
+          url: '/admin/push',
+          headers: token === undefined ? {} : { 'x-admin-token': token },
+          payload: {},
+        })
         expect(res.statusCode).toBe(401)
       }
     } finally {

@@ -6,7 +6,11 @@ import { at } from './at.ts'
 
 let t: TestServer
 beforeAll(async () => {
-  t = await testServer({ config: { latestVersion: { code: 10020, name: '1.0.0.20', updateType: 2, url: 'https://example.com/get', msg: '修复了一些问题', force: true } } })
+  t = await testServer({
+    config: {
+      latestVersion: { code: 10020, name: '1.0.0.20', updateType: 2, url: 'https://example.com/get', msg: '修复了一些问题', force: true },
+    },
+  })
 })
 afterAll(() => t.close())
 
@@ -32,7 +36,9 @@ describe('password login', () => {
     // only the hash of the token is stored
     const stored = await t.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', env.data.token).executeTakeFirst()
     expect(stored).toBeUndefined()
-    expect(await t.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(env.data.token)).executeTakeFirst()).toBeTruthy()
+    expect(
+      await t.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(env.data.token)).executeTakeFirst(),
+    ).toBeTruthy()
   })
 
   it.each([
@@ -45,7 +51,11 @@ describe('password login', () => {
   })
 
   it('refuses a login type it does not know', async () => {
-    expect(await t.call('login', { loginType: 9, username: demo.publisher, password: demo.password })).toEqual({ code: 1, msg: '不支持的登录方式', data: null })
+    expect(await t.call('login', { loginType: 9, username: demo.publisher, password: demo.password })).toEqual({
+      code: 1,
+      msg: '不支持的登录方式',
+      data: null,
+    })
   })
 
   it('stores passwords as salted scrypt records', async () => {
@@ -78,7 +88,13 @@ describe('access-token exchange', () => {
     const token = await t.loginAs(demo.publisher)
     expect(await t.call('authAccessToken', { accessInfo }, { token })).toEqual({ code: 0, msg: '', data: { token, status: false } })
     const row = await t.db.selectFrom('device_access').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ brand: 'HUAWEI', device_id: 'dev-1', app_store: '2', client_id: 'cid-1', user_id: await t.userIdOf(demo.publisher) })
+    expect(row).toMatchObject({
+      brand: 'HUAWEI',
+      device_id: 'dev-1',
+      app_store: '2',
+      client_id: 'cid-1',
+      user_id: await t.userIdOf(demo.publisher),
+    })
   })
 
   it('gives a caller without a session a device token that opens no user operation', async () => {

@@ -25,10 +25,23 @@ describe('star lists', () => {
     m.clock.advance(minute)
     await starAs(fan, 1, paused)
     const rows = (await m.call('starQueryStarPageListByTypeAndUser', { page: 1, businessType: 1 }, { token: fan.token })).data
-    const code = async (id: number) => (await m.db.selectFrom('tasks').select('task_code').where('id', '=', id).executeTakeFirstOrThrow()).task_code
+    const code = async (id: number) =>
+      (await m.db.selectFrom('tasks').select('task_code').where('id', '=', id).executeTakeFirstOrThrow()).task_code
     expect(rows).toEqual([
-      { businessId: paused, publishUserProfilePhoto: 'http://127.0.0.1:9/uploads/seller.png', taskTitle: '暂停任务', taskCode: await code(paused), businessTime: now + minute },
-      { businessId: listed, publishUserProfilePhoto: 'http://127.0.0.1:9/uploads/seller.png', taskTitle: '在架任务', taskCode: await code(listed), businessTime: now },
+      {
+        businessId: paused,
+        publishUserProfilePhoto: 'http://127.0.0.1:9/uploads/seller.png',
+        taskTitle: '暂停任务',
+        taskCode: await code(paused),
+        businessTime: now + minute,
+      },
+      {
+        businessId: listed,
+        publishUserProfilePhoto: 'http://127.0.0.1:9/uploads/seller.png',
+        taskTitle: '在架任务',
+        taskCode: await code(listed),
+        businessTime: now,
+      },
     ])
     // another user's favourites are not the caller's
     expect((await m.call('starQueryStarPageListByTypeAndUser', { page: 1, businessType: 1 }, { token: seller.token })).data).toEqual([])
@@ -37,7 +50,11 @@ describe('star lists', () => {
   it('keeps follows, blocks and fans apart: each list holds its own side and kind, newest first', async () => {
     const now = m.clock.now()
     const me = await user(m.db, now, { nickName: '我' })
-    const [a, b, c] = [await user(m.db, now, { nickName: '甲' }), await user(m.db, now, { nickName: '乙' }), await user(m.db, now, { nickName: '丙' })]
+    const [a, b, c] = [
+      await user(m.db, now, { nickName: '甲' }),
+      await user(m.db, now, { nickName: '乙' }),
+      await user(m.db, now, { nickName: '丙' }),
+    ]
     await starAs(me, 2, a.id)
     m.clock.advance(minute)
     await starAs(me, 2, b.id)

@@ -29,7 +29,11 @@ let phoneSeq = 0
 /** A user with a session (no password: logging in through scrypt is slow and tested elsewhere). */
 export async function user(db: Db, now: number, set: { userVipEndTime?: number; nickName?: string } = {}): Promise<TestUser> {
   phoneSeq += 1
-  const id = await createUser(db, { now, phone: `1770${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(4, '0')}`, nickName: set.nickName })
+  const id = await createUser(db, {
+    now,
+    phone: `1770${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(4, '0')}`,
+    nickName: set.nickName,
+  })
   if (set.userVipEndTime) await db.updateTable('users').set({ user_vip_end_time: set.userVipEndTime }).where('id', '=', id).execute()
   const token = await createSession(db, now, id)
   const row = await db.selectFrom('users').select('user_code').where('id', '=', id).executeTakeFirstOrThrow()
@@ -41,17 +45,46 @@ let projectId = 0
 
 async function ensureLookups(db: Db): Promise<void> {
   if (typeId && (await db.selectFrom('task_types').select('id').where('id', '=', typeId).executeTakeFirst())) return
-  typeId = Number((await db.insertInto('task_types').values({ name: '测试类型', price_limit: 10, num_limit: 1, sort_order: 99, enabled: 1 }).returning('id').executeTakeFirstOrThrow()).id)
-  projectId = Number((await db.insertInto('projects').values({ name: `测试项目${Date.now() % 1e6}`, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id)
+  typeId = Number(
+    (
+      await db
+        .insertInto('task_types')
+        .values({ name: '测试类型', price_limit: 10, num_limit: 1, sort_order: 99, enabled: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  )
+  projectId = Number(
+    (
+      await db
+        .insertInto('projects')
+        .values({ name: `测试项目${Date.now() % 1e6}`, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  )
 }
 
 /** A second type, for the hall's type chips. */
 export async function taskType(db: Db, name: string): Promise<number> {
-  return Number((await db.insertInto('task_types').values({ name, price_limit: 10, num_limit: 1, sort_order: 50, enabled: 1 }).returning('id').executeTakeFirstOrThrow()).id)
+  return Number(
+    (
+      await db
+        .insertInto('task_types')
+        .values({ name, price_limit: 10, num_limit: 1, sort_order: 50, enabled: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  )
 }
 
 /** A listed task with a picture step and both proof steps; `set` overrides any column. */
-export async function task(db: Db, publisherId: number, now: number, set: Partial<Omit<Insertable<TaskTable>, 'id'>> = {}): Promise<number> {
+export async function task(
+  db: Db,
+  publisherId: number,
+  now: number,
+  set: Partial<Omit<Insertable<TaskTable>, 'id'>> = {},
+): Promise<number> {
   await ensureLookups(db)
   const row = await db
     .insertInto('tasks')
@@ -96,7 +129,14 @@ export async function task(db: Db, publisherId: number, now: number, set: Partia
     .insertInto('task_steps')
     .values([
       { task_id: id, position: 0, step_type: StepType.illustration, title: '看图操作', content: '', image: 'uploads/guide.png' },
-      { task_id: id, position: 1, step_type: StepType.verifyImage, title: '上传截图', content: '', image: 'https://cdn.example/sample.png' },
+      {
+        task_id: id,
+        position: 1,
+        step_type: StepType.verifyImage,
+        title: '上传截图',
+        content: '',
+        image: 'https://cdn.example/sample.png',
+      },
       { task_id: id, position: 2, step_type: StepType.collectInfo, title: '填写昵称', content: '', image: '' },
     ])
     .execute()

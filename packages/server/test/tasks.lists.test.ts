@@ -6,7 +6,12 @@ import { at } from './at.ts'
 
 const hour = 3600_000
 
-async function titles(m: Market, name: 'getTaskList' | 'getRecommendTaskList' | 'taskSearchTaskList', fields: Record<string, unknown>, token = '') {
+async function titles(
+  m: Market,
+  name: 'getTaskList' | 'getRecommendTaskList' | 'taskSearchTaskList',
+  fields: Record<string, unknown>,
+  token = '',
+) {
   const answer = await m.call(name, fields, { token })
   expect(answer.code).toBe(0)
   return answer.data.map((t) => t.title)
@@ -32,12 +37,28 @@ describe('home feed ordering', () => {
   afterAll(() => m.close())
 
   it('puts running home tops first, then running refreshes, then the newest, each run newest first', async () => {
-    expect(await titles(m, 'getTaskList', { page: 1, orderType: 1 }, viewer.token)).toEqual(['C top', 'D top later', 'E new', 'A', 'B', 'G cat top', 'F top over'])
+    expect(await titles(m, 'getTaskList', { page: 1, orderType: 1 }, viewer.token)).toEqual([
+      'C top',
+      'D top later',
+      'E new',
+      'A',
+      'B',
+      'G cat top',
+      'F top over',
+    ])
   })
 
   it('drops a promotion from the front once it has run out', async () => {
     m.clock.advance(hour + 1)
-    expect(await titles(m, 'getTaskList', { page: 1, orderType: 1 })).toEqual(['D top later', 'A', 'B', 'G cat top', 'F top over', 'E new', 'C top'])
+    expect(await titles(m, 'getTaskList', { page: 1, orderType: 1 })).toEqual([
+      'D top later',
+      'A',
+      'B',
+      'G cat top',
+      'F top over',
+      'E new',
+      'C top',
+    ])
     m.clock.advance(-(hour + 1))
   })
 
@@ -71,7 +92,8 @@ describe('bought promotions', () => {
     expect(await home()).toEqual(['newer top', 'older top', 'plain'])
     await applyPromotion(m.db, older, Promotion.refresh, m.clock.now())
     expect(await home()).toEqual(['older top', 'newer top', 'plain'])
-    const flags = async () => (await m.call('getTaskList', { page: 1, orderType: 1 })).data.map((c) => [c.title, c.topTaskType, c.newTaskType])
+    const flags = async () =>
+      (await m.call('getTaskList', { page: 1, orderType: 1 })).data.map((c) => [c.title, c.topTaskType, c.newTaskType])
     expect(await flags()).toEqual([
       ['older top', 1, 1],
       ['newer top', 1, 0],
@@ -140,7 +162,14 @@ describe('hall ordering', () => {
     await t('S', { listed: 1, audit: 360, success: 0, steps: 2, price: 300, sort: 2 })
     chipType = await taskType(m.db, '另一类')
     await task(m.db, p.id, now, { title: 'X1', task_type_id: chipType, sort_at: now - 50, listed_at: now - 100, org_price: 200 })
-    await task(m.db, p.id, now, { title: 'X2 cat top', task_type_id: chipType, sort_at: now - 60, listed_at: now - 200, cat_top_until: now + hour, org_price: 900 })
+    await task(m.db, p.id, now, {
+      title: 'X2 cat top',
+      task_type_id: chipType,
+      sort_at: now - 60,
+      listed_at: now - 200,
+      cat_top_until: now + hour,
+      org_price: 900,
+    })
   })
   afterAll(() => m.close())
 
@@ -198,12 +227,17 @@ describe('what every list shows', () => {
   })
 
   it('tells each viewer when they last signed up, and nobody else', async () => {
-    const open = at((await m.call('getTaskList', { page: 1, orderType: 1 }, { token: other.token })).data.filter((t) => t.title === '开放 任务'), 0)
+    const open = at(
+      (await m.call('getTaskList', { page: 1, orderType: 1 }, { token: other.token })).data.filter((t) => t.title === '开放 任务'),
+      0,
+    )
     expect(open.lastApplyTime).toBeNull()
     m.clock.advance(5000)
     expect((await m.call('taskApplyTask', { taskId: open.taskId }, { token: other.token })).code).toBe(0)
     const mine = (await m.call('getTaskList', { page: 1, orderType: 1 }, { token: other.token })).data.find((t) => t.taskId === open.taskId)
-    const theirs = (await m.call('getTaskList', { page: 1, orderType: 1 }, { token: blocker.token })).data.find((t) => t.taskId === open.taskId)
+    const theirs = (await m.call('getTaskList', { page: 1, orderType: 1 }, { token: blocker.token })).data.find(
+      (t) => t.taskId === open.taskId,
+    )
     const anonymous = (await m.call('getTaskList', { page: 1, orderType: 1 })).data.find((t) => t.taskId === open.taskId)
     expect([mine?.lastApplyTime, theirs?.lastApplyTime, anonymous?.lastApplyTime]).toEqual([m.clock.now(), null, null])
   })
@@ -222,7 +256,11 @@ describe('paging', () => {
   afterAll(() => m.close())
 
   it('answers 15 rows, then the rest, then nothing, each task once across the runs', async () => {
-    const pages = [await titles(m, 'getTaskList', { page: 1, orderType: 1 }), await titles(m, 'getTaskList', { page: 2, orderType: 1 }), await titles(m, 'getTaskList', { page: 3, orderType: 1 })]
+    const pages = [
+      await titles(m, 'getTaskList', { page: 1, orderType: 1 }),
+      await titles(m, 'getTaskList', { page: 2, orderType: 1 }),
+      await titles(m, 'getTaskList', { page: 3, orderType: 1 }),
+    ]
     expect(pages.map((p) => p.length)).toEqual([15, 2, 0])
     expect(pages[0]?.slice(0, 3)).toEqual(['T15', 'T16', 'T0'])
     expect(new Set(pages.flat()).size).toBe(17)
@@ -271,8 +309,18 @@ describe('task detail', () => {
     const now = m.clock.now()
     publisher = await user(m.db, now, { nickName: '小鹿优选' })
     taker = await user(m.db, now)
-    await m.db.updateTable('users').set({ seller_vip_end_time: now + hour, user_vip_end_time: now - 1, profile_photo: 'uploads/face.png' }).where('id', '=', publisher.id).execute()
-    taskId = await task(m.db, publisher.id, now, { org_price: 105, apply_end_at: Date.UTC(2026, 5, 30, 16, 0, 0), repeat_switch: 1, repeat_period: 7, repeat_num: 2 })
+    await m.db
+      .updateTable('users')
+      .set({ seller_vip_end_time: now + hour, user_vip_end_time: now - 1, profile_photo: 'uploads/face.png' })
+      .where('id', '=', publisher.id)
+      .execute()
+    taskId = await task(m.db, publisher.id, now, {
+      org_price: 105,
+      apply_end_at: Date.UTC(2026, 5, 30, 16, 0, 0),
+      repeat_switch: 1,
+      repeat_period: 7,
+      repeat_num: 2,
+    })
     pausedId = await task(m.db, publisher.id, now, { status: TaskStatus.paused })
   })
   afterAll(() => m.close())
@@ -306,7 +354,8 @@ describe('task detail', () => {
   })
 
   it('turns the favourite on and off, and starring twice changes nothing', async () => {
-    const star = (name: 'starApplyStar' | 'starApplyUnStar') => m.call(name, { businessType: 1, businessId: taskId }, { token: taker.token })
+    const star = (name: 'starApplyStar' | 'starApplyUnStar') =>
+      m.call(name, { businessType: 1, businessId: taskId }, { token: taker.token })
     expect((await star('starApplyStar')).code).toBe(0)
     expect((await star('starApplyStar')).code).toBe(0)
     expect((await info(taskId, taker.token)).data.starType).toBe(1)
@@ -373,14 +422,18 @@ describe('follows and blocks', () => {
     const now = m.clock.now()
     const [fan, seller] = [await user(m.db, now), await user(m.db, now)]
     const taskId = await task(m.db, seller.id, now, { title: '店铺任务' })
-    const starAs = (name: 'starApplyStar' | 'starApplyUnStar', businessType: number) => m.call(name, { businessType, businessId: seller.id }, { token: fan.token })
+    const starAs = (name: 'starApplyStar' | 'starApplyUnStar', businessType: number) =>
+      m.call(name, { businessType, businessId: seller.id }, { token: fan.token })
     const seen = async () => (await titles(m, 'taskSearchTaskList', { page: 1, searchText: seller.userCode }, fan.token)).length
     const fans = async () => (await m.call('userGetUserInfo', {}, { token: seller.token })).data.fansNum
     expect((await starAs('starApplyStar', 2)).code).toBe(0)
     expect((await starAs('starApplyUnStar', 2)).code).toBe(0)
     expect(await fans()).toBe(0)
     expect((await starAs('starApplyStar', 3)).code).toBe(0)
-    expect([await seen(), await m.call('taskCheckTaskStatus', { taskId }, { token: fan.token }).then((r) => r.data)]).toEqual([0, '你已屏蔽该发布者，无法查看其任务'])
+    expect([await seen(), await m.call('taskCheckTaskStatus', { taskId }, { token: fan.token }).then((r) => r.data)]).toEqual([
+      0,
+      '你已屏蔽该发布者，无法查看其任务',
+    ])
     expect((await starAs('starApplyUnStar', 3)).code).toBe(0)
     expect(await seen()).toBe(1)
     expect((await m.call('taskApplyTask', { taskId }, { token: fan.token })).code).toBe(0)
@@ -410,8 +463,17 @@ describe('home content', () => {
         { title: '停', image: 'uploads/b3.png', action: '', sort_order: 0, enabled: 0 },
       ])
       .execute()
-    await m.db.insertInto('notices').values([{ content: '公告', sort_order: 0, enabled: 1, created_at: 0 }]).execute()
-    await m.db.insertInto('search_discovery').values([{ word: '砍价', sort_order: 0, enabled: 1 }, { word: '旧词', sort_order: 1, enabled: 0 }]).execute()
+    await m.db
+      .insertInto('notices')
+      .values([{ content: '公告', sort_order: 0, enabled: 1, created_at: 0 }])
+      .execute()
+    await m.db
+      .insertInto('search_discovery')
+      .values([
+        { word: '砍价', sort_order: 0, enabled: 1 },
+        { word: '旧词', sort_order: 1, enabled: 0 },
+      ])
+      .execute()
   })
   afterAll(() => m.close())
 

@@ -16,7 +16,12 @@ let w: ApplyWorld
 async function funded(cents = 100_000, set: { member?: boolean } = {}): Promise<TestUser> {
   const u = await w.user()
   if (cents > 0) await writeTransaction(w.db, (trx) => payIn(trx, u.id, cents, { now: w.clock.now() }))
-  if (set.member) await w.db.updateTable('users').set({ seller_vip_end_time: w.clock.now() + 30 * 24 * HOUR }).where('id', '=', u.id).execute()
+  if (set.member)
+    await w.db
+      .updateTable('users')
+      .set({ seller_vip_end_time: w.clock.now() + 30 * 24 * HOUR })
+      .where('id', '=', u.id)
+      .execute()
   return u
 }
 
@@ -32,11 +37,19 @@ describe('status moves', () => {
     const p = await funded()
     const taskId = await w.fundedTask(p.id)
     await w.data('taskOpAddIndexRecommend', { taskId }, { token: p.token })
-    expect(await w.call('taskReAuditPass', { taskId }, { token: p.token })).toEqual({ code: 1, msg: '只有已暂停的任务可以上架', data: null })
+    expect(await w.call('taskReAuditPass', { taskId }, { token: p.token })).toEqual({
+      code: 1,
+      msg: '只有已暂停的任务可以上架',
+      data: null,
+    })
     await w.data('taskPauseTask', { taskId }, { token: p.token })
     expect(await taskRow(taskId)).toMatchObject({ status: TaskStatus.paused, home_top_until: 0 })
     expect(await w.call('taskPauseTask', { taskId }, { token: p.token })).toEqual({ code: 1, msg: '只有上架中的任务可以暂停', data: null })
-    expect(await w.call('taskOpRefreshTask', { taskId }, { token: p.token })).toEqual({ code: 1, msg: '只有上架中的任务可以推广', data: null })
+    expect(await w.call('taskOpRefreshTask', { taskId }, { token: p.token })).toEqual({
+      code: 1,
+      msg: '只有上架中的任务可以推广',
+      data: null,
+    })
     w.clock.advance(1000)
     await w.data('taskReAuditPass', { taskId }, { token: p.token })
     expect(await taskRow(taskId)).toMatchObject({ status: TaskStatus.listed, sort_at: w.clock.now() })
@@ -45,7 +58,11 @@ describe('status moves', () => {
   it('refuses red packets to every task, its owner too', async () => {
     const p = await funded()
     const taskId = await w.fundedTask(p.id)
-    expect(await w.call('taskOpAddTaskLuckMoney', { recId: taskId, luckyMoneyAmount: 1, luckyMoneyNum: 2 }, { token: p.token })).toEqual({ code: 1, msg: '任务红包暂未开放', data: null })
+    expect(await w.call('taskOpAddTaskLuckMoney', { recId: taskId, luckyMoneyAmount: 1, luckyMoneyNum: 2 }, { token: p.token })).toEqual({
+      code: 1,
+      msg: '任务红包暂未开放',
+      data: null,
+    })
   })
 })
 
@@ -57,12 +74,20 @@ describe('money of a task', () => {
     const toPass = await w.placed(taskId, a.id, S.submitted)
     const toCancel = await w.placed(taskId, b.id, S.signedUp)
     await w.placed(taskId, c.id, S.cancelled)
-    await w.db.updateTable('tasks').set((eb) => ({ remain_num: eb('remain_num', '+', 1) })).where('id', '=', taskId).execute()
+    await w.db
+      .updateTable('tasks')
+      .set((eb) => ({ remain_num: eb('remain_num', '+', 1) }))
+      .where('id', '=', taskId)
+      .execute()
     await w.data('taskApplyReturnAmount', { taskId }, { token: p.token })
     expect(await balanceOf(w.db, Accounts.merchant(p.id))).toBe(300)
     expect(await taskRow(taskId)).toMatchObject({ status: TaskStatus.ended, remain_num: 0, total_num: 2 })
     expect(await w.call('taskApplyTask', { taskId }, { token: c.token })).toMatchObject({ code: 1, msg: '任务未上架，暂不能报名' })
-    expect(await w.call('taskApplyReturnAmount', { taskId }, { token: p.token })).toEqual({ code: 1, msg: '任务已结束，无可退金额', data: null })
+    expect(await w.call('taskApplyReturnAmount', { taskId }, { token: p.token })).toEqual({
+      code: 1,
+      msg: '任务已结束，无可退金额',
+      data: null,
+    })
 
     await w.data('taskCheckTaskApply', { taskApplyId: toPass, auditType: 1 }, { token: p.token })
     expect(await balanceOf(w.db, Accounts.commission(a.id))).toBe(80)
@@ -92,10 +117,23 @@ describe('money of a task', () => {
     for (const [fields, msg] of [
       [{ recId: taskId, totalNum: 0 }, '加量数必须大于0'],
       [{ recId: taskId, totalNum: 1001 }, '每次加量最多1000个'],
-    ] as const) expect(await w.call('taskOpAddTaskNum', fields, { token: p.token })).toEqual({ code: 1, msg, data: null })
-    expect(await w.call('taskOpAddTaskPrice', { recId: taskId, orgPrice: 0 }, { token: p.token })).toEqual({ code: 1, msg: '加价金额必须大于0', data: null })
-    expect(await w.call('taskOpAddTaskPrice', { recId: taskId, orgPrice: 998 }, { token: p.token })).toEqual({ code: 1, msg: '任务单价最高1000互助金', data: null })
-    expect(await w.call('taskOpAddTaskNum', { recId: taskId, totalNum: 100 }, { token: p.token })).toEqual({ code: 1, msg: '商人余额不足，请先充值', data: null })
+    ] as const)
+      expect(await w.call('taskOpAddTaskNum', fields, { token: p.token })).toEqual({ code: 1, msg, data: null })
+    expect(await w.call('taskOpAddTaskPrice', { recId: taskId, orgPrice: 0 }, { token: p.token })).toEqual({
+      code: 1,
+      msg: '加价金额必须大于0',
+      data: null,
+    })
+    expect(await w.call('taskOpAddTaskPrice', { recId: taskId, orgPrice: 998 }, { token: p.token })).toEqual({
+      code: 1,
+      msg: '任务单价最高1000互助金',
+      data: null,
+    })
+    expect(await w.call('taskOpAddTaskNum', { recId: taskId, totalNum: 100 }, { token: p.token })).toEqual({
+      code: 1,
+      msg: '商人余额不足，请先充值',
+      data: null,
+    })
     expect(await brokenInvariants(w.db)).toEqual([])
   })
 
@@ -110,10 +148,18 @@ describe('money of a task', () => {
       w.call('taskOpAddTaskPrice', { recId: taskId, orgPrice: 1 }, { token: p.token }),
       w.call('taskApplyReturnAmount', { taskId }, { token: p.token }),
     ])
-    expect(answers.every((a) => a.code === 0 || a.code === 1), JSON.stringify(answers)).toBe(true)
+    expect(
+      answers.every((a) => a.code === 0 || a.code === 1),
+      JSON.stringify(answers),
+    ).toBe(true)
     expect(answers.at(-1)!.code).toBe(0)
     expect(await brokenInvariants(w.db)).toEqual([])
-    const open = await w.db.selectFrom('task_applies').select('id').where('task_id', '=', taskId).where('status', 'in', [S.signedUp, S.submitted]).execute()
+    const open = await w.db
+      .selectFrom('task_applies')
+      .select('id')
+      .where('task_id', '=', taskId)
+      .where('status', 'in', [S.signedUp, S.submitted])
+      .execute()
     const task = await taskRow(taskId)
     // what is left held pays exactly for the applications still under way
     expect(await balanceOf(w.db, Accounts.task(taskId))).toBe(open.length * Number(task.org_price))
@@ -123,7 +169,10 @@ describe('money of a task', () => {
 
 describe('promotions', () => {
   it('charges the quoted fee, member prices for publisher members, and refuses a publisher who cannot pay', async () => {
-    for (const [member, fees] of [[false, { indexTop: 3, catTop: 3, refresh: 1.5 }], [true, { indexTop: 2, catTop: 2, refresh: 1 }]] as const) {
+    for (const [member, fees] of [
+      [false, { indexTop: 3, catTop: 3, refresh: 1.5 }],
+      [true, { indexTop: 2, catTop: 2, refresh: 1 }],
+    ] as const) {
       const p = await funded(1_000, { member })
       const taskId = await w.fundedTask(p.id)
       expect(await w.data('taskOpQueryFeeAmount', {}, { token: p.token })).toEqual(fees)
@@ -134,7 +183,11 @@ describe('promotions', () => {
     }
     const poor = await funded(100)
     const taskId = await w.fundedTask(poor.id)
-    expect(await w.call('taskOpAddIndexRecommend', { taskId }, { token: poor.token })).toEqual({ code: 1, msg: '商人余额不足，请先充值', data: null })
+    expect(await w.call('taskOpAddIndexRecommend', { taskId }, { token: poor.token })).toEqual({
+      code: 1,
+      msg: '商人余额不足，请先充值',
+      data: null,
+    })
     expect(await taskRow(taskId)).toMatchObject({ home_top_until: 0 })
   })
 
@@ -143,7 +196,7 @@ describe('promotions', () => {
     const taskId = await w.fundedTask(p.id)
     await w.fundedTask(p.id)
     const card = async () => (await w.data('getTaskList', { orderType: 1, page: 1 })).find((t) => t.taskId === taskId)!
-    const first = async () => at((await w.data('getTaskList', { orderType: 1, page: 1 })), 0).taskId
+    const first = async () => at(await w.data('getTaskList', { orderType: 1, page: 1 }), 0).taskId
 
     const t0 = w.clock.now()
     await w.data('taskOpAddIndexRecommend', { taskId }, { token: p.token })

@@ -21,7 +21,12 @@ let tables: string[]
 /** A publisher with money, a publisher membership unless `member` is false (so the weekly rule stays out of the way). */
 async function publisher(o: { member?: boolean; cents?: number } = {}): Promise<TestUser & { picture: string }> {
   const u = await w.user()
-  if (o.member !== false) await w.db.updateTable('users').set({ seller_vip_end_time: w.clock.now() + 30 * DAY }).where('id', '=', u.id).execute()
+  if (o.member !== false)
+    await w.db
+      .updateTable('users')
+      .set({ seller_vip_end_time: w.clock.now() + 30 * DAY })
+      .where('id', '=', u.id)
+      .execute()
   if (o.cents !== 0) await writeTransaction(w.db, (trx) => payIn(trx, u.id, o.cents ?? 100_000, { now: w.clock.now() }))
   return { ...u, picture: await w.picture(u.id) }
 }
@@ -59,7 +64,9 @@ function record(picture: string, set: Partial<Sent> = {}): Sent {
 }
 
 const steps = (r: Sent) => r.taskStepList!
-const withStep = (r: Sent, i: number, set: Record<string, unknown>): Partial<Sent> => ({ taskStepList: steps(r).map((s, j) => (j === i ? { ...s, ...set } : s)) })
+const withStep = (r: Sent, i: number, set: Record<string, unknown>): Partial<Sent> => ({
+  taskStepList: steps(r).map((s, j) => (j === i ? { ...s, ...set } : s)),
+})
 
 async function tasksOf(userId: number) {
   return w.db.selectFrom('tasks').selectAll().where('user_id', '=', userId).orderBy('id').execute()
@@ -67,7 +74,15 @@ async function tasksOf(userId: number) {
 
 beforeAll(async () => {
   w = await applyWorld()
-  typeId = Number((await w.db.insertInto('task_types').values({ name: '砍价助力', price_limit: 200, num_limit: 3, sort_order: 1, enabled: 1 }).returning('id').executeTakeFirstOrThrow()).id)
+  typeId = Number(
+    (
+      await w.db
+        .insertInto('task_types')
+        .values({ name: '砍价助力', price_limit: 200, num_limit: 3, sort_order: 1, enabled: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  )
   tables = await tableNames(w.db)
 })
 afterAll(() => w.close())
@@ -128,13 +143,25 @@ describe('the publish checks, made by the server alone', () => {
       orgPrice: 1000,
       totalNum: 3,
       description: '限'.repeat(20),
-      taskStepList: steps(record(p.picture)).map((s) => ({ ...s, stepTypeName: '伪造步骤', content: s.stepType === 2 ? 'a'.repeat(140) : '残留内容', title: '步'.repeat(140) })),
+      taskStepList: steps(record(p.picture)).map((s) => ({
+        ...s,
+        stepTypeName: '伪造步骤',
+        content: s.stepType === 2 ? 'a'.repeat(140) : '残留内容',
+        title: '步'.repeat(140),
+      })),
     })
     expect(await w.call('taskPublishSubmit', sent, { token: p.token })).toEqual({ code: 0, msg: '', data: null })
     const task = at(await tasksOf(p.id), 0)
     expect(task.status).toBe(TaskStatus.pendingReview)
     const info = await w.data('getTaskBaseInfo', { taskId: task.id }, { token: p.token })
-    expect(info).toMatchObject({ taskTypeName: '砍价助力', osTypeName: '安卓', submitTimeLimitName: '1小时', taskStatusName: '审核中', orgPrice: 1000, remainNum: 3 })
+    expect(info).toMatchObject({
+      taskTypeName: '砍价助力',
+      osTypeName: '安卓',
+      submitTimeLimitName: '1小时',
+      taskStatusName: '审核中',
+      orgPrice: 1000,
+      remainNum: 3,
+    })
     const edited = await w.data('taskGetEditTaskStepDetail', { taskId: task.id }, { token: p.token })
     expect(edited.map((s) => [s.stepTypeName, s.content.length, s.image === p.picture])).toEqual([
       ['扫码', 0, true],
@@ -149,7 +176,11 @@ describe('the publish checks, made by the server alone', () => {
   it('refuses a publisher who cannot pay the whole cost, and changes nothing', async () => {
     const p = await publisher({ cents: 599 })
     const before = await contentDigests(w.db, tables)
-    expect(await w.call('taskPublishSubmit', record(p.picture), { token: p.token })).toEqual({ code: 1, msg: '商人余额不足，请先充值', data: null })
+    expect(await w.call('taskPublishSubmit', record(p.picture), { token: p.token })).toEqual({
+      code: 1,
+      msg: '商人余额不足，请先充值',
+      data: null,
+    })
     expect(changedKeys(before, await contentDigests(w.db, tables))).toEqual([])
   })
 })
@@ -198,8 +229,18 @@ describe('editing', () => {
     await w.data('taskPauseTask', { taskId }, { token: p.token })
     expect(await w.data('taskCheckTaskCanEdit', { taskId }, { token: p.token })).toBe(3)
 
-    const edit = record(p.picture, { taskId, orgPrice: 3, totalNum: 4, sourceType: 3, taskStepList: [{ stepType: 5, title: '填写新的昵称', content: '', image: '' }] })
-    expect(await w.call('taskRePublishSubmit', { ...edit, orgPrice: 5 }, { token: p.token })).toEqual({ code: 1, msg: '任务有进行中的报名，不能修改单价和数量', data: null })
+    const edit = record(p.picture, {
+      taskId,
+      orgPrice: 3,
+      totalNum: 4,
+      sourceType: 3,
+      taskStepList: [{ stepType: 5, title: '填写新的昵称', content: '', image: '' }],
+    })
+    expect(await w.call('taskRePublishSubmit', { ...edit, orgPrice: 5 }, { token: p.token })).toEqual({
+      code: 1,
+      msg: '任务有进行中的报名，不能修改单价和数量',
+      data: null,
+    })
     expect(await w.call('taskRePublishSubmit', { ...edit, totalNum: 9 }, { token: p.token })).toMatchObject({ code: 1 })
     await w.data('taskRePublishSubmit', edit, { token: p.token })
 
@@ -207,16 +248,34 @@ describe('editing', () => {
     const detail = await w.data('taskQueryTaskApplyDetail', { applyId }, { token: taker.token })
     expect(detail.taskApplyStepDTOList.map((s) => s.title)).toEqual(['看图操作', '上传截图', '填写昵称'])
     const shot = await w.picture(taker.id)
-    await w.data('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: [{ recId: oldSteps.imageStep, verifyImage: shot }, { recId: oldSteps.textStep, verifyText: '昵称' }] }, { token: taker.token })
+    await w.data(
+      'taskApplyTaskSubmit',
+      {
+        applyId,
+        taskApplyStepDTOList: [
+          { recId: oldSteps.imageStep, verifyImage: shot },
+          { recId: oldSteps.textStep, verifyText: '昵称' },
+        ],
+      },
+      { token: taker.token },
+    )
     // what takers see of the task now is the edit
     expect((await w.data('taskGetEditTaskStepDetail', { taskId }, { token: p.token })).map((s) => s.title)).toEqual(['填写新的昵称'])
-    expect((await w.db.selectFrom('tasks').select('status').where('id', '=', taskId).executeTakeFirstOrThrow()).status).toBe(TaskStatus.pendingReview)
+    expect((await w.db.selectFrom('tasks').select('status').where('id', '=', taskId).executeTakeFirstOrThrow()).status).toBe(
+      TaskStatus.pendingReview,
+    )
     expect(await w.ledgerSound()).toEqual({ sum: 0, negatives: 0 })
   })
 
   it('moves the held money to the new price and quantity when nobody is under way', async () => {
     const p = await publisher()
-    const taskId = await w.fundedTask(p.id, { total_num: 5, remain_num: 5, org_price: 300, status: TaskStatus.rejected, task_type_id: typeId })
+    const taskId = await w.fundedTask(p.id, {
+      total_num: 5,
+      remain_num: 5,
+      org_price: 300,
+      status: TaskStatus.rejected,
+      task_type_id: typeId,
+    })
     expect(await w.data('taskCheckTaskCanEdit', { taskId }, { token: p.token })).toBe(2)
     const merchant = await balanceOf(w.db, Accounts.merchant(p.id))
     await w.data('taskRePublishSubmit', record(p.picture, { taskId, orgPrice: 4, totalNum: 3 }), { token: p.token })
@@ -245,13 +304,24 @@ describe('the platform review by staff', () => {
   it('lists waiting tasks; approval lists one, a rejection and a take-down reach the publisher with their reason', async () => {
     const p = await publisher()
     const taker = await w.user()
-    for (const title of ['等待通过', '等待拒绝', '等待下架']) await w.data('taskPublishSubmit', record(p.picture, { title }), { token: p.token })
+    for (const title of ['等待通过', '等待拒绝', '等待下架'])
+      await w.data('taskPublishSubmit', record(p.picture, { title }), { token: p.token })
     const ids = (await tasksOf(p.id)).map((t) => t.id)
     const pending = (await w.admin<{ taskId: number; title: string; steps: unknown[] }[]>('tasks-pending', {})).data!
-    expect(pending.filter((t) => ids.includes(t.taskId)).map((t) => [t.title, t.steps.length])).toEqual([['等待通过', 3], ['等待拒绝', 3], ['等待下架', 3]])
+    expect(pending.filter((t) => ids.includes(t.taskId)).map((t) => [t.title, t.steps.length])).toEqual([
+      ['等待通过', 3],
+      ['等待拒绝', 3],
+      ['等待下架', 3],
+    ])
 
-    expect(await w.call('taskApplyTask', { taskId: at(ids, 0) }, { token: taker.token })).toMatchObject({ code: 1, msg: '任务未上架，暂不能报名' })
-    expect((await w.admin('task-approve', { taskId: at(ids, 0) })).data).toMatchObject({ taskStatus: TaskStatus.listed, taskStatusName: '进行中' })
+    expect(await w.call('taskApplyTask', { taskId: at(ids, 0) }, { token: taker.token })).toMatchObject({
+      code: 1,
+      msg: '任务未上架，暂不能报名',
+    })
+    expect((await w.admin('task-approve', { taskId: at(ids, 0) })).data).toMatchObject({
+      taskStatus: TaskStatus.listed,
+      taskStatusName: '进行中',
+    })
     expect((await w.admin('task-approve', { taskId: at(ids, 0) })).msg).toBe('任务不在待审核状态')
     await w.data('taskApplyTask', { taskId: at(ids, 0) }, { token: taker.token })
 
@@ -259,19 +329,31 @@ describe('the platform review by staff', () => {
     await w.admin('task-approve', { taskId: at(ids, 2) })
     const { applyId } = await w.data('taskApplyTask', { taskId: at(ids, 2) }, { token: taker.token })
     const merchant = await balanceOf(w.db, Accounts.merchant(p.id))
-    expect((await w.admin('task-violation', { taskId: ids[2], reason: '涉嫌诱导' })).data).toMatchObject({ taskStatus: TaskStatus.violation })
+    expect((await w.admin('task-violation', { taskId: ids[2], reason: '涉嫌诱导' })).data).toMatchObject({
+      taskStatus: TaskStatus.violation,
+    })
     // the unused places come back; the application under way keeps its place's price
     expect(await balanceOf(w.db, Accounts.merchant(p.id))).toBe(merchant + 2 * 200)
     expect(await balanceOf(w.db, Accounts.task(at(ids, 2)))).toBe(200)
 
     const cards = await w.data('taskGetTaskPageListByStatus', { statusType: 0, page: 1 }, { token: p.token })
     const card = (id: number) => cards.find((c) => c.taskId === id)!
-    expect([card(at(ids, 0)), card(at(ids, 1)), card(at(ids, 2))].map((c) => [c.taskStatus, c.taskStatusName, c.remark, c.remainNum, c.totalNum])).toEqual([
+    expect(
+      [card(at(ids, 0)), card(at(ids, 1)), card(at(ids, 2))].map((c) => [
+        c.taskStatus,
+        c.taskStatusName,
+        c.remark,
+        c.remainNum,
+        c.totalNum,
+      ]),
+    ).toEqual([
       [TaskStatus.listed, '进行中', '', 2, 3],
       [TaskStatus.rejected, '未通过', '项目名称与内容不符', 3, 3],
       [TaskStatus.violation, '已违规', '涉嫌诱导', 0, 1],
     ])
-    expect((await w.data('taskGetTaskPageListByStatus', { statusType: 3, page: 1 }, { token: p.token })).map((c) => c.taskId)).toEqual([ids[1]])
+    expect((await w.data('taskGetTaskPageListByStatus', { statusType: 3, page: 1 }, { token: p.token })).map((c) => c.taskId)).toEqual([
+      ids[1],
+    ])
     // a place given back on a closed task returns its price too
     await w.data('taskCancelApply', { applyId }, { token: taker.token })
     expect(await balanceOf(w.db, Accounts.task(at(ids, 2)))).toBe(0)
@@ -279,13 +361,28 @@ describe('the platform review by staff', () => {
   })
 
   it('approves at once with AUTO_APPROVE_TASKS in the sandbox, and never outside it', async () => {
-    for (const [sandbox, status] of [[true, TaskStatus.listed], [false, TaskStatus.pendingReview]] as const) {
+    for (const [sandbox, status] of [
+      [true, TaskStatus.listed],
+      [false, TaskStatus.pendingReview],
+    ] as const) {
       const m = await marketplace(Date.UTC(2026, 5, 1, 8), { config: { sandbox, autoApproveTasks: true } })
       try {
-        const type = Number((await m.db.insertInto('task_types').values({ name: '其他', price_limit: 10, num_limit: 1, sort_order: 1, enabled: 1 }).returning('id').executeTakeFirstOrThrow()).id)
+        const type = Number(
+          (
+            await m.db
+              .insertInto('task_types')
+              .values({ name: '其他', price_limit: 10, num_limit: 1, sort_order: 1, enabled: 1 })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id,
+        )
         const p = await user(m.db, m.clock.now())
         await writeTransaction(m.db, (trx) => payIn(trx, p.id, 10_000, { now: m.clock.now() }))
-        await m.data('taskPublishSubmit', { ...record('', { taskTypeId: type }), taskStepList: [{ stepType: 5, title: '填写昵称', content: '', image: '' }] }, { token: p.token })
+        await m.data(
+          'taskPublishSubmit',
+          { ...record('', { taskTypeId: type }), taskStepList: [{ stepType: 5, title: '填写昵称', content: '', image: '' }] },
+          { token: p.token },
+        )
         const row = await m.db.selectFrom('tasks').select('status').where('user_id', '=', p.id).executeTakeFirstOrThrow()
         expect(row.status, `sandbox ${sandbox}`).toBe(status)
       } finally {

@@ -36,15 +36,27 @@ describe('demo marketplace', () => {
 
   it('shows every card flag and both membership marks somewhere on the home feed', async () => {
     const feed = await wholeFeed({ orderType: 1 })
-    for (const flag of ['luckyMoneyType', 'recommendTaskType', 'topTaskType', 'newTaskType', 'sellerVipEndTime', 'userVipEndTime'] as const) {
-      expect(feed.some((c) => c[flag]), flag).toBe(true)
+    for (const flag of [
+      'luckyMoneyType',
+      'recommendTaskType',
+      'topTaskType',
+      'newTaskType',
+      'sellerVipEndTime',
+      'userVipEndTime',
+    ] as const) {
+      expect(
+        feed.some((c) => c[flag]),
+        flag,
+      ).toBe(true)
     }
     expect(feed[0]?.topTaskType).toBe(1)
     expect((await t.data('getRecommendTaskList', { page: 1 }, { token: takerToken })).length).toBeGreaterThan(0)
   })
 
   it('puts a category top first in the hall', async () => {
-    expect((await t.data('getTaskList', { page: 1, orderType: 2, catType: 0, taskTypeId: 0 }, { token: takerToken }))[0]?.topTaskType).toBe(1)
+    expect((await t.data('getTaskList', { page: 1, orderType: 2, catType: 0, taskTypeId: 0 }, { token: takerToken }))[0]?.topTaskType).toBe(
+      1,
+    )
   })
 
   it('has steps of all five kinds, each picture a real image the server serves', async () => {
@@ -106,12 +118,24 @@ describe('demo publishing', () => {
     const publisherToken = await t.loginAs(demo.publisher)
     const projects = await t.data('taskQueryQuickProjectList', {}, { token: publisherToken })
     expect(projects.length).toBeGreaterThanOrEqual(4)
-    for (const p of projects) expect((await t.app.inject({ method: 'GET', url: new URL(p.logo).pathname })).statusCode, p.projectName).toBe(200)
-    const templates = (await Promise.all(projects.map((p) => t.data('taskqueryQuickTemplateList', { projectName: p.projectName }, { token: publisherToken })))).flat()
+    for (const p of projects)
+      expect((await t.app.inject({ method: 'GET', url: new URL(p.logo).pathname })).statusCode, p.projectName).toBe(200)
+    const templates = (
+      await Promise.all(
+        projects.map((p) => t.data('taskqueryQuickTemplateList', { projectName: p.projectName }, { token: publisherToken })),
+      )
+    ).flat()
     const steps = templates.flatMap((q) => q.stepDetailList)
     expect(new Set(steps.map((s) => s.stepType))).toEqual(new Set(Object.values(StepType)))
     expect(new Set(steps.map((s) => s.status))).toEqual(new Set([0, 1]))
-    expect(templates.every((q) => q.priceLimit > 0 && q.numLimit > 0 && q.stepDetailList.some((s) => s.stepType === StepType.verifyImage || s.stepType === StepType.collectInfo))).toBe(true)
+    expect(
+      templates.every(
+        (q) =>
+          q.priceLimit > 0 &&
+          q.numLimit > 0 &&
+          q.stepDetailList.some((s) => s.stepType === StepType.verifyImage || s.stepType === StepType.collectInfo),
+      ),
+    ).toBe(true)
   })
 
   it('gives the demo publisher tasks in every status of the published task list, rejections and violations with a reason', async () => {
@@ -123,10 +147,19 @@ describe('demo publishing', () => {
       if (rows.length < 15) break
     }
     const statuses = new Set(cards.map((c) => c.taskStatus))
-    for (const status of [TaskStatus.pendingReview, TaskStatus.listed, TaskStatus.paused, TaskStatus.rejected, TaskStatus.violation, TaskStatus.ended]) {
+    for (const status of [
+      TaskStatus.pendingReview,
+      TaskStatus.listed,
+      TaskStatus.paused,
+      TaskStatus.rejected,
+      TaskStatus.violation,
+      TaskStatus.ended,
+    ]) {
       expect(statuses.has(status), `status ${status}`).toBe(true)
     }
-    expect(cards.filter((c) => c.taskStatus === TaskStatus.rejected || c.taskStatus === TaskStatus.violation).every((c) => c.remark !== '')).toBe(true)
+    expect(
+      cards.filter((c) => c.taskStatus === TaskStatus.rejected || c.taskStatus === TaskStatus.violation).every((c) => c.remark !== ''),
+    ).toBe(true)
   })
 })
 

@@ -48,10 +48,22 @@ describe('taking a place', () => {
     const plain = await m.call('taskApplyTask', { taskId }, { token: taker.token })
     const vip = await m.call('taskApplyTask', { taskId }, { token: member.token })
     expect(plain.code).toBe(0)
-    expect(plain.data).toMatchObject({ applyStatus: ApplyStatusCode.signedUp, applyStatusName: '待提交', realPrice: 8, submitDeadline: now + 3_600_000 })
+    expect(plain.data).toMatchObject({
+      applyStatus: ApplyStatusCode.signedUp,
+      applyStatusName: '待提交',
+      realPrice: 8,
+      submitDeadline: now + 3_600_000,
+    })
     expect(vip.data.realPrice).toBe(9)
     const row = await m.db.selectFrom('task_applies').selectAll().where('id', '=', plain.data.applyId).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ task_id: taskId, user_id: taker.id, publisher_id: publisher.id, status: 1, real_price: 800, submit_deadline_at: now + 3_600_000 })
+    expect(row).toMatchObject({
+      task_id: taskId,
+      user_id: taker.id,
+      publisher_id: publisher.id,
+      status: 1,
+      real_price: 800,
+      submit_deadline_at: now + 3_600_000,
+    })
     expect(await remainOf(taskId)).toBe(18)
   })
 })
@@ -60,9 +72,21 @@ describe('sign-up refusals', () => {
   // each case builds its own task and taker, then expects the message and no change at all
   const cases: [string, string, (now: number) => Promise<{ taskId: number; who: TestUser }>][] = [
     ['a task that does not exist', '任务不存在', async () => ({ taskId: 987_654, who: taker })],
-    ['a paused task', '任务未上架，暂不能报名', async (now) => ({ taskId: await task(m.db, publisher.id, now, { status: TaskStatus.paused }), who: taker })],
-    ['a task waiting for review', '任务未上架，暂不能报名', async (now) => ({ taskId: await task(m.db, publisher.id, now, { status: TaskStatus.pendingReview }), who: taker })],
-    ['a passed deadline', '任务已截止报名', async (now) => ({ taskId: await task(m.db, publisher.id, now, { apply_end_at: now }), who: taker })],
+    [
+      'a paused task',
+      '任务未上架，暂不能报名',
+      async (now) => ({ taskId: await task(m.db, publisher.id, now, { status: TaskStatus.paused }), who: taker }),
+    ],
+    [
+      'a task waiting for review',
+      '任务未上架，暂不能报名',
+      async (now) => ({ taskId: await task(m.db, publisher.id, now, { status: TaskStatus.pendingReview }), who: taker }),
+    ],
+    [
+      'a passed deadline',
+      '任务已截止报名',
+      async (now) => ({ taskId: await task(m.db, publisher.id, now, { apply_end_at: now }), who: taker }),
+    ],
     ['the publisher itself', '不能报名自己发布的任务', async (now) => ({ taskId: await task(m.db, publisher.id, now), who: publisher })],
     [
       'a taker the publisher blocked',

@@ -20,14 +20,21 @@ describe('text fields', () => {
     ['lone surrogate halves', '小\uD800王\uDFFF', '小王'],
     ['blanks and invisibles at the ends', ' \u200B 小王 \u202E ', '小王'],
     ['emoji sequences, kept whole', '👨\u200D👩\u200D👧❤\uFE0F\u200D🔥👍🏽', '👨\u200D👩\u200D👧❤\uFE0F\u200D🔥👍🏽'],
-    ['a flag drawn with tag characters, kept', '🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}', '🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}'],
+    [
+      'a flag drawn with tag characters, kept',
+      '🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
+      '🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
+    ],
   ])('stores a nickname with %s as the reader sees it', async (_what, given, stored) => {
     expect((await t.call('userModifyNickname', { nickName: given }, { token })).code).toBe(0)
     expect((await t.data('userGetUserInfo', {}, { token })).nickName).toBe(stored)
   })
 
   it('counts a name of invisible characters as empty', async () => {
-    expect(await t.call('userModifyNickname', { nickName: '\u202E\u200B\u0000' }, { token })).toMatchObject({ code: 1, msg: '昵称不能为空' })
+    expect(await t.call('userModifyNickname', { nickName: '\u202E\u200B\u0000' }, { token })).toMatchObject({
+      code: 1,
+      msg: '昵称不能为空',
+    })
   })
 
   it('searches with NUL and overrides in the words as without them, on either database', async () => {

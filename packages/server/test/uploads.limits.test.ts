@@ -33,7 +33,12 @@ const pngOf = (width: number) => {
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(1, 4)
   header[8] = 8
-  return cat(pngSignature, chunk('IHDR', header), chunk('IDAT', Buffer.from([0x78, 0x9c, 0x63, 0, 0, 0, 1, 0, 1])), chunk('IEND', Buffer.alloc(0)))
+  return cat(
+    pngSignature,
+    chunk('IHDR', header),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x63, 0, 0, 0, 1, 0, 1])),
+    chunk('IEND', Buffer.alloc(0)),
+  )
 }
 const flipped = (b: Buffer, at: number) => {
   const out = Buffer.from(b)
@@ -101,14 +106,21 @@ describe('picture uploads', () => {
   const storedFiles = () => fs.readdirSync(uploadsDir(t.config)).length
 
   it('stores each kind of picture and refuses a header with HTML behind it, storing nothing', async () => {
-    for (const [bytes, type] of [[jpeg, 'image/jpeg'], [webp, 'image/webp']] as const) {
+    for (const [bytes, type] of [
+      [jpeg, 'image/jpeg'],
+      [webp, 'image/webp'],
+    ] as const) {
       const env = await t.upload(token, bytes)
       expect(env.code).toBe(0)
       const served = await t.app.inject({ method: 'GET', url: new URL(env.data!.absoluteImgPath).pathname })
       expect(served.headers['content-type']).toBe(type)
     }
     const files = storedFiles()
-    expect(await t.upload(token, cat('GIF89a\x01\0\x01\0', html), 'task', 'a.gif')).toEqual({ code: 1, msg: '只能上传图片（PNG、JPEG、GIF、WebP）', data: null })
+    expect(await t.upload(token, cat('GIF89a\x01\0\x01\0', html), 'task', 'a.gif')).toEqual({
+      code: 1,
+      msg: '只能上传图片（PNG、JPEG、GIF、WebP）',
+      data: null,
+    })
     expect(storedFiles()).toBe(files)
   })
 
@@ -153,8 +165,15 @@ describe('pictures no record took', () => {
     const up = async () => (await t.upload(token, png)).data!.absoluteImgPath
     const [avatar, inText, abandoned] = [await up(), await up(), await up()]
     expect((await t.call('userModifyAvatar', { profilePhoto: avatar }, { token })).code).toBe(0)
-    await t.db.insertInto('banners').values({ title: 'b', image: '', action: `see ${inText} here`, sort_order: 0, enabled: 1 }).execute()
-    await t.db.updateTable('banners').set({ image: `["${inText}"]` }).where('title', '=', 'b').execute()
+    await t.db
+      .insertInto('banners')
+      .values({ title: 'b', image: '', action: `see ${inText} here`, sort_order: 0, enabled: 1 })
+      .execute()
+    await t.db
+      .updateTable('banners')
+      .set({ image: `["${inText}"]` })
+      .where('title', '=', 'b')
+      .execute()
     t.clock.advance(ORPHAN_AFTER_MS / 2)
     const young = await up()
 
@@ -171,9 +190,17 @@ describe('pictures no record took', () => {
   it('knows every column whose name says it holds a picture', async () => {
     const { rows } =
       t.dialect === 'postgres'
-        ? await sql<{ t: string; c: string }>`select table_name as t, column_name as c from information_schema.columns where table_schema = current_schema()`.execute(t.db)
-        : await sql<{ t: string; c: string }>`select m.name as t, p.name as c from sqlite_master m join pragma_table_info(m.name) p where m.type = 'table'`.execute(t.db)
-    const pictureColumns = rows.filter((r) => /image|photo|avatar|picture|pic|img|evidence|proof_(?!status)/i.test(r.c)).map((r) => `${r.t}.${r.c}`)
+        ? await sql<{
+            t: string
+            c: string
+          }>`select table_name as t, column_name as c from information_schema.columns where table_schema = current_schema()`.execute(t.db)
+        : await sql<{
+            t: string
+            c: string
+          }>`select m.name as t, p.name as c from sqlite_master m join pragma_table_info(m.name) p where m.type = 'table'`.execute(t.db)
+    const pictureColumns = rows
+      .filter((r) => /image|photo|avatar|picture|pic|img|evidence|proof_(?!status)/i.test(r.c))
+      .map((r) => `${r.t}.${r.c}`)
     expect(pictureColumns.length).toBeGreaterThan(0)
     expect(uploadReferenceColumns.map(([table, column]) => `${table}.${column}`)).toEqual(expect.arrayContaining(pictureColumns))
   })

@@ -60,30 +60,61 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['a body that breaks off', 'multipart/form-data; boundary=xyz', '--xyz\r\ncontent-disposition: form-data; name="imgFile"; filename="a.png"\r\n\r\n\x89PNG'],
+    [
+      'a body that breaks off',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\ncontent-disposition: form-data; name="imgFile"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
     ['a multipart type without a boundary', 'multipart/form-data', 'garbage'],
-    ['two files', 'multipart/form-data; boundary=xyz', ['a', 'b'].map((n) => `--xyz\r\ncontent-disposition: form-data; name="imgFile"; filename="${n}.png"\r\n\r\nxx\r\n`).join('') + '--xyz--\r\n'],
-    ['only a text field', 'multipart/form-data; boundary=xyz', '--xyz\r\ncontent-disposition: form-data; name="imgFile"\r\n\r\nhello\r\n--xyz--\r\n'],
+    [
+      'two files',
+      'multipart/form-data; boundary=xyz',
+      ['a', 'b'].map((n) => `--xyz\r\ncontent-disposition: form-data; name="imgFile"; filename="${n}.png"\r\n\r\nxx\r\n`).join('') +
+        '--xyz--\r\n',
+    ],
+    [
+      'only a text field',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\ncontent-disposition: form-data; name="imgFile"\r\n\r\nhello\r\n--xyz--\r\n',
+    ],
   ])('answers %s with code 1 and stores nothing', async (_what, type, payload) => {
     const files = storedFiles()
-    const res = await t.app.inject({ method: 'POST', url: '/upload/imageUpload?model=task', headers: { auth_token: token, 'content-type': type }, payload })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload/imageUpload?model=task',
+      headers: { auth_token: token, 'content-type': type },
+      payload,
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(1)
     expect(storedFiles()).toBe(files)
   })
 
   it('refuses a request that is not a multipart upload', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/upload/imageUpload?model=task', headers: { auth_token: token, 'content-type': 'application/json' }, payload: '{}' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload/imageUpload?model=task',
+      headers: { auth_token: token, 'content-type': 'application/json' },
+      payload: '{}',
+    })
     expect(res.json()).toEqual({ code: 1, msg: '请选择要上传的图片', data: null })
   })
 
-  it.each(['/uploads/..%2F..%2Fvennaro.sqlite', '/uploads/%2e%2e', '/uploads/admin-token', '/uploads/AAAAAAAAAAAAAAAAAAAAAAAA.png'])('serves nothing outside the stored pictures: %s', async (url) => {
-    const res = await t.app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(404)
-  })
+  it.each(['/uploads/..%2F..%2Fvennaro.sqlite', '/uploads/%2e%2e', '/uploads/admin-token', '/uploads/AAAAAAAAAAAAAAAAAAAAAAAA.png'])(
+    'serves nothing outside the stored pictures: %s',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+    },
+  )
 
   it('accepts as own only addresses of pictures this server stored', async () => {
-    for (const address of ['', 'https://evil.example/uploads/x.png', 'http://127.0.0.1:8080/uploads/AAAAAAAAAAAAAAAAAAAAAAAA.png', 'http://127.0.0.1:8080/seed-assets/avatar-1.png']) {
+    for (const address of [
+      '',
+      'https://evil.example/uploads/x.png',
+      'http://127.0.0.1:8080/uploads/AAAAAAAAAAAAAAAAAAAAAAAA.png',
+      'http://127.0.0.1:8080/seed-assets/avatar-1.png',
+    ]) {
       expect(await isOwnUpload(t, address)).toBe(false)
     }
   })

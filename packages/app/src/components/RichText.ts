@@ -22,7 +22,11 @@ export function cleanRichText(html: string | null | undefined): string {
     })
     hooked = true
   }
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'], FORBID_ATTR: ['style'], ADD_ATTR: ['target'] })
+  return DOMPurify.sanitize(html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+    FORBID_ATTR: ['style'],
+    ADD_ATTR: ['target'],
+  })
 }
 
 /** 'YYYY-MM-DD' of a server time ('YYYY-MM-DD HH:mm:ss'); '' when there is none. */

@@ -9,7 +9,6 @@ export type Api = {
   [K in OperationName]: (fields?: RequestOf<K>) => Promise<Outcome<AnswerOf<K>>>
 }
 
-
 /**
  * The catalogue, generated from the contract's operations: each name sends its fields
  * unchanged by its method to its path.

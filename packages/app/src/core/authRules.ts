@@ -41,7 +41,14 @@ export async function wechatUserInfo(ctx: ScreenContext): Promise<WechatUser | n
 }
 
 /** The WeChat fields a binding carries from screen to screen, as route query text. */
-export function wechatQuery(user: { openId: string; unionId: string; nickName: string; avatarUrl: string; gender: number; code: string }): string {
+export function wechatQuery(user: {
+  openId: string
+  unionId: string
+  nickName: string
+  avatarUrl: string
+  gender: number
+  code: string
+}): string {
   const pairs: Array<[string, string]> = [
     ['openId', user.openId],
     ['unionId', user.unionId],
@@ -57,10 +64,7 @@ export function wechatQuery(user: { openId: string; unionId: string; nickName: s
  * The SMS lock of the login and binding screens: `second` counts down from 60 once a second,
  * the button reads "N秒后重新获取", and at 0 everything returns to the start.
  */
-export function createSmsLock(
-  ctx: ScreenContext,
-  state: { nextStepDisable: boolean; smsLoginBtnMsg: string; second: number },
-) {
+export function createSmsLock(ctx: ScreenContext, state: { nextStepDisable: boolean; smsLoginBtnMsg: string; second: number }) {
   let timer: number | null = null
   function stop() {
     if (timer !== null) ctx.clock.clearInterval(timer)

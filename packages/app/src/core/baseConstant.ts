@@ -21,7 +21,6 @@ export interface BaseConstant {
   customerService: { corpId: string; url: string }
 }
 
-
 /** Build settings of the constants record; each has a default for the web build. */
 export interface ConstantSettings {
   /** The API server's base address; default: the page's own origin. */

@@ -11,7 +11,6 @@ export interface LocalStore {
   sizeKb(): number
 }
 
-
 /** The app's own namespace inside the platform storage; platform data lives outside it. */
 export const STORE_NAMESPACE = 'vennaro:'
 

@@ -36,7 +36,6 @@ export interface Navigator {
   readonly current: LiveScreen | undefined
 }
 
-
 /** What the navigator needs from the rest of the app. */
 export interface NavigatorDeps {
   /** The model of a route; undefined when the route has no model yet (an empty screen). */

@@ -98,10 +98,7 @@ export interface ListPaging<T> {
  * return { state, onLoad: () => paging.load(), onReachBottom: () => paging.reachBottom(),
  *   async onPullDownRefresh() { await paging.refresh(); ctx.stopPullDownRefresh() } }
  */
-export function createListPaging<T>(
-  request: (page: number) => Promise<Outcome<T[] | null>>,
-  options: PagingOptions = {},
-): ListPaging<T> {
+export function createListPaging<T>(request: (page: number) => Promise<Outcome<T[] | null>>, options: PagingOptions = {}): ListPaging<T> {
   const state = reactive(freshState<T>()) as PageState<T>
   const rule = pager(state, request, options)
   return {

@@ -20,7 +20,10 @@ export interface RecordList<T> {
  * const list = createRecordList(ctx, (page) => ctx.api.userFinanceGetPayInfoList({ page }))
  * // view: list.state.paging.list, list.state.paging.status
  */
-export function createRecordList<T>(ctx: Pick<ScreenContext, 'stopPullDownRefresh'>, request: (page: number) => Promise<Outcome<T[] | null>>): RecordList<T> {
+export function createRecordList<T>(
+  ctx: Pick<ScreenContext, 'stopPullDownRefresh'>,
+  request: (page: number) => Promise<Outcome<T[] | null>>,
+): RecordList<T> {
   const paging = createListPaging<T>(async (page) => {
     const r = await request(page)
     ctx.stopPullDownRefresh()

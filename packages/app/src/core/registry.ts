@@ -57,9 +57,23 @@ export const screens: readonly ScreenEntry[] = [
   { route: 'pages/finance/yuehuzhuan', title: '', bar: 'none', pullDown: false },
   { route: 'pages/task/taskDetail', title: '任务详情', bar: 'blue', pullDown: false },
   { route: 'pages/task/todoList', title: '待办事项', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
-  { route: 'pages/task/publishManage/publishTaskList', title: '发布管理', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
+  {
+    route: 'pages/task/publishManage/publishTaskList',
+    title: '发布管理',
+    bar: 'blue',
+    pullDown: true,
+    refreshColor: '#5098FF',
+    backTop: true,
+  },
   { route: 'pages/task/publishManage/publishTaskDetail', title: '任务管理', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
-  { route: 'pages/task/publishManage/taskCheckList', title: '任务审核', bar: 'blue', pullDown: true, refreshColor: 'default', backTop: true },
+  {
+    route: 'pages/task/publishManage/taskCheckList',
+    title: '任务审核',
+    bar: 'blue',
+    pullDown: true,
+    refreshColor: 'default',
+    backTop: true,
+  },
   { route: 'pages/task/publishManage/taskCheckDetail', title: '任务审核', bar: 'blue', pullDown: true, refreshColor: 'default' },
   { route: 'pages/task/applyManage/applyTaskDetail', title: '任务报名', bar: 'blue', pullDown: false },
   { route: 'pages/task/applyManage/applyTaskList', title: '订单管理', bar: 'blue', pullDown: true, refreshColor: 'default', backTop: true },
@@ -86,7 +100,8 @@ export const screens: readonly ScreenEntry[] = [
   { route: 'pages/my/profile/avatar', title: '个人头像', bar: 'blue', pullDown: false },
   { route: 'pages/my/profile/nickname', title: '修改昵称', bar: 'blue', pullDown: false },
   { route: 'pages/common/documentDetail', title: '文档', bar: 'blue', pullDown: false },
-  { route: 'pages/common/jiFenShop', title: '商城', bar: 'blue', pullDown: false },]
+  { route: 'pages/common/jiFenShop', title: '商城', bar: 'blue', pullDown: false },
+]
 
 const byRoute = new Map(screens.map((s) => [s.route, s]))
 

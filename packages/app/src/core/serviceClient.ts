@@ -102,7 +102,10 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
         body: method === 'POST' ? fields : undefined,
         timeoutMs: REQUEST_TIMEOUT_MS,
       })
-      .then((answer) => handle(answer.body), () => ({ ok: false }) as const)
+      .then(
+        (answer) => handle(answer.body),
+        () => ({ ok: false }) as const,
+      )
   }
 
   return {

@@ -17,6 +17,10 @@ describe('baseConstant', () => {
       appKey: '3',
       customerService: { corpId: 'corp', url: 'https://cs.example' },
     })
-    expect(createBaseConstant({ baseUrl: 'http://x' })).toMatchObject({ appKey: '1', imageCdn: '', customerService: { corpId: '', url: '' } })
+    expect(createBaseConstant({ baseUrl: 'http://x' })).toMatchObject({
+      appKey: '1',
+      imageCdn: '',
+      customerService: { corpId: '', url: '' },
+    })
   })
 })

@@ -28,7 +28,16 @@ describe('launch sequence', () => {
     const t = await start({}, { platform: 'android', channel: 'oppo' })
     const steps = t.platform.calls
       .map(([name, args]) => (name === 'http.request' ? `request ${new URL((args[0] as { url: string }).url).pathname}` : name))
-      .filter((name) => ['networkGuard', 'runtime.closeSplash', 'push.onMessage', 'runtime.version', 'runtime.channel', 'request /version/checkVersion'].includes(name))
+      .filter((name) =>
+        [
+          'networkGuard',
+          'runtime.closeSplash',
+          'push.onMessage',
+          'runtime.version',
+          'runtime.channel',
+          'request /version/checkVersion',
+        ].includes(name),
+      )
     expect(steps.filter((name, i) => steps.indexOf(name) === i)).toEqual([
       'networkGuard',
       'runtime.closeSplash',
@@ -229,7 +238,14 @@ describe('access-token exchange', () => {
     const t = createScriptedCore({ sysCheckVersion: null, authAccessToken: answer }, { store })
     const devices: string[] = []
     const { core, platform } = t
-    await launch({ platform, constants: core.constants, store: core.store, api: core.api, nav: core.nav, deviceToken: (d) => void devices.push(d) })
+    await launch({
+      platform,
+      constants: core.constants,
+      store: core.store,
+      api: core.api,
+      nav: core.nav,
+      deviceToken: (d) => void devices.push(d),
+    })
     await t.settle()
     expect(devices).toEqual(expected)
   })

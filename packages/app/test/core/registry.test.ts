@@ -69,6 +69,9 @@ describe('screen registry', () => {
 
   it('reads a route the same with or without the leading "/", its query values as text', () => {
     expect(parseRoute('/pages/auth/code?tel=13800000001&loginType=1')).toEqual(parseRoute('pages/auth/code?tel=13800000001&loginType=1'))
-    expect(parseRoute('pages/auth/code?tel=13800000001&loginType=1')).toEqual({ route: 'pages/auth/code', query: { tel: '13800000001', loginType: '1' } })
+    expect(parseRoute('pages/auth/code?tel=13800000001&loginType=1')).toEqual({
+      route: 'pages/auth/code',
+      query: { tel: '13800000001', loginType: '1' },
+    })
   })
 })

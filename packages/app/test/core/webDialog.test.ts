@@ -19,7 +19,10 @@ describe('web dialog', () => {
 
     void createWebUi().dialog({ title: '提示', content: '网络错误,请稍后再试', showCancel: false })
     // the dialog's code arrives on first use
-    const dialog = await vi.waitFor(() => document.querySelector<HTMLElement>('.van-dialog') ?? Promise.reject(new Error('no dialog yet')), { timeout: 5000 })
+    const dialog = await vi.waitFor(
+      () => document.querySelector<HTMLElement>('.van-dialog') ?? Promise.reject(new Error('no dialog yet')),
+      { timeout: 5000 },
+    )
     expect(dialog.textContent).toContain('网络错误,请稍后再试')
     expect(Number(splash.style.zIndex)).toBeLessThan(Number(dialog.style.zIndex))
   })

@@ -24,7 +24,8 @@ function setUp(answers: Record<string, unknown>) {
   return { calls, toasts, payment }
 }
 
-const sheet = () => vi.waitFor(() => document.querySelector<HTMLElement>('[data-test="cashier-sheet"]') ?? Promise.reject(new Error('no sheet yet')))
+const sheet = () =>
+  vi.waitFor(() => document.querySelector<HTMLElement>('[data-test="cashier-sheet"]') ?? Promise.reject(new Error('no sheet yet')))
 const click = (name: string) => document.querySelector<HTMLButtonElement>(`[data-test="${name}"]`)!.click()
 
 afterEach(() => {
@@ -34,7 +35,10 @@ afterEach(() => {
 
 describe('web payment stand-in', () => {
   it('shows the order of the sandbox cashier and pays it on "确认支付"', async () => {
-    const { calls, payment } = setUp({ '/sandbox/alipay/cashier': { code: 0, msg: '', data: order }, '/sandbox/alipay/pay': { code: 0, msg: '', data: null } })
+    const { calls, payment } = setUp({
+      '/sandbox/alipay/cashier': { code: 0, msg: '', data: order },
+      '/sandbox/alipay/pay': { code: 0, msg: '', data: null },
+    })
     const paid = payment.pay('alipay', ORDER_INFO)
     const shown = await sheet()
     expect(shown.querySelector('[data-test="cashier-amount"]')!.textContent).toBe('¥10.00')
@@ -57,8 +61,11 @@ describe('web payment stand-in', () => {
     expect([calls.map(([path]) => path), toasts]).toEqual([['/sandbox/alipay/cashier'], []])
   })
 
-  it('a refused payment stays in the cashier with the sandbox\'s message, so the user may try again or cancel', async () => {
-    const { payment } = setUp({ '/sandbox/alipay/cashier': { code: 0, msg: '', data: order }, '/sandbox/alipay/pay': { code: 1, msg: '订单已关闭', data: null } })
+  it("a refused payment stays in the cashier with the sandbox's message, so the user may try again or cancel", async () => {
+    const { payment } = setUp({
+      '/sandbox/alipay/cashier': { code: 0, msg: '', data: order },
+      '/sandbox/alipay/pay': { code: 1, msg: '订单已关闭', data: null },
+    })
     const paid = payment.pay('alipay', ORDER_INFO)
     const shown = await sheet()
     click('cashier-confirm')

@@ -43,11 +43,17 @@ describe('rich text', () => {
     expect(root.querySelector('h3')?.textContent).toBe('标题')
     expect(root.querySelector('p strong')?.textContent).toBe('重点')
     expect(root.querySelectorAll('script, iframe, form, input')).toHaveLength(0)
-    expect([...root.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => n.startsWith('on'))).toEqual([])
+    expect(
+      [...root.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => n.startsWith('on')),
+    ).toEqual([])
     const links = [...root.querySelectorAll('a')]
     const [bad, good] = [at(links, 0), at(links, 1)]
     expect(bad.getAttribute('href')).toBeNull()
-    expect([good.getAttribute('href'), good.getAttribute('target'), good.getAttribute('rel')]).toEqual(['https://example.com/help', '_blank', 'noopener noreferrer'])
+    expect([good.getAttribute('href'), good.getAttribute('target'), good.getAttribute('rel')]).toEqual([
+      'https://example.com/help',
+      '_blank',
+      'noopener noreferrer',
+    ])
     // fire what would have run
     root.querySelector('img')!.dispatchEvent(new Event('error'))
     ;(root.querySelector('p') as HTMLElement).click()

@@ -15,7 +15,16 @@ afterEach(() => {
 })
 
 function step(recId: number, stepType: number, fields: Partial<TaskApplyStep> = {}): TaskApplyStep {
-  return { recId, stepType, title: `第${recId}步`, content: '', image: `http://cdn.test/${recId}.png`, verifyImage: null, verifyText: null, ...fields }
+  return {
+    recId,
+    stepType,
+    title: `第${recId}步`,
+    content: '',
+    image: `http://cdn.test/${recId}.png`,
+    verifyImage: null,
+    verifyText: null,
+    ...fields,
+  }
 }
 
 /** One step of every kind, in kind order; the picture proof is handed in, the text is not. */
@@ -29,7 +38,10 @@ const everyKind = () => [
 
 async function render(variant: StepListVariant, props: Record<string, unknown> = {}, steps = everyKind()) {
   const emitted: Array<[string, ...unknown[]]> = []
-  const on = (name: string) => (...args: unknown[]) => emitted.push([name, ...args])
+  const on =
+    (name: string) =>
+    (...args: unknown[]) =>
+      emitted.push([name, ...args])
   const root = document.createElement('div')
   document.body.append(root)
   app = createApp({
@@ -61,16 +73,19 @@ const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g
 const tap = (el: Element | null | undefined) => (el as HTMLElement).click()
 
 describe('step list', () => {
-  it.each<StepListVariant>(['locked', 'unlocked', 'review', 'editable', 'preview'])('%s: numbers the steps in order and marks each with its kind', async (variant) => {
-    const { items } = await render(variant)
-    expect(items.map((el) => [text(el.querySelector('.step__no')), el.dataset.stepType])).toEqual([
-      ['1', '1'],
-      ['2', '2'],
-      ['3', '3'],
-      ['4', '4'],
-      ['5', '5'],
-    ])
-  })
+  it.each<StepListVariant>(['locked', 'unlocked', 'review', 'editable', 'preview'])(
+    '%s: numbers the steps in order and marks each with its kind',
+    async (variant) => {
+      const { items } = await render(variant)
+      expect(items.map((el) => [text(el.querySelector('.step__no')), el.dataset.stepType])).toEqual([
+        ['1', '1'],
+        ['2', '2'],
+        ['3', '3'],
+        ['4', '4'],
+        ['5', '5'],
+      ])
+    },
+  )
 
   it('locked: holds back the code and the link, and a tapped picture or sample asks the screen, never the viewer', async () => {
     const { items, emitted, steps } = await render('locked')
@@ -133,7 +148,9 @@ describe('step list', () => {
 
   it('editable: each step offers its four moves and emits them with its position', async () => {
     const { items, emitted } = await render('editable')
-    expect(items.map((el) => [...el.querySelectorAll('.step__moves button')].map(text))).toEqual(Array(5).fill(['×删除', '↑上移', '↓下移', '✎编辑']))
+    expect(items.map((el) => [...el.querySelectorAll('.step__moves button')].map(text))).toEqual(
+      Array(5).fill(['×删除', '↑上移', '↓下移', '✎编辑']),
+    )
     tap(at(items, 0).querySelector('[data-test="step-up"]'))
     tap(at(items, 4).querySelector('[data-test="step-down"]'))
     tap(at(items, 2).querySelector('[data-test="step-edit"]'))

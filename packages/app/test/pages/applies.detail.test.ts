@@ -8,11 +8,16 @@ type Model = ReturnType<typeof factory>
 const ROUTE = 'pages/task/applyManage/applyTaskDetail'
 
 function open(record = apply(), script: ApiScript = {}) {
-  return openScreen<Model>(ROUTE, { taskApplyId: String(record.applyId) }, {
-    taskQueryTaskApplyDetail: record,
-    taskGetTaskApplyAuditRecordList: [auditRecord()],
-    ...script,
-  }, { before: answerUploads })
+  return openScreen<Model>(
+    ROUTE,
+    { taskApplyId: String(record.applyId) },
+    {
+      taskQueryTaskApplyDetail: record,
+      taskGetTaskApplyAuditRecordList: [auditRecord()],
+      ...script,
+    },
+    { before: answerUploads },
+  )
 }
 
 describe('application detail: loading', () => {
@@ -210,7 +215,14 @@ describe('application detail: re-review, appeal and evidence', () => {
   it.each([
     ['re-review', { applyStatus: 7, editAble: 1 }, 'openReAudit', 'taskSubmitReAuditInfo', '必须填写申请原因', '申请复审成功!'],
     ['appeal', { applyStatus: 11, editAble: 1 }, 'openAppeal', 'taskSubmitAppealInfo', '必须填写申请原因', '发起申诉成功!'],
-    ['evidence', { applyStatus: 12, editAble: 0, submitProofStatus: 1 }, 'openEvidence', 'taskSubmitProof', '必须填写原因', '提交证据成功!'],
+    [
+      'evidence',
+      { applyStatus: 12, editAble: 0, submitProofStatus: 1 },
+      'openEvidence',
+      'taskSubmitProof',
+      '必须填写原因',
+      '提交证据成功!',
+    ],
   ] as const)('%s: checks reason then pictures, sends, closes and reloads', async (_, fields, opener, operation, emptyReason, done) => {
     const s = await open(apply(fields), { [operation]: null })
     s.model[opener]()
@@ -243,7 +255,11 @@ describe('application detail: re-review, appeal and evidence', () => {
     willPick(s.platform, 'a.png')
     await s.model.proofPopup.addPictures()
     await s.model.confirmProof()
-    expect(s.state).toMatchObject({ checkApplyReauditProofShow: true, applyReaduitReason: '理由', applyReaduitImageList: ['http://cdn.test/u/a.png'] })
+    expect(s.state).toMatchObject({
+      checkApplyReauditProofShow: true,
+      applyReaduitReason: '理由',
+      applyReaduitImageList: ['http://cdn.test/u/a.png'],
+    })
   })
 })
 

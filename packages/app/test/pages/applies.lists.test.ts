@@ -46,7 +46,10 @@ describe('application list: paging per tab', () => {
   })
 
   it('opens on the tab of the route and loads only that one; another loads when first selected', async () => {
-    const s = await open({ applyStatusType: '3' }, { taskGetTaskApplyPageListByStatus: (f: { statusType: number }) => [summary(f.statusType * 100)] })
+    const s = await open(
+      { applyStatusType: '3' },
+      { taskGetTaskApplyPageListByStatus: (f: { statusType: number }) => [summary(f.statusType * 100)] },
+    )
     expect(s.state.paging.current).toBe(3)
     expect(s.api.calls('taskGetTaskApplyPageListByStatus')).toEqual([{ statusType: 3, page: 1 }])
     s.model.selectTab(0)
@@ -71,7 +74,10 @@ describe('application list: paging per tab', () => {
   })
 
   it('pulling down empties every tab, reloads the selected one from page 1 and stops the indicator', async () => {
-    const s = await open({ applyStatusType: '1' }, { taskGetTaskApplyPageListByStatus: (f: { statusType: number; page: number }) => page(f.statusType * 100 + f.page * 10, 15) })
+    const s = await open(
+      { applyStatusType: '1' },
+      { taskGetTaskApplyPageListByStatus: (f: { statusType: number; page: number }) => page(f.statusType * 100 + f.page * 10, 15) },
+    )
     s.model.selectTab(2)
     await s.settle()
     s.model.onReachBottom()

@@ -108,7 +108,10 @@ export function answerUploads(platform: FakePlatform): void {
   platform.http.respondUpload = (call) =>
     call.file.name.includes('bad')
       ? { status: 200, body: { code: 1, msg: '上传失败', data: null } }
-      : { status: 200, body: { code: 0, msg: '', data: { absoluteImgPath: `http://cdn.test/u/${call.file.name}`, imgPath: `u/${call.file.name}` } } }
+      : {
+          status: 200,
+          body: { code: 0, msg: '', data: { absoluteImgPath: `http://cdn.test/u/${call.file.name}`, imgPath: `u/${call.file.name}` } },
+        }
 }
 
 /** The next picture pick answers these file names. */

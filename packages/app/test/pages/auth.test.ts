@@ -62,11 +62,16 @@ describe('login screen', () => {
   })
 
   it('replaces the token and the stored record of the user before', async () => {
-    const s = await openScreen('pages/auth/login', {}, { login: loginAnswer }, {
-      below: [],
-      // user A logged out: the token is gone, the record of A stays until the next login
-      store: { login_user_info_undel: { userId: 1, nickName: 'A' } },
-    })
+    const s = await openScreen(
+      'pages/auth/login',
+      {},
+      { login: loginAnswer },
+      {
+        below: [],
+        // user A logged out: the token is gone, the record of A stays until the next login
+        store: { login_user_info_undel: { userId: 1, nickName: 'A' } },
+      },
+    )
     s.model.setLoginType(2)
     Object.assign(s.state, { tel: '13800000002', password: 'demo1234', confirmCheckBoxFlag: true })
     await s.model.submit()
@@ -106,7 +111,10 @@ describe('login screen', () => {
     s.clock.advance(1000)
     await s.settle()
     expect(s.api.sent).toEqual([
-      ['authCheckWechatRelation', { openId: 'o-1', unionId: 'u-1', nickName: '微信 小明', avatarUrl: wechatUser.avatarUrl, code: 'wx-code-1' }],
+      [
+        'authCheckWechatRelation',
+        { openId: 'o-1', unionId: 'u-1', nickName: '微信 小明', avatarUrl: wechatUser.avatarUrl, code: 'wx-code-1' },
+      ],
     ])
     expect(s.nav.stack[0]).toBe('pages/auth/login')
     const top = s.nav.navigator.current!
@@ -250,7 +258,16 @@ describe('WeChat phone-binding screen', () => {
 })
 
 describe('SMS code screen', () => {
-  const bindingQuery = { loginType: '3', tel: '13900000001', openId: 'o-1', unionId: 'u-1', nickName: '小明', avatarUrl: 'a.png', gender: '1', code: 'wx-code-1' }
+  const bindingQuery = {
+    loginType: '3',
+    tel: '13900000001',
+    openId: 'o-1',
+    unionId: 'u-1',
+    nickName: '小明',
+    avatarUrl: 'a.png',
+    gender: '1',
+    code: 'wx-code-1',
+  }
 
   it('masks the number and asks for a code with the device identifier', async () => {
     const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null })
@@ -279,13 +296,22 @@ describe('SMS code screen', () => {
   })
 
   it('keeps counting when asking for the code is refused', async () => {
-    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: refused('验证码发送过于频繁，请30秒后再试') })
+    const s = await openScreen(
+      'pages/auth/code',
+      { loginType: '1', tel: '13812345678' },
+      { authGetVerificationCode: refused('验证码发送过于频繁，请30秒后再试') },
+    )
     s.clock.advance(10_000)
     expect(s.state.second).toBe(50)
   })
 
   it('SMS-login mode: the fourth digit logs in with loginType 1', async () => {
-    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null, login: loginAnswer }, { below: ['pages/auth/login'] })
+    const s = await openScreen(
+      'pages/auth/code',
+      { loginType: '1', tel: '13812345678' },
+      { authGetVerificationCode: null, login: loginAnswer },
+      { below: ['pages/auth/login'] },
+    )
     s.model.codeChanged('123')
     expect(s.api.calls('login')).toEqual([])
     s.model.codeChanged('1234')
@@ -295,13 +321,27 @@ describe('SMS code screen', () => {
   })
 
   it('binding mode: a correct code binds, logs in and closes the code, binding and login screens', async () => {
-    const s = await openScreen('pages/auth/code', bindingQuery, { authGetVerificationCode: null, authWechatLogin: loginAnswer }, {
-      below: ['pages/auth/login', 'pages/auth/wxLogin'],
-    })
+    const s = await openScreen(
+      'pages/auth/code',
+      bindingQuery,
+      { authGetVerificationCode: null, authWechatLogin: loginAnswer },
+      {
+        below: ['pages/auth/login', 'pages/auth/wxLogin'],
+      },
+    )
     s.model.codeChanged('4321')
     await s.settle()
     expect(s.api.calls('authWechatLogin')).toEqual([
-      { phone: '13900000001', smsCode: '4321', openId: 'o-1', unionId: 'u-1', nickName: '小明', avatarUrl: 'a.png', gender: 1, code: 'wx-code-1' },
+      {
+        phone: '13900000001',
+        smsCode: '4321',
+        openId: 'o-1',
+        unionId: 'u-1',
+        nickName: '小明',
+        avatarUrl: 'a.png',
+        gender: 1,
+        code: 'wx-code-1',
+      },
     ])
     expect(s.store.get('auth_token_undel')).toBe('tok-new')
     s.clock.advance(1500)
@@ -310,7 +350,12 @@ describe('SMS code screen', () => {
   })
 
   it('shows no red line for a login finished in the last second of the countdown', async () => {
-    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null, login: loginAnswer }, { below: ['pages/auth/login'] })
+    const s = await openScreen(
+      'pages/auth/code',
+      { loginType: '1', tel: '13812345678' },
+      { authGetVerificationCode: null, login: loginAnswer },
+      { below: ['pages/auth/login'] },
+    )
     s.clock.advance(59_000)
     s.model.codeChanged('1234')
     await s.settle()
@@ -322,7 +367,10 @@ describe('SMS code screen', () => {
   })
 
   it('stays on a wrong code, and sends again when the fourth digit is changed', async () => {
-    const s = await openScreen('pages/auth/code', bindingQuery, { authGetVerificationCode: null, authWechatLogin: refused('验证码错误，请重新输入') })
+    const s = await openScreen('pages/auth/code', bindingQuery, {
+      authGetVerificationCode: null,
+      authWechatLogin: refused('验证码错误，请重新输入'),
+    })
     s.model.codeChanged('1111')
     await s.settle()
     s.model.codeChanged('111')

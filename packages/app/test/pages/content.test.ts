@@ -4,7 +4,10 @@ import { pickedFile } from '../../src/platform/fake/index.ts'
 import { documentRequest } from '../../src/pages/common/documentDetail.ts'
 import { openScreen, refused } from '../harness.ts'
 
-const uploadAnswer = (name: string): HttpAnswer => ({ status: 200, body: { code: 0, msg: '', data: { absoluteImgPath: `http://cdn.test/${name}`, imgPath: `http://cdn.test/${name}` } } })
+const uploadAnswer = (name: string): HttpAnswer => ({
+  status: 200,
+  body: { code: 0, msg: '', data: { absoluteImgPath: `http://cdn.test/${name}`, imgPath: `http://cdn.test/${name}` } },
+})
 const doc = { title: '任务发布规则', gmtCreated: '2026-03-01 10:00:00', content: '<p>规则</p>' }
 
 describe('help centre and article', () => {
@@ -23,7 +26,9 @@ describe('help centre and article', () => {
     [{}, 0],
     [{ helpInfoId: 'x' }, 0],
   ])('reads the article id %j as %d and asks for it', async (query, id) => {
-    const s = await openScreen('pages/help/helpDetail', query, { globalGetHelpInfo: { recId: id, title: 't', content: '', gmtCreated: '' } })
+    const s = await openScreen('pages/help/helpDetail', query, {
+      globalGetHelpInfo: { recId: id, title: 't', content: '', gmtCreated: '' },
+    })
     expect(s.state.helpInfoId).toBe(id)
     expect(s.api.sent).toEqual([['globalGetHelpInfo', { helpInfoId: id }]])
   })
@@ -31,7 +36,12 @@ describe('help centre and article', () => {
 
 describe('feedback form', () => {
   const openFeedback = (script = {}) =>
-    openScreen('pages/my/system/feedback', {}, { globalSubmitFeedback: null, ...script }, { below: ['pages/my/system/setting'], store: { auth_token_undel: 'tok-9' } })
+    openScreen(
+      'pages/my/system/feedback',
+      {},
+      { globalSubmitFeedback: null, ...script },
+      { below: ['pages/my/system/setting'], store: { auth_token_undel: 'tok-9' } },
+    )
 
   it('uploads to the task address with the session token, in order, and drops a removed picture', async () => {
     const s = await openFeedback()
@@ -40,7 +50,9 @@ describe('feedback form', () => {
     s.platform.pictures.next.push(names.map((n) => pickedFile(n)))
     s.platform.http.respondUpload = (call) => (call.file.name === 'b.png' ? { status: 0, body: undefined } : uploadAnswer(call.file.name))
     await s.model.addPictures()
-    expect(s.platform.http.uploads.map((u) => [u.url, u.field, u.headers])).toEqual(names.map(() => [s.core.constants.uploadUrlForTask, 'imgFile', { auth_token: 'tok-9' }]))
+    expect(s.platform.http.uploads.map((u) => [u.url, u.field, u.headers])).toEqual(
+      names.map(() => [s.core.constants.uploadUrlForTask, 'imgFile', { auth_token: 'tok-9' }]),
+    )
     // a failed upload keeps its thumbnail in the failure state and adds no path
     expect(s.state.pictures.map((p: { status: string }) => p.status)).toEqual(['done', 'failed', 'done'])
     expect(s.state.proofImages).toEqual(['http://cdn.test/a.png', 'http://cdn.test/c.png'])
@@ -53,7 +65,10 @@ describe('feedback form', () => {
   it('offers no sixth picture', async () => {
     const s = await openFeedback()
     s.platform.http.respondUpload = (call) => uploadAnswer(call.file.name)
-    s.platform.pictures.next.push([1, 2, 3, 4].map((n) => pickedFile(`${n}.png`)), [5, 6].map((n) => pickedFile(`${n}.png`)))
+    s.platform.pictures.next.push(
+      [1, 2, 3, 4].map((n) => pickedFile(`${n}.png`)),
+      [5, 6].map((n) => pickedFile(`${n}.png`)),
+    )
     await s.model.addPictures()
     await s.model.addPictures()
     expect(s.platform.pictures.picks.map((p) => p.count)).toEqual([5, 1])
@@ -139,7 +154,14 @@ describe('document screen', () => {
 })
 
 describe('about page and shop', () => {
-  const about = { website: 'https://v.example', kefuQQ: '800012345', qqGroup: 'g', businessEmail: 'b@v.example', kefuEmail: 'k@v.example', kefuwxImg: 'http://cdn.test/qr.png' }
+  const about = {
+    website: 'https://v.example',
+    kefuQQ: '800012345',
+    qqGroup: 'g',
+    businessEmail: 'b@v.example',
+    kefuEmail: 'k@v.example',
+    kefuwxImg: 'http://cdn.test/qr.png',
+  }
 
   it('shows the contact record, copies a value and then vibrates, previews the QR code alone', async () => {
     const s = await openScreen('pages/my/system/aboutus', {}, { sysQueryAboutInfo: about })

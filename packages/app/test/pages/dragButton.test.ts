@@ -4,7 +4,10 @@ import { createDragButton } from '../../src/components/dragButton.ts'
 const WINDOW = { windowWidth: 390, windowHeight: 844 }
 const SIZE = { width: 42, height: 42 }
 
-function placed(options = { isDock: true, existTabBar: true }, window: { windowWidth: number; windowHeight: number; windowTop?: number } = WINDOW) {
+function placed(
+  options = { isDock: true, existTabBar: true },
+  window: { windowWidth: number; windowHeight: number; windowTop?: number } = WINDOW,
+) {
   const drag = createDragButton(window, options)
   drag.place(SIZE)
   return drag

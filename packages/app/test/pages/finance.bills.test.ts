@@ -30,14 +30,21 @@ const asked = (s: { api: { calls(name: 'userGetFeeOrderInfoList'): Array<Record<
 
 describe('bills', () => {
   it('opened on the commission tab loads only that tab; the merchant tab loads when chosen, once', async () => {
-    const s = await openScreen<Bills>('pages/finance/feeOrderInfoList', { accountType: '2' }, billsScript({ 1: [rows(1, 3)], 2: [rows(2, 15), rows(2, 2, 16)] }))
+    const s = await openScreen<Bills>(
+      'pages/finance/feeOrderInfoList',
+      { accountType: '2' },
+      billsScript({ 1: [rows(1, 3)], 2: [rows(2, 15), rows(2, 2, 16)] }),
+    )
     expect([s.state.paging.current, asked(s)]).toEqual([2, [[2, 1]]])
     s.model.selectTab(1)
     await s.settle()
     s.model.selectTab(2)
     s.model.selectTab(1)
     await s.settle()
-    expect(asked(s)).toEqual([[2, 1], [1, 1]])
+    expect(asked(s)).toEqual([
+      [2, 1],
+      [1, 1],
+    ])
     expect(s.state.paging.tabs[1]?.list).toHaveLength(3)
     s.model.selectTab(2)
     s.model.onReachBottom()
@@ -52,18 +59,25 @@ describe('bills', () => {
     await s.settle()
     s.model.selectTab(1)
     await s.settle()
-    expect(asked(s)).toEqual([[1, 1], [2, 1]])
+    expect(asked(s)).toEqual([
+      [1, 1],
+      [2, 1],
+    ])
   })
 
   it('a page that arrives after a tab switch goes to the tab that asked for it', async () => {
     const pending: Deferred[] = []
-    const s = await openScreen<Bills>('pages/finance/feeOrderInfoList', { accountType: '1' }, {
-      userGetFeeOrderInfoList: () => {
-        const answer = deferred()
-        pending.push(answer)
-        return answer.promise
+    const s = await openScreen<Bills>(
+      'pages/finance/feeOrderInfoList',
+      { accountType: '1' },
+      {
+        userGetFeeOrderInfoList: () => {
+          const answer = deferred()
+          pending.push(answer)
+          return answer.promise
+        },
       },
-    })
+    )
     s.model.selectTab(2)
     await s.settle()
     at(pending, 0).resolve(rows(1, 4))
@@ -82,7 +96,12 @@ describe('bills', () => {
     await s.settle()
     s.model.selectTab(2)
     await s.settle()
-    expect(asked(s)).toEqual([[1, 1], [2, 1], [1, 1], [2, 1]])
+    expect(asked(s)).toEqual([
+      [1, 1],
+      [2, 1],
+      [1, 1],
+      [2, 1],
+    ])
     expect(s.pullDownStops).toBeGreaterThan(0)
   })
 
@@ -95,7 +114,12 @@ describe('bills', () => {
   })
 
   it('a row opens its detail, which loads on open, on show and on pull-down', async () => {
-    const s = await openScreen<Bills>('pages/finance/feeOrderInfoList', {}, { ...billsScript({ 1: [rows(1, 1)] }), userGetFeeOrderInfoDetail: entry(1, 1) }, { real: ['pages/finance/feeOrderInfoDetail'] })
+    const s = await openScreen<Bills>(
+      'pages/finance/feeOrderInfoList',
+      {},
+      { ...billsScript({ 1: [rows(1, 1)] }), userGetFeeOrderInfoDetail: entry(1, 1) },
+      { real: ['pages/finance/feeOrderInfoDetail'] },
+    )
     s.model.openRow(at(at(s.state.paging.tabs, 1).list, 0))
     await s.settle()
     expect(s.nav.current).toBe('pages/finance/feeOrderInfoDetail?feeInfoId=1')
@@ -109,9 +133,14 @@ describe('bills', () => {
 
 describe('transfer to the merchant balance', () => {
   const open = (script: ApiScript = {}) =>
-    openScreen<Transfer>('pages/finance/yuehuzhuan', { accountType: '2' }, { userGetFinanceAmount: { sellerAmount: 0, userAmount: 30, earnestAmount: 0 }, userFinanceWithdrawToSeller: null, ...script }, {
-      below: ['pages/my/index', 'pages/finance/walletDetail?accountType=2'],
-    })
+    openScreen<Transfer>(
+      'pages/finance/yuehuzhuan',
+      { accountType: '2' },
+      { userGetFinanceAmount: { sellerAmount: 0, userAmount: 30, earnestAmount: 0 }, userFinanceWithdrawToSeller: null, ...script },
+      {
+        below: ['pages/my/index', 'pages/finance/walletDetail?accountType=2'],
+      },
+    )
 
   it.each([
     ['', '当前佣金余额30', false, '金额必须大于20', null],
@@ -149,7 +178,12 @@ describe('transfer to the merchant balance', () => {
     s.api.script({ userGetFinanceAmount: { sellerAmount: 0, userAmount: 29, earnestAmount: 0 } })
     await s.model.confirm()
     await s.settle()
-    expect([s.nav.current, s.state.amount, s.ui.lastToast?.text, s.model.hint()]).toEqual(['pages/finance/yuehuzhuan?accountType=2', '31', '佣金余额不足', '输入金额超过余额'])
+    expect([s.nav.current, s.state.amount, s.ui.lastToast?.text, s.model.hint()]).toEqual([
+      'pages/finance/yuehuzhuan?accountType=2',
+      '31',
+      '佣金余额不足',
+      '输入金额超过余额',
+    ])
     expect(s.state.userFinanceInfo.userAmount).toBe(29)
   })
 })

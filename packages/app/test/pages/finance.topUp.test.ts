@@ -25,7 +25,12 @@ const payInfo = (recId: number, payStatus = 1) => ({
 const prepay = { orderInfo: 'app_id=sandbox&biz_content=order-41', payInfo: payInfo(41) }
 
 function openTopUp(query: Record<string, string> = { accountType: '1' }, script: ApiScript = {}) {
-  return openScreen<TopUp>(TOP_UP, query, { userFinanceGetPayRate: 150, userFinancePrepay: prepay, ...script }, { below: ['pages/my/index', 'pages/finance/walletDetail?accountType=1'] })
+  return openScreen<TopUp>(
+    TOP_UP,
+    query,
+    { userFinanceGetPayRate: 150, userFinancePrepay: prepay, ...script },
+    { below: ['pages/my/index', 'pages/finance/walletDetail?accountType=1'] },
+  )
 }
 
 describe('top-up: entry, hint and checks', () => {
@@ -53,7 +58,7 @@ describe('top-up: entry, hint and checks', () => {
     }
   })
 
-  it('uses 150 until the rate arrives, then the server\'s rate', async () => {
+  it("uses 150 until the rate arrives, then the server's rate", async () => {
     const rate = deferred()
     const s = await openTopUp({ accountType: '1' }, { userFinanceGetPayRate: rate })
     s.model.inputAmount('2')
@@ -121,11 +126,19 @@ describe('top-up: the payment flow', () => {
 
 describe('payment result: polling', () => {
   const openResult = (script: ApiScript) =>
-    openScreen<Result>(RESULT, { payId: '41' }, script, { below: ['pages/my/index', 'pages/finance/walletDetail?accountType=1', `${TOP_UP}?accountType=1`] })
+    openScreen<Result>(RESULT, { payId: '41' }, script, {
+      below: ['pages/my/index', 'pages/finance/walletDetail?accountType=1', `${TOP_UP}?accountType=1`],
+    })
   const checks = (s: { api: { calls(name: 'userFinanceCheckPayStatus'): unknown[] } }) => s.api.calls('userFinanceCheckPayStatus').length
 
   it('checks one second after each of the two first loads, twice a second until both timers see the settled status', async () => {
-    const s = await openResult({ userFinanceCheckPayStatus: queue({ payStatus: 1, orderSn: 'P41' }, { payStatus: 1, orderSn: 'P41' }, { payStatus: 2, orderSn: 'P41' }) })
+    const s = await openResult({
+      userFinanceCheckPayStatus: queue(
+        { payStatus: 1, orderSn: 'P41' },
+        { payStatus: 1, orderSn: 'P41' },
+        { payStatus: 2, orderSn: 'P41' },
+      ),
+    })
     expect(checks(s)).toBe(0)
     expect([s.state.payStatusName, s.model.settled()]).toEqual(['等待支付结果', false])
     s.clock.advance(1000)
@@ -134,7 +147,13 @@ describe('payment result: polling', () => {
     s.clock.advance(1000)
     await s.settle()
     expect(checks(s)).toBe(4)
-    expect([s.state.payStatus, s.state.payStatusName, s.state.orderSn, s.model.look(), s.model.settled()]).toEqual([2, '交易成功', 'P41', 'success', true])
+    expect([s.state.payStatus, s.state.payStatusName, s.state.orderSn, s.model.look(), s.model.settled()]).toEqual([
+      2,
+      '交易成功',
+      'P41',
+      'success',
+      true,
+    ])
     s.clock.advance(5000)
     await s.settle()
     expect(checks(s)).toBe(4)
@@ -199,7 +218,11 @@ describe('payment records', () => {
     [15, [page(1, 15), []], 15],
     [16, [page(1, 15), page(16, 1)], 16],
   ])('%s payments: the list ends in the no-more state with every row', async (_, pages, rows) => {
-    const s = await openScreen<ReturnType<typeof listFactory>>('pages/finance/chongzhi/payInfoList', {}, { userFinanceGetPayInfoList: (fields: { page: number }) => pages[fields.page - 1] ?? [] })
+    const s = await openScreen<ReturnType<typeof listFactory>>(
+      'pages/finance/chongzhi/payInfoList',
+      {},
+      { userFinanceGetPayInfoList: (fields: { page: number }) => pages[fields.page - 1] ?? [] },
+    )
     if (pages.length > 1) {
       expect(s.state.paging.status).toBe('loadmore')
       s.model.onReachBottom()
@@ -210,7 +233,11 @@ describe('payment records', () => {
   })
 
   it('pull-down after three pages starts again at page 1 with an emptied list and stops its indicator', async () => {
-    const s = await openScreen<ReturnType<typeof listFactory>>('pages/finance/chongzhi/payInfoList', {}, { userFinanceGetPayInfoList: () => page(1, 15) })
+    const s = await openScreen<ReturnType<typeof listFactory>>(
+      'pages/finance/chongzhi/payInfoList',
+      {},
+      { userFinanceGetPayInfoList: () => page(1, 15) },
+    )
     s.model.onReachBottom()
     await s.settle()
     s.model.onReachBottom()
@@ -225,7 +252,12 @@ describe('payment records', () => {
   })
 
   it('a row opens its detail, which asks by payInfoId on open and on every show', async () => {
-    const s = await openScreen<ReturnType<typeof listFactory>>('pages/finance/chongzhi/payInfoList', {}, { userFinanceGetPayInfoList: [payInfo(7, 3)], userFinanceGetPayInfoDetail: payInfo(7, 3) }, { real: ['pages/finance/chongzhi/chongzhiDetail'] })
+    const s = await openScreen<ReturnType<typeof listFactory>>(
+      'pages/finance/chongzhi/payInfoList',
+      {},
+      { userFinanceGetPayInfoList: [payInfo(7, 3)], userFinanceGetPayInfoDetail: payInfo(7, 3) },
+      { real: ['pages/finance/chongzhi/chongzhiDetail'] },
+    )
     s.model.openRow(at(s.state.paging.list, 0))
     await s.settle()
     expect(s.nav.current).toBe('pages/finance/chongzhi/chongzhiDetail?payId=7')

@@ -65,7 +65,8 @@ describe('wallet', () => {
 })
 
 describe('balance detail', () => {
-  const open = (query: Record<string, string>) => openScreen<Detail>('pages/finance/walletDetail', query, { userGetFinanceAmount: { ...finance, userAmount: 30 } })
+  const open = (query: Record<string, string>) =>
+    openScreen<Detail>('pages/finance/walletDetail', query, { userGetFinanceAmount: { ...finance, userAmount: 30 } })
   const labels = (s: ScreenHarness<Detail>) => s.model.buttons().map((b) => b.label)
 
   it.each([
@@ -91,7 +92,10 @@ describe('balance detail', () => {
   it('opens top-up, withdrawal, transfer and bills for its own account', async () => {
     const s = await open({ accountType: '2' })
     await reshow(s, false, 'common')
-    expect(s.model.buttons().map((b) => b.route)).toEqual(['/pages/finance/tixian/tixian?accountType=2', '/pages/finance/yuehuzhuan?accountType=2'])
+    expect(s.model.buttons().map((b) => b.route)).toEqual([
+      '/pages/finance/tixian/tixian?accountType=2',
+      '/pages/finance/yuehuzhuan?accountType=2',
+    ])
     s.model.openBills()
     await s.settle()
     expect(s.nav.current).toBe('pages/finance/feeOrderInfoList?accountType=2')

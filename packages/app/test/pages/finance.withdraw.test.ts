@@ -37,13 +37,17 @@ const withdrawal = (recId: number, auditStatus = 1, more: object = {}) => ({
 })
 
 function openWithdraw(accountType: string, script: ApiScript = {}) {
-  return openScreen<Withdraw>('pages/finance/tixian/tixian', { accountType }, {
-    userGetFinanceAmount: finance,
-    userFinanceGetWithdrawAmountList: options,
-    userFinanceGetPayRate: 154.5,
-    userFinanceWithdrawApply: withdrawal(88),
-    ...script,
-  })
+  return openScreen<Withdraw>(
+    'pages/finance/tixian/tixian',
+    { accountType },
+    {
+      userGetFinanceAmount: finance,
+      userFinanceGetWithdrawAmountList: options,
+      userFinanceGetPayRate: 154.5,
+      userFinanceWithdrawApply: withdrawal(88),
+      ...script,
+    },
+  )
 }
 
 describe('withdrawal', () => {
@@ -87,7 +91,10 @@ describe('withdrawal', () => {
     expect(s.nav.current).toBe('pages/finance/tixian/tixian?accountType=1')
     s.clock.advance(1)
     await s.settle()
-    expect(s.nav.stack.slice(-2)).toEqual(['pages/finance/tixian/tixian?accountType=1', 'pages/finance/tixian/withdrawApplyDetail?applyId=88'])
+    expect(s.nav.stack.slice(-2)).toEqual([
+      'pages/finance/tixian/tixian?accountType=1',
+      'pages/finance/tixian/withdrawApplyDetail?applyId=88',
+    ])
   })
 
   it('a refusal of the server stays on the screen with the choice kept; coming back loads nothing', async () => {
@@ -97,7 +104,11 @@ describe('withdrawal', () => {
     await s.settle()
     s.clock.advance(2000)
     await s.settle()
-    expect([s.ui.lastToast?.text, s.nav.current, s.state.applyInfo.orgAmount]).toEqual(['今日提现次数已用完', 'pages/finance/tixian/tixian?accountType=1', 10])
+    expect([s.ui.lastToast?.text, s.nav.current, s.state.applyInfo.orgAmount]).toEqual([
+      '今日提现次数已用完',
+      'pages/finance/tixian/tixian?accountType=1',
+      10,
+    ])
     s.model.openAccount()
     await s.settle()
     s.nav.navigator.back()
@@ -108,7 +119,12 @@ describe('withdrawal', () => {
 
 describe('payee account', () => {
   const bound = { recId: 5, payType: 2, payeeAccount: 'a@b.cn', payeeName: '张三', lockStatus: 2 }
-  const open = (answer: unknown) => openScreen<Account>('pages/finance/tixianzhanghao', {}, { userFinanceGetWithdrawAccountInfo: answer, userFinanceModifyWithdrawAccount: null })
+  const open = (answer: unknown) =>
+    openScreen<Account>(
+      'pages/finance/tixianzhanghao',
+      {},
+      { userFinanceGetWithdrawAccountInfo: answer, userFinanceModifyWithdrawAccount: null },
+    )
 
   it('shows the locked form without a button until the answer, the form when nothing is bound, the texts once bound', async () => {
     const waiting = await open(() => new Promise(() => {}))
@@ -146,11 +162,19 @@ describe('payee account', () => {
   })
 
   it('a refused binding keeps the form editable', async () => {
-    const s = await openScreen<Account>('pages/finance/tixianzhanghao', {}, { userFinanceGetWithdrawAccountInfo: null, userFinanceModifyWithdrawAccount: refused('该支付宝账号已绑定其他用户') })
+    const s = await openScreen<Account>(
+      'pages/finance/tixianzhanghao',
+      {},
+      { userFinanceGetWithdrawAccountInfo: null, userFinanceModifyWithdrawAccount: refused('该支付宝账号已绑定其他用户') },
+    )
     Object.assign(s.state.withdrawAccount, { payeeAccount: 'a@b.cn', payeeName: '张三' })
     await s.model.confirm()
     await s.settle()
-    expect([s.ui.lastToast?.text, s.model.editable(), s.api.calls('userFinanceGetWithdrawAccountInfo').length]).toEqual(['该支付宝账号已绑定其他用户', true, 1])
+    expect([s.ui.lastToast?.text, s.model.editable(), s.api.calls('userFinanceGetWithdrawAccountInfo').length]).toEqual([
+      '该支付宝账号已绑定其他用户',
+      true,
+      1,
+    ])
   })
 })
 
@@ -165,12 +189,36 @@ describe('withdrawal records', () => {
     expect(maskedPayee({ payType, payeeAccount, payeeName })).toBe(shown)
   })
 
-  const openDetail = (record: object) => openScreen<Detail>('pages/finance/tixian/withdrawApplyDetail', { applyId: '88' }, { userFinanceGetWithdrawApplyDetail: record })
+  const openDetail = (record: object) =>
+    openScreen<Detail>('pages/finance/tixian/withdrawApplyDetail', { applyId: '88' }, { userFinanceGetWithdrawApplyDetail: record })
 
   it.each([
-    [withdrawal(88, 1), [['提现申请', '2026-01-15 10:00:00'], ['处理中', '2026-01-15 10:00:00']], false],
-    [withdrawal(88, 2), [['提现申请', '2026-01-15 10:00:00'], ['处理中', '2026-01-15 10:00:00'], ['提现成功', '2026-01-16 09:30:00']], true],
-    [withdrawal(88, 3, { remark: '账号有误' }), [['提现申请', '2026-01-15 10:00:00'], ['处理中', '2026-01-15 10:00:00'], ['提现失败', '2026-01-16 09:30:00', '账号有误']], false],
+    [
+      withdrawal(88, 1),
+      [
+        ['提现申请', '2026-01-15 10:00:00'],
+        ['处理中', '2026-01-15 10:00:00'],
+      ],
+      false,
+    ],
+    [
+      withdrawal(88, 2),
+      [
+        ['提现申请', '2026-01-15 10:00:00'],
+        ['处理中', '2026-01-15 10:00:00'],
+        ['提现成功', '2026-01-16 09:30:00'],
+      ],
+      true,
+    ],
+    [
+      withdrawal(88, 3, { remark: '账号有误' }),
+      [
+        ['提现申请', '2026-01-15 10:00:00'],
+        ['处理中', '2026-01-15 10:00:00'],
+        ['提现失败', '2026-01-16 09:30:00', '账号有误'],
+      ],
+      false,
+    ],
   ])('status %#: the timeline and the payout lines', async (record, entries, paidOut) => {
     const s = await openDetail(record)
     expect(s.api.calls('userFinanceGetWithdrawApplyDetail')).toEqual([{ applyId: 88 }, { applyId: 88 }])
@@ -191,7 +239,11 @@ describe('withdrawal records', () => {
 
   it('exactly 15 applications: page 2 is empty, the footer ends and the rows stay; a row opens its detail', async () => {
     const first = Array.from({ length: 15 }, (_, i) => withdrawal(i + 1))
-    const s = await openScreen<ReturnType<typeof listFactory>>('pages/finance/tixian/applyInfoList', {}, { userFinanceGetWithdrawApplyInfoList: queue(first, []) })
+    const s = await openScreen<ReturnType<typeof listFactory>>(
+      'pages/finance/tixian/applyInfoList',
+      {},
+      { userFinanceGetWithdrawApplyInfoList: queue(first, []) },
+    )
     expect(s.state.paging.status).toBe('loadmore')
     s.model.onReachBottom()
     await s.settle()

@@ -9,11 +9,15 @@ const ROUTE = 'pages/task/index'
 const X = 7
 
 function open(script: ApiScript = {}) {
-  return openScreen<Model>(ROUTE, {}, {
-    getTaskTypeList: [taskType(3), taskType(X)],
-    getTaskList: tasks(3),
-    ...script,
-  })
+  return openScreen<Model>(
+    ROUTE,
+    {},
+    {
+      getTaskTypeList: [taskType(3), taskType(X)],
+      getTaskList: tasks(3),
+      ...script,
+    },
+  )
 }
 
 const asked = (catType: number, taskTypeId: number, page = 1) => ({ page, catType, taskTypeId, orderType: 2 })

@@ -7,14 +7,18 @@ type Model = ReturnType<typeof factory>
 const ROUTE = 'pages/index/index'
 
 function open(script: ApiScript = {}) {
-  return openScreen<Model>(ROUTE, {}, {
-    getBannerList: [banner('pages/help/index')],
-    getNotice: ['公告一'],
-    getRecommendTaskList: [task({ taskId: 100 })],
-    getTaskList: tasks(3),
-    taskApplyTodoNum: { publishTodoNum: 1, applyTodoNum: 2, totalTodoNum: 3 },
-    ...script,
-  })
+  return openScreen<Model>(
+    ROUTE,
+    {},
+    {
+      getBannerList: [banner('pages/help/index')],
+      getNotice: ['公告一'],
+      getRecommendTaskList: [task({ taskId: 100 })],
+      getTaskList: tasks(3),
+      taskApplyTodoNum: { publishTodoNum: 1, applyTodoNum: 2, totalTodoNum: 3 },
+      ...script,
+    },
+  )
 }
 
 /** The loading calls in order, without the to-do count that every show asks for. */
@@ -99,7 +103,10 @@ describe('home feed: paging', () => {
     s.model.onReachBottom()
     expect(s.state.status).toBe('loading')
     await s.settle()
-    expect(s.api.calls('getTaskList')).toEqual([{ page: 1, orderType: 1 }, { page: 2, orderType: 1 }])
+    expect(s.api.calls('getTaskList')).toEqual([
+      { page: 1, orderType: 1 },
+      { page: 2, orderType: 1 },
+    ])
     expect(s.state.status).toBe('nomore')
     expect(s.state.indexTaskList).toHaveLength(15)
   })

@@ -29,7 +29,13 @@ describe('task card list', () => {
   it('shows the four flags in order before the title', async () => {
     const root = await render([task({ luckyMoneyType: 1, recommendTaskType: 1, topTaskType: 1, newTaskType: 1, title: '全标任务' })])
     const top = root.querySelector('.vn-task-card__top')!
-    expect([...top.children].map((el) => el.getAttribute('data-test'))).toEqual(['flag-lucky', 'flag-rec', 'flag-top', 'flag-new', 'task-title'])
+    expect([...top.children].map((el) => el.getAttribute('data-test'))).toEqual([
+      'flag-lucky',
+      'flag-rec',
+      'flag-top',
+      'flag-new',
+      'task-title',
+    ])
     expect(text(top)).toBe('荐顶新全标任务')
   })
 

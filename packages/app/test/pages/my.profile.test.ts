@@ -3,7 +3,10 @@ import { pickedFile } from '../../src/platform/fake/index.ts'
 import { deferred, openScreen, queue, refused } from '../harness.ts'
 
 const user = { userCode: '10000001', nickName: '小明', profilePhoto: 'https://cdn.test/u/a b.png', starNum: 0, fansNum: 0 }
-const uploaded = { status: 200, body: { code: 0, msg: '', data: { absoluteImgPath: 'https://api.test/uploads/new.png', imgPath: 'https://api.test/uploads/new.png' } } }
+const uploaded = {
+  status: 200,
+  body: { code: 0, msg: '', data: { absoluteImgPath: 'https://api.test/uploads/new.png', imgPath: 'https://api.test/uploads/new.png' } },
+}
 
 describe('profile screen', () => {
   it('copies the ID on long press, and nothing before the record has arrived', async () => {
@@ -32,10 +35,15 @@ describe('profile screen', () => {
   })
 
   it('shows the new nickname after coming back from the nickname screen', async () => {
-    const s = await openScreen('pages/my/profile/index', {}, { userGetUserInfo: user, userModifyNickname: null }, {
-      below: ['pages/my/index'],
-      real: ['pages/my/profile/nickname'],
-    })
+    const s = await openScreen(
+      'pages/my/profile/index',
+      {},
+      { userGetUserInfo: user, userModifyNickname: null },
+      {
+        below: ['pages/my/index'],
+        real: ['pages/my/profile/nickname'],
+      },
+    )
     s.model.openNickname()
     await s.settle()
     const nickname = s.nav.navigator.current!.model as unknown as { state: { nickname: string }; submit(): Promise<void> }
@@ -53,10 +61,15 @@ describe('profile screen', () => {
 
 describe('avatar screen', () => {
   const openAvatar = (script = {}) =>
-    openScreen('pages/my/profile/avatar', { profilePhoto: user.profilePhoto }, { userModifyAvatar: null, ...script }, {
-      below: ['pages/my/profile/index'],
-      store: { auth_token_undel: 'tok-1' },
-    })
+    openScreen(
+      'pages/my/profile/avatar',
+      { profilePhoto: user.profilePhoto },
+      { userModifyAvatar: null, ...script },
+      {
+        below: ['pages/my/profile/index'],
+        store: { auth_token_undel: 'tok-1' },
+      },
+    )
 
   it('shows the current picture, previews it, and uploads to the user address with the session token', async () => {
     const s = await openAvatar()
@@ -111,9 +124,14 @@ describe('avatar screen', () => {
 
 describe('nickname screen', () => {
   it('sends even an empty name unchanged, and stays when the server refuses it', async () => {
-    const s = await openScreen('pages/my/profile/nickname', { nickname: '小明' }, { userModifyNickname: queue(refused('昵称不能为空')) }, {
-      below: ['pages/my/profile/index'],
-    })
+    const s = await openScreen(
+      'pages/my/profile/nickname',
+      { nickname: '小明' },
+      { userModifyNickname: queue(refused('昵称不能为空')) },
+      {
+        below: ['pages/my/profile/index'],
+      },
+    )
     s.state.nickname = ''
     await s.model.submit()
     await s.settle()

@@ -135,7 +135,16 @@ describe('settings screen', () => {
   })
 
   it('going back from the login screen after logging out leads to the login screen again', async () => {
-    const s = await openSettings(kept, { authLogout: null, userGetUserInfo: sessionInvalid(), userGetFinanceAmount: sessionInvalid(), sysQuerySwitchStatus: { kefuStatus: 0 } }, ['pages/my/index'])
+    const s = await openSettings(
+      kept,
+      {
+        authLogout: null,
+        userGetUserInfo: sessionInvalid(),
+        userGetFinanceAmount: sessionInvalid(),
+        sysQuerySwitchStatus: { kefuStatus: 0 },
+      },
+      ['pages/my/index'],
+    )
     s.model.logout()
     s.clock.advance(1500)
     await s.settle()
@@ -149,11 +158,23 @@ describe('settings screen', () => {
   })
 })
 
-const wechatUser: WechatUser = { openId: 'o-9', unionId: 'u-9', nickName: '微信小明', avatarUrl: 'https://wx.test/a.png', gender: 1, code: 'wx-code-9' }
+const wechatUser: WechatUser = {
+  openId: 'o-9',
+  unionId: 'u-9',
+  nickName: '微信小明',
+  avatarUrl: 'https://wx.test/a.png',
+  gender: 1,
+  code: 'wx-code-9',
+}
 const unbound = { success: false, avatarUrl: '', nickName: '' }
 const bound = { success: true, avatarUrl: 'https://wx.test/a.png', nickName: '微信小明' }
 const openAccount = (script: ApiScript = {}) =>
-  openScreen('pages/my/system/accountSafe/account', {}, { userGetWechatInfo: unbound, ...script }, { below: ['pages/my/index', 'pages/my/system/setting'], store: kept })
+  openScreen(
+    'pages/my/system/accountSafe/account',
+    {},
+    { userGetWechatInfo: unbound, ...script },
+    { below: ['pages/my/index', 'pages/my/system/setting'], store: kept },
+  )
 
 describe('account safety screen', () => {
   it.each([

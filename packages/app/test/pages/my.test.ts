@@ -4,7 +4,15 @@ import { deferred, noAnswer, openScreen, queue, refused, type ApiScript } from '
 
 type Hub = ReturnType<typeof hub>
 
-const user = { userCode: '10000001', nickName: '小明', profilePhoto: 'https://cdn.test/a.png', starNum: 3, fansNum: 5, sellerVipType: 1, userVipType: 0 }
+const user = {
+  userCode: '10000001',
+  nickName: '小明',
+  profilePhoto: 'https://cdn.test/a.png',
+  starNum: 3,
+  fansNum: 5,
+  sellerVipType: 1,
+  userVipType: 0,
+}
 const finance = { sellerAmount: 12.5, userAmount: 3, depositAmount: 0 }
 const hubScript: ApiScript = { userGetUserInfo: user, userGetFinanceAmount: finance, sysQuerySwitchStatus: { kefuStatus: 1 } }
 const openHub = (script: ApiScript = hubScript) => openScreen<Hub>('pages/my/index', {}, script)
@@ -116,7 +124,9 @@ describe('Mine hub', () => {
     expect(s.model.shareOptions.find((o) => o.target === target)!.name).toBe(label)
     s.model.share(target)
     await s.settle()
-    expect(s.platform.wechat.shares).toEqual([{ target, content: expect.objectContaining({ text: '我正在使用VennaroAPP，赶紧跟我一起来体验！' }) }])
+    expect(s.platform.wechat.shares).toEqual([
+      { target, content: expect.objectContaining({ text: '我正在使用VennaroAPP，赶紧跟我一起来体验！' }) },
+    ])
     expect(s.state.showShareSheet).toBe(false)
     expect(s.ui.toasts).toEqual([])
   })
@@ -124,7 +134,7 @@ describe('Mine hub', () => {
   it.each([
     ['https://cdn.test', ['https://cdn.test/icon/weixin.png', 'https://cdn.test/icon/pengyouquan.png']],
     ['', ['wechat', 'wechat-moments']],
-  ])('takes the share pictures from the image CDN %j, else the sheet\'s own icons', async (cdn, icons) => {
+  ])("takes the share pictures from the image CDN %j, else the sheet's own icons", async (cdn, icons) => {
     const { shareOptionsOf } = await import('../../src/pages/my/index.ts')
     expect(shareOptionsOf(cdn).map((o) => [o.name, o.icon])).toEqual([
       ['微信', icons[0]],

@@ -9,12 +9,17 @@ const DETAIL = 'pages/task/publishManage/publishTaskDetail'
 const LOADS = ['getTaskBaseInfo', 'taskGetTaskStatisticsInfo', 'taskOpQueryFeeAmount']
 
 function open(script: ApiScript = {}) {
-  return openScreen<Detail>(DETAIL, { taskId: '3' }, {
-    getTaskBaseInfo: baseInfo(),
-    taskGetTaskStatisticsInfo: statistics(),
-    taskOpQueryFeeAmount: fees,
-    ...script,
-  }, { below: ['pages/my/index', 'pages/task/publishManage/publishTaskList'] })
+  return openScreen<Detail>(
+    DETAIL,
+    { taskId: '3' },
+    {
+      getTaskBaseInfo: baseInfo(),
+      taskGetTaskStatisticsInfo: statistics(),
+      taskOpQueryFeeAmount: fees,
+      ...script,
+    },
+    { below: ['pages/my/index', 'pages/task/publishManage/publishTaskList'] },
+  )
 }
 
 const loads = (s: Awaited<ReturnType<typeof open>>) => s.api.sent.filter(([name]) => LOADS.includes(name)).length
@@ -167,7 +172,7 @@ describe('published task detail: adding quantity and price', () => {
     expect(loads(s)).toBe(6)
   })
 
-  it('the question\'s cancel keeps the popup and its amount', async () => {
+  it("the question's cancel keeps the popup and its amount", async () => {
     const s = await open()
     s.model.clickTaskOpAddTaskPrice()
     s.state.taskOpOrgPrice = 2
@@ -180,17 +185,20 @@ describe('published task detail: adding quantity and price', () => {
   it.each([
     ['quantity', 'taskOpTotalNum', 'toReConfirmAddTaskNum', 'confirmAddTaskNum', 'taskOpAddTaskNumPopupShow', '加量数必须大于0'],
     ['price', 'taskOpOrgPrice', 'toReConfirmAddTaskPrice', 'confirmAddTaskPrice', 'taskOpAddTaskPricePopupShow', '加价金额必须大于0'],
-  ] as const)('an added %s of 0 is refused only after the question, and the popup stays', async (_, field, ask, confirm, popup, message) => {
-    const s = await open()
-    s.state[popup] = true
-    s.state[field] = 0
-    s.model[ask]()
-    expect(s.ui.toasts).toEqual([])
-    await s.model[confirm]()
-    expect(s.ui.lastToast).toEqual({ text: message, style: 'error' })
-    expect(s.state[popup]).toBe(true)
-    expect(s.api.sent).toHaveLength(3)
-  })
+  ] as const)(
+    'an added %s of 0 is refused only after the question, and the popup stays',
+    async (_, field, ask, confirm, popup, message) => {
+      const s = await open()
+      s.state[popup] = true
+      s.state[field] = 0
+      s.model[ask]()
+      expect(s.ui.toasts).toEqual([])
+      await s.model[confirm]()
+      expect(s.ui.lastToast).toEqual({ text: message, style: 'error' })
+      expect(s.state[popup]).toBe(true)
+      expect(s.api.sent).toHaveLength(3)
+    },
+  )
 
   it('a refused price rise keeps the popup and the amount, and reloads nothing', async () => {
     const s = await open({ taskOpAddTaskPrice: refused('余额不足') })

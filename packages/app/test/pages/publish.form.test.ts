@@ -34,7 +34,10 @@ describe('opening the form', () => {
     expect(s.state.currentStep).toBe(1)
     expect(s.state.taskTypeRadioList).toEqual(taskTypes)
     expect(s.state.osTypeMap[0]).toEqual({ code: 0, name: '不限' })
-    expect([s.state.imageUploadAction, s.state.imageUploadHeader]).toEqual(['http://api.test/upload/imageUpload?model=task', { auth_token: 'tok' }])
+    expect([s.state.imageUploadAction, s.state.imageUploadHeader]).toEqual([
+      'http://api.test/upload/imageUpload?model=task',
+      { auth_token: 'tok' },
+    ])
   })
 
   it('a refused type list ends the loading there', async () => {
@@ -45,10 +48,14 @@ describe('opening the form', () => {
 
   it('with a draft asks first and loads nothing until answered', async () => {
     const answer = deferred()
-    const s = await openForm({}, {}, {
-      store: { [NEW_KEY]: validTask() },
-      before: (p) => void (p.ui.dialog = (opts) => (p.ui.dialogs.push(opts), answer.promise as Promise<boolean>)),
-    })
+    const s = await openForm(
+      {},
+      {},
+      {
+        store: { [NEW_KEY]: validTask() },
+        before: (p) => void (p.ui.dialog = (opts) => (p.ui.dialogs.push(opts), answer.promise as Promise<boolean>)),
+      },
+    )
     expect(s.ui.dialogs).toEqual([{ content: '检测到您上次有未发布内容，是否加载？', confirmText: '好', cancelText: '重新填写' }])
     expect([s.state.currentStep, s.state.taskLoadHistoryDataPopupShow, s.api.sent]).toEqual([0, true, []])
     answer.resolve(true)
@@ -87,9 +94,13 @@ describe('opening the form', () => {
   it('an edit starts from the server\'s task, never from a draft, titled "修改任务"', async () => {
     const server = { ...validTask({ taskId: 9, sourceType: 1, taskTypeName: '' }), taskCode: 'T9', remainNum: 3 }
     const steps = [draftStep(StepType.collectInfo, { recId: 31 })]
-    const s = await openForm({ taskId: '9', sourceType: '2' }, { getTaskBaseInfo: server, taskGetEditTaskStepDetail: steps }, {
-      store: { [NEW_KEY]: validTask({ title: '草稿' }) },
-    })
+    const s = await openForm(
+      { taskId: '9', sourceType: '2' },
+      { getTaskBaseInfo: server, taskGetEditTaskStepDetail: steps },
+      {
+        store: { [NEW_KEY]: validTask({ title: '草稿' }) },
+      },
+    )
     expect(s.ui.dialogs).toEqual([])
     expect(titleOf(s)).toBe('修改任务')
     expect(s.api.sent).toEqual([
@@ -224,7 +235,7 @@ describe('the checks, in order; the first failure is told', () => {
     expect(s.nav.current).toBe('pages/publish/publishPreview?sourceType=1')
   })
 
-  it('a new type\'s minimum applies at the next check, not at once', async () => {
+  it("a new type's minimum applies at the next check, not at once", async () => {
     const s = await openWithDraft(validTask({ taskTypeId: 4, orgPrice: 1, totalNum: 1 }))
     s.model.clickTaskType(at(taskTypes, 0))
     expect(s.state.taskInfoModel.orgPrice).toBe(1)
@@ -293,7 +304,12 @@ describe('the step editor', () => {
     expect(s.state.addTaskStepTypeShow).toBe(false)
     // the next add starts empty, whatever the type
     s.model.openStepAddPopup(at(initData.taskStepTypeList, 0))
-    expect([s.state.prepareStepTitle, s.state.prepareStepContent, s.state.prepareStepImage, s.state.prepareStepImageFullUrl]).toEqual(['', '', '', ''])
+    expect([s.state.prepareStepTitle, s.state.prepareStepContent, s.state.prepareStepImage, s.state.prepareStepImageFullUrl]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ])
   })
 
   it('uploads one picture into the add popup; removing it stops the add', async () => {
@@ -303,7 +319,9 @@ describe('the step editor', () => {
     willPick(s.platform, 'guide.png')
     await s.model.uploadImageForAddStep()
     expect(s.platform.pictures.picks).toEqual([{ count: 1 }])
-    expect(s.platform.http.uploads.map((u) => [u.url, u.field, u.headers])).toEqual([['http://api.test/upload/imageUpload?model=task', 'imgFile', { auth_token: '' }]])
+    expect(s.platform.http.uploads.map((u) => [u.url, u.field, u.headers])).toEqual([
+      ['http://api.test/upload/imageUpload?model=task', 'imgFile', { auth_token: '' }],
+    ])
     expect([s.state.prepareStepImage, s.state.prepareStepImageFullUrl]).toEqual(['http://cdn.test/u/guide.png', 'u/guide.png'])
     s.model.onImageRemoveForAddStep()
     s.model.addStep()
@@ -333,7 +351,7 @@ describe('the step editor', () => {
     ])
   })
 
-  it('the edit popup starts with the step\'s picture; removing it refuses, another upload replaces it', async () => {
+  it("the edit popup starts with the step's picture; removing it refuses, another upload replaces it", async () => {
     const s = await editor()
     s.model.toEditStep(2)
     expect(s.state.editStepImageList).toEqual([{ url: 'http://cdn.test/s4.png' }])
@@ -404,11 +422,16 @@ describe('publishing', () => {
     expect(s.nav.stack).toEqual(['pages/index/index'])
   })
 
-  it('an edit: sends the edited record with its id and the server\'s fields, then goes back 1500 ms after the toast', async () => {
+  it("an edit: sends the edited record with its id and the server's fields, then goes back 1500 ms after the toast", async () => {
     const server = { ...validTask({ taskId: 9 }), taskCode: 'T9' }
     const s = await openForm(
       { taskId: '9', sourceType: '2' },
-      { getTaskBaseInfo: server, taskGetEditTaskStepDetail: server.taskStepList, taskPublishEnableSubmitTaskCheck: { enableSubmit: true }, taskRePublishSubmit: null },
+      {
+        getTaskBaseInfo: server,
+        taskGetEditTaskStepDetail: server.taskStepList,
+        taskPublishEnableSubmitTaskCheck: { enableSubmit: true },
+        taskRePublishSubmit: null,
+      },
       { store: { [EDIT_KEY]: server } },
     )
     s.model.setText('description', '仅限女生')
@@ -427,7 +450,10 @@ describe('publishing', () => {
 
   it('a refused publish leaves the notice closed, the draft stored and the form as it was', async () => {
     const draft = validTask()
-    const s = await openWithDraft(draft, { taskPublishEnableSubmitTaskCheck: { enableSubmit: true }, taskPublishSubmit: refused('余额不足') })
+    const s = await openWithDraft(draft, {
+      taskPublishEnableSubmitTaskCheck: { enableSubmit: true },
+      taskPublishSubmit: refused('余额不足'),
+    })
     await s.model.goToPublish()
     s.model.confirmCheckBoxChange(true)
     await s.model.confirmTaskPublish()

@@ -8,11 +8,16 @@ type List = ReturnType<typeof listFactory>
 const LIST = 'pages/task/publishManage/publishTaskList'
 
 function open(script: ApiScript = {}, query: Record<string, string> = {}) {
-  return openScreen<List>(LIST, query, {
-    taskGetTaskPageListByStatus: (f: { statusType: number; page: number }) => cards(f.statusType * 100 + f.page * 20, 15),
-    taskOpQueryFeeAmount: fees,
-    ...script,
-  }, { below: ['pages/my/index'] })
+  return openScreen<List>(
+    LIST,
+    query,
+    {
+      taskGetTaskPageListByStatus: (f: { statusType: number; page: number }) => cards(f.statusType * 100 + f.page * 20, 15),
+      taskOpQueryFeeAmount: fees,
+      ...script,
+    },
+    { below: ['pages/my/index'] },
+  )
 }
 
 const pages = (s: Awaited<ReturnType<typeof open>>) => s.api.calls('taskGetTaskPageListByStatus')
@@ -24,7 +29,10 @@ describe('published task list: paging by tab', () => {
     expect(s.state.paging.tabs[2]).toMatchObject({ page: 2, status: 'loadmore' })
     s.model.onReachBottom()
     await s.settle()
-    expect(pages(s)).toEqual([{ statusType: 2, page: 1 }, { statusType: 2, page: 2 }])
+    expect(pages(s)).toEqual([
+      { statusType: 2, page: 1 },
+      { statusType: 2, page: 2 },
+    ])
     expect(s.state.paging.tabs[2]?.list).toHaveLength(15)
     expect(s.state.paging.tabs[2]).toMatchObject({ page: 2, status: 'nomore' })
     s.model.onReachBottom()
@@ -52,7 +60,10 @@ describe('published task list: paging by tab', () => {
     await s.settle()
     s.model.onReachBottom()
     await s.settle()
-    expect(pages(s).slice(1)).toEqual([{ statusType: 0, page: 2 }, { statusType: 0, page: 2 }])
+    expect(pages(s).slice(1)).toEqual([
+      { statusType: 0, page: 2 },
+      { statusType: 0, page: 2 },
+    ])
     expect(s.state.paging.tabs[0]?.list).toHaveLength(30)
   })
 
@@ -189,7 +200,10 @@ describe('published task list: operations', () => {
     expect(pages(s)).toHaveLength(1)
     s.clock.advance(1)
     await s.settle()
-    expect(pages(s)).toEqual([{ statusType: 0, page: 1 }, { statusType: 0, page: 1 }])
+    expect(pages(s)).toEqual([
+      { statusType: 0, page: 1 },
+      { statusType: 0, page: 1 },
+    ])
   })
 
   it('a refused refund leaves the list as it is', async () => {

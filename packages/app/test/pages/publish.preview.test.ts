@@ -17,7 +17,10 @@ const terms = (s: Awaited<ReturnType<typeof openPreview>>) => s.model.terms().ma
 describe('publish preview', () => {
   it('from the form in new-task mode shows exactly the stored draft, steps not yet sent included', async () => {
     const draft = validTask({ applyEndTimeStr: '2026-12-31 23:59:58', applyEndTime: 1798732798 })
-    const s = await openPreview({ sourceType: '1' }, { task_publish_temp_save_key: draft, task_republish_temp_save_key: validTask({ title: '改' }) })
+    const s = await openPreview(
+      { sourceType: '1' },
+      { task_publish_temp_save_key: draft, task_republish_temp_save_key: validTask({ title: '改' }) },
+    )
     expect(s.api.sent).toEqual([])
     expect(s.state.userImage).toBe('http://cdn.test/me.png')
     expect(s.state.taskBaseInfo).toEqual(draft)
@@ -27,7 +30,10 @@ describe('publish preview', () => {
   })
 
   it.each(['2', '3'])('from an edit (mode %s) reads the edit draft', async (sourceType) => {
-    const s = await openPreview({ sourceType }, { task_publish_temp_save_key: validTask(), task_republish_temp_save_key: validTask({ title: '改过的' }) })
+    const s = await openPreview(
+      { sourceType },
+      { task_publish_temp_save_key: validTask(), task_republish_temp_save_key: validTask({ title: '改过的' }) },
+    )
     expect(s.state.taskBaseInfo.title).toBe('改过的')
   })
 
@@ -37,7 +43,7 @@ describe('publish preview', () => {
     expect(terms(s)).toEqual(['长期', '', '', '每人仅限一次'])
   })
 
-  it('a sent task is read from the server, its steps\' pictures from `image`, its full quantity on both sides', async () => {
+  it("a sent task is read from the server, its steps' pictures from `image`, its full quantity on both sides", async () => {
     const steps = [
       { ...draftStep(StepType.illustration, { recId: 3, image: 'http://cdn.test/full.png' }), imageFullUrl: undefined },
       { ...draftStep(StepType.collectInfo, { recId: 4 }), imageFullUrl: undefined },
@@ -45,7 +51,10 @@ describe('publish preview', () => {
     const s = await openPreview(
       { taskId: '9' },
       { task_publish_temp_save_key: validTask({ title: '草稿' }) },
-      { getTaskBaseInfo: { ...validTask({ taskId: 9, repeatSwitchChecked: false, totalNum: 20 }), remainNum: 4 }, getTaskStepDetail: steps },
+      {
+        getTaskBaseInfo: { ...validTask({ taskId: 9, repeatSwitchChecked: false, totalNum: 20 }), remainNum: 4 },
+        getTaskStepDetail: steps,
+      },
     )
     expect(s.api.sent).toEqual([
       ['getTaskBaseInfo', { taskId: 9 }],
@@ -57,7 +66,11 @@ describe('publish preview', () => {
   })
 
   it('a refused task record leaves the card empty and still shows the steps', async () => {
-    const s = await openPreview({ taskId: '9' }, {}, { getTaskBaseInfo: refused('任务不存在'), getTaskStepDetail: [draftStep(StepType.collectInfo, { recId: 4 })] })
+    const s = await openPreview(
+      { taskId: '9' },
+      {},
+      { getTaskBaseInfo: refused('任务不存在'), getTaskStepDetail: [draftStep(StepType.collectInfo, { recId: 4 })] },
+    )
     expect(s.state.taskBaseInfo).toEqual({})
     expect(s.state.taskStepList).toHaveLength(1)
   })

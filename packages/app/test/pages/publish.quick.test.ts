@@ -50,12 +50,17 @@ const helpTemplate = template({
 })
 
 function openQuick(script: ApiScript = {}) {
-  return openScreen<Quick>(QUICK, { projectName: '拼多多' }, {
-    taskqueryQuickTemplateList: [template(), helpTemplate],
-    taskPublishEnableSubmitTaskCheck: { enableSubmit: true },
-    taskPublishSubmit: null,
-    ...script,
-  }, { below: ['pages/index/index', 'pages/publish/home'], before: answerUploads, store: { auth_token_undel: 'tok' } })
+  return openScreen<Quick>(
+    QUICK,
+    { projectName: '拼多多' },
+    {
+      taskqueryQuickTemplateList: [template(), helpTemplate],
+      taskPublishEnableSubmitTaskCheck: { enableSubmit: true },
+      taskPublishSubmit: null,
+      ...script,
+    },
+    { below: ['pages/index/index', 'pages/publish/home'], before: answerUploads, store: { auth_token_undel: 'tok' } },
+  )
 }
 
 /** Fills every step the publisher completes in the first template. */
@@ -69,9 +74,13 @@ async function complete(s: Awaited<ReturnType<typeof openQuick>>) {
 
 describe('publish entry', () => {
   it('lists the quick projects and opens quick publishing for the one tapped', async () => {
-    const s = await openScreen<Home>('pages/publish/home', {}, {
-      taskQueryQuickProjectList: [{ logo: 'http://cdn.test/pdd.png', projectName: '拼多多&Co' }],
-    })
+    const s = await openScreen<Home>(
+      'pages/publish/home',
+      {},
+      {
+        taskQueryQuickProjectList: [{ logo: 'http://cdn.test/pdd.png', projectName: '拼多多&Co' }],
+      },
+    )
     expect(s.state.quickProjectList).toHaveLength(1)
     s.model.toQuickTemplatePublish(at(s.state.quickProjectList, 0))
     await s.settle()
@@ -93,7 +102,10 @@ describe('quick publishing', () => {
   it('builds the record from the first template: its minimums, the steps as sent, no display names', async () => {
     const s = await openQuick()
     expect(s.api.calls('taskqueryQuickTemplateList')).toEqual([{ projectName: '拼多多' }])
-    expect(s.state.templateTitleList).toEqual([{ label: '砍一刀', value: 0 }, { label: '助力', value: 1 }])
+    expect(s.state.templateTitleList).toEqual([
+      { label: '砍一刀', value: 0 },
+      { label: '助力', value: 1 },
+    ])
     expect(s.state.imageUploadHeader).toEqual({ auth_token: 'tok' })
     expect(s.state.taskInfoModel).toEqual({
       taskId: 0,
@@ -165,10 +177,14 @@ describe('quick publishing', () => {
     ['no link', (s) => (at(s.state.taskInfoModel.taskStepList, 1).content = ''), '请填写网址或口令内容'],
     ['no explanatory picture', (s) => (at(s.state.taskInfoModel.taskStepList, 2).image = ''), '请上传验证图片'],
     ['no sample screenshot', (s) => (at(s.state.taskInfoModel.taskStepList, 3).image = ''), '请上传验证图片'],
-    ['the first incomplete step decides', (s) => {
-      at(s.state.taskInfoModel.taskStepList, 1).content = ''
-      at(s.state.taskInfoModel.taskStepList, 0).image = ''
-    }, '请上传二维码图片'],
+    [
+      'the first incomplete step decides',
+      (s) => {
+        at(s.state.taskInfoModel.taskStepList, 1).content = ''
+        at(s.state.taskInfoModel.taskStepList, 0).image = ''
+      },
+      '请上传二维码图片',
+    ],
     ['rules not ticked', (s) => s.model.confirmCheckBoxChange(false), '请先勾选同意发布规则'],
   ])('stops with the first failed check: %s', async (_, spoil, message) => {
     const s = await openQuick()

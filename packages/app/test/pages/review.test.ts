@@ -19,17 +19,22 @@ function applications(statuses: Record<number, Partial<ReturnType<typeof apply>>
 }
 
 function openDetail(query: Record<string, string>, script: ApiScript = {}, below = ['pages/index/index', TASK, `${LIST}?taskId=3`]) {
-  return openScreen<Detail>(DETAIL, query, {
-    taskQueryTaskApplyDetail: applications(),
-    taskGetTaskApplyAuditRecordList: [auditRecord()],
-    taskCheckTaskApply: null,
-    taskApplyGetNextPendingAuditApplyId: null,
-    ...script,
-  }, { below, before: answerUploads })
+  return openScreen<Detail>(
+    DETAIL,
+    query,
+    {
+      taskQueryTaskApplyDetail: applications(),
+      taskGetTaskApplyAuditRecordList: [auditRecord()],
+      taskCheckTaskApply: null,
+      taskApplyGetNextPendingAuditApplyId: null,
+      ...script,
+    },
+    { below, before: answerUploads },
+  )
 }
 
 describe('review list', () => {
-  it('opens on the tab of the route and asks for the task\'s rows of that stage', async () => {
+  it("opens on the tab of the route and asks for the task's rows of that stage", async () => {
     const s = await openScreen<List>(LIST, { taskId: '3', applyStatusType: '2' }, { taskGetTaskCheckPageListByStatus: page(1, 15) })
     expect(s.state.paging.current).toBe(2)
     s.model.onReachBottom()
@@ -42,9 +47,16 @@ describe('review list', () => {
   })
 
   it('a row opens the review detail without sourceType; the review countdown shows only while waiting', async () => {
-    const s = await openScreen<List>(LIST, { taskId: '3' }, {
-      taskGetTaskCheckPageListByStatus: [summary(7, { applyStatus: 4, auditOvertime: 60 }), summary(8, { applyStatus: 8, auditOvertime: 60 })],
-    })
+    const s = await openScreen<List>(
+      LIST,
+      { taskId: '3' },
+      {
+        taskGetTaskCheckPageListByStatus: [
+          summary(7, { applyStatus: 4, auditOvertime: 60 }),
+          summary(8, { applyStatus: 8, auditOvertime: 60 }),
+        ],
+      },
+    )
     const { list } = at(s.state.paging.tabs, 0)
     const [waiting, reAudit] = [at(list, 0), at(list, 1)]
     expect([s.model.auditCountdown(waiting), s.model.auditCountdown(reAudit)]).toEqual([60, null])
@@ -77,7 +89,11 @@ describe('review detail: loading and head', () => {
   it.each([
     ['waiting for review', { applyStatus: 4, auditOvertime: 90 }, [{ label: '剩余审核时间', seconds: 80 }]],
     ['re-review asked', { applyStatus: 8, auditOvertime: 90 }, []],
-    ['evidence asked of the publisher', { applyStatus: 12, submitProofStatus: 2, submitProofOvertime: 90 }, [{ label: '剩余提交证据时间', seconds: 80 }]],
+    [
+      'evidence asked of the publisher',
+      { applyStatus: 12, submitProofStatus: 2, submitProofOvertime: 90 },
+      [{ label: '剩余提交证据时间', seconds: 80 }],
+    ],
     ['evidence asked of the taker', { applyStatus: 12, submitProofStatus: 1, submitProofOvertime: 90 }, []],
   ])('%s: countdown lines', async (_, fields, lines) => {
     const s = await openDetail({ applyId: '7' }, { taskQueryTaskApplyDetail: apply(fields) })
@@ -136,7 +152,9 @@ describe('review detail: passing and rejecting walk the queue', () => {
       // the address follows, so a reload reopens the application on view
       if (expected < 9) expect(s.nav.current).toBe(`${DETAIL}?applyId=${expected + 1}`)
     }
-    expect(s.api.calls('taskCheckTaskApply')).toEqual([7, 8, 9].map((taskApplyId) => ({ taskApplyId, auditType: 1, content: '', imageList: [] })))
+    expect(s.api.calls('taskCheckTaskApply')).toEqual(
+      [7, 8, 9].map((taskApplyId) => ({ taskApplyId, auditType: 1, content: '', imageList: [] })),
+    )
     expect(s.api.calls('taskApplyGetNextPendingAuditApplyId')).toEqual([{ taskId: 3 }, { taskId: 3 }, { taskId: 3 }])
     expect(s.api.calls('taskQueryTaskApplyDetail').map((f) => f.applyId)).toEqual([7, 8, 9])
     // the screen is leaving: a further tap sends nothing
@@ -153,7 +171,12 @@ describe('review detail: passing and rejecting walk the queue', () => {
 
   it.each([
     ['the to-do list', { applyId: '7', sourceType: '1' }, ['pages/index/index', TODO], ['pages/index/index', TODO]],
-    ['a push, with no review list beneath', { applyId: '7' }, ['pages/index/index', 'pages/task/taskDetail?taskId=3'], ['pages/index/index', 'pages/task/taskDetail?taskId=3']],
+    [
+      'a push, with no review list beneath',
+      { applyId: '7' },
+      ['pages/index/index', 'pages/task/taskDetail?taskId=3'],
+      ['pages/index/index', 'pages/task/taskDetail?taskId=3'],
+    ],
   ])('opened from %s, an empty queue goes back one screen', async (_, query, below, after) => {
     const s = await openDetail(query, {}, below)
     s.model.openPass()
@@ -220,7 +243,12 @@ describe('review detail: passing and rejecting walk the queue', () => {
     await s.model.confirmProof()
     await s.settle()
     expect(s.api.calls('taskApplyGetNextPendingAuditApplyId')).toEqual([])
-    expect(s.state).toMatchObject({ taskApplyId: 7, checkRejectReasonShow: true, rejectReason: '理由', imageList: ['http://cdn.test/u/a.png'] })
+    expect(s.state).toMatchObject({
+      taskApplyId: 7,
+      checkRejectReasonShow: true,
+      rejectReason: '理由',
+      imageList: ['http://cdn.test/u/a.png'],
+    })
   })
 
   it('when the next application cannot be asked for, the reviewed one stays without a reload', async () => {
@@ -235,7 +263,7 @@ describe('review detail: passing and rejecting walk the queue', () => {
   })
 })
 
-describe('review detail: the publisher\'s evidence', () => {
+describe("review detail: the publisher's evidence", () => {
   const asked = { applyStatus: 12, submitProofStatus: 2, submitProofOvertime: 3600, taskApplyStepDTOList: [step(1, 4)] }
 
   it('checks the reason then the pictures, sends the proof, closes and reloads 1.5 s later', async () => {

@@ -23,9 +23,21 @@ describe('user lists', () => {
 
   it.each([
     ['no sourceType', {}, '我的关注', ['starQueryStarPageListByTypeAndUser', { page: 1, businessType: 2 }], '关注时间:2026-06-01 09:05:07'],
-    ['1', { sourceType: '1' }, '我的关注', ['starQueryStarPageListByTypeAndUser', { page: 1, businessType: 2 }], '关注时间:2026-06-01 09:05:07'],
+    [
+      '1',
+      { sourceType: '1' },
+      '我的关注',
+      ['starQueryStarPageListByTypeAndUser', { page: 1, businessType: 2 }],
+      '关注时间:2026-06-01 09:05:07',
+    ],
     ['2', { sourceType: '2' }, '我的粉丝', ['starQueryFansPageList', { page: 1 }], '被关注时间:2026-06-01 09:05:07'],
-    ['3', { sourceType: '3' }, '黑名单', ['starQueryStarPageListByTypeAndUser', { page: 1, businessType: 3 }], '拉黑时间:2026-06-01 09:05:07'],
+    [
+      '3',
+      { sourceType: '3' },
+      '黑名单',
+      ['starQueryStarPageListByTypeAndUser', { page: 1, businessType: 3 }],
+      '拉黑时间:2026-06-01 09:05:07',
+    ],
   ])('sourceType %s: titled "%s", asks for its own list, labels its times', async (_, query, title, request, time) => {
     const s = await open(query)
     expect(titleOf(s)).toBe(title)
@@ -102,32 +114,43 @@ describe('store page', () => {
     ['已关注', 'toggleFollow', { starType: 1 }, 'starApplyUnStar', 2, '取消关注成功', { starType: 0, fansNum: 9 }],
     ['屏蔽', 'toggleBlock', {}, 'starApplyStar', 3, '屏蔽成功', { blackType: 1 }],
     ['已屏蔽', 'toggleBlock', { blackType: 1 }, 'starApplyUnStar', 3, '取消屏蔽成功', { blackType: 0 }],
-  ] as const)('"%s" calls its operation, then redraws only from the refetched record', async (_, verb, before, operation, businessType, toast, after) => {
-    const refetched = deferred()
-    const s = await openScreen<Model>('pages/store/storeDetail', { userId: '7' }, {
-      userGetStoreInfo: queue(store(before), refetched),
-      taskSearchTaskList: tasks(2),
-      starApplyStar: null,
-      starApplyUnStar: null,
-    })
-    const shown = { ...s.state.storeInfo }
-    void s.model[verb]()
-    await s.settle()
-    expect(s.api.calls(operation)).toEqual([{ businessType, businessId: 7 }])
-    expect(s.ui.lastToast).toEqual({ text: toast, style: 'success' })
-    // until the record comes back, the buttons and counts are those the server last answered
-    expect(s.state.storeInfo).toEqual(shown)
-    refetched.resolve(store({ ...before, ...after }))
-    await s.settle()
-    expect(s.state.storeInfo).toMatchObject(after)
-  })
+  ] as const)(
+    '"%s" calls its operation, then redraws only from the refetched record',
+    async (_, verb, before, operation, businessType, toast, after) => {
+      const refetched = deferred()
+      const s = await openScreen<Model>(
+        'pages/store/storeDetail',
+        { userId: '7' },
+        {
+          userGetStoreInfo: queue(store(before), refetched),
+          taskSearchTaskList: tasks(2),
+          starApplyStar: null,
+          starApplyUnStar: null,
+        },
+      )
+      const shown = { ...s.state.storeInfo }
+      void s.model[verb]()
+      await s.settle()
+      expect(s.api.calls(operation)).toEqual([{ businessType, businessId: 7 }])
+      expect(s.ui.lastToast).toEqual({ text: toast, style: 'success' })
+      // until the record comes back, the buttons and counts are those the server last answered
+      expect(s.state.storeInfo).toEqual(shown)
+      refetched.resolve(store({ ...before, ...after }))
+      await s.settle()
+      expect(s.state.storeInfo).toMatchObject(after)
+    },
+  )
 
   it('tasks fetched again after a change replace the rows shown, and a block that hides them all empties the list', async () => {
-    const s = await openScreen<Model>('pages/store/storeDetail', { userId: '7' }, {
-      userGetStoreInfo: queue(store(), store({ starType: 1 }), store({ starType: 1, blackType: 1 })),
-      taskSearchTaskList: queue(tasks(15), tasks(3, 16), tasks(15), []),
-      starApplyStar: null,
-    })
+    const s = await openScreen<Model>(
+      'pages/store/storeDetail',
+      { userId: '7' },
+      {
+        userGetStoreInfo: queue(store(), store({ starType: 1 }), store({ starType: 1, blackType: 1 })),
+        taskSearchTaskList: queue(tasks(15), tasks(3, 16), tasks(15), []),
+        starApplyStar: null,
+      },
+    )
     s.model.onReachBottom()
     await s.settle()
     expect(s.state.taskList.length).toBe(18)
@@ -142,11 +165,15 @@ describe('store page', () => {
 
   it('a refused star keeps the buttons and asks for nothing more; a second tap waits for the first', async () => {
     const answer = deferred()
-    const s = await openScreen<Model>('pages/store/storeDetail', { userId: '7' }, {
-      userGetStoreInfo: store(),
-      taskSearchTaskList: [task()],
-      starApplyStar: answer,
-    })
+    const s = await openScreen<Model>(
+      'pages/store/storeDetail',
+      { userId: '7' },
+      {
+        userGetStoreInfo: store(),
+        taskSearchTaskList: [task()],
+        starApplyStar: answer,
+      },
+    )
     void s.model.toggleFollow()
     void s.model.toggleFollow()
     answer.resolve(refused('操作太频繁'))
@@ -157,7 +184,11 @@ describe('store page', () => {
   })
 
   it('a pull-down empties the tasks, reloads the record and stops its indicator for each request', async () => {
-    const s = await openScreen<Model>('pages/store/storeDetail', { userId: '7' }, { userGetStoreInfo: store(), taskSearchTaskList: tasks(2) })
+    const s = await openScreen<Model>(
+      'pages/store/storeDetail',
+      { userId: '7' },
+      { userGetStoreInfo: store(), taskSearchTaskList: tasks(2) },
+    )
     s.api.script({ userGetStoreInfo: noAnswer })
     s.model.onPullDownRefresh()
     await s.settle()

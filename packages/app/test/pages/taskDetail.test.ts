@@ -12,7 +12,13 @@ function open(script: ApiScript = {}, query: Record<string, string> = { taskId: 
   return openScreen<Model>(ROUTE, query, {
     taskCheckTaskStatus: '',
     getTaskBaseInfo: taskInfo(),
-    getTaskStepDetail: [taskStep(1, 1), taskStep(2, 2, { image: '', content: 'https://x.test' }), taskStep(3, 3), taskStep(4, 4), taskStep(5, 5, { image: '' })],
+    getTaskStepDetail: [
+      taskStep(1, 1),
+      taskStep(2, 2, { image: '', content: 'https://x.test' }),
+      taskStep(3, 3),
+      taskStep(4, 4),
+      taskStep(5, 5, { image: '' }),
+    ],
     userGetUserInfo: { userId: 2, userVipEndTime: 0 },
     ...script,
   })

@@ -8,11 +8,15 @@ type Model = ReturnType<typeof factory>
 const ROUTE = 'pages/task/todoList'
 
 function open(script: ApiScript = {}) {
-  return openScreen<Model>(ROUTE, {}, {
-    taskApplyTodoList: (f: { todoType: number; page: number }) => [summary(f.todoType * 100 + f.page)],
-    taskApplyTodoNum: { publishTodoNum: 3, applyTodoNum: 1, totalTodoNum: 4 },
-    ...script,
-  })
+  return openScreen<Model>(
+    ROUTE,
+    {},
+    {
+      taskApplyTodoList: (f: { todoType: number; page: number }) => [summary(f.todoType * 100 + f.page)],
+      taskApplyTodoNum: { publishTodoNum: 3, applyTodoNum: 1, totalTodoNum: 4 },
+      ...script,
+    },
+  )
 }
 
 const badges = (s: { state: Model['state'] }) => s.state.todoTypeList.map((t) => [t.name, t.count])

@@ -6,31 +6,59 @@ import { at } from '../at.ts'
 type Vip = ReturnType<typeof vipFactory>
 
 const type = (recId: number, vipName: string, vipTime: number, more: object = {}) => ({
-  recId, vipName, vipTime, withdrawCount: 3, indexTop: 2, refresh: 1, promotePrice: 30, orgPrice: 60, ...more,
+  recId,
+  vipName,
+  vipTime,
+  withdrawCount: 3,
+  indexTop: 2,
+  refresh: 1,
+  promotePrice: 30,
+  orgPrice: 60,
+  ...more,
 })
-const sellerTypes = [type(1, '月卡', 30), type(2, '季卡', 90, { withdrawCount: 5, indexTop: 1.5, refresh: 0.5, promotePrice: 80, orgPrice: 180 })]
+const sellerTypes = [
+  type(1, '月卡', 30),
+  type(2, '季卡', 90, { withdrawCount: 5, indexTop: 1.5, refresh: 0.5, promotePrice: 80, orgPrice: 180 }),
+]
 const userTypes = [type(11, '接单月卡', 30, { withdrawCount: 2, promotePrice: 20, orgPrice: 40 })]
 // noon UTC, so the date reads the same in every time zone the tests may run in
 const END = Date.UTC(2026, 5, 30, 12, 0, 0)
 const user = (sellerVipEndTime = 0, userVipEndTime = 0) => ({
-  nickName: '小明', profilePhoto: '', sellerVipType: sellerVipEndTime ? 1 : 0, userVipType: userVipEndTime ? 1 : 0, sellerVipEndTime, userVipEndTime,
+  nickName: '小明',
+  profilePhoto: '',
+  sellerVipType: sellerVipEndTime ? 1 : 0,
+  userVipType: userVipEndTime ? 1 : 0,
+  sellerVipEndTime,
+  userVipEndTime,
 })
 const prepay = { orderInfo: 'order-vip', payInfo: { recId: 61 } }
 
 function open(query: Record<string, string> = {}, script: ApiScript = {}) {
-  return openScreen<Vip>('pages/my/vip/index', query, {
-    userGetUserInfo: user(),
-    userGetVipTypeList: { sellerVipTypeList: sellerTypes, userVipTypeList: userTypes },
-    userFinancePrepay: prepay,
-    ...script,
-  }, { below: ['pages/my/index'] })
+  return openScreen<Vip>(
+    'pages/my/vip/index',
+    query,
+    {
+      userGetUserInfo: user(),
+      userGetVipTypeList: { sellerVipTypeList: sellerTypes, userVipTypeList: userTypes },
+      userFinancePrepay: prepay,
+      ...script,
+    },
+    { below: ['pages/my/index'] },
+  )
 }
 
 describe('membership centre', () => {
   it('asks for the user and the types side by side, once; without a query the publisher kind and its first type', async () => {
     const s = await open()
-    expect(s.api.sent).toEqual([['userGetUserInfo', {}], ['userGetVipTypeList', {}]])
-    expect([s.state.currentVipType, s.state.currentVipCardId, s.state.payInfo]).toEqual([1, 1, { payAmount: 30, payType: 2, businessType: 3, businessId: 1 }])
+    expect(s.api.sent).toEqual([
+      ['userGetUserInfo', {}],
+      ['userGetVipTypeList', {}],
+    ])
+    expect([s.state.currentVipType, s.state.currentVipCardId, s.state.payInfo]).toEqual([
+      1,
+      1,
+      { payAmount: 30, payType: 2, businessType: 3, businessId: 1 },
+    ])
     expect(s.model.benefits().map((r) => [r.nonMember, r.member])).toEqual([
       ['每天可提现1次', '每天可提现3次'],
       ['每周可发布1个任务', '不限'],
@@ -51,7 +79,12 @@ describe('membership centre', () => {
     const s = await open()
     s.model.selectCard(at(sellerTypes, 1))
     expect([s.state.payInfo.payAmount, s.state.payInfo.businessId, s.model.buttonLabel()]).toEqual([80, 2, '开通放单季卡(90天)'])
-    expect(s.model.benefits().slice(0, 4).map((r) => r.member)).toEqual(['每天可提现5次', '不限', '置顶1.5元一次', '刷新0.5元一次'])
+    expect(
+      s.model
+        .benefits()
+        .slice(0, 4)
+        .map((r) => r.member),
+    ).toEqual(['每天可提现5次', '不限', '置顶1.5元一次', '刷新0.5元一次'])
   })
 
   it.each([
@@ -73,7 +106,13 @@ describe('membership centre', () => {
   it('a kind without types keeps nothing of the other kind and disables the button', async () => {
     const s = await open({}, { userGetVipTypeList: { sellerVipTypeList: sellerTypes, userVipTypeList: [] } })
     s.model.switchKind(2)
-    expect([s.state.vipCardList, s.state.payInfo.businessId, s.state.payInfo.payAmount, s.model.canBuy(), s.model.buttonLabel()]).toEqual([[], 0, '', false, '开通接单会员(0天)'])
+    expect([s.state.vipCardList, s.state.payInfo.businessId, s.state.payInfo.payAmount, s.model.canBuy(), s.model.buttonLabel()]).toEqual([
+      [],
+      0,
+      '',
+      false,
+      '开通接单会员(0天)',
+    ])
     await s.model.buy()
     expect(s.api.calls('userFinancePrepay')).toEqual([])
   })

@@ -23,7 +23,8 @@ describe('what the service worker answers by itself', () => {
       [get('/pages/index/index', 'navigate'), undefined],
       [{ method: 'GET', mode: 'cors', url: 'https://cdn.example.com/assets/index-1a2b.js' }, undefined],
     ]
-    for (const [request, answer] of cases) expect(shellAnswer(request, `${origin}/`, files), `${request.method} ${request.mode} ${request.url}`).toBe(answer)
+    for (const [request, answer] of cases)
+      expect(shellAnswer(request, `${origin}/`, files), `${request.method} ${request.mode} ${request.url}`).toBe(answer)
   })
 
   it('leaves every server path to the network, whatever the request', () => {

@@ -43,7 +43,11 @@ const SHOW_BY_TYPE: Record<number, number> = { 1: 0x1, 3: 0x4, 4: 0x8, 7: 0x40, 
 let owner: object = document
 while (!Object.hasOwn(owner, 'createNodeIterator')) owner = Object.getPrototypeOf(owner)
 
-;(owner as Document).createNodeIterator = function createNodeIterator(root: Node, whatToShow = 0xffffffff, filter: NodeFilter | null = null) {
+;(owner as Document).createNodeIterator = function createNodeIterator(
+  root: Node,
+  whatToShow = 0xffffffff,
+  filter: NodeFilter | null = null,
+) {
   let reference: Node | null = null
   let before: Node | null = null
   const shown = (node: Node) => (whatToShow & (SHOW_BY_TYPE[node.nodeType] ?? 0)) !== 0

@@ -25,9 +25,7 @@ export const accountsFields = {
   authGetVerificationCode: answers<null>()(z.object({ phoneNumber: text(32), deviceId: text(128).default('') })),
   authLogout: answers<null>()(none()),
   authCheckWechatRelation: answers<WechatRelationAnswer>()(z.object(wechatLogin)),
-  authWechatLogin: answers<LoginAnswer>()(
-    z.object({ ...wechatLogin, phone: text(32), smsCode: text(16), gender: int().default(0) }),
-  ),
+  authWechatLogin: answers<LoginAnswer>()(z.object({ ...wechatLogin, phone: text(32), smsCode: text(16), gender: int().default(0) })),
   userGetUserInfo: answers<UserRecord>()(none()),
   userModifyAvatar: answers<null>()(z.object({ profilePhoto: text(1000) })),
   userModifyNickname: answers<null>()(z.object({ nickName: text(200) })),

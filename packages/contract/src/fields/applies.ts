@@ -30,14 +30,10 @@ export const appliesFields = {
   taskSubmitReAuditInfo: answers<null>()(z.object(proof)),
   taskSubmitAppealInfo: answers<null>()(z.object(proof)),
   taskSubmitProof: answers<null>()(z.object(proof)),
-  taskGetTaskApplyPageListByStatus: answers<TaskApplySummary[]>()(
-    z.object({ statusType: int().default(0), page: page() }),
-  ),
+  taskGetTaskApplyPageListByStatus: answers<TaskApplySummary[]>()(z.object({ statusType: int().default(0), page: page() })),
   taskApplyTodoList: answers<TaskApplySummary[]>()(z.object({ todoType: int().default(0), page: page() })),
   taskApplyTodoNum: answers<TodoNum>()(none()),
-  taskGetTaskCheckPageListByStatus: answers<TaskCheckSummary[]>()(
-    z.object({ taskId: int(), statusType: int().default(0), page: page() }),
-  ),
+  taskGetTaskCheckPageListByStatus: answers<TaskCheckSummary[]>()(z.object({ taskId: int(), statusType: int().default(0), page: page() })),
   taskCheckTaskApply: answers<null>()(
     z.object({
       taskApplyId: int(),

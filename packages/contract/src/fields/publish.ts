@@ -88,8 +88,6 @@ export const publishFields = {
   /** Raises the unit price of the task `recId` by `orgPrice`. */
   taskOpAddTaskPrice: answers<null>()(z.object({ recId: id(), orgPrice: amount() })),
   /** A red-packet bonus for the task `recId`: `luckyMoneyNum` packets of `luckyMoneyAmount` each. */
-  taskOpAddTaskLuckMoney: answers<null>()(
-    z.object({ recId: id(), luckyMoneyAmount: amount(), luckyMoneyNum: int() }),
-  ),
+  taskOpAddTaskLuckMoney: answers<null>()(z.object({ recId: id(), luckyMoneyAmount: amount(), luckyMoneyNum: int() })),
   taskOpQueryFeeAmount: answers<PromotionFees>()(none()),
 }

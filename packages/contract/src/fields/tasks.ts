@@ -1,6 +1,16 @@
 import { z } from 'zod'
 import { answers, int, none, page, text } from '../schema.ts'
-import type { ApplyTaskAnswer, BannerRecord, StarTaskRow, StarUserRow, StoreInfo, TaskBaseInfo, TaskStep, TaskSummary, TaskType } from '../records/tasks.ts'
+import type {
+  ApplyTaskAnswer,
+  BannerRecord,
+  StarTaskRow,
+  StarUserRow,
+  StoreInfo,
+  TaskBaseInfo,
+  TaskStep,
+  TaskSummary,
+  TaskType,
+} from '../records/tasks.ts'
 
 const id = () => int().pipe(z.number().min(1))
 
@@ -17,7 +27,9 @@ export const tasksFields = {
   getTaskList: answers<TaskSummary[]>()(
     z.object({
       page: page(),
-      orderType: int().pipe(z.union([z.literal(1), z.literal(2)])).default(1),
+      orderType: int()
+        .pipe(z.union([z.literal(1), z.literal(2)]))
+        .default(1),
       catType: int().pipe(z.number().min(0).max(5)).default(0),
       taskTypeId: int().pipe(z.number().min(0)).default(0),
     }),
@@ -30,20 +42,14 @@ export const tasksFields = {
   taskCheckTaskStatus: answers<string>()(z.object({ taskId: int() })),
 
   /** `userViewFlag` 1 is the taker's view; without it the caller must be the publisher. */
-  getTaskBaseInfo: answers<TaskBaseInfo>()(
-    z.object({ taskId: id(), userViewFlag: int().pipe(z.number().min(0).max(1)).default(0) }),
-  ),
+  getTaskBaseInfo: answers<TaskBaseInfo>()(z.object({ taskId: id(), userViewFlag: int().pipe(z.number().min(0).max(1)).default(0) })),
 
   /** The task's steps in order; `image` holds a full picture address. */
   getTaskStepDetail: answers<TaskStep[]>()(z.object({ taskId: id() })),
 
   /** `businessType` 1 favourites a task, 2 follows a user, 3 blocks a user. Idempotent. */
-  starApplyStar: answers<null>()(
-    z.object({ businessType: int().pipe(z.number().min(1).max(3)), businessId: id() }),
-  ),
-  starApplyUnStar: answers<null>()(
-    z.object({ businessType: int().pipe(z.number().min(1).max(3)), businessId: id() }),
-  ),
+  starApplyStar: answers<null>()(z.object({ businessType: int().pipe(z.number().min(1).max(3)), businessId: id() })),
+  starApplyUnStar: answers<null>()(z.object({ businessType: int().pipe(z.number().min(1).max(3)), businessId: id() })),
 
   /** The caller's favourites (`businessType` 1: task rows), follows (2) or blocks (3: user rows), newest first. */
   starQueryStarPageListByTypeAndUser: answers<StarTaskRow[] | StarUserRow[]>()(

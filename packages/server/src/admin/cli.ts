@@ -87,7 +87,12 @@ async function main(argv: string[]): Promise<number> {
   const config = loadConfig()
   const { db, dialect, close } = openDatabase(config)
   const hub = config.databaseUrl ? createPushHub({ db, databaseUrl: config.databaseUrl, log }) : null
-  const providers: Providers = { push: hub ?? relayPush(config), sms: unconfiguredSms, wechat: unconfiguredWechat, payment: unconfiguredPayment }
+  const providers: Providers = {
+    push: hub ?? relayPush(config),
+    sms: unconfiguredSms,
+    wechat: unconfiguredWechat,
+    payment: unconfiguredPayment,
+  }
   try {
     await migrateToLatest(db, dialect)
     const ctx: AdminContext = { db, config, clock: systemClock, providers, log }

@@ -91,7 +91,9 @@ export const adminCommands: Record<string, AdminCommand> = {
       staff: text(20).optional(),
     }),
     async run(ctx, f) {
-      const decision = ({ 'ask-taker': 'askTaker', 'ask-publisher': 'askPublisher', 'for-taker': 'forTaker', 'for-publisher': 'forPublisher' } as const)[f.decision]
+      const decision = (
+        { 'ask-taker': 'askTaker', 'ask-publisher': 'askPublisher', 'for-taker': 'forTaker', 'for-publisher': 'forPublisher' } as const
+      )[f.decision]
       const { move } = await decideAppeal(ctx, { applyId: f.applyId, decision, staff: f.staff || '平台客服', note: f.note })
       return { applyId: f.applyId, applyStatus: move.to, applyStatusName: statusName(move.to), submitProofStatus: move.toProof ?? 0 }
     },

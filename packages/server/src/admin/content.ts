@@ -54,7 +54,8 @@ export const contentCommands: Record<string, AdminCommand> = {
     run: (ctx, f) => saveDocument(ctx, f),
   }),
   about: command({
-    summary: 'about [--website u] [--kefuQQ n] [--qqGroup k] [--businessEmail e] [--kefuEmail e] [--kefuwxImg address]   (shows or changes the contact record)',
+    summary:
+      'about [--website u] [--kefuQQ n] [--qqGroup k] [--businessEmail e] [--kefuEmail e] [--kefuwxImg address]   (shows or changes the contact record)',
     schema: z.object({
       website: text(200).optional(),
       kefuQQ: text(20).optional(),

@@ -31,7 +31,12 @@ const csv = <T extends z.ZodType>(item: T) =>
 const movePath = z
   .string()
   .trim()
-  .transform((s) => s.split('+').map((m) => m.trim()).filter((m) => m !== 'signUp'))
+  .transform((s) =>
+    s
+      .split('+')
+      .map((m) => m.trim())
+      .filter((m) => m !== 'signUp'),
+  )
 
 const schema = z.object({
   publisherPhone: z.string().trim().regex(PHONE_PATTERN),
@@ -109,7 +114,13 @@ async function makeTask(ctx: AdminContext, f: Fields) {
   // hashed before the write lock is taken: scrypt is slow on purpose
   const passwordHash = f.password ? await hashPassword(f.password) : null
   return writeTransaction(ctx.db, async (trx) => {
-    const type = await trx.selectFrom('task_types').select('id').where('enabled', '=', 1).orderBy('sort_order').orderBy('id').executeTakeFirst()
+    const type = await trx
+      .selectFrom('task_types')
+      .select('id')
+      .where('enabled', '=', 1)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .executeTakeFirst()
     const project = await trx.selectFrom('projects').select('id').orderBy('id').executeTakeFirst()
     if (!type || !project) refuse('state', '没有任务类型或项目，请先导入演示数据')
     const publisherId = await publisherOf(trx, f, passwordHash, now)
@@ -163,7 +174,14 @@ async function makeTask(ctx: AdminContext, f: Fields) {
         // the schema bounds the step types to the ones listed
         const s = (stepTexts as Partial<Record<number, (typeof stepTexts)[StepType]>>)[stepType]
         if (!s) throw new Error(`no sandbox text for step type ${stepType}`)
-        steps.push({ task_id: taskId, position, step_type: stepType, title: s.title, content: s.content ?? '', image: s.picture ? await picture(s.picture) : '' })
+        steps.push({
+          task_id: taskId,
+          position,
+          step_type: stepType,
+          title: s.title,
+          content: s.content ?? '',
+          image: s.picture ? await picture(s.picture) : '',
+        })
       }
       await trx.insertInto('task_steps').values(steps).execute()
     }

@@ -12,7 +12,9 @@ try {
     console.log(applied.length ? `applied: ${applied.join(', ')}` : 'already up to date')
   } else if (command === 'seed') {
     await migrateToLatest(db, dialect)
-    console.log((await seedIfEmpty(db, { now: Date.now(), dialect, config })) ? 'seeded demo data' : 'database has users already; seed skipped')
+    console.log(
+      (await seedIfEmpty(db, { now: Date.now(), dialect, config })) ? 'seeded demo data' : 'database has users already; seed skipped',
+    )
   } else {
     console.error('usage: cli.ts migrate | seed')
     process.exitCode = 2

@@ -30,7 +30,7 @@ const readers: Record<ImageKind['ext'], (b: Buffer) => Size | null> = { png: rea
 function readPng(b: Buffer): Size | null {
   let size: Size | null = null
   let hasData = false
-  for (let off = 8; off + 12 <= b.length; ) {
+  for (let off = 8; off + 12 <= b.length;) {
     const length = b.readUInt32BE(off)
     const end = off + 12 + length
     if (length > 0x7fffffff || end > b.length) return null

@@ -13,16 +13,7 @@
  * - `limited`: a count or rate limit is used up (SMS sends, failed logins, repeats of a task)
  * - `unavailable`: an outside service did not do its part
  */
-export type RefusalCode =
-  | 'invalid'
-  | 'not_found'
-  | 'forbidden'
-  | 'state'
-  | 'stale'
-  | 'busy'
-  | 'insufficient'
-  | 'limited'
-  | 'unavailable'
+export type RefusalCode = 'invalid' | 'not_found' | 'forbidden' | 'state' | 'stale' | 'busy' | 'insufficient' | 'limited' | 'unavailable'
 
 export class Refusal extends Error {
   readonly code: RefusalCode

@@ -146,7 +146,11 @@ export async function isOwnUpload(ctx: { db: Db; config: Pick<Config, 'publicUrl
  * The stored reference ("uploads/<name>") of a picture this server stored for this user, from
  * the address the upload answered; null for anyone else's picture and any other address.
  */
-export async function ownUploadRef(ctx: { db: Db; config: Pick<Config, 'publicUrl'> }, userId: number, address: string): Promise<string | null> {
+export async function ownUploadRef(
+  ctx: { db: Db; config: Pick<Config, 'publicUrl'> },
+  userId: number,
+  address: string,
+): Promise<string | null> {
   const name = uploadNameOf(ctx.config, address.trim())
   if (!name) return null
   const row = await ctx.db.selectFrom('uploads').select('id').where('file_name', '=', name).where('user_id', '=', userId).executeTakeFirst()

@@ -43,9 +43,11 @@ export function clientErrorAnswer(headers: SecurityHeaders, log: () => Log) {
   return (err: Error & { code?: string }, socket: Socket) => {
     if (err.code === 'ECONNRESET' || socket.destroyed) return
     const [status, msg] =
-      err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, messages.timedOut]
-      : err.code === 'HPE_HEADER_OVERFLOW' ? [431, messages.headersTooLarge]
-      : [400, messages.badRequest]
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, messages.timedOut]
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, messages.headersTooLarge]
+          : [400, messages.badRequest]
     log().debug({ code: err.code, status }, 'client error')
     if (socket.writable) {
       const body = JSON.stringify(refused(msg))

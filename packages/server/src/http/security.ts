@@ -40,7 +40,10 @@ export function securityHeaders(config: Pick<Config, 'publicUrl' | 'imageCdnOrig
     xFrameOptions: { action: 'deny' },
   })
   const headers: SecurityHeaders = {}
-  const collector = { setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)), removeHeader: () => undefined }
+  const collector = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => undefined,
+  }
   middleware({} as never, collector as never, () => undefined)
   return headers
 }

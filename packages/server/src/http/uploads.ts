@@ -50,7 +50,14 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     if (!picture) return refused('只能上传图片（PNG、JPEG、GIF、WebP）')
     const quota = { count: deps.config.uploadDailyCount, bytes: deps.config.uploadDailyBytes }
     try {
-      const stored = await storePicture(deps.db, deps.config, { bytes, kind: picture.kind, model: model as UploadModel, userId: user.userId, now: deps.clock.now(), quota })
+      const stored = await storePicture(deps.db, deps.config, {
+        bytes,
+        kind: picture.kind,
+        model: model as UploadModel,
+        userId: user.userId,
+        now: deps.clock.now(),
+        quota,
+      })
       return ok({ absoluteImgPath: stored.absoluteImgPath, imgPath: stored.imgPath })
     } catch (err) {
       if (err instanceof Refusal) return refused(err.message)

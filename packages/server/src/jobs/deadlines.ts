@@ -45,7 +45,8 @@ export async function runApplyDeadlines(ctx: JobContext): Promise<number> {
           if (!(err instanceof Refusal)) ctx.log.error({ err: String(err), applyId, move: move.move }, 'deadline move failed')
           // another run took it meanwhile: nothing to say; any other refusal (a task that can no
           // longer pay, say) would repeat every round unseen
-          else if (!raced.has(err.code)) ctx.log.warn({ reason: err.message, code: err.code, applyId, move: move.move }, 'deadline move refused')
+          else if (!raced.has(err.code))
+            ctx.log.warn({ reason: err.message, code: err.code, applyId, move: move.move }, 'deadline move refused')
         }
       }
       // a full batch that all moved may have more behind it

@@ -16,7 +16,10 @@ const cleanUp: Job = {
   name: 'cleanUp',
   async run(ctx, now) {
     await ctx.db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
-    await ctx.db.deleteFrom('push_tickets').where('expires_at', '<=', now - 60_000).execute()
+    await ctx.db
+      .deleteFrom('push_tickets')
+      .where('expires_at', '<=', now - 60_000)
+      .execute()
   },
 }
 

@@ -54,7 +54,7 @@ export async function sweepOrphanUploads(ctx: Pick<JobContext, 'db' | 'config' |
   const kept = await referencedNames(ctx.db)
   const dir = uploadsDir(ctx.config)
   let removed = 0
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await ctx.db
       .selectFrom('uploads')
       .select(['id', 'file_name'])
@@ -66,7 +66,14 @@ export async function sweepOrphanUploads(ctx: Pick<JobContext, 'db' | 'config' |
       .execute()
     const orphans = rows.filter((r) => !kept.has(r.file_name))
     if (orphans.length > 0) {
-      await ctx.db.deleteFrom('uploads').where('id', 'in', orphans.map((r) => r.id)).execute()
+      await ctx.db
+        .deleteFrom('uploads')
+        .where(
+          'id',
+          'in',
+          orphans.map((r) => r.id),
+        )
+        .execute()
       for (const r of orphans) await fs.rm(path.join(dir, r.file_name), { force: true })
       removed += orphans.length
     }

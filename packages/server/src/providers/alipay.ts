@@ -29,7 +29,12 @@ export function createAlipay(keys: AlipayKeys, query?: (outTradeNo: string) => P
     appOrder(order: PaymentOrder) {
       return sdk.sdkExecute('alipay.trade.app.pay', {
         notifyUrl: order.notifyUrl,
-        bizContent: { outTradeNo: order.outTradeNo, totalAmount: order.totalAmount, subject: order.subject, productCode: 'QUICK_MSECURITY_PAY' },
+        bizContent: {
+          outTradeNo: order.outTradeNo,
+          totalAmount: order.totalAmount,
+          subject: order.subject,
+          productCode: 'QUICK_MSECURITY_PAY',
+        },
       })
     },
     verifyNotification(fields) {

@@ -85,7 +85,12 @@ export function createSandboxPayment(options: SandboxPaymentOptions): SandboxPay
   const app = keyPair(path.join(dir, 'app-key.json'))
   const platform = keyPair(path.join(dir, 'platform-key.json'))
   // checks the app's signature on an order string, as the platform does
-  const orderCheck = new AlipaySdk({ appId: SANDBOX_APP_ID, privateKey: platform.privateKey, alipayPublicKey: app.publicKey, keyType: 'PKCS8' })
+  const orderCheck = new AlipaySdk({
+    appId: SANDBOX_APP_ID,
+    privateKey: platform.privateKey,
+    alipayPublicKey: app.publicKey,
+    keyType: 'PKCS8',
+  })
   const trades = new Map<string, TradeReport & { subject: string; notifyUrl: string; paidAt: number }>()
   const timers = new Set<NodeJS.Timeout>()
 
@@ -110,7 +115,12 @@ export function createSandboxPayment(options: SandboxPaymentOptions): SandboxPay
       if (!valid) return null
       try {
         const biz = JSON.parse(fields.biz_content ?? '') as Record<string, unknown>
-        return { outTradeNo: String(biz.out_trade_no ?? ''), subject: String(biz.subject ?? ''), totalAmount: String(biz.total_amount ?? ''), notifyUrl: fields.notify_url ?? '' }
+        return {
+          outTradeNo: String(biz.out_trade_no ?? ''),
+          subject: String(biz.subject ?? ''),
+          totalAmount: String(biz.total_amount ?? ''),
+          notifyUrl: fields.notify_url ?? '',
+        }
       } catch {
         return null
       }
@@ -118,7 +128,14 @@ export function createSandboxPayment(options: SandboxPaymentOptions): SandboxPay
     pay(order) {
       const known = trades.get(order.outTradeNo)
       if (known?.state === 'paid') return true
-      const base = { outTradeNo: order.outTradeNo, totalAmount: order.totalAmount, appId: SANDBOX_APP_ID, subject: order.subject, notifyUrl: order.notifyUrl, paidAt: now() }
+      const base = {
+        outTradeNo: order.outTradeNo,
+        totalAmount: order.totalAmount,
+        appId: SANDBOX_APP_ID,
+        subject: order.subject,
+        notifyUrl: order.notifyUrl,
+        paidAt: now(),
+      }
       if (options.outcome === 'failed') {
         trades.set(order.outTradeNo, { ...base, tradeNo: '', state: 'closed' })
         return false
@@ -182,7 +199,12 @@ const cashierFailed = { code: 1, msg: '订单无效', data: null }
  */
 export function registerPaymentSandboxRoutes(app: FastifyInstance, sandbox: SandboxPayment, notifyPath: string): void {
   sandbox.deliver = async (form) => {
-    const res = await app.inject({ method: 'POST', url: notifyPath, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form })
+    const res = await app.inject({
+      method: 'POST',
+      url: notifyPath,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form,
+    })
     return res.body
   }
   app.addHook('onClose', async () => sandbox.close())

@@ -101,8 +101,14 @@ const hashOf = (ticket: string) => createHash('sha256').update(ticket).digest('h
 
 export async function issueTicket(db: Db, now: number, userId: number): Promise<string> {
   const ticket = randomBytes(24).toString('base64url')
-  await db.deleteFrom('push_tickets').where('expires_at', '<', now - TICKET_LIFE_MS).execute()
-  await db.insertInto('push_tickets').values({ ticket_hash: hashOf(ticket), user_id: userId, expires_at: now + TICKET_LIFE_MS, used_at: null }).execute()
+  await db
+    .deleteFrom('push_tickets')
+    .where('expires_at', '<', now - TICKET_LIFE_MS)
+    .execute()
+  await db
+    .insertInto('push_tickets')
+    .values({ ticket_hash: hashOf(ticket), user_id: userId, expires_at: now + TICKET_LIFE_MS, used_at: null })
+    .execute()
   return ticket
 }
 

@@ -2,7 +2,15 @@ import { reactive } from '@vue/reactivity'
 import { LoginType } from '@vennaro/contract'
 import { defineScreen } from '../../core/screen.ts'
 import { loginSucceeded } from '../../core/session.ts'
-import { PASSWORD_PATTERN, PHONE_PATTERN, SMS_BUTTON_TEXT, SMS_LOCK_SECONDS, createSmsLock, wechatQuery, wechatUserInfo } from '../../core/authRules.ts'
+import {
+  PASSWORD_PATTERN,
+  PHONE_PATTERN,
+  SMS_BUTTON_TEXT,
+  SMS_LOCK_SECONDS,
+  createSmsLock,
+  wechatQuery,
+  wechatUserInfo,
+} from '../../core/authRules.ts'
 
 export const DOCUMENT_ROUTE = '/pages/common/documentDetail?docType='
 /** docType of the two documents behind the agreement links. */

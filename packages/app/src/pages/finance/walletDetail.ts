@@ -22,7 +22,8 @@ export default defineScreen((ctx) => {
   function buttons(): DetailButton[] {
     const type = state.accountType
     const shown: DetailButton[] = []
-    if (type === 1 && !state.auditStatus) shown.push({ label: '充值', colour: 'green', route: '/pages/finance/chongzhi/chongzhi?accountType=1' })
+    if (type === 1 && !state.auditStatus)
+      shown.push({ label: '充值', colour: 'green', route: '/pages/finance/chongzhi/chongzhi?accountType=1' })
     if (!state.auditStatus) shown.push({ label: '提现', colour: 'blue', route: `/pages/finance/tixian/tixian?accountType=${type}` })
     if (type === 2) shown.push({ label: '转出到商人余额', colour: 'orange', route: '/pages/finance/yuehuzhuan?accountType=2' })
     return shown

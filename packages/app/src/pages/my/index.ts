@@ -26,7 +26,10 @@ export const publishEntries: GridEntry[] = ['已上架', '已暂停', '待上架
 
 const applyList = '/pages/task/applyManage/applyTaskList?applyStatusType='
 export const applyMore = `${applyList}0`
-export const applyEntries: GridEntry[] = ['待提交', '审核中', '已完成', '不合格'].map((label, i) => ({ label, route: `${applyList}${i + 1}` }))
+export const applyEntries: GridEntry[] = ['待提交', '审核中', '已完成', '不合格'].map((label, i) => ({
+  label,
+  route: `${applyList}${i + 1}`,
+}))
 
 export interface ShareOption {
   name: string

@@ -1,14 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import dayjs from 'dayjs'
-import {
-  isProofStep,
-  SourceType,
-  StepType,
-  type PublishOption,
-  type TaskRecord,
-  type TaskStep,
-  type TaskType,
-} from '@vennaro/contract'
+import { isProofStep, SourceType, StepType, type PublishOption, type TaskRecord, type TaskStep, type TaskType } from '@vennaro/contract'
 import { HOME_ROUTE } from '../../core/registry.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 import { TOAST_PAUSE_MS } from '../../core/serviceClient.ts'

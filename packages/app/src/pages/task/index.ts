@@ -4,7 +4,6 @@ import { createListPaging } from '../../core/paging.ts'
 import { defineScreen } from '../../core/screen.ts'
 import { openTaskDetail } from '../../components/taskList.ts'
 
-
 /** The six sort tabs; a tab's position is its `catType`. */
 export const sortTabs = hallSortNames.map((name, catType) => ({ catType, name }))
 

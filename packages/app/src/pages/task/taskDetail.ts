@@ -112,10 +112,7 @@ export default defineScreen((ctx) => {
     if (!r.ok) return
     ctx.ui.toast('报名成功!', 'success')
     const applyId = r.data.applyId
-    ctx.clock.setTimeout(
-      () => ctx.nav.replace(`/pages/task/applyManage/applyTaskDetail?taskApplyId=${applyId}`),
-      TOAST_PAUSE_MS,
-    )
+    ctx.clock.setTimeout(() => ctx.nav.replace(`/pages/task/applyManage/applyTaskDetail?taskApplyId=${applyId}`), TOAST_PAUSE_MS)
   }
 
   return {

@@ -1,14 +1,5 @@
 // The platform for tests: every call is recorded, answers are scripted, time is virtual.
-import type {
-  DialogOptions,
-  HttpAnswer,
-  HttpRequest,
-  PickedFile,
-  Platform,
-  SystemInfo,
-  ToastStyle,
-  WechatUser,
-} from '../port.ts'
+import type { DialogOptions, HttpAnswer, HttpRequest, PickedFile, Platform, SystemInfo, ToastStyle, WechatUser } from '../port.ts'
 import { createFakeClock, type FakeClock } from './clock.ts'
 
 export { createFakeClock, type FakeClock } from './clock.ts'

@@ -30,7 +30,10 @@ const realClock: Clock = {
 
 function systemInfo(): SystemInfo {
   // "(Linux; Android 14; Pixel 8)" names the device last, "(iPhone; CPU iPhone OS …)" first
-  const parts = (/\(([^)]*)\)/.exec(navigator.userAgent)?.[1] ?? '').split(';').map((p) => p.trim()).filter(Boolean)
+  const parts = (/\(([^)]*)\)/.exec(navigator.userAgent)?.[1] ?? '')
+    .split(';')
+    .map((p) => p.trim())
+    .filter(Boolean)
   const model = (/Android/.test(navigator.userAgent) ? parts[parts.length - 1] : parts[0]) || 'browser'
   const id = deviceId()
   return {

@@ -66,8 +66,16 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     cattop: ['cat_top_until desc', 'id desc'],
   }
   for (const [name, columns] of Object.entries(orderings)) {
-    await db.schema.createIndex(`tasks_${name}`).on('tasks').columns(['status', ...columns]).execute()
-    await db.schema.createIndex(`tasks_type_${name}`).on('tasks').columns(['status', 'task_type_id', ...columns]).execute()
+    await db.schema
+      .createIndex(`tasks_${name}`)
+      .on('tasks')
+      .columns(['status', ...columns])
+      .execute()
+    await db.schema
+      .createIndex(`tasks_type_${name}`)
+      .on('tasks')
+      .columns(['status', 'task_type_id', ...columns])
+      .execute()
   }
   await db.schema.createIndex('tasks_hometop').on('tasks').columns(['status', 'home_top_until desc', 'id desc']).execute()
   await db.schema.createIndex('tasks_refresh').on('tasks').columns(['status', 'refresh_until desc', 'id desc']).execute()

@@ -5,10 +5,16 @@ import { idColumn, type DialectName } from '../dialect.ts'
 
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
   // SQLite adds one column per statement
-  await db.schema.alterTable('task_applies').addColumn('proof_status', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('task_applies')
+    .addColumn('proof_status', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.alterTable('task_applies').addColumn('deadline_at', 'bigint').execute()
   await db.schema.alterTable('task_applies').addColumn('submitted_at', 'bigint').execute()
-  await db.schema.alterTable('task_applies').addColumn('remark', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('task_applies')
+    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   await db.schema.alterTable('task_applies').addColumn('settled_at', 'bigint').execute()
   await db.schema.createIndex('task_applies_flow_deadline').on('task_applies').columns(['status', 'deadline_at']).execute()
   await db.schema.createIndex('task_applies_flow_publisher').on('task_applies').columns(['publisher_id', 'status']).execute()

@@ -5,15 +5,30 @@ import { type Kysely } from 'kysely'
 import { idColumn, type DialectName } from '../dialect.ts'
 
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
-  await db.schema.alterTable('task_steps').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('task_steps')
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
   await db.schema.dropIndex('task_steps_task').execute()
   await db.schema.createIndex('task_steps_version').on('task_steps').columns(['task_id', 'version', 'position']).unique().execute()
-  await db.schema.alterTable('tasks').addColumn('step_version', 'integer', (c) => c.notNull().defaultTo(1)).execute()
-  await db.schema.alterTable('task_applies').addColumn('step_version', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('tasks')
+    .addColumn('step_version', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
+  await db.schema
+    .alterTable('task_applies')
+    .addColumn('step_version', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
   // when the platform's review last took the task (0: never sent for review)
-  await db.schema.alterTable('tasks').addColumn('submitted_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('tasks')
+    .addColumn('submitted_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
   // detail views by takers, for the publisher's counters
-  await db.schema.alterTable('tasks').addColumn('view_num', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('tasks')
+    .addColumn('view_num', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.createIndex('tasks_review_queue').on('tasks').columns(['status', 'submitted_at']).execute()
 
   await idColumn(db.schema.createTable('task_submissions'), dialect)

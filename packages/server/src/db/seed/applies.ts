@@ -11,7 +11,6 @@ import type { MoveName } from '../../domain/applications/status.ts'
 import { defaultPricingRule, rewardFor } from '../../domain/money/pricing.ts'
 import { demoPublisherPhone, demoTakerPhone } from './tasks.ts'
 
-
 const rejectReason = '截图未显示完成状态，与示例不一致'
 const reAuditReason = '已按要求完成，完成页截图见附件'
 const appealReason = '确实完成了任务，请客服核实'
@@ -62,7 +61,11 @@ export async function seedApplies(db: Db, seed: { now: number }): Promise<void> 
   const ctx = { db, clock, providers: quiet, log }
 
   const signUp = async (taskId: number, orgPrice: number, user: { id: number; user_vip_end_time: number }) => {
-    await db.updateTable('tasks').set((eb) => ({ remain_num: eb('remain_num', '-', 1) })).where('id', '=', taskId).execute()
+    await db
+      .updateTable('tasks')
+      .set((eb) => ({ remain_num: eb('remain_num', '-', 1) }))
+      .where('id', '=', taskId)
+      .execute()
     const limit = await db.selectFrom('tasks').select('submit_limit_minutes').where('id', '=', taskId).executeTakeFirstOrThrow()
     const row = await db
       .insertInto('task_applies')
@@ -155,7 +158,12 @@ async function samplePicture(db: Db, applyId: number): Promise<string | null> {
 }
 
 async function writeAnswers(db: Db, applyId: number, taskId: number, now: number): Promise<void> {
-  const steps = await db.selectFrom('task_steps').select(['id', 'step_type', 'image']).where('task_id', '=', taskId).orderBy('position').execute()
+  const steps = await db
+    .selectFrom('task_steps')
+    .select(['id', 'step_type', 'image'])
+    .where('task_id', '=', taskId)
+    .orderBy('position')
+    .execute()
   const rows = steps
     .filter((s) => s.step_type === StepType.verifyImage || s.step_type === StepType.collectInfo)
     .map((s) => ({

@@ -76,7 +76,12 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     if (options.dialect === 'postgres') await sql`select pg_advisory_xact_lock(72700101)`.execute(trx)
     const anyone = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
     if (anyone) return false
-    const ctx: SeedContext = { now: options.now, dialect: options.dialect, config: options.config, picture: seedPictures(trx, options.config, options.now) }
+    const ctx: SeedContext = {
+      now: options.now,
+      dialect: options.dialect,
+      config: options.config,
+      picture: seedPictures(trx, options.config, options.now),
+    }
     for (const [area, seed] of areaSeeds) {
       await seed(trx, ctx)
       if (area === options.until) break

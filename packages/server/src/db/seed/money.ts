@@ -30,18 +30,33 @@ export async function seedMoney(db: Db, ctx: { now: number; config: Pick<Config,
   if (!publisher || !taker) return
   const firstSellerType = await db.selectFrom('vip_types').select('id').where('kind', '=', 1).orderBy('sort').executeTakeFirst()
 
-  async function order(userId: number, at: number, fields: { payAmount: string; businessType: number; businessId?: number }, outcome: 'paid' | 'waiting' | 'failed') {
+  async function order(
+    userId: number,
+    at: number,
+    fields: { payAmount: string; businessType: number; businessId?: number },
+    outcome: 'paid' | 'waiting' | 'failed',
+  ) {
     const row = await createPayment({ db, config, clock: { now: () => at }, appId: SEED_APP_ID }, userId, { payType: 2, ...fields })
     if (outcome === 'waiting') return
     const status = outcome === 'paid' ? PayStatus.paid : PayStatus.failed
-    await db.updateTable('payments').set({ status, settled_at: at + 60_000, trade_no: outcome === 'paid' ? `seed${row.order_sn}` : null }).where('id', '=', row.id).execute()
+    await db
+      .updateTable('payments')
+      .set({ status, settled_at: at + 60_000, trade_no: outcome === 'paid' ? `seed${row.order_sn}` : null })
+      .where('id', '=', row.id)
+      .execute()
     if (outcome === 'paid') await creditPayment(db, row, at + 60_000)
   }
 
   const t0 = ctx.now - 6 * DAY
   await order(publisher, t0, { payAmount: '100', businessType: BusinessType.merchantTopUp }, 'paid')
   await order(publisher, t0 + 3_600_000, { payAmount: '50', businessType: BusinessType.merchantTopUp }, 'failed')
-  if (firstSellerType) await order(publisher, t0 + DAY, { payAmount: '0', businessType: BusinessType.membership, businessId: Number(firstSellerType.id) }, 'paid')
+  if (firstSellerType)
+    await order(
+      publisher,
+      t0 + DAY,
+      { payAmount: '0', businessType: BusinessType.membership, businessId: Number(firstSellerType.id) },
+      'paid',
+    )
   await order(publisher, ctx.now - 3_600_000, { payAmount: '30', businessType: BusinessType.merchantTopUp }, 'waiting')
   await order(taker, t0 + 2 * DAY, { payAmount: '20', businessType: BusinessType.merchantTopUp }, 'paid')
 
@@ -65,7 +80,14 @@ export async function seedMoney(db: Db, ctx: { now: number; config: Pick<Config,
   const { userAmount } = await balancesOf(db, taker)
   const short = config.transferMin * 100 - Math.round(userAmount * 100)
   if (short > 0) {
-    await transfer(db, { from: Accounts.platform, to: Accounts.commission(taker), amount: short, feeType: FeeType.subsidy, note: '新人奖励', now: ctx.now - 2 * DAY })
+    await transfer(db, {
+      from: Accounts.platform,
+      to: Accounts.commission(taker),
+      amount: short,
+      feeType: FeeType.subsidy,
+      note: '新人奖励',
+      now: ctx.now - 2 * DAY,
+    })
   }
   await commissionToMerchant(as(taker, ctx.now - DAY), config.transferMin)
 }

@@ -30,7 +30,13 @@ interface TemplateSeed {
 
 const complete = 1
 const fixed = 0
-const step = (stepType: number, title: string, status: number, image = '', content = ''): StoredTemplateStep => ({ stepType, title, content, image, status })
+const step = (stepType: number, title: string, status: number, image = '', content = ''): StoredTemplateStep => ({
+  stepType,
+  title,
+  content,
+  image,
+  status,
+})
 
 function templatesOf(project: string, qr: string, guide: string, sample: string): TemplateSeed[] {
   return [
@@ -75,10 +81,7 @@ function templatesOf(project: string, qr: string, guide: string, sample: string)
       os: 0,
       price: 200,
       num: 5,
-      steps: [
-        step(StepType.scanCode, '扫码下载安装', fixed, qr),
-        step(StepType.collectInfo, '填写注册手机号后四位', fixed),
-      ],
+      steps: [step(StepType.scanCode, '扫码下载安装', fixed, qr), step(StepType.collectInfo, '填写注册手机号后四位', fixed)],
     },
   ]
 }
@@ -100,7 +103,12 @@ async function seedQuickTemplates(db: Db, ctx: SeedContext): Promise<void> {
       .values({ name: p.name, logo: await ctx.picture(`logo-${p.slug}.png`), sort_order: i, enabled: 1 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const templates = templatesOf(p.name, await ctx.picture(`qr-${p.slug}.png`), await ctx.picture(`guide-${p.guide}.png`), await ctx.picture(`sample-${p.sample}.png`))
+    const templates = templatesOf(
+      p.name,
+      await ctx.picture(`qr-${p.slug}.png`),
+      await ctx.picture(`guide-${p.guide}.png`),
+      await ctx.picture(`sample-${p.sample}.png`),
+    )
     for (const [j, t] of templates.entries()) {
       const typeId = types.get(t.type)
       if (typeId === undefined) continue
@@ -145,7 +153,14 @@ async function seedDemoPublishing(db: Db, seed: SeedContext): Promise<void> {
   const log = { info() {}, warn() {}, error() {} }
   // a little in the past, one after the other, so the list shows them newest first
   let t = seed.now - 30 * 60_000
-  const ctx: UserContext = { db, config, clock: { now: () => t } as UserContext['clock'], providers: quiet, log, user: { userId: Number(publisher.id), tokenHash: '' } }
+  const ctx: UserContext = {
+    db,
+    config,
+    clock: { now: () => t } as UserContext['clock'],
+    providers: quiet,
+    log,
+    user: { userId: Number(publisher.id), tokenHash: '' },
+  }
   const [first, second] = await quickTemplates({ db, config }, projects[0].name)
   if (!first || !second) throw new Error('seed: the first quick project needs two templates')
   for (const [i, [title, reach]] of lifecycles.entries()) {
@@ -175,7 +190,12 @@ async function seedDemoPublishing(db: Db, seed: SeedContext): Promise<void> {
       applyEndTime: 0,
       repeatSwitchChecked: template.repeatPeriod > 0 && template.repeatNum > 0,
     })
-    const { id } = await db.selectFrom('tasks').select('id').where('user_id', '=', publisher.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const { id } = await db
+      .selectFrom('tasks')
+      .select('id')
+      .where('user_id', '=', publisher.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     t += 60_000
     await reach(ctx, Number(id))
     t += 60_000
@@ -188,4 +208,11 @@ export async function seedPublishing(db: Db, ctx: SeedContext): Promise<void> {
 }
 
 /** Statuses the demo publisher's seeded tasks cover (the seed test reads them). */
-export const demoPublishingStatuses = [TaskStatus.pendingReview, TaskStatus.listed, TaskStatus.paused, TaskStatus.rejected, TaskStatus.violation, TaskStatus.ended]
+export const demoPublishingStatuses = [
+  TaskStatus.pendingReview,
+  TaskStatus.listed,
+  TaskStatus.paused,
+  TaskStatus.rejected,
+  TaskStatus.violation,
+  TaskStatus.ended,
+]

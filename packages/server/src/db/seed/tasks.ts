@@ -8,7 +8,6 @@ import { minutesOf, auditTimeLimits, submitTimeLimits } from '../../domain/tasks
 import { newTaskCode } from '../../domain/tasks/shelf.ts'
 import type { SeedContext } from './index.ts'
 
-
 export const demoPublisherPhone = '13800000001'
 export const demoTakerPhone = '13800000002'
 
@@ -130,16 +129,31 @@ function stepsFor(idea: TaskIdea, withEveryProof: boolean, pick: () => number, p
   const steps: StepSeed[] = []
   const lead = pick()
   if (lead < 0.5) {
-    steps.push({ step_type: StepType.scanCode, title: `用微信或浏览器扫码打开${project.name}活动页`, content: '', image: pictures.qr(project.qr) })
+    steps.push({
+      step_type: StepType.scanCode,
+      title: `用微信或浏览器扫码打开${project.name}活动页`,
+      content: '',
+      image: pictures.qr(project.qr),
+    })
   } else {
-    steps.push({ step_type: StepType.link, title: '复制下方链接到浏览器打开（或复制口令打开App）', content: choose(linkContents, pick()), image: '' })
+    steps.push({
+      step_type: StepType.link,
+      title: '复制下方链接到浏览器打开（或复制口令打开App）',
+      content: choose(linkContents, pick()),
+      image: '',
+    })
   }
   // the guide pictures are shared between projects, so the title does not name one
   steps.push({ step_type: StepType.illustration, title: '按图中顺序操作', content: '', image: pictures.guide(project.guide) })
   if (pick() < 0.4) steps.push({ step_type: StepType.scanCode, title: '完成后扫码进入结果页', content: '', image: pictures.qr(project.qr) })
   const proof = withEveryProof ? 'both' : (idea.proof ?? 'image')
   if (proof !== 'text') {
-    steps.push({ step_type: StepType.verifyImage, title: '上传完成页面截图，需与示例一致', content: '', image: pictures.sample(idea.sample) })
+    steps.push({
+      step_type: StepType.verifyImage,
+      title: '上传完成页面截图，需与示例一致',
+      content: '',
+      image: pictures.sample(idea.sample),
+    })
   }
   if (proof !== 'image') {
     steps.push({ step_type: StepType.collectInfo, title: `填写你的${project.name}昵称或手机号后四位`, content: '', image: '' })
@@ -191,7 +205,11 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
   }
 
   // publishers: the demo publisher and every other seeded user except the demo taker
-  const users = await db.selectFrom('users').select(['id', 'phone', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time']).orderBy('id').execute()
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'phone', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time'])
+    .orderBy('id')
+    .execute()
   const demoPublisher = users.find((u) => u.phone === demoPublisherPhone)
   const others = users.filter((u) => u.phone !== demoPublisherPhone && u.phone !== demoTakerPhone)
   if (!demoPublisher) return
@@ -212,9 +230,15 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
   for (let n = 0; n < total; n++) {
     const idea = at(ideas, n % ideas.length)
     const ownedByDemo = n < 16
-    const publisher = ownedByDemo ? demoPublisher : publishers[1 + (n % Math.max(1, publishers.length - 1))] ?? demoPublisher
+    const publisher = ownedByDemo ? demoPublisher : (publishers[1 + (n % Math.max(1, publishers.length - 1))] ?? demoPublisher)
     // most tasks are listed; a few show the other statuses on the publisher's side
-    const status = n >= 78 ? at([TaskStatus.pendingReview, TaskStatus.paused, TaskStatus.rejected, TaskStatus.ended, TaskStatus.paused, TaskStatus.violation], n - 78) : TaskStatus.listed
+    const status =
+      n >= 78
+        ? at(
+            [TaskStatus.pendingReview, TaskStatus.paused, TaskStatus.rejected, TaskStatus.ended, TaskStatus.paused, TaskStatus.violation],
+            n - 78,
+          )
+        : TaskStatus.listed
     const totalNum = ownedByDemo ? 30 + Math.floor(pick() * 70) : 10 + Math.floor(pick() * 190)
     const done = Math.floor(pick() * Math.min(totalNum - 5, 160))
     // the demo applications take a few places, and at least 20 stay open
@@ -259,7 +283,8 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
         repeat_num: repeat ? at([1, 2, 3], n % 3) : 0,
         apply_end_at: n % 7 === 3 ? now + (3 + (n % 10)) * day : 0,
         status,
-        remark: status === TaskStatus.rejected ? '步骤截图不清晰，请重新上传' : status === TaskStatus.violation ? '任务内容涉及私下交易' : '',
+        remark:
+          status === TaskStatus.rejected ? '步骤截图不清晰，请重新上传' : status === TaskStatus.violation ? '任务内容涉及私下交易' : '',
         lucky_money: [2, 11, 19, 27, 36, 48, 57, 66].includes(n) ? 50 + (n % 4) * 50 : 0,
         recommend: [0, 2, 4, 7, 13, 18, 25, 31, 38, 44].includes(n) ? 1 : 0,
         ...promoted,

@@ -25,10 +25,7 @@ export async function reserveLoginAttempt(db: Db, phone: string, ip: string, now
     await lockNames(trx, [`login:${phone}`])
     const row = await trx
       .selectFrom('login_failures')
-      .select((eb) => [
-        eb.fn.countAll().as('all'),
-        eb.fn.sum(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('mine'),
-      ])
+      .select((eb) => [eb.fn.countAll().as('all'), eb.fn.sum(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('mine')])
       .where('phone', '=', phone)
       .where('created_at', '>', now - LOGIN_FAILURE_WINDOW_MS)
       .executeTakeFirst()
@@ -36,7 +33,10 @@ export async function reserveLoginAttempt(db: Db, phone: string, ip: string, now
       refuse('limited', '登录失败次数过多，请15分钟后再试')
     }
     const slot = await trx.insertInto('login_failures').values({ phone, ip, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    await trx.deleteFrom('login_failures').where('created_at', '<', now - 2 * LOGIN_FAILURE_WINDOW_MS).execute()
+    await trx
+      .deleteFrom('login_failures')
+      .where('created_at', '<', now - 2 * LOGIN_FAILURE_WINDOW_MS)
+      .execute()
     return { id: Number(slot.id), phone, ip }
   })
 }

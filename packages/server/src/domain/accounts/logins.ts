@@ -17,11 +17,7 @@ type LoginContext = Pick<Context, 'db' | 'clock' | 'config' | 'providers'>
 
 /** Refuses a login into an account whose removal the staff completed. */
 async function assertNotRemoved(db: Db, userId: number): Promise<void> {
-  const removal = await db
-    .selectFrom('account_removals')
-    .select('completed_at')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+  const removal = await db.selectFrom('account_removals').select('completed_at').where('user_id', '=', userId).executeTakeFirst()
   if (removal?.completed_at) refuse('forbidden', '该账号已注销')
 }
 

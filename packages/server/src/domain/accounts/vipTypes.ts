@@ -47,10 +47,13 @@ export async function vipInfo(db: Db, userId: number, now: number): Promise<VipI
     .where('id', '=', userId)
     .executeTakeFirstOrThrow()
   const names = new Map(
-    (await db.selectFrom('vip_types').select(['id', 'name']).where('id', 'in', [Number(user.seller_vip_type), Number(user.user_vip_type), 0]).execute()).map((r) => [
-      Number(r.id),
-      r.name,
-    ]),
+    (
+      await db
+        .selectFrom('vip_types')
+        .select(['id', 'name'])
+        .where('id', 'in', [Number(user.seller_vip_type), Number(user.user_vip_type), 0])
+        .execute()
+    ).map((r) => [Number(r.id), r.name]),
   )
   const seller = membershipRuns(user.seller_vip_end_time, now)
   const taker = membershipRuns(user.user_vip_end_time, now)
@@ -68,8 +71,15 @@ export async function vipInfo(db: Db, userId: number, now: number): Promise<VipI
  * Adds `days` to the membership of the type's kind, from the later of now and its current end,
  * and makes the type the user's current one. Runs in the transaction that confirms the payment.
  */
-export async function extendMembership(db: Db, o: { userId: number; typeId: number; kind: number; days: number; now: number }): Promise<number> {
-  const user = await db.selectFrom('users').select(['seller_vip_end_time', 'user_vip_end_time']).where('id', '=', o.userId).executeTakeFirstOrThrow()
+export async function extendMembership(
+  db: Db,
+  o: { userId: number; typeId: number; kind: number; days: number; now: number },
+): Promise<number> {
+  const user = await db
+    .selectFrom('users')
+    .select(['seller_vip_end_time', 'user_vip_end_time'])
+    .where('id', '=', o.userId)
+    .executeTakeFirstOrThrow()
   const seller = o.kind === VipKind.seller
   const current = Number(seller ? user.seller_vip_end_time : user.user_vip_end_time)
   const end = Math.max(current, o.now) + o.days * DAY_MS

@@ -51,7 +51,10 @@ export async function wechatGrantOf(db: Db, wechat: WechatProvider, code: string
       used_at: null,
     })
     .execute()
-  await db.deleteFrom('wechat_grants').where('expires_at', '<', now - WECHAT_GRANT_LIFE_MS).execute()
+  await db
+    .deleteFrom('wechat_grants')
+    .where('expires_at', '<', now - WECHAT_GRANT_LIFE_MS)
+    .execute()
   return { codeHash, identity }
 }
 

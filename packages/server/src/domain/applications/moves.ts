@@ -23,10 +23,7 @@ export const windowMinutes: Record<Exclude<Window, 'submit' | 'audit'>, number> 
 
 /** Who makes a move. Staff and deadlines act for the platform. */
 export type MoveActor =
-  | { kind: 'taker'; userId: number }
-  | { kind: 'publisher'; userId: number }
-  | { kind: 'staff'; name: string }
-  | { kind: 'system' }
+  { kind: 'taker'; userId: number } | { kind: 'publisher'; userId: number } | { kind: 'staff'; name: string } | { kind: 'system' }
 
 export interface MoveRequest {
   applyId: number
@@ -121,7 +118,8 @@ export async function makeMove(ctx: MoveContext, req: MoveRequest): Promise<Move
     if (!move || !canAct(actor, move, a)) refuse('state', refusalOf[req.move] ?? '当前状态不能进行该操作')
     const view = viewOf(a)
     const open = windowOpen(view, move.window, now)
-    if (actor.kind === 'system' ? open || !move.window : !open) refuse('state', actor.kind === 'system' ? '未到期' : windowClosed[move.window!])
+    if (actor.kind === 'system' ? open || !move.window : !open)
+      refuse('state', actor.kind === 'system' ? '未到期' : windowClosed[move.window!])
 
     const task = await trx
       .selectFrom('tasks')
@@ -161,7 +159,11 @@ export async function makeMove(ctx: MoveContext, req: MoveRequest): Promise<Move
         title: task.title,
         now,
       })
-      await trx.updateTable('tasks').set((eb) => ({ success_num: eb('success_num', '+', 1) })).where('id', '=', a.task_id).execute()
+      await trx
+        .updateTable('tasks')
+        .set((eb) => ({ success_num: eb('success_num', '+', 1) }))
+        .where('id', '=', a.task_id)
+        .execute()
     }
     if (move.freesPlace) await freePlace(trx, Number(a.task_id), now)
 

@@ -66,7 +66,13 @@ export async function storeAnswers(
     if (Number(s.step_type) === StepType.verifyImage) {
       const image = answer?.verifyImage?.trim()
       if (!image) refuse('invalid', '验证图不能为空')
-      values.push({ apply_id: a.id, step_id: s.id, verify_image: await ownPicture({ db: trx, config: ctx.config }, userId, image), verify_text: null, updated_at: now })
+      values.push({
+        apply_id: a.id,
+        step_id: s.id,
+        verify_image: await ownPicture({ db: trx, config: ctx.config }, userId, image),
+        verify_text: null,
+        updated_at: now,
+      })
     } else {
       const text = answer?.verifyText?.trim()
       if (!text) refuse('invalid', '填写信息不能为空')

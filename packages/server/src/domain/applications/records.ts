@@ -97,7 +97,13 @@ export async function applyRecord(ctx: Pick<Context, 'db' | 'clock' | 'config'>,
   const people = await peopleOf(db, [Number(a.publisher_id), Number(a.user_id)], ctx.config, now)
   const publisher = people.get(Number(a.publisher_id)) ?? noPerson
   const taker = people.get(Number(a.user_id)) ?? noPerson
-  const steps = await db.selectFrom('task_steps').selectAll().where('task_id', '=', a.task_id).where('version', '=', a.step_version).orderBy('position').execute()
+  const steps = await db
+    .selectFrom('task_steps')
+    .selectAll()
+    .where('task_id', '=', a.task_id)
+    .where('version', '=', a.step_version)
+    .orderBy('position')
+    .execute()
   const answers = await db.selectFrom('task_apply_answers').selectAll().where('apply_id', '=', a.id).execute()
   const view = viewOf(a)
   const stepList: TaskApplyStep[] = steps.map((s) => {

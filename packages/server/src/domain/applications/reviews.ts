@@ -27,7 +27,11 @@ export async function reviewList(ctx: UserContext, taskId: number, statusType: n
   if (tab !== 'all') q = q.where('status', 'in', tab)
   const rows = await q.orderBy('id', 'desc').$call(onPage(page)).execute()
   const summaries = await summaryRows(ctx, rows)
-  return summaries.map((s): TaskCheckSummary => ({ ...s, sellerVipEndTime: s.applicantSellerVipEndTime, userVipEndTime: s.applicantUserVipEndTime }))
+  return summaries.map((s): TaskCheckSummary => ({
+    ...s,
+    sellerVipEndTime: s.applicantSellerVipEndTime,
+    userVipEndTime: s.applicantUserVipEndTime,
+  }))
 }
 
 export interface Verdict {

@@ -11,12 +11,7 @@ export type Actor = 'taker' | 'publisher' | 'staff' | 'system'
  */
 export type Window = 'submit' | 'audit' | 'reAudit' | 'appeal' | 'proof'
 
-export type CountdownField =
-  | 'submitOverTime'
-  | 'auditOvertime'
-  | 'repeatAuditLasttime'
-  | 'appealOvertime'
-  | 'submitProofOvertime'
+export type CountdownField = 'submitOverTime' | 'auditOvertime' | 'repeatAuditLasttime' | 'appealOvertime' | 'submitProofOvertime'
 
 export interface StatusInfo {
   name: string
@@ -85,13 +80,39 @@ export interface Move {
 }
 
 export const moves: readonly Move[] = [
-  { move: 'submit', actor: 'taker', from: S.signedUp, to: S.submitted, window: 'submit', opens: 'audit', editable: true, record: '提交任务' },
+  {
+    move: 'submit',
+    actor: 'taker',
+    from: S.signedUp,
+    to: S.submitted,
+    window: 'submit',
+    opens: 'audit',
+    editable: true,
+    record: '提交任务',
+  },
   { move: 'cancel', actor: 'taker', from: S.signedUp, to: S.cancelled, freesPlace: true, record: '取消任务' },
-  { move: 'submitTimeout', actor: 'system', from: S.signedUp, to: S.submitTimedOut, window: 'submit', freesPlace: true, record: '提交超时' },
+  {
+    move: 'submitTimeout',
+    actor: 'system',
+    from: S.signedUp,
+    to: S.submitTimedOut,
+    window: 'submit',
+    freesPlace: true,
+    record: '提交超时',
+  },
   { move: 'pass', actor: 'publisher', from: S.submitted, to: S.passed, window: 'audit', pays: true, record: '审核通过' },
   { move: 'reject', actor: 'publisher', from: S.submitted, to: S.rejected, window: 'audit', opens: 'reAudit', record: '审核不通过' },
   { move: 'autoPass', actor: 'system', from: S.submitted, to: S.passed, window: 'audit', pays: true, record: '超时自动通过' },
-  { move: 'reAudit', actor: 'taker', from: S.rejected, to: S.reAuditing, window: 'reAudit', opens: 'audit', editable: true, record: '申请复审' },
+  {
+    move: 'reAudit',
+    actor: 'taker',
+    from: S.rejected,
+    to: S.reAuditing,
+    window: 'reAudit',
+    opens: 'audit',
+    editable: true,
+    record: '申请复审',
+  },
   { move: 'reAuditTimeout', actor: 'system', from: S.rejected, to: S.failed, window: 'reAudit', freesPlace: true, record: '复审申请超时' },
   { move: 'pass', actor: 'publisher', from: S.reAuditing, to: S.passed, window: 'audit', pays: true, record: '复审通过' },
   { move: 'reject', actor: 'publisher', from: S.reAuditing, to: S.appealable, window: 'audit', opens: 'appeal', record: '复审不通过' },
@@ -99,15 +120,47 @@ export const moves: readonly Move[] = [
   { move: 'appeal', actor: 'taker', from: S.appealable, to: S.appealing, window: 'appeal', editable: true, record: '客服申诉' },
   { move: 'appealTimeout', actor: 'system', from: S.appealable, to: S.failed, window: 'appeal', freesPlace: true, record: '申诉超时' },
   ...[P.none, P.taker, P.publisher].flatMap((proof): Move[] => [
-    { move: 'askTakerEvidence', actor: 'staff', from: S.appealing, proof, to: S.appealing, toProof: P.taker, opens: 'proof', record: '要求接单人举证' },
-    { move: 'askPublisherEvidence', actor: 'staff', from: S.appealing, proof, to: S.appealing, toProof: P.publisher, opens: 'proof', record: '要求放单人举证' },
+    {
+      move: 'askTakerEvidence',
+      actor: 'staff',
+      from: S.appealing,
+      proof,
+      to: S.appealing,
+      toProof: P.taker,
+      opens: 'proof',
+      record: '要求接单人举证',
+    },
+    {
+      move: 'askPublisherEvidence',
+      actor: 'staff',
+      from: S.appealing,
+      proof,
+      to: S.appealing,
+      toProof: P.publisher,
+      opens: 'proof',
+      record: '要求放单人举证',
+    },
     { move: 'decideForTaker', actor: 'staff', from: S.appealing, proof, to: S.appealWon, pays: true, record: '申诉成功' },
     { move: 'decideForPublisher', actor: 'staff', from: S.appealing, proof, to: S.failed, freesPlace: true, record: '申诉失败' },
   ]),
   { move: 'takerEvidence', actor: 'taker', from: S.appealing, proof: P.taker, to: S.appealing, window: 'proof', record: '接单人提交证据' },
-  { move: 'publisherEvidence', actor: 'publisher', from: S.appealing, proof: P.publisher, to: S.appealing, window: 'proof', record: '放单人提交证据' },
+  {
+    move: 'publisherEvidence',
+    actor: 'publisher',
+    from: S.appealing,
+    proof: P.publisher,
+    to: S.appealing,
+    window: 'proof',
+    record: '放单人提交证据',
+  },
   ...[P.taker, P.publisher].map((proof): Move => ({
-    move: 'evidenceTimeout', actor: 'system', from: S.appealing, proof, to: S.appealing, window: 'proof', record: '举证超时',
+    move: 'evidenceTimeout',
+    actor: 'system',
+    from: S.appealing,
+    proof,
+    to: S.appealing,
+    window: 'proof',
+    record: '举证超时',
   })),
 ]
 
@@ -185,9 +238,7 @@ export const awaitingReviewStatuses: readonly number[] = codesWhere((_, info) =>
 export const passedStatuses: readonly number[] = [...new Set(moves.filter((m) => m.pays).map((m) => m.to))]
 
 /** Given up before handing in (by the taker or the submit limit): no longer counts as a go at the task. */
-export const droppedStatuses: readonly number[] = [
-  ...new Set(moves.filter((m) => m.from === S.signedUp && m.freesPlace).map((m) => m.to)),
-]
+export const droppedStatuses: readonly number[] = [...new Set(moves.filter((m) => m.from === S.signedUp && m.freesPlace).map((m) => m.to))]
 
 /** Statuses under each tab of the taker's application list (`statusType`). */
 export const applyListTabs: Record<number, readonly number[] | 'all'> = {

@@ -40,5 +40,10 @@ export async function saveDocument(
 
 export async function documentList(db: Db) {
   const rows = await db.selectFrom('documents').select(['doc_key', 'title', 'created_at', 'updated_at']).orderBy('doc_key').execute()
-  return rows.map((r) => ({ key: r.doc_key, title: r.title, gmtCreated: chinaTime(Number(r.created_at)), updatedAt: chinaTime(Number(r.updated_at)) }))
+  return rows.map((r) => ({
+    key: r.doc_key,
+    title: r.title,
+    gmtCreated: chinaTime(Number(r.created_at)),
+    updatedAt: chinaTime(Number(r.updated_at)),
+  }))
 }

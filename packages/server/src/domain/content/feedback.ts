@@ -31,7 +31,10 @@ export async function submitFeedback(ctx: UserContext, f: { questionDescription:
       .where('created_at', '>', now - DAY_MS)
       .executeTakeFirst()
     if (Number(sent?.n ?? 0) >= ctx.config.feedbackDailyLimit) refuse('limited', '今日反馈次数已达上限，请明天再试')
-    await trx.insertInto('feedback').values({ user_id: userId, description, images: JSON.stringify(images), created_at: now, reply: '', replied_by: '', replied_at: 0 }).execute()
+    await trx
+      .insertInto('feedback')
+      .values({ user_id: userId, description, images: JSON.stringify(images), created_at: now, reply: '', replied_by: '', replied_at: 0 })
+      .execute()
   })
 }
 
@@ -72,7 +75,10 @@ export async function feedbackDetail(ctx: Pick<PlatformContext, 'db' | 'config'>
 }
 
 /** The staff's answer; a later answer replaces an earlier one. */
-export async function replyFeedback(ctx: Pick<PlatformContext, 'db' | 'config' | 'clock'>, f: { feedbackId: number; reply: string; staff: string }) {
+export async function replyFeedback(
+  ctx: Pick<PlatformContext, 'db' | 'config' | 'clock'>,
+  f: { feedbackId: number; reply: string; staff: string },
+) {
   if (!f.reply.trim()) refuse('invalid', '请填写回复内容')
   const result = await ctx.db
     .updateTable('feedback')

@@ -6,7 +6,10 @@ import { pictureAddress } from '../uploads.ts'
 import { fromCents, toCents } from '../money/cents.ts'
 import { staffPicture, type ContentWriter } from './pictures.ts'
 
-export async function goodsList(ctx: Pick<ContentWriter, 'db' | 'config'>, all = false): Promise<Array<GoodsItem & { sort?: number; enabled?: number }>> {
+export async function goodsList(
+  ctx: Pick<ContentWriter, 'db' | 'config'>,
+  all = false,
+): Promise<Array<GoodsItem & { sort?: number; enabled?: number }>> {
   let query = ctx.db.selectFrom('goods').selectAll().orderBy('sort_order').orderBy('id')
   if (!all) query = query.where('enabled', '=', 1)
   const rows = await query.execute()
@@ -49,7 +52,14 @@ export async function saveGoods(ctx: Pick<ContentWriter, 'db' | 'config'>, f: Go
     }
     const row = await ctx.db
       .insertInto('goods')
-      .values({ title: values.title, image: values.image, price: values.price, org_price: values.org_price, sort_order: f.sort ?? 0, enabled: f.enabled ?? 1 })
+      .values({
+        title: values.title,
+        image: values.image,
+        price: values.price,
+        org_price: values.org_price,
+        sort_order: f.sort ?? 0,
+        enabled: f.enabled ?? 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { goodsId: Number(row.id) }

@@ -11,13 +11,23 @@ import type { ContentWriter } from './pictures.ts'
 type Reader = Pick<Context, 'db' | 'config'>
 
 export async function helpGroups(db: Db): Promise<HelpInfoGroup[]> {
-  const groups = await db.selectFrom('help_groups').select(['id', 'title']).where('enabled', '=', 1).orderBy('sort_order').orderBy('id').execute()
+  const groups = await db
+    .selectFrom('help_groups')
+    .select(['id', 'title'])
+    .where('enabled', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
   if (groups.length === 0) return []
   const articles = await db
     .selectFrom('help_articles')
     .select(['id', 'group_id', 'title'])
     .where('enabled', '=', 1)
-    .where('group_id', 'in', groups.map((g) => g.id))
+    .where(
+      'group_id',
+      'in',
+      groups.map((g) => g.id),
+    )
     .orderBy('sort_order')
     .orderBy('id')
     .execute()
@@ -39,7 +49,12 @@ export async function helpArticle(ctx: Reader, helpInfoId: number): Promise<Help
     .where('g.enabled', '=', 1)
     .executeTakeFirst()
   if (!row) refuse('not_found', '帮助信息不存在')
-  return { recId: Number(row.id), title: row.title, content: richTextForReader(row.content, ctx.config), gmtCreated: chinaTime(Number(row.created_at)) }
+  return {
+    recId: Number(row.id),
+    title: row.title,
+    content: richTextForReader(row.content, ctx.config),
+    gmtCreated: chinaTime(Number(row.created_at)),
+  }
 }
 
 // ---- staff
@@ -62,7 +77,11 @@ export async function saveHelpGroup(ctx: Pick<ContentWriter, 'db'>, f: HelpGroup
       .executeTakeFirstOrThrow()
     return { groupId: Number(row.id) }
   }
-  const changes = { ...(f.title ? { title: f.title } : {}), ...(f.sort !== undefined ? { sort_order: f.sort } : {}), ...(f.enabled !== undefined ? { enabled: f.enabled } : {}) }
+  const changes = {
+    ...(f.title ? { title: f.title } : {}),
+    ...(f.sort !== undefined ? { sort_order: f.sort } : {}),
+    ...(f.enabled !== undefined ? { enabled: f.enabled } : {}),
+  }
   const found = await ctx.db.selectFrom('help_groups').select('id').where('id', '=', f.groupId).executeTakeFirst()
   if (!found) refuse('not_found', '没有这个帮助分组')
   if (Object.keys(changes).length > 0) await ctx.db.updateTable('help_groups').set(changes).where('id', '=', f.groupId).execute()
@@ -92,7 +111,15 @@ export async function saveHelpArticle(ctx: ContentWriter, f: HelpArticleInput): 
     if (f.groupId === undefined || !f.title || content === undefined) refuse('invalid', '新文章须有 groupId、title 和 content')
     const row = await ctx.db
       .insertInto('help_articles')
-      .values({ group_id: f.groupId, title: f.title, content, sort_order: f.sort ?? 0, enabled: f.enabled ?? 1, created_at: now, updated_at: now })
+      .values({
+        group_id: f.groupId,
+        title: f.title,
+        content,
+        sort_order: f.sort ?? 0,
+        enabled: f.enabled ?? 1,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { articleId: Number(row.id) }
@@ -117,7 +144,12 @@ export async function saveHelpArticle(ctx: ContentWriter, f: HelpArticleInput): 
 /** Every group and article, hidden ones too, for staff. */
 export async function helpOutline(db: Db) {
   const groups = await db.selectFrom('help_groups').selectAll().orderBy('sort_order').orderBy('id').execute()
-  const articles = await db.selectFrom('help_articles').select(['id', 'group_id', 'title', 'sort_order', 'enabled', 'updated_at']).orderBy('sort_order').orderBy('id').execute()
+  const articles = await db
+    .selectFrom('help_articles')
+    .select(['id', 'group_id', 'title', 'sort_order', 'enabled', 'updated_at'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
   return groups.map((g) => ({
     groupId: Number(g.id),
     title: g.title,
@@ -125,6 +157,12 @@ export async function helpOutline(db: Db) {
     enabled: g.enabled,
     articles: articles
       .filter((a) => Number(a.group_id) === Number(g.id))
-      .map((a) => ({ articleId: Number(a.id), title: a.title, sort: a.sort_order, enabled: a.enabled, updatedAt: chinaTime(Number(a.updated_at)) })),
+      .map((a) => ({
+        articleId: Number(a.id),
+        title: a.title,
+        sort: a.sort_order,
+        enabled: a.enabled,
+        updatedAt: chinaTime(Number(a.updated_at)),
+      })),
   }))
 }

@@ -24,6 +24,13 @@ export async function notices(db: Db): Promise<string[]> {
 }
 
 export async function searchWords(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('search_discovery').select('word').where('enabled', '=', 1).orderBy('sort_order').orderBy('id').limit(20).execute()
+  const rows = await db
+    .selectFrom('search_discovery')
+    .select('word')
+    .where('enabled', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .limit(20)
+    .execute()
   return rows.map((r) => r.word)
 }

@@ -201,8 +201,26 @@ export async function transfer(db: Db, order: TransferOrder): Promise<TransferRe
   await db
     .insertInto('ledger_entries')
     .values([
-      { transfer_id: transferId, account_id: fromId, amount: -amount, balance_after: fromBalance, fee_type: order.feeType, note, pay_type: payType, created_at: now },
-      { transfer_id: transferId, account_id: toId, amount, balance_after: toBalance, fee_type: order.feeType, note, pay_type: payType, created_at: now },
+      {
+        transfer_id: transferId,
+        account_id: fromId,
+        amount: -amount,
+        balance_after: fromBalance,
+        fee_type: order.feeType,
+        note,
+        pay_type: payType,
+        created_at: now,
+      },
+      {
+        transfer_id: transferId,
+        account_id: toId,
+        amount,
+        balance_after: toBalance,
+        fee_type: order.feeType,
+        note,
+        pay_type: payType,
+        created_at: now,
+      },
     ])
     .execute()
   return { transferId, fromBalance, toBalance }
@@ -302,7 +320,16 @@ export async function payReward(
   const margin = o.orgCents - o.realCents
   if (margin < 0) {
     // a reward above the place's price is the platform's own subsidy
-    await transfer(db, { from: Accounts.platform, to: Accounts.task(o.taskId), amount: -margin, feeType: FeeType.subsidy, note, business, onceKey: `subsidy:${o.applyId}`, now: o.now })
+    await transfer(db, {
+      from: Accounts.platform,
+      to: Accounts.task(o.taskId),
+      amount: -margin,
+      feeType: FeeType.subsidy,
+      note,
+      business,
+      onceKey: `subsidy:${o.applyId}`,
+      now: o.now,
+    })
   }
   const paid =
     o.realCents > 0
@@ -319,7 +346,17 @@ export async function payReward(
         })
       : null
   if (margin > 0) {
-    await transfer(db, { from: Accounts.task(o.taskId), to: Accounts.platform, amount: margin, feeType: FeeType.platformFee, note, business, onceKey: `fee:${o.applyId}`, now: o.now, shortMessage: '任务余额不足，无法发放佣金' })
+    await transfer(db, {
+      from: Accounts.task(o.taskId),
+      to: Accounts.platform,
+      amount: margin,
+      feeType: FeeType.platformFee,
+      note,
+      business,
+      onceKey: `fee:${o.applyId}`,
+      now: o.now,
+      shortMessage: '任务余额不足，无法发放佣金',
+    })
   }
   return paid !== null
 }

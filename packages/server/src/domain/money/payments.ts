@@ -100,7 +100,13 @@ export async function createPayment(
     if (!type) refuse('not_found', '会员类型不存在')
     // the price is the type's, whatever the request says
     const amount = Number(type.promote_price)
-    order = { amount, credit: amount * ctx.config.payRate, businessId: Number(type.id), vipDays: Number(type.days), subject: `开通${type.name}` }
+    order = {
+      amount,
+      credit: amount * ctx.config.payRate,
+      businessId: Number(type.id),
+      vipDays: Number(type.days),
+      subject: `开通${type.name}`,
+    }
     if (order.amount <= 0) refuse('state', '该会员暂不可购买')
   } else {
     return refuse('invalid', '不支持的业务类型')
@@ -133,7 +139,12 @@ export async function prepay(ctx: UserContext, f: PrepayFields): Promise<PrepayA
   const provider = ctx.providers.payment
   if (!provider.appId) refuse('unavailable', '支付功能暂未开放')
   const row = await createPayment({ ...ctx, appId: provider.appId }, ctx.user.userId, f)
-  const orderInfo = provider.appOrder({ outTradeNo: row.order_sn, totalAmount: yuanText(Number(row.amount)), subject: row.subject, notifyUrl: ctx.config.payNotifyUrl })
+  const orderInfo = provider.appOrder({
+    outTradeNo: row.order_sn,
+    totalAmount: yuanText(Number(row.amount)),
+    subject: row.subject,
+    notifyUrl: ctx.config.payNotifyUrl,
+  })
   return { orderInfo, payInfo: payInfoOf(row) }
 }
 
@@ -147,15 +158,49 @@ export async function creditPayment(trx: Db, row: PaymentRow, now: number): Prom
   const businessType = Number(row.business_type)
   if (businessType === BusinessType.merchantTopUp || businessType === BusinessType.depositTopUp) {
     const to = businessType === BusinessType.merchantTopUp ? Accounts.merchant(userId) : Accounts.deposit(userId)
-    await transfer(trx, { from: Accounts.world, to, amount: Number(row.credit), feeType: FeeType.topUp, payType: LedgerPayType.alipay, note: row.order_sn, business, onceKey: `pay:${row.id}`, now })
+    await transfer(trx, {
+      from: Accounts.world,
+      to,
+      amount: Number(row.credit),
+      feeType: FeeType.topUp,
+      payType: LedgerPayType.alipay,
+      note: row.order_sn,
+      business,
+      onceKey: `pay:${row.id}`,
+      now,
+    })
     return
   }
-  const type = await trx.selectFrom('vip_types').select(['id', 'kind', 'name']).where('id', '=', Number(row.business_id)).executeTakeFirstOrThrow()
+  const type = await trx
+    .selectFrom('vip_types')
+    .select(['id', 'kind', 'name'])
+    .where('id', '=', Number(row.business_id))
+    .executeTakeFirstOrThrow()
   await extendMembership(trx, { userId, typeId: Number(type.id), kind: Number(type.kind), days: Number(row.vip_days), now })
   // the price passes through the merchant balance, so the bills show the payment and the purchase
   const units = Number(row.credit)
-  await transfer(trx, { from: Accounts.world, to: Accounts.merchant(userId), amount: units, feeType: FeeType.topUp, payType: LedgerPayType.alipay, note: row.order_sn, business, onceKey: `pay:${row.id}`, now })
-  await transfer(trx, { from: Accounts.merchant(userId), to: Accounts.platform, amount: units, feeType: FeeType.membership, payType: LedgerPayType.alipay, note: type.name, business, onceKey: `vip:${row.id}`, now })
+  await transfer(trx, {
+    from: Accounts.world,
+    to: Accounts.merchant(userId),
+    amount: units,
+    feeType: FeeType.topUp,
+    payType: LedgerPayType.alipay,
+    note: row.order_sn,
+    business,
+    onceKey: `pay:${row.id}`,
+    now,
+  })
+  await transfer(trx, {
+    from: Accounts.merchant(userId),
+    to: Accounts.platform,
+    amount: units,
+    feeType: FeeType.membership,
+    payType: LedgerPayType.alipay,
+    note: type.name,
+    business,
+    onceKey: `vip:${row.id}`,
+    now,
+  })
 }
 
 export type Settlement = 'credited' | 'already' | 'closed' | 'waiting' | 'unknown' | 'mismatch'
@@ -165,10 +210,19 @@ export type Settlement = 'credited' | 'already' | 'closed' | 'waiting' | 'unknow
  * closed one failed. A report for an unknown order, another app or another amount changes
  * nothing and is logged.
  */
-export async function settleTrade(ctx: Pick<PlatformContext, 'db' | 'clock' | 'log'>, report: TradeReport, source: 'notify' | 'query'): Promise<Settlement> {
+export async function settleTrade(
+  ctx: Pick<PlatformContext, 'db' | 'clock' | 'log'>,
+  report: TradeReport,
+  source: 'notify' | 'query',
+): Promise<Settlement> {
   const now = ctx.clock.now()
   const outcome = await writeTransaction(ctx.db, async (trx): Promise<Settlement> => {
-    const row = await trx.selectFrom('payments').selectAll().where('order_sn', '=', report.outTradeNo).$call(lockRows(trx)).executeTakeFirst()
+    const row = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('order_sn', '=', report.outTradeNo)
+      .$call(lockRows(trx))
+      .executeTakeFirst()
     if (!row) return 'unknown'
     if (report.appId !== row.app_id || centsOfText(report.totalAmount) !== Number(row.amount)) return 'mismatch'
     if (Number(row.status) !== PayStatus.waiting) return Number(row.status) === PayStatus.failed ? 'closed' : 'already'
@@ -187,13 +241,19 @@ export async function settleTrade(ctx: Pick<PlatformContext, 'db' | 'clock' | 'l
   })
   if (outcome === 'unknown' || outcome === 'mismatch') {
     // the order number and what was claimed, never the signature or keys
-    ctx.log.warn({ source, outTradeNo: report.outTradeNo, appId: report.appId, totalAmount: report.totalAmount, outcome }, 'payment report does not match an order')
+    ctx.log.warn(
+      { source, outTradeNo: report.outTradeNo, appId: report.appId, totalAmount: report.totalAmount, outcome },
+      'payment report does not match an order',
+    )
   }
   return outcome
 }
 
 /** A notification's fields: verified, then applied. Answers what the provider must be told. */
-export async function handleNotification(ctx: Pick<PlatformContext, 'db' | 'clock' | 'log' | 'providers'>, fields: Record<string, string>): Promise<'success' | 'failure'> {
+export async function handleNotification(
+  ctx: Pick<PlatformContext, 'db' | 'clock' | 'log' | 'providers'>,
+  fields: Record<string, string>,
+): Promise<'success' | 'failure'> {
   const outTradeNo = fields.out_trade_no ?? ''
   if (!ctx.providers.payment.verifyNotification(fields)) {
     ctx.log.warn({ source: 'notify', outTradeNo, appId: fields.app_id ?? '' }, 'payment notification with a bad signature')
@@ -244,7 +304,13 @@ export async function checkPayStatus(ctx: UserContext, payId: number): Promise<P
 }
 
 export async function payList(ctx: UserContext, page: number): Promise<PayInfo[]> {
-  const rows = await ctx.db.selectFrom('payments').selectAll().where('user_id', '=', ctx.user.userId).orderBy('id', 'desc').$call(onPage(page)).execute()
+  const rows = await ctx.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('user_id', '=', ctx.user.userId)
+    .orderBy('id', 'desc')
+    .$call(onPage(page))
+    .execute()
   return rows.map(payInfoOf)
 }
 

@@ -149,7 +149,13 @@ async function ownWithdrawal(db: Db, userId: number, applyId: number): Promise<W
 }
 
 export async function withdrawList(ctx: UserContext, page: number): Promise<WithdrawApplyInfo[]> {
-  const rows = await ctx.db.selectFrom('withdrawals').selectAll().where('user_id', '=', ctx.user.userId).orderBy('id', 'desc').$call(onPage(page)).execute()
+  const rows = await ctx.db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('user_id', '=', ctx.user.userId)
+    .orderBy('id', 'desc')
+    .$call(onPage(page))
+    .execute()
   return rows.map(withdrawInfoOf)
 }
 
@@ -160,7 +166,13 @@ export async function withdrawDetail(ctx: UserContext, applyId: number): Promise
 export async function withdrawAccountOf(ctx: UserContext): Promise<WithdrawAccount | null> {
   const row = await ctx.db.selectFrom('withdraw_accounts').selectAll().where('user_id', '=', ctx.user.userId).executeTakeFirst()
   if (!row) return null
-  return { recId: Number(row.user_id), payType: Number(row.pay_type), payeeAccount: row.payee_account, payeeName: row.payee_name, lockStatus: LockStatus.locked }
+  return {
+    recId: Number(row.user_id),
+    payType: Number(row.pay_type),
+    payeeAccount: row.payee_account,
+    payeeName: row.payee_name,
+    lockStatus: LockStatus.locked,
+  }
 }
 
 const MOBILE = /^1\d{10}$/
@@ -220,16 +232,49 @@ export async function decideWithdrawal(
     const business = { kind: 'withdrawal', id: Number(found.id) }
     const cost = Number(found.cost)
     if (status === WithdrawStatus.refused) {
-      const back = Number(found.account_type) === AccountType.merchant ? Accounts.merchant(Number(found.user_id)) : Accounts.commission(Number(found.user_id))
-      await transfer(trx, { from: held, to: back, amount: cost, feeType: FeeType.withdrawRefund, payType: LedgerPayType.alipay, note: remark, business, onceKey: `withdraw-back:${found.id}`, now })
+      const back =
+        Number(found.account_type) === AccountType.merchant
+          ? Accounts.merchant(Number(found.user_id))
+          : Accounts.commission(Number(found.user_id))
+      await transfer(trx, {
+        from: held,
+        to: back,
+        amount: cost,
+        feeType: FeeType.withdrawRefund,
+        payType: LedgerPayType.alipay,
+        note: remark,
+        business,
+        onceKey: `withdraw-back:${found.id}`,
+        now,
+      })
     } else {
       // the fee's share of the held units stays with the platform
       const feeUnits = Math.round((cost * (Number(found.yuan) - Number(found.payout))) / Number(found.yuan))
       if (cost - feeUnits > 0) {
-        await transfer(trx, { from: held, to: Accounts.world, amount: cost - feeUnits, feeType: FeeType.withdraw, payType: LedgerPayType.alipay, note: found.order_sn, business, onceKey: `withdraw-out:${found.id}`, now })
+        await transfer(trx, {
+          from: held,
+          to: Accounts.world,
+          amount: cost - feeUnits,
+          feeType: FeeType.withdraw,
+          payType: LedgerPayType.alipay,
+          note: found.order_sn,
+          business,
+          onceKey: `withdraw-out:${found.id}`,
+          now,
+        })
       }
       if (feeUnits > 0) {
-        await transfer(trx, { from: held, to: Accounts.platform, amount: feeUnits, feeType: FeeType.withdrawFee, payType: LedgerPayType.alipay, note: found.order_sn, business, onceKey: `withdraw-fee:${found.id}`, now })
+        await transfer(trx, {
+          from: held,
+          to: Accounts.platform,
+          amount: feeUnits,
+          feeType: FeeType.withdrawFee,
+          payType: LedgerPayType.alipay,
+          note: found.order_sn,
+          business,
+          onceKey: `withdraw-fee:${found.id}`,
+          now,
+        })
       }
     }
     return moved
@@ -239,6 +284,12 @@ export async function decideWithdrawal(
 
 /** Pending applications, oldest first, for staff. */
 export async function pendingWithdrawals(db: Db): Promise<Array<WithdrawApplyInfo & { userId: number }>> {
-  const rows = await db.selectFrom('withdrawals').selectAll().where('status', '=', WithdrawStatus.pending).orderBy('id').limit(200).execute()
+  const rows = await db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('status', '=', WithdrawStatus.pending)
+    .orderBy('id')
+    .limit(200)
+    .execute()
   return rows.map((r) => ({ ...withdrawInfoOf(r), userId: Number(r.user_id) }))
 }

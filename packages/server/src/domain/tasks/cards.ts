@@ -12,7 +12,13 @@ import { taskMarks } from './marks.ts'
 import { viewerOf, type Viewer } from './listing.ts'
 
 /** Card records of the given tasks, in the given order. */
-export async function summariesOf(db: Db, ids: number[], viewer: Viewer, rule: PricingRule, config: Pick<Config, 'publicUrl'>): Promise<TaskSummary[]> {
+export async function summariesOf(
+  db: Db,
+  ids: number[],
+  viewer: Viewer,
+  rule: PricingRule,
+  config: Pick<Config, 'publicUrl'>,
+): Promise<TaskSummary[]> {
   if (ids.length === 0) return []
   const rows = await db
     .selectFrom('tasks')
@@ -87,6 +93,9 @@ export async function lastApplyTimes(db: Db, taskIds: number[], userId: number |
 }
 
 /** The cards of a page of task ids, as the caller sees them. */
-export async function cardsOf(ctx: Pick<Context, 'db' | 'config' | 'clock' | 'user'>, ids: number[] | Promise<number[]>): Promise<TaskSummary[]> {
+export async function cardsOf(
+  ctx: Pick<Context, 'db' | 'config' | 'clock' | 'user'>,
+  ids: number[] | Promise<number[]>,
+): Promise<TaskSummary[]> {
   return summariesOf(ctx.db, await ids, viewerOf(ctx), pricingRuleOfConfig(ctx.config), ctx.config)
 }

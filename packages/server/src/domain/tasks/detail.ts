@@ -20,7 +20,12 @@ async function taskRow(db: Db, taskId: number) {
 }
 
 async function hasApplied(db: Db, userId: number, taskId: number): Promise<boolean> {
-  const row = await db.selectFrom('task_applies').select('id').where('user_id', '=', userId).where('task_id', '=', taskId).executeTakeFirst()
+  const row = await db
+    .selectFrom('task_applies')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('task_id', '=', taskId)
+    .executeTakeFirst()
   return row !== undefined
 }
 
@@ -63,10 +68,18 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
   const userId = ctx.user.userId
   const task = await readableTask(db, taskId, userId, takerView)
   if (takerView && Number(task.user_id) !== userId) {
-    await db.updateTable('tasks').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', taskId).execute()
+    await db
+      .updateTable('tasks')
+      .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
+      .where('id', '=', taskId)
+      .execute()
   }
   const [publisher, type, project, starred, lastApply, preCheck] = await Promise.all([
-    db.selectFrom('users').select(['nick_name', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time']).where('id', '=', task.user_id).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select(['nick_name', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time'])
+      .where('id', '=', task.user_id)
+      .executeTakeFirstOrThrow(),
     db.selectFrom('task_types').select('name').where('id', '=', task.task_type_id).executeTakeFirst(),
     db.selectFrom('projects').select('name').where('id', '=', task.project_id).executeTakeFirst(),
     hasStar(db, userId, StarType.favouriteTask, taskId),
@@ -122,7 +135,13 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
 
 export async function taskSteps(ctx: UserContext, taskId: number): Promise<TaskStep[]> {
   const task = await readableTask(ctx.db, taskId, ctx.user.userId, true)
-  const rows = await ctx.db.selectFrom('task_steps').selectAll().where('task_id', '=', taskId).where('version', '=', task.step_version).orderBy('position').execute()
+  const rows = await ctx.db
+    .selectFrom('task_steps')
+    .selectAll()
+    .where('task_id', '=', taskId)
+    .where('version', '=', task.step_version)
+    .orderBy('position')
+    .execute()
   return rows.map((r) => ({
     recId: Number(r.id),
     stepType: r.step_type as TaskStep['stepType'],

@@ -69,7 +69,14 @@ function homeSegments(now: number): Segment[] {
 function hallSegments(catType: number, now: number): Segment[] {
   switch (catType) {
     case HallSort.newest:
-      return [{ order: [['listed_at', 'desc'], ['id', 'desc']] }]
+      return [
+        {
+          order: [
+            ['listed_at', 'desc'],
+            ['id', 'desc'],
+          ],
+        },
+      ]
     case HallSort.fast:
       return [{ order: [['audit_limit_minutes', 'asc'], ...byDefault] }]
     case HallSort.hot:
@@ -98,7 +105,11 @@ async function pageIds(db: Db, base: (eb: TaskEb) => Expression<SqlBool>, segmen
     if (need <= 0) break
     const where = (eb: TaskEb) => (seg.where ? eb.and([base(eb), seg.where(eb)]) : base(eb))
     if (skip > 0 && i < segments.length - 1) {
-      const { n } = await db.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow()
+      const { n } = await db
+        .selectFrom('tasks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(where)
+        .executeTakeFirstOrThrow()
       if (skip >= Number(n)) {
         skip -= Number(n)
         continue
@@ -153,7 +164,14 @@ export async function searchPage(db: Db, text: string, page: number, viewer: Vie
   const matches = (eb: TaskEb) =>
     eb.or([
       sql<SqlBool>`lower(tasks.title) like ${pattern} escape '\\'`,
-      eb('tasks.project_id', 'in', eb.selectFrom('projects').select('projects.id').where(sql<SqlBool>`lower(projects.name) like ${pattern} escape '\\'`)),
+      eb(
+        'tasks.project_id',
+        'in',
+        eb
+          .selectFrom('projects')
+          .select('projects.id')
+          .where(sql<SqlBool>`lower(projects.name) like ${pattern} escape '\\'`),
+      ),
       eb('tasks.task_code', '=', text),
       eb('tasks.user_id', 'in', eb.selectFrom('users').select('users.id').where('users.user_code', '=', text)),
     ])

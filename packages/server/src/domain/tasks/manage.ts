@@ -45,12 +45,25 @@ export async function closeTask(trx: Db, task: TaskRow, status: number, remark: 
  * place is gone and its price returns to the publisher; otherwise another taker can take it.
  */
 export async function freePlace(trx: Db, taskId: number, now: number): Promise<void> {
-  const task = await trx.selectFrom('tasks').select(['id', 'user_id', 'status', 'org_price', 'title']).where('id', '=', taskId).$call(lockRows(trx)).executeTakeFirstOrThrow()
+  const task = await trx
+    .selectFrom('tasks')
+    .select(['id', 'user_id', 'status', 'org_price', 'title'])
+    .where('id', '=', taskId)
+    .$call(lockRows(trx))
+    .executeTakeFirstOrThrow()
   if (!closedStatuses.includes(task.status)) {
-    await trx.updateTable('tasks').set((eb) => ({ remain_num: eb('remain_num', '+', 1) })).where('id', '=', taskId).execute()
+    await trx
+      .updateTable('tasks')
+      .set((eb) => ({ remain_num: eb('remain_num', '+', 1) }))
+      .where('id', '=', taskId)
+      .execute()
     return
   }
-  await trx.updateTable('tasks').set((eb) => ({ total_num: eb('total_num', '-', 1), updated_at: now })).where('id', '=', taskId).execute()
+  await trx
+    .updateTable('tasks')
+    .set((eb) => ({ total_num: eb('total_num', '-', 1), updated_at: now }))
+    .where('id', '=', taskId)
+    .execute()
   const cents = Math.min(Number(task.org_price), await balanceOf(trx, Accounts.task(taskId)))
   if (cents > 0) await refundTaskHold(trx, { taskId, publisherId: Number(task.user_id), cents, note: task.title, now })
 }
@@ -60,7 +73,11 @@ export async function pauseTask(ctx: UserContext, taskId: number): Promise<void>
   await writeTransaction(ctx.db, async (trx) => {
     const task = await ownTaskForUpdate(trx, taskId, ctx.user.userId)
     if (task.status !== TaskStatus.listed) refuse('state', '只有上架中的任务可以暂停')
-    await trx.updateTable('tasks').set({ status: TaskStatus.paused, ...promotionsOff, updated_at: now }).where('id', '=', taskId).execute()
+    await trx
+      .updateTable('tasks')
+      .set({ status: TaskStatus.paused, ...promotionsOff, updated_at: now })
+      .where('id', '=', taskId)
+      .execute()
   })
 }
 

@@ -57,7 +57,11 @@ async function useWeeklyTurn(trx: Db, userId: number, taskId: number, kind: 'new
 }
 
 async function projectIdOf(trx: Db, name: string, now: number): Promise<number> {
-  await trx.insertInto('projects').values({ name, created_at: now }).onConflict((oc) => oc.column('name').doNothing()).execute()
+  await trx
+    .insertInto('projects')
+    .values({ name, created_at: now })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
   const row = await trx.selectFrom('projects').select('id').where('name', '=', name).executeTakeFirstOrThrow()
   return Number(row.id)
 }
@@ -65,7 +69,17 @@ async function projectIdOf(trx: Db, name: string, now: number): Promise<number> 
 async function writeSteps(trx: Db, taskId: number, version: number, steps: CheckedTask['steps']): Promise<void> {
   await trx
     .insertInto('task_steps')
-    .values(steps.map((s, position) => ({ task_id: taskId, version, position, step_type: s.stepType, title: s.title, content: s.content, image: s.image })))
+    .values(
+      steps.map((s, position) => ({
+        task_id: taskId,
+        version,
+        position,
+        step_type: s.stepType,
+        title: s.title,
+        content: s.content,
+        image: s.image,
+      })),
+    )
     .execute()
 }
 

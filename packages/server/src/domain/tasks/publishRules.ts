@@ -70,9 +70,15 @@ export async function checkSentTask(
   sources: PictureSources = { kept: new Set() },
 ): Promise<CheckedTask> {
   const no = (message: string): never => refuse('invalid', message)
-  const type = sent.taskTypeId > 0
-    ? await db.selectFrom('task_types').select(['id', 'price_limit', 'num_limit']).where('id', '=', sent.taskTypeId).where('enabled', '=', 1).executeTakeFirst()
-    : undefined
+  const type =
+    sent.taskTypeId > 0
+      ? await db
+          .selectFrom('task_types')
+          .select(['id', 'price_limit', 'num_limit'])
+          .where('id', '=', sent.taskTypeId)
+          .where('enabled', '=', 1)
+          .executeTakeFirst()
+      : undefined
   if (!type) no('必须选择任务类型')
   const osType = sent.osType === '' ? undefined : osTypes.find((o) => o.code === sent.osType)
   if (!osType) no('必须选择系统限制')
@@ -148,7 +154,13 @@ async function checkedStep(db: Db, config: Pick<Config, 'publicUrl'>, userId: nu
 }
 
 /** The stored reference of a step picture the caller may use, or null. */
-async function pictureRef(db: Db, config: Pick<Config, 'publicUrl'>, userId: number, address: string, sources: PictureSources): Promise<string | null> {
+async function pictureRef(
+  db: Db,
+  config: Pick<Config, 'publicUrl'>,
+  userId: number,
+  address: string,
+  sources: PictureSources,
+): Promise<string | null> {
   const own = await ownUploadRef({ db, config }, userId, address)
   if (own) return own
   const name = uploadNameOf(config, address.trim())

@@ -1,6 +1,14 @@
 // What a publisher reads of their own tasks (the published task list by tab, one task's
 // counters) and the quick-publishing projects and templates.
-import { PublishedTab, TaskStatus, type PublishedTaskItem, type QuickProject, type QuickTemplate, type TaskStatistics, type TemplateStep } from '@vennaro/contract'
+import {
+  PublishedTab,
+  TaskStatus,
+  type PublishedTaskItem,
+  type QuickProject,
+  type QuickTemplate,
+  type TaskStatistics,
+  type TemplateStep,
+} from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
 import type { Context, UserContext } from '../context.ts'
 import { onPage } from '../paging.ts'
@@ -25,11 +33,25 @@ export async function publishedList(ctx: UserContext, statusType: number, page: 
     .selectFrom('tasks as t')
     .leftJoin('task_types as ty', 'ty.id', 't.task_type_id')
     .leftJoin('projects as p', 'p.id', 't.project_id')
-    .select(['t.id', 't.title', 't.status', 't.remain_num', 't.total_num', 't.org_price', 't.remark', 'ty.name as type_name', 'p.name as project_name'])
+    .select([
+      't.id',
+      't.title',
+      't.status',
+      't.remain_num',
+      't.total_num',
+      't.org_price',
+      't.remark',
+      'ty.name as type_name',
+      'p.name as project_name',
+    ])
     .where('t.user_id', '=', ctx.user.userId)
   if (tab !== 'all') q = q.where('t.status', 'in', tab)
   const rows = await q.orderBy('t.id', 'desc').$call(onPage(page)).execute()
-  const waiting = await countsByTask(ctx.db, rows.map((r) => Number(r.id)), awaitingReviewStatuses)
+  const waiting = await countsByTask(
+    ctx.db,
+    rows.map((r) => Number(r.id)),
+    awaitingReviewStatuses,
+  )
   return rows.map((r) => ({
     taskId: Number(r.id),
     title: r.title,
@@ -86,7 +108,13 @@ export async function taskStatistics(ctx: UserContext, taskId: number): Promise<
 }
 
 export async function quickProjects(ctx: Pick<Context, 'db' | 'config'>): Promise<QuickProject[]> {
-  const rows = await ctx.db.selectFrom('quick_projects').select(['name', 'logo']).where('enabled', '=', 1).orderBy('sort_order').orderBy('id').execute()
+  const rows = await ctx.db
+    .selectFrom('quick_projects')
+    .select(['name', 'logo'])
+    .where('enabled', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
   return rows.map((r) => ({ logo: pictureAddress(ctx.config, r.logo), projectName: r.name }))
 }
 

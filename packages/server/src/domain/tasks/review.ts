@@ -45,7 +45,11 @@ export async function staffReject(ctx: PlatformContext, taskId: number, reason: 
   return writeTransaction(ctx.db, async (trx) => {
     const task = await lockedTask(trx, taskId)
     if (task.status !== TaskStatus.pendingReview) refuse('state', '任务不在待审核状态')
-    await trx.updateTable('tasks').set({ status: TaskStatus.rejected, remark: reason.trim(), updated_at: ctx.clock.now() }).where('id', '=', taskId).execute()
+    await trx
+      .updateTable('tasks')
+      .set({ status: TaskStatus.rejected, remark: reason.trim(), updated_at: ctx.clock.now() })
+      .where('id', '=', taskId)
+      .execute()
     return decided(await lockedTask(trx, taskId))
   })
 }
@@ -69,9 +73,23 @@ export async function pendingTasks(ctx: PlatformContext) {
     .leftJoin('task_types as ty', 'ty.id', 't.task_type_id')
     .leftJoin('projects as p', 'p.id', 't.project_id')
     .select([
-      't.id', 't.task_code', 't.title', 't.description', 't.org_price', 't.total_num', 't.os_type', 't.submit_time_limit',
-      't.audit_time_limit', 't.step_version', 't.submitted_at', 't.listed_at', 'u.id as user_id', 'u.phone', 'u.nick_name',
-      'ty.name as type_name', 'p.name as project_name',
+      't.id',
+      't.task_code',
+      't.title',
+      't.description',
+      't.org_price',
+      't.total_num',
+      't.os_type',
+      't.submit_time_limit',
+      't.audit_time_limit',
+      't.step_version',
+      't.submitted_at',
+      't.listed_at',
+      'u.id as user_id',
+      'u.phone',
+      'u.nick_name',
+      'ty.name as type_name',
+      'p.name as project_name',
     ])
     .where('t.status', '=', TaskStatus.pendingReview)
     .orderBy('t.submitted_at')
@@ -103,7 +121,12 @@ export async function pendingTasks(ctx: PlatformContext) {
       submitTimeLimitName: submitTimeLimitName(r.submit_time_limit),
       auditTimeLimitName: auditTimeLimitName(r.audit_time_limit),
       submittedAt: chinaTime(Number(r.submitted_at)),
-      steps: steps.map((s) => ({ stepTypeName: stepTypeName(s.step_type), title: s.title, content: s.content, image: pictureAddress(ctx.config, s.image) })),
+      steps: steps.map((s) => ({
+        stepTypeName: stepTypeName(s.step_type),
+        title: s.title,
+        content: s.content,
+        image: pictureAddress(ctx.config, s.image),
+      })),
     })
   }
   return out

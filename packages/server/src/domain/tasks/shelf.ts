@@ -35,7 +35,11 @@ export async function applyPromotion(db: Db, taskId: number, promotion: Promotio
       : promotion === Promotion.homeTop
         ? { home_top_until: stacked('home_top_until') }
         : { cat_top_until: stacked('cat_top_until') }
-  await db.updateTable('tasks').set({ ...set, updated_at: now }).where('id', '=', taskId).execute()
+  await db
+    .updateTable('tasks')
+    .set({ ...set, updated_at: now })
+    .where('id', '=', taskId)
+    .execute()
 }
 
 /**

@@ -20,12 +20,7 @@ export async function signUp(ctx: UserContext, taskId: number): Promise<ApplyTas
   const takerId = ctx.user.userId
   const rule = pricingRuleOfConfig(ctx.config)
   return writeTransaction(ctx.db, async (trx) => {
-    const task = await trx
-      .selectFrom('tasks')
-      .selectAll()
-      .where('id', '=', taskId)
-      .$call(lockRows(trx))
-      .executeTakeFirst()
+    const task = await trx.selectFrom('tasks').selectAll().where('id', '=', taskId).$call(lockRows(trx)).executeTakeFirst()
     if (!task) refuse('not_found', '任务不存在')
     if (task.status !== TaskStatus.listed) refuse('state', '任务未上架，暂不能报名')
     const applyEndAt = Number(task.apply_end_at)

@@ -64,8 +64,18 @@ export function notBlockedBy(eb: ExpressionBuilder<Database, 'tasks'>, userId: n
 /** How many users a user follows (`starNum`) and how many follow them (`fansNum`). */
 export async function followCounts(db: Db, userId: number): Promise<{ starNum: number; fansNum: number }> {
   const [stars, fans] = await Promise.all([
-    db.selectFrom('stars').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('kind', '=', StarType.followUser).executeTakeFirstOrThrow(),
-    db.selectFrom('stars').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', StarType.followUser).where('business_id', '=', userId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('stars')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('kind', '=', StarType.followUser)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('stars')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', StarType.followUser)
+      .where('business_id', '=', userId)
+      .executeTakeFirstOrThrow(),
   ])
   return { starNum: Number(stars.n), fansNum: Number(fans.n) }
 }
@@ -98,8 +108,16 @@ async function favouritePage(db: Db, config: Pick<Config, 'publicUrl'>, userId: 
  * Users on one side of a follow or block: `side` 'target' lists whom `userId` stars
  * (follows, blocks), 'holder' who stars `userId` (fans).
  */
-async function userPage(db: Db, config: Pick<Config, 'publicUrl'>, userId: number, kind: number, side: 'target' | 'holder', page: number): Promise<StarUserRow[]> {
-  const [mine, other] = side === 'target' ? (['stars.user_id', 'stars.business_id'] as const) : (['stars.business_id', 'stars.user_id'] as const)
+async function userPage(
+  db: Db,
+  config: Pick<Config, 'publicUrl'>,
+  userId: number,
+  kind: number,
+  side: 'target' | 'holder',
+  page: number,
+): Promise<StarUserRow[]> {
+  const [mine, other] =
+    side === 'target' ? (['stars.user_id', 'stars.business_id'] as const) : (['stars.business_id', 'stars.user_id'] as const)
   const rows = await db
     .selectFrom('stars')
     .innerJoin('users', 'users.id', other)

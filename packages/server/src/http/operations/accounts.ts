@@ -7,10 +7,16 @@ import { bindOwnWechat, changeAvatar, changeNickname, changePassword, requestRem
 import { userRecordOf } from '../../domain/accounts/users.ts'
 
 export const accountOperations: OperationTable = {
-  authAccessToken: { auth: 'optional', handle: (ctx, f) => exchangeAccessToken(ctx, { token: ctx.token, ip: ctx.ip, accessInfo: f.accessInfo }) },
+  authAccessToken: {
+    auth: 'optional',
+    handle: (ctx, f) => exchangeAccessToken(ctx, { token: ctx.token, ip: ctx.ip, accessInfo: f.accessInfo }),
+  },
   login: { auth: 'none', handle: (ctx, f) => login(ctx, f, ctx.ip) },
   authLogout: { auth: 'optional', handle: (ctx) => done(logout(ctx)) },
-  authGetVerificationCode: { auth: 'none', handle: (ctx, f) => done(requestSmsCode(ctx, { phoneNumber: f.phoneNumber, deviceId: f.deviceId, ip: ctx.ip })) },
+  authGetVerificationCode: {
+    auth: 'none',
+    handle: (ctx, f) => done(requestSmsCode(ctx, { phoneNumber: f.phoneNumber, deviceId: f.deviceId, ip: ctx.ip })),
+  },
   authCheckWechatRelation: { auth: 'none', handle: (ctx, f) => wechatRelation(ctx, f.code) },
   authWechatLogin: { auth: 'none', handle: (ctx, f) => wechatLogin(ctx, f) },
   userGetUserInfo: { auth: 'user', handle: (ctx) => userRecordOf(ctx.db, ctx.config, ctx.user.userId, ctx.clock.now()) },

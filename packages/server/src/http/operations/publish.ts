@@ -5,7 +5,16 @@ import type { OperationTable } from '../operation.ts'
 import { done } from '../operation.ts'
 import { editMode, editSteps, enableSubmit, publishInitData, publishTask, republishTask } from '../../domain/tasks/publish.ts'
 import { publishedList, quickProjects, quickTemplates, taskStatistics } from '../../domain/tasks/publisherViews.ts'
-import { addPlaces, addRedPackets, pauseTask, promote, promotionFees, raisePrice, refundTask, relistTask } from '../../domain/tasks/manage.ts'
+import {
+  addPlaces,
+  addRedPackets,
+  pauseTask,
+  promote,
+  promotionFees,
+  raisePrice,
+  refundTask,
+  relistTask,
+} from '../../domain/tasks/manage.ts'
 import { Promotion } from '../../domain/tasks/shelf.ts'
 
 export const publishOperations: OperationTable = {

@@ -12,7 +12,9 @@ export type TopUpHint = { kind: 'minimum'; text: string } | { kind: 'units'; tex
 export default defineScreen((ctx) => {
   const state = reactive({
     accountType: 1,
-    payInfo: { payAmount: '', payType: PayType.alipay, businessType: BusinessType.merchantTopUp as number } as PrepayRequest & { payAmount: string },
+    payInfo: { payAmount: '', payType: PayType.alipay, businessType: BusinessType.merchantTopUp as number } as PrepayRequest & {
+      payAmount: string
+    },
     payRate: DEFAULT_PAY_RATE,
   })
 

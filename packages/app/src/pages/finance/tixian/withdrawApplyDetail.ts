@@ -45,7 +45,8 @@ export default defineScreen((ctx) => {
       { title: '处理中', time: created },
     ]
     if (info.auditStatus === WithdrawStatus.paid) entries.push({ title: '提现成功', time: info.auditTimeStr ?? '' })
-    else if (info.auditStatus === WithdrawStatus.refused) entries.push({ title: '提现失败', time: info.auditTimeStr ?? '', reason: info.remark ?? '' })
+    else if (info.auditStatus === WithdrawStatus.refused)
+      entries.push({ title: '提现失败', time: info.auditTimeStr ?? '', reason: info.remark ?? '' })
     return entries
   }
 

@@ -96,7 +96,8 @@ export default defineScreen((ctx) => {
       { nonMember: '无', member: '尊贵VIP标识' },
       { nonMember: '无', member: 'VIP专属客服' },
     ]
-    if (state.currentVipType === VipKind.user) return [withdraw, { nonMember: '任务赏金为普通金额', member: '任务赏金为VIP高额' }, ...badges]
+    if (state.currentVipType === VipKind.user)
+      return [withdraw, { nonMember: '任务赏金为普通金额', member: '任务赏金为VIP高额' }, ...badges]
     return [
       withdraw,
       { nonMember: '每周可发布1个任务', member: '不限' },

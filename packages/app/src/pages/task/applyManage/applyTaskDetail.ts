@@ -1,12 +1,5 @@
 import { reactive } from '@vue/reactivity'
-import {
-  ApplyStatusCode,
-  StepType,
-  SubmitProofStatus,
-  type AuditRecord,
-  type TaskApply,
-  type TaskApplyStep,
-} from '@vennaro/contract'
+import { ApplyStatusCode, StepType, SubmitProofStatus, type AuditRecord, type TaskApply, type TaskApplyStep } from '@vennaro/contract'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createCountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
 import { createProofPopup } from '../../../components/ProofPopup.ts'
@@ -117,8 +110,7 @@ export default defineScreen((ctx) => {
   function countdownLine(): CountdownLine | null {
     const apply = state.taskApplyBaseInfo
     if (!apply) return null
-    const line = (label: string, seconds: number) =>
-      seconds > 0 ? { label, seconds: countdown.left(apply, seconds) } : null
+    const line = (label: string, seconds: number) => (seconds > 0 ? { label, seconds: countdown.left(apply, seconds) } : null)
     switch (apply.applyStatus) {
       case ApplyStatusCode.signedUp:
         return line('剩余提交时间', apply.submitOverTime)

@@ -37,6 +37,10 @@ export default defineScreen((ctx) => {
     submitCountdown: (row: TaskApplySummary) => submitCountdown(list.countdown, row),
     showsReason,
     tabs: () => tabs,
-    rowLook: (row: TaskApplySummary): RowLook => ({ kind: 'taker', countdown: submitCountdown(list.countdown, row), showReason: showsReason(row) }),
+    rowLook: (row: TaskApplySummary): RowLook => ({
+      kind: 'taker',
+      countdown: submitCountdown(list.countdown, row),
+      showReason: showsReason(row),
+    }),
   }
 })

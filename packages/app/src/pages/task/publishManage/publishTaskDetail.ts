@@ -5,15 +5,16 @@ import { createTaskOperations, taskCheckListRoute, TOAST_PAUSE_MS } from '../../
 import { createPromotions, DEFAULT_FEES, type Promotion } from '../../../components/PromotionConfirm.ts'
 
 /** The counters, in grid order; each opens the review list on its tab, "浏览量" opens nothing. */
-export const statisticsMenu: ReadonlyArray<{ field: keyof TaskStatistics; label: string; applyStatusType: number | null; red?: boolean }> = [
-  { field: 'viewNum', label: '浏览量', applyStatusType: null },
-  { field: 'canceledNum', label: '取消量', applyStatusType: 1 },
-  { field: 'applyingNum', label: '已接单', applyStatusType: 1 },
-  { field: 'auditingNum', label: '待审核', applyStatusType: 2, red: true },
-  { field: 'passNum', label: '已通过', applyStatusType: 3 },
-  { field: 'rejectNum', label: '未通过', applyStatusType: 4 },
-  { field: 'reAuditingNum', label: '复审/申诉', applyStatusType: 5 },
-]
+export const statisticsMenu: ReadonlyArray<{ field: keyof TaskStatistics; label: string; applyStatusType: number | null; red?: boolean }> =
+  [
+    { field: 'viewNum', label: '浏览量', applyStatusType: null },
+    { field: 'canceledNum', label: '取消量', applyStatusType: 1 },
+    { field: 'applyingNum', label: '已接单', applyStatusType: 1 },
+    { field: 'auditingNum', label: '待审核', applyStatusType: 2, red: true },
+    { field: 'passNum', label: '已通过', applyStatusType: 3 },
+    { field: 'rejectNum', label: '未通过', applyStatusType: 4 },
+    { field: 'reAuditingNum', label: '复审/申诉', applyStatusType: 5 },
+  ]
 
 export const promotionMenu: ReadonlyArray<{ kind: Promotion; label: string }> = [
   { kind: 'indexTop', label: '首页置顶' },
