@@ -127,7 +127,7 @@ const ownRouteOnly = {
 }
 
 const sources = [
-  'packages/*/{src,test,bench}/**/*.{ts,vue,js,mjs}',
+  'packages/*/{src,test,bench,build}/**/*.{ts,vue,js,mjs}',
   'packages/*/*.config.ts',
   'e2e/**/*.{ts,js,mjs}',
   'scripts/**/*.{ts,js,mjs}',
