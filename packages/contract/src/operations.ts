@@ -75,6 +75,7 @@ export const operations = {
   userModifyNickname: { method: 'POST', path: '/user/modifyNickname' },
   userModifyPassword: { method: 'POST', path: '/user/modifyPassword' },
   userApplyRemoveAccount: { method: 'GET', path: '/user/applyRemoveAccount' },
+  userModifyFollowNewsSwitch: { method: 'POST', path: '/user/modifyFollowNewsSwitch' },
   userGetWechatInfo: { method: 'GET', path: '/user/getWechatInfo' },
   userBindingWechat: { method: 'POST', path: '/user/bindingWechat' },
   userGetFinanceAmount: { method: 'GET', path: '/userFinance/getFinanceAmount' },

@@ -38,6 +38,8 @@ const mayWrite: Partial<Record<OperationName, string[]>> = {
   taskApplyTask: ['task_applies', 'tasks'],
   taskCancelApply: ['task_applies', 'tasks', 'task_apply_records'],
   userModifyNickname: ['users'],
+  // the stranger's own switch of followed publishers' news
+  userModifyFollowNewsSwitch: ['users'],
   userModifyPassword: ['users', 'sessions'],
   userApplyRemoveAccount: ['account_removals'],
   // a description without pictures is a valid feedback of the stranger's own

@@ -19,11 +19,11 @@ afterAll(() => t.close())
 const names = Object.keys(operations) as OperationName[]
 
 describe('the operation catalogue', () => {
-  it('holds 89 operations, 68 by GET and 21 by POST, on distinct paths', () => {
-    expect(names).toHaveLength(89)
+  it('holds 90 operations, 68 by GET and 22 by POST, on distinct paths', () => {
+    expect(names).toHaveLength(90)
     expect(names.filter((n) => operations[n].method === 'GET')).toHaveLength(68)
-    expect(names.filter((n) => operations[n].method === 'POST')).toHaveLength(21)
-    expect(new Set(names.map((n) => operations[n].path)).size).toBe(89)
+    expect(names.filter((n) => operations[n].method === 'POST')).toHaveLength(22)
+    expect(new Set(names.map((n) => operations[n].path)).size).toBe(90)
   })
 
   it('answers every operation with an envelope and never a fault, with or without a session', async () => {

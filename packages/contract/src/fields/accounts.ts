@@ -31,6 +31,8 @@ export const accountsFields = {
   userModifyNickname: answers<null>()(z.object({ nickName: text(200) })),
   userModifyPassword: answers<null>()(z.object({ password: z.string().max(64) })),
   userApplyRemoveAccount: answers<null>()(none()),
+  /** Turns the pushes about followed publishers' new tasks on (1) or off (0), on every device of the user. */
+  userModifyFollowNewsSwitch: answers<null>()(z.object({ followNewsSwitch: int().pipe(z.number().min(0).max(1)) })),
   userGetWechatInfo: answers<WechatInfo>()(none()),
   userBindingWechat: answers<null>()(z.object(wechatLogin)),
   sysQuerySwitchStatus: answers<SwitchStatus>()(none()),

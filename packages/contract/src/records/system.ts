@@ -10,7 +10,10 @@ export interface VersionAnswer {
 
 /** The payload of a push message. */
 export interface PushPayload {
-  /** 1 a task of the user as publisher, 2 an application as taker, 3 an application to review. */
+  /**
+   * 1 a task of the user as publisher, 2 an application as taker, 3 an application to review,
+   * 4 a new task of a publisher the user follows (`businessId` is the task's id).
+   */
   businessType: number
   businessId: number
 }
@@ -35,6 +38,8 @@ export interface UserRecord {
   userVipType: number
   sellerVipEndTime: number
   userVipEndTime: number
+  /** 1: a push when a followed publisher lists a new task ("关注商家上新提醒"); 0: off */
+  followNewsSwitch: number
 }
 
 /** `data` of `login` and `authWechatLogin`. */

@@ -10,6 +10,7 @@ import * as limits from './006_limits.ts'
 import * as publishing from './007_publishing.ts'
 import * as content from './008_content.ts'
 import * as money from './009_money.ts'
+import * as followNews from './010_follow_news.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -23,6 +24,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['007_publishing', publishing.up],
   ['008_content', content.up],
   ['009_money', money.up],
+  ['010_follow_news', followNews.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

@@ -17,6 +17,8 @@ export interface UsersTable {
   user_vip_type: number
   seller_vip_end_time: number
   user_vip_end_time: number
+  /** 1: pushes about new tasks of the publishers this user follows; 0: none */
+  follow_news: Generated<number>
   created_at: number
 }
 

@@ -135,6 +135,13 @@ export interface StarTable {
   created_at: number
 }
 
+/** When a follower was last told of a new task of a publisher: at most one such push an hour. */
+export interface FollowNewsSentTable {
+  publisher_id: number
+  follower_id: number
+  sent_at: number
+}
+
 export interface BannerTable {
   id: Generated<number>
   title: string
@@ -166,6 +173,7 @@ export interface TaskTables {
   tasks: TaskTable
   task_steps: TaskStepTable
   stars: StarTable
+  follow_news_sent: FollowNewsSentTable
   banners: BannerTable
   notices: NoticeTable
   search_discovery: SearchDiscoveryTable

@@ -1,5 +1,5 @@
-// What a logged-in user changes of the own account: picture, nickname, password, the WeChat
-// binding, and the request to remove the account.
+// What a logged-in user changes of the own account: picture, nickname, password, the switch of
+// followed publishers' news, the WeChat binding, and the request to remove the account.
 import type { WechatInfo } from '@vennaro/contract'
 import { writeTransaction } from '../../db/database.ts'
 import type { UserContext } from '../context.ts'
@@ -20,6 +20,11 @@ export async function changeAvatar(ctx: UserContext, profilePhoto: string): Prom
 export async function changeNickname(ctx: UserContext, nickName: string): Promise<void> {
   const name = checkNickname(nickName)
   await ctx.db.updateTable('users').set({ nick_name: name }).where('id', '=', ctx.user.userId).execute()
+}
+
+/** Kept on the server, so the choice holds on every phone the user logs in on. */
+export async function setFollowNews(ctx: UserContext, on: boolean): Promise<void> {
+  await ctx.db.updateTable('users').set({ follow_news: on ? 1 : 0 }).where('id', '=', ctx.user.userId).execute()
 }
 
 /** Whoever knew the old password is logged out everywhere but here. */

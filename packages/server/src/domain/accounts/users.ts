@@ -29,6 +29,7 @@ export async function userRecordOf(db: Db, config: Pick<Config, 'publicUrl'>, us
     sellerVipType: membershipRuns(user.seller_vip_end_time, now) ? Number(user.seller_vip_type) : 0,
     userVipType: membershipRuns(user.user_vip_end_time, now) ? Number(user.user_vip_type) : 0,
     ...membershipMarks(user, now),
+    followNewsSwitch: user.follow_news === 0 ? 0 : 1,
   }
 }
 

@@ -13,6 +13,7 @@ import { auditTimeLimits, osTypes, stepTypeName, stepTypes, submitTimeLimits } f
 import { newTaskCode } from './shelf.ts'
 import { checkSentTask, type CheckedTask, type SentTask } from './publishRules.ts'
 import { approveTask } from './review.ts'
+import { announceNewTask } from './followNews.ts'
 import { ownTask, ownTaskForUpdate } from './owned.ts'
 
 /** The weekly rule: without a running publisher membership, one publish or edit in any 7 days. */
@@ -113,7 +114,7 @@ export async function publishTask(ctx: UserContext, sent: SentTask): Promise<voi
   const now = ctx.clock.now()
   const userId = ctx.user.userId
   const checked = await checkSentTask(ctx.db, ctx.config, userId, sent, now)
-  await writeTransaction(ctx.db, async (trx) => {
+  const listed = await writeTransaction(ctx.db, async (trx) => {
     const projectId = await projectIdOf(trx, checked.projectName, now)
     const { id } = await trx
       .insertInto('tasks')
@@ -144,8 +145,9 @@ export async function publishTask(ctx: UserContext, sent: SentTask): Promise<voi
     await useWeeklyTurn(trx, userId, taskId, 'new', now)
     await writeSteps(trx, taskId, 1, checked.steps)
     await holdTaskCost(trx, { taskId, publisherId: userId, cents: checked.orgPrice * checked.totalNum, note: checked.title, now })
-    if (autoApproves(ctx)) await approveTask(trx, taskId, now)
+    return autoApproves(ctx) ? { taskId, ...(await approveTask(trx, taskId, now)) } : { taskId, firstListing: false }
   })
+  if (listed.firstListing) await announceNewTask(ctx, listed.taskId)
 }
 
 async function openApplications(db: Db, taskId: number): Promise<number> {
@@ -215,7 +217,7 @@ export async function republishTask(ctx: UserContext, sent: SentTask): Promise<v
   const before = await ownTask(ctx.db, sent.taskId, userId)
   const kept = await ctx.db.selectFrom('task_steps').select('image').where('task_id', '=', before.id).where('image', '!=', '').execute()
   const checked = await checkSentTask(ctx.db, ctx.config, userId, sent, now, { kept: new Set(kept.map((k) => k.image)) })
-  await writeTransaction(ctx.db, async (trx) => {
+  const firstListing = await writeTransaction(ctx.db, async (trx) => {
     const task = await ownTaskForUpdate(trx, sent.taskId, userId)
     assertEditable(task.status)
     const taskId = Number(task.id)
@@ -251,6 +253,8 @@ export async function republishTask(ctx: UserContext, sent: SentTask): Promise<v
     const held = await balanceOf(trx, Accounts.task(taskId))
     if (needed > held) await holdTaskCost(trx, { taskId, publisherId: userId, cents: needed - held, note: checked.title, now })
     if (needed < held) await refundTaskHold(trx, { taskId, publisherId: userId, cents: held - needed, note: checked.title, now })
-    if (autoApproves(ctx)) await approveTask(trx, taskId, now)
+    return autoApproves(ctx) ? (await approveTask(trx, taskId, now)).firstListing : false
   })
+  // a task first listed after an edit (it was refused before) is news too
+  if (firstListing) await announceNewTask(ctx, sent.taskId)
 }

@@ -12,14 +12,20 @@ import { chinaTime } from '../chinaTime.ts'
 import { auditTimeLimitName, osTypeName, stepTypeName, submitTimeLimitName, taskStatusName } from './options.ts'
 import { markListed } from './shelf.ts'
 import { closeTask } from './manage.ts'
+import { announceNewTask } from './followNews.ts'
 
-/** Lists a task waiting for review; refuses when it is not waiting (another staff decided). */
-export async function approveTask(trx: Db, taskId: number, now: number): Promise<void> {
-  const task = await trx.selectFrom('tasks').select('status').where('id', '=', taskId).$call(lockRows(trx)).executeTakeFirst()
+/**
+ * Lists a task waiting for review; refuses when it is not waiting (another staff decided).
+ * Answers whether the task is new on the shelf (never listed before), which its publisher's
+ * followers hear of once the listing has committed.
+ */
+export async function approveTask(trx: Db, taskId: number, now: number): Promise<{ firstListing: boolean }> {
+  const task = await trx.selectFrom('tasks').select(['status', 'listed_at']).where('id', '=', taskId).$call(lockRows(trx)).executeTakeFirst()
   if (!task) refuse('not_found', '任务不存在')
   if (task.status !== TaskStatus.pendingReview) refuse('state', '任务不在待审核状态')
   await trx.updateTable('tasks').set({ remark: '' }).where('id', '=', taskId).execute()
   await markListed(trx, taskId, now)
+  return { firstListing: Number(task.listed_at) === 0 }
 }
 
 async function lockedTask(trx: Db, taskId: number) {
@@ -33,10 +39,12 @@ function decided(task: { id: number; status: number; remark: string }) {
 }
 
 export async function staffApprove(ctx: PlatformContext, taskId: number) {
-  return writeTransaction(ctx.db, async (trx) => {
-    await approveTask(trx, taskId, ctx.clock.now())
-    return decided(await lockedTask(trx, taskId))
+  const { firstListing, answer } = await writeTransaction(ctx.db, async (trx) => {
+    const { firstListing } = await approveTask(trx, taskId, ctx.clock.now())
+    return { firstListing, answer: decided(await lockedTask(trx, taskId)) }
   })
+  if (firstListing) await announceNewTask(ctx, taskId)
+  return answer
 }
 
 /** Refuses a waiting task; the reason is the publisher's "不通过原因". Its money stays held for an edit or a refund. */

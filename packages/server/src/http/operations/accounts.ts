@@ -3,7 +3,7 @@ import type { OperationTable } from '../operation.ts'
 import { done } from '../operation.ts'
 import { exchangeAccessToken, logout } from '../../domain/accounts/sessions.ts'
 import { login, requestSmsCode, wechatLogin, wechatRelation } from '../../domain/accounts/logins.ts'
-import { bindOwnWechat, changeAvatar, changeNickname, changePassword, requestRemoval, wechatInfo } from '../../domain/accounts/profile.ts'
+import { bindOwnWechat, changeAvatar, changeNickname, changePassword, requestRemoval, setFollowNews, wechatInfo } from '../../domain/accounts/profile.ts'
 import { userRecordOf } from '../../domain/accounts/users.ts'
 
 export const accountOperations: OperationTable = {
@@ -24,6 +24,7 @@ export const accountOperations: OperationTable = {
   userModifyNickname: { auth: 'user', handle: (ctx, f) => done(changeNickname(ctx, f.nickName)) },
   userModifyPassword: { auth: 'user', handle: (ctx, f) => done(changePassword(ctx, f.password)) },
   userApplyRemoveAccount: { auth: 'user', handle: (ctx) => done(requestRemoval(ctx)) },
+  userModifyFollowNewsSwitch: { auth: 'user', handle: (ctx, f) => done(setFollowNews(ctx, f.followNewsSwitch === 1)) },
   userGetWechatInfo: { auth: 'user', handle: (ctx) => wechatInfo(ctx) },
   userBindingWechat: { auth: 'user', handle: (ctx, f) => done(bindOwnWechat(ctx, f.code)) },
 }
