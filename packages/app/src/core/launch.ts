@@ -48,6 +48,8 @@ export function pushRoute(payload: unknown): string | undefined {
       return `/pages/task/applyManage/applyTaskDetail?taskApplyId=${id}`
     case 3:
       return `/pages/task/publishManage/taskCheckDetail?applyId=${id}`
+    case 4:
+      return `/pages/task/taskDetail?taskId=${id}`
     default:
       return undefined
   }

@@ -1,4 +1,4 @@
-import type { LoginAnswer } from '@vennaro/contract'
+import type { LoginAnswer, UserRecord } from '@vennaro/contract'
 import { HOME_ROUTE } from './registry.ts'
 import type { ScreenContext } from './screen.ts'
 import { LOGIN_ROUTE, TOAST_PAUSE_MS } from './serviceClient.ts'
@@ -16,9 +16,24 @@ type SessionContext = Pick<ScreenContext, 'api' | 'nav' | 'ui' | 'store' | 'cloc
  */
 export function loginSucceeded(ctx: SessionContext, answer: LoginAnswer): void {
   ctx.store.set(ctx.constants.authTokenSaveKey, answer.token)
-  ctx.store.set(ctx.constants.loginUserInfoSaveKey, answer.userInfo)
+  rememberUser(ctx, answer.userInfo)
   ctx.ui.toast(LOGIN_SUCCESS_TEXT, 'success')
   ctx.clock.setTimeout(() => ctx.nav.switchTab(HOME_ROUTE), TOAST_PAUSE_MS)
+}
+
+/**
+ * Keeps the phone's copy of the user record as the server last answered it, so a screen that
+ * reads the copy (the settings' switches kept on the server) shows what another phone changed.
+ *
+ * @example const r = await ctx.api.userGetUserInfo(); if (r.ok && r.data) rememberUser(ctx, r.data)
+ */
+export function rememberUser(ctx: Pick<ScreenContext, 'store' | 'constants'>, record: UserRecord): void {
+  ctx.store.set(ctx.constants.loginUserInfoSaveKey, record)
+}
+
+/** The phone's copy of the user record, or an empty one before any login. */
+export function rememberedUser(ctx: Pick<ScreenContext, 'store' | 'constants'>): Partial<UserRecord> {
+  return ctx.store.get<Partial<UserRecord>>(ctx.constants.loginUserInfoSaveKey) ?? {}
 }
 
 /**

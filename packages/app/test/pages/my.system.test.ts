@@ -275,3 +275,57 @@ describe('account safety screen', () => {
     expect(s.nav.current).toBe('pages/my/system/accountSafe/account')
   })
 })
+
+describe('the switch of followed publishers’ news', () => {
+  const record = { userId: 7, nickName: '小明', profilePhoto: 'p.png', followNewsSwitch: 1 }
+  const withSwitch = (followNewsSwitch: number) => ({ ...kept, login_user_info_undel: { ...record, followNewsSwitch } })
+
+  it.each([
+    ['on in the record', withSwitch(1), true],
+    ['off in the record', withSwitch(0), false],
+    ['missing (a record from before the switch)', kept, true],
+    ['no record at all', {}, true],
+  ])('shows the server’s value from the phone’s user record: %s', async (_, store, on) => {
+    const s = await openSettings(store)
+    expect(s.state.checkedFollowNews).toBe(on)
+    expect(s.api.sent).toEqual([])
+  })
+
+  it.each([
+    [false, 0, '关注商家上新提醒已关闭'],
+    [true, 1, '关注商家上新提醒已开启'],
+  ])('turning it %s tells the server %d, keeps it in the record and says so', async (on, sent, text) => {
+    const s = await openSettings(withSwitch(on ? 0 : 1), { userModifyFollowNewsSwitch: null })
+    const change = s.model.followNewsChanged(on)
+    expect(s.state).toMatchObject({ checkedFollowNews: on, followNewsSaving: true })
+    // a second tap before the answer changes nothing
+    await s.model.followNewsChanged(!on)
+    await change
+    expect(s.api.sent).toEqual([['userModifyFollowNewsSwitch', { followNewsSwitch: sent }]])
+    expect(s.state).toMatchObject({ checkedFollowNews: on, followNewsSaving: false })
+    expect(s.store.get('login_user_info_undel')).toEqual({ ...record, followNewsSwitch: sent })
+    expect(s.ui.lastToast).toEqual({ text, style: 'success' })
+  })
+
+  it.each([
+    ['refused', refused('操作太频繁')],
+    ['answered with an ended session', sessionInvalid()],
+  ])('goes back to what the server holds when the change is %s', async (_, answer) => {
+    const s = await openSettings(withSwitch(1), { userModifyFollowNewsSwitch: answer })
+    await s.model.followNewsChanged(false)
+    expect(s.state).toMatchObject({ checkedFollowNews: true, followNewsSaving: false })
+    expect(s.store.get('login_user_info_undel')).toEqual({ ...record, followNewsSwitch: 1 })
+    expect(s.ui.toasts.map((t) => t.text)).not.toContain('关注商家上新提醒已关闭')
+  })
+
+  it('shows a change made on another phone once the Mine hub has fetched the record', async () => {
+    const s = await openScreen('pages/my/index', {}, { userGetUserInfo: { ...record, followNewsSwitch: 0 }, userGetFinanceAmount: {}, sysQuerySwitchStatus: {} }, {
+      store: withSwitch(1),
+      real: ['pages/my/system/setting'],
+    })
+    s.model.open('/pages/my/system/setting')
+    await s.settle()
+    expect(s.nav.current).toBe('pages/my/system/setting')
+    expect(s.core.nav.current!.model.state).toMatchObject({ checkedFollowNews: false })
+  })
+})

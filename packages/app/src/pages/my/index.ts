@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import type { FinanceAmount, UserRecord } from '@vennaro/contract'
 import { defineScreen } from '../../core/screen.ts'
+import { rememberUser } from '../../core/session.ts'
 
 export const SHARE_TEXT = '我正在使用VennaroAPP，赶紧跟我一起来体验！'
 
@@ -67,7 +68,10 @@ export default defineScreen((ctx) => {
   // the three calls run together and each answer is taken as it comes; a later load's wins
   function load() {
     void ctx.api.userGetUserInfo().then((r) => {
-      if (r.ok && r.data) state.userInfo = r.data
+      if (r.ok && r.data) {
+        state.userInfo = r.data
+        rememberUser(ctx, r.data)
+      }
       ctx.stopPullDownRefresh()
     })
     void ctx.api.userGetFinanceAmount().then((r) => {

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity'
+import type { UserRecord } from '@vennaro/contract'
 import { defineScreen } from '../../../core/screen.ts'
-import { logout } from '../../../core/session.ts'
+import { logout, rememberUser, rememberedUser } from '../../../core/session.ts'
 
 export const ACCOUNT_SAFE_ROUTE = '/pages/my/system/accountSafe/account'
 export const HELP_ROUTE = '/pages/help/index'
@@ -21,6 +22,10 @@ export default defineScreen((ctx) => {
     currentCacheSizeStr: '0 M',
     currentVersionName: '',
     checkedRecommend: true,
+    /** "关注商家上新提醒": kept on the server; shown from the user record the phone last received */
+    checkedFollowNews: true,
+    /** set while the server has not answered a change of it */
+    followNewsSaving: false,
   })
 
   function loadSettings() {
@@ -29,6 +34,7 @@ export default defineScreen((ctx) => {
       state.currentVersionName = v.name
     })
     state.checkedRecommend = ctx.store.get(ctx.constants.recommendSwitchKey) !== false
+    state.checkedFollowNews = rememberedUser(ctx).followNewsSwitch !== 0
   }
 
   return {
@@ -52,6 +58,21 @@ export default defineScreen((ctx) => {
       state.checkedRecommend = on
       ctx.store.set(ctx.constants.recommendSwitchKey, on)
       ctx.clock.setTimeout(() => ctx.ui.toast(on ? '个性化推荐已开启' : '个性化推荐已关闭', 'success'), SWITCH_TOAST_PAUSE_MS)
+    },
+    async followNewsChanged(on: boolean) {
+      if (state.followNewsSaving) return
+      state.checkedFollowNews = on
+      state.followNewsSaving = true
+      const r = await ctx.api.userModifyFollowNewsSwitch({ followNewsSwitch: on ? 1 : 0 })
+      state.followNewsSaving = false
+      if (!r.ok) {
+        // the client has told why; the switch shows what the server still holds
+        state.checkedFollowNews = !on
+        return
+      }
+      const user = rememberedUser(ctx)
+      if (user.userId !== undefined) rememberUser(ctx, { ...(user as UserRecord), followNewsSwitch: on ? 1 : 0 })
+      ctx.ui.toast(on ? '关注商家上新提醒已开启' : '关注商家上新提醒已关闭', 'success')
     },
     logout() {
       logout(ctx)
