@@ -319,10 +319,15 @@ describe('the switch of followed publishers’ news', () => {
   })
 
   it('shows a change made on another phone once the Mine hub has fetched the record', async () => {
-    const s = await openScreen('pages/my/index', {}, { userGetUserInfo: { ...record, followNewsSwitch: 0 }, userGetFinanceAmount: {}, sysQuerySwitchStatus: {} }, {
-      store: withSwitch(1),
-      real: ['pages/my/system/setting'],
-    })
+    const s = await openScreen(
+      'pages/my/index',
+      {},
+      { userGetUserInfo: { ...record, followNewsSwitch: 0 }, userGetFinanceAmount: {}, sysQuerySwitchStatus: {} },
+      {
+        store: withSwitch(1),
+        real: ['pages/my/system/setting'],
+      },
+    )
     s.model.open('/pages/my/system/setting')
     await s.settle()
     expect(s.nav.current).toBe('pages/my/system/setting')

@@ -4,7 +4,10 @@ import type { Kysely } from 'kysely'
 import type { DialectName } from '../dialect.ts'
 
 export async function up(db: Kysely<any>, _dialect: DialectName): Promise<void> {
-  await db.schema.alterTable('users').addColumn('follow_news', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('follow_news', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
   await db.schema
     .createTable('follow_news_sent')
     .addColumn('publisher_id', 'bigint', (c) => c.notNull().references('users.id'))

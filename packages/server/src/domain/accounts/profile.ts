@@ -24,7 +24,11 @@ export async function changeNickname(ctx: UserContext, nickName: string): Promis
 
 /** Kept on the server, so the choice holds on every phone the user logs in on. */
 export async function setFollowNews(ctx: UserContext, on: boolean): Promise<void> {
-  await ctx.db.updateTable('users').set({ follow_news: on ? 1 : 0 }).where('id', '=', ctx.user.userId).execute()
+  await ctx.db
+    .updateTable('users')
+    .set({ follow_news: on ? 1 : 0 })
+    .where('id', '=', ctx.user.userId)
+    .execute()
 }
 
 /** Whoever knew the old password is logged out everywhere but here. */

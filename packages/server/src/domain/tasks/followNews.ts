@@ -70,7 +70,11 @@ export async function announceNewTask(ctx: Pick<Context, 'db' | 'clock' | 'provi
       .executeTakeFirst()
     if (!task) return
     const followers = await claimFollowers(ctx.db, Number(task.user_id), ctx.clock.now())
-    const message = { title: '关注的商家上新了', body: `${task.nick_name}发布了新任务：${task.title}`, payload: { businessType: FOLLOW_NEWS_PUSH, businessId: taskId } }
+    const message = {
+      title: '关注的商家上新了',
+      body: `${task.nick_name}发布了新任务：${task.title}`,
+      payload: { businessType: FOLLOW_NEWS_PUSH, businessId: taskId },
+    }
     for (const follower of followers) {
       try {
         await ctx.providers.push.send(follower, message)

@@ -20,7 +20,12 @@ import { announceNewTask } from './followNews.ts'
  * followers hear of once the listing has committed.
  */
 export async function approveTask(trx: Db, taskId: number, now: number): Promise<{ firstListing: boolean }> {
-  const task = await trx.selectFrom('tasks').select(['status', 'listed_at']).where('id', '=', taskId).$call(lockRows(trx)).executeTakeFirst()
+  const task = await trx
+    .selectFrom('tasks')
+    .select(['status', 'listed_at'])
+    .where('id', '=', taskId)
+    .$call(lockRows(trx))
+    .executeTakeFirst()
   if (!task) refuse('not_found', '任务不存在')
   if (task.status !== TaskStatus.pendingReview) refuse('state', '任务不在待审核状态')
   await trx.updateTable('tasks').set({ remark: '' }).where('id', '=', taskId).execute()

@@ -3,7 +3,15 @@ import type { OperationTable } from '../operation.ts'
 import { done } from '../operation.ts'
 import { exchangeAccessToken, logout } from '../../domain/accounts/sessions.ts'
 import { login, requestSmsCode, wechatLogin, wechatRelation } from '../../domain/accounts/logins.ts'
-import { bindOwnWechat, changeAvatar, changeNickname, changePassword, requestRemoval, setFollowNews, wechatInfo } from '../../domain/accounts/profile.ts'
+import {
+  bindOwnWechat,
+  changeAvatar,
+  changeNickname,
+  changePassword,
+  requestRemoval,
+  setFollowNews,
+  wechatInfo,
+} from '../../domain/accounts/profile.ts'
 import { userRecordOf } from '../../domain/accounts/users.ts'
 
 export const accountOperations: OperationTable = {
