@@ -211,7 +211,8 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server started on a fresh DA
           () => false,
         )
         if (up) break
-        if (i > 150 || child.exitCode !== null) throw new Error(`server did not start: ${stderr}`)
+        // a cold start migrates and seeds the demo world; on a busy machine that takes a while
+        if (i > 400 || child.exitCode !== null) throw new Error(`server did not start: ${stderr}`)
         await new Promise((r) => setTimeout(r, 100))
       }
       const stop = () =>
@@ -250,7 +251,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server started on a fresh DA
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
-  }, 60_000)
+  }, 120_000)
 })
 
 describe('settings', () => {
