@@ -128,9 +128,11 @@ describe('demo publishing', () => {
     const steps = templates.flatMap((q) => q.stepDetailList)
     expect(new Set(steps.map((s) => s.stepType))).toEqual(new Set(Object.values(StepType)))
     expect(new Set(steps.map((s) => s.status))).toEqual(new Set([0, 1]))
+    // the quick form starts at the minimum price, in a box of whole numbers
     expect(
       templates.every(
         (q) =>
+          Number.isInteger(q.priceLimit) &&
           q.priceLimit > 0 &&
           q.numLimit > 0 &&
           q.stepDetailList.some((s) => s.stepType === StepType.verifyImage || s.stepType === StepType.collectInfo),

@@ -21,7 +21,7 @@ interface TemplateSeed {
   submit: number
   audit: number
   os: number
-  /** hundredths */
+  /** hundredths, whole yuan: the quick form starts at this price and its price box takes whole numbers */
   price: number
   num: number
   repeat?: [period: number, num: number]
@@ -47,7 +47,7 @@ function templatesOf(project: string, qr: string, guide: string, sample: string)
       submit: 2,
       audit: 3,
       os: 0,
-      price: 50,
+      price: 100,
       num: 10,
       steps: [
         step(StepType.scanCode, `用微信扫码打开${project}砍价页`, complete),
@@ -62,7 +62,7 @@ function templatesOf(project: string, qr: string, guide: string, sample: string)
       submit: 3,
       audit: 4,
       os: 1,
-      price: 60,
+      price: 100,
       num: 10,
       repeat: [1, 1],
       steps: [
