@@ -3,6 +3,7 @@
 // task the publisher passes.
 import type { AnswerOf, OperationName, RequestOf, ResponseEnvelope } from '@vennaro/contract'
 import type { MadeTask, SignedIn, TaskOrder } from './data.ts'
+import { png } from './pictures.ts'
 
 type Api = <K extends OperationName>(name: K, fields?: RequestOf<K>, token?: string) => Promise<ResponseEnvelope<AnswerOf<K>>>
 
@@ -11,9 +12,6 @@ export interface MoneyDeps {
   apiData<K extends OperationName>(name: K, fields?: RequestOf<K>, token?: string): Promise<AnswerOf<K>>
   makeTask(order?: TaskOrder): Promise<MadeTask>
 }
-
-// A real PNG (1x1): the server checks the first bytes of every upload.
-const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 /** Has the payment sandbox pay an order string that prepay answered. */
 export async function sandboxPay(url: string, orderInfo: string): Promise<void> {

@@ -1,21 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
 import { byTest, routeOf } from '../support/app.ts'
+import { upload } from '../support/money.ts'
+import { pickPicture } from '../support/pictures.ts'
 
 const DETAIL = 'pages/task/applyManage/applyTaskDetail'
 const CHECK_DETAIL = 'pages/task/publishManage/taskCheckDetail'
 const CHECK_LIST = 'pages/task/publishManage/taskCheckList'
 const HOME = 'pages/index/index'
-
-// A real PNG (1x1): the server checks the first bytes of every upload.
-const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-/** Taps what opens the picture picker and hands it one picture. */
-async function pickPicture(page: Page, opener: ReturnType<typeof byTest>, name: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await opener.click()
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png })
-}
 
 /** Fills the reason-and-pictures popup and confirms it. */
 async function fillProof(page: Page, reason: string, picture: string) {
@@ -178,14 +170,8 @@ test('an appeal: the taker appeals, hands in evidence when staff ask, and staff 
   // up to the appeal through the operations the app calls: rejected, re-review, rejected again
   const { applyId } = await apiData('taskApplyTask', { taskId: task.taskId }, taker.token)
   const detail = await apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)
-  const picture = async (token: string) => {
-    const form = new FormData()
-    form.append('imgFile', new Blob([png], { type: 'image/png' }), 'p.png')
-    const res = await fetch(`${server.url}/upload/imageUpload?model=task`, { method: 'POST', headers: { auth_token: token }, body: form })
-    return ((await res.json()) as { data: { absoluteImgPath: string } }).data.absoluteImgPath
-  }
-  const shotUrl = await picture(taker.token)
-  const reasonUrl = await picture(publisher.token)
+  const shotUrl = await upload(server.url, taker.token)
+  const reasonUrl = await upload(server.url, publisher.token)
   await apiData(
     'taskApplyTaskSubmit',
     {
