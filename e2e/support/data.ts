@@ -1,7 +1,8 @@
 // Data a journey makes for itself, so that it starts the same whatever ran before it on its
 // server: fresh users registered the way a user registers (an SMS code from the sandbox
 // outbox), and tasks with applications in a wanted state from the staff command
-// `sandbox-task`, since publishing is not open in the app yet.
+// `sandbox-task`, at once instead of through the publish form, the platform's review and
+// each taker's own moves.
 import { randomInt } from 'node:crypto'
 import type { AnswerOf, OperationName, RequestOf, TaskSummary } from '@vennaro/contract'
 

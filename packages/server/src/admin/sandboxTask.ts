@@ -1,7 +1,7 @@
-// A task made to order, for the browser journeys and for demos, while publishing is not open
-// in the app: a publisher (created when the phone is new), a listed task with its steps and
-// its cost held, and stand-in takers whose applications went through the state machine's own
-// moves. Sandbox only: a production server refuses it.
+// A task made to order, for the browser journeys and for demos, without the publish form and
+// the platform's review: a publisher (created when the phone is new), a listed task with its
+// steps and its cost held, and stand-in takers whose applications went through the state
+// machine's own moves. Sandbox only: a production server refuses it.
 import { z } from 'zod'
 import { amount, ApplyStatusCode, int, StepType, TaskStatus, text } from '@vennaro/contract'
 import { writeTransaction, type Db } from '../db/database.ts'
