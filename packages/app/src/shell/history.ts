@@ -37,9 +37,22 @@ export function deepLinkOf(hash: string): string | undefined {
 // Overlays the platform opens close themselves on the back button; the screen stays.
 const SELF_CLOSING_OVERLAYS = '.van-dialog, .van-image-preview, .van-action-sheet'
 
+// A dialog closed just as its screen was hidden keeps its leave classes and its display:
+// its closing transition never runs in the hidden screen. Neither it, nor one that is on
+// its way out, holds the back press.
+const LEAVING = /-leave-(from|active|to)\b/
+
+function shown(el: HTMLElement): boolean {
+  if (!el.isConnected || LEAVING.test(el.className)) return false
+  for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+    if (getComputedStyle(node).display === 'none') return false
+  }
+  return true
+}
+
 function overlayOpen(): boolean {
   for (const el of document.querySelectorAll<HTMLElement>(SELF_CLOSING_OVERLAYS)) {
-    if (el.isConnected && getComputedStyle(el).display !== 'none') return true
+    if (shown(el)) return true
   }
   return false
 }

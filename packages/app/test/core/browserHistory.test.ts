@@ -49,6 +49,33 @@ describe('browser address and back button', () => {
     expect(t.platform.runtime.exited).toBe(1)
   })
 
+  it.each([
+    ['an open dialog', '<div class="van-dialog"></div>', ['pages/my/index', 'pages/my/system/setting']],
+    ['a dialog on its way out', '<div class="van-dialog van-dialog-bounce-leave-active"></div>', ['pages/my/index']],
+    [
+      'a dialog left in a hidden screen',
+      '<div style="display: none"><div class="van-dialog van-dialog-bounce-leave-active"></div></div>',
+      ['pages/my/index'],
+    ],
+    ['a dialog of a hidden screen', '<div style="display: none"><div class="van-dialog"></div></div>', ['pages/my/index']],
+  ])('the back button with %s', async (_case, overlay, stack) => {
+    const t = started()
+    t.core.nav.open('pages/my/index')
+    t.core.nav.open('pages/my/system/setting')
+    await t.settle()
+    const host = document.createElement('div')
+    host.innerHTML = overlay
+    document.body.appendChild(host)
+    try {
+      back()
+      await t.settle()
+      expect(routes(t.core.nav)).toEqual(stack)
+      expect(history.state).toEqual({ vennaro: 'top' })
+    } finally {
+      host.remove()
+    }
+  })
+
   it('rewrites the address in place when a screen changes its own query', async () => {
     const REVIEW = 'pages/task/publishManage/taskCheckDetail'
     let review: ScreenContext | undefined
