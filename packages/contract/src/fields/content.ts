@@ -1,11 +1,14 @@
 import { z } from 'zod'
 import { answers, int, list, none, text } from '../schema.ts'
-import type { AboutInfo, DocInfo, GoodsItem, HelpInfo, HelpInfoGroup } from '../records/content.ts'
-
-/** Longest feedback description, in characters. */
-export const FEEDBACK_TEXT_MAX = 600
-/** Most pictures one feedback carries. */
-export const FEEDBACK_PICTURE_MAX = 5
+import {
+  FEEDBACK_PICTURE_MAX,
+  FEEDBACK_TEXT_MAX,
+  type AboutInfo,
+  type DocInfo,
+  type GoodsItem,
+  type HelpInfo,
+  type HelpInfoGroup,
+} from '../records/content.ts'
 
 const appKey = { appKey: text(64).default('') }
 

@@ -9,8 +9,6 @@ import { publishFields } from './publish.ts'
 import { financeFields } from './finance.ts'
 import { contentFields } from './content.ts'
 
-export { FEEDBACK_PICTURE_MAX, FEEDBACK_TEXT_MAX } from './content.ts'
-
 const defined = {
   ...systemFields,
   ...accountsFields,
