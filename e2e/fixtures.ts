@@ -12,6 +12,7 @@ import { repoRoot, screenshotDir } from './support/paths.ts'
 import { startServer, type TestServer } from './support/server.ts'
 import { storedEntries } from './support/storage.ts'
 import { waitForPushStream, watchPushStreams } from './support/push.ts'
+import { consoleWatch, type ConsoleWatch } from './support/console.ts'
 
 /** One text message as the server's SMS sandbox kept it. */
 export interface SandboxSms {
@@ -65,6 +66,14 @@ export interface Fixtures {
   openPhone(): Promise<{ context: BrowserContext; page: Page }>
   /** Saves e2e/screenshots/<file>-<test title>--<step>.png; the test's older shots go first. */
   shot(page: Page, step: string): Promise<void>
+  /**
+   * Console errors and CSP violations of any page fail the test; a test that provokes some on
+   * purpose names them here first.
+   *
+   * @example allowConsoleErrors(/status of 429/)
+   */
+  allowConsoleErrors(...patterns: RegExp[]): void
+  consoleErrors: ConsoleWatch
 }
 
 interface WorkerFixtures {
@@ -136,8 +145,23 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(server.url)
   },
 
-  context: async ({ context }, use) => {
+  consoleErrors: async ({}, use, testInfo) => {
+    const watch = consoleWatch()
+    await use(watch)
+    const unexpected = watch.unexpected()
+    // a test that failed already says why; these would only hide it
+    if (unexpected.length && testInfo.status === testInfo.expectedStatus) {
+      throw new Error(`the pages logged errors:\n${unexpected.join('\n')}`)
+    }
+  },
+
+  allowConsoleErrors: async ({ consoleErrors }, use) => {
+    await use((...patterns) => consoleErrors.allow(...patterns))
+  },
+
+  context: async ({ context, consoleErrors }, use) => {
     watchPushStreams(context)
+    await consoleErrors.watch(context)
     await use(context)
   },
 
@@ -241,11 +265,12 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     })
   },
 
-  openPhone: async ({ browser, server }, use) => {
+  openPhone: async ({ browser, server, consoleErrors }, use) => {
     const contexts: BrowserContext[] = []
     await use(async () => {
       const context = await browser.newContext({ ...phone, baseURL: server.url })
       watchPushStreams(context)
+      await consoleErrors.watch(context)
       contexts.push(context)
       return { context, page: await context.newPage() }
     })
