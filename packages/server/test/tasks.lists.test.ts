@@ -298,6 +298,59 @@ describe('search', () => {
   })
 })
 
+describe('search through the index', () => {
+  let m: Market
+  let shown: string[]
+  beforeAll(async () => {
+    m = await marketplace()
+    const now = m.clock.now()
+    const p = await user(m.db, now)
+    // more tasks of one word than the index hands over as candidates, newest first by number;
+    // every seventh one closed or paused, which the search must skip either way
+    const first = await m.db
+      .selectFrom('tasks')
+      .selectAll()
+      .where('id', '=', await task(m.db, p.id, now, { title: '批量任务0' }))
+      .executeTakeFirstOrThrow()
+    const { id: _id, ...base } = first
+    for (let start = 1; start < 2400; start += 400) {
+      const rows = Array.from({ length: 400 }, (_, k) => start + k).map((n) => ({
+        ...base,
+        task_code: `B${n}`,
+        title: `批量任务${n}`,
+        sort_at: now - n * 1000,
+        status: n % 7 === 0 ? TaskStatus.paused : TaskStatus.listed,
+      }))
+      await m.db.insertInto('tasks').values(rows).execute()
+    }
+    shown = Array.from({ length: 2400 }, (_, n) => n)
+      .filter((n) => n === 0 || n % 7 !== 0)
+      .map((n) => `批量任务${n}`)
+  })
+  afterAll(() => m.close())
+
+  const pageOf = (text: string, page: number) => titles(m, 'taskSearchTaskList', { page, searchText: text })
+  const expected = (text: string, page: number) => shown.filter((t) => t.includes(text)).slice((page - 1) * 15, page * 15)
+
+  it.each([
+    ['a common word, read in order', '批量任', 1],
+    ['a common word, a deep page', '批量任', 40],
+    ['a rarer text, through the index', '批量任务12', 1],
+    ['a rarer text, its second page', '批量任务12', 2],
+    ['a text too short for the index', '务1', 3],
+  ])('pages %s the same way', async (_name, text, page) => {
+    expect(await pageOf(text, page)).toEqual(expected(text, page))
+  })
+
+  it('finds a task by its title after the title changed, and no longer by the old one', async () => {
+    await m.db.updateTable('tasks').set({ title: '改名之后' }).where('task_code', '=', 'B5').execute()
+    expect(await pageOf('改名之', 1)).toEqual(['改名之后'])
+    expect(await pageOf('批量任务5', 1)).not.toContain('批量任务5')
+    await m.db.updateTable('tasks').set({ title: '批量任务5' }).where('task_code', '=', 'B5').execute()
+    expect(await pageOf('改名之', 1)).toEqual([])
+  })
+})
+
 describe('task detail', () => {
   let m: Market
   let publisher: TestUser

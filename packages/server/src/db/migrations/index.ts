@@ -11,6 +11,7 @@ import * as publishing from './007_publishing.ts'
 import * as content from './008_content.ts'
 import * as money from './009_money.ts'
 import * as followNews from './010_follow_news.ts'
+import * as search from './011_search.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -25,6 +26,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['008_content', content.up],
   ['009_money', money.up],
   ['010_follow_news', followNews.up],
+  ['011_search', search.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

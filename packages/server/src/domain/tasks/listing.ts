@@ -4,6 +4,7 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import { sql } from 'kysely'
 import { HallSort, OrderType, PAGE_SIZE, TaskStatus, type TaskType } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
+import { idsTable, isPostgres } from '../../db/dialect.ts'
 import type { Database } from '../../db/schema.ts'
 import type { TaskTable } from '../../db/tables/tasks.ts'
 import type { Context } from '../context.ts'
@@ -154,9 +155,22 @@ function likePattern(text: string): string {
 }
 
 /**
+ * With more candidates than this a text is common enough that reading the open tasks in
+ * order finds a page sooner than sorting every candidate: sorting costs about the count,
+ * the read in order about the tasks over the count's share, so the two meet near a square
+ * root of the tasks.
+ */
+export function candidateLimit(tasks: number): number {
+  return Math.min(5000, Math.max(300, Math.round(2 * Math.sqrt(tasks))))
+}
+// the title index works on substrings of this many characters or more
+const INDEXED_CHARS = 3
+
+/**
  * Open tasks matching a text: in the title or the project's name (anywhere, any case), or
  * exactly the task code or the publisher's user code (the store page lists a publisher's
- * tasks by it).
+ * tasks by it). A rare text is found through the indexes (title index, project, task code,
+ * user code) and only its candidates are sorted; a common or very short one is read in order.
  */
 export async function searchPage(db: Db, text: string, page: number, viewer: Viewer): Promise<number[]> {
   if (text === '') return []
@@ -175,7 +189,51 @@ export async function searchPage(db: Db, text: string, page: number, viewer: Vie
       eb('tasks.task_code', '=', text),
       eb('tasks.user_id', 'in', eb.selectFrom('users').select('users.id').where('users.user_code', '=', text)),
     ])
-  return pageIds(db, (eb) => eb.and([openTasks(eb, viewer), matches(eb)]), [{ order: byDefault }], page)
+  const where = (eb: TaskEb) => eb.and([openTasks(eb, viewer), matches(eb)])
+  const candidates = await searchCandidates(db, text, pattern)
+  if (candidates === null) return pageIds(db, where, [{ order: byDefault }], page)
+  if (candidates.length === 0) return []
+  const rows = await db
+    .selectFrom(idsTable(db, candidates, 'candidate'))
+    .crossJoin('tasks')
+    .select('tasks.id')
+    .whereRef('tasks.id', '=', 'candidate.value')
+    .where((eb) => where(eb as unknown as TaskEb))
+    .orderBy('tasks.sort_at', 'desc')
+    .orderBy('tasks.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+    .execute()
+  return rows.map((r) => Number(r.id))
+}
+
+/**
+ * The tasks that may match `text`, each through its own index, or null when there are too
+ * many or the text is too short for the title index. Titles are a superset (the index folds
+ * more than ASCII case); the caller checks the exact rule.
+ */
+async function searchCandidates(db: Db, text: string, pattern: string): Promise<number[] | null> {
+  if ([...text].length < INDEXED_CHARS) return null
+  // the newest id is a free measure of how many tasks there are
+  const { top } = await db
+    .selectFrom('tasks')
+    .select((eb) => eb.fn.max('id').as('top'))
+    .executeTakeFirstOrThrow()
+  const limit = candidateLimit(Number(top ?? 0))
+  const titles = isPostgres(db)
+    ? sql`select id from tasks where lower(title) like ${pattern} escape '\\'`
+    : sql`select rowid as id from tasks_search where tasks_search match ${`"${text.replace(/"/g, '""')}"`}`
+  // CROSS JOIN keeps SQLite from leading with the tasks table
+  const { rows } = await sql<{ id: number }>`
+    select id from (
+      ${titles}
+      union all select id from tasks where task_code = ${text}
+      union all select tasks.id from users cross join tasks where tasks.user_id = users.id and users.user_code = ${text}
+      union all select tasks.id from projects cross join tasks
+        where tasks.project_id = projects.id and lower(projects.name) like ${pattern} escape '\\'
+    ) candidates limit ${limit + 1}`.execute(db)
+  if (rows.length > limit) return null
+  return [...new Set(rows.map((r) => Number(r.id)))]
 }
 
 export async function taskTypes(db: Db): Promise<TaskType[]> {
