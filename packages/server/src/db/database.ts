@@ -83,7 +83,7 @@ const writeScope = new AsyncLocalStorage<{ handle: Sqlite.Database; active: bool
 class GuardedSqliteDialect extends SqliteDialect {
   readonly #handle: Sqlite.Database
   constructor(handle: Sqlite.Database) {
-    super({ database: handle })
+    super({ database: preparedOnce(handle) })
     this.#handle = handle
   }
 
@@ -98,6 +98,37 @@ class GuardedSqliteDialect extends SqliteDialect {
     }
     return driver
   }
+}
+
+// distinct SQL texts kept compiled per handle; a list answered through `inIds` is one text
+const KEPT_STATEMENTS = 500
+
+/**
+ * The handle as Kysely's driver sees it, with each statement compiled once per SQL text
+ * instead of on every call (better-sqlite3's `prepare` is a large share of a short query).
+ * The driver runs one statement at a time on its one connection, so sharing them is safe.
+ */
+function preparedOnce(handle: Sqlite.Database): Sqlite.Database {
+  const kept = new Map<string, Sqlite.Statement>()
+  const prepare = (text: string): Sqlite.Statement => {
+    let statement = kept.get(text)
+    if (statement) {
+      // most recently used last, so the oldest goes first when full
+      kept.delete(text)
+    } else {
+      statement = handle.prepare(text)
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+    }
+    kept.set(text, statement)
+    return statement
+  }
+  return new Proxy(handle, {
+    get(target, key) {
+      if (key === 'prepare') return prepare
+      const value = Reflect.get(target, key, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
 }
 
 /**

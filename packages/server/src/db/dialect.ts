@@ -5,7 +5,7 @@
 // times are `bigint` epoch milliseconds (0 or null for none); booleans are `integer` 0/1.
 // PostgreSQL's int8 is read back as a JS number (see database.ts), so callers never see
 // the text form `pg` gives by default.
-import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -38,16 +38,6 @@ export function lockRows<DB>(db: Kysely<DB>, options: { skipLocked?: boolean } =
     const locked = q.forUpdate()
     return options.skipLocked ? locked.skipLocked() : locked
   }
-}
-
-/**
- * `column in (ids)` with the ids as one parameter (a JSON list on SQLite, an array on
- * PostgreSQL), so that lists of any length share one statement.
- */
-export function inIds(db: Kysely<any>, column: string, ids: readonly number[]): RawBuilder<SqlBool> {
-  return isPostgres(db)
-    ? sql<SqlBool>`${sql.ref(column)} = any(${[...ids]}::bigint[])`
-    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(ids)}))`
 }
 
 /**
