@@ -98,6 +98,10 @@ export interface Config {
   withdrawFeePercent: number
   /** Smallest transfer from the commission to the merchant balance, in whole units. */
   transferMin: number
+  /** A task whose publisher rejected more than this share of its reviewed submissions (percent)... */
+  brakeRejectPercent: number
+  /** ...out of at least this many has each further rejection reviewed by the platform first. */
+  brakeMinReviewed: number
 }
 
 /** The real Alipay account; keys are read from files, never from the repository. */
@@ -302,6 +306,8 @@ function areaSettings(env: Env) {
     withdrawAmounts: amountsOf(env, 'WITHDRAW_AMOUNTS', [10, 20, 50, 100, 200]),
     withdrawFeePercent: intOf(env, 'WITHDRAW_FEE_PERCENT', 3),
     transferMin: positive(env, 'TRANSFER_MIN', 20),
+    brakeRejectPercent: intOf(env, 'BRAKE_REJECT_PERCENT', 50),
+    brakeMinReviewed: positive(env, 'BRAKE_MIN_REVIEWED', 10),
   }
 }
 

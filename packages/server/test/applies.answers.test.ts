@@ -108,6 +108,7 @@ const applyShape: Record<keyof TaskApply, Kind> = {
   repeatNum: 'number',
   description: 'string',
   taskApplyStepDTOList: 'list',
+  rejectionReview: 'number',
 }
 
 const stepShape: Record<keyof TaskApplyStep, Kind> = {

@@ -1,5 +1,6 @@
 // The money moves against a model: random batches of commands sent at once (sign-ups,
-// submissions, reviews, cancels, re-reviews, appeals, evidence, staff decisions, more places, a refund, time passing
+// submissions, reviews, cancels, re-reviews, appeals, evidence, staff decisions on appeals and
+// on rejections the brake held, more places, a refund, time passing
 // with the deadline jobs), and after every batch the database must agree with the model: the
 // invariants hold, every ledger balance is what the acknowledged moves make it, and every
 // acknowledged command did what it answered. Money from and to the outside runs alongside:
@@ -149,6 +150,12 @@ const whileAppealing = (m: Model, n: number): Target | null => {
   const app = appIn(m, n, [S.appealing])
   return app && { as: m.stranger, rightful: true, app }
 }
+const held = [S.rejectionHeld, S.reRejectionHeld]
+const whileHeld = (m: Model, n: number): Target | null => {
+  const app = appIn(m, n, held)
+  return app && { as: m.stranger, rightful: true, app }
+}
+const heldDecision = (decision: 'confirm' | 'overturn') => (m: Model, t: Target) => m.w.admin('rejection-review', { applyId: t.app!.id, decision, staff: '客服' })
 
 const commands: Record<string, Command> = {
   signUp: {
@@ -220,6 +227,16 @@ const commands: Record<string, Command> = {
   staffAsksPublisher: { weight: 1, pick: whileAppealing, run: staff('ask-publisher') },
   staffDecidesForTaker: { weight: 1, pick: whileAppealing, run: staff('for-taker'), acknowledged: finalAs(S.appealWon) },
   staffDecidesForPublisher: { weight: 1, pick: whileAppealing, run: staff('for-publisher'), acknowledged: finalAs(S.failed) },
+  staffConfirmsRejection: {
+    weight: 1,
+    pick: whileHeld,
+    run: heldDecision('confirm'),
+    acknowledged: (m, t) => {
+      const status = m.apps.get(t.app!.id)?.status
+      return status === S.rejected || status === S.appealable ? [] : [`confirmed rejection ${t.app!.id} is in ${status}`]
+    },
+  },
+  staffOverturnsRejection: { weight: 1, pick: whileHeld, run: heldDecision('overturn'), acknowledged: finalAs(S.passed) },
   addPlaces: {
     weight: 1,
     pick: (m, n) => {
@@ -478,8 +495,9 @@ async function ledgerBalances(m: Model): Promise<Map<AccountKey, number>> {
 
 async function newModel(): Promise<Model> {
   // one unit a yuan and small amounts, so withdrawals race for balances they can just pay
+  // a brake that holds after a few rejections, so held ones and their decisions come up
   const w = await applyWorld(undefined, {
-    config: { sandboxPayOutcome: 'silent', payQueryIntervalMs: 0, payRate: 1, withdrawAmounts: [10, 20] },
+    config: { sandboxPayOutcome: 'silent', payQueryIntervalMs: 0, payRate: 1, withdrawAmounts: [10, 20], brakeMinReviewed: 3, brakeRejectPercent: 50 },
   })
   const kit = moneyKit(w)
   const vipTypeIds = (await kit.vipTypes()).map((t) => Number(t.id))
@@ -518,15 +536,8 @@ async function newModel(): Promise<Model> {
     m.tasks.push({ id, publisherId: publisher.id, orgPrice: 100, steps: await w.proofSteps(id) })
   }
   // a few applications already deep in the flow, so appeals and their decisions come early
-  for (const [i, [status, proof]] of (
-    [
-      [S.reAuditing, P.none],
-      [S.appealable, P.none],
-      [S.appealing, P.none],
-      [S.appealing, P.taker],
-      [S.appealing, P.publisher],
-    ] as const
-  ).entries()) {
+  const deep = [[S.reAuditing, P.none], [S.appealable, P.none], [S.appealing, P.none], [S.appealing, P.taker], [S.appealing, P.publisher], [S.rejectionHeld, P.none], [S.reRejectionHeld, P.none]] as const
+  for (const [i, [status, proof]] of deep.entries()) {
     await w.placed(at(m.tasks, 3).id, at(takers, i).id, status, { proof })
   }
   await reconcile(m)

@@ -101,6 +101,8 @@ describe('store page', () => {
       fansNum: 0,
       starType: 0,
       blackType: 0,
+      // no decisions yet: a new publisher, no figures
+      publisherStats: { medianAuditMinutes: null, passRate: null, overturnRate: null, passedNum: 0, decisionNum: 0 },
     })
     await starAs(viewer, 2, seller.id)
     await starAs(viewer, 3, seller.id)

@@ -29,6 +29,10 @@ export const ApplyStatusCode = {
   appealWon: 13,
   /** finally not passed: appeal lost, or a re-review or appeal window left unused */
   failed: 14,
+  /** a rejection of a task that rejects too much, waiting for the platform's review ("平台复核中") */
+  rejectionHeld: 15,
+  /** the same for a rejection at the re-review */
+  reRejectionHeld: 16,
 } as const
 export type ApplyStatusCode = (typeof ApplyStatusCode)[keyof typeof ApplyStatusCode]
 
@@ -96,6 +100,8 @@ export interface TaskApply {
   repeatNum: number
   description: string
   taskApplyStepDTOList: TaskApplyStep[]
+  /** To the publisher of a submission waiting for review: 1 when a rejection now goes to the platform's review first (the task rejects too much). */
+  rejectionReview?: 0 | 1
 }
 
 /** One row of the application lists and the to-do list. */

@@ -93,6 +93,8 @@ export interface StoreInfo {
   starType: number
   /** 1 when the caller blocks the publisher. */
   blackType: number
+  /** The publisher's record; absent from an older server. */
+  publisherStats?: PublisherStats
 }
 
 /**
@@ -153,6 +155,36 @@ export interface TaskRecord {
   repeatSwitchChecked: boolean
 }
 
+/**
+ * A publisher's record as takers judge it, computed from the review decisions of the last 90
+ * days. With fewer than 10 decisions the three figures are null (the app shows "新商家").
+ *
+ * @example { medianAuditMinutes: 120, passRate: 96, overturnRate: 1.2, passedNum: 310, decisionNum: 322 }
+ */
+export interface PublisherStats {
+  /** Median minutes from a hand-in (submission or re-review request) to the publisher's decision. */
+  medianAuditMinutes: number | null
+  /** Passes among the publisher's decisions, in percent with one decimal. */
+  passRate: number | null
+  /** Rejections whose application was passed in the end (re-review, appeal, the platform's review), in percent with one decimal. */
+  overturnRate: number | null
+  /** Applications of the publisher's tasks passed in those 90 days. */
+  passedNum: number
+  /** The publisher's pass and reject decisions in those 90 days. */
+  decisionNum: number
+}
+
+/**
+ * How long a task really takes, from its passed applications (at least 5; otherwise both are
+ * null, or absent from an older server).
+ */
+export interface TaskWorkTime {
+  /** Median whole minutes from sign-up to submission (at least 1). */
+  medianWorkMinutes?: number | null
+  /** The caller's reward (the member's with a running taker membership) per hour of that median, in yuan with one decimal. */
+  hourlyYuan?: number | null
+}
+
 /** The publisher's membership marks, as every task record carries them. */
 export interface PublisherMarks {
   /** 0 when the publisher holds no merchant membership, else its end (ms). */
@@ -166,7 +198,7 @@ export interface PublisherMarks {
  *
  * @example { taskId: 12, title: '拼多多砍价助力', vipPrice: 1.2, remainNum: 18, lastApplyTime: null, ... }
  */
-export interface TaskSummary extends PublisherMarks {
+export interface TaskSummary extends PublisherMarks, TaskWorkTime {
   taskId: number
   taskCode: string
   /** The publisher. */
@@ -201,7 +233,7 @@ export interface TaskSummary extends PublisherMarks {
  * `getTaskBaseInfo`: the task record with the server's fields. `starType` and
  * `lastApplyTime` are the caller's.
  */
-export interface TaskBaseInfo extends Omit<TaskRecord, 'taskStepList' | 'osType'>, PublisherMarks {
+export interface TaskBaseInfo extends Omit<TaskRecord, 'taskStepList' | 'osType'>, PublisherMarks, TaskWorkTime {
   osType: number
   taskCode: string
   taskStatus: number
@@ -226,6 +258,8 @@ export interface TaskBaseInfo extends Omit<TaskRecord, 'taskStepList' | 'osType'
   /** Submissions waiting for the publisher's review. */
   preCheckNum: number
   lastApplyTime: number | null
+  /** The publisher's record; absent from an older server. */
+  publisherStats?: PublisherStats
 }
 
 /** A banner of the home carousel. */

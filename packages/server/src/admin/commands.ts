@@ -7,6 +7,7 @@ import type { Db } from '../db/database.ts'
 import type { PlatformContext } from '../domain/context.ts'
 import { refuse } from '../domain/refusal.ts'
 import { decideAppeal, openAppeals } from '../domain/applications/appeals.ts'
+import { decideHeldRejection, heldRejections } from '../domain/applications/brake.ts'
 import { statusName } from '../domain/applications/status.ts'
 import { applyFor } from '../domain/applications/rows.ts'
 import { applyRecord, auditRecords } from '../domain/applications/records.ts'
@@ -96,6 +97,24 @@ export const adminCommands: Record<string, AdminCommand> = {
       )[f.decision]
       const { move } = await decideAppeal(ctx, { applyId: f.applyId, decision, staff: f.staff || '平台客服', note: f.note })
       return { applyId: f.applyId, applyStatus: move.to, applyStatusName: statusName(move.to), submitProofStatus: move.toProof ?? 0 }
+    },
+  }),
+  'rejection-reviews': command({
+    summary: 'rejection-reviews   (rejections of tasks that reject too much, waiting for the platform; the nearest deadline first)',
+    schema: z.object({}).loose(),
+    run: (ctx) => heldRejections(ctx),
+  }),
+  'rejection-review': command({
+    summary: 'rejection-review --applyId <id> --decision confirm|overturn [--note text] [--staff name]   (overturn passes and pays the taker)',
+    schema: z.object({
+      applyId: int(),
+      decision: z.enum(['confirm', 'overturn']),
+      note: text(140).optional(),
+      staff: text(20).optional(),
+    }),
+    async run(ctx, f) {
+      const { move } = await decideHeldRejection(ctx, { applyId: f.applyId, decision: f.decision, staff: f.staff || '平台客服', note: f.note })
+      return { applyId: f.applyId, applyStatus: move.to, applyStatusName: statusName(move.to) }
     },
   }),
   'tasks-pending': command({

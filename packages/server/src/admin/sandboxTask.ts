@@ -66,6 +66,7 @@ const stepTexts: Record<StepType, { title: string; content?: string; picture?: s
 
 const reasons: Partial<Record<MoveName, string>> = {
   reject: '截图未显示完成状态，与示例不一致',
+  holdReject: '截图未显示完成状态，与示例不一致',
   reAudit: '已按要求完成，完成页截图见附件',
   appeal: '确实完成了任务，请客服核实',
   askTakerEvidence: '请补充完成页面的完整截图',
@@ -75,7 +76,7 @@ const reasons: Partial<Record<MoveName, string>> = {
   decideForTaker: '核实截图有效，判定接单人完成任务',
   decideForPublisher: '截图与任务要求不符，维持不通过',
 }
-const withPictures = new Set<MoveName>(['reject', 'reAudit', 'appeal', 'takerEvidence', 'publisherEvidence'])
+const withPictures = new Set<MoveName>(['reject', 'holdReject', 'reAudit', 'appeal', 'takerEvidence', 'publisherEvidence'])
 
 function actorOf(move: MoveName, takerId: number, publisherId: number): MoveActor {
   const actor = moves.find((m) => m.move === move)!.actor

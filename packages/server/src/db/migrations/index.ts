@@ -12,6 +12,7 @@ import * as content from './008_content.ts'
 import * as money from './009_money.ts'
 import * as followNews from './010_follow_news.ts'
 import * as search from './011_search.ts'
+import * as trust from './012_trust.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -27,6 +28,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['009_money', money.up],
   ['010_follow_news', followNews.up],
   ['011_search', search.up],
+  ['012_trust', trust.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

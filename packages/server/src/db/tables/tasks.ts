@@ -70,6 +70,8 @@ export interface TaskTable {
   submitted_at: Generated<number>
   /** Detail views by takers. */
   view_num: Generated<number>
+  /** Median minutes from sign-up to submission over the passed applications; null below 5 of them. Migration 012. */
+  median_work_minutes: number | null
 }
 
 export interface TaskStepTable {

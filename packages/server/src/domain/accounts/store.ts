@@ -6,6 +6,7 @@ import { refuse } from '../refusal.ts'
 import { pictureAddress } from '../uploads.ts'
 import { followCounts, hasStar } from '../tasks/stars.ts'
 import { membershipRuns } from './memberships.ts'
+import { publisherStats } from '../applications/reputation.ts'
 
 export async function storeInfo(ctx: Pick<UserContext, 'db' | 'config' | 'clock' | 'user'>, userId: number): Promise<StoreInfo> {
   const user = await ctx.db
@@ -16,10 +17,11 @@ export async function storeInfo(ctx: Pick<UserContext, 'db' | 'config' | 'clock'
   if (!user) refuse('not_found', '用户不存在')
   const now = ctx.clock.now()
   const viewer = ctx.user.userId
-  const [counts, follows, blocks] = await Promise.all([
+  const [counts, follows, blocks, stats] = await Promise.all([
     followCounts(ctx.db, userId),
     hasStar(ctx.db, viewer, StarType.followUser, userId),
     hasStar(ctx.db, viewer, StarType.blockUser, userId),
+    publisherStats(ctx, userId),
   ])
   return {
     profilePhoto: pictureAddress(ctx.config, user.profile_photo),
@@ -32,5 +34,6 @@ export async function storeInfo(ctx: Pick<UserContext, 'db' | 'config' | 'clock'
     fansNum: counts.fansNum,
     starType: follows ? 1 : 0,
     blackType: blocks ? 1 : 0,
+    publisherStats: stats,
   }
 }

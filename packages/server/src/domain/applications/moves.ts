@@ -8,6 +8,7 @@ import type { Context } from '../context.ts'
 import { refuse } from '../refusal.ts'
 import { payReward } from '../money/ledger.ts'
 import { freePlace } from '../tasks/manage.ts'
+import { refreshWorkTime } from '../tasks/workTime.ts'
 import { findMove, windowOpen, type Move, type MoveName, type Window } from './status.ts'
 import { viewOf, type ApplyRow } from './rows.ts'
 
@@ -19,6 +20,8 @@ export const windowMinutes: Record<Exclude<Window, 'submit' | 'audit'>, number> 
   reAudit: 24 * 60,
   appeal: 24 * 60,
   proof: 24 * 60,
+  // the staff's time to decide a held rejection, as long as an appeal's
+  hold: 48 * 60,
 }
 
 /** Who makes a move. Staff and deadlines act for the platform. */
@@ -37,6 +40,8 @@ export interface MoveRequest {
   before?: (trx: Db, apply: ApplyRow) => Promise<void>
   /** deadline runs: on PostgreSQL skip a row another instance is moving */
   skipLocked?: boolean
+  /** another move to make instead, decided on the locked row (the rejection brake) */
+  instead?: (trx: Db, apply: ApplyRow) => Promise<MoveName | undefined>
 }
 
 const refusalOf: Partial<Record<MoveName, string>> = {
@@ -48,6 +53,8 @@ const refusalOf: Partial<Record<MoveName, string>> = {
   appeal: '当前状态不能发起申诉',
   takerEvidence: '当前无需提交证据',
   publisherEvidence: '当前无需提交证据',
+  confirmRejection: '该报名不在平台复核中',
+  overturnRejection: '该报名不在平台复核中',
 }
 
 const windowClosed: Record<Window, string> = {
@@ -56,12 +63,14 @@ const windowClosed: Record<Window, string> = {
   reAudit: '已超过复审申请时间',
   appeal: '已超过申诉时间',
   proof: '已超过提交证据时间',
+  hold: '平台复核已结束',
 }
 
 /** What the remark under the reward says after a move; undefined keeps the last one. */
 function remarkAfter(move: Move, content: string): string | undefined {
   switch (move.move) {
     case 'reject':
+    case 'holdReject':
       return `不通过原因：${content}`
     case 'submitTimeout':
       return '超时未提交，名额已退回'
@@ -71,6 +80,10 @@ function remarkAfter(move: Move, content: string): string | undefined {
       return '未在时限内发起申诉'
     case 'autoPass':
       return '放单人超时未审核，自动通过'
+    case 'overturnRejection':
+      return content ? `平台复核改判通过：${content}` : '平台复核改判通过'
+    case 'holdTimeout':
+      return '平台未在时限内复核，自动通过'
     case 'decideForTaker':
     case 'decideForPublisher':
       return content ? `申诉结果：${content}` : undefined
@@ -114,7 +127,8 @@ export async function makeMove(ctx: MoveContext, req: MoveRequest): Promise<Move
     const actor = req.actor
     if (actor.kind === 'taker' && Number(a.user_id) !== actor.userId) refuse('forbidden', '无权操作该报名')
     if (actor.kind === 'publisher' && Number(a.publisher_id) !== actor.userId) refuse('forbidden', '无权操作该报名')
-    const move = findMove(req.move, Number(a.status), Number(a.proof_status))
+    const moveName = (await req.instead?.(trx, a)) ?? req.move
+    const move = findMove(moveName, Number(a.status), Number(a.proof_status))
     if (!move || !canAct(actor, move, a)) refuse('state', refusalOf[req.move] ?? '当前状态不能进行该操作')
     const view = viewOf(a)
     const open = windowOpen(view, move.window, now)
@@ -159,11 +173,8 @@ export async function makeMove(ctx: MoveContext, req: MoveRequest): Promise<Move
         title: task.title,
         now,
       })
-      await trx
-        .updateTable('tasks')
-        .set((eb) => ({ success_num: eb('success_num', '+', 1) }))
-        .where('id', '=', a.task_id)
-        .execute()
+      await trx.updateTable('tasks').set((eb) => ({ success_num: eb('success_num', '+', 1) })).where('id', '=', a.task_id).execute()
+      await refreshWorkTime(trx, Number(a.task_id))
     }
     if (move.freesPlace) await freePlace(trx, Number(a.task_id), now)
 
@@ -225,6 +236,10 @@ async function notify(ctx: Pick<Context, 'providers' | 'log'>, { apply, move }: 
     askTakerEvidence: () => toTaker('申诉需要您提交证据', '平台客服请您提交证据'),
     decideForTaker: () => toTaker('申诉成功', '佣金已发放到您的佣金余额'),
     decideForPublisher: () => toTaker('申诉失败', '请查看处理结果'),
+    holdReject: () => toTaker('审核结果待平台复核', '放单人的驳回将由平台复核'),
+    confirmRejection: () => toTaker('任务审核未通过', '平台复核维持不通过，请查看原因'),
+    overturnRejection: () => toTaker('平台复核改判通过', '佣金已发放到您的佣金余额'),
+    holdTimeout: () => toTaker('任务审核通过', '佣金已发放到您的佣金余额'),
   }
   try {
     await messages[move.move]?.()

@@ -11,6 +11,7 @@ import { makeMove } from './moves.ts'
 import { summaryRows } from './records.ts'
 import { checkedProof } from './proofs.ts'
 import { todoFilter } from './lists.ts'
+import { brakeOnReject } from './brake.ts'
 
 async function ownTask(db: Db, taskId: number, userId: number): Promise<void> {
   const task = await db.selectFrom('tasks').select(['user_id']).where('id', '=', taskId).executeTakeFirst()
@@ -42,7 +43,7 @@ export interface Verdict {
   imageList: string[]
 }
 
-/** Passes or rejects a submission; a rejection needs its reason and pictures. */
+/** Passes or rejects a submission; a rejection needs its reason and pictures, and may wait for the platform's review. */
 export async function review(ctx: UserContext, v: Verdict): Promise<void> {
   const userId = ctx.user.userId
   if (v.auditType !== 1 && v.auditType !== 2) refuse('invalid', '审核类型不正确')
@@ -52,7 +53,14 @@ export async function review(ctx: UserContext, v: Verdict): Promise<void> {
     await makeMove(ctx, { applyId: v.taskApplyId, move: 'pass', actor: { kind: 'publisher', userId } })
   } else {
     const images = await checkedProof(ctx, userId, v.content, v.imageList, '必须填写不通过原因')
-    await makeMove(ctx, { applyId: v.taskApplyId, move: 'reject', actor: { kind: 'publisher', userId }, content: v.content, images })
+    await makeMove(ctx, {
+      applyId: v.taskApplyId,
+      move: 'reject',
+      actor: { kind: 'publisher', userId },
+      content: v.content,
+      images,
+      instead: brakeOnReject(ctx.config),
+    })
   }
 }
 

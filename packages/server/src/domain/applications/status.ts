@@ -9,7 +9,7 @@ export type Actor = 'taker' | 'publisher' | 'staff' | 'system'
  * The deadline a status runs against. `submit` is the sign-up's own submit deadline; the
  * others live in the application's `deadline_at`, opened by the move into the status.
  */
-export type Window = 'submit' | 'audit' | 'reAudit' | 'appeal' | 'proof'
+export type Window = 'submit' | 'audit' | 'reAudit' | 'appeal' | 'proof' | 'hold'
 
 export type CountdownField = 'submitOverTime' | 'auditOvertime' | 'repeatAuditLasttime' | 'appealOvertime' | 'submitProofOvertime'
 
@@ -35,6 +35,9 @@ export const statuses: Record<number, StatusInfo> = {
   [S.appealing]: { name: '申诉中', window: 'proof', countdown: 'submitProofOvertime' },
   [S.appealWon]: { name: '申诉成功', final: true },
   [S.failed]: { name: '不合格', final: true },
+  // a rejection the brake holds until staff confirm or overturn it
+  [S.rejectionHeld]: { name: '平台复核中', window: 'hold' },
+  [S.reRejectionHeld]: { name: '平台复核中', window: 'hold' },
 }
 
 export type MoveName =
@@ -55,6 +58,10 @@ export type MoveName =
   | 'evidenceTimeout'
   | 'decideForTaker'
   | 'decideForPublisher'
+  | 'holdReject'
+  | 'confirmRejection'
+  | 'overturnRejection'
+  | 'holdTimeout'
 
 export interface Move {
   move: MoveName
@@ -162,7 +169,29 @@ export const moves: readonly Move[] = [
     window: 'proof',
     record: '举证超时',
   })),
+  // the rejection brake: a held rejection waits for staff like an appeal; confirmed, it goes
+  // where the rejection would have gone
+  { move: 'holdReject', actor: 'publisher', from: S.submitted, to: S.rejectionHeld, window: 'audit', opens: 'hold', record: '审核不通过，待平台复核' },
+  { move: 'holdReject', actor: 'publisher', from: S.reAuditing, to: S.reRejectionHeld, window: 'audit', opens: 'hold', record: '复审不通过，待平台复核' },
+  { move: 'confirmRejection', actor: 'staff', from: S.rejectionHeld, to: S.rejected, opens: 'reAudit', record: '平台复核：维持不通过' },
+  { move: 'confirmRejection', actor: 'staff', from: S.reRejectionHeld, to: S.appealable, opens: 'appeal', record: '平台复核：维持不通过' },
+  ...[S.rejectionHeld, S.reRejectionHeld].flatMap((from): Move[] => [
+    { move: 'overturnRejection', actor: 'staff', from, to: S.passed, pays: true, record: '平台复核：改判通过' },
+    { move: 'holdTimeout', actor: 'system', from, to: S.passed, window: 'hold', pays: true, record: '平台复核超时，自动通过' },
+  ]),
 ]
+
+/** Statuses of a rejection held for the platform's review. */
+export const heldStatuses: readonly number[] = moves.filter((m) => m.move === 'holdReject').map((m) => m.to)
+
+/** The publisher's review decisions, as the audit records name them. */
+export const decisionRecords = {
+  pass: moves.filter((m) => m.actor === 'publisher' && m.move === 'pass').map((m) => m.record),
+  reject: moves.filter((m) => m.actor === 'publisher' && (m.move === 'reject' || m.move === 'holdReject')).map((m) => m.record),
+}
+
+/** The hand-ins a publisher's decision answers: a submission or a re-review request. */
+export const handInRecords: readonly string[] = moves.filter((m) => m.move === 'submit' || m.move === 'reAudit').map((m) => m.record)
 
 /** The move `name` from this state, or undefined when the table has none. */
 export function findMove(name: MoveName, status: number, proofStatus: number): Move | undefined {
@@ -244,7 +273,7 @@ export const droppedStatuses: readonly number[] = [...new Set(moves.filter((m) =
 export const applyListTabs: Record<number, readonly number[] | 'all'> = {
   0: 'all',
   1: [S.signedUp],
-  2: [...awaitingReviewStatuses, S.appealing],
+  2: [...awaitingReviewStatuses, S.appealing, ...heldStatuses],
   3: passedStatuses,
   4: [S.rejected, S.appealable, S.failed],
 }
@@ -256,7 +285,7 @@ export const checkListTabs: Record<number, readonly number[] | 'all'> = {
   2: awaitingReviewStatuses,
   3: passedStatuses,
   4: [S.rejected, S.failed],
-  5: [S.reAuditing, S.appealable, S.appealing],
+  5: [S.reAuditing, S.appealable, S.appealing, ...heldStatuses],
 }
 
 /**

@@ -6,6 +6,8 @@ import { makeMove } from './moves.ts'
 import { applyFor } from './rows.ts'
 import { applyRecord, auditRecords } from './records.ts'
 import { checkedProof, storeAnswers, type StepAnswer } from './proofs.ts'
+import { awaitingReviewStatuses } from './status.ts'
+import { brakeHolds } from './brake.ts'
 
 /** The reason and pictures of a re-review or an appeal. */
 export interface TakerPlea {
@@ -15,7 +17,11 @@ export interface TakerPlea {
 }
 
 export async function applyDetail(ctx: UserContext, applyId: number): Promise<TaskApply> {
-  return applyRecord(ctx, await applyFor(ctx.db, applyId, ctx.user.userId))
+  const apply = await applyFor(ctx.db, applyId, ctx.user.userId)
+  const record = await applyRecord(ctx, apply)
+  // the publisher learns before rejecting that the rejection would wait for the platform
+  const reviewing = Number(apply.publisher_id) === ctx.user.userId && awaitingReviewStatuses.includes(Number(apply.status))
+  return { ...record, rejectionReview: reviewing && (await brakeHolds(ctx.db, ctx.config, Number(apply.task_id))) ? 1 : 0 }
 }
 
 export async function applyTimeline(ctx: UserContext, applyId: number): Promise<AuditRecord[]> {

@@ -10,6 +10,7 @@ import { membershipMarks } from '../accounts/memberships.ts'
 import { auditTimeLimitName, osTypeName } from './options.ts'
 import { taskMarks } from './marks.ts'
 import { viewerOf, type Viewer } from './listing.ts'
+import { viewerIsMember, workTimeOf } from './workTime.ts'
 
 /** Card records of the given tasks, in the given order. */
 export async function summariesOf(
@@ -17,7 +18,7 @@ export async function summariesOf(
   ids: number[],
   viewer: Viewer,
   rule: PricingRule,
-  config: Pick<Config, 'publicUrl'>,
+  config: Pick<Config, 'publicUrl' | 'payRate'>,
 ): Promise<TaskSummary[]> {
   if (ids.length === 0) return []
   const rows = await db
@@ -41,6 +42,7 @@ export async function summariesOf(
       'tasks.home_top_until',
       'tasks.cat_top_until',
       'tasks.refresh_until',
+      'tasks.median_work_minutes',
       'users.profile_photo',
       'users.seller_vip_end_time',
       'users.user_vip_end_time',
@@ -50,6 +52,7 @@ export async function summariesOf(
     .where('tasks.id', 'in', ids)
     .execute()
   const lastApply = await lastApplyTimes(db, ids, viewer.userId)
+  const member = rows.some((r) => r.median_work_minutes !== null) && (await viewerIsMember(db, viewer.userId, viewer.now))
   const byId = new Map(rows.map((r) => [Number(r.id), r]))
   return ids.flatMap((id) => {
     const r = byId.get(id)
@@ -74,6 +77,7 @@ export async function summariesOf(
       successNum: r.success_num,
       remainNum: r.remain_num,
       lastApplyTime: lastApply.get(id) ?? null,
+      ...workTimeOf(r.median_work_minutes, member ? rewards.vip : rewards.normal, config.payRate),
     }
     return [summary]
   })

@@ -14,6 +14,8 @@ import { taskMarks } from './marks.ts'
 import { hasStar } from './stars.ts'
 import { lastApplyTimes } from './cards.ts'
 import type { Viewer } from './listing.ts'
+import { viewerIsMember, workTimeOf } from './workTime.ts'
+import { publisherStats } from '../applications/reputation.ts'
 
 async function taskRow(db: Db, taskId: number) {
   return db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
@@ -74,12 +76,8 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
       .where('id', '=', taskId)
       .execute()
   }
-  const [publisher, type, project, starred, lastApply, preCheck] = await Promise.all([
-    db
-      .selectFrom('users')
-      .select(['nick_name', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time'])
-      .where('id', '=', task.user_id)
-      .executeTakeFirstOrThrow(),
+  const [publisher, type, project, starred, lastApply, preCheck, member, stats] = await Promise.all([
+    db.selectFrom('users').select(['nick_name', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time']).where('id', '=', task.user_id).executeTakeFirstOrThrow(),
     db.selectFrom('task_types').select('name').where('id', '=', task.task_type_id).executeTakeFirst(),
     db.selectFrom('projects').select('name').where('id', '=', task.project_id).executeTakeFirst(),
     hasStar(db, userId, StarType.favouriteTask, taskId),
@@ -90,6 +88,8 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
       .where('task_id', '=', taskId)
       .where('status', 'in', awaitingReviewStatuses)
       .executeTakeFirstOrThrow(),
+    viewerIsMember(db, userId, now),
+    publisherStats(ctx, Number(task.user_id)),
   ])
   const rewards = rewardsOf(Number(task.org_price), pricingRuleOfConfig(ctx.config))
   const applyEndAt = Number(task.apply_end_at)
@@ -130,6 +130,8 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
     remark: task.remark,
     preCheckNum: Number(preCheck.n),
     lastApplyTime: lastApply.get(taskId) ?? null,
+    ...workTimeOf(task.median_work_minutes, member ? rewards.vip : rewards.normal, ctx.config.payRate),
+    publisherStats: stats,
   }
 }
 
