@@ -39,3 +39,13 @@ export function osTagTone(osType: number | string | null | undefined): 'green' |
 export function cardCounters(task: { auditTimeLimitName: string; successNum: number; remainNum: number }): string {
   return `${task.auditTimeLimitName}审核 | ${task.successNum}人已完成 | 剩余${task.remainNum}`
 }
+
+/**
+ * The measured time and the hourly pay ("约 25 分钟 · 约 5.8 元/小时"); '' while the task has
+ * too few passed applications (or the server sends none).
+ */
+export function workPayLine(task: { medianWorkMinutes?: number | null; hourlyYuan?: number | null }): string {
+  if (task.medianWorkMinutes === null || task.medianWorkMinutes === undefined) return ''
+  const minutes = `约 ${task.medianWorkMinutes} 分钟`
+  return task.hourlyYuan === null || task.hourlyYuan === undefined ? minutes : `${minutes} · 约 ${task.hourlyYuan} 元/小时`
+}

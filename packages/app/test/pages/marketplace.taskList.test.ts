@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, nextTick, type App } from 'vue'
 import type { TaskSummary } from '@vennaro/contract'
 import TaskList from '../../src/components/taskList.vue'
-import { appliedAgo } from '../../src/components/taskList.ts'
+import { appliedAgo, workPayLine } from '../../src/components/taskList.ts'
+import { reputationLine } from '../../src/components/PublisherStats.ts'
 import { task } from './marketplaceFixtures.ts'
 
 let app: App | undefined
@@ -102,5 +103,32 @@ describe('task card list', () => {
   it('an empty list draws no card', async () => {
     const root = await render([])
     expect(cards(root)).toEqual([])
+  })
+})
+
+describe('what takers judge a task and a publisher by', () => {
+  it.each([
+    [{}, ''],
+    [{ medianWorkMinutes: null, hourlyYuan: null }, ''],
+    [{ medianWorkMinutes: 25, hourlyYuan: 5.8 }, '约 25 分钟 · 约 5.8 元/小时'],
+    [{ medianWorkMinutes: 3, hourlyYuan: null }, '约 3 分钟'],
+  ])('the work line of %j is "%s"', async (fields, line) => {
+    expect(workPayLine(fields)).toBe(line)
+    const root = await render([task(fields)])
+    expect(text(root.querySelector('[data-test="work-pay"]'))).toBe(line)
+  })
+
+  const stats = (medianAuditMinutes: number | null, passRate: number | null, overturnRate: number | null) => ({ medianAuditMinutes, passRate, overturnRate, passedNum: 40, decisionNum: 50 })
+  it.each([
+    [undefined, ''],
+    [stats(null, null, null), '新商家'],
+    [stats(120, 96, 1), '平均审核 2小时 · 通过率 96% · 改判 1%'],
+    [stats(0, 100, 0), '平均审核 不到1分钟 · 通过率 100% · 改判 0%'],
+    [stats(45, 71.4, 33.3), '平均审核 45分钟 · 通过率 71.4% · 改判 33.3%'],
+    [stats(90, 50, 0), '平均审核 2小时 · 通过率 50% · 改判 0%'],
+    [stats(3 * 24 * 60 + 100, 80, 5), '平均审核 3天 · 通过率 80% · 改判 5%'],
+    [stats(null, 80, 5), '通过率 80% · 改判 5%'],
+  ])('the reputation line of %j is "%s"', (record, line) => {
+    expect(reputationLine(record)).toBe(line)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type detailFactory from '../../src/pages/task/publishManage/taskCheckDetail.ts'
 import type listFactory from '../../src/pages/task/publishManage/taskCheckList.ts'
-import { stampText } from '../../src/pages/task/publishManage/taskCheckDetail.ts'
+import { rejectTip, rejectionReviewTip, stampText } from '../../src/pages/task/publishManage/taskCheckDetail.ts'
 import { deferred, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { answerUploads, apply, auditRecord, page, step, summary, willPick } from './appliesFixtures.ts'
 import { at } from '../at.ts'
@@ -202,6 +202,17 @@ describe('review detail: passing and rejecting walk the queue', () => {
     expect(s.ui.lastToast).toEqual({ text: message, style: 'error' })
     expect(s.api.calls('taskCheckTaskApply')).toEqual([])
     expect(s.state.checkRejectReasonShow).toBe(true)
+  })
+
+  it.each([
+    ['a rejection the platform will review', { applyStatus: 4, rejectionReview: 1 }, `${rejectionReviewTip}\n${rejectTip}`],
+    ['an ordinary rejection', { applyStatus: 8, rejectionReview: 0 }, rejectTip],
+    ['an older server', { applyStatus: 4 }, rejectTip],
+    // asked for evidence, the brake has nothing to say
+    ['evidence', { applyStatus: 12, submitProofStatus: 2, rejectionReview: 1 }, rejectTip],
+  ])('the popup tip before %s', async (_, fields, tip) => {
+    const s = await openDetail({ applyId: '7' }, { taskQueryTaskApplyDetail: applications({ 7: fields as Partial<ReturnType<typeof apply>> }) })
+    expect(s.model.proofTip()).toBe(tip)
   })
 
   it('a rejection sends the reason and pictures, then the next application opens with an empty popup', async () => {

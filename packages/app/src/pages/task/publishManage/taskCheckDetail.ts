@@ -16,6 +16,9 @@ export const AuditType = { pass: 1, reject: 2 } as const
 export const rejectTip =
   '提示：\n1、至少增加一张不通过的原因证据，或后台没有数据的证明截图;\n2、不通过原因和证明图将作为平台处理接单人申诉的证据，请认真填写.'
 
+/** Said first in the rejection popup when the server will hold a rejection for the platform. */
+export const rejectionReviewTip = '该任务驳回率过高，驳回将由平台复核'
+
 /** A time stamp as local date and time to the second; empty when there is none. */
 export function stampText(stamp: number | null | undefined): string {
   return stamp ? dayjs(stamp).format('YYYY-MM-DD HH:mm:ss') : ''
@@ -135,6 +138,11 @@ export default defineScreen((ctx) => {
     if (publisherAskedForEvidence()) proofPopup.open()
   }
 
+  /** The popup's tip; before a rejection that would wait for the platform, that comes first. */
+  function proofTip(): string {
+    return reviewable() && state.taskApplyBaseInfo?.rejectionReview === 1 ? `${rejectionReviewTip}\n${rejectTip}` : rejectTip
+  }
+
   /** "确定" is offered only in the states that open the popup. */
   function proofConfirmable(): boolean {
     return reviewable() || publisherAskedForEvidence()
@@ -226,6 +234,7 @@ export default defineScreen((ctx) => {
     openReject,
     openEvidence,
     proofConfirmable,
+    proofTip,
     confirmProof,
   }
 })
