@@ -109,9 +109,19 @@ describe('100 parallel random moves on one task', () => {
         ),
       cancel: (a) => w.call('taskCancelApply', { applyId: a.id }, { token: a.taker.token }),
       pass: (a) => w.call('taskCheckTaskApply', { taskApplyId: a.id, auditType: 1 }, { token: publisher.token }),
-      reject: (a) => w.call('taskCheckTaskApply', { taskApplyId: a.id, auditType: 2, content: '不对', imageList: [pictures.get(publisher.id)!] }, { token: publisher.token }),
+      reject: (a) =>
+        w.call(
+          'taskCheckTaskApply',
+          { taskApplyId: a.id, auditType: 2, content: '不对', imageList: [pictures.get(publisher.id)!] },
+          { token: publisher.token },
+        ),
       // a held rejection is asked for as any rejection; the brake decides
-      holdReject: (a) => w.call('taskCheckTaskApply', { taskApplyId: a.id, auditType: 2, content: '不对', imageList: [pictures.get(publisher.id)!] }, { token: publisher.token }),
+      holdReject: (a) =>
+        w.call(
+          'taskCheckTaskApply',
+          { taskApplyId: a.id, auditType: 2, content: '不对', imageList: [pictures.get(publisher.id)!] },
+          { token: publisher.token },
+        ),
       reAudit: (a) => w.call('taskSubmitReAuditInfo', { applyId: a.id, ...proof(a.taker.id) }, { token: a.taker.token }),
       appeal: (a) => w.call('taskSubmitAppealInfo', { applyId: a.id, ...proof(a.taker.id) }, { token: a.taker.token }),
       takerEvidence: (a) => w.call('taskSubmitProof', { applyId: a.id, ...proof(a.taker.id) }, { token: a.taker.token }),

@@ -41,7 +41,12 @@ async function history(passes: number, rejections: number): Promise<Brake> {
     publisher,
     taskId,
     submission,
-    reject: (applyId) => w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 2, content: '截图不符', imageList: [picture] }, { token: publisher.token }),
+    reject: (applyId) =>
+      w.call(
+        'taskCheckTaskApply',
+        { taskApplyId: applyId, auditType: 2, content: '截图不符', imageList: [picture] },
+        { token: publisher.token },
+      ),
     detail: (applyId, as) => w.data('taskQueryTaskApplyDetail', { applyId }, { token: as.token }),
   }
 }
@@ -72,16 +77,30 @@ describe('the rejection brake', () => {
     w.pushes.length = 0
     expect((await b.reject(applyId)).code).toBe(0)
     for (const as of [taker, b.publisher]) {
-      expect(await b.detail(applyId, as)).toMatchObject({ applyStatus: S.rejectionHeld, applyStatusName: '平台复核中', editAble: 0, remark: '不通过原因：截图不符' })
+      expect(await b.detail(applyId, as)).toMatchObject({
+        applyStatus: S.rejectionHeld,
+        applyStatusName: '平台复核中',
+        editAble: 0,
+        remark: '不通过原因：截图不符',
+      })
     }
     expect((await w.recordsOf(applyId)).at(-1)).toMatchObject({ type_name: '审核不通过，待平台复核', content: '截图不符' })
     expect(w.pushes).toEqual([expect.objectContaining({ userId: taker.id, title: '审核结果待平台复核' })])
     // the publisher's list keeps it under review disputes, the taker's under review
-    const publisherTab = await w.data('taskGetTaskCheckPageListByStatus', { taskId: b.taskId, statusType: 5, page: 1 }, { token: b.publisher.token })
+    const publisherTab = await w.data(
+      'taskGetTaskCheckPageListByStatus',
+      { taskId: b.taskId, statusType: 5, page: 1 },
+      { token: b.publisher.token },
+    )
     expect(publisherTab.map((a) => a.applyId)).toContain(applyId)
     // nobody but the staff moves it now
-    expect((await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: b.publisher.token })).msg).toBe('当前状态不能审核')
-    expect((await w.call('taskSubmitReAuditInfo', { applyId, reason: '我做了', imageList: [await w.picture(taker.id)] }, { token: taker.token })).code).toBe(1)
+    expect((await w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: b.publisher.token })).msg).toBe(
+      '当前状态不能审核',
+    )
+    expect(
+      (await w.call('taskSubmitReAuditInfo', { applyId, reason: '我做了', imageList: [await w.picture(taker.id)] }, { token: taker.token }))
+        .code,
+    ).toBe(1)
 
     const waiting = await w.admin<{ applyId: number; stage: string; reason: string }[]>('rejection-reviews', {})
     expect(waiting.data.find((x) => x.applyId === applyId)).toMatchObject({ stage: 'review', reason: '不通过原因：截图不符' })
@@ -97,11 +116,17 @@ describe('the rejection brake', () => {
     const b = await history(0, 10)
     const { applyId, taker } = await b.submission()
     await b.reject(applyId)
-    expect((await w.admin('rejection-review', { applyId, decision: 'confirm' })).data).toMatchObject({ applyStatus: S.rejected, applyStatusName: '未通过' })
+    expect((await w.admin('rejection-review', { applyId, decision: 'confirm' })).data).toMatchObject({
+      applyStatus: S.rejected,
+      applyStatusName: '未通过',
+    })
     // the re-review window opens only now
     expect(await b.detail(applyId, taker)).toMatchObject({ editAble: 1, repeatAuditLasttime: 24 * 3600 })
 
-    expect((await w.call('taskSubmitReAuditInfo', { applyId, reason: '我做了', imageList: [await w.picture(taker.id)] }, { token: taker.token })).code).toBe(0)
+    expect(
+      (await w.call('taskSubmitReAuditInfo', { applyId, reason: '我做了', imageList: [await w.picture(taker.id)] }, { token: taker.token }))
+        .code,
+    ).toBe(0)
     await b.reject(applyId)
     expect((await w.applyRow(applyId)).status).toBe(S.reRejectionHeld)
     expect((await w.admin('rejection-review', { applyId, decision: 'confirm' })).data).toMatchObject({ applyStatus: S.appealable })

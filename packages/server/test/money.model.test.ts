@@ -155,7 +155,8 @@ const whileHeld = (m: Model, n: number): Target | null => {
   const app = appIn(m, n, held)
   return app && { as: m.stranger, rightful: true, app }
 }
-const heldDecision = (decision: 'confirm' | 'overturn') => (m: Model, t: Target) => m.w.admin('rejection-review', { applyId: t.app!.id, decision, staff: '客服' })
+const heldDecision = (decision: 'confirm' | 'overturn') => (m: Model, t: Target) =>
+  m.w.admin('rejection-review', { applyId: t.app!.id, decision, staff: '客服' })
 
 const commands: Record<string, Command> = {
   signUp: {
@@ -497,7 +498,14 @@ async function newModel(): Promise<Model> {
   // one unit a yuan and small amounts, so withdrawals race for balances they can just pay
   // a brake that holds after a few rejections, so held ones and their decisions come up
   const w = await applyWorld(undefined, {
-    config: { sandboxPayOutcome: 'silent', payQueryIntervalMs: 0, payRate: 1, withdrawAmounts: [10, 20], brakeMinReviewed: 3, brakeRejectPercent: 50 },
+    config: {
+      sandboxPayOutcome: 'silent',
+      payQueryIntervalMs: 0,
+      payRate: 1,
+      withdrawAmounts: [10, 20],
+      brakeMinReviewed: 3,
+      brakeRejectPercent: 50,
+    },
   })
   const kit = moneyKit(w)
   const vipTypeIds = (await kit.vipTypes()).map((t) => Number(t.id))
@@ -536,7 +544,15 @@ async function newModel(): Promise<Model> {
     m.tasks.push({ id, publisherId: publisher.id, orgPrice: 100, steps: await w.proofSteps(id) })
   }
   // a few applications already deep in the flow, so appeals and their decisions come early
-  const deep = [[S.reAuditing, P.none], [S.appealable, P.none], [S.appealing, P.none], [S.appealing, P.taker], [S.appealing, P.publisher], [S.rejectionHeld, P.none], [S.reRejectionHeld, P.none]] as const
+  const deep = [
+    [S.reAuditing, P.none],
+    [S.appealable, P.none],
+    [S.appealing, P.none],
+    [S.appealing, P.taker],
+    [S.appealing, P.publisher],
+    [S.rejectionHeld, P.none],
+    [S.reRejectionHeld, P.none],
+  ] as const
   for (const [i, [status, proof]] of deep.entries()) {
     await w.placed(at(m.tasks, 3).id, at(takers, i).id, status, { proof })
   }

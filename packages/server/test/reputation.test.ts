@@ -25,7 +25,10 @@ async function signedUp(): Promise<{ applyId: number; taker: MoveActor }> {
   return { applyId: await w.placed(taskId, taker.id, S.signedUp), taker: { kind: 'taker', userId: taker.id } }
 }
 
-const as = { publisher: (): MoveActor => ({ kind: 'publisher', userId: publisher.id }), staff: { kind: 'staff', name: '客服' } as MoveActor }
+const as = {
+  publisher: (): MoveActor => ({ kind: 'publisher', userId: publisher.id }),
+  staff: { kind: 'staff', name: '客服' } as MoveActor,
+}
 
 /** The moves one after the other, each `minutes` after the last (the first at once). */
 async function moves(applyId: number, steps: [MoveName, MoveActor, minutes?: number][]): Promise<void> {
@@ -38,7 +41,10 @@ async function moves(applyId: number, steps: [MoveName, MoveActor, minutes?: num
 /** Hands in and has the publisher decide `minutes` later. */
 async function decided(decision: 'pass' | 'reject', minutes: number): Promise<number> {
   const { applyId, taker } = await signedUp()
-  await moves(applyId, [['submit', taker], [decision, as.publisher(), minutes]])
+  await moves(applyId, [
+    ['submit', taker],
+    [decision, as.publisher(), minutes],
+  ])
   return applyId
 }
 
@@ -77,9 +83,17 @@ describe('publisher reputation', () => {
 
     // one passes at its re-review (15 minutes after the request), one is rejected again (24
     // minutes) and won on appeal by the staff: three of the four rejections did not hold
-    await moves(reviewedAgain, [['reAudit', { kind: 'taker', userId: (await w.applyRow(reviewedAgain)).user_id }], ['pass', as.publisher(), 15]])
+    await moves(reviewedAgain, [
+      ['reAudit', { kind: 'taker', userId: (await w.applyRow(reviewedAgain)).user_id }],
+      ['pass', as.publisher(), 15],
+    ])
     const taker = { kind: 'taker', userId: (await w.applyRow(appealed)).user_id } as MoveActor
-    await moves(appealed, [['reAudit', taker], ['reject', as.publisher(), 24], ['appeal', taker], ['decideForTaker', as.staff]])
+    await moves(appealed, [
+      ['reAudit', taker],
+      ['reject', as.publisher(), 24],
+      ['appeal', taker],
+      ['decideForTaker', as.staff],
+    ])
 
     // decisions 10 passes + 4 rejections = 14; waits 5 5 5 10 15 20 24 | 30 40 50 60 70 80 90
     expect(await stats()).toEqual({

@@ -40,7 +40,10 @@ async function seen(as: TestUser) {
   const card = cards.find((c) => c.taskId === taskId)!
   const detail = await w.data('getTaskBaseInfo', { taskId, userViewFlag: 1 }, { token: as.token })
   // the card and the detail say the same
-  expect({ medianWorkMinutes: detail.medianWorkMinutes, hourlyYuan: detail.hourlyYuan }).toEqual({ medianWorkMinutes: card.medianWorkMinutes, hourlyYuan: card.hourlyYuan })
+  expect({ medianWorkMinutes: detail.medianWorkMinutes, hourlyYuan: detail.hourlyYuan }).toEqual({
+    medianWorkMinutes: card.medianWorkMinutes,
+    hourlyYuan: card.hourlyYuan,
+  })
   return { medianWorkMinutes: card.medianWorkMinutes, hourlyYuan: card.hourlyYuan }
 }
 
@@ -75,6 +78,9 @@ describe('measured work time and hourly pay', () => {
       await makeMove(w.moveCtx, { applyId, move: 'pass', actor: { kind: 'publisher', userId: publisher.id } })
     }
     const detail = await w.data('getTaskBaseInfo', { taskId: other, userViewFlag: 1 }, { token: plain.token })
-    expect({ medianWorkMinutes: detail.medianWorkMinutes, hourlyYuan: detail.hourlyYuan }).toEqual({ medianWorkMinutes: 1, hourlyYuan: 144 })
+    expect({ medianWorkMinutes: detail.medianWorkMinutes, hourlyYuan: detail.hourlyYuan }).toEqual({
+      medianWorkMinutes: 1,
+      hourlyYuan: 144,
+    })
   })
 })

@@ -118,7 +118,13 @@ describe('what takers judge a task and a publisher by', () => {
     expect(text(root.querySelector('[data-test="work-pay"]'))).toBe(line)
   })
 
-  const stats = (medianAuditMinutes: number | null, passRate: number | null, overturnRate: number | null) => ({ medianAuditMinutes, passRate, overturnRate, passedNum: 40, decisionNum: 50 })
+  const stats = (medianAuditMinutes: number | null, passRate: number | null, overturnRate: number | null) => ({
+    medianAuditMinutes,
+    passRate,
+    overturnRate,
+    passedNum: 40,
+    decisionNum: 50,
+  })
   it.each([
     [undefined, ''],
     [stats(null, null, null), '新商家'],

@@ -211,7 +211,10 @@ describe('review detail: passing and rejecting walk the queue', () => {
     // asked for evidence, the brake has nothing to say
     ['evidence', { applyStatus: 12, submitProofStatus: 2, rejectionReview: 1 }, rejectTip],
   ])('the popup tip before %s', async (_, fields, tip) => {
-    const s = await openDetail({ applyId: '7' }, { taskQueryTaskApplyDetail: applications({ 7: fields as Partial<ReturnType<typeof apply>> }) })
+    const s = await openDetail(
+      { applyId: '7' },
+      { taskQueryTaskApplyDetail: applications({ 7: fields as Partial<ReturnType<typeof apply>> }) },
+    )
     expect(s.model.proofTip()).toBe(tip)
   })
 

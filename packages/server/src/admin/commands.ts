@@ -105,7 +105,8 @@ export const adminCommands: Record<string, AdminCommand> = {
     run: (ctx) => heldRejections(ctx),
   }),
   'rejection-review': command({
-    summary: 'rejection-review --applyId <id> --decision confirm|overturn [--note text] [--staff name]   (overturn passes and pays the taker)',
+    summary:
+      'rejection-review --applyId <id> --decision confirm|overturn [--note text] [--staff name]   (overturn passes and pays the taker)',
     schema: z.object({
       applyId: int(),
       decision: z.enum(['confirm', 'overturn']),
@@ -113,7 +114,12 @@ export const adminCommands: Record<string, AdminCommand> = {
       staff: text(20).optional(),
     }),
     async run(ctx, f) {
-      const { move } = await decideHeldRejection(ctx, { applyId: f.applyId, decision: f.decision, staff: f.staff || '平台客服', note: f.note })
+      const { move } = await decideHeldRejection(ctx, {
+        applyId: f.applyId,
+        decision: f.decision,
+        staff: f.staff || '平台客服',
+        note: f.note,
+      })
       return { applyId: f.applyId, applyStatus: move.to, applyStatusName: statusName(move.to) }
     },
   }),

@@ -173,7 +173,11 @@ export async function makeMove(ctx: MoveContext, req: MoveRequest): Promise<Move
         title: task.title,
         now,
       })
-      await trx.updateTable('tasks').set((eb) => ({ success_num: eb('success_num', '+', 1) })).where('id', '=', a.task_id).execute()
+      await trx
+        .updateTable('tasks')
+        .set((eb) => ({ success_num: eb('success_num', '+', 1) }))
+        .where('id', '=', a.task_id)
+        .execute()
       await refreshWorkTime(trx, Number(a.task_id))
     }
     if (move.freesPlace) await freePlace(trx, Number(a.task_id), now)

@@ -171,8 +171,24 @@ export const moves: readonly Move[] = [
   })),
   // the rejection brake: a held rejection waits for staff like an appeal; confirmed, it goes
   // where the rejection would have gone
-  { move: 'holdReject', actor: 'publisher', from: S.submitted, to: S.rejectionHeld, window: 'audit', opens: 'hold', record: '审核不通过，待平台复核' },
-  { move: 'holdReject', actor: 'publisher', from: S.reAuditing, to: S.reRejectionHeld, window: 'audit', opens: 'hold', record: '复审不通过，待平台复核' },
+  {
+    move: 'holdReject',
+    actor: 'publisher',
+    from: S.submitted,
+    to: S.rejectionHeld,
+    window: 'audit',
+    opens: 'hold',
+    record: '审核不通过，待平台复核',
+  },
+  {
+    move: 'holdReject',
+    actor: 'publisher',
+    from: S.reAuditing,
+    to: S.reRejectionHeld,
+    window: 'audit',
+    opens: 'hold',
+    record: '复审不通过，待平台复核',
+  },
   { move: 'confirmRejection', actor: 'staff', from: S.rejectionHeld, to: S.rejected, opens: 'reAudit', record: '平台复核：维持不通过' },
   { move: 'confirmRejection', actor: 'staff', from: S.reRejectionHeld, to: S.appealable, opens: 'appeal', record: '平台复核：维持不通过' },
   ...[S.rejectionHeld, S.reRejectionHeld].flatMap((from): Move[] => [

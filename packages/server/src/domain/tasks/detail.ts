@@ -77,7 +77,11 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
       .execute()
   }
   const [publisher, type, project, starred, lastApply, preCheck, member, stats] = await Promise.all([
-    db.selectFrom('users').select(['nick_name', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time']).where('id', '=', task.user_id).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select(['nick_name', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time'])
+      .where('id', '=', task.user_id)
+      .executeTakeFirstOrThrow(),
     db.selectFrom('task_types').select('name').where('id', '=', task.task_type_id).executeTakeFirst(),
     db.selectFrom('projects').select('name').where('id', '=', task.project_id).executeTakeFirst(),
     hasStar(db, userId, StarType.favouriteTask, taskId),
