@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from '../fixtures.ts'
+import { byTest, onTop, routeOf } from '../support/app.ts'
+import { upload } from '../support/money.ts'
+
+const STORE = 'pages/store/storeDetail'
+
+// A real PNG (1x1): the server checks the first bytes of every upload.
+const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+const times = (n: number, path: string) => Array.from({ length: n }, () => path)
+
+test('a publisher with a history shows the reputation line on the task detail and the store page', async ({
+  page,
+  newUser,
+  makeTask,
+  openWithToken,
+  shot,
+}) => {
+  // ten decisions within the minute: eight passes, two rejections, none overturned
+  const { task } = await makeTask({ applies: [...times(8, 'submit+pass'), ...times(2, 'submit+reject')] })
+  const line = '平均审核 不到1分钟 · 通过率 80% · 改判 0%'
+  const taker = await newUser()
+
+  await openWithToken(page, taker.token, `/#/pages/task/taskDetail?taskId=${task.taskId}`)
+  await expect(onTop(page, 'publisher-stats')).toHaveText(line)
+  await shot(page, 'task-detail')
+  await byTest(page, 'to-store').click()
+  await expect.poll(() => routeOf(page)).toBe(`${STORE}?userId=${task.userId}`)
+  await expect(onTop(page, 'publisher-stats')).toHaveText(line)
+  await shot(page, 'store')
+
+  // nine decisions are too few to judge by
+  const { task: young } = await makeTask({ applies: times(9, 'submit+pass') })
+  await page.goto(`/#/pages/task/taskDetail?taskId=${young.taskId}`)
+  await expect(onTop(page, 'publisher-stats')).toHaveText('新商家')
+})
+
+test('a task with five passed applications shows its time and hourly pay on its card and detail', async ({
+  page,
+  newUser,
+  makeTask,
+  openWithToken,
+  shot,
+}) => {
+  // 10 units a place: a taker earns 8; handed in at once, the median rounds up to one minute,
+  // and at 150 units a yuan that is 8 / 150 × 60 = 3.2 yuan an hour
+  const { task } = await makeTask({ price: 10, applies: times(5, 'submit+pass') })
+  const { task: fewer } = await makeTask({ price: 10, applies: times(4, 'submit+pass') })
+  const taker = await newUser()
+
+  await openWithToken(page, taker.token, `/#/${STORE}?userId=${task.userId}`)
+  const card = page.locator(`[data-test="task-card"][data-task-id="${task.taskId}"]:visible`)
+  await expect(card.locator('[data-test="work-pay"]')).toHaveText('约 1 分钟 · 约 3.2 元/小时')
+  await shot(page, 'card')
+  await card.locator('[data-test="task-title"]').click()
+  await expect.poll(() => routeOf(page)).toBe(`pages/task/taskDetail?taskId=${task.taskId}`)
+  await expect(onTop(page, 'work-pay')).toHaveText('约 1 分钟 · 约 3.2 元/小时')
+
+  // four passed applications say nothing yet
+  await page.goto(`/#/${STORE}?userId=${fewer.userId}`)
+  const other = page.locator(`[data-test="task-card"][data-task-id="${fewer.taskId}"]:visible`)
+  await expect(other.locator('[data-test="task-title"]')).toBeVisible()
+  await expect(other.locator('[data-test="work-pay"]')).toHaveCount(0)
+})
+
+/** Fills the reason-and-pictures popup and confirms it. */
+async function rejectWith(page: Page, reason: string) {
+  const popup = byTest(page, 'proof-popup')
+  await expect(popup).toBeVisible()
+  await popup.locator('[data-test="proof-reason"]').fill(reason)
+  const chooser = page.waitForEvent('filechooser')
+  await popup.locator('[data-test="proof-add"]').click()
+  await (await chooser).setFiles({ name: 'why.png', mimeType: 'image/png', buffer: png })
+  await expect(popup.locator('[data-test="proof-picture"] img')).toHaveAttribute('src', /^http/)
+  await popup.getByText('确定', { exact: true }).click()
+}
+
+test('the eleventh rejection of a mass-rejecting publisher goes to staff review, and staff overturn it, paying the taker', async ({
+  page,
+  server,
+  newUser,
+  makeTask,
+  apiData,
+  openWithToken,
+  openPhone,
+  adminCli,
+  shot,
+}) => {
+  const { task, publisher } = await makeTask({ applies: times(10, 'submit+reject') })
+  const taker = await newUser()
+  const before = (await apiData('userGetFinanceAmount', {}, taker.token)).userAmount
+  const { applyId } = await apiData('taskApplyTask', { taskId: task.taskId }, taker.token)
+  const steps = (await apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)).taskApplyStepDTOList
+  const screenshot = await upload(server.url, taker.token)
+  const answers = steps
+    .filter((s) => s.stepType === 4 || s.stepType === 5)
+    .map((s) => (s.stepType === 4 ? { recId: s.recId, verifyImage: screenshot } : { recId: s.recId, verifyText: 'vn-2026' }))
+  await apiData('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: answers }, taker.token)
+
+  // the publisher is told why before confirming the rejection
+  const boss = await openPhone()
+  await openWithToken(boss.page, publisher.token, `/#/pages/task/publishManage/taskCheckDetail?applyId=${applyId}`)
+  await byTest(boss.page, 'reject').click()
+  await expect(byTest(boss.page, 'proof-tip')).toContainText('该任务驳回率过高，驳回将由平台复核')
+  await shot(boss.page, 'warned')
+  await rejectWith(boss.page, '截图不是完成页')
+  await expect(boss.page.getByText('审核成功!').first()).toBeVisible()
+
+  // both sides read that the platform reviews it
+  await openWithToken(page, taker.token, `/#/pages/task/applyManage/applyTaskDetail?taskApplyId=${applyId}`)
+  await expect(onTop(page, 'apply-status')).toHaveText('平台复核中')
+  await shot(page, 'taker-waits')
+  await boss.page.goto(`/#/pages/task/publishManage/taskCheckDetail?applyId=${applyId}`)
+  await expect(onTop(boss.page, 'apply-status')).toHaveText('平台复核中')
+  await expect(byTest(boss.page, 'check-bar')).toHaveCount(0)
+
+  // staff find it and overturn it through the CLI
+  const waiting = (await adminCli('rejection-reviews')) as { applyId: number }[]
+  expect(waiting.map((w) => w.applyId)).toContain(applyId)
+  expect(await adminCli('rejection-review', '--applyId', String(applyId), '--decision', 'overturn', '--note', '截图有效')).toMatchObject({
+    applyStatusName: '已通过',
+  })
+
+  await page.reload()
+  await expect(onTop(page, 'apply-status')).toHaveText('已通过')
+  await shot(page, 'overturned')
+  const { realPrice } = await apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)
+  expect((await apiData('userGetFinanceAmount', {}, taker.token)).userAmount).toBeCloseTo(before + realPrice, 2)
+})
