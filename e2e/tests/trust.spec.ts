@@ -2,11 +2,9 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
 import { byTest, onTop, routeOf } from '../support/app.ts'
 import { upload } from '../support/money.ts'
+import { pickPicture } from '../support/pictures.ts'
 
 const STORE = 'pages/store/storeDetail'
-
-// A real PNG (1x1): the server checks the first bytes of every upload.
-const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 const times = (n: number, path: string) => Array.from({ length: n }, () => path)
 
@@ -69,9 +67,7 @@ async function rejectWith(page: Page, reason: string) {
   const popup = byTest(page, 'proof-popup')
   await expect(popup).toBeVisible()
   await popup.locator('[data-test="proof-reason"]').fill(reason)
-  const chooser = page.waitForEvent('filechooser')
-  await popup.locator('[data-test="proof-add"]').click()
-  await (await chooser).setFiles({ name: 'why.png', mimeType: 'image/png', buffer: png })
+  await pickPicture(page, popup.locator('[data-test="proof-add"]'), 'why.png')
   await expect(popup.locator('[data-test="proof-picture"] img')).toHaveAttribute('src', /^http/)
   await popup.getByText('确定', { exact: true }).click()
 }
