@@ -115,6 +115,8 @@ test('taps a shop item and reaches the about page', async ({ page, newUser, open
   await expect.poll(() => routeOf(page)).toBe('pages/my/system/aboutus')
   await expect(onTop(page, 'about-kefuQQ')).toContainText('800012345')
   await expect.poll(() => onTop(page, 'about-qr').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  // the page fits the phone: its agreement links show without scrolling
+  await expect(onTop(page, 'about-privacy')).toBeInViewport({ ratio: 1 })
   await shot(page, 'about')
   await page.goBack()
   await expect.poll(() => routeOf(page)).toBe('pages/common/jiFenShop')
