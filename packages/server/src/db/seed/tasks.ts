@@ -291,6 +291,8 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
         sort_at: sortAt,
         listed_at: status === TaskStatus.pendingReview ? 0 : listedAt,
         created_at: listedAt - hour,
+        // sent for the platform's review when it was made, so the staff queue shows a real time
+        submitted_at: listedAt - hour,
         updated_at: listedAt,
       })
       .returning('id')
