@@ -140,7 +140,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const providers: Providers = { push, sms, wechat, payment, ...options.providers }
 
   const sessionOf = (token: string) => sessionUserOf(db, clock.now(), token)
-  await registerRateLimits(app, { limits: config.rateLimits, sessionOf })
+  await registerRateLimits(app, { limits: config.rateLimits, sessionOf, sharedDb: config.databaseUrl ? db : null })
   bindOperations(app, { table: options.operationTable ?? operationTable, base: { db, config, clock, providers }, sessionOf })
   registerUploadRoutes(app, { db, config, clock, sessionOf })
   registerPushRoutes(app, { db, clock, hub: push, sessionOf, streamsPerUser: config.pushStreamsPerUser })

@@ -3,11 +3,13 @@
 // may log in, ask for a code, upload, exchange an access token or take a push ticket.
 import type { Server } from 'node:http'
 import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import { operations } from '@vennaro/contract'
 import type { Config, RateLimits } from '../config.ts'
 import { messages, refused } from './envelope.ts'
 import { header } from './bind.ts'
+import type { Db } from '../db/database.ts'
+import { countHit, dropEndedCounts } from '../domain/rateCounts.ts'
 
 export const RATE_WINDOW_MS = 60_000
 
@@ -50,6 +52,44 @@ function phoneIn(source: unknown, name: string): string | null {
 export interface RateLimitDeps {
   limits: RateLimits
   sessionOf(token: string): Promise<{ userId: number } | null>
+  /** Set when several servers share the database (PostgreSQL): the counts live there. */
+  sharedDb?: Db | null
+}
+
+// ended windows are swept this often by each server
+const SWEEP_EVERY_MS = 5 * RATE_WINDOW_MS
+
+/**
+ * @fastify/rate-limit's store interface over `rate_counts`, so that every server on the
+ * database counts the same requests. Each limiter is a child with its own name in the key.
+ */
+function sharedStore(db: Db): FastifyRateLimitStoreCtor {
+  let lastSweep = 0
+  const sweep = (now: number) => {
+    if (now - lastSweep < SWEEP_EVERY_MS) return
+    lastSweep = now
+    dropEndedCounts(db, now - 2 * RATE_WINDOW_MS).catch(() => undefined)
+  }
+  // the limiter's name comes in with its options (see `limiter` below)
+  const nameOf = (options: object) => String((options as { name?: unknown }).name ?? '')
+  class SharedStore implements FastifyRateLimitStore {
+    readonly #name: string
+    constructor(options: object) {
+      this.#name = nameOf(options)
+    }
+    incr(key: string, done: (err: Error | null, hit?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      const now = Date.now()
+      sweep(now)
+      countHit(db, `${this.#name}:${key}`, timeWindow, now).then(
+        (hit) => done(null, { current: hit.count, ttl: hit.left }),
+        (err: Error) => done(err),
+      )
+    }
+    child(options: object) {
+      return new SharedStore(options)
+    }
+  }
+  return SharedStore
 }
 
 /**
@@ -57,7 +97,7 @@ export interface RateLimitDeps {
  * code 1 (HTTP 429, Retry-After) beyond a limit. The three login routes share one count.
  */
 export async function registerRateLimits(app: FastifyInstance, deps: RateLimitDeps): Promise<void> {
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, ...(deps.sharedDb ? { store: sharedStore(deps.sharedDb) } : {}) })
   const userOf: AccountOf = async (request) => {
     const user = await deps.sessionOf(header(request, 'auth_token'))
     return user ? String(user.userId) : null
@@ -74,9 +114,10 @@ export async function registerRateLimits(app: FastifyInstance, deps: RateLimitDe
 
   // the account key of the request being checked, read by the account limiters' key generator
   const accountKey = new WeakMap<FastifyRequest, string>()
-  const limiter = (max: number, byAccount: boolean) =>
+  const limiter = (name: string, max: number, byAccount: boolean) =>
     max > 0
       ? app.createRateLimit({
+          name,
           max,
           timeWindow: RATE_WINDOW_MS,
           // enough keys that rotating phone numbers cannot push a counted one out
@@ -86,7 +127,10 @@ export async function registerRateLimits(app: FastifyInstance, deps: RateLimitDe
       : null
   const limiters = new Map<keyof RateLimits, { address: ReturnType<typeof limiter>; account: ReturnType<typeof limiter> }>()
   for (const kind of Object.keys(deps.limits) as Array<keyof RateLimits>) {
-    limiters.set(kind, { address: limiter(deps.limits[kind].perAddress, false), account: limiter(deps.limits[kind].perAccount, true) })
+    limiters.set(kind, {
+      address: limiter(`${kind}:address`, deps.limits[kind].perAddress, false),
+      account: limiter(`${kind}:account`, deps.limits[kind].perAccount, true),
+    })
   }
   const rules = new Map(guarded.map(([path, kind, accountOf]) => [path, { ...limiters.get(kind)!, accountOf }]))
 

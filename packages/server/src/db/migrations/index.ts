@@ -13,6 +13,7 @@ import * as money from './009_money.ts'
 import * as followNews from './010_follow_news.ts'
 import * as search from './011_search.ts'
 import * as trust from './012_trust.ts'
+import * as rateCounts from './013_rate_counts.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -29,6 +30,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['010_follow_news', followNews.up],
   ['011_search', search.up],
   ['012_trust', trust.up],
+  ['013_rate_counts', rateCounts.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

@@ -69,8 +69,17 @@ export interface AppSwitchTable {
   status: number
 }
 
+/** Requests counted by the HTTP rate limits in one window, when several servers share them. */
+export interface RateCountTable {
+  /** The limit's name and the address or account it counts. */
+  key: string
+  window_start: number
+  count: number
+}
+
 export interface AccountTables {
   sms_codes: SmsCodeTable
+  rate_counts: RateCountTable
   login_failures: LoginFailureTable
   wechat_bindings: WechatBindingTable
   wechat_grants: WechatGrantTable
