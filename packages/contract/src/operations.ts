@@ -44,6 +44,7 @@ export const operations = {
   taskApplyGetNextPendingAuditApplyId: { method: 'GET', path: '/taskPublish/getNextPendingAuditApplyId' },
   taskApplyTask: { method: 'POST', path: '/taskApply/apply' },
   taskApplyTaskSubmit: { method: 'POST', path: '/taskApply/submitInfo' },
+  taskApplySaveProofDraft: { method: 'POST', path: '/taskApply/saveProofDraft' },
   taskGetTaskApplyPageListByStatus: { method: 'GET', path: '/taskApply/getTaskApplyPageListByStatus' },
   taskGetTaskApplyAuditRecordList: { method: 'GET', path: '/taskApply/getTaskApplyAuditRecordList' },
   taskSubmitProof: { method: 'GET', path: '/taskApply/submitProof' },

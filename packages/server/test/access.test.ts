@@ -162,6 +162,17 @@ const matrix: Partial<Record<OperationName, Build[]>> = {
       }
     },
   ],
+  taskApplySaveProofDraft: [
+    async () => {
+      const { taskId, applyId } = await application(S.signedUp)
+      const steps = await w.proofSteps(taskId)
+      return {
+        may: [taker],
+        mayNot: [publisher],
+        fields: (as) => ({ applyId, taskApplyStepDTOList: [{ recId: steps.imageStep, verifyImage: as.picture }, { recId: steps.textStep, verifyText: '昵称' }] }),
+      }
+    },
+  ],
   taskCancelApply: [
     async () => {
       const { applyId } = await application(S.signedUp)

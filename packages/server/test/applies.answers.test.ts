@@ -109,6 +109,8 @@ const applyShape: Record<keyof TaskApply, Kind> = {
   description: 'string',
   taskApplyStepDTOList: 'list',
   rejectionReview: 'number',
+  proofDraftList: 'list',
+  duplicateProofList: 'list',
 }
 
 const stepShape: Record<keyof TaskApplyStep, Kind> = {

@@ -37,6 +37,7 @@ const mayWrite: Partial<Record<OperationName, string[]>> = {
   // the stranger may sign up for a listed task and then move that application of its own
   taskApplyTask: ['task_applies', 'tasks'],
   taskCancelApply: ['task_applies', 'tasks', 'task_apply_records'],
+  taskApplySaveProofDraft: ['task_apply_drafts'],
   userModifyNickname: ['users'],
   // the stranger's own switch of followed publishers' news
   userModifyFollowNewsSwitch: ['users'],

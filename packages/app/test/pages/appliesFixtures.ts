@@ -55,6 +55,8 @@ export function apply(over: Partial<TaskApply> = {}): TaskApply {
     repeatNum: 0,
     description: '',
     taskApplyStepDTOList: [step(1, 4), step(2, 5)],
+    proofDraftList: [],
+    duplicateProofList: [],
     ...over,
   }
 }

@@ -26,6 +26,10 @@ export const appliesFields = {
     // a POST body: always a JSON list, so a bad entry is named by its field
     z.object({ applyId: int(), taskApplyStepDTOList: z.array(stepAnswer).max(50).default([]) }),
   ),
+  /** The proof in progress of an application not handed in yet, in place of what was saved before. */
+  taskApplySaveProofDraft: answers<null>()(
+    z.object({ applyId: int(), taskApplyStepDTOList: z.array(stepAnswer).max(50).default([]) }),
+  ),
   taskCancelApply: answers<null>()(z.object({ applyId: int() })),
   taskSubmitReAuditInfo: answers<null>()(z.object(proof)),
   taskSubmitAppealInfo: answers<null>()(z.object(proof)),

@@ -56,6 +56,23 @@ export interface TaskApplyStep {
   verifyText: string | null
 }
 
+/** One proof step's saved answer in progress (`taskApplySaveProofDraft`). `verifyImage` is a full address. */
+export interface ProofDraftStep {
+  recId: number
+  verifyImage: string | null
+  verifyText: string | null
+}
+
+/** A proof picture close to one another taker handed in earlier for the same task. */
+export interface DuplicateProof {
+  /** this application's step holding the picture */
+  recId: number
+  /** the other application */
+  applyId: number
+  /** bits of the 64-bit picture hashes that differ (0: the same picture) */
+  distance: number
+}
+
 /** One application, as `taskQueryTaskApplyDetail` answers it. Countdowns are seconds left (0 when none). */
 export interface TaskApply {
   applyId: number
@@ -102,6 +119,10 @@ export interface TaskApply {
   taskApplyStepDTOList: TaskApplyStep[]
   /** To the publisher of a submission waiting for review: 1 when a rejection now goes to the platform's review first (the task rejects too much). */
   rejectionReview?: 0 | 1
+  /** the taker's saved proof in progress, while the application waits for its submission; [] for anyone else */
+  proofDraftList: ProofDraftStep[]
+  /** for the publisher: proof pictures that look like ones other takers handed in earlier for this task, closest first; [] for anyone else */
+  duplicateProofList: DuplicateProof[]
 }
 
 /** One row of the application lists and the to-do list. */

@@ -80,7 +80,7 @@ export const adminCommands: Record<string, AdminCommand> = {
     schema: z.object({ applyId: int() }),
     async run(ctx, f) {
       const apply = await applyFor(ctx.db, f.applyId, 'staff')
-      return { apply: await applyRecord(ctx, apply), records: await auditRecords(ctx, f.applyId) }
+      return { apply: await applyRecord(ctx, apply, 'staff'), records: await auditRecords(ctx, f.applyId) }
     },
   }),
   appeal: command({

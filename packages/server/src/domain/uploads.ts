@@ -2,7 +2,7 @@
 // most 10 MB each and a daily quota per user, stored under random names in DATA_DIR/uploads
 // and served back from /uploads/<name>. Records keep the reference "uploads/<name>" or the
 // full address this server answered; pictures no record refers to are swept after a day
-// (jobs/orphanUploads.ts).
+// (jobs/orphanUploads.ts). Each keeps its perceptual hash (pictureHash.ts) for the duplicate check of proofs.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -10,6 +10,7 @@ import { writeTransaction, type Db } from '../db/database.ts'
 import { lockNames } from '../db/locks.ts'
 import type { Config } from '../config.ts'
 import { refuse } from './refusal.ts'
+import { differenceHash } from './pictureHash.ts'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 export const uploadModels = ['task', 'user', 'service'] as const
@@ -97,6 +98,7 @@ export async function storePicture(
   const size = input.bytes.length
   // refused before the file is written, then counted again where it counts
   if (quota && userId !== null) await assertQuota(db, userId, size, quota, now)
+  const phash = await differenceHash(input.bytes)
   const name = `${randomBytes(18).toString('base64url')}.${input.kind.ext}`
   const dir = uploadsDir(config)
   await fs.mkdir(dir, { recursive: true })
@@ -110,7 +112,7 @@ export async function storePicture(
       }
       await trx
         .insertInto('uploads')
-        .values({ file_name: name, user_id: userId, model: input.model, mime: input.kind.mime, size, created_at: now })
+        .values({ file_name: name, user_id: userId, model: input.model, mime: input.kind.mime, size, created_at: now, phash })
         .execute()
     })
   } catch (err) {

@@ -26,6 +26,7 @@ export const uploadReferenceColumns = [
   ['quick_projects', 'logo'],
   ['quick_templates', 'steps'],
   ['task_apply_answers', 'verify_image'],
+  ['task_apply_drafts', 'verify_image'],
   ['task_apply_records', 'image_list'],
   ['help_articles', 'content'],
   ['documents', 'content'],

@@ -14,6 +14,7 @@ import * as followNews from './010_follow_news.ts'
 import * as search from './011_search.ts'
 import * as trust from './012_trust.ts'
 import * as rateCounts from './013_rate_counts.ts'
+import * as proof from './014_proof.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -31,6 +32,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['011_search', search.up],
   ['012_trust', trust.up],
   ['013_rate_counts', rateCounts.up],
+  ['014_proof', proof.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

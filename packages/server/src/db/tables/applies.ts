@@ -41,6 +41,16 @@ export interface ApplyStepAnswerTable {
   updated_at: number
 }
 
+/** The taker's proof in progress for one step, saved while the application waits for its submission. */
+export interface ApplyProofDraftTable {
+  apply_id: number
+  step_id: number
+  /** the stored picture reference (verification-image step) */
+  verify_image: string | null
+  verify_text: string | null
+  updated_at: number
+}
+
 /** One entry of an application's timeline. */
 export interface ApplyAuditRecordTable {
   id: Generated<number>
@@ -61,6 +71,7 @@ export interface ApplyAuditRecordTable {
 export interface ApplyTables {
   task_applies: TaskApplyTable
   task_apply_answers: ApplyStepAnswerTable
+  task_apply_drafts: ApplyProofDraftTable
   task_apply_records: ApplyAuditRecordTable
 }
 

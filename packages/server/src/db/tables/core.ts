@@ -45,6 +45,8 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** The picture's perceptual hash (domain/pictureHash.ts); null when it was not read. */
+  phash: string | null
 }
 
 /** One access-token exchange: what the phone said about itself. */

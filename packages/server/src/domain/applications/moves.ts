@@ -1,7 +1,7 @@
 // The one move function every party goes through (taker, publisher, staff, deadlines, the
 // seed): the state machine's table decides, one transaction changes the status, pays or frees
 // the place and writes the audit record, and the push goes out after the commit.
-import { AuditRole } from '@vennaro/contract'
+import { ApplyStatusCode, AuditRole } from '@vennaro/contract'
 import { writeTransaction, type Db } from '../../db/database.ts'
 import { lockRows } from '../../db/dialect.ts'
 import type { Context } from '../context.ts'
@@ -11,6 +11,7 @@ import { freePlace } from '../tasks/manage.ts'
 import { refreshWorkTime } from '../tasks/workTime.ts'
 import { findMove, windowOpen, type Move, type MoveName, type Window } from './status.ts'
 import { viewOf, type ApplyRow } from './rows.ts'
+import { clearProofDraft } from './drafts.ts'
 
 /** What a move needs of the context: no caller, the actor says who moves. */
 export type MoveContext = Pick<Context, 'db' | 'clock' | 'providers' | 'log'>
@@ -181,6 +182,8 @@ export async function makeMove(ctx: MoveContext, req: MoveRequest): Promise<Move
       await refreshWorkTime(trx, Number(a.task_id))
     }
     if (move.freesPlace) await freePlace(trx, Number(a.task_id), now)
+    // handed in, cancelled or timed out: the proof in progress has no use any more
+    if (move.from === ApplyStatusCode.signedUp) await clearProofDraft(trx, Number(a.id))
 
     await writeRecord(trx, {
       applyId: Number(a.id),

@@ -11,6 +11,8 @@ import { membershipMarks } from '../accounts/memberships.ts'
 import { auditTimeLimitName, submitTimeLimitName } from '../tasks/options.ts'
 import { countdowns, editAble, statusName, submitProofStatus } from './status.ts'
 import { viewOf, type ApplyRow } from './rows.ts'
+import { proofDraftOf } from './drafts.ts'
+import { duplicateProofs } from './duplicates.ts'
 
 export interface TaskTerms {
   title: string
@@ -89,8 +91,11 @@ export async function peopleOf(db: Db, ids: number[], config: Pick<Config, 'publ
 
 const noPerson: Person = { nickName: '', userCode: '', photo: '', sellerVipEndTime: 0, userVipEndTime: 0 }
 
+/** Who reads an application: the taker also gets the saved proof in progress, the publisher and staff the duplicate flags. */
+export type ApplyReader = 'taker' | 'publisher' | 'staff'
+
 /** The whole application record, as both parties read it. */
-export async function applyRecord(ctx: Pick<Context, 'db' | 'clock' | 'config'>, a: ApplyRow): Promise<TaskApply> {
+export async function applyRecord(ctx: Pick<Context, 'db' | 'clock' | 'config'>, a: ApplyRow, reader: ApplyReader): Promise<TaskApply> {
   const db = ctx.db
   const now = ctx.clock.now()
   const terms = await taskTermsOf(db, Number(a.task_id))
@@ -153,6 +158,8 @@ export async function applyRecord(ctx: Pick<Context, 'db' | 'clock' | 'config'>,
     repeatNum: terms.repeatNum,
     description: terms.description,
     taskApplyStepDTOList: stepList,
+    proofDraftList: reader === 'taker' ? await proofDraftOf(ctx, a) : [],
+    duplicateProofList: reader === 'taker' ? [] : await duplicateProofs(db, a),
   }
 }
 

@@ -18,7 +18,7 @@ export interface TakerPlea {
 
 export async function applyDetail(ctx: UserContext, applyId: number): Promise<TaskApply> {
   const apply = await applyFor(ctx.db, applyId, ctx.user.userId)
-  const record = await applyRecord(ctx, apply)
+  const record = await applyRecord(ctx, apply, Number(apply.user_id) === ctx.user.userId ? 'taker' : 'publisher')
   // the publisher learns before rejecting that the rejection would wait for the platform
   const reviewing = Number(apply.publisher_id) === ctx.user.userId && awaitingReviewStatuses.includes(Number(apply.status))
   return { ...record, rejectionReview: reviewing && (await brakeHolds(ctx.db, ctx.config, Number(apply.task_id))) ? 1 : 0 }

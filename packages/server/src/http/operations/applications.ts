@@ -5,11 +5,13 @@ import { applyDetail, applyTimeline, cancelApply, plead, submitApply } from '../
 import { takerList, todoList, todoNum } from '../../domain/applications/lists.ts'
 import { nextPendingApplyId, review, reviewList } from '../../domain/applications/reviews.ts'
 import { submitEvidence } from '../../domain/applications/appeals.ts'
+import { saveProofDraft } from '../../domain/applications/drafts.ts'
 
 export const applyOperations: OperationTable = {
   taskQueryTaskApplyDetail: { auth: 'user', handle: (ctx, f) => applyDetail(ctx, f.applyId) },
   taskGetTaskApplyAuditRecordList: { auth: 'user', handle: (ctx, f) => applyTimeline(ctx, f.taskApplyId) },
   taskApplyTaskSubmit: { auth: 'user', handle: (ctx, f) => done(submitApply(ctx, f.applyId, f.taskApplyStepDTOList)) },
+  taskApplySaveProofDraft: { auth: 'user', handle: (ctx, f) => done(saveProofDraft(ctx, f.applyId, f.taskApplyStepDTOList)) },
   taskCancelApply: { auth: 'user', handle: (ctx, f) => done(cancelApply(ctx, f.applyId)) },
   taskSubmitReAuditInfo: { auth: 'user', handle: (ctx, f) => done(plead(ctx, 'reAudit', f)) },
   taskSubmitAppealInfo: { auth: 'user', handle: (ctx, f) => done(plead(ctx, 'appeal', f)) },
