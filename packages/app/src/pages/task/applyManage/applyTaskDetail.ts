@@ -1,11 +1,21 @@
 import { reactive } from '@vue/reactivity'
-import { ApplyStatusCode, StepType, SubmitProofStatus, type AuditRecord, type TaskApply, type TaskApplyStep } from '@vennaro/contract'
+import {
+  ApplyStatusCode,
+  StepType,
+  SubmitProofStatus,
+  type AuditRecord,
+  type ProofDraftStep,
+  type TaskApply,
+  type TaskApplyStep,
+} from '@vennaro/contract'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createCountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
 import { createProofPopup } from '../../../components/ProofPopup.ts'
 
 /** Pause between a success toast and the reload that follows it. */
 const TOAST_PAUSE_MS = 1500
+/** Pause after the last change of a proof input before the proof in progress is saved. */
+export const DRAFT_SAVE_MS = 800
 
 /** What the reason-and-pictures popup is for (`applyType`). */
 export const ProofPurpose = { none: 0, reAudit: 1, appeal: 2, evidence: 3 } as const
@@ -32,6 +42,18 @@ export function checkSteps(steps: readonly TaskApplyStep[]): { ok: true; list: S
   }
   if (list.length === 0) return { ok: false, message: '步骤信息不合法' }
   return { ok: true, list }
+}
+
+type ProofDraftAnswer = { recId: number; verifyImage?: string | null; verifyText?: string | null }
+
+/** Fills the steps not answered yet from the proof in progress the server kept. */
+export function withDraft(steps: TaskApplyStep[], draft: readonly ProofDraftStep[]): TaskApplyStep[] {
+  for (const saved of draft) {
+    const step = steps.find((s) => s.recId === saved.recId)
+    if (step?.stepType === StepType.verifyImage && !step.verifyImage && saved.verifyImage) step.verifyImage = saved.verifyImage
+    if (step?.stepType === StepType.collectInfo && !step.verifyText && saved.verifyText) step.verifyText = saved.verifyText
+  }
+  return steps
 }
 
 export default defineScreen((ctx) => {
@@ -71,7 +93,8 @@ export default defineScreen((ctx) => {
     if (detail.ok && detail.data) {
       countdown.loaded(detail.data)
       state.taskApplyBaseInfo = detail.data
-      state.taskApplyStepList = detail.data.taskApplyStepDTOList ?? []
+      const steps = detail.data.taskApplyStepDTOList ?? []
+      state.taskApplyStepList = detail.data.applyStatus === ApplyStatusCode.signedUp ? withDraft(steps, detail.data.proofDraftList ?? []) : steps
     }
     const records = await ctx.api.taskGetTaskApplyAuditRecordList({ taskApplyId: state.taskApplyId })
     if (records.ok) state.taskApplyAuditRecordList = records.data ?? []
@@ -93,6 +116,48 @@ export default defineScreen((ctx) => {
     }
   }
 
+  // the proof in progress goes to the server a moment after the last change, one save after
+  // the other, so a taker who leaves the app (or whose phone ends it) finds it again
+  let draftTimer: number | null = null
+  let draftSaving: Promise<unknown> | null = null
+
+  function scheduleDraftSave() {
+    if (draftTimer !== null) ctx.clock.clearTimeout(draftTimer)
+    draftTimer = ctx.clock.setTimeout(() => void saveDraft(), DRAFT_SAVE_MS)
+  }
+
+  function stopDraftTimer(): boolean {
+    if (draftTimer === null) return false
+    ctx.clock.clearTimeout(draftTimer)
+    draftTimer = null
+    return true
+  }
+
+  async function saveDraft() {
+    stopDraftTimer()
+    if (!stepsEditable()) return
+    const taskApplyStepDTOList = state.taskApplyStepList.flatMap((s): ProofDraftAnswer[] =>
+      s.stepType === StepType.verifyImage
+        ? [{ recId: s.recId, verifyImage: s.verifyImage }]
+        : s.stepType === StepType.collectInfo
+          ? [{ recId: s.recId, verifyText: s.verifyText }]
+          : [],
+    )
+    const before = draftSaving
+    const saving = (async () => {
+      await before
+      await ctx.api.taskApplySaveProofDraft({ applyId: state.taskApplyId, taskApplyStepDTOList })
+    })()
+    draftSaving = saving
+    await saving
+    if (draftSaving === saving) draftSaving = null
+  }
+
+  /** A change waiting for its save goes now: the screen is left or covered. */
+  function flushDraft() {
+    if (stopDraftTimer()) void saveDraft()
+  }
+
   function reloadAfterToast() {
     ctx.clock.setTimeout(() => void loadApply(), TOAST_PAUSE_MS)
   }
@@ -102,7 +167,12 @@ export default defineScreen((ctx) => {
     void loadApply()
   }
 
+  function onHide() {
+    flushDraft()
+  }
+
   function onUnload() {
+    flushDraft()
     countdown.stop()
   }
 
@@ -165,6 +235,7 @@ export default defineScreen((ctx) => {
   function setVerifyText(step: TaskApplyStep, text: string) {
     if (!stepsEditable()) return
     step.verifyText = text.trim()
+    scheduleDraftSave()
   }
 
   async function uploadStepImage(step: TaskApplyStep) {
@@ -175,6 +246,7 @@ export default defineScreen((ctx) => {
     if (!uploaded) return
     step.verifyImage = uploaded.absoluteImgPath
     state.stepUploadFileList[step.recId] = [uploaded.absoluteImgPath]
+    scheduleDraftSave()
   }
 
   // the box and the answer go together: a removed picture is not submitted
@@ -182,6 +254,7 @@ export default defineScreen((ctx) => {
     if (!stepsEditable()) return
     state.stepUploadFileList[step.recId] = []
     step.verifyImage = null
+    scheduleDraftSave()
   }
 
   function submitTask() {
@@ -206,6 +279,9 @@ export default defineScreen((ctx) => {
       ctx.ui.toast(checked.message, 'error')
       return
     }
+    // the submission carries the whole answer: a save still waiting has no use, one on its way goes first
+    stopDraftTimer()
+    await draftSaving
     const r = await send(() => ctx.api.taskApplyTaskSubmit({ applyId: state.taskApplyId, taskApplyStepDTOList: checked.list }))
     if (!r?.ok) return
     ctx.ui.toast(`提交成功, 放单人将在${apply.auditTimeLimitName}审核!`, 'success')
@@ -269,6 +345,7 @@ export default defineScreen((ctx) => {
     countdown,
     proofPopup,
     onLoad,
+    onHide,
     onUnload,
     countdownLine,
     bottomBar,

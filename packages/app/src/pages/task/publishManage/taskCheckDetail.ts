@@ -206,6 +206,11 @@ export default defineScreen((ctx) => {
     return below?.route === REVIEW_LIST_ROUTE ? 2 : 1
   }
 
+  /** The other taker's application whose proof this one's looks like. */
+  function openDuplicate(applyId: number) {
+    ctx.nav.open(`/pages/task/publishManage/taskCheckDetail?applyId=${applyId}`)
+  }
+
   async function submitEvidence(input: { reason: string; imageList: string[] }) {
     if (sending) return
     sending = true
@@ -236,5 +241,6 @@ export default defineScreen((ctx) => {
     proofConfirmable,
     proofTip,
     confirmProof,
+    openDuplicate,
   }
 })
