@@ -24,7 +24,14 @@ function draftSaved(page: Page, text: string) {
   return page.waitForResponse((r) => r.url().includes('/taskApply/saveProofDraft') && (r.request().postData() ?? '').includes(text))
 }
 
-test('a taker’s picture and text come back after the app is reloaded, and are handed in', async ({ page, newUser, makeTask, apiData, openWithToken, shot }) => {
+test('a taker’s picture and text come back after the app is reloaded, and are handed in', async ({
+  page,
+  newUser,
+  makeTask,
+  apiData,
+  openWithToken,
+  shot,
+}) => {
   const { task } = await makeTask({ steps: [3, 4, 5] })
   const taker = await newUser()
   const { applyId } = await apiData('taskApplyTask', { taskId: task.taskId }, taker.token)
@@ -51,7 +58,9 @@ test('a taker’s picture and text come back after the app is reloaded, and are 
   await page.getByRole('button', { name: '确认提交', exact: true }).click()
   await expect(byTest(page, 'apply-status')).toHaveText('待审核')
   const handedIn = await apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)
-  expect(handedIn.taskApplyStepDTOList.filter((s) => s.stepType === 4 || s.stepType === 5).map((s) => s.verifyImage ?? s.verifyText)).toEqual([uploaded, '账号 vn-0815'])
+  expect(
+    handedIn.taskApplyStepDTOList.filter((s) => s.stepType === 4 || s.stepType === 5).map((s) => s.verifyImage ?? s.verifyText),
+  ).toEqual([uploaded, '账号 vn-0815'])
   expect(handedIn.proofDraftList).toEqual([])
 })
 
@@ -72,13 +81,23 @@ test('a second taker’s re-used screenshot is flagged to the publisher, who ope
   const { applyId: firstId } = await apiData('taskApplyTask', { taskId: task.taskId }, first.token)
   const form = new FormData()
   form.append('imgFile', new Blob([screenshot], { type: 'image/png' }), 'mine.png')
-  const up = await fetch(`${server.url}/upload/imageUpload?model=task`, { method: 'POST', headers: { auth_token: first.token }, body: form })
+  const up = await fetch(`${server.url}/upload/imageUpload?model=task`, {
+    method: 'POST',
+    headers: { auth_token: first.token },
+    body: form,
+  })
   const picture = ((await up.json()) as { data: { absoluteImgPath: string } }).data.absoluteImgPath
   const steps = (await apiData('taskQueryTaskApplyDetail', { applyId: firstId }, first.token)).taskApplyStepDTOList
-  await apiData('taskApplyTaskSubmit', {
-    applyId: firstId,
-    taskApplyStepDTOList: steps.filter((s) => s.stepType === 4 || s.stepType === 5).map((s) => (s.stepType === 4 ? { recId: s.recId, verifyImage: picture } : { recId: s.recId, verifyText: '甲的账号' })),
-  }, first.token)
+  await apiData(
+    'taskApplyTaskSubmit',
+    {
+      applyId: firstId,
+      taskApplyStepDTOList: steps
+        .filter((s) => s.stepType === 4 || s.stepType === 5)
+        .map((s) => (s.stepType === 4 ? { recId: s.recId, verifyImage: picture } : { recId: s.recId, verifyText: '甲的账号' })),
+    },
+    first.token,
+  )
 
   // the second hands in the same screenshot through the app
   const { applyId: secondId } = await apiData('taskApplyTask', { taskId: task.taskId }, second.token)

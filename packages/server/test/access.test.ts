@@ -169,7 +169,13 @@ const matrix: Partial<Record<OperationName, Build[]>> = {
       return {
         may: [taker],
         mayNot: [publisher],
-        fields: (as) => ({ applyId, taskApplyStepDTOList: [{ recId: steps.imageStep, verifyImage: as.picture }, { recId: steps.textStep, verifyText: '昵称' }] }),
+        fields: (as) => ({
+          applyId,
+          taskApplyStepDTOList: [
+            { recId: steps.imageStep, verifyImage: as.picture },
+            { recId: steps.textStep, verifyText: '昵称' },
+          ],
+        }),
       }
     },
   ],

@@ -9,6 +9,7 @@ import { ApplyStatusCode as S } from '@vennaro/contract'
 import { DUPLICATE_DISTANCE, differenceHash, hashDistance } from '../src/domain/pictureHash.ts'
 import { ORPHAN_AFTER_MS, sweepOrphanUploads } from '../src/jobs/orphanUploads.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
+import { at } from './at.ts'
 
 const asset = (name: string) => fs.readFileSync(path.join(import.meta.dirname, '../seed-assets', name))
 const screenshot = asset('sample-1.png')
@@ -94,7 +95,10 @@ describe('a re-used screenshot on the review detail', () => {
   async function handIn(as: TestUser, picture: Buffer, task = taskId): Promise<number> {
     const applyId = await w.placed(task, as.id, S.signedUp)
     const steps = task === taskId ? { imageStep, textStep } : await w.proofSteps(task)
-    const list = [{ recId: steps.imageStep, verifyImage: await upload(as, picture) }, { recId: steps.textStep, verifyText: '昵称' }]
+    const list = [
+      { recId: steps.imageStep, verifyImage: await upload(as, picture) },
+      { recId: steps.textStep, verifyText: '昵称' },
+    ]
     const r = await w.call('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: list }, { token: as.token })
     expect(r.code, r.msg).toBe(0)
     w.clock.advance(60_000)
@@ -108,16 +112,21 @@ describe('a re-used screenshot on the review detail', () => {
     const copied = await handIn(takers.copier, await reEncodedCopy(screenshot))
     const honest = await handIn(takers.honest, otherScreen)
     // the same screenshot on another task of the publisher's
-    const elsewhere = await handIn(takers.copier, screenshot, await w.fundedTask(publisher.id, { total_num: 2, remain_num: 2, org_price: 100 }))
+    const elsewhere = await handIn(
+      takers.copier,
+      screenshot,
+      await w.fundedTask(publisher.id, { total_num: 2, remain_num: 2, org_price: 100 }),
+    )
 
     const flags = (await detail(copied, publisher)).duplicateProofList
     expect(flags.map((f) => [f.recId, f.applyId])).toEqual([
       [imageStep, first],
       [imageStep, again],
     ])
-    expect(flags[0].distance).toBe(flags[1].distance)
-    expect(flags[0].distance).toBeLessThanOrEqual(DUPLICATE_DISTANCE)
-    for (const id of [first, again, honest, elsewhere]) expect((await detail(id, publisher)).duplicateProofList, `application ${id}`).toEqual([])
+    expect(at(flags, 0).distance).toBe(at(flags, 1).distance)
+    expect(at(flags, 0).distance).toBeLessThanOrEqual(DUPLICATE_DISTANCE)
+    for (const id of [first, again, honest, elsewhere])
+      expect((await detail(id, publisher)).duplicateProofList, `application ${id}`).toEqual([])
     // the taker is not told, and the flag decides nothing
     const own = await detail(copied, takers.copier)
     expect(own.duplicateProofList).toEqual([])
@@ -129,7 +138,11 @@ describe('a re-used screenshot on the review detail', () => {
     const rows = await w.db
       .selectFrom('uploads')
       .select('phash')
-      .where('file_name', 'in', addresses.map((a) => a.split('/').at(-1)!))
+      .where(
+        'file_name',
+        'in',
+        addresses.map((a) => a.split('/').at(-1)!),
+      )
       .execute()
     expect(rows.map((r) => r.phash)).toEqual([await differenceHash(screenshot), await differenceHash(screenshot)])
   })
@@ -156,7 +169,12 @@ describe('the proof in progress', () => {
   it('gives the saved picture and text back to the taker alone, the last save in place of the ones before', async () => {
     const applyId = await w.placed(taskId, taker.id, S.signedUp)
     expect(await save(applyId, [{ recId: textStep, verifyText: '初稿' }])).toMatchObject({ code: 0 })
-    expect(await save(applyId, [{ recId: imageStep, verifyImage: picture }, { recId: textStep, verifyText: '  我的昵称 ' }])).toMatchObject({ code: 0 })
+    expect(
+      await save(applyId, [
+        { recId: imageStep, verifyImage: picture },
+        { recId: textStep, verifyText: '  我的昵称 ' },
+      ]),
+    ).toMatchObject({ code: 0 })
 
     const own = await detail(applyId, taker)
     expect(own.proofDraftList).toEqual([
@@ -164,11 +182,20 @@ describe('the proof in progress', () => {
       { recId: textStep, verifyImage: null, verifyText: '我的昵称' },
     ])
     // nothing is handed in yet
-    expect(own.taskApplyStepDTOList.map((s) => [s.verifyImage, s.verifyText])).toEqual([[null, null], [null, null], [null, null]])
+    expect(own.taskApplyStepDTOList.map((s) => [s.verifyImage, s.verifyText])).toEqual([
+      [null, null],
+      [null, null],
+      [null, null],
+    ])
     expect((await detail(applyId, publisher)).proofDraftList).toEqual([])
 
     // a removed picture and an emptied text are gone from the draft
-    expect(await save(applyId, [{ recId: imageStep, verifyImage: '' }, { recId: textStep, verifyText: '第二稿' }])).toMatchObject({ code: 0 })
+    expect(
+      await save(applyId, [
+        { recId: imageStep, verifyImage: '' },
+        { recId: textStep, verifyText: '第二稿' },
+      ]),
+    ).toMatchObject({ code: 0 })
     expect((await detail(applyId, taker)).proofDraftList).toEqual([{ recId: textStep, verifyImage: null, verifyText: '第二稿' }])
   })
 
@@ -177,13 +204,21 @@ describe('the proof in progress', () => {
     expect(await save(applyId, [{ recId: textStep, verifyText: '已存' }])).toMatchObject({ code: 0 })
     const someoneElses = await upload(publisher, screenshot)
     const otherTask = await w.proofSteps(await w.fundedTask(publisher.id, { total_num: 2, remain_num: 2, org_price: 100 }))
-    const illustration = (await w.db.selectFrom('task_steps').select('id').where('task_id', '=', taskId).where('step_type', '=', 3).executeTakeFirstOrThrow()).id
+    const illustration = (
+      await w.db.selectFrom('task_steps').select('id').where('task_id', '=', taskId).where('step_type', '=', 3).executeTakeFirstOrThrow()
+    ).id
     const cases: Array<[object[], string]> = [
       [[{ recId: imageStep, verifyImage: someoneElses }], '图片无效，请重新上传'],
       [[{ recId: imageStep, verifyImage: 'https://elsewhere.example/uploads/a.png' }], '图片无效，请重新上传'],
       [[{ recId: otherTask.textStep, verifyText: '别的任务' }], '步骤信息不合法'],
       [[{ recId: Number(illustration), verifyText: '看图步骤' }], '步骤信息不合法'],
-      [[{ recId: textStep, verifyText: '一' }, { recId: textStep, verifyText: '二' }], '步骤信息不合法'],
+      [
+        [
+          { recId: textStep, verifyText: '一' },
+          { recId: textStep, verifyText: '二' },
+        ],
+        '步骤信息不合法',
+      ],
     ]
     for (const [list, msg] of cases) expect(await save(applyId, list)).toEqual({ code: 1, msg, data: null })
     expect((await draftRows(applyId)).map((r) => r.verify_text)).toEqual(['已存'])
@@ -191,14 +226,28 @@ describe('the proof in progress', () => {
 
   it('is cleared by the submission, which still has to carry the whole answer, and by a cancellation', async () => {
     const applyId = await w.placed(taskId, taker.id, S.signedUp)
-    expect(await save(applyId, [{ recId: imageStep, verifyImage: picture }, { recId: textStep, verifyText: '昵称' }])).toMatchObject({ code: 0 })
+    expect(
+      await save(applyId, [
+        { recId: imageStep, verifyImage: picture },
+        { recId: textStep, verifyText: '昵称' },
+      ]),
+    ).toMatchObject({ code: 0 })
     // the draft does not stand in for a missing answer
-    const partial = await w.callRaw('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: [{ recId: textStep, verifyText: '昵称' }] }, { token: taker.token })
+    const partial = await w.callRaw(
+      'taskApplyTaskSubmit',
+      { applyId, taskApplyStepDTOList: [{ recId: textStep, verifyText: '昵称' }] },
+      { token: taker.token },
+    )
     expect(partial).toEqual({ code: 1, msg: '验证图不能为空', data: null })
     expect(await draftRows(applyId)).toHaveLength(2)
 
-    const whole = [{ recId: imageStep, verifyImage: picture }, { recId: textStep, verifyText: '最终昵称' }]
-    expect(await w.callRaw('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: whole }, { token: taker.token })).toMatchObject({ code: 0 })
+    const whole = [
+      { recId: imageStep, verifyImage: picture },
+      { recId: textStep, verifyText: '最终昵称' },
+    ]
+    expect(await w.callRaw('taskApplyTaskSubmit', { applyId, taskApplyStepDTOList: whole }, { token: taker.token })).toMatchObject({
+      code: 0,
+    })
     expect(await draftRows(applyId)).toEqual([])
     const submitted = await detail(applyId, taker)
     expect(submitted.proofDraftList).toEqual([])

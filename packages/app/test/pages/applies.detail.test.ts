@@ -219,49 +219,82 @@ describe('application detail: proof in progress', () => {
 
   it('fills the steps from the proof the server kept while the application waits for its submission, not after', async () => {
     const s = await open(apply({ proofDraftList: draft }))
-    expect(s.state.taskApplyStepList.map((x) => [x.verifyImage, x.verifyText])).toEqual([['http://cdn.test/u/saved.png', null], [null, '已存的昵称']])
+    expect(s.state.taskApplyStepList.map((x) => [x.verifyImage, x.verifyText])).toEqual([
+      ['http://cdn.test/u/saved.png', null],
+      [null, '已存的昵称'],
+    ])
     expect(s.state.stepUploadFileList).toEqual({ 1: ['http://cdn.test/u/saved.png'] })
 
-    const submitted = await open(apply({ applyStatus: 4, editAble: 0, proofDraftList: draft, taskApplyStepDTOList: [step(1, 4, { verifyImage: 'http://cdn.test/u/handed-in.png' }), step(2, 5)] }))
-    expect(submitted.state.taskApplyStepList.map((x) => [x.verifyImage, x.verifyText])).toEqual([['http://cdn.test/u/handed-in.png', null], [null, null]])
+    const submitted = await open(
+      apply({
+        applyStatus: 4,
+        editAble: 0,
+        proofDraftList: draft,
+        taskApplyStepDTOList: [step(1, 4, { verifyImage: 'http://cdn.test/u/handed-in.png' }), step(2, 5)],
+      }),
+    )
+    expect(submitted.state.taskApplyStepList.map((x) => [x.verifyImage, x.verifyText])).toEqual([
+      ['http://cdn.test/u/handed-in.png', null],
+      [null, null],
+    ])
   })
 
   it('saves the whole proof once, a pause after the last change', async () => {
     const s = await open(apply({ taskApplyStepDTOList: [step(1, 3), step(2, 4), step(3, 5)] }), { taskApplySaveProofDraft: null })
     willPick(s.platform, 'shot.png')
-    await s.model.uploadStepImage(s.state.taskApplyStepList[1])
+    await s.model.uploadStepImage(at(s.state.taskApplyStepList, 1))
     s.clock.advance(DRAFT_SAVE_MS - 1)
-    s.model.setVerifyText(s.state.taskApplyStepList[2], '昵')
+    s.model.setVerifyText(at(s.state.taskApplyStepList, 2), '昵')
     s.clock.advance(DRAFT_SAVE_MS - 1)
-    s.model.setVerifyText(s.state.taskApplyStepList[2], '昵称 ')
+    s.model.setVerifyText(at(s.state.taskApplyStepList, 2), '昵称 ')
     await s.settle()
     expect(s.api.calls('taskApplySaveProofDraft')).toEqual([])
     s.clock.advance(DRAFT_SAVE_MS)
     await s.settle()
     expect(s.api.calls('taskApplySaveProofDraft')).toEqual([
-      { applyId: 7, taskApplyStepDTOList: [{ recId: 2, verifyImage: 'http://cdn.test/u/shot.png' }, { recId: 3, verifyText: '昵称' }] },
+      {
+        applyId: 7,
+        taskApplyStepDTOList: [
+          { recId: 2, verifyImage: 'http://cdn.test/u/shot.png' },
+          { recId: 3, verifyText: '昵称' },
+        ],
+      },
     ])
 
-    s.model.removeStepImage(s.state.taskApplyStepList[1])
+    s.model.removeStepImage(at(s.state.taskApplyStepList, 1))
     s.clock.advance(DRAFT_SAVE_MS)
     await s.settle()
-    expect(s.api.calls('taskApplySaveProofDraft')[1]).toEqual({ applyId: 7, taskApplyStepDTOList: [{ recId: 2, verifyImage: null }, { recId: 3, verifyText: '昵称' }] })
+    expect(s.api.calls('taskApplySaveProofDraft')[1]).toEqual({
+      applyId: 7,
+      taskApplyStepDTOList: [
+        { recId: 2, verifyImage: null },
+        { recId: 3, verifyText: '昵称' },
+      ],
+    })
   })
 
   it('sends a waiting save at once when the screen is left', async () => {
     const s = await open(apply(), { taskApplySaveProofDraft: null })
-    s.model.setVerifyText(s.state.taskApplyStepList[1], '昵称')
+    s.model.setVerifyText(at(s.state.taskApplyStepList, 1), '昵称')
     s.nav.navigator.back()
     await s.settle()
-    expect(s.api.calls('taskApplySaveProofDraft')).toEqual([{ applyId: 7, taskApplyStepDTOList: [{ recId: 1, verifyImage: null }, { recId: 2, verifyText: '昵称' }] }])
+    expect(s.api.calls('taskApplySaveProofDraft')).toEqual([
+      {
+        applyId: 7,
+        taskApplyStepDTOList: [
+          { recId: 1, verifyImage: null },
+          { recId: 2, verifyText: '昵称' },
+        ],
+      },
+    ])
   })
 
   it('the submission drops a waiting save and follows one on its way', async () => {
     const onItsWay = deferred()
     const s = await open(apply({ taskApplyStepDTOList: [step(1, 5)] }), { taskApplySaveProofDraft: onItsWay, taskApplyTaskSubmit: null })
-    s.model.setVerifyText(s.state.taskApplyStepList[0], '一')
+    s.model.setVerifyText(at(s.state.taskApplyStepList, 0), '一')
     s.clock.advance(DRAFT_SAVE_MS)
-    s.model.setVerifyText(s.state.taskApplyStepList[0], '一二')
+    s.model.setVerifyText(at(s.state.taskApplyStepList, 0), '一二')
     s.model.submitTask()
     const submitting = s.model.confirmSubmit()
     await s.settle()
@@ -270,7 +303,10 @@ describe('application detail: proof in progress', () => {
     await submitting
     s.clock.advance(DRAFT_SAVE_MS)
     await s.settle()
-    expect(s.api.sent.map(([name]) => name).filter((n) => n === 'taskApplySaveProofDraft' || n === 'taskApplyTaskSubmit')).toEqual(['taskApplySaveProofDraft', 'taskApplyTaskSubmit'])
+    expect(s.api.sent.map(([name]) => name).filter((n) => n === 'taskApplySaveProofDraft' || n === 'taskApplyTaskSubmit')).toEqual([
+      'taskApplySaveProofDraft',
+      'taskApplyTaskSubmit',
+    ])
     expect(s.api.calls('taskApplyTaskSubmit')).toEqual([{ applyId: 7, taskApplyStepDTOList: [{ recId: 1, verifyText: '一二' }] }])
   })
 })

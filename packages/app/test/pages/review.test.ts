@@ -314,10 +314,13 @@ describe("review detail: the publisher's evidence", () => {
 
 describe('review detail: re-used proof', () => {
   it('a flagged application opens the earlier one its screenshot looks like', async () => {
-    const s = await openDetail({ applyId: '9' }, {
-      taskQueryTaskApplyDetail: applications({ 9: { duplicateProofList: [{ recId: 1, applyId: 7, distance: 2 }] } }),
-    })
-    s.model.openDuplicate(s.state.taskApplyBaseInfo!.duplicateProofList[0].applyId)
+    const s = await openDetail(
+      { applyId: '9' },
+      {
+        taskQueryTaskApplyDetail: applications({ 9: { duplicateProofList: [{ recId: 1, applyId: 7, distance: 2 }] } }),
+      },
+    )
+    s.model.openDuplicate(at(s.state.taskApplyBaseInfo!.duplicateProofList, 0).applyId)
     await s.settle()
     expect(s.nav.current).toBe(`${DETAIL}?applyId=7`)
     expect(s.api.calls('taskQueryTaskApplyDetail')).toEqual([{ applyId: 9 }, { applyId: 7 }])

@@ -27,9 +27,7 @@ export const appliesFields = {
     z.object({ applyId: int(), taskApplyStepDTOList: z.array(stepAnswer).max(50).default([]) }),
   ),
   /** The proof in progress of an application not handed in yet, in place of what was saved before. */
-  taskApplySaveProofDraft: answers<null>()(
-    z.object({ applyId: int(), taskApplyStepDTOList: z.array(stepAnswer).max(50).default([]) }),
-  ),
+  taskApplySaveProofDraft: answers<null>()(z.object({ applyId: int(), taskApplyStepDTOList: z.array(stepAnswer).max(50).default([]) })),
   taskCancelApply: answers<null>()(z.object({ applyId: int() })),
   taskSubmitReAuditInfo: answers<null>()(z.object(proof)),
   taskSubmitAppealInfo: answers<null>()(z.object(proof)),

@@ -32,7 +32,7 @@ export async function differenceHash(bytes: Buffer): Promise<string | null> {
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH - 1; x++) {
       const i = y * WIDTH + x
-      hash = (hash << 1n) | (grey[i + 1] - grey[i] > NOISE ? 1n : 0n)
+      hash = (hash << 1n) | (grey.readUInt8(i + 1) - grey.readUInt8(i) > NOISE ? 1n : 0n)
     }
   }
   return hash.toString(16).padStart(16, '0')

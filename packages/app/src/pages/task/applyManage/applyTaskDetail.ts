@@ -94,7 +94,8 @@ export default defineScreen((ctx) => {
       countdown.loaded(detail.data)
       state.taskApplyBaseInfo = detail.data
       const steps = detail.data.taskApplyStepDTOList ?? []
-      state.taskApplyStepList = detail.data.applyStatus === ApplyStatusCode.signedUp ? withDraft(steps, detail.data.proofDraftList ?? []) : steps
+      state.taskApplyStepList =
+        detail.data.applyStatus === ApplyStatusCode.signedUp ? withDraft(steps, detail.data.proofDraftList ?? []) : steps
     }
     const records = await ctx.api.taskGetTaskApplyAuditRecordList({ taskApplyId: state.taskApplyId })
     if (records.ok) state.taskApplyAuditRecordList = records.data ?? []
