@@ -47,9 +47,9 @@ export async function topUp(deps: MoneyDeps, user: SignedIn, yuan: number): Prom
   if (status !== 2 && status !== 3) throw new Error(`top-up of ${yuan} yuan ended in status ${status}`)
 }
 
-export async function upload(url: string, token: string): Promise<string> {
+export async function upload(url: string, token: string, picture: Buffer = png): Promise<string> {
   const form = new FormData()
-  form.append('imgFile', new Blob([png], { type: 'image/png' }), 'done.png')
+  form.append('imgFile', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'done.png')
   const res = await fetch(`${url}/upload/imageUpload?model=task`, { method: 'POST', headers: { auth_token: token }, body: form })
   return ((await res.json()) as { data: { absoluteImgPath: string } }).data.absoluteImgPath
 }

@@ -5,9 +5,9 @@ import type { Locator, Page } from '@playwright/test'
 /** A real PNG (1x1). */
 export const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
-/** Taps what opens the picture picker and hands it one picture. */
-export async function pickPicture(page: Page, opener: Locator, name: string): Promise<void> {
+/** Taps what opens the picture picker and hands it one picture (the 1x1 PNG unless given). */
+export async function pickPicture(page: Page, opener: Locator, name: string, buffer: Buffer = png): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await opener.click()
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png })
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer })
 }

@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
 import { byTest, routeOf } from '../support/app.ts'
 import { serverRoot } from '../support/paths.ts'
+import { pickPicture } from '../support/pictures.ts'
+import { upload } from '../support/money.ts'
 
 const DETAIL = 'pages/task/applyManage/applyTaskDetail'
 const CHECK_DETAIL = 'pages/task/publishManage/taskCheckDetail'
@@ -13,9 +15,7 @@ const screenshot = fs.readFileSync(path.join(serverRoot, 'seed-assets', 'sample-
 
 /** Taps the step's upload box and hands the picker the screenshot. */
 async function pickScreenshot(page: Page) {
-  const chooser = page.waitForEvent('filechooser')
-  await byTest(page, 'step-upload').click()
-  await (await chooser).setFiles({ name: 'screenshot.png', mimeType: 'image/png', buffer: screenshot })
+  await pickPicture(page, byTest(page, 'step-upload'), 'screenshot.png', screenshot)
   await expect(byTest(page, 'step-proof').locator('img')).toHaveAttribute('src', /\/uploads\//)
 }
 
@@ -79,14 +79,7 @@ test('a second taker’s re-used screenshot is flagged to the publisher, who ope
 
   // the first taker hands in the screenshot
   const { applyId: firstId } = await apiData('taskApplyTask', { taskId: task.taskId }, first.token)
-  const form = new FormData()
-  form.append('imgFile', new Blob([screenshot], { type: 'image/png' }), 'mine.png')
-  const up = await fetch(`${server.url}/upload/imageUpload?model=task`, {
-    method: 'POST',
-    headers: { auth_token: first.token },
-    body: form,
-  })
-  const picture = ((await up.json()) as { data: { absoluteImgPath: string } }).data.absoluteImgPath
+  const picture = await upload(server.url, first.token, screenshot)
   const steps = (await apiData('taskQueryTaskApplyDetail', { applyId: firstId }, first.token)).taskApplyStepDTOList
   await apiData(
     'taskApplyTaskSubmit',
