@@ -102,6 +102,9 @@ test('the eleventh rejection of a mass-rejecting publisher goes to staff review,
   await shot(boss.page, 'warned')
   await rejectWith(boss.page, '截图不是完成页')
   await expect(boss.page.getByText('审核成功!').first()).toBeVisible()
+  // with no other submission waiting, the review screen leaves by itself after its toast;
+  // opening it again before that would only land on the screen still shown
+  await expect(onTop(boss.page, 'apply-status')).toHaveCount(0)
 
   // both sides read that the platform reviews it
   await openWithToken(page, taker.token, `/#/pages/task/applyManage/applyTaskDetail?taskApplyId=${applyId}`)
