@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { operations } from '../contract/src/operations.ts'
 import { createBaseConstant } from './src/core/baseConstant.ts'
 import { installable } from './build/installable.ts'
+import { precompress } from './build/precompress.ts'
 
 // Every first path segment the server answers on: the operations, uploads and the push stream.
 const serverPrefixes = [
@@ -54,7 +55,14 @@ export default defineConfig(({ mode }) => {
   // "/user/" must not swallow "/userFinance/": match each prefix as a whole segment.
   const proxy = Object.fromEntries(serverPrefixes.map((prefix) => [`^${prefix}(/|$|\\?)`, { target, changeOrigin: true }]))
   return {
-    plugins: [contractIsPure, vantIconFontInlineOnly, vue(), components({ resolvers: [VantResolver()], dts: false }), installApp],
+    plugins: [
+      contractIsPure,
+      vantIconFontInlineOnly,
+      vue(),
+      components({ resolvers: [VantResolver()], dts: false }),
+      installApp,
+      precompress(),
+    ],
     server: { host: '127.0.0.1', proxy },
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   }

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { operations } from '@vennaro/contract'
@@ -126,6 +127,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       done(Object.assign(new Error('bad json'), { statusCode: 400, code: 'BAD_JSON' }), undefined)
     }
   })
+  // API answers above a kilobyte go out brotli or gzip (mime-db decides what is worth it:
+  // never pictures); the push stream is hijacked and never passes through. Request bodies
+  // stay as sent: nothing the app uploads is compressed, and inflating them invites bombs.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 20 } })
 
   registerErrorAnswers(app)
@@ -166,6 +171,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       root: dist,
       prefix: '/',
       index: ['index.html'],
+      // the build writes .br and .gz beside each text file; the one the browser accepts goes out
+      preCompressed: true,
       // only the build's assets/ carry a content hash in their names; the page, the manifest,
       // the icons and the service worker keep theirs, so the browser asks again every time
       setHeaders(res, file) {

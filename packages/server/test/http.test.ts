@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LAST_PAGE, operations, requestSchema, type OperationName } from '@vennaro/contract'
 import { demo, queryOf, testServer, type TestServer } from './harness.ts'
 import { createSession } from '../src/domain/accounts/sessions.ts'
 import { buildApp } from '../src/app.ts'
+import { marketplace, task, user } from './taskFixtures.ts'
 import { operationTable } from '../src/http/routes.ts'
 
 let t: TestServer
@@ -205,6 +207,9 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Vennaro"}')
     fs.writeFileSync(path.join(dist, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    // the build's compressed copies sit beside the file; the brotli one is served only to a browser that takes it
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js.br'), zlib.brotliCompressSync('console.log(1)'))
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js.gz'), zlib.gzipSync('console.log(1)'))
     const { app } = await buildApp({ config: { ...t.config, appDistDir: dist }, db: t.db, clock: t.clock })
     try {
       const get = (url: string) => app.inject({ method: 'GET', url })
@@ -220,6 +225,19 @@ describe('the built app', () => {
       const asset = await get('/assets/app-1a2b.js')
       expect([asset.statusCode, asset.body]).toEqual([200, 'console.log(1)'])
       expect(asset.headers['cache-control']).toContain('immutable')
+      expect(asset.headers['content-encoding']).toBeUndefined()
+      for (const [accepted, encoding, inflate] of [
+        ['br, gzip', 'br', zlib.brotliDecompressSync],
+        ['gzip', 'gzip', zlib.gunzipSync],
+      ] as const) {
+        const res = await app.inject({ method: 'GET', url: '/assets/app-1a2b.js', headers: { 'accept-encoding': accepted } })
+        expect([res.statusCode, res.headers['content-encoding'], inflate(res.rawPayload).toString()], accepted).toEqual([
+          200,
+          encoding,
+          'console.log(1)',
+        ])
+        expect(res.headers['cache-control'], accepted).toContain('immutable')
+      }
       // files without a content hash in their names are asked for again every time; a stale
       // service worker would keep an old build alive
       const unhashed: Array<[url: string, type: RegExp]> = [
@@ -244,6 +262,35 @@ describe('the built app', () => {
 })
 
 describe('transport', () => {
+  it('compresses answers above a kilobyte for a client that takes it, and leaves small ones plain', async () => {
+    const m = await marketplace()
+    try {
+      const now = m.clock.now()
+      const publisher = await user(m.db, now)
+      for (let i = 0; i < 10; i++) await task(m.db, publisher.id, now, { title: `任务${i}`, sort_at: now - i, listed_at: now - i })
+      const get = (url: string, encoding?: string) =>
+        m.app.inject({ method: 'GET', url, headers: { auth_token: publisher.token, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+      const feed = '/taskInfo/getTaskList?page=1'
+      const plain = await get(feed)
+      expect([plain.headers['content-encoding'], plain.json().data.length]).toEqual([undefined, 10])
+      expect(plain.body.length).toBeGreaterThan(1024)
+      for (const [accepted, encoding, inflate] of [
+        ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+        ['gzip', 'gzip', zlib.gunzipSync],
+      ] as const) {
+        const res = await get(feed, accepted)
+        expect(res.headers['content-encoding'], accepted).toBe(encoding)
+        expect(res.rawPayload.length, accepted).toBeLessThan(plain.body.length / 2)
+        expect(JSON.parse(inflate(res.rawPayload).toString()), accepted).toEqual(plain.json())
+      }
+      const small = await get('/user/getUserInfo', 'br')
+      expect(small.body.length).toBeLessThan(1024)
+      expect([small.headers['content-encoding'], small.json().code]).toEqual([undefined, 0])
+    } finally {
+      await m.close()
+    }
+  })
+
   it('answers an unknown API path with a 404 envelope', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/taskInfo/nothingHere' })
     expect(res.statusCode).toBe(404)
