@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
@@ -7,6 +8,7 @@ import { operations } from '../contract/src/operations.ts'
 import { createBaseConstant } from './src/core/baseConstant.ts'
 import { installable } from './build/installable.ts'
 import { precompress } from './build/precompress.ts'
+import { iconFont } from './build/iconFont.ts'
 
 // Every first path segment the server answers on: the operations, uploads and the push stream.
 const serverPrefixes = [
@@ -24,18 +26,6 @@ const contractIsPure: Plugin = {
   name: 'vennaro-contract-pure',
   transform(code, id) {
     if (id.replaceAll('\\', '/').includes('/packages/contract/src/')) return { code, map: null, moduleSideEffects: false }
-  },
-}
-
-// Vant's icon font is inlined as woff2; its woff fallback names a third-party CDN, which the
-// server's Content-Security-Policy refuses (Chromium reports that even while the inlined font
-// works), so the fallback is dropped.
-const vantIconFontInlineOnly: Plugin = {
-  name: 'vennaro-vant-icon-font',
-  enforce: 'pre',
-  transform(code, id) {
-    if (!/\/vant\/(es|lib)\/icon\/index\.css$/.test(id.replaceAll('\\', '/'))) return
-    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
   },
 }
 
@@ -57,7 +47,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       contractIsPure,
-      vantIconFontInlineOnly,
+      iconFont({ appDir: import.meta.dirname, cacheDir: join(import.meta.dirname, '../../node_modules/.cache/vennaro-icon-font') }),
       vue(),
       components({ resolvers: [VantResolver()], dts: false }),
       installApp,
