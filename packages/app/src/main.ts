@@ -39,6 +39,8 @@ const core = createAppCore({
     csUrl: env.VITE_CS_URL,
   },
   load: (route) => loader.load(route),
+  // the login screen's code arrives during the pause before it opens
+  prefetch: (route) => loader.prefetch(route),
 })
 
 // a bookmarked or reloaded address opens once the entry screen has reached a tab

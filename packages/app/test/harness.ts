@@ -124,6 +124,8 @@ async function loadFactory(route: string): Promise<ScreenFactory> {
 export interface ScriptedCore {
   core: AppCore
   platform: FakePlatform
+  /** The routes whose code the app asked for ahead of opening them, in order. */
+  prefetched: string[]
   api: ScriptedApi
   /** Lets every pending answer and navigation run; throws what a hook threw. */
   settle(): Promise<void>
@@ -145,6 +147,7 @@ export function createScriptedCore(
   const errors: unknown[] = []
   const factories = options.factories ?? new Map<string, ScreenFactory>()
   let lastFields: Record<string, unknown> = {}
+  const prefetched: string[] = []
 
   platform.http.respond = (req: HttpRequest) => {
     const path = new URL(req.url).pathname
@@ -164,6 +167,7 @@ export function createScriptedCore(
     platform,
     settings: { baseUrl: 'http://api.test' },
     load: (path) => factories.get(path),
+    prefetch: (route) => prefetched.push(route),
     report: (error) => errors.push(error),
     wrapApi(api: Api) {
       const wrapped = {} as Record<string, (fields?: unknown) => unknown>
@@ -184,6 +188,7 @@ export function createScriptedCore(
   return {
     core,
     platform,
+    prefetched,
     api: {
       sent,
       calls: (name) => sent.filter(([n]) => n === name).map(([, fields]) => fields),

@@ -26,6 +26,8 @@ export interface AppCoreOptions {
   platform: Platform
   settings: ConstantSettings
   load: NavigatorDeps['load']
+  /** Fetches a screen's code ahead of opening it; nothing opens. */
+  prefetch?(route: string): void
   /** Wraps the catalogue (tests record the calls). */
   wrapApi?(api: Api): Api
   report?(error: unknown): void
@@ -41,7 +43,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
   const constants = createBaseConstant(options.settings)
   const store = createLocalStore(platform.storage)
   let nav: AppNavigator | undefined
-  const client = createServiceClient({ platform, constants, store, replace: (route) => nav?.replace(route) })
+  const client = createServiceClient({ platform, constants, store, replace: (route) => nav?.replace(route), prefetch: options.prefetch })
   const plain = createApi(client)
   const api = options.wrapApi ? options.wrapApi(plain) : plain
   const upload = createUploader({ http: platform.http, constants, store })

@@ -25,6 +25,8 @@ export interface ServiceClientDeps {
   store: LocalStore
   /** The replace kind of navigation; read late because the navigator is built after the client. */
   replace(route: string): void
+  /** Told of a screen the client opens after a pause, so its code can arrive meanwhile. */
+  prefetch?(route: string): void
 }
 
 function queryValue(value: unknown): string {
@@ -79,6 +81,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       case Code.sessionInvalid:
         // The stored token stays: the next successful login overwrites it.
         platform.ui.toast(SESSION_FAILURE_TEXT, 'none')
+        deps.prefetch?.(LOGIN_ROUTE)
         platform.clock.setTimeout(() => deps.replace(LOGIN_ROUTE), TOAST_PAUSE_MS)
         return { ok: false }
       case Code.serverFault:

@@ -13,6 +13,8 @@ export interface ScreenLoader {
   load(route: string): Promise<ScreenFactory | undefined>
   /** The view of a loaded route; undefined for a route without one. */
   viewOf(route: string): Component | undefined
+  /** Fetches a route's files without opening it or counting it as arriving; failures stay silent. */
+  prefetch(route: string): void
   /** How many screens are still arriving. */
   readonly pending: Ref<number>
 }
@@ -36,6 +38,10 @@ export function createScreenLoader(options: { failed(text: string): void }): Scr
       } finally {
         pending.value--
       }
+    },
+    prefetch(route) {
+      const path = route.replace(/^\//, '').split('?')[0]
+      for (const file of [models[`../${path}.ts`], views[`../${path}.vue`]]) void file?.().catch(() => undefined)
     },
     viewOf: (route) => loaded.get(route),
   }
