@@ -9,6 +9,7 @@ import { createBaseConstant } from './src/core/baseConstant.ts'
 import { installable } from './build/installable.ts'
 import { precompress } from './build/precompress.ts'
 import { iconFont } from './build/iconFont.ts'
+import { preloadScreens } from './build/preloadScreens.ts'
 
 // Every first path segment the server answers on: the operations, uploads and the push stream.
 const serverPrefixes = [
@@ -51,6 +52,10 @@ export default defineConfig(({ mode }) => {
       vue(),
       components({ resolvers: [VantResolver()], dts: false }),
       installApp,
+      // the launch opens the entry screen, then (with a session) the home tab
+      preloadScreens({
+        modules: ['/src/pages/common/blank.ts', '/src/pages/common/blank.vue', '/src/pages/index/index.ts', '/src/pages/index/index.vue'],
+      }),
       precompress(),
     ],
     server: { host: '127.0.0.1', proxy },
