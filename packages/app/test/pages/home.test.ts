@@ -65,6 +65,36 @@ describe('home feed: loading', () => {
   })
 })
 
+describe('home feed: held places', () => {
+  it('holds the place of each step from before its request until it answers, and of none after a failure', async () => {
+    const [banners, notice, recommended] = [deferred(), deferred(), deferred()]
+    const s = await open({ getBannerList: banners, getNotice: notice, getRecommendTaskList: recommended })
+    const seen = [s.state.awaiting]
+    for (const [step, answer] of [
+      [banners, [banner('pages/help/index')]],
+      [notice, ['公告一']],
+      [recommended, [task({ taskId: 100 })]],
+    ] as const) {
+      step.resolve(answer)
+      await s.settle()
+      seen.push(s.state.awaiting)
+    }
+    expect(seen).toEqual(['banners', 'notice', 'recommended', null])
+
+    const failed = await open({ getNotice: refused('公告维护中') })
+    expect(failed.state.awaiting).toBeNull()
+  })
+
+  it('holds them again on a pull-down, and an answer to the replaced sequence does not release them', async () => {
+    const late = deferred()
+    const s = await open({ getBannerList: queue(late, deferred()) })
+    s.model.onPullDownRefresh()
+    late.resolve([banner('pages/help/index')])
+    await s.settle()
+    expect(s.state.awaiting).toBe('banners')
+  })
+})
+
 describe('home feed: loading spinner', () => {
   it('spins from the first banner request until the first feed page has answered', async () => {
     const page = deferred()

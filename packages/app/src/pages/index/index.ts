@@ -5,6 +5,9 @@ import { ACCENT, TAB_ACTIVE_COLOR, TAB_INACTIVE_COLOR } from '../../core/registr
 import { defineScreen } from '../../core/screen.ts'
 import { openTaskDetail } from '../../components/taskList.ts'
 
+/** A step of the loading sequence whose answer is still to come; the view keeps its place. */
+export type HomeStep = 'banners' | 'notice' | 'recommended'
+
 export const SEARCH_ROUTE = 'pages/index/search'
 export const TODO_ROUTE = 'pages/task/todoList'
 
@@ -27,6 +30,12 @@ export default defineScreen((ctx) => {
     carouselList: [] as BannerRecord[],
     noticeList: [] as string[],
     recommondTaskList: [] as TaskSummary[],
+    /**
+     * The first step whose answer has not come yet, from before the first request on: the
+     * view holds space for it and everything after it, so nothing drawn moves when it
+     * arrives. Null once the recommended tasks have answered, or when a step failed.
+     */
+    awaiting: 'banners' as HomeStep | null,
     get indexTaskList(): TaskSummary[] {
       return feed.state.list
     },
@@ -58,16 +67,28 @@ export default defineScreen((ctx) => {
   }
 
   // each step waits for the one before; a failed step ends the sequence on this occasion
-  async function runSequence() {
+  async function runSequence(run: number) {
+    // a sequence a pull-down replaced no longer says what the screen waits for
+    const awaiting = (step: HomeStep | null) => {
+      if (run === sequenceRuns) state.awaiting = step
+    }
+    const stopped = () => {
+      awaiting(null)
+      ctx.stopPullDownRefresh()
+    }
+    awaiting('banners')
     const banners = await ctx.api.getBannerList()
-    if (!banners.ok) return ctx.stopPullDownRefresh()
+    if (!banners.ok) return stopped()
     state.carouselList = banners.data ?? []
 
+    awaiting('notice')
     const notices = await ctx.api.getNotice()
-    if (!notices.ok) return ctx.stopPullDownRefresh()
+    if (!notices.ok) return stopped()
     state.noticeList = notices.data ?? []
 
+    awaiting('recommended')
     const recommended = await ctx.api.getRecommendTaskList({ page: 1 })
+    awaiting(null)
     ctx.stopPullDownRefresh()
     if (!recommended.ok) return
     if (recommended.data && recommended.data.length > 0) state.recommondTaskList = recommended.data
@@ -80,7 +101,7 @@ export default defineScreen((ctx) => {
   async function loadScreen() {
     const run = ++sequenceRuns
     state.loading = true
-    await runSequence()
+    await runSequence(run)
     if (run === sequenceRuns) state.loading = false
   }
 
