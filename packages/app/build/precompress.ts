@@ -1,5 +1,7 @@
-// Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, at the
-// highest levels: done once here, so the server only picks the one a browser accepts.
+// Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build's assets/,
+// at the highest levels: done once here, so the server only picks the one a browser accepts.
+// Only those files carry a content hash in their names; a page or worker replaced in place
+// must never be shadowed by a stale copy beside it (the server compresses those as it sends).
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -45,7 +47,7 @@ export function precompress(): Plugin {
       async handler(options, bundle) {
         const dir = options.dir
         if (!dir) return
-        const names = Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name))
+        const names = Object.keys(bundle).filter((name) => name.startsWith('assets/') && COMPRESSIBLE.test(name))
         await Promise.all(
           names.map(async (name) => {
             const file = join(dir, name)
