@@ -3,6 +3,10 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, testServer, type TestServer } from './harness.ts'
 import { imageKindOf, isOwnUpload, uploadsDir } from '../src/domain/uploads.ts'
+import { seedPictures } from '../src/db/seed/index.ts'
+import { VARIANTS, variantFile } from '../src/domain/pictureVariants.ts'
+import { variantsOf } from '../seed-assets/makeVariants.ts'
+import sharp from 'sharp'
 
 const png = fs.readFileSync(path.join(import.meta.dirname, '../seed-assets/avatar-1.png'))
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
@@ -19,6 +23,47 @@ afterAll(() => t.close())
 
 const storedFiles = () => fs.readdirSync(uploadsDir(t.config)).length
 const uploadRows = async () => (await t.db.selectFrom('uploads').select('id').execute()).length
+
+describe('light copies of the seed pictures', () => {
+  it('answers WebP to a browser that takes it, the thumbnail to a small drawing, and the original otherwise', async () => {
+    const url = '/' + (await seedPictures(t.db, t.config, t.clock.now())('avatar-1.png'))
+    const get = (query: string, accept: string) => t.app.inject({ method: 'GET', url: url + query, headers: { accept } })
+    const webpAccept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+    for (const [query, accept, type, width] of [
+      ['', webpAccept, 'image/webp', 200],
+      ['', 'image/png,image/*', 'image/png', 200],
+      ['?w=138', webpAccept, 'image/webp', 144],
+      ['?w=138', 'image/*', 'image/png', 144],
+      ['?w=600', webpAccept, 'image/webp', 200],
+      ['?w=nope', 'image/*', 'image/png', 200],
+    ] as const) {
+      const res = await get(query, accept)
+      const what = `${query} ${accept}`
+      expect([res.statusCode, res.headers['content-type'], res.headers.vary], what).toEqual([200, type, 'Accept'])
+      expect((await sharp(res.rawPayload).metadata()).width, what).toBe(width)
+      expect(res.rawPayload.length, what).toBeLessThanOrEqual(png.length)
+      if (type === 'image/png' && width === 200) expect(res.rawPayload.equals(png), what).toBe(true)
+    }
+    // a copy is never reached by a name of its own
+    const copies = fs.readdirSync(uploadsDir(t.config)).filter((name) => name.startsWith(path.basename(url) + '.'))
+    expect(copies.length).toBeGreaterThan(0)
+    for (const name of copies) expect((await t.app.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode, name).toBe(404)
+  })
+
+  it('holds the copies of every seed picture that makeVariants.ts would keep', async () => {
+    const dir = path.join(import.meta.dirname, '../seed-assets')
+    const missing: string[] = []
+    for (const name of fs.readdirSync(dir).filter((file) => /^[a-z0-9-]+\.png$/.test(file))) {
+      const file = path.join(dir, name)
+      const absent = VARIANTS.filter((variant) => !fs.existsSync(variantFile(file, variant)))
+      // only a copy that would not be smaller is left out (tiny QR codes): encoded again only then
+      if (absent.length === 0) continue
+      const made = await variantsOf(fs.readFileSync(file))
+      for (const variant of absent) if (made[variant]) missing.push(`${name} ${variant}`)
+    }
+    expect(missing).toEqual([])
+  })
+})
 
 describe('picture upload', () => {
   it('stores a PNG under a random name and serves it back with its type', async () => {

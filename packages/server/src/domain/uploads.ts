@@ -11,6 +11,7 @@ import { lockNames } from '../db/locks.ts'
 import type { Config } from '../config.ts'
 import { refuse } from './refusal.ts'
 import { differenceHash } from './pictureHash.ts'
+import { variantFile, type Variant } from './pictureVariants.ts'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 export const uploadModels = ['task', 'user', 'service'] as const
@@ -92,7 +93,16 @@ async function assertQuota(db: Db, userId: number, size: number, quota: UploadQu
 export async function storePicture(
   db: Db,
   config: Pick<Config, 'dataDir' | 'publicUrl'>,
-  input: { bytes: Buffer; kind: ImageKind; model: UploadModel | 'seed'; userId: number | null; now: number; quota?: UploadQuota },
+  input: {
+    bytes: Buffer
+    kind: ImageKind
+    model: UploadModel | 'seed'
+    userId: number | null
+    now: number
+    quota?: UploadQuota
+    /** Lighter copies made beforehand (the seed's), stored beside the picture. */
+    variants?: Partial<Record<Variant, Buffer>>
+  },
 ): Promise<{ ref: string; absoluteImgPath: string; imgPath: string }> {
   const { userId, quota, now } = input
   const size = input.bytes.length
@@ -119,6 +129,7 @@ export async function storePicture(
     await fs.rm(file, { force: true })
     throw err
   }
+  for (const [variant, bytes] of Object.entries(input.variants ?? {})) await fs.writeFile(variantFile(file, variant as Variant), bytes)
   const ref = `uploads/${name}`
   const address = pictureAddress(config, ref)
   return { ref, absoluteImgPath: address, imgPath: address }

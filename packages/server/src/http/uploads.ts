@@ -11,6 +11,7 @@ import type { Caller } from '../domain/context.ts'
 import { ok, refused, sessionInvalid } from './envelope.ts'
 import { header } from './bind.ts'
 import { decodePicture } from '../domain/pictures.ts'
+import { variantToSend } from '../domain/pictureVariants.ts'
 import { UPLOAD_LIMIT_BYTES, mimeOfStoredName, storePicture, uploadModels, uploadsDir, type UploadModel } from '../domain/uploads.ts'
 
 export interface UploadDeps {
@@ -70,10 +71,17 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     const mime = mimeOfStoredName(name)
     const file = mime ? path.join(uploadsDir(deps.config), name) : null
     if (!mime || !file || !fs.existsSync(file)) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+    // ?w= asks for a width it will draw at most; the Accept header says whether WebP is taken
+    const width = Number((request.query as { w?: unknown }).w)
+    const sent = await variantToSend(file, mime, {
+      width: Number.isInteger(width) && width > 0 ? width : undefined,
+      acceptsWebp: /\bimage\/webp\b/.test(request.headers.accept ?? ''),
+    })
     return reply
-      .type(mime)
+      .type(sent.mime)
+      .header('vary', 'Accept')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file))
+      .send(fs.createReadStream(sent.file))
   })
 }

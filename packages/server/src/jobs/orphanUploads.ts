@@ -6,6 +6,7 @@ import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { uploadsDir } from '../domain/uploads.ts'
+import { removeVariants } from '../domain/pictureVariants.ts'
 import type { JobContext } from './index.ts'
 
 export const ORPHAN_AFTER_MS = 24 * 3600_000
@@ -75,7 +76,11 @@ export async function sweepOrphanUploads(ctx: Pick<JobContext, 'db' | 'config' |
           orphans.map((r) => r.id),
         )
         .execute()
-      for (const r of orphans) await fs.rm(path.join(dir, r.file_name), { force: true })
+      for (const r of orphans) {
+        const file = path.join(dir, r.file_name)
+        await fs.rm(file, { force: true })
+        await removeVariants(file)
+      }
       removed += orphans.length
     }
     if (rows.length < BATCH) break

@@ -9,6 +9,7 @@ import { sql } from 'kysely'
 import type { Config } from '../../config.ts'
 import type { DialectName } from '../dialect.ts'
 import { imageKindOf, storePicture } from '../../domain/uploads.ts'
+import { VARIANTS, variantFile, type Variant } from '../../domain/pictureVariants.ts'
 import { writeTransaction, type Db } from '../database.ts'
 import { seedCore } from './core.ts'
 import { seedAccounts } from './accounts.ts'
@@ -52,7 +53,13 @@ export function seedPictures(db: Db, config: SeedContext['config'], now: number)
       ref = fs.readFile(path.join(assetsDir, fileName)).then(async (bytes) => {
         const kind = imageKindOf(bytes)
         if (!kind) throw new Error(`seed asset is not a picture: ${fileName}`)
-        return (await storePicture(db, config, { bytes, kind, model: 'seed', userId: null, now })).ref
+        // the light copies made beside each asset travel with it
+        const variants: Partial<Record<Variant, Buffer>> = {}
+        for (const variant of VARIANTS) {
+          const copy = await fs.readFile(variantFile(path.join(assetsDir, fileName), variant)).catch(() => null)
+          if (copy) variants[variant] = copy
+        }
+        return (await storePicture(db, config, { bytes, kind, model: 'seed', userId: null, now, variants })).ref
       })
       done.set(fileName, ref)
     }
