@@ -1,0 +1,161 @@
+// Lighthouse (mobile preset: simulated slow 4G, 4x CPU) on the first screens of the built app,
+// served by a fresh server with the demo data: login (no session), home, hall and a task
+// detail (with the taker's session). Each screen runs RUNS times in a fresh browser; the median
+// run by score is reported and written to docs/PERFORMANCE.md between the Lighthouse markers.
+// Exits 1 when a screen is under its floor (generous: a check that nothing fell apart, not the goal).
+//
+//   npm run build && npm run lighthouse            # LIGHTHOUSE_RUNS=1 for a quick look
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
+import { expectData } from '../e2e/support/api.ts'
+import { chromiumPath } from '../e2e/support/phone.ts'
+import { repoRoot } from '../e2e/support/paths.ts'
+import { startServer } from '../e2e/support/server.ts'
+import { storedEntries } from '../e2e/support/storage.ts'
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3
+/** Below this score a screen fails the run. */
+const FLOOR_SCORE = 80
+const dist = process.env.APP_DIST_DIR ?? join(repoRoot, 'packages', 'app', 'dist')
+const report = join(repoRoot, 'docs', 'PERFORMANCE.md')
+const START = '<!-- lighthouse:start -->'
+const END = '<!-- lighthouse:end -->'
+
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error(`lighthouse: no build in ${dist}; run \`npm run build\` first`)
+  process.exit(2)
+}
+
+interface Figures {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  transfer: number
+}
+
+const server = await startServer({ APP_DIST_DIR: dist })
+try {
+  const { token } = (await expectData(server.url, 'login', { loginType: 2, username: '13800000002', password: 'demo1234' } as never)) as {
+    token: string
+  }
+  const feed = (await expectData(server.url, 'getTaskList', { page: 1, orderType: 1 } as never, token)) as Array<{ taskId: number }>
+  const taskId = feed[0]?.taskId
+  if (!taskId) throw new Error('lighthouse: the demo feed has no task')
+
+  const screens: Array<{ name: string; hash: string; session: boolean }> = [
+    { name: 'login (no session)', hash: '', session: false },
+    { name: 'home', hash: '', session: true },
+    { name: 'hall', hash: '#/pages/task/index', session: true },
+    { name: 'task detail', hash: `#/pages/task/taskDetail?taskId=${taskId}`, session: true },
+  ]
+
+  const rows: Array<{ name: string; figures: Figures }> = []
+  for (const screen of screens) {
+    const runs: Figures[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(`${server.url}/${screen.hash}`, screen.session ? token : null))
+    runs.sort((a, b) => a.score - b.score)
+    const median = runs[Math.floor(runs.length / 2)]!
+    rows.push({ name: screen.name, figures: median })
+    console.log(line(screen.name, median))
+  }
+
+  const table = [
+    `Lighthouse ${lighthouseVersion()} mobile preset (simulated slow 4G, 4x CPU slowdown), Chromium headless, median of ${RUNS} by score; built app served by a fresh server with the demo data (\`npm run build && npm run lighthouse\`).`,
+    '',
+    '| screen | score | FCP | LCP | TBT | CLS | transfer |',
+    '|---|---|---|---|---|---|---|',
+    ...rows.map(({ name, figures: f }) =>
+      [
+        name,
+        Math.round(f.score * 100),
+        seconds(f.fcp),
+        seconds(f.lcp),
+        `${Math.round(f.tbt)} ms`,
+        f.cls.toFixed(3),
+        `${Math.round(f.transfer / 1024)} KiB`,
+      ]
+        .join(' | ')
+        .replace(/^/, '| ')
+        .concat(' |'),
+    ),
+  ].join('\n')
+  writeSection(table)
+
+  const low = rows.filter((row) => row.figures.score * 100 < FLOOR_SCORE)
+  if (low.length) console.error(`lighthouse: under ${FLOOR_SCORE}: ${low.map((row) => row.name).join(', ')}`)
+  process.exitCode = low.length ? 1 : 0
+} finally {
+  await server.stop()
+}
+
+async function measure(url: string, token: string | null): Promise<Figures> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  })
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+    const page = await browser.newPage()
+    const origin = new URL(url).origin
+    if (token) {
+      // the session goes in on a page of the origin that is not the app, so no worker starts
+      await page.goto(`${origin}/version/checkVersion?versionId=0`)
+      await page.evaluate(
+        (entries: [string, string][]) => {
+          for (const [key, value] of entries) localStorage.setItem(key, value)
+        },
+        storedEntries({ auth_token_undel: token }),
+      )
+    }
+    const result = await lighthouse(
+      url,
+      { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(token) },
+      undefined,
+      page,
+    )
+    await browser.disconnect()
+    if (!result) throw new Error(`lighthouse: no result for ${url}`)
+    const { lhr } = result
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    return {
+      score: lhr.categories.performance?.score ?? 0,
+      fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      transfer: audit('total-byte-weight'),
+    }
+  } finally {
+    chrome.kill()
+  }
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`
+}
+
+function line(name: string, f: Figures): string {
+  return `${name.padEnd(20)} score ${String(Math.round(f.score * 100)).padStart(3)}  FCP ${seconds(f.fcp)}  LCP ${seconds(f.lcp)}  TBT ${Math.round(f.tbt)} ms  CLS ${f.cls.toFixed(3)}  ${Math.round(f.transfer / 1024)} KiB`
+}
+
+function lighthouseVersion(): string {
+  return (JSON.parse(readFileSync(join(repoRoot, 'node_modules', 'lighthouse', 'package.json'), 'utf8')) as { version: string }).version
+}
+
+// the file holds other sections (the server's figures); only the part between the markers is ours
+function writeSection(body: string): void {
+  const section = `${START}\n${body}\n${END}`
+  const text = existsSync(report) ? readFileSync(report, 'utf8') : '# Performance\n'
+  const start = text.indexOf(START)
+  const end = text.indexOf(END)
+  const next =
+    start >= 0 && end > start
+      ? text.slice(0, start) + section + text.slice(end + END.length)
+      : `${text.trimEnd()}\n\n## Lighthouse (first screens)\n\n${section}\n`
+  writeFileSync(report, next)
+}
