@@ -9,6 +9,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import * as prettier from 'prettier'
 import puppeteer from 'puppeteer-core'
 import { expectData } from '../e2e/support/api.ts'
 import { chromiumPath } from '../e2e/support/phone.ts'
@@ -84,7 +85,7 @@ try {
         .concat(' |'),
     ),
   ].join('\n')
-  writeSection(table)
+  await writeSection(table)
 
   const low = rows.filter((row) => row.figures.score * 100 < FLOOR_SCORE)
   if (low.length) console.error(`lighthouse: under ${FLOOR_SCORE}: ${low.map((row) => row.name).join(', ')}`)
@@ -148,7 +149,7 @@ function lighthouseVersion(): string {
 }
 
 // the file holds other sections (the server's figures); only the part between the markers is ours
-function writeSection(body: string): void {
+async function writeSection(body: string): Promise<void> {
   const section = `${START}\n${body}\n${END}`
   const text = existsSync(report) ? readFileSync(report, 'utf8') : '# Performance\n'
   const start = text.indexOf(START)
@@ -157,5 +158,7 @@ function writeSection(body: string): void {
     start >= 0 && end > start
       ? text.slice(0, start) + section + text.slice(end + END.length)
       : `${text.trimEnd()}\n\n## Lighthouse (first screens)\n\n${section}\n`
-  writeFileSync(report, next)
+  // in the project's format, so a run leaves `npm run lint` clean
+  const options = (await prettier.resolveConfig(report)) ?? {}
+  writeFileSync(report, await prettier.format(next, { ...options, filepath: report }))
 }
