@@ -34,6 +34,7 @@ import { UPLOAD_LIMIT_BYTES } from './domain/uploads.ts'
 import { sessionUserOf } from './domain/accounts/sessions.ts'
 import { setPasswordHashLimits } from './domain/accounts/passwords.ts'
 import { registerAdminRoutes } from './admin/routes.ts'
+import { registerConsoleRoutes } from './admin/console.ts'
 
 export interface AppOptions {
   config: Config
@@ -64,6 +65,7 @@ const apiPrefixes = new Set([
   'uploads',
   'push',
   'admin',
+  'staff',
   'sandbox',
   'pay',
 ])
@@ -150,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   registerUploadRoutes(app, { db, config, clock, sessionOf })
   registerPushRoutes(app, { db, clock, hub: push, sessionOf, streamsPerUser: config.pushStreamsPerUser })
   registerAdminRoutes(app, { base: { db, config, clock, providers }, adminToken: options.adminToken ?? null })
+  registerConsoleRoutes(app, { base: { db, config, clock, providers } })
   registerPaymentNotifyRoute(app, { db, config, clock, providers })
 
   // ---- Sandboxes: local stand-ins for outside services, only with SANDBOX=1. ----
@@ -178,6 +181,20 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       setHeaders(res, file) {
         const hashed = path.relative(dist, file).split(path.sep)[0] === 'assets'
         res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  // the staff console: its own small app, its routes in the address's #fragment
+  const staffDist = config.staffDistDir
+  if (staffDist && fs.existsSync(path.join(staffDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: staffDist,
+      prefix: '/staff/',
+      index: ['index.html'],
+      decorateReply: false,
+      setHeaders(res, file) {
+        res.header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
       },
     })
   }

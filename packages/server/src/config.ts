@@ -36,6 +36,8 @@ export interface Config {
   jobIntervalMs: number
   /** The built app served at "/"; null serves no app. */
   appDistDir: string | null
+  /** The built staff console served at "/staff/"; null serves none. */
+  staffDistDir: string | null
   /** Largest accepted JSON request body, in bytes (the picture upload has its own limit). */
   bodyLimit: number
 
@@ -361,6 +363,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     jobIntervalMs: intOf(env, 'JOB_INTERVAL_MS', 30_000),
     appDistDir: path.resolve(repoRoot, textOf(env, 'APP_DIST_DIR') ?? 'packages/app/dist'),
+    staffDistDir: path.resolve(repoRoot, textOf(env, 'STAFF_DIST_DIR') ?? 'packages/staff/dist'),
     bodyLimit: intOf(env, 'BODY_LIMIT', 256 * 1024),
     trustProxy,
     headersTimeoutMs,

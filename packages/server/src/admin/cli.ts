@@ -61,6 +61,37 @@ function relayPush(config: Config): PushProvider {
   }
 }
 
+/** One line from standard input; typed at a terminal, it is not echoed. */
+async function readSecret(prompt: string): Promise<string> {
+  const stdin = process.stdin
+  if (!stdin.isTTY) {
+    let all = ''
+    for await (const chunk of stdin) all += String(chunk)
+    return all.split(/\r?\n/)[0] ?? ''
+  }
+  process.stderr.write(prompt)
+  stdin.setRawMode(true)
+  stdin.setEncoding('utf8')
+  return new Promise((resolve) => {
+    let typed = ''
+    const onData = (chars: string) => {
+      for (const ch of chars) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+          stdin.setRawMode(false)
+          stdin.pause()
+          stdin.off('data', onData)
+          process.stderr.write('\n')
+          return resolve(typed)
+        }
+        if (ch === '\u0003') process.exit(130)
+        typed = ch === '\u007f' ? typed.slice(0, -1) : typed + ch
+      }
+    }
+    stdin.on('data', onData)
+    stdin.resume()
+  })
+}
+
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv
   if (!name || name === 'help' || name === '--help') {
@@ -74,6 +105,13 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const input = parseFlags(rest, command.flags)
+  if (command.secret) {
+    if (input[command.secret] !== undefined) {
+      console.error(`--${command.secret} is read from standard input, never from the command line`)
+      return 2
+    }
+    input[command.secret] = await readSecret(`${command.secret}: `)
+  }
   // long HTML comes from a file: --contentFile article.html
   if (input.contentFile !== undefined) {
     input.content = readFileSync(input.contentFile, 'utf8')

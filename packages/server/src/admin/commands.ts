@@ -11,11 +11,13 @@ import { decideHeldRejection, heldRejections } from '../domain/applications/brak
 import { statusName } from '../domain/applications/status.ts'
 import { applyFor } from '../domain/applications/rows.ts'
 import { applyRecord, auditRecords } from '../domain/applications/records.ts'
-import { setSwitch } from '../domain/content/switches.ts'
+import { setSwitch, switchNames } from '../domain/content/switches.ts'
 import { pendingTasks, staffApprove, staffReject, staffTakeDown } from '../domain/tasks/review.ts'
 import { sandboxTaskCommand } from './sandboxTask.ts'
 import { contentCommands } from './content.ts'
 import { decideWithdrawal, pendingWithdrawals } from '../domain/money/withdrawals.ts'
+import { staffCommands } from './staff.ts'
+import { pageField, pagedFrom, STAFF_PAGE_SIZE } from './paging.ts'
 
 export type AdminContext = PlatformContext
 
@@ -25,6 +27,8 @@ export interface AdminCommand<S extends z.ZodType = z.ZodType> {
   schema: S
   /** CLI flag names that differ from the field names: `{ type: 'businessType' }`. */
   flags?: Record<string, string>
+  /** A field the CLI reads from its standard input instead of a flag, so it stays out of the shell's history. */
+  secret?: string
   run(ctx: AdminContext, fields: z.output<S>): Promise<unknown>
 }
 
@@ -71,9 +75,9 @@ export const adminCommands: Record<string, AdminCommand> = {
     },
   }),
   appeals: command({
-    summary: 'appeals   (appeals under way, oldest first)',
-    schema: z.object({}).loose(),
-    run: (ctx) => openAppeals(ctx.db),
+    summary: 'appeals [--page n]   (appeals under way, oldest first; --page: 20 a page)',
+    schema: z.object({ page: pageField }).loose(),
+    run: (ctx, f) => (f.page ? openAppeals(ctx.db, STAFF_PAGE_SIZE, pagedFrom(f.page)) : openAppeals(ctx.db)),
   }),
   'appeal-detail': command({
     summary: 'appeal-detail --applyId <id>   (the application and its timeline, as the two parties see them)',
@@ -124,9 +128,9 @@ export const adminCommands: Record<string, AdminCommand> = {
     },
   }),
   'tasks-pending': command({
-    summary: 'tasks-pending   (sent and edited tasks waiting for review, the longest waiting first)',
-    schema: z.object({}).loose(),
-    run: (ctx) => pendingTasks(ctx),
+    summary: 'tasks-pending [--page n]   (sent and edited tasks waiting for review, the longest waiting first)',
+    schema: z.object({ page: pageField }).loose(),
+    run: (ctx, f) => pendingTasks(ctx, f.page ? { limit: STAFF_PAGE_SIZE, offset: pagedFrom(f.page) } : {}),
   }),
   'task-approve': command({
     summary: 'task-approve --taskId <id>   (lists a task waiting for review)',
@@ -144,9 +148,9 @@ export const adminCommands: Record<string, AdminCommand> = {
     run: (ctx, f) => staffTakeDown(ctx, f.taskId, f.reason),
   }),
   withdrawals: command({
-    summary: 'withdrawals   (withdrawal applications waiting for payout, oldest first)',
-    schema: z.object({}).loose(),
-    run: (ctx) => pendingWithdrawals(ctx.db),
+    summary: 'withdrawals [--page n]   (withdrawal applications waiting for payout, oldest first)',
+    schema: z.object({ page: pageField }).loose(),
+    run: (ctx, f) => pendingWithdrawals(ctx.db, f.page ? { limit: STAFF_PAGE_SIZE, offset: pagedFrom(f.page) } : {}),
   }),
   'withdrawal-pay': command({
     summary: 'withdrawal-pay --applyId <id> [--remark text] [--staff name]   (after paying it out by hand)',
@@ -161,11 +165,12 @@ export const adminCommands: Record<string, AdminCommand> = {
   'sandbox-task': sandboxTaskCommand,
   switch: command({
     summary: 'switch --name kefu --status 0|1   (turns an app switch such as the customer-service chat off or on)',
-    schema: z.object({ name: z.enum(['kefu']), status: int().pipe(z.union([z.literal(0), z.literal(1)])) }),
+    schema: z.object({ name: z.enum(switchNames), status: int().pipe(z.union([z.literal(0), z.literal(1)])) }),
     async run(ctx, f) {
       await setSwitch(ctx.db, f.name, f.status)
       return { name: f.name, status: f.status }
     },
   }),
   ...contentCommands,
+  ...staffCommands,
 }

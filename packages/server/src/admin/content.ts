@@ -9,6 +9,7 @@ import { aboutInfo, saveAbout } from '../domain/content/about.ts'
 import { goodsList, saveGoods } from '../domain/content/goods.ts'
 import { feedbackDetail, feedbackList, replyFeedback } from '../domain/content/feedback.ts'
 import type { AdminCommand } from './commands.ts'
+import { pageField, pagedFrom, STAFF_PAGE_SIZE } from './paging.ts'
 
 const command = <S extends z.ZodType>(c: AdminCommand<S>) => c as unknown as AdminCommand
 
@@ -85,9 +86,9 @@ export const contentCommands: Record<string, AdminCommand> = {
     run: (ctx, f) => saveGoods(ctx, f),
   }),
   feedbacks: command({
-    summary: 'feedbacks [--all]   (unanswered feedback oldest first; --all: every one, newest first)',
-    schema: z.object({ all: bool().default(false), limit: int().pipe(z.number().min(1).max(500)).default(50) }),
-    run: (ctx, f) => feedbackList(ctx, f),
+    summary: 'feedbacks [--all] [--page n]   (unanswered feedback oldest first; --all: every one, newest first)',
+    schema: z.object({ all: bool().default(false), limit: int().pipe(z.number().min(1).max(500)).default(50), page: pageField }),
+    run: (ctx, f) => feedbackList(ctx, f.page ? { all: f.all, limit: STAFF_PAGE_SIZE, offset: pagedFrom(f.page) } : f),
   }),
   'feedback-detail': command({
     summary: 'feedback-detail --feedbackId id',

@@ -49,6 +49,11 @@ function phoneIn(source: unknown, name: string): string | null {
   return digits || null
 }
 
+function staffNameIn(body: unknown): string | null {
+  const name = (body as Record<string, unknown> | null | undefined)?.name
+  return typeof name === 'string' && name ? `staff:${name.trim().slice(0, 40)}` : null
+}
+
 export interface RateLimitDeps {
   limits: RateLimits
   sessionOf(token: string): Promise<{ userId: number } | null>
@@ -94,7 +99,8 @@ function sharedStore(db: Db): FastifyRateLimitStoreCtor {
 
 /**
  * Counts the guarded routes per address and per account in one-minute windows, and answers
- * code 1 (HTTP 429, Retry-After) beyond a limit. The three login routes share one count.
+ * code 1 (HTTP 429, Retry-After) beyond a limit. The login routes (the staff console's too)
+ * share one count.
  */
 export async function registerRateLimits(app: FastifyInstance, deps: RateLimitDeps): Promise<void> {
   await app.register(rateLimit, { global: false, ...(deps.sharedDb ? { store: sharedStore(deps.sharedDb) } : {}) })
@@ -106,6 +112,7 @@ export async function registerRateLimits(app: FastifyInstance, deps: RateLimitDe
     [operations.login.path, 'login', (r) => phoneIn(r.body, 'username')],
     [operations.authWechatLogin.path, 'login', (r) => phoneIn(r.body, 'phone')],
     [operations.authCheckWechatRelation.path, 'login', () => null],
+    ['/staff/api/sign-in', 'login', (r) => staffNameIn(r.body)],
     [operations.authGetVerificationCode.path, 'code', (r) => phoneIn(r.query, 'phoneNumber')],
     [operations.authAccessToken.path, 'access', () => null],
     ['/upload/imageUpload', 'upload', userOf],

@@ -15,6 +15,7 @@ import * as search from './011_search.ts'
 import * as trust from './012_trust.ts'
 import * as rateCounts from './013_rate_counts.ts'
 import * as proof from './014_proof.ts'
+import * as staff from './015_staff.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -33,6 +34,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['012_trust', trust.up],
   ['013_rate_counts', rateCounts.up],
   ['014_proof', proof.up],
+  ['015_staff', staff.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

@@ -39,13 +39,15 @@ export function decideAppeal(
 }
 
 /** Applications waiting for the staff: appeals under way, oldest first. */
-export async function openAppeals(db: Db, limit = 100) {
+export async function openAppeals(db: Db, limit = 100, offset = 0) {
   const rows = await db
     .selectFrom('task_applies')
     .select(['id', 'task_id', 'user_id', 'publisher_id', 'proof_status', 'deadline_at', 'updated_at'])
     .where('status', '=', S.appealing)
     .orderBy('updated_at', 'asc')
+    .orderBy('id')
     .limit(limit)
+    .offset(offset)
     .execute()
   return rows.map((r) => ({
     applyId: Number(r.id),

@@ -60,11 +60,12 @@ function withSender(db: Db) {
 }
 
 /** Feedback for staff: unanswered ones oldest first, or every one newest first. */
-export async function feedbackList(ctx: Pick<PlatformContext, 'db' | 'config'>, o: { all?: boolean; limit?: number }) {
+export async function feedbackList(ctx: Pick<PlatformContext, 'db' | 'config'>, o: { all?: boolean; limit?: number; offset?: number }) {
   const limit = o.limit ?? 50
+  const offset = o.offset ?? 0
   const rows = o.all
-    ? await withSender(ctx.db).orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').limit(limit).execute()
-    : await withSender(ctx.db).where('f.replied_at', '=', 0).orderBy('f.created_at').orderBy('f.id').limit(limit).execute()
+    ? await withSender(ctx.db).orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').limit(limit).offset(offset).execute()
+    : await withSender(ctx.db).where('f.replied_at', '=', 0).orderBy('f.created_at').orderBy('f.id').limit(limit).offset(offset).execute()
   return rows.map((r) => staffView(ctx.config, r))
 }
 

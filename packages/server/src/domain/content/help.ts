@@ -141,6 +141,20 @@ export async function saveHelpArticle(ctx: ContentWriter, f: HelpArticleInput): 
   return { articleId: f.articleId }
 }
 
+/** One article, hidden or not, as staff edit it. */
+export async function helpArticleSource(ctx: Reader, articleId: number) {
+  const row = await ctx.db.selectFrom('help_articles').selectAll().where('id', '=', articleId).executeTakeFirst()
+  if (!row) refuse('not_found', '没有这篇帮助文章')
+  return {
+    articleId: Number(row.id),
+    groupId: Number(row.group_id),
+    title: row.title,
+    content: richTextForReader(row.content, ctx.config),
+    sort: row.sort_order,
+    enabled: row.enabled,
+  }
+}
+
 /** Every group and article, hidden ones too, for staff. */
 export async function helpOutline(db: Db) {
   const groups = await db.selectFrom('help_groups').selectAll().orderBy('sort_order').orderBy('id').execute()

@@ -1,7 +1,8 @@
 // On/off switches the staff set for the whole app ('kefu': the customer-service chat).
 import type { Db } from '../../db/database.ts'
 
-export type SwitchName = 'kefu'
+export const switchNames = ['kefu'] as const
+export type SwitchName = (typeof switchNames)[number]
 
 /** 1 on, 0 off; a switch never set is off. */
 export async function switchStatus(db: Db, name: SwitchName): Promise<number> {

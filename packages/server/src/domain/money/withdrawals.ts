@@ -283,13 +283,17 @@ export async function decideWithdrawal(
 }
 
 /** Pending applications, oldest first, for staff. */
-export async function pendingWithdrawals(db: Db): Promise<Array<WithdrawApplyInfo & { userId: number }>> {
+export async function pendingWithdrawals(
+  db: Db,
+  o: { limit?: number; offset?: number } = {},
+): Promise<Array<WithdrawApplyInfo & { userId: number }>> {
   const rows = await db
     .selectFrom('withdrawals')
     .selectAll()
     .where('status', '=', WithdrawStatus.pending)
     .orderBy('id')
-    .limit(200)
+    .limit(o.limit ?? 200)
+    .offset(o.offset ?? 0)
     .execute()
   return rows.map((r) => ({ ...withdrawInfoOf(r), userId: Number(r.user_id) }))
 }

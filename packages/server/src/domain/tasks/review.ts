@@ -79,7 +79,7 @@ export async function staffTakeDown(ctx: PlatformContext, taskId: number, reason
 }
 
 /** The review queue: tasks waiting, the longest waiting first, with what staff need to judge them. */
-export async function pendingTasks(ctx: PlatformContext) {
+export async function pendingTasks(ctx: PlatformContext, o: { limit?: number; offset?: number } = {}) {
   const rows = await ctx.db
     .selectFrom('tasks as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
@@ -107,7 +107,8 @@ export async function pendingTasks(ctx: PlatformContext) {
     .where('t.status', '=', TaskStatus.pendingReview)
     .orderBy('t.submitted_at')
     .orderBy('t.id')
-    .limit(100)
+    .limit(o.limit ?? 100)
+    .offset(o.offset ?? 0)
     .execute()
   const out = []
   for (const r of rows) {

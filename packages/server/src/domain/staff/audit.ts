@@ -1,0 +1,60 @@
+// The audit log of console actions: one entry per action that changed something, with the
+// staff member and the time, newest first. Long text (article bodies) is shortened: the log
+// says what was done, the content itself lives in its table.
+import type { Db } from '../../db/database.ts'
+import { chinaTime } from '../chinaTime.ts'
+import type { StaffCaller } from './members.ts'
+
+export const AUDIT_PAGE_SIZE = 20
+const TEXT_KEEP = 200
+
+function shortened(fields: Record<string, unknown>): string {
+  const kept = Object.fromEntries(
+    Object.entries(fields).map(([key, value]) => [
+      key,
+      typeof value === 'string' && value.length > TEXT_KEEP ? `${value.slice(0, TEXT_KEEP)}…` : value,
+    ]),
+  )
+  return JSON.stringify(kept)
+}
+
+export async function recordAudit(
+  db: Db,
+  entry: { staff: Pick<StaffCaller, 'staffId' | 'name'>; action: string; target: string; fields: Record<string, unknown>; now: number },
+): Promise<void> {
+  await db
+    .insertInto('staff_audit')
+    .values({
+      staff_id: entry.staff.staffId,
+      staff_name: entry.staff.name,
+      action: entry.action,
+      target: entry.target,
+      detail: shortened(entry.fields),
+      created_at: entry.now,
+    })
+    .execute()
+}
+
+/** One page of the log, newest first; `target` narrows it to what one thing went through. */
+export async function auditLog(db: Db, o: { page: number; target?: string }) {
+  let q = db.selectFrom('staff_audit').selectAll()
+  if (o.target) q = q.where('target', '=', o.target)
+  const rows = await q
+    .orderBy('id', 'desc')
+    .limit(AUDIT_PAGE_SIZE + 1)
+    .offset((o.page - 1) * AUDIT_PAGE_SIZE)
+    .execute()
+  return {
+    page: o.page,
+    more: rows.length > AUDIT_PAGE_SIZE,
+    entries: rows.slice(0, AUDIT_PAGE_SIZE).map((r) => ({
+      auditId: Number(r.id),
+      staff: r.staff_name,
+      action: r.action,
+      target: r.target,
+      detail: JSON.parse(r.detail) as Record<string, unknown>,
+      at: chinaTime(Number(r.created_at)),
+      atMs: Number(r.created_at),
+    })),
+  }
+}
