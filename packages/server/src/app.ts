@@ -187,16 +187,20 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   // the staff console: its own small app, its routes in the address's #fragment
   const staffDist = config.staffDistDir
-  if (staffDist && fs.existsSync(path.join(staffDist, 'index.html'))) {
+  const staffIndex = staffDist ? path.join(staffDist, 'index.html') : null
+  if (staffDist && staffIndex && fs.existsSync(staffIndex)) {
     await app.register(fastifyStatic, {
       root: staffDist,
       prefix: '/staff/',
-      index: ['index.html'],
+      index: false,
       decorateReply: false,
       setHeaders(res, file) {
         res.header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
       },
     })
+    app.get('/staff/', (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(staffIndex)),
+    )
   }
 
   app.setNotFoundHandler((request, reply) => {

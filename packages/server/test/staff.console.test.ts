@@ -390,3 +390,35 @@ describe('the console’s lists and search', () => {
     expect(row.audited_by).toBe('xiaowang')
   })
 })
+
+describe('the console’s page', () => {
+  it('is served at /staff/ under the same Content-Security-Policy, and never as the phone app', async () => {
+    const fs = await import('node:fs')
+    const os = await import('node:os')
+    const path = await import('node:path')
+    const dir = (name: string, html: string) => {
+      const d = fs.mkdtempSync(path.join(os.tmpdir(), `vennaro-${name}-`))
+      fs.writeFileSync(path.join(d, 'index.html'), html)
+      return d
+    }
+    const appDistDir = dir('app', '<title>phone app</title>')
+    const staffDistDir = dir('staff', '<title>staff console</title><script type="module" src="/staff/assets/index.js"></script>')
+    const { buildApp } = await import('../src/app.ts')
+    const { app } = await buildApp({ config: { ...w.config, appDistDir, staffDistDir }, db: w.db, clock: w.clock })
+    try {
+      for (const url of ['/staff/', '/staff']) {
+        const res = await app.inject({ url })
+        expect(res.body, url).toContain('staff console')
+        expect(res.headers['content-security-policy']).toMatch(/script-src 'self';/)
+        expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+      }
+      const elsewhere = await app.inject({ url: '/staff/tasks' })
+      expect(elsewhere.body).not.toContain('phone app')
+      expect((await app.inject({ url: '/home' })).body).toContain('phone app')
+    } finally {
+      await app.close()
+      fs.rmSync(appDistDir, { recursive: true, force: true })
+      fs.rmSync(staffDistDir, { recursive: true, force: true })
+    }
+  })
+})

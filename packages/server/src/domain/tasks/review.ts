@@ -8,7 +8,7 @@ import type { PlatformContext } from '../context.ts'
 import { refuse } from '../refusal.ts'
 import { pictureAddress } from '../uploads.ts'
 import { fromCents } from '../money/cents.ts'
-import { chinaTime } from '../chinaTime.ts'
+import { chinaTimeOrEmpty } from '../chinaTime.ts'
 import { auditTimeLimitName, osTypeName, stepTypeName, submitTimeLimitName, taskStatusName } from './options.ts'
 import { markListed } from './shelf.ts'
 import { closeTask } from './manage.ts'
@@ -134,7 +134,7 @@ export async function pendingTasks(ctx: PlatformContext, o: { limit?: number; of
       osTypeName: osTypeName(r.os_type),
       submitTimeLimitName: submitTimeLimitName(r.submit_time_limit),
       auditTimeLimitName: auditTimeLimitName(r.audit_time_limit),
-      submittedAt: chinaTime(Number(r.submitted_at)),
+      submittedAt: chinaTimeOrEmpty(Number(r.submitted_at)),
       steps: steps.map((s) => ({
         stepTypeName: stepTypeName(s.step_type),
         title: s.title,
