@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process'
-import { createHash } from 'node:crypto'
+import { execFile, spawn } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { promisify } from 'node:util'
@@ -50,6 +50,8 @@ export interface Fixtures {
   admin(command: string, fields?: Record<string, unknown>): Promise<unknown>
   /** Runs the staff CLI (`npm run admin -- <args>`) on this server's database; answers the JSON it prints. */
   adminCli(...args: string[]): Promise<unknown>
+  /** A new staff console account, made by the staff CLI (`staff-add`, the password on its standard input). */
+  staffAccount(): Promise<{ name: string; password: string }>
   /** Sends a push message to a user's open apps through the staff API. */
   adminPush(phoneNumber: string, payload: PushPayload, text?: { title?: string; body?: string }): Promise<void>
   /** Waits until the page's app holds an open push stream (a message sent earlier is lost). */
@@ -248,6 +250,34 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const start = stdout.search(/^[[{]/m)
       if (start < 0) throw new Error(`admin ${args.join(' ')} printed no JSON:\n${stdout}`)
       return JSON.parse(stdout.slice(start))
+    })
+  },
+
+  staffAccount: async ({ server }, use) => {
+    await use(async () => {
+      const name = `staff${randomBytes(4).toString('hex')}`
+      const password = randomBytes(12).toString('base64url')
+      const { port, hostname } = new URL(server.url)
+      const cli = spawn('npm', ['run', '--silent', 'admin', '--', 'staff-add', '--name', name], {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          DATA_DIR: server.dataDir,
+          DATABASE_URL: server.databaseUrl,
+          HOST: hostname,
+          PORT: port,
+          ADMIN_TOKEN: server.adminToken,
+          SANDBOX: '1',
+        },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      })
+      let printed = ''
+      cli.stdout.on('data', (chunk) => (printed += String(chunk)))
+      cli.stderr.on('data', (chunk) => (printed += String(chunk)))
+      cli.stdin.end(`${password}\n`)
+      const code = await new Promise<number | null>((resolve) => cli.on('close', resolve))
+      if (code !== 0) throw new Error(`staff-add ${name} failed (${code}):\n${printed}`)
+      return { name, password }
     })
   },
 

@@ -35,9 +35,10 @@ function pruneRuns(root: string): void {
 }
 
 /**
- * Builds the app once for the whole run into a folder of its own, which every test server
- * serves, so a build started elsewhere in the checkout cannot change it under the journeys.
- * With E2E_SKIP_BUILD=1 the servers serve packages/app/dist as it is.
+ * Builds the app and the staff console once for the whole run into folders of their own,
+ * which every test server serves, so a build started elsewhere in the checkout cannot change
+ * them under the journeys. With E2E_SKIP_BUILD=1 the servers serve packages/app/dist and
+ * packages/staff/dist as they are.
  */
 export default function globalSetup(): (() => void) | void {
   // the workers take the run's name from here, so their results land in the same folder
@@ -45,12 +46,18 @@ export default function globalSetup(): (() => void) | void {
   pruneRuns(resultsRoot)
   pruneRuns(reportRoot)
   if (process.env.E2E_SKIP_BUILD === '1') return
-  const outDir = mkdtempSync(join(tmpdir(), `vennaro-e2e-app-${runId}-`))
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  execFileSync(npm, ['run', 'build', '-w', '@vennaro/app', '--', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  })
-  process.env.APP_DIST_DIR = outDir
-  return () => rmSync(outDir, { recursive: true, force: true })
+  const build = (workspace: string, name: string) => {
+    const outDir = mkdtempSync(join(tmpdir(), `vennaro-e2e-${name}-${runId}-`))
+    execFileSync(npm, ['run', 'build', '-w', workspace, '--', '--outDir', outDir, '--emptyOutDir'], { cwd: repoRoot, stdio: 'inherit' })
+    return outDir
+  }
+  const appDir = build('@vennaro/app', 'app')
+  const staffDir = build('@vennaro/staff', 'staff')
+  process.env.APP_DIST_DIR = appDir
+  process.env.STAFF_DIST_DIR = staffDir
+  return () => {
+    rmSync(appDir, { recursive: true, force: true })
+    rmSync(staffDir, { recursive: true, force: true })
+  }
 }

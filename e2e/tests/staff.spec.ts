@@ -1,0 +1,261 @@
+// The staff console at /staff/ on a desktop screen: a staff member made by the CLI signs in
+// and does the day's work (a task review, an appeal, a payout, a feedback, a help article),
+// and each change shows where the users see it, in the phone app.
+import type { Page } from '@playwright/test'
+import type { SignedIn } from '../support/data.ts'
+import { topUp, upload, type MoneyDeps } from '../support/money.ts'
+import { byTest, onTop } from '../support/app.ts'
+import { expect, test } from '../fixtures.ts'
+
+const HALL = 'pages/task/index'
+const APPLY_DETAIL = 'pages/task/applyManage/applyTaskDetail'
+const WITHDRAW_DETAIL = 'pages/finance/tixian/withdrawApplyDetail'
+const HELP_DETAIL = 'pages/help/helpDetail'
+
+test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false })
+
+type Deps = MoneyDeps
+
+/** A new publisher's task sent through the publish operation: it waits for the staff's review. */
+async function taskForReview(deps: Deps, publisher: SignedIn, title: string): Promise<number> {
+  const [type] = await deps.apiData('getTaskTypeList', {}, publisher.token)
+  const price = Math.max(type.priceLimit, 2)
+  const num = Math.max(type.numLimit, 3)
+  // whole yuan, PAY_RATE (150) units each
+  await topUp(deps, publisher, Math.max(40, Math.ceil((price * num) / 150) + 1))
+  const picture = await upload(deps.url, publisher.token)
+  await deps.apiData(
+    'taskPublishSubmit',
+    {
+      taskId: 0,
+      taskTypeId: type.typeId,
+      taskTypeName: type.name,
+      title,
+      projectName: '控制台审核',
+      description: '仅限新用户',
+      submitTimeLimit: 2,
+      submitTimeLimitName: '1小时',
+      auditTimeLimit: 4,
+      auditTimeLimitName: '24小时',
+      osType: 0,
+      osTypeName: '不限',
+      orgPrice: price,
+      totalNum: num,
+      repeatPeriod: 0,
+      repeatNum: 0,
+      taskStepList: [
+        { stepType: 1, stepTypeName: '扫码', title: '扫码打开', content: '', image: picture, imageFullUrl: picture },
+        { stepType: 4, stepTypeName: '验证图', title: '上传截图', content: '', image: picture, imageFullUrl: picture },
+      ],
+      sourceType: 1,
+      applyEndTime: 0,
+      applyEndTimeStr: '',
+      repeatSwitchChecked: false,
+    },
+    publisher.token,
+  )
+  return type.typeId
+}
+
+/** The taker's application, rejected twice and appealed, as the app's operations take it there. */
+async function appealed(deps: Deps, taker: SignedIn, publisher: SignedIn, taskId: number): Promise<number> {
+  const { applyId } = await deps.apiData('taskApplyTask', { taskId }, taker.token)
+  const detail = await deps.apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)
+  const shotUrl = await upload(deps.url, taker.token)
+  const reasonUrl = await upload(deps.url, publisher.token)
+  await deps.apiData(
+    'taskApplyTaskSubmit',
+    {
+      applyId,
+      taskApplyStepDTOList: detail.taskApplyStepDTOList
+        .filter((s) => s.stepType === 4 || s.stepType === 5)
+        .map((s) => (s.stepType === 4 ? { recId: s.recId, verifyImage: shotUrl } : { recId: s.recId, verifyText: 'vn-2026' })),
+    },
+    taker.token,
+  )
+  const reject = { taskApplyId: applyId, auditType: 2, content: '截图与示例不符', imageList: [reasonUrl] }
+  await deps.apiData('taskCheckTaskApply', reject, publisher.token)
+  await deps.apiData('taskSubmitReAuditInfo', { applyId, reason: '已完成', imageList: [shotUrl] }, taker.token)
+  await deps.apiData('taskCheckTaskApply', reject, publisher.token)
+  await deps.apiData('taskSubmitAppealInfo', { applyId, reason: '确实完成了，请客服核实', imageList: [shotUrl] }, taker.token)
+  return applyId
+}
+
+/** A withdrawal of the smallest amount to a bound payee, waiting for the payout. */
+async function pendingWithdrawal(deps: Deps, user: SignedIn): Promise<number> {
+  await topUp(deps, user, 40)
+  await deps.apiData('userFinanceModifyWithdrawAccount', { payeeAccount: user.phone, payeeName: '张三' }, user.token)
+  const [option] = await deps.apiData('userFinanceGetWithdrawAmountList', {}, user.token)
+  const info = await deps.apiData(
+    'userFinanceWithdrawApply',
+    { orgAmount: option.code, orgAmountCurrency: option.desc, accountType: 1, payType: 2 },
+    user.token,
+  )
+  return info.recId
+}
+
+async function signInToConsole(page: Page, account: { name: string; password: string }) {
+  await page.goto('/staff/')
+  await page.getByLabel('名字').fill(account.name)
+  await page.getByLabel('密码').fill(account.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText(account.name, { exact: true })).toBeVisible()
+}
+
+const nav = (page: Page, title: string) => page.locator('nav.side').getByRole('link', { name: title, exact: true }).click()
+const flash = (page: Page, text: string | RegExp) => expect(page.getByRole('status')).toContainText(text)
+
+test('a staff member signs in and reviews a task, decides an appeal, pays out a withdrawal, answers a feedback and edits a help article', async ({
+  page,
+  server,
+  staffAccount,
+  newUser,
+  makeTask,
+  apiData,
+  admin,
+  openPhone,
+  openWithToken,
+  shot,
+}) => {
+  test.setTimeout(120_000)
+  const deps: Deps = { url: server.url, apiData, makeTask }
+  const account = await staffAccount()
+
+  // the day's work, made through the app's own operations
+  const publisher = await newUser()
+  const title = `审核${Date.now() % 100000}号任务`
+  const typeId = await taskForReview(deps, publisher, title)
+  const { task, publisher: appealPublisher } = await makeTask()
+  const taker = await newUser()
+  const applyId = await appealed(deps, taker, appealPublisher, task.taskId)
+  const payee = await newUser()
+  const withdrawalId = await pendingWithdrawal(deps, payee)
+  const sender = await newUser()
+  await apiData('globalSubmitFeedback', { questionDescription: '提现多久到账？', proofImages: [] }, sender.token)
+  const [group] = (await admin('help-list')) as Array<{ articles: Array<{ articleId: number; title: string }> }>
+  const article = group.articles[0]
+
+  await signInToConsole(page, account)
+
+  // the review queue: the task waits, and once approved it is listed in the hall
+  const card = page.locator('.card', { hasText: title })
+  await expect(card).toBeVisible()
+  await expect(card).toContainText('上传截图')
+  await shot(page, 'review-queue')
+  await card.getByRole('button', { name: '通过' }).click()
+  await flash(page, '已通过，任务已上架')
+  await expect(card).toHaveCount(0)
+  const phone = await openPhone()
+  await openWithToken(phone.page, publisher.token, `/#/${HALL}`)
+  await onTop(phone.page, 'type-chip')
+    .filter({ hasText: (await apiData('getTaskTypeList', {}, publisher.token)).find((t) => t.typeId === typeId)!.name })
+    .click()
+  await expect(onTop(phone.page, 'task-card').filter({ hasText: title })).toBeVisible()
+
+  // the appeal: both sides' evidence in the timeline, then the decision reaches the taker
+  await nav(page, '申诉')
+  await page
+    .locator('tr', { hasText: String(applyId) })
+    .getByRole('button', { name: '查看' })
+    .click()
+  const timeline = page.locator('.timeline')
+  await expect(timeline).toContainText('截图与示例不符')
+  await expect(timeline).toContainText('确实完成了，请客服核实')
+  await expect(timeline.locator('img').first()).toBeVisible()
+  await page.getByLabel('说明（双方可见）').fill('截图有效')
+  await shot(page, 'appeal')
+  await page.getByRole('button', { name: '判接单人胜（发放赏金）' }).click()
+  await flash(page, '已处理：申诉成功')
+  await openWithToken(phone.page, taker.token, `/#/${APPLY_DETAIL}?taskApplyId=${applyId}`)
+  await expect(byTest(phone.page, 'apply-status')).toHaveText('申诉成功')
+
+  // the payout: marked paid, and the user's record shows it
+  await nav(page, '提现')
+  const row = page.locator(`[data-withdrawal="${withdrawalId}"]`)
+  await expect(row).toContainText('张三')
+  await shot(page, 'withdrawals')
+  await row.getByRole('button', { name: '已打款' }).click()
+  await flash(page, '已标记为已打款')
+  await expect(row).toHaveCount(0)
+  await openWithToken(phone.page, payee.token, `/#/${WITHDRAW_DETAIL}?applyId=${withdrawalId}`)
+  await expect(byTest(phone.page, 'timeline-title')).toHaveText(['提现申请', '处理中', '提现成功'])
+
+  // the feedback: read and answered
+  await nav(page, '反馈')
+  await page.locator('tr', { hasText: '提现多久到账？' }).getByRole('button', { name: '查看' }).click()
+  await page.getByLabel('回复（用户可见）').fill('一般1-3个工作日到账')
+  await page.getByRole('button', { name: '发送回复' }).click()
+  await flash(page, '已回复')
+  await expect(page.getByText(`${account.name} 于`)).toBeVisible()
+
+  // the help article: edited with a preview of the cleaned HTML, then read in the app
+  await nav(page, '内容')
+  await page.locator('tr', { hasText: article.title }).getByRole('button', { name: '编辑' }).click()
+  const newText = `控制台修改于${Date.now() % 100000}`
+  await page.getByLabel('正文（HTML）').fill(`<p>${newText}</p><script>alert(1)</script><p onclick="x()">第二段</p>`)
+  await page.getByRole('button', { name: '刷新预览' }).click()
+  const preview = page.getByTestId('preview')
+  await expect(preview).toContainText(newText)
+  expect(await preview.innerHTML()).toBe(`<p>${newText}</p><p>第二段</p>`)
+  await shot(page, 'help-article')
+  await page.getByRole('button', { name: '保存' }).click()
+  await flash(page, '已保存')
+  await openWithToken(phone.page, sender.token, `/#/${HELP_DETAIL}?helpInfoId=${article.articleId}`)
+  await expect(byTest(phone.page, 'rich-text')).toContainText(newText)
+  await expect(byTest(phone.page, 'rich-text')).not.toContainText('alert')
+
+  // every action in the log, under the staff member's name
+  await nav(page, '操作记录')
+  const log = page.locator('tbody')
+  for (const [action, target] of [
+    ['task-approve', /task:\d+/],
+    ['appeal', `apply:${applyId}`],
+    ['withdrawal-pay', `withdrawal:${withdrawalId}`],
+    ['feedback-reply', /feedback:\d+/],
+    ['help-article', `help:${article.articleId}`],
+  ] as const) {
+    await expect(log.locator('tr', { hasText: action }).first()).toContainText(account.name)
+    await expect(log.locator('tr', { hasText: action }).first()).toContainText(target)
+  }
+  await shot(page, 'audit-log')
+})
+
+test('a console action without the session, or with a forged action token, is refused and changes nothing', async ({
+  page,
+  browser,
+  server,
+  staffAccount,
+  makeTask,
+  admin,
+}) => {
+  const account = await staffAccount()
+  const { task } = await makeTask()
+  await signInToConsole(page, account)
+
+  const takeDown = (headers: Record<string, string>) =>
+    page.evaluate(
+      async ([taskId, h]) => {
+        const res = await fetch('/staff/api/run/task-violation', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...h },
+          body: JSON.stringify({ taskId, reason: '伪造' }),
+        })
+        return res.status
+      },
+      [task.taskId, headers] as const,
+    )
+  // the browser sends the session cookie by itself; without the console's token the call fails
+  expect(await takeDown({})).toBe(403)
+  expect(await takeDown({ 'x-staff-action': 'forged-token-forged-token-forged-token-abc' })).toBe(403)
+
+  // another browser, with no session at all
+  const stranger = await browser.newContext({ baseURL: server.url })
+  const res = await stranger.request.post('/staff/api/run/task-violation', { data: { taskId: task.taskId, reason: '伪造' } })
+  expect(res.status()).toBe(401)
+  await stranger.close()
+
+  const pending = (await admin('search', { q: task.taskCode })) as { tasks: Array<{ taskStatusName: string }> }
+  expect(pending.tasks[0].taskStatusName).toBe('进行中')
+  const log = (await admin('staff-audit', { target: `task:${task.taskId}` })) as { entries: unknown[] }
+  expect(log.entries).toEqual([])
+})
