@@ -18,7 +18,7 @@ type Deps = MoneyDeps
 
 /** A new publisher's task sent through the publish operation: it waits for the staff's review. */
 async function taskForReview(deps: Deps, publisher: SignedIn, title: string): Promise<number> {
-  const [type] = await deps.apiData('getTaskTypeList', {}, publisher.token)
+  const type = (await deps.apiData('getTaskTypeList', {}, publisher.token))[0]!
   const price = Math.max(type.priceLimit, 2)
   const num = Math.max(type.numLimit, 3)
   // whole yuan, PAY_RATE (150) units each
@@ -85,7 +85,7 @@ async function appealed(deps: Deps, taker: SignedIn, publisher: SignedIn, taskId
 async function pendingWithdrawal(deps: Deps, user: SignedIn): Promise<number> {
   await topUp(deps, user, 40)
   await deps.apiData('userFinanceModifyWithdrawAccount', { payeeAccount: user.phone, payeeName: '张三' }, user.token)
-  const [option] = await deps.apiData('userFinanceGetWithdrawAmountList', {}, user.token)
+  const option = (await deps.apiData('userFinanceGetWithdrawAmountList', {}, user.token))[0]!
   const info = await deps.apiData(
     'userFinanceWithdrawApply',
     { orgAmount: option.code, orgAmountCurrency: option.desc, accountType: 1, payType: 2 },
@@ -133,7 +133,7 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
   const sender = await newUser()
   await apiData('globalSubmitFeedback', { questionDescription: '提现多久到账？', proofImages: [] }, sender.token)
   const [group] = (await admin('help-list')) as Array<{ articles: Array<{ articleId: number; title: string }> }>
-  const article = group.articles[0]
+  const article = group!.articles[0]!
 
   await signInToConsole(page, account)
 
@@ -255,7 +255,7 @@ test('a console action without the session, or with a forged action token, is re
   await stranger.close()
 
   const pending = (await admin('search', { q: task.taskCode })) as { tasks: Array<{ taskStatusName: string }> }
-  expect(pending.tasks[0].taskStatusName).toBe('进行中')
+  expect(pending.tasks[0]!.taskStatusName).toBe('进行中')
   const log = (await admin('staff-audit', { target: `task:${task.taskId}` })) as { entries: unknown[] }
   expect(log.entries).toEqual([])
 })

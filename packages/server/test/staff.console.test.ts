@@ -7,6 +7,11 @@ import { ACTION_HEADER, consoleCommands } from '../src/admin/console.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { moneyKit } from './moneyFixtures.ts'
 import { task } from './taskFixtures.ts'
+import type { auditLog } from '../src/domain/staff/audit.ts'
+import type { searchByCode } from '../src/domain/staff/search.ts'
+
+type AuditPage = Awaited<ReturnType<typeof auditLog>>
+type Found = Awaited<ReturnType<typeof searchByCode>>
 
 const PASSWORD = 'correct horse 9'
 let w: ApplyWorld
@@ -47,12 +52,12 @@ async function signedIn(): Promise<Session> {
   return session
 }
 
-async function run(command: string, fields: object, s: Partial<Session> | null) {
+async function run<T = unknown>(command: string, fields: object, s: Partial<Session> | null) {
   const headers: Record<string, string> = {}
   if (s?.cookie) headers.cookie = s.cookie
   if (s?.actionToken !== undefined) headers[ACTION_HEADER] = s.actionToken
   const res = await w.app.inject({ method: 'POST', url: `/staff/api/run/${command}`, payload: fields, headers })
-  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: any }) }
+  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: T }) }
 }
 
 const auditRows = () => w.db.selectFrom('staff_audit').selectAll().orderBy('id').execute()
@@ -236,7 +241,7 @@ describe('the audit log', () => {
     return Number(row.id)
   }
   async function helpGroup(): Promise<number> {
-    return (await run('help-group', { title: '新手入门' }, s)).data.groupId
+    return (await run<{ groupId: number }>('help-group', { title: '新手入门' }, s)).data.groupId
   }
 
   // every action of the console, with the fields it is run with and the target its entry names
@@ -288,7 +293,7 @@ describe('the audit log', () => {
   })
 
   it.each(Object.keys(actions))('%s writes one entry with the staff member, the time, the target and the fields', async (name) => {
-    const [fields, target] = await actions[name]()
+    const [fields, target] = await actions[name]!()
     w.clock.advance(1000)
     const before = (await auditRows()).length
     const answer = await run(name, fields, s)
@@ -317,7 +322,7 @@ describe('the audit log', () => {
     for (let i = 0; i < 21; i++) await run('switch', { name: 'kefu', status: i % 2 }, s)
     const taskId = await pendingTask()
     await run('task-reject', { taskId, reason: '标题不符' }, s)
-    const page = (await run('staff-audit', { page: 1 }, s)).data
+    const page = (await run<AuditPage>('staff-audit', { page: 1 }, s)).data
     expect(page.entries[0]).toMatchObject({
       staff: 'xiaowang',
       action: 'task-reject',
@@ -326,11 +331,11 @@ describe('the audit log', () => {
     })
     expect(page.entries.length).toBe(20)
     expect(page.more).toBe(true)
-    const ids = page.entries.map((e: { auditId: number }) => e.auditId)
+    const ids = page.entries.map((e) => e.auditId)
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
-    const second = (await run('staff-audit', { page: 2 }, s)).data
-    expect(second.entries[0].auditId).toBeLessThan(ids.at(-1))
-    expect((await run('staff-audit', { page: 1, target: `task:${taskId}` }, s)).data.entries).toHaveLength(1)
+    const second = (await run<AuditPage>('staff-audit', { page: 2 }, s)).data
+    expect(second.entries[0]!.auditId).toBeLessThan(ids.at(-1)!)
+    expect((await run<AuditPage>('staff-audit', { page: 1, target: `task:${taskId}` }, s)).data.entries).toHaveLength(1)
   })
 })
 
@@ -344,7 +349,8 @@ describe('the console’s lists and search', () => {
         await task(w.db, publisher.id, w.clock.now(), { status: TaskStatus.pendingReview, submitted_at: w.clock.now() + 10_000_000 + i }),
       )
     const all: number[] = []
-    for (const page of [1, 2, 3]) all.push(...(await run('tasks-pending', { page }, s)).data.map((t: { taskId: number }) => t.taskId))
+    for (const page of [1, 2, 3])
+      all.push(...(await run<Array<{ taskId: number }>>('tasks-pending', { page }, s)).data.map((t) => t.taskId))
     expect(all.slice(-23)).toEqual(ids)
     expect(new Set(all).size).toBe(all.length)
 
@@ -353,19 +359,19 @@ describe('the console’s lists and search', () => {
     const applyId = await w.placed(taskId, taker.id, S.submitted)
     const code = (await w.db.selectFrom('tasks').select('task_code').where('id', '=', taskId).executeTakeFirstOrThrow()).task_code
     const phone = (await w.db.selectFrom('users').select('phone').where('id', '=', taker.id).executeTakeFirstOrThrow()).phone!
-    const byPhone = (await run('search', { q: phone }, s)).data
+    const byPhone = (await run<Found>('search', { q: phone }, s)).data
     expect(byPhone.users).toMatchObject([{ userId: taker.id, phone }])
     expect(byPhone.applies).toMatchObject([{ applyId, taskId, takerPhone: phone }])
-    const byCode = (await run('search', { q: code }, s)).data
+    const byCode = (await run<Found>('search', { q: code }, s)).data
     expect(byCode.tasks).toMatchObject([{ taskId, taskCode: code }])
-    expect(byCode.applies.map((a: { applyId: number }) => a.applyId)).toEqual([applyId])
-    expect((await run('search', { q: String(applyId) }, s)).data.applies.map((a: { applyId: number }) => a.applyId)).toContain(applyId)
-    expect((await run('search', { q: '' }, s)).data).toEqual({ users: [], tasks: [], applies: [] })
+    expect(byCode.applies.map((a) => a.applyId)).toEqual([applyId])
+    expect((await run<Found>('search', { q: String(applyId) }, s)).data.applies.map((a) => a.applyId)).toContain(applyId)
+    expect((await run<Found>('search', { q: '' }, s)).data).toEqual({ users: [], tasks: [], applies: [] })
   })
 
   it('previews rich text as it would be stored: no script, no event attribute', async () => {
     const s = await signedIn()
-    const { data } = await run(
+    const { data } = await run<{ content: string }>(
       'rich-text-preview',
       { content: '<p onclick="x()">提现<script>alert(1)</script><img src="javascript:x"></p>' },
       s,
@@ -383,8 +389,8 @@ describe('the console’s lists and search', () => {
       { orgAmount: 20, orgAmountCurrency: 20 * w.config.payRate, accountType: 2, payType: 2 },
       { token: u.token },
     )
-    const waiting = (await run('withdrawals', { page: 1 }, s)).data
-    expect(waiting.map((x: { recId: number }) => x.recId)).toContain(applyId)
+    const waiting = (await run<Array<{ recId: number }>>('withdrawals', { page: 1 }, s)).data
+    expect(waiting.map((x) => x.recId)).toContain(applyId)
     expect((await run('withdrawal-pay', { applyId }, s)).data).toMatchObject({ auditStatus: WithdrawStatus.paid })
     const row = await w.db.selectFrom('withdrawals').select('audited_by').where('id', '=', applyId).executeTakeFirstOrThrow()
     expect(row.audited_by).toBe('xiaowang')

@@ -77,6 +77,6 @@ export async function signOut(): Promise<void> {
 }
 
 /** Runs a staff command; a refusal has been told to the user already when this rejects. */
-export function run<T = any>(command: string, fields: Record<string, unknown> = {}): Promise<T> {
+export function run<T = unknown>(command: string, fields: Record<string, unknown> = {}): Promise<T> {
   return send<T>('POST', `run/${command}`, fields)
 }
