@@ -195,7 +195,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       index: false,
       decorateReply: false,
       setHeaders(res, file) {
-        res.header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
+        const hashed = path.relative(staffDist, file).split(path.sep)[0] === 'assets'
+        res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
     app.get('/staff/', (_request, reply) =>

@@ -36,6 +36,12 @@ describe('what the service worker answers by itself', () => {
       '/push/stream?ticket=t',
       '/admin/push',
       '/sandbox/sms/outbox?phone=13800000002',
+      // the staff console, even a file named as one the app keeps
+      '/staff/',
+      '/staff/index.html',
+      '/staff/assets/index-1a2b.js',
+      '/staff/api/session',
+      '/staff/api/run/task-approve',
     ]
     expect(paths.length).toBeGreaterThan(80)
     for (const path of paths) {
