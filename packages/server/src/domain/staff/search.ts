@@ -12,7 +12,8 @@ const LIST = 20
 export async function searchByCode(db: Db, raw: string) {
   const q = raw.trim()
   if (!q) return { users: [], tasks: [], applies: [] }
-  const id = /^\d{1,15}$/.test(q) ? Number(q) : null
+  // ids are 32-bit on PostgreSQL: a phone number is never one
+  const id = /^\d{1,10}$/.test(q) && Number(q) <= 2_147_483_647 ? Number(q) : null
 
   const users = await db
     .selectFrom('users')
