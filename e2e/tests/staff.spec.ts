@@ -221,6 +221,7 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
 })
 
 test('a console action without the session, or with a forged action token, is refused and changes nothing', async ({
+  allowConsoleErrors,
   page,
   browser,
   server,
@@ -231,6 +232,8 @@ test('a console action without the session, or with a forged action token, is re
   const account = await staffAccount()
   const { task } = await makeTask()
   await signInToConsole(page, account)
+  // the refusals this journey provokes
+  allowConsoleErrors(/status of 403/)
 
   const takeDown = (headers: Record<string, string>) =>
     page.evaluate(

@@ -128,7 +128,9 @@ describe('the session', () => {
     w.clock.advance(STAFF_IDLE_MS)
     expect(await run('switches', {}, s)).toMatchObject({ status: 401, code: 2 })
     const session = await w.app.inject({ method: 'GET', url: '/staff/api/session', headers: { cookie: s.cookie } })
-    expect(session.statusCode).toBe(401)
+    // the console asks this on every load, signed in or not: an answer, not a failed request
+    expect(session.statusCode).toBe(200)
+    expect(session.json()).toEqual({ code: 2, msg: '请先登录', data: null })
   })
 
   it('ends 12 hours after signing in, however busy', async () => {
@@ -369,14 +371,16 @@ describe('the console’s lists and search', () => {
     expect((await run<Found>('search', { q: '' }, s)).data).toEqual({ users: [], tasks: [], applies: [] })
   })
 
-  it('previews rich text as it would be stored: no script, no event attribute', async () => {
+  it('previews rich text as the app would receive it: no script, no event attribute, this server’s pictures whole', async () => {
     const s = await signedIn()
+    const own = `${w.config.publicUrl}/uploads/${'A'.repeat(24)}.png`
     const { data } = await run<{ content: string }>(
       'rich-text-preview',
-      { content: '<p onclick="x()">提现<script>alert(1)</script><img src="javascript:x"></p>' },
+      { content: `<p onclick="x()">提现<script>alert(1)</script><img src="javascript:x"><img src="${own}"></p>` },
       s,
     )
-    expect(data.content).toBe('<p>提现</p>')
+    // a stored picture reference would resolve against the console's own address
+    expect(data.content).toBe(`<p>提现<img src="${own}" /></p>`)
   })
 
   it('pays out a withdrawal in the name of the staff member', async () => {

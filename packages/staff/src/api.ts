@@ -41,13 +41,13 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
     throw new Refused('network')
   }
   const answer = (await res.json().catch(() => null)) as Envelope<T> | null
-  if (res.status === 401) {
+  if (res.status === 401 || answer?.code === 2) {
     session.name = ''
     session.actionToken = ''
   }
   if (!answer || answer.code !== 0) {
     const msg = answer?.msg || `请求失败（HTTP ${res.status}）`
-    if (res.status !== 401 || path !== 'session') say(msg, true)
+    if (path !== 'session') say(msg, true)
     throw new Refused(msg)
   }
   return answer.data

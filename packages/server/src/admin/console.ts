@@ -126,9 +126,10 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: { base: Omit<A
     }
   })
 
-  app.get('/staff/api/session', async (request, reply) => {
+  // asked on every load of the console, so "not signed in" is an answer, not a refused request
+  app.get('/staff/api/session', async (request) => {
     const session = await sessionFrom(request)
-    if (!session) return denied(reply, 401, '请先登录')
+    if (!session) return { code: 2, msg: '请先登录', data: null }
     return ok({ name: session.staff.name, actionToken: actionTokenOf(session.token) })
   })
 

@@ -9,7 +9,7 @@ import { searchByCode } from '../domain/staff/search.ts'
 import { bannerList, noticeList, saveBanner, saveNotice } from '../domain/content/home.ts'
 import { helpArticleSource } from '../domain/content/help.ts'
 import { aboutInfo } from '../domain/content/about.ts'
-import { cleanRichText } from '../domain/content/richText.ts'
+import { cleanRichText, richTextForReader } from '../domain/content/richText.ts'
 import { switchNames, switchStatus } from '../domain/content/switches.ts'
 import type { AdminCommand } from './commands.ts'
 
@@ -54,9 +54,9 @@ export const staffCommands: Record<string, AdminCommand> = {
     run: (ctx) => aboutInfo(ctx),
   }),
   'rich-text-preview': command({
-    summary: 'rich-text-preview --content html | --contentFile f   (the HTML as it would be stored and shown)',
+    summary: 'rich-text-preview --content html | --contentFile f   (the HTML as the app would receive it once stored)',
     schema: z.object({ content: text(200_000) }),
-    run: async (ctx, f) => ({ content: cleanRichText(f.content, ctx.config) }),
+    run: async (ctx, f) => ({ content: richTextForReader(cleanRichText(f.content, ctx.config), ctx.config) }),
   }),
   banners: command({
     summary: 'banners   (every banner of the home screen, hidden ones too)',
