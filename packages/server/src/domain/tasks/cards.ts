@@ -1,4 +1,5 @@
 // Task cards: the summary every task list answers, with its marks and the viewer's rewards.
+import { sql } from 'kysely'
 import type { TaskSummary } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
 import type { Config } from '../../config.ts'
@@ -48,10 +49,19 @@ export async function summariesOf(
       'users.user_vip_end_time',
       'task_types.name as task_type_name',
       'projects.name as project_name',
+      // the viewer's last sign-up, in the same query
+      (eb) =>
+        (viewer.userId === null
+          ? sql<number | null>`null`
+          : eb
+              .selectFrom('task_applies')
+              .select((sub) => sub.fn.max('task_applies.created_at').as('at'))
+              .where('task_applies.user_id', '=', viewer.userId)
+              .whereRef('task_applies.task_id', '=', 'tasks.id')
+        ).as('last_apply_at'),
     ])
     .where('tasks.id', 'in', ids)
     .execute()
-  const lastApply = await lastApplyTimes(db, ids, viewer.userId)
   const member = rows.some((r) => r.median_work_minutes !== null) && (await viewerIsMember(db, viewer.userId, viewer.now))
   const byId = new Map(rows.map((r) => [Number(r.id), r]))
   return ids.flatMap((id) => {
@@ -76,7 +86,7 @@ export async function summariesOf(
       auditTimeLimitName: auditTimeLimitName(r.audit_time_limit),
       successNum: r.success_num,
       remainNum: r.remain_num,
-      lastApplyTime: lastApply.get(id) ?? null,
+      lastApplyTime: r.last_apply_at === null || r.last_apply_at === undefined ? null : Number(r.last_apply_at),
       ...workTimeOf(r.median_work_minutes, member ? rewards.vip : rewards.normal, config.payRate),
     }
     return [summary]

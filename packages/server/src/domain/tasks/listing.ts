@@ -99,6 +99,7 @@ function hallSegments(catType: number, now: number): Segment[] {
  * (runs ahead of the last are short: promotions), the page is read from where it starts.
  */
 async function pageIds(db: Db, base: (eb: TaskEb) => Expression<SqlBool>, segments: Segment[], page: number): Promise<number[]> {
+  if (pageOffset(page) === 0 && segments.length > 1) return firstPageIds(db, base, segments)
   let skip = pageOffset(page)
   let need = PAGE_SIZE
   const ids: number[] = []
@@ -116,17 +117,47 @@ async function pageIds(db: Db, base: (eb: TaskEb) => Expression<SqlBool>, segmen
         continue
       }
     }
-    let query = db.selectFrom('tasks').select('tasks.id').where(where)
-    for (const [column, direction] of seg.order) {
-      // `+ 0` keeps the planner off the long run's index, which would scan the whole shelf
-      query = seg.short ? query.orderBy(sql`${sql.ref(`tasks.${column}`)} + 0`, direction) : query.orderBy(`tasks.${column}`, direction)
-    }
-    const rows = await query.limit(need).offset(skip).execute()
+    const rows = await segmentQuery(db, base, seg, i).limit(need).offset(skip).execute()
     for (const r of rows) ids.push(Number(r.id))
     need -= rows.length
     skip = 0
   }
   return ids
+}
+
+/** A run's own query: its tasks in its order, with the order's values as o0, o1, ... */
+function segmentQuery(db: Db, base: (eb: TaskEb) => Expression<SqlBool>, seg: Segment, index: number) {
+  const where = (eb: TaskEb) => (seg.where ? eb.and([base(eb), seg.where(eb)]) : base(eb))
+  let query = db
+    .selectFrom('tasks')
+    .select([sql<number>`${sql.lit(index)}`.as('seg'), 'tasks.id'])
+    .where(where)
+  for (const [k, [column, direction]] of seg.order.entries()) {
+    query = query.select(sql<number>`${sql.ref(`tasks.${column}`)}`.as(`o${k}`)) as typeof query
+    // `+ 0` keeps the planner off the long run's index, which would scan the whole shelf
+    query = seg.short ? query.orderBy(sql`${sql.ref(`tasks.${column}`)} + 0`, direction) : query.orderBy(`tasks.${column}`, direction)
+  }
+  return query.limit(PAGE_SIZE)
+}
+
+/**
+ * The first page of an ordering of several runs in one query: each run's first page, one
+ * after the other, and the page is their first PAGE_SIZE rows in the runs' order.
+ */
+async function firstPageIds(db: Db, base: (eb: TaskEb) => Expression<SqlBool>, segments: Segment[]): Promise<number[]> {
+  const parts = segments.map((seg, i) => db.selectFrom(segmentQuery(db, base, seg, i).as(`s${i}`)).selectAll())
+  const union = parts.slice(1).reduce((all, part) => all.unionAll(part as never), parts[0]!)
+  const rows = (await union.execute()) as unknown as Array<{ seg: number; id: number } & Record<string, number>>
+  const ranked = (r: (typeof rows)[number]) => segments[Number(r.seg)]!.order
+  rows.sort((a, b) => {
+    if (Number(a.seg) !== Number(b.seg)) return Number(a.seg) - Number(b.seg)
+    for (const [k, [, direction]] of ranked(a).entries()) {
+      const d = Number(a[`o${k}`]) - Number(b[`o${k}`])
+      if (d !== 0) return direction === 'asc' ? d : -d
+    }
+    return 0
+  })
+  return rows.slice(0, PAGE_SIZE).map((r) => Number(r.id))
 }
 
 export interface FeedQuery {
