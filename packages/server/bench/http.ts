@@ -1,0 +1,101 @@
+// Throughput and latency over loopback HTTP: the server in a process of its own, autocannon in
+// this one, each operation at 1 and at 50 connections beside the same server's empty route.
+import { spawn } from 'node:child_process'
+import path from 'node:path'
+import { createInterface } from 'node:readline'
+import autocannon from 'autocannon'
+import { operations } from '@vennaro/contract'
+import { EMPTY_ROUTE, reads, SIGN_UPS_USED } from './inProcess.ts'
+import type { World } from './world.ts'
+
+export interface Load {
+  name: string
+  connections: number
+  /** Requests per second. */
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+const seconds = Number(process.env.BENCH_SECONDS) || 3
+
+interface Target {
+  name: string
+  path: string
+  method?: 'GET' | 'POST'
+  /** A body per request, for requests that must each differ. */
+  body?: () => string
+}
+
+export async function measureHttp(world: World): Promise<{ loads: Load[]; feedAlone: Load; feedBesideSearch: Load; search: Load }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts'), world.dataDir], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      createInterface({ input: child.stdout! }).once('line', resolve)
+      child.once('exit', (code) => reject(new Error(`bench server ended (${code})`)))
+    })
+    const base = `http://127.0.0.1:${(JSON.parse(line) as { port: number }).port}`
+    const headers = { auth_token: world.token, 'content-type': 'application/json' }
+
+    const run = async (target: Target, connections: number): Promise<Load> => {
+      const result = await autocannon({
+        url: base,
+        connections,
+        duration: seconds,
+        headers,
+        requests: [
+          {
+            method: target.method ?? 'GET',
+            path: target.path,
+            ...(target.body ? { setupRequest: (req: autocannon.Request) => ({ ...req, body: target.body!() }) } : {}),
+          },
+        ],
+      })
+      return {
+        name: target.name,
+        connections,
+        rps: result.requests.total / result.duration,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        errors: result.errors + result.timeouts + result.non2xx,
+      }
+    }
+
+    let next = SIGN_UPS_USED
+    const signUp: Target = {
+      name: 'sign-up',
+      path: operations.taskApplyTask.path,
+      method: 'POST',
+      body: () => JSON.stringify({ taskId: world.openIds[next++ % world.openIds.length] }),
+    }
+    const all = reads(world)
+    const pick = (name: string): Target => ({ name, path: all.find(([n]) => n === name)![1] })
+    const targets: Target[] = [
+      { name: 'empty route', path: EMPTY_ROUTE },
+      ...[
+        'home feed, page 1',
+        'hall tab 0, page 1',
+        'hall tab 0, page 50',
+        'task detail',
+        'search, rare text',
+        'search, exact task code',
+      ].map(pick),
+      signUp,
+    ]
+    const loads: Load[] = []
+    for (const connections of [1, 50]) for (const target of targets) loads.push(await run(target, connections))
+
+    // the feed with four clients searching at the same time
+    const feed = pick('home feed, page 1')
+    const feedAlone = loads.find((l) => l.name === feed.name && l.connections === 50)!
+    const [feedBesideSearch, search] = await Promise.all([run(feed, 50), run(pick('search, rare text'), 4)])
+    return { loads, feedAlone, feedBesideSearch: feedBesideSearch!, search: search! }
+  } finally {
+    child.stdin!.end()
+    await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)))
+  }
+}
