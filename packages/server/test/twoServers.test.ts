@@ -88,13 +88,14 @@ async function post(base: string, route: string, body: unknown, token = ''): Pro
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL', () => {
   const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
   const name = `vennaro_two_${process.pid}_${randomBytes(3).toString('hex')}`
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vennaro-two-'))
+  let dataDir = ''
   let db: pg.Client
   let a: Server
   let b: Server
   let token: string
 
   beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vennaro-two-'))
     await admin.connect()
     await admin.query(`create database ${name}`)
     const url = new URL(process.env.TEST_DATABASE_URL!)
@@ -113,7 +114,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
     await db?.end()
     await admin.query(`drop database if exists ${name} with (force)`)
     await admin.end()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
   it('delivers a push sent through one server to a stream held by the other', async () => {
