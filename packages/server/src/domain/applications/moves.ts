@@ -116,13 +116,17 @@ export interface MoveOutcome {
 export async function makeMove(ctx: MoveContext, req: MoveRequest): Promise<MoveOutcome> {
   const now = ctx.clock.now()
   const outcome = await writeTransaction(ctx.db, async (trx) => {
-    // SQLite runs one writer at a time; PostgreSQL locks the row for the move
-    const a = await trx
-      .selectFrom('task_applies')
-      .selectAll()
-      .where('id', '=', req.applyId)
-      .$call(lockRows(trx, { skipLocked: req.skipLocked }))
+    // SQLite runs one writer at a time; PostgreSQL locks the rows for the move, the task before
+    // the application: sign-ups, refunds and price changes take them in that order, and a move
+    // that pays or frees a place writes the task, so the other order could deadlock with them
+    const locked = lockRows(trx, { skipLocked: req.skipLocked })
+    const task = await trx
+      .selectFrom('tasks')
+      .select(['id', 'title', 'org_price', 'audit_limit_minutes', 'user_id'])
+      .where('id', '=', trx.selectFrom('task_applies').select('task_id').where('id', '=', req.applyId))
+      .$call(locked)
       .executeTakeFirst()
+    const a = task && (await trx.selectFrom('task_applies').selectAll().where('id', '=', req.applyId).$call(locked).executeTakeFirst())
     // a deadline run finds no row where another instance holds it
     if (!a) return req.skipLocked ? refuse('busy', '正在处理') : refuse('not_found', '报名记录不存在')
     const actor = req.actor
@@ -136,11 +140,6 @@ export async function makeMove(ctx: MoveContext, req: MoveRequest): Promise<Move
     if (actor.kind === 'system' ? open || !move.window : !open)
       refuse('state', actor.kind === 'system' ? '未到期' : windowClosed[move.window!])
 
-    const task = await trx
-      .selectFrom('tasks')
-      .select(['id', 'title', 'org_price', 'audit_limit_minutes', 'user_id'])
-      .where('id', '=', a.task_id)
-      .executeTakeFirstOrThrow()
     await req.before?.(trx, a)
 
     const content = (req.content ?? '').trim()
