@@ -5,7 +5,7 @@ import path from 'node:path'
 import { crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodePicture } from '../src/domain/pictures.ts'
-import { uploadsDir } from '../src/domain/uploads.ts'
+import { mimeOfStoredName, uploadsDir } from '../src/domain/uploads.ts'
 import { sql } from 'kysely'
 import { ORPHAN_AFTER_MS, uploadReferenceColumns } from '../src/jobs/orphanUploads.ts'
 import { demo, testServer, type TestServer } from './harness.ts'
@@ -16,6 +16,8 @@ const jpeg = fixture('baseline.jpg')
 const gif = fixture('still.gif')
 const webp = fixture('lossy.webp')
 const html = Buffer.from('<html><script>alert(document.cookie)</script></html>')
+// the pictures stored, without the lighter copies beside them
+const storedPictures = (config: { dataDir: string }) => fs.readdirSync(uploadsDir(config)).filter((name) => mimeOfStoredName(name)).length
 const cat = (...parts: (Buffer | string)[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : p)))
 
 /** A PNG chunk with its checksum. */
@@ -103,7 +105,7 @@ describe('picture uploads', () => {
   })
   afterAll(() => t.close())
 
-  const storedFiles = () => fs.readdirSync(uploadsDir(t.config)).length
+  const storedFiles = () => storedPictures(t.config)
 
   it('stores each kind of picture and refuses a header with HTML behind it, storing nothing', async () => {
     for (const [bytes, type] of [
@@ -131,9 +133,9 @@ describe('picture uploads', () => {
     const limited = await testServer({ config: { uploadDailyCount: 100, uploadDailyBytes: 200 * 1024 * 1024, ...quota } })
     try {
       const [taker, publisher] = [await limited.loginAs(demo.taker), await limited.loginAs(demo.publisher)]
-      const files = fs.readdirSync(uploadsDir(limited.config)).length
+      const files = storedPictures(limited.config)
       const answers = await Promise.all(Array.from({ length: sent }, () => limited.upload(taker, png)))
-      expect(fs.readdirSync(uploadsDir(limited.config)).length - files).toBe(stored)
+      expect(storedPictures(limited.config) - files).toBe(stored)
       expect(answers.filter((a) => a.code === 0)).toHaveLength(stored)
       expect(answers.filter((a) => a.msg === '今日上传图片已达上限，请明天再试')).toHaveLength(sent - stored)
       // another user has a quota of their own, and the day passes

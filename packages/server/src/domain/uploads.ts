@@ -3,15 +3,18 @@
 // and served back from /uploads/<name>. Records keep the reference "uploads/<name>" or the
 // full address this server answered; pictures no record refers to are swept after a day
 // (jobs/orphanUploads.ts). Each keeps its perceptual hash (pictureHash.ts) for the duplicate check of proofs.
+// An upload is stored sized for phones, without its metadata, with lighter copies beside it
+// (pictureVariants.ts); when that cannot be done it is stored as sent.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { writeTransaction, type Db } from '../db/database.ts'
 import { lockNames } from '../db/locks.ts'
 import type { Config } from '../config.ts'
-import { refuse } from './refusal.ts'
+import { Refusal, refuse } from './refusal.ts'
 import { differenceHash } from './pictureHash.ts'
-import { variantFile, type Variant } from './pictureVariants.ts'
+import { lightPicture, variantFile, type LightPicture, type Variant } from './pictureVariants.ts'
+import { createGate } from './gate.ts'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 export const uploadModels = ['task', 'user', 'service'] as const
@@ -85,6 +88,38 @@ async function assertQuota(db: Db, userId: number, size: number, quota: UploadQu
   }
 }
 
+/** Where something about storing a picture is said (the request's log). */
+export interface PictureLog {
+  warn(details: object, message: string): void
+}
+
+// Each sharp step holds one thread of libuv's pool, which password hashes (two at most) and
+// file reads share: one upload is worked on at a time, so uploads never hold more than one
+// thread, and a short line waits for it. An upload beyond the line is stored as sent.
+const picturing = createGate({ running: 1, waiting: 32 }, '图片处理繁忙')
+
+/**
+ * The upload's hash, taken from the picture as sent, and what to store: the picture sized for
+ * phones with its copies, or the picture as sent when that fails or the line is full.
+ */
+async function prepareUpload(bytes: Buffer, kind: ImageKind, log?: PictureLog): Promise<{ phash: string | null } & LightPicture> {
+  const asSent = { bytes, variants: {} }
+  try {
+    return await picturing.run(async () => {
+      const phash = await differenceHash(bytes)
+      const light = await lightPicture(bytes, kind).catch((err: Error) => {
+        log?.warn({ reason: err.message, kind: kind.ext }, 'picture stored as sent: its copies could not be made')
+        return asSent
+      })
+      return { phash, ...light }
+    })
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err
+    log?.warn({ load: picturing.load }, 'picture stored as sent: too many uploads at once')
+    return { phash: await differenceHash(bytes), ...asSent }
+  }
+}
+
 /**
  * Stores a picture that has passed the checks and answers its two addresses. With `quota`,
  * the user's uploads of the last 24 hours are counted and this one recorded under a lock on
@@ -100,20 +135,24 @@ export async function storePicture(
     userId: number | null
     now: number
     quota?: UploadQuota
-    /** Lighter copies made beforehand (the seed's), stored beside the picture. */
+    /** Lighter copies made beforehand (the seed's): the picture is stored as it is, with these. */
     variants?: Partial<Record<Variant, Buffer>>
+    log?: PictureLog
   },
 ): Promise<{ ref: string; absoluteImgPath: string; imgPath: string }> {
   const { userId, quota, now } = input
+  // the quota counts what was sent, whatever is stored of it
   const size = input.bytes.length
   // refused before the file is written, then counted again where it counts
   if (quota && userId !== null) await assertQuota(db, userId, size, quota, now)
-  const phash = await differenceHash(input.bytes)
+  const stored = input.variants
+    ? { phash: await differenceHash(input.bytes), bytes: input.bytes, variants: input.variants }
+    : await prepareUpload(input.bytes, input.kind, input.log)
   const name = `${randomBytes(18).toString('base64url')}.${input.kind.ext}`
   const dir = uploadsDir(config)
   await fs.mkdir(dir, { recursive: true })
   const file = path.join(dir, name)
-  await fs.writeFile(file, input.bytes, { flag: 'wx' })
+  await fs.writeFile(file, stored.bytes, { flag: 'wx' })
   try {
     await writeTransaction(db, async (trx) => {
       if (quota && userId !== null) {
@@ -122,14 +161,19 @@ export async function storePicture(
       }
       await trx
         .insertInto('uploads')
-        .values({ file_name: name, user_id: userId, model: input.model, mime: input.kind.mime, size, created_at: now, phash })
+        .values({ file_name: name, user_id: userId, model: input.model, mime: input.kind.mime, size, created_at: now, phash: stored.phash })
         .execute()
     })
   } catch (err) {
     await fs.rm(file, { force: true })
     throw err
   }
-  for (const [variant, bytes] of Object.entries(input.variants ?? {})) await fs.writeFile(variantFile(file, variant as Variant), bytes)
+  // a copy that cannot be written is not served; the picture is
+  for (const [variant, bytes] of Object.entries(stored.variants)) {
+    await fs.writeFile(variantFile(file, variant as Variant), bytes).catch((err: Error) => {
+      input.log?.warn({ reason: err.message, variant }, 'picture copy not written')
+    })
+  }
   const ref = `uploads/${name}`
   const address = pictureAddress(config, ref)
   return { ref, absoluteImgPath: address, imgPath: address }

@@ -58,6 +58,7 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
         userId: user.userId,
         now: deps.clock.now(),
         quota,
+        log: request.log,
       })
       return ok({ absoluteImgPath: stored.absoluteImgPath, imgPath: stored.imgPath })
     } catch (err) {
