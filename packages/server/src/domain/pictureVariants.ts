@@ -65,8 +65,9 @@ export const PHONE_SHORT_SIDE = 1440
 export const PHONE_LONG_SIDE = 8192
 // beyond this many pixels a picture is stored as sent: decoding it would take too much memory
 const MAX_INPUT_PIXELS = 60_000_000
-// a PNG below this many bytes a pixel is flat colour and text (a screenshot): near-lossless
-// WebP keeps its letters sharp at a fraction of lossy WebP's size; above it lossy wins by far
+// a PNG below this many bytes a pixel is flat colour and text (a screenshot): kept at its own
+// pixels, lossless WebP keeps every letter at a fraction of lossy WebP's size; once scaled (or
+// with photos in it) its edges are soft and lossy WebP is the lighter by far
 const FLAT_BYTES_PER_PIXEL = 0.25
 
 /** What a picture is scaled by to fit the phone sizes (1 when it fits). */
@@ -97,47 +98,49 @@ export async function lightPicture(bytes: Buffer, kind: ImageKind): Promise<Ligh
   }
   const turned = (meta.orientation ?? 1) > 1
   const scale = phoneScale(meta.width, meta.height)
+  const flat = kind.ext === 'png' && bytes.length / (meta.width * meta.height) < FLAT_BYTES_PER_PIXEL
+  const width = meta.orientation !== undefined && meta.orientation >= 5 ? meta.height : meta.width
+  // decoded once, upright and scaled; the stored picture and every copy are drawn from these
+  const { data, info } = await sharp(bytes, input)
+    .rotate()
+    .resize(scale < 1 ? { width: Math.max(1, Math.round(width * scale)) } : undefined)
+    .raw({ depth: 'uchar' })
+    .toBuffer({ resolveWithObject: true })
+  const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
   let main = withoutMetadata(bytes, kind.ext)
   if (turned || scale < 1) {
-    const width = meta.orientation !== undefined && meta.orientation >= 5 ? meta.height : meta.width
-    main = await encode(
-      sharp(bytes, input)
-        .rotate()
-        .resize(scale < 1 ? { width: Math.max(1, Math.round(width * scale)) } : undefined),
-      kind.ext,
-    )
+    const drawn = await encode(pixels(), kind.ext, flat)
+    // scaling a sharp-edged picture can make it heavier; then the one sent is the lighter file
+    if (turned || drawn.length < main.length) main = drawn
   }
-  // decoded once; every copy is drawn from these pixels
-  const { data, info } = await sharp(main, input).raw().toBuffer({ resolveWithObject: true })
-  const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
   const variants: Partial<Record<Variant, Buffer>> = {}
   const keep = (variant: Variant, copy: Buffer, than: number) => {
     if (copy.length < than) variants[variant] = copy
   }
   if (kind.ext !== 'webp') {
-    const flat = kind.ext === 'png' && main.length / (info.width * info.height) < FLAT_BYTES_PER_PIXEL
     keep(
       'webp',
       await pixels()
-        .webp(flat ? { nearLossless: true, quality: 60 } : { quality: 80 })
+        .webp(flat && scale === 1 ? { lossless: true } : { quality: 80 })
         .toBuffer(),
       main.length,
     )
   }
   if (info.width > THUMB_WIDTH) {
-    const small = await pixels().resize({ width: THUMB_WIDTH }).raw().toBuffer({ resolveWithObject: true })
+    const small = await pixels().resize({ width: THUMB_WIDTH }).raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true })
     const thumbPixels = () =>
       sharp(small.data, { raw: { width: small.info.width, height: small.info.height, channels: small.info.channels } })
-    const thumb = kind.ext === 'webp' ? null : await encode(thumbPixels(), kind.ext, true)
+    const thumb = kind.ext === 'webp' ? null : await encode(thumbPixels(), kind.ext, true, true)
     if (thumb) keep('thumb', thumb, main.length)
     keep('thumb.webp', await thumbPixels().webp({ quality: 80 }).toBuffer(), Math.min(main.length, thumb?.length ?? Infinity))
   }
   return { bytes: main, variants }
 }
 
-function encode(image: Sharp, ext: ImageKind['ext'], small = false): Promise<Buffer> {
+/** The picture in its format: a flat PNG (or a thumbnail) with a palette of its colours. */
+function encode(image: Sharp, ext: ImageKind['ext'], flat = false, small = false): Promise<Buffer> {
   if (ext === 'jpg') return image.jpeg({ quality: small ? 80 : 85 }).toBuffer()
-  if (ext === 'png') return (small ? image.png({ palette: true }) : image.png()).toBuffer()
+  if (ext === 'png') return (flat ? image.png({ palette: true }) : image.png()).toBuffer()
   if (ext === 'webp') return image.webp({ quality: 82 }).toBuffer()
   return image.gif().toBuffer()
 }
@@ -150,7 +153,7 @@ async function animatedCopies(bytes: Buffer, kind: ImageKind, width: number): Pr
     if (webp.length < bytes.length) variants.webp = webp
   }
   if (width > THUMB_WIDTH) {
-    const thumb = await encode(frames().resize({ width: THUMB_WIDTH }), kind.ext)
+    const thumb = await encode(frames().resize({ width: THUMB_WIDTH }), kind.ext, true, true)
     const thumbWebp = kind.ext === 'webp' ? thumb : await frames().resize({ width: THUMB_WIDTH }).webp({ quality: 80 }).toBuffer()
     if (thumb.length < bytes.length) variants.thumb = thumb
     if (thumbWebp.length < Math.min(bytes.length, variants.thumb?.length ?? Infinity)) variants['thumb.webp'] = thumbWebp
