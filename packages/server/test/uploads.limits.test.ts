@@ -158,10 +158,11 @@ describe('pictures no record took', () => {
   const exists = async (address: string) => {
     const name = address.split('/').at(-1)!
     const row = await t.db.selectFrom('uploads').select('id').where('file_name', '=', name).executeTakeFirst()
-    return { row: row !== undefined, file: fs.existsSync(path.join(uploadsDir(t.config), name)) }
+    const copies = fs.readdirSync(uploadsDir(t.config)).some((file) => file.startsWith(`${name}.`))
+    return { row: row !== undefined, file: fs.existsSync(path.join(uploadsDir(t.config), name)), copies }
   }
 
-  it('deletes a picture a day after upload when no record refers to it, and keeps the rest', async () => {
+  it('deletes a picture a day after upload when no record refers to it, with its copies, and keeps the rest', async () => {
     const token = await t.loginAs(demo.taker)
     const seedAvatar = (await t.data('userGetUserInfo', {}, { token })).profilePhoto
     const up = async () => (await t.upload(token, png)).data!.absoluteImgPath
@@ -181,12 +182,13 @@ describe('pictures no record took', () => {
 
     t.clock.advance(ORPHAN_AFTER_MS / 2)
     await t.jobs.run()
-    expect(await exists(abandoned)).toEqual({ row: true, file: true })
+    expect(await exists(abandoned)).toEqual({ row: true, file: true, copies: true })
 
     t.clock.advance(2 * 3600_000)
     await t.jobs.run()
-    expect(await exists(abandoned)).toEqual({ row: false, file: false })
-    for (const kept of [avatar, inText, young, seedAvatar]) expect(await exists(kept), kept).toEqual({ row: true, file: true })
+    expect(await exists(abandoned)).toEqual({ row: false, file: false, copies: false })
+    for (const kept of [avatar, inText, young, seedAvatar])
+      expect(await exists(kept), kept).toEqual({ row: true, file: true, copies: true })
   })
 
   it('knows every column whose name says it holds a picture', async () => {
