@@ -121,7 +121,7 @@ export async function lightPicture(bytes: Buffer, kind: ImageKind): Promise<Ligh
     keep(
       'webp',
       await pixels()
-        .webp(flat && scale === 1 ? { lossless: true } : { quality: 80 })
+        .webp(flat && scale === 1 ? { lossless: true, effort: 2 } : { quality: 80 })
         .toBuffer(),
       main.length,
     )

@@ -95,8 +95,10 @@ export interface PictureLog {
 
 // Each sharp step holds one thread of libuv's pool, which password hashes (two at most) and
 // file reads share: one upload is worked on at a time, so uploads never hold more than one
-// thread, and a short line waits for it. An upload beyond the line is stored as sent.
-const picturing = createGate({ running: 1, waiting: 32 }, '图片处理繁忙')
+// thread, and a short line waits for it (a screenshot takes up to a second on a busy machine,
+// so the last in line still answers well within the app's 60 s). An upload beyond the line is
+// stored as sent.
+const picturing = createGate({ running: 1, waiting: 16 }, '图片处理繁忙')
 
 /**
  * The upload's hash, taken from the picture as sent, and what to store: the picture sized for
