@@ -170,9 +170,11 @@ export async function storePicture(
     await fs.rm(file, { force: true })
     throw err
   }
-  // a copy that cannot be written is not served; the picture is
+  // a copy that cannot be written (whole) is not served; the picture is
   for (const [variant, bytes] of Object.entries(stored.variants)) {
-    await fs.writeFile(variantFile(file, variant as Variant), bytes).catch((err: Error) => {
+    const copy = variantFile(file, variant as Variant)
+    await fs.writeFile(copy, bytes).catch(async (err: Error) => {
+      await fs.rm(copy, { force: true })
       input.log?.warn({ reason: err.message, variant }, 'picture copy not written')
     })
   }
