@@ -3,6 +3,7 @@ import type { TaskSummary } from '@vennaro/contract'
 import { expect, test } from '../fixtures.ts'
 import { onTop, routeOf, topScreen } from '../support/app.ts'
 import { topScreenBody } from '../support/gestures.ts'
+import { rowsThroughout } from '../support/lists.ts'
 import { readStored } from '../support/storage.ts'
 
 const HOME = 'pages/index/index'
@@ -58,14 +59,14 @@ test('home shows banners, notice and recommended tasks and pages through the who
   await expect(onTop(page, 'banner')).toHaveCount(banners.length)
   await expect(onTop(page, 'notice')).toContainText(notices[0]!)
   await expect(onTop(page, 'recommended').locator('[data-test="task-card"]')).toHaveCount(recommended.length)
-  await expect(onTop(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(15)
+  const feedList = onTop(page, 'feed').locator('[data-test="task-list"]')
+  await expect(feedList).toHaveAttribute('data-rows', '15')
   await expect(onTop(page, 'drag-button')).toContainText('待办')
   await shot(page, 'home')
 
   await scrollToEnd(page, onTop(page, 'feed').locator('[data-test="paging-footer"]'))
-  const cards = onTop(page, 'feed').locator('[data-test="task-card"]')
-  await expect(cards).toHaveCount(feed.length)
-  expect(await cards.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-task-id'))))).toEqual(feed.map((t) => t.taskId))
+  await expect(feedList).toHaveAttribute('data-rows', String(feed.length))
+  expect((await rowsThroughout(page, feedList, 'data-task-id')).map(Number)).toEqual(feed.map((t) => t.taskId))
   // a short last page ends the feed; a full one needs one more, empty page to tell
   const pages = Math.floor(feed.length / 15) + 1
   expect(requests.map((q) => q.get('page'))).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)))
@@ -91,7 +92,7 @@ test('home shows banners, notice and recommended tasks and pages through the who
   await expect.poll(() => routeOf(page)).toBe('pages/task/todoList')
   await page.goBack()
   await expect.poll(() => routeOf(page)).toBe(HOME)
-  await expect(onTop(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(feed.length)
+  await expect(feedList).toHaveAttribute('data-rows', String(feed.length))
 
   // a finger pulls the top of the feed down: everything loads again from page 1
   await topScreenBody(page).evaluate((el) => el.scrollTo({ top: 0 }))
@@ -100,7 +101,7 @@ test('home shows banners, notice and recommended tasks and pages through the who
   for (let y = 270; y <= 530; y += 20) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...point(200, y) })
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect.poll(() => requests.slice(asked).map((q) => q.get('page'))).toEqual(['1'])
-  await expect(onTop(page, 'feed').locator('[data-test="task-card"]')).toHaveCount(15)
+  await expect(feedList).toHaveAttribute('data-rows', '15')
   await expect(onTop(page, 'banner')).toHaveCount(banners.length)
   await shot(page, 'refreshed')
 })
@@ -131,7 +132,7 @@ test('the hall switches sort tabs and type chips, and each request carries them'
   await onTop(page, 'type-chip').filter({ hasText: chosen.name }).click()
   await expect.poll(last).toEqual({ catType: '0', taskTypeId: String(chosen.typeId), orderType: '2', page: '1' })
   const ofType = await apiData('getTaskList', { page: 1, orderType: 2, catType: 0, taskTypeId: chosen.typeId }, token)
-  await expect(onTop(page, 'task-card')).toHaveCount(ofType.length)
+  await expect(onTop(page, 'task-list')).toHaveAttribute('data-rows', String(ofType.length))
   await expect(onTop(page, 'task-card').first()).toContainText(chosen.name)
 
   await onTop(page, 'sort-2').click()
@@ -147,7 +148,7 @@ test('the hall switches sort tabs and type chips, and each request carries them'
   await onTop(page, 'type-chip').filter({ hasText: chosen.name }).click()
   await onTop(page, 'type-chip').filter({ hasText: chosen.name }).click()
   await expect.poll(last).toEqual({ catType: '5', taskTypeId: '0', orderType: '2', page: '1' })
-  await expect(onTop(page, 'task-card')).toHaveCount(15)
+  await expect(onTop(page, 'task-list')).toHaveAttribute('data-rows', '15')
 
   // the sort tabs stay at the top while the list scrolls
   const body = topScreenBody(page)

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { ApplyStatusCode, PublishedTab, StepType, TaskStatus, type PublishInitData, type TaskType } from '@vennaro/contract'
 import { expect, test, type Fixtures } from '../fixtures.ts'
 import { byTest, onTop, routeOf } from '../support/app.ts'
+import { scrollUntilDrawn } from '../support/lists.ts'
 import { topUp } from '../support/money.ts'
 import { pickPicture } from '../support/pictures.ts'
 import { readStored } from '../support/storage.ts'
@@ -410,6 +411,7 @@ test('a publisher adds places, raises the price, buys a home top, pauses, relist
   const phone = await openPhone()
   await openWithToken(phone.page, taker.token)
   const card = phone.page.locator(`[data-test="feed"] [data-test="task-card"][data-task-id="${task.taskId}"]:visible`)
+  await scrollUntilDrawn(phone.page, card)
   await expect(card.locator('[data-test="flag-top"]')).toHaveText('顶')
   await card.scrollIntoViewIfNeeded()
   await shot(phone.page, 'home-feed')

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
 import { byTest, onTop, routeOf, topScreen } from '../support/app.ts'
 import { pullDown, topScreenBody } from '../support/gestures.ts'
+import { rowsThroughout, scrollUntilDrawn } from '../support/lists.ts'
 
 const HOME = 'pages/index/index'
 const ACCENT = 'rgb(80, 152, 255)'
@@ -40,6 +41,7 @@ test('follows and blocks a publisher from the store page: buttons and counts fol
 
   await openWithToken(page, taker.token)
   await expect.poll(() => routeOf(page)).toBe(HOME)
+  await scrollUntilDrawn(page, card(page, task.taskId))
   await card(page, task.taskId).locator('[data-test="task-title"]').click()
   await expect.poll(() => routeOf(page)).toBe(`pages/task/taskDetail?taskId=${task.taskId}`)
   await byTest(page, 'to-store').click()
@@ -80,6 +82,9 @@ test('follows and blocks a publisher from the store page: buttons and counts fol
   await expect(onTop(page, 'task-card').first()).toBeVisible()
   await expect(card(page, task.taskId)).toHaveCount(0)
   await shot(page, 'feed-without-blocked')
+  expect(await rowsThroughout(page, onTop(page, 'feed').locator('[data-test="task-list"]'), 'data-task-id')).not.toContain(
+    String(task.taskId),
+  )
 })
 
 test('opens a favourite from the list, and a followed publisher from the follow list', async ({
