@@ -6,6 +6,7 @@ import { systemClock } from './clock.ts'
 import { buildApp } from './app.ts'
 import { createJobRunner } from './jobs/index.ts'
 import { adminTokenFile, resolveAdminToken } from './admin/token.ts'
+import { PICTURE_THREADS } from './domain/uploads.ts'
 
 let config: Config
 try {
@@ -17,7 +18,8 @@ try {
 }
 // libuv's thread pool is sized when it is first used, which the module loader has done before
 // this line runs, so UV_THREADPOOL_SIZE must come from the environment (`npm start` sets 8).
-// Password hashes take at most PASSWORD_HASH_CONCURRENCY threads; file reads need the rest.
+// Password hashes take at most PASSWORD_HASH_CONCURRENCY threads and uploaded pictures
+// PICTURE_THREADS; file reads need the rest.
 const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4
 const { db, dialect, close } = openDatabase(config)
 await migrateToLatest(db, dialect)
@@ -34,10 +36,10 @@ if (exposure) app.log.warn(exposure)
 
 if (await seedIfEmpty(db, { now: systemClock.now(), dialect, config })) app.log.info('seeded an empty database with demo data')
 
-if (config.passwordHashConcurrency >= poolThreads) {
+if (config.passwordHashConcurrency + PICTURE_THREADS >= poolThreads) {
   app.log.warn(
-    { poolThreads, passwordHashConcurrency: config.passwordHashConcurrency },
-    'password hashes can take every pool thread: pictures will wait behind them',
+    { poolThreads, passwordHashConcurrency: config.passwordHashConcurrency, pictureThreads: PICTURE_THREADS },
+    'password hashes and uploads can take every pool thread: pictures will wait behind them',
   )
 }
 

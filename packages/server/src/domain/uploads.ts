@@ -98,7 +98,9 @@ export interface PictureLog {
 // thread, and a short line waits for it (a screenshot takes up to a second on a busy machine,
 // so the last in line still answers well within the app's 60 s). An upload beyond the line is
 // stored as sent.
-const picturing = createGate({ running: 1, waiting: 16 }, '图片处理繁忙')
+/** Pool threads the uploads' picture work holds at most. */
+export const PICTURE_THREADS = 1
+const picturing = createGate({ running: PICTURE_THREADS, waiting: 16 }, '图片处理繁忙')
 
 /**
  * The upload's hash, taken from the picture as sent, and what to store: the picture sized for
