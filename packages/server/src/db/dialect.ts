@@ -5,6 +5,7 @@
 // times are `bigint` epoch milliseconds (0 or null for none); booleans are `integer` 0/1.
 // PostgreSQL's int8 is read back as a JS number (see database.ts), so callers never see
 // the text form `pg` gives by default.
+import { mapped } from './prepared.ts'
 import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -48,7 +49,7 @@ export function lockRows<DB>(db: Kysely<DB>, options: { skipLocked?: boolean } =
 export function idsTable<DB, A extends string>(db: Kysely<DB>, ids: readonly number[], alias: A) {
   return (
     isPostgres(db)
-      ? sql<{ value: number }>`(select unnest(${[...ids]}::bigint[]) as value)`
-      : sql<{ value: number }>`(select value from json_each(${JSON.stringify(ids)}))`
+      ? sql<{ value: number }>`(select unnest(${mapped(ids, (v) => [...v])}::bigint[]) as value)`
+      : sql<{ value: number }>`(select value from json_each(${mapped(ids, (v) => JSON.stringify(v))}))`
   ).as(alias)
 }

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { AccessTokenAnswer, LoginAnswer, ParsedRequestOf } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
+import { prepared } from '../../db/prepared.ts'
 import type { Caller, Context } from '../context.ts'
 import { userRecordOf } from './users.ts'
 
@@ -37,15 +38,16 @@ export async function createSession(db: Db, now: number, userId: number | null):
   return token
 }
 
+// every request with a token asks this
+const sessionRow = prepared('sessionRow', (db, p: { tokenHash: string }) =>
+  db.selectFrom('sessions').select(['user_id', 'kind', 'expires_at', 'last_seen']).where('token_hash', '=', p.tokenHash),
+)
+
 /** The user behind a token, or null for a missing, unknown, expired or device token. */
 export async function sessionUserOf(db: Db, now: number, token: string): Promise<Caller | null> {
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'kind', 'expires_at', 'last_seen'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const row = await sessionRow.first(db, { tokenHash })
   if (!row || row.kind !== 'user' || row.user_id === null || Number(row.expires_at) <= now) return null
   if (now - Number(row.last_seen) > TOUCH_EVERY_MS) {
     await db

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { HallSort, OrderType, PAGE_SIZE, TaskStatus, type TaskType } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
 import { idsTable, isPostgres } from '../../db/dialect.ts'
+import { preparedFamily } from '../../db/prepared.ts'
 import type { Database } from '../../db/schema.ts'
 import type { TaskTable } from '../../db/tables/tasks.ts'
 import type { Context } from '../context.ts'
@@ -36,16 +37,36 @@ const byDefault: Segment['order'] = [
   ['id', 'desc'],
 ]
 
+/** The values a list query binds; each shape uses some of them. */
+interface ListValues {
+  now: number
+  userId: number | null
+  taskTypeId: number
+  /** Search: the text as typed and as a LIKE pattern. */
+  text: string
+  pattern: string
+}
+
+/**
+ * A list's ordering as query shapes: `name` tells apart everything that changes the SQL (the
+ * terms, the runs), so that one name always builds the same query from the values' stand-ins.
+ */
+interface Ordering {
+  name: string
+  base: (eb: TaskEb, p: ListValues) => Expression<SqlBool>
+  segments: (p: ListValues) => Segment[]
+}
+
 /** Tasks open to a taker now: listed, a place left, sign-up not closed, publisher not blocked. */
-function openTasks(eb: TaskEb, viewer: Viewer, taskTypeId = 0): Expression<SqlBool> {
-  const terms: Expression<SqlBool>[] = [
+function openTasks(eb: TaskEb, p: ListValues, terms: { byType: boolean; signedIn: boolean }): Expression<SqlBool> {
+  const all: Expression<SqlBool>[] = [
     eb('tasks.status', '=', TaskStatus.listed),
     eb('tasks.remain_num', '>', 0),
-    eb.or([eb('tasks.apply_end_at', '=', 0), eb('tasks.apply_end_at', '>', viewer.now)]),
+    eb.or([eb('tasks.apply_end_at', '=', 0), eb('tasks.apply_end_at', '>', p.now)]),
   ]
-  if (taskTypeId > 0) terms.push(eb('tasks.task_type_id', '=', taskTypeId))
-  if (viewer.userId !== null) terms.push(notBlockedBy(eb, viewer.userId))
-  return eb.and(terms)
+  if (terms.byType) all.push(eb('tasks.task_type_id', '=', p.taskTypeId))
+  if (terms.signedIn) all.push(notBlockedBy(eb, p.userId!))
+  return eb.and(all)
 }
 
 // `+ 0` keeps the planner from reading a near-universal range like "top ended" off an index
@@ -64,6 +85,14 @@ function homeSegments(now: number): Segment[] {
     { where: (eb) => eb.and([topEnded(eb), eb('tasks.refresh_until', '>', now)]), order: byDefault, short: true },
     { where: (eb) => eb.and([topEnded(eb), newEnded(eb)]), order: byDefault },
   ]
+}
+
+const hallSorts: Record<number, string> = {
+  [HallSort.newest]: 'newest',
+  [HallSort.fast]: 'fast',
+  [HallSort.hot]: 'hot',
+  [HallSort.simple]: 'simple',
+  [HallSort.highPrice]: 'highPrice',
 }
 
 /** The hall: "全部" puts category tops first; every other tab sorts by what its name says. */
@@ -94,30 +123,63 @@ function hallSegments(catType: number, now: number): Segment[] {
   }
 }
 
+// the queries of an ordering, each compiled once per ordering name (and run)
+const runCount = preparedFamily('listRunCount', (variant: string) => {
+  const [ordering, index] = orderingOf(variant)
+  return (db, p: ListValues) =>
+    db
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => runWhere(ordering, index, eb, p))
+})
+const runPage = preparedFamily('listRunPage', (variant: string) => {
+  const [ordering, index] = orderingOf(variant)
+  return (db, p: ListValues & { limit: number; offset: number }) => segmentQuery(db, ordering, index, p).limit(p.limit).offset(p.offset)
+})
+const firstPage = preparedFamily('listFirstPage', (variant: string) => {
+  const [ordering] = orderingOf(variant)
+  return (db, p: ListValues) => {
+    const parts = ordering.segments(p).map((_, i) => db.selectFrom(segmentQuery(db, ordering, i, p).limit(PAGE_SIZE).as(`s${i}`)).selectAll())
+    return parts.slice(1).reduce((all, part) => all.unionAll(part as never), parts[0]!)
+  }
+})
+
+// a variant names its ordering (and run): the orderings seen so far, by name
+const orderings = new Map<string, Ordering>()
+function variantOf(ordering: Ordering, index?: number): string {
+  if (!orderings.has(ordering.name)) orderings.set(ordering.name, ordering)
+  return index === undefined ? ordering.name : `${ordering.name}#${index}`
+}
+function orderingOf(variant: string): [Ordering, number] {
+  const [name, index] = variant.split('#')
+  return [orderings.get(name!)!, Number(index ?? 0)]
+}
+
+function runWhere(ordering: Ordering, index: number, eb: TaskEb, p: ListValues): Expression<SqlBool> {
+  const seg = ordering.segments(p)[index]!
+  return seg.where ? eb.and([ordering.base(eb, p), seg.where(eb)]) : ordering.base(eb, p)
+}
+
 /**
  * The ids of one page across the runs of an ordering: a run ahead of the page is counted
  * (runs ahead of the last are short: promotions), the page is read from where it starts.
  */
-async function pageIds(db: Db, base: (eb: TaskEb) => Expression<SqlBool>, segments: Segment[], page: number): Promise<number[]> {
-  if (pageOffset(page) === 0 && segments.length > 1) return firstPageIds(db, base, segments)
+async function pageIds(db: Db, ordering: Ordering, values: ListValues, page: number): Promise<number[]> {
+  const segments = ordering.segments(values)
+  if (pageOffset(page) === 0 && segments.length > 1) return firstPageIds(db, ordering, values, segments)
   let skip = pageOffset(page)
   let need = PAGE_SIZE
   const ids: number[] = []
-  for (const [i, seg] of segments.entries()) {
+  for (const i of segments.keys()) {
     if (need <= 0) break
-    const where = (eb: TaskEb) => (seg.where ? eb.and([base(eb), seg.where(eb)]) : base(eb))
     if (skip > 0 && i < segments.length - 1) {
-      const { n } = await db
-        .selectFrom('tasks')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(where)
-        .executeTakeFirstOrThrow()
+      const { n } = (await runCount(variantOf(ordering, i)).first(db, values))!
       if (skip >= Number(n)) {
         skip -= Number(n)
         continue
       }
     }
-    const rows = await segmentQuery(db, base, seg, i).limit(need).offset(skip).execute()
+    const rows = await runPage(variantOf(ordering, i)).all(db, { ...values, limit: need, offset: skip })
     for (const r of rows) ids.push(Number(r.id))
     need -= rows.length
     skip = 0
@@ -126,28 +188,26 @@ async function pageIds(db: Db, base: (eb: TaskEb) => Expression<SqlBool>, segmen
 }
 
 /** A run's own query: its tasks in its order, with the order's values as o0, o1, ... */
-function segmentQuery(db: Db, base: (eb: TaskEb) => Expression<SqlBool>, seg: Segment, index: number) {
-  const where = (eb: TaskEb) => (seg.where ? eb.and([base(eb), seg.where(eb)]) : base(eb))
+function segmentQuery(db: Db, ordering: Ordering, index: number, p: ListValues) {
+  const seg = ordering.segments(p)[index]!
   let query = db
     .selectFrom('tasks')
     .select([sql<number>`${sql.lit(index)}`.as('seg'), 'tasks.id'])
-    .where(where)
+    .where((eb) => runWhere(ordering, index, eb, p))
   for (const [k, [column, direction]] of seg.order.entries()) {
     query = query.select(sql<number>`${sql.ref(`tasks.${column}`)}`.as(`o${k}`)) as typeof query
     // `+ 0` keeps the planner off the long run's index, which would scan the whole shelf
     query = seg.short ? query.orderBy(sql`${sql.ref(`tasks.${column}`)} + 0`, direction) : query.orderBy(`tasks.${column}`, direction)
   }
-  return query.limit(PAGE_SIZE)
+  return query
 }
 
 /**
  * The first page of an ordering of several runs in one query: each run's first page, one
  * after the other, and the page is their first PAGE_SIZE rows in the runs' order.
  */
-async function firstPageIds(db: Db, base: (eb: TaskEb) => Expression<SqlBool>, segments: Segment[]): Promise<number[]> {
-  const parts = segments.map((seg, i) => db.selectFrom(segmentQuery(db, base, seg, i).as(`s${i}`)).selectAll())
-  const union = parts.slice(1).reduce((all, part) => all.unionAll(part as never), parts[0]!)
-  const rows = (await union.execute()) as unknown as Array<{ seg: number; id: number } & Record<string, number>>
+async function firstPageIds(db: Db, ordering: Ordering, values: ListValues, segments: Segment[]): Promise<number[]> {
+  const rows = (await firstPage(variantOf(ordering)).all(db, values)) as unknown as Array<{ seg: number; id: number } & Record<string, number>>
   const ranked = (r: (typeof rows)[number]) => segments[Number(r.seg)]!.order
   rows.sort((a, b) => {
     if (Number(a.seg) !== Number(b.seg)) return Number(a.seg) - Number(b.seg)
@@ -160,6 +220,36 @@ async function firstPageIds(db: Db, base: (eb: TaskEb) => Expression<SqlBool>, s
   return rows.slice(0, PAGE_SIZE).map((r) => Number(r.id))
 }
 
+const listValues = (viewer: Viewer, more: Partial<ListValues> = {}): ListValues => ({
+  now: viewer.now,
+  userId: viewer.userId,
+  taskTypeId: 0,
+  text: '',
+  pattern: '',
+  ...more,
+})
+
+/** The open tasks in an ordering's runs; a name per combination of terms. */
+function openOrdering(
+  kind: string,
+  viewer: Viewer,
+  byType: boolean,
+  segments: (p: ListValues) => Segment[],
+  more?: (eb: TaskEb, p: ListValues) => Expression<SqlBool>,
+): Ordering {
+  const terms = { byType, signedIn: viewer.userId !== null }
+  const name = `${kind}:${terms.byType ? 'type' : 'any'}:${terms.signedIn ? 'viewer' : 'nobody'}`
+  const known = orderings.get(name)
+  if (known) return known
+  const ordering: Ordering = {
+    name,
+    base: more ? (eb, p) => eb.and([openTasks(eb, p, terms), more(eb, p)]) : (eb, p) => openTasks(eb, p, terms),
+    segments,
+  }
+  orderings.set(name, ordering)
+  return ordering
+}
+
 export interface FeedQuery {
   page: number
   orderType: number
@@ -170,14 +260,17 @@ export interface FeedQuery {
 /** One page of the home feed (`orderType` 1) or of the hall (2, with sort tab and type). */
 export async function feedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<number[]> {
   if (q.orderType === OrderType.hall) {
-    return pageIds(db, (eb) => openTasks(eb, viewer, q.taskTypeId), hallSegments(q.catType, viewer.now), q.page)
+    const sort = hallSorts[q.catType] ?? 'all'
+    const ordering = openOrdering(`hall-${sort}`, viewer, q.taskTypeId > 0, (p) => hallSegments(q.catType, p.now))
+    return pageIds(db, ordering, listValues(viewer, { taskTypeId: q.taskTypeId }), q.page)
   }
-  return pageIds(db, (eb) => openTasks(eb, viewer), homeSegments(viewer.now), q.page)
+  return pageIds(db, openOrdering('home', viewer, false, (p) => homeSegments(p.now)), listValues(viewer), q.page)
 }
 
 /** Recommended open tasks, newest first. */
 export async function recommendedPage(db: Db, page: number, viewer: Viewer): Promise<number[]> {
-  return pageIds(db, (eb) => eb.and([openTasks(eb, viewer), eb('tasks.recommend', '=', 1)]), [{ order: byDefault }], page)
+  const ordering = openOrdering('recommended', viewer, false, () => [{ order: byDefault }], (eb) => eb('tasks.recommend', '=', 1))
+  return pageIds(db, ordering, listValues(viewer), page)
 }
 
 /** Escapes LIKE's wildcards, so a typed "%" or "_" matches itself. */
@@ -205,38 +298,47 @@ const INDEXED_CHARS = 3
  */
 export async function searchPage(db: Db, text: string, page: number, viewer: Viewer): Promise<number[]> {
   if (text === '') return []
-  const pattern = likePattern(text)
-  const matches = (eb: TaskEb) =>
-    eb.or([
-      sql<SqlBool>`lower(tasks.title) like ${pattern} escape '\\'`,
-      eb(
-        'tasks.project_id',
-        'in',
-        eb
-          .selectFrom('projects')
-          .select('projects.id')
-          .where(sql<SqlBool>`lower(projects.name) like ${pattern} escape '\\'`),
-      ),
-      eb('tasks.task_code', '=', text),
-      eb('tasks.user_id', 'in', eb.selectFrom('users').select('users.id').where('users.user_code', '=', text)),
-    ])
-  const where = (eb: TaskEb) => eb.and([openTasks(eb, viewer), matches(eb)])
-  const candidates = await searchCandidates(db, text, pattern)
-  if (candidates === null) return pageIds(db, where, [{ order: byDefault }], page)
+  const values = listValues(viewer, { text, pattern: likePattern(text) })
+  const ordering = openOrdering('search', viewer, false, () => [{ order: byDefault }], searchMatches)
+  const candidates = await searchCandidates(db, text, values.pattern)
+  if (candidates === null) return pageIds(db, ordering, values, page)
   if (candidates.length === 0) return []
-  const rows = await db
-    .selectFrom(idsTable(db, candidates, 'candidate'))
-    .crossJoin('tasks')
-    .select('tasks.id')
-    .whereRef('tasks.id', '=', 'candidate.value')
-    .where((eb) => where(eb as unknown as TaskEb))
-    .orderBy('tasks.sort_at', 'desc')
-    .orderBy('tasks.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(pageOffset(page))
-    .execute()
+  const rows = await searchAmong(variantOf(ordering)).all(db, { ...values, candidates, offset: pageOffset(page) })
   return rows.map((r) => Number(r.id))
 }
+
+/** In the title or the project's name (anywhere, any case), or exactly the task or user code. */
+function searchMatches(eb: TaskEb, p: ListValues): Expression<SqlBool> {
+  return eb.or([
+    sql<SqlBool>`lower(tasks.title) like ${p.pattern} escape '\\'`,
+    eb(
+      'tasks.project_id',
+      'in',
+      eb
+        .selectFrom('projects')
+        .select('projects.id')
+        .where(sql<SqlBool>`lower(projects.name) like ${p.pattern} escape '\\'`),
+    ),
+    eb('tasks.task_code', '=', p.text),
+    eb('tasks.user_id', 'in', eb.selectFrom('users').select('users.id').where('users.user_code', '=', p.text)),
+  ])
+}
+
+// a page of the search's candidates, checked against the whole rule
+const searchAmong = preparedFamily('searchAmong', (variant: string) => {
+  const [ordering] = orderingOf(variant)
+  return (db, p: ListValues & { candidates: number[]; offset: number }) =>
+    db
+      .selectFrom(idsTable(db, p.candidates, 'candidate'))
+      .crossJoin('tasks')
+      .select('tasks.id')
+      .whereRef('tasks.id', '=', 'candidate.value')
+      .where((eb) => ordering.base(eb as unknown as TaskEb, p))
+      .orderBy('tasks.sort_at', 'desc')
+      .orderBy('tasks.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(p.offset)
+})
 
 /**
  * The tasks that may match `text`, each through its own index, or null when there are too
