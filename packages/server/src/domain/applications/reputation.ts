@@ -3,6 +3,7 @@
 // not hold, and how many applications they passed. Only the last 90 days count.
 import { AuditRole, type PublisherStats } from '@vennaro/contract'
 import type { Context } from '../context.ts'
+import { prepared } from '../../db/prepared.ts'
 import { median, percentOf } from '../median.ts'
 import { decisionRecords, handInRecords, passedStatuses } from './status.ts'
 
@@ -14,28 +15,34 @@ const passNames = new Set(decisionRecords.pass)
 const rejectNames = new Set(decisionRecords.reject)
 const handInNames = new Set(handInRecords)
 
+const decisionsSince = prepared('publisherDecisions', (db, p: { publisherId: number; since: number }) =>
+  db
+    .selectFrom('task_apply_records as r')
+    .innerJoin('task_applies as a', 'a.id', 'r.apply_id')
+    .select(['r.apply_id', 'r.type_name', 'r.role_type', 'r.created_at', 'a.status'])
+    .where('a.publisher_id', '=', p.publisherId)
+    // a move stamps updated_at, so an application decided since then was updated since
+    .where('a.updated_at', '>=', p.since)
+    .where('r.type_name', 'in', [...passNames, ...rejectNames, ...handInNames])
+    .orderBy('r.apply_id')
+    .orderBy('r.id'),
+)
+const passedSince = prepared('publisherPassed', (db, p: { publisherId: number; since: number }) =>
+  db
+    .selectFrom('task_applies')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('publisher_id', '=', p.publisherId)
+    .where('status', 'in', passedStatuses)
+    .where('settled_at', '>=', p.since),
+)
+
 export async function publisherStats(ctx: Pick<Context, 'db' | 'clock'>, publisherId: number): Promise<PublisherStats> {
   const since = ctx.clock.now() - REPUTATION_DAYS * 24 * 60 * 60_000
-  const [records, passed] = await Promise.all([
-    ctx.db
-      .selectFrom('task_apply_records as r')
-      .innerJoin('task_applies as a', 'a.id', 'r.apply_id')
-      .select(['r.apply_id', 'r.type_name', 'r.role_type', 'r.created_at', 'a.status'])
-      .where('a.publisher_id', '=', publisherId)
-      // a move stamps updated_at, so an application decided since then was updated since
-      .where('a.updated_at', '>=', since)
-      .where('r.type_name', 'in', [...passNames, ...rejectNames, ...handInNames])
-      .orderBy('r.apply_id')
-      .orderBy('r.id')
-      .execute(),
-    ctx.db
-      .selectFrom('task_applies')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('publisher_id', '=', publisherId)
-      .where('status', 'in', passedStatuses)
-      .where('settled_at', '>=', since)
-      .executeTakeFirstOrThrow(),
+  const [records, passedRows] = await Promise.all([
+    decisionsSince.all(ctx.db, { publisherId, since }),
+    passedSince.all(ctx.db, { publisherId, since }),
   ])
+  const passed = passedRows[0] ?? { n: 0 }
 
   const waits: number[] = []
   let passes = 0

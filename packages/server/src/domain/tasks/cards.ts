@@ -2,6 +2,8 @@
 import { sql } from 'kysely'
 import type { TaskSummary } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
+import { idsTable } from '../../db/dialect.ts'
+import { preparedFamily } from '../../db/prepared.ts'
 import type { Config } from '../../config.ts'
 import type { Context } from '../context.ts'
 import { pictureAddress } from '../uploads.ts'
@@ -13,17 +15,11 @@ import { taskMarks } from './marks.ts'
 import { viewerOf, type Viewer } from './listing.ts'
 import { viewerIsMember, workTimeOf } from './workTime.ts'
 
-/** Card records of the given tasks, in the given order. */
-export async function summariesOf(
-  db: Db,
-  ids: number[],
-  viewer: Viewer,
-  rule: PricingRule,
-  config: Pick<Config, 'publicUrl' | 'payRate'>,
-): Promise<TaskSummary[]> {
-  if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('tasks')
+// the cards' rows, with the viewer's last sign-up in the same query when someone is looking
+const cardRows = preparedFamily('cardRows', (signedIn: 0 | 1) => (db, p: { ids: number[]; userId: number | null }) =>
+  db
+    .selectFrom(idsTable(db, p.ids, 'card'))
+    .crossJoin('tasks')
     .innerJoin('users', 'users.id', 'tasks.user_id')
     .innerJoin('task_types', 'task_types.id', 'tasks.task_type_id')
     .innerJoin('projects', 'projects.id', 'tasks.project_id')
@@ -49,19 +45,29 @@ export async function summariesOf(
       'users.user_vip_end_time',
       'task_types.name as task_type_name',
       'projects.name as project_name',
-      // the viewer's last sign-up, in the same query
       (eb) =>
-        (viewer.userId === null
-          ? sql<number | null>`null`
-          : eb
+        (signedIn
+          ? eb
               .selectFrom('task_applies')
               .select((sub) => sub.fn.max('task_applies.created_at').as('at'))
-              .where('task_applies.user_id', '=', viewer.userId)
+              .where('task_applies.user_id', '=', p.userId)
               .whereRef('task_applies.task_id', '=', 'tasks.id')
+          : sql<number | null>`null`
         ).as('last_apply_at'),
     ])
-    .where('tasks.id', 'in', ids)
-    .execute()
+    .whereRef('tasks.id', '=', 'card.value'),
+)
+
+/** Card records of the given tasks, in the given order. */
+export async function summariesOf(
+  db: Db,
+  ids: number[],
+  viewer: Viewer,
+  rule: PricingRule,
+  config: Pick<Config, 'publicUrl' | 'payRate'>,
+): Promise<TaskSummary[]> {
+  if (ids.length === 0) return []
+  const rows = await cardRows(viewer.userId === null ? 0 : 1).all(db, { ids, userId: viewer.userId })
   const member = rows.some((r) => r.median_work_minutes !== null) && (await viewerIsMember(db, viewer.userId, viewer.now))
   const byId = new Map(rows.map((r) => [Number(r.id), r]))
   return ids.flatMap((id) => {
@@ -91,19 +97,6 @@ export async function summariesOf(
     }
     return [summary]
   })
-}
-
-/** When the viewer last signed up for each of the tasks. */
-export async function lastApplyTimes(db: Db, taskIds: number[], userId: number | null): Promise<Map<number, number>> {
-  if (userId === null || taskIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('task_applies')
-    .select((eb) => ['task_applies.task_id', eb.fn.max('task_applies.created_at').as('at')])
-    .where('task_applies.user_id', '=', userId)
-    .where('task_applies.task_id', 'in', taskIds)
-    .groupBy('task_applies.task_id')
-    .execute()
-  return new Map(rows.map((r) => [Number(r.task_id), Number(r.at)]))
 }
 
 /** The cards of a page of task ids, as the caller sees them. */

@@ -1,6 +1,7 @@
 // One task as a taker or its publisher reads it: whether it may be shown, its detail and its steps.
 import { StarType, TaskStatus, type TaskBaseInfo, type TaskStep } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
+import { prepared } from '../../db/prepared.ts'
 import type { UserContext } from '../context.ts'
 import { refuse } from '../refusal.ts'
 import { chinaTimeOrEmpty } from '../chinaTime.ts'
@@ -12,24 +13,50 @@ import { awaitingReviewStatuses } from '../applications/status.ts'
 import { auditTimeLimitName, osTypeName, submitTimeLimitName, taskStatusName } from './options.ts'
 import { taskMarks } from './marks.ts'
 import { hasStar } from './stars.ts'
-import { lastApplyTimes } from './cards.ts'
 import type { Viewer } from './listing.ts'
 import { viewerIsMember, workTimeOf } from './workTime.ts'
 import { publisherStats } from '../applications/reputation.ts'
 
+const taskById = prepared('taskById', (db, p: { taskId: number }) => db.selectFrom('tasks').selectAll().where('id', '=', p.taskId))
+
 async function taskRow(db: Db, taskId: number) {
-  return db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
+  return taskById.first(db, { taskId })
 }
 
+const applied = prepared('taskApplied', (db, p: { userId: number; taskId: number }) =>
+  db.selectFrom('task_applies').select('id').where('user_id', '=', p.userId).where('task_id', '=', p.taskId).limit(1),
+)
+
 async function hasApplied(db: Db, userId: number, taskId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('task_applies')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('task_id', '=', taskId)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await applied.first(db, { userId, taskId })) !== undefined
 }
+
+// the detail's own reads besides the task, each compiled once
+const viewed = prepared('taskViewed', (db, p: { taskId: number }) =>
+  db
+    .updateTable('tasks')
+    .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
+    .where('id', '=', p.taskId),
+)
+const publisherOf = prepared('taskPublisher', (db, p: { userId: number }) =>
+  db.selectFrom('users').select(['nick_name', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time']).where('id', '=', p.userId),
+)
+const typeName = prepared('taskTypeName', (db, p: { id: number }) => db.selectFrom('task_types').select('name').where('id', '=', p.id))
+const projectName = prepared('taskProjectName', (db, p: { id: number }) => db.selectFrom('projects').select('name').where('id', '=', p.id))
+const lastApplyAt = prepared('taskLastApplyAt', (db, p: { userId: number; taskId: number }) =>
+  db
+    .selectFrom('task_applies')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('user_id', '=', p.userId)
+    .where('task_id', '=', p.taskId),
+)
+const awaitingReview = prepared('taskAwaitingReview', (db, p: { taskId: number }) =>
+  db
+    .selectFrom('task_applies')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('task_id', '=', p.taskId)
+    .where('status', 'in', awaitingReviewStatuses),
+)
 
 const closedMessages: Record<number, string> = {
   [TaskStatus.pendingReview]: '任务正在审核中，暂不可查看',
@@ -69,32 +96,18 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
   const now = ctx.clock.now()
   const userId = ctx.user.userId
   const task = await readableTask(db, taskId, userId, takerView)
-  if (takerView && Number(task.user_id) !== userId) {
-    await db
-      .updateTable('tasks')
-      .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
-      .where('id', '=', taskId)
-      .execute()
-  }
+  if (takerView && Number(task.user_id) !== userId) await viewed.run(db, { taskId })
   const [publisher, type, project, starred, lastApply, preCheck, member, stats] = await Promise.all([
-    db
-      .selectFrom('users')
-      .select(['nick_name', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time'])
-      .where('id', '=', task.user_id)
-      .executeTakeFirstOrThrow(),
-    db.selectFrom('task_types').select('name').where('id', '=', task.task_type_id).executeTakeFirst(),
-    db.selectFrom('projects').select('name').where('id', '=', task.project_id).executeTakeFirst(),
+    publisherOf.first(db, { userId: Number(task.user_id) }),
+    typeName.first(db, { id: Number(task.task_type_id) }),
+    projectName.first(db, { id: Number(task.project_id) }),
     hasStar(db, userId, StarType.favouriteTask, taskId),
-    lastApplyTimes(db, [taskId], userId),
-    db
-      .selectFrom('task_applies')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('task_id', '=', taskId)
-      .where('status', 'in', awaitingReviewStatuses)
-      .executeTakeFirstOrThrow(),
+    lastApplyAt.first(db, { userId, taskId }),
+    awaitingReview.first(db, { taskId }),
     viewerIsMember(db, userId, now),
     publisherStats(ctx, Number(task.user_id)),
   ])
+  if (!publisher || !preCheck) throw new Error(`task ${taskId}: its publisher is missing`)
   const rewards = rewardsOf(Number(task.org_price), pricingRuleOfConfig(ctx.config))
   const applyEndAt = Number(task.apply_end_at)
   return {
@@ -133,7 +146,7 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
     starType: starred ? 1 : 0,
     remark: task.remark,
     preCheckNum: Number(preCheck.n),
-    lastApplyTime: lastApply.get(taskId) ?? null,
+    lastApplyTime: lastApply?.at === null || lastApply?.at === undefined ? null : Number(lastApply.at),
     ...workTimeOf(task.median_work_minutes, member ? rewards.vip : rewards.normal, ctx.config.payRate),
     publisherStats: stats,
   }

@@ -4,6 +4,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import { StarType, type StarTaskRow, type StarUserRow } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
+import { prepared } from '../../db/prepared.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Config } from '../../config.ts'
 import type { UserContext } from '../context.ts'
@@ -42,15 +43,12 @@ export async function unstar(ctx: UserContext, kind: number, businessId: number)
 
 /** Whether `userId` holds a star of `kind` on `businessId` (blocked them, favoured it). */
 export async function hasStar(db: Db, userId: number, kind: number, businessId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('stars')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await starRow.first(db, { userId, kind, businessId })) !== undefined
 }
+
+const starRow = prepared('starRow', (db, p: { userId: number; kind: number; businessId: number }) =>
+  db.selectFrom('stars').select('id').where('user_id', '=', p.userId).where('kind', '=', p.kind).where('business_id', '=', p.businessId),
+)
 
 /** Tasks whose publisher `userId` has not blocked, as a filter on `tasks`. */
 export function notBlockedBy(eb: ExpressionBuilder<Database, 'tasks'>, userId: number): Expression<SqlBool> {

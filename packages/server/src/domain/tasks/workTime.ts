@@ -3,6 +3,7 @@
 // so card lists read it without touching the applications.
 import type { TaskWorkTime } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
+import { prepared } from '../../db/prepared.ts'
 import { median } from '../median.ts'
 import { membershipRuns } from '../accounts/memberships.ts'
 import { passedStatuses } from '../applications/status.ts'
@@ -39,9 +40,13 @@ export function workTimeOf(medianMinutes: number | null, rewardCents: number, pa
   return { medianWorkMinutes: medianMinutes, hourlyYuan: Math.round(yuanPerHour * 10) / 10 }
 }
 
+const memberUntil = prepared('memberUntil', (db, p: { userId: number }) =>
+  db.selectFrom('users').select('user_vip_end_time').where('id', '=', p.userId),
+)
+
 /** Whether the viewer holds a running taker membership: the hourly pay is then the member's. */
 export async function viewerIsMember(db: Db, userId: number | null, now: number): Promise<boolean> {
   if (userId === null) return false
-  const row = await db.selectFrom('users').select('user_vip_end_time').where('id', '=', userId).executeTakeFirst()
+  const row = await memberUntil.first(db, { userId })
   return membershipRuns(row?.user_vip_end_time, now)
 }
