@@ -123,6 +123,10 @@ function hallSegments(catType: number, now: number): Segment[] {
   }
 }
 
+// SQLite stops a run sooner on a LIMIT it reads in the SQL than on a bound one; a run reads
+// a whole page and the caller keeps what it needs
+const pageLimit = sql.lit(PAGE_SIZE)
+
 // the queries of an ordering, each compiled once per ordering name (and run)
 const runCount = preparedFamily('listRunCount', (variant: string) => {
   const [ordering, index] = orderingOf(variant)
@@ -134,12 +138,12 @@ const runCount = preparedFamily('listRunCount', (variant: string) => {
 })
 const runPage = preparedFamily('listRunPage', (variant: string) => {
   const [ordering, index] = orderingOf(variant)
-  return (db, p: ListValues & { limit: number; offset: number }) => segmentQuery(db, ordering, index, p).limit(p.limit).offset(p.offset)
+  return (db, p: ListValues & { offset: number }) => segmentQuery(db, ordering, index, p).limit(pageLimit).offset(p.offset)
 })
 const firstPage = preparedFamily('listFirstPage', (variant: string) => {
   const [ordering] = orderingOf(variant)
   return (db, p: ListValues) => {
-    const parts = ordering.segments(p).map((_, i) => db.selectFrom(segmentQuery(db, ordering, i, p).limit(PAGE_SIZE).as(`s${i}`)).selectAll())
+    const parts = ordering.segments(p).map((_, i) => db.selectFrom(segmentQuery(db, ordering, i, p).limit(pageLimit).as(`s${i}`)).selectAll())
     return parts.slice(1).reduce((all, part) => all.unionAll(part as never), parts[0]!)
   }
 })
@@ -179,7 +183,7 @@ async function pageIds(db: Db, ordering: Ordering, values: ListValues, page: num
         continue
       }
     }
-    const rows = await runPage(variantOf(ordering, i)).all(db, { ...values, limit: need, offset: skip })
+    const rows = (await runPage(variantOf(ordering, i)).all(db, { ...values, offset: skip })).slice(0, need)
     for (const r of rows) ids.push(Number(r.id))
     need -= rows.length
     skip = 0
@@ -336,7 +340,7 @@ const searchAmong = preparedFamily('searchAmong', (variant: string) => {
       .where((eb) => ordering.base(eb as unknown as TaskEb, p))
       .orderBy('tasks.sort_at', 'desc')
       .orderBy('tasks.id', 'desc')
-      .limit(PAGE_SIZE)
+      .limit(pageLimit)
       .offset(p.offset)
 })
 
