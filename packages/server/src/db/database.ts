@@ -109,14 +109,14 @@ const KEPT_STATEMENTS = 500
  * The driver runs one statement at a time on its one connection, so sharing them is safe.
  */
 function preparedOnce(handle: Sqlite.Database): Sqlite.Database {
-  const kept = new Map<string, Sqlite.Statement>()
-  const prepare = (text: string): Sqlite.Statement => {
+  const kept = new Map<string, KeptStatement>()
+  const prepare = (text: string): KeptStatement => {
     let statement = kept.get(text)
     if (statement) {
       // most recently used last, so the oldest goes first when full
       kept.delete(text)
     } else {
-      statement = handle.prepare(text)
+      statement = keptStatement(handle.prepare(text))
       if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
     }
     kept.set(text, statement)
@@ -129,6 +129,39 @@ function preparedOnce(handle: Sqlite.Database): Sqlite.Database {
       return typeof value === 'function' ? value.bind(target) : value
     },
   })
+}
+
+/** What Kysely's SQLite driver calls on a statement. */
+interface KeptStatement {
+  reader: boolean
+  all(parameters: unknown[]): unknown[]
+  run(parameters: unknown[]): Sqlite.RunResult
+  iterate(parameters: unknown[]): IterableIterator<unknown>
+}
+
+/**
+ * A statement whose rows are read as arrays and made into objects by a function built for its
+ * columns: better-sqlite3 builds each row object key by key, which costs more than the query
+ * for a page of cards. The objects are the same: the columns in order, a later one of the same
+ * name in place of an earlier.
+ */
+function keptStatement(statement: Sqlite.Statement): KeptStatement {
+  if (!statement.reader) return statement as unknown as KeptStatement
+  const names = statement.columns().map((c) => c.name)
+  // a name the object literal would read as the prototype: left to better-sqlite3
+  if (names.includes('__proto__')) return statement as unknown as KeptStatement
+  const rowOf = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}}`) as (
+    values: unknown[],
+  ) => unknown
+  const rows = statement.raw(true)
+  return {
+    reader: true,
+    all: (parameters) => (rows.all(parameters) as unknown[][]).map(rowOf),
+    run: (parameters) => rows.run(parameters),
+    iterate: function* (parameters) {
+      for (const values of rows.iterate(parameters) as IterableIterator<unknown[]>) yield rowOf(values)
+    },
+  }
 }
 
 /**
