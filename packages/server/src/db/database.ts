@@ -268,6 +268,37 @@ export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): 
 const busy = Symbol('busy')
 
 /**
+ * Runs `fn` with SQLite's commit not waiting for the disk, for a count whose loss in a power
+ * cut costs nothing (a task's views): the file stays whole, and the next commit that waits
+ * makes it durable too. It holds the handle's one connection meanwhile, so no other statement
+ * commits without waiting. Inside a write transaction, and on PostgreSQL, it runs as given.
+ */
+export async function unsynced<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
+  const raw = rawHandles.get(db)
+  if (!raw || db.isTransaction || insideWrite.has(db)) return fn(db)
+  const sync = syncSwitches(raw)
+  return db.connection().execute(async (conn) => {
+    sync.normal.run()
+    try {
+      return await fn(conn)
+    } finally {
+      sync.full.run()
+    }
+  })
+}
+
+// prepared once per handle: `pragma()` compiles its statement on every call
+const switches = new WeakMap<Sqlite.Database, { normal: Sqlite.Statement; full: Sqlite.Statement }>()
+function syncSwitches(raw: Sqlite.Database) {
+  let kept = switches.get(raw)
+  if (!kept) {
+    kept = { normal: raw.prepare('pragma synchronous = NORMAL'), full: raw.prepare('pragma synchronous = FULL') }
+    switches.set(raw, kept)
+  }
+  return kept
+}
+
+/**
  * `begin immediate` with the busy handler off; false when another connection holds the lock.
  * Runs while the caller holds the handle's only connection, so nothing else sees the setting.
  */
