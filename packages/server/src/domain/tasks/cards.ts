@@ -16,46 +16,48 @@ import { viewerOf, type Viewer } from './listing.ts'
 import { viewerIsMember, workTimeOf } from './workTime.ts'
 
 // the cards' rows, with the viewer's last sign-up in the same query when someone is looking
-const cardRows = preparedFamily('cardRows', (signedIn: 0 | 1) => (db, p: { ids: number[]; userId: number | null }) =>
-  db
-    .selectFrom(idsTable(db, p.ids, 'card'))
-    .crossJoin('tasks')
-    .innerJoin('users', 'users.id', 'tasks.user_id')
-    .innerJoin('task_types', 'task_types.id', 'tasks.task_type_id')
-    .innerJoin('projects', 'projects.id', 'tasks.project_id')
-    .select([
-      'tasks.id',
-      'tasks.task_code',
-      'tasks.user_id',
-      'tasks.title',
-      'tasks.task_type_id',
-      'tasks.os_type',
-      'tasks.org_price',
-      'tasks.audit_time_limit',
-      'tasks.success_num',
-      'tasks.remain_num',
-      'tasks.lucky_money',
-      'tasks.recommend',
-      'tasks.home_top_until',
-      'tasks.cat_top_until',
-      'tasks.refresh_until',
-      'tasks.median_work_minutes',
-      'users.profile_photo',
-      'users.seller_vip_end_time',
-      'users.user_vip_end_time',
-      'task_types.name as task_type_name',
-      'projects.name as project_name',
-      (eb) =>
-        (signedIn
-          ? eb
-              .selectFrom('task_applies')
-              .select((sub) => sub.fn.max('task_applies.created_at').as('at'))
-              .where('task_applies.user_id', '=', p.userId)
-              .whereRef('task_applies.task_id', '=', 'tasks.id')
-          : sql<number | null>`null`
-        ).as('last_apply_at'),
-    ])
-    .whereRef('tasks.id', '=', 'card.value'),
+const cardRows = preparedFamily(
+  'cardRows',
+  (signedIn: 0 | 1) => (db, p: { ids: number[]; userId: number | null }) =>
+    db
+      .selectFrom(idsTable(db, p.ids, 'card'))
+      .crossJoin('tasks')
+      .innerJoin('users', 'users.id', 'tasks.user_id')
+      .innerJoin('task_types', 'task_types.id', 'tasks.task_type_id')
+      .innerJoin('projects', 'projects.id', 'tasks.project_id')
+      .select([
+        'tasks.id',
+        'tasks.task_code',
+        'tasks.user_id',
+        'tasks.title',
+        'tasks.task_type_id',
+        'tasks.os_type',
+        'tasks.org_price',
+        'tasks.audit_time_limit',
+        'tasks.success_num',
+        'tasks.remain_num',
+        'tasks.lucky_money',
+        'tasks.recommend',
+        'tasks.home_top_until',
+        'tasks.cat_top_until',
+        'tasks.refresh_until',
+        'tasks.median_work_minutes',
+        'users.profile_photo',
+        'users.seller_vip_end_time',
+        'users.user_vip_end_time',
+        'task_types.name as task_type_name',
+        'projects.name as project_name',
+        (eb) =>
+          (signedIn
+            ? eb
+                .selectFrom('task_applies')
+                .select((sub) => sub.fn.max('task_applies.created_at').as('at'))
+                .where('task_applies.user_id', '=', p.userId)
+                .whereRef('task_applies.task_id', '=', 'tasks.id')
+            : sql<number | null>`null`
+          ).as('last_apply_at'),
+      ])
+      .whereRef('tasks.id', '=', 'card.value'),
 )
 
 /** Card records of the given tasks, in the given order. */

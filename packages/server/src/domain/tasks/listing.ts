@@ -143,7 +143,9 @@ const runPage = preparedFamily('listRunPage', (variant: string) => {
 const firstPage = preparedFamily('listFirstPage', (variant: string) => {
   const [ordering] = orderingOf(variant)
   return (db, p: ListValues) => {
-    const parts = ordering.segments(p).map((_, i) => db.selectFrom(segmentQuery(db, ordering, i, p).limit(pageLimit).as(`s${i}`)).selectAll())
+    const parts = ordering
+      .segments(p)
+      .map((_, i) => db.selectFrom(segmentQuery(db, ordering, i, p).limit(pageLimit).as(`s${i}`)).selectAll())
     return parts.slice(1).reduce((all, part) => all.unionAll(part as never), parts[0]!)
   }
 })
@@ -211,7 +213,9 @@ function segmentQuery(db: Db, ordering: Ordering, index: number, p: ListValues) 
  * after the other, and the page is their first PAGE_SIZE rows in the runs' order.
  */
 async function firstPageIds(db: Db, ordering: Ordering, values: ListValues, segments: Segment[]): Promise<number[]> {
-  const rows = (await firstPage(variantOf(ordering)).all(db, values)) as unknown as Array<{ seg: number; id: number } & Record<string, number>>
+  const rows = (await firstPage(variantOf(ordering)).all(db, values)) as unknown as Array<
+    { seg: number; id: number } & Record<string, number>
+  >
   const ranked = (r: (typeof rows)[number]) => segments[Number(r.seg)]!.order
   rows.sort((a, b) => {
     if (Number(a.seg) !== Number(b.seg)) return Number(a.seg) - Number(b.seg)
@@ -268,12 +272,23 @@ export async function feedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<nu
     const ordering = openOrdering(`hall-${sort}`, viewer, q.taskTypeId > 0, (p) => hallSegments(q.catType, p.now))
     return pageIds(db, ordering, listValues(viewer, { taskTypeId: q.taskTypeId }), q.page)
   }
-  return pageIds(db, openOrdering('home', viewer, false, (p) => homeSegments(p.now)), listValues(viewer), q.page)
+  return pageIds(
+    db,
+    openOrdering('home', viewer, false, (p) => homeSegments(p.now)),
+    listValues(viewer),
+    q.page,
+  )
 }
 
 /** Recommended open tasks, newest first. */
 export async function recommendedPage(db: Db, page: number, viewer: Viewer): Promise<number[]> {
-  const ordering = openOrdering('recommended', viewer, false, () => [{ order: byDefault }], (eb) => eb('tasks.recommend', '=', 1))
+  const ordering = openOrdering(
+    'recommended',
+    viewer,
+    false,
+    () => [{ order: byDefault }],
+    (eb) => eb('tasks.recommend', '=', 1),
+  )
   return pageIds(db, ordering, listValues(viewer), page)
 }
 

@@ -34,7 +34,15 @@ const insertApply = prepared(
   'signUpInsert',
   (
     db,
-    p: { taskId: number; takerId: number; publisherId: number; realPrice: number; now: number; submitDeadline: number; stepVersion: number },
+    p: {
+      taskId: number
+      takerId: number
+      publisherId: number
+      realPrice: number
+      now: number
+      submitDeadline: number
+      stepVersion: number
+    },
   ) =>
     db
       .insertInto('task_applies')
