@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { byTest, routeOf } from '../support/app.ts'
+import { byTest, onTop, routeOf } from '../support/app.ts'
 import { upload } from '../support/money.ts'
 import { pickPicture } from '../support/pictures.ts'
 
@@ -111,6 +111,17 @@ test('a taker submits proof, is rejected, asks for a re-review, is passed and ea
   const row = page.locator(`[data-test="apply-row"][data-apply-id="${applyId}"]:visible`)
   await expect(row).toContainText('已通过')
   await shot(page, 'done-list')
+  // a tab without applications says so above its "返回"
+  await onTop(page, 'apply-list')
+    .locator('.van-tab', { hasText: /^待提交$/ })
+    .click()
+  await expect(onTop(page, 'list-empty')).toHaveText('暂无数据')
+  await expect(onTop(page, 'apply-row')).toHaveCount(0)
+  await expect(onTop(page, 'list-back')).toBeVisible()
+  await onTop(page, 'apply-list')
+    .locator('.van-tab', { hasText: /^已完成$/ })
+    .click()
+  await expect(onTop(page, 'list-empty')).toHaveCount(0)
   await row.click()
   await expect.poll(() => routeOf(page)).toBe(`${DETAIL}?taskApplyId=${applyId}`)
   await expect(byTest(page, 'apply-status')).toHaveText('已通过')
