@@ -2,13 +2,13 @@
 // that closes a task while applications under way keep their money, more places, a higher
 // price that applications under way earn too, and the promotions on the test clock.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
 import { ApplyStatusCode as S, TaskStatus } from '@vennaro/contract'
 import { writeTransaction } from '../src/db/database.ts'
 import { Accounts, balanceOf, payIn } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { brokenInvariants } from './invariants.ts'
 import { at } from './at.ts'
+import { holdLock, lockProbe } from './pgLocks.ts'
 
 const HOUR = 3_600_000
 
@@ -177,35 +177,14 @@ describe('money of a task', () => {
       const taker = await w.user()
       const taskId = await w.fundedTask(p.id, { total_num: 2, remain_num: 1, org_price: 100 })
       const applyId = await w.placed(taskId, taker.id, S.submitted)
-      let release = () => {}
-      const released = new Promise<void>((resolve) => (release = resolve))
-      let holder = 0
-      const holding = w.db.transaction().execute(async (trx) => {
-        await trx.selectFrom('tasks').select('id').where('id', '=', taskId).forUpdate().execute()
-        holder = at((await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows, 0).pid
-        await released
-      })
-      const waitersOf = async (pid: number) =>
-        Number(
-          at(
-            (await sql<{ n: string }>`select count(*) as n from pg_stat_activity where ${pid} = any(pg_blocking_pids(pid))`.execute(w.db))
-              .rows,
-            0,
-          ).n,
-        )
-      while (holder === 0) await new Promise((r) => setTimeout(r, 5))
+      const held = await holdLock(w.db, (trx) => trx.selectFrom('tasks').select('id').where('id', '=', taskId).forUpdate().execute())
       const pass = w.call('taskCheckTaskApply', { taskApplyId: applyId, auditType: 1 }, { token: p.token })
-      while ((await waitersOf(holder)) === 0) await new Promise((r) => setTimeout(r, 5))
+      await held.waitedFor()
       // while the pass waits for the task, its application is free to lock
-      const probe = await w.db
-        .transaction()
-        .execute((trx) => trx.selectFrom('task_applies').select('id').where('id', '=', applyId).forUpdate().noWait().execute())
-        .then(
-          () => 'free',
-          (err: { code?: string }) => err.code,
-        )
-      release()
-      await holding
+      const probe = await lockProbe(w.db, (trx) =>
+        trx.selectFrom('task_applies').select('id').where('id', '=', applyId).forUpdate().noWait().execute(),
+      )
+      await held.release()
       expect(probe).toBe('free')
       expect((await pass).code).toBe(0)
     },
