@@ -4,6 +4,7 @@ import { writeTransaction } from '../src/db/database.ts'
 import { up } from '../src/db/migrations/005_ledger.ts'
 import { Refusal } from '../src/domain/refusal.ts'
 import {
+  accountId,
   Accounts,
   balanceOf,
   balancesOf,
@@ -17,6 +18,7 @@ import {
 } from '../src/domain/money/ledger.ts'
 import { testDatabase } from './harness.ts'
 import { at } from './at.ts'
+import { holdLock, lockProbe } from './pgLocks.ts'
 
 // the ledger's tables alone
 let db: Db
@@ -103,6 +105,27 @@ describe('ledger', () => {
     expect(await ledgerSum(db)).toBe(0)
     const total = (await Promise.all(users.map((u) => balanceOf(db, Accounts.merchant(u))))).reduce((a, b) => a + b, 0)
     expect(total).toBe(500)
+  })
+
+  // Rows taken as the debit and the credit came: two transfers in opposite directions each
+  // held one and waited for the other, a deadlock PostgreSQL broke by failing one of them.
+  it.skipIf(!process.env.TEST_DATABASE_URL)('locks both accounts of a transfer in id order before moving money', async () => {
+    await inTrx((trx) => payIn(trx, 20, 100))
+    await inTrx((trx) => payIn(trx, 21, 100))
+    const [lower, higher] = [await accountId(db, Accounts.merchant(20)), await accountId(db, Accounts.merchant(21))]
+    expect(lower).toBeLessThan(higher)
+    const row = (trx: Db, id: number) => trx.selectFrom('ledger_accounts').select('id').where('id', '=', id).forUpdate()
+    const held = await holdLock(db, (trx) => row(trx, lower).execute())
+    const moved = inTrx((trx) =>
+      transfer(trx, { from: Accounts.merchant(21), to: Accounts.merchant(20), amount: 30, feeType: FeeType.commissionToMerchant }),
+    )
+    await held.waitedFor()
+    // waiting for the lower account, the transfer holds nothing yet
+    const probe = await lockProbe(db, (trx) => row(trx, higher).noWait().execute())
+    await held.release()
+    expect(probe).toBe('free')
+    await moved
+    expect([await balanceOf(db, Accounts.merchant(20)), await balanceOf(db, Accounts.merchant(21))]).toEqual([130, 70])
   })
 
   it('has a CHECK behind the conditional update', async () => {

@@ -5,6 +5,7 @@
 import { sql } from 'kysely'
 import { AccountType, type FeeOrderInfo, type FinanceAmount } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
+import { isPostgres, lockRows } from '../../db/dialect.ts'
 import { refuse } from '../refusal.ts'
 import { openStatuses } from '../applications/status.ts'
 import { chinaTime } from '../chinaTime.ts'
@@ -164,6 +165,11 @@ export async function transfer(db: Db, order: TransferOrder): Promise<TransferRe
   const toId = await accountId(db, order.to, now)
   const note = order.note ?? ''
   const payType = order.payType ?? PayType.balance
+  // both rows in id order, so two transfers between the same accounts in opposite directions
+  // wait for each other instead of deadlocking
+  if (isPostgres(db)) {
+    await db.selectFrom('ledger_accounts').select('id').where('id', 'in', [fromId, toId]).orderBy('id').$call(lockRows(db)).execute()
+  }
 
   const debited = await db
     .updateTable('ledger_accounts')
