@@ -83,7 +83,7 @@ const writeScope = new AsyncLocalStorage<{ handle: Sqlite.Database; active: bool
 class GuardedSqliteDialect extends SqliteDialect {
   readonly #handle: Sqlite.Database
   constructor(handle: Sqlite.Database) {
-    super({ database: preparedOnce(handle) })
+    super({ database: preparedOnce(handle, changesOf(handle)) })
     this.#handle = handle
   }
 
@@ -108,7 +108,7 @@ const KEPT_STATEMENTS = 500
  * instead of on every call (better-sqlite3's `prepare` is a large share of a short query).
  * The driver runs one statement at a time on its one connection, so sharing them is safe.
  */
-function preparedOnce(handle: Sqlite.Database): Sqlite.Database {
+function preparedOnce(handle: Sqlite.Database, changes: Changes): Sqlite.Database {
   const kept = new Map<string, KeptStatement>()
   const prepare = (text: string): KeptStatement => {
     let statement = kept.get(text)
@@ -116,7 +116,7 @@ function preparedOnce(handle: Sqlite.Database): Sqlite.Database {
       // most recently used last, so the oldest goes first when full
       kept.delete(text)
     } else {
-      statement = keptStatement(handle.prepare(text))
+      statement = keptStatement(handle.prepare(text), changes)
       if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
     }
     kept.set(text, statement)
@@ -145,7 +145,8 @@ interface KeptStatement {
  * for a page of cards. The objects are the same: the columns in order, a later one of the same
  * name in place of an earlier.
  */
-function keptStatement(statement: Sqlite.Statement): KeptStatement {
+function keptStatement(statement: Sqlite.Statement, changes: Changes): KeptStatement {
+  if (!statement.readonly) return countedWrite(statement, changes)
   if (!statement.reader) return statement as unknown as KeptStatement
   const names = statement.columns().map((c) => c.name)
   // a name the object literal would read as the prototype: left to better-sqlite3
@@ -162,6 +163,64 @@ function keptStatement(statement: Sqlite.Statement): KeptStatement {
       for (const values of rows.iterate(parameters) as IterableIterator<unknown[]>) yield rowOf(values)
     },
   }
+}
+
+/** The writes through one SQLite handle, counted for `changeStamp`. */
+interface Changes {
+  count: number
+  /** Set while a write runs that nothing kept from the lists can show (`countWrite`). */
+  unseen: boolean
+}
+
+const handleChanges = new WeakMap<Sqlite.Database, Changes>()
+function changesOf(handle: Sqlite.Database): Changes {
+  let changes = handleChanges.get(handle)
+  if (!changes) {
+    changes = { count: 0, unseen: false }
+    handleChanges.set(handle, changes)
+  }
+  return changes
+}
+
+/** A statement that writes (RETURNING ones too), counted each time it runs. */
+function countedWrite(statement: Sqlite.Statement, changes: Changes): KeptStatement {
+  const count = () => {
+    if (!changes.unseen) changes.count++
+  }
+  return {
+    reader: statement.reader,
+    all: (parameters) => (count(), statement.all(parameters)),
+    run: (parameters) => (count(), statement.run(parameters)),
+    iterate: (parameters) => (count(), statement.iterate(parameters)),
+  }
+}
+
+/** What a stamp is taken of: the handle's own writes, and the file's version for the others. */
+const dataVersions = new WeakMap<Sqlite.Database, Sqlite.Statement>()
+
+export interface ChangeStamp {
+  /** The database the stamp belongs to: what is kept is kept per database. */
+  scope: object
+  stamp: string
+}
+
+/**
+ * A stamp of everything written to the database so far, or null where none can be taken (on
+ * PostgreSQL, or inside a transaction). On SQLite it changes with every write through this
+ * handle (counted when the statement runs, before it commits) and every commit by another
+ * connection to the file (`data_version`: the staff CLI, a second handle). A result read after
+ * taking a stamp holds while the stamp stays the same; one read in the meantime belongs to a
+ * stamp never seen again, since the count only grows.
+ */
+export function changeStamp(db: Db): ChangeStamp | null {
+  const raw = rawHandles.get(db)
+  if (!raw || db.isTransaction || insideWrite.has(db)) return null
+  let version = dataVersions.get(raw)
+  if (!version) {
+    version = raw.prepare('pragma data_version').pluck()
+    dataVersions.set(raw, version)
+  }
+  return { scope: raw, stamp: `${changesOf(raw).count}:${String(version.get())}` }
 }
 
 /**
@@ -268,20 +327,25 @@ export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): 
 const busy = Symbol('busy')
 
 /**
- * Runs `fn` with SQLite's commit not waiting for the disk, for a count whose loss in a power
- * cut costs nothing (a task's views): the file stays whole, and the next commit that waits
- * makes it durable too. It holds the handle's one connection meanwhile, so no other statement
- * commits without waiting. Inside a write transaction, and on PostgreSQL, it runs as given.
+ * Runs `fn`, the write of a count that no list shows and whose loss in a power cut costs
+ * nothing (a task's views). On SQLite its commit does not wait for the disk (the file stays
+ * whole, and the next commit that waits makes it durable too), and it does not change the
+ * `changeStamp`, so what is kept of the lists stays. It holds the handle's one connection
+ * meanwhile, so no other statement runs under these settings. Inside a write transaction, and
+ * on PostgreSQL, it runs as given.
  */
-export async function unsynced<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
+export async function countWrite<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
   const raw = rawHandles.get(db)
   if (!raw || db.isTransaction || insideWrite.has(db)) return fn(db)
   const sync = syncSwitches(raw)
+  const changes = changesOf(raw)
   return db.connection().execute(async (conn) => {
     sync.normal.run()
+    changes.unseen = true
     try {
       return await fn(conn)
     } finally {
+      changes.unseen = false
       sync.full.run()
     }
   })

@@ -1,6 +1,6 @@
 // One task as a taker or its publisher reads it: whether it may be shown, its detail and its steps.
 import { StarType, TaskStatus, type TaskBaseInfo, type TaskStep } from '@vennaro/contract'
-import { unsynced, type Db } from '../../db/database.ts'
+import { countWrite, type Db } from '../../db/database.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { UserContext } from '../context.ts'
 import { refuse } from '../refusal.ts'
@@ -96,7 +96,7 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
   const now = ctx.clock.now()
   const userId = ctx.user.userId
   const task = await readableTask(db, taskId, userId, takerView)
-  if (takerView && Number(task.user_id) !== userId) await unsynced(db, (conn) => viewed.run(conn, { taskId }))
+  if (takerView && Number(task.user_id) !== userId) await countWrite(db, (conn) => viewed.run(conn, { taskId }))
   const [publisher, type, project, starred, lastApply, preCheck, member, stats] = await Promise.all([
     publisherOf.first(db, { userId: Number(task.user_id) }),
     typeName.first(db, { id: Number(task.task_type_id) }),
