@@ -42,6 +42,8 @@ const cardRows = preparedFamily(
         'tasks.cat_top_until',
         'tasks.refresh_until',
         'tasks.median_work_minutes',
+        // not on the card: when the task leaves the lists (see keptPages.ts)
+        'tasks.apply_end_at',
         'users.profile_photo',
         'users.seller_vip_end_time',
         'users.user_vip_end_time',
@@ -60,6 +62,14 @@ const cardRows = preparedFamily(
       .whereRef('tasks.id', '=', 'card.value'),
 )
 
+/** A card's row as read, with the viewer's last sign-up. */
+export type CardRow = Awaited<ReturnType<ReturnType<typeof cardRows>['all']>>[number]
+
+/** The rows of the given tasks' cards, without the viewer's sign-ups (`last_apply_at` null). */
+export async function publicCardRows(db: Db, ids: number[]): Promise<CardRow[]> {
+  return ids.length === 0 ? [] : cardRows(0).all(db, { ids, userId: null })
+}
+
 /** Card records of the given tasks, in the given order. */
 export async function summariesOf(
   db: Db,
@@ -70,6 +80,18 @@ export async function summariesOf(
 ): Promise<TaskSummary[]> {
   if (ids.length === 0) return []
   const rows = await cardRows(viewer.userId === null ? 0 : 1).all(db, { ids, userId: viewer.userId })
+  return recordsOf(db, ids, rows, viewer, rule, config)
+}
+
+/** The cards of `ids`, in their order, from their rows (a task without a row is left out). */
+export async function recordsOf(
+  db: Db,
+  ids: number[],
+  rows: CardRow[],
+  viewer: Viewer,
+  rule: PricingRule,
+  config: Pick<Config, 'publicUrl' | 'payRate'>,
+): Promise<TaskSummary[]> {
   const member = rows.some((r) => r.median_work_minutes !== null) && (await viewerIsMember(db, viewer.userId, viewer.now))
   const byId = new Map(rows.map((r) => [Number(r.id), r]))
   return ids.flatMap((id) => {

@@ -280,6 +280,14 @@ export async function feedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<nu
   )
 }
 
+/**
+ * What a first page of the feed or the hall depends on besides the viewer's blocks and the
+ * time: the same name, the same tasks in the same order.
+ */
+export function feedListName(q: Omit<FeedQuery, 'page'>): string {
+  return q.orderType === OrderType.hall ? `hall-${hallSorts[q.catType] ?? 'all'}:${q.taskTypeId}` : 'home'
+}
+
 /** Recommended open tasks, newest first. */
 export async function recommendedPage(db: Db, page: number, viewer: Viewer): Promise<number[]> {
   const ordering = openOrdering(

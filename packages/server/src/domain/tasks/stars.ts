@@ -50,6 +50,20 @@ const starRow = prepared('starRow', (db, p: { userId: number; kind: number; busi
   db.selectFrom('stars').select('id').where('user_id', '=', p.userId).where('kind', '=', p.kind).where('business_id', '=', p.businessId),
 )
 
+const blockedRows = prepared('blockedBy', (db, p: { userId: number }) =>
+  db
+    .selectFrom('stars')
+    .select('business_id')
+    .where('user_id', '=', p.userId)
+    .where('kind', '=', StarType.blockUser)
+    .orderBy('business_id'),
+)
+
+/** The users `userId` blocked, in id order. */
+export async function blockedBy(db: Db, userId: number): Promise<number[]> {
+  return (await blockedRows.all(db, { userId })).map((r) => Number(r.business_id))
+}
+
 /** Tasks whose publisher `userId` has not blocked, as a filter on `tasks`. */
 export function notBlockedBy(eb: ExpressionBuilder<Database, 'tasks'>, userId: number): Expression<SqlBool> {
   return eb(
