@@ -8,13 +8,13 @@ import { chinaTimeOrEmpty } from '../chinaTime.ts'
 import { pictureAddress } from '../uploads.ts'
 import { fromCents } from '../money/cents.ts'
 import { pricingRuleOfConfig, rewardsOf } from '../money/pricing.ts'
-import { membershipMarks } from '../accounts/memberships.ts'
+import { membershipMarks, membershipRuns } from '../accounts/memberships.ts'
 import { awaitingReviewStatuses } from '../applications/status.ts'
 import { auditTimeLimitName, osTypeName, submitTimeLimitName, taskStatusName } from './options.ts'
 import { taskMarks } from './marks.ts'
 import { hasStar } from './stars.ts'
 import type { Viewer } from './listing.ts'
-import { viewerIsMember, workTimeOf } from './workTime.ts'
+import { workTimeOf } from './workTime.ts'
 import { publisherStats } from '../applications/reputation.ts'
 
 const taskById = prepared('taskById', (db, p: { taskId: number }) => db.selectFrom('tasks').selectAll().where('id', '=', p.taskId))
@@ -38,24 +38,51 @@ const viewed = prepared('taskViewed', (db, p: { taskId: number }) =>
     .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
     .where('id', '=', p.taskId),
 )
-const publisherOf = prepared('taskPublisher', (db, p: { userId: number }) =>
-  db.selectFrom('users').select(['nick_name', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time']).where('id', '=', p.userId),
-)
-const typeName = prepared('taskTypeName', (db, p: { id: number }) => db.selectFrom('task_types').select('name').where('id', '=', p.id))
-const projectName = prepared('taskProjectName', (db, p: { id: number }) => db.selectFrom('projects').select('name').where('id', '=', p.id))
-const lastApplyAt = prepared('taskLastApplyAt', (db, p: { userId: number; taskId: number }) =>
+// the task with its publisher, type and project, for the detail
+const detailRow = prepared('taskDetailRow', (db, p: { taskId: number }) =>
   db
-    .selectFrom('task_applies')
-    .select((eb) => eb.fn.max('created_at').as('at'))
-    .where('user_id', '=', p.userId)
-    .where('task_id', '=', p.taskId),
+    .selectFrom('tasks')
+    .leftJoin('users', 'users.id', 'tasks.user_id')
+    .leftJoin('task_types', 'task_types.id', 'tasks.task_type_id')
+    .leftJoin('projects', 'projects.id', 'tasks.project_id')
+    .selectAll('tasks')
+    .select([
+      'users.nick_name as publisher_nick_name',
+      'users.profile_photo as publisher_photo',
+      'users.seller_vip_end_time as publisher_seller_vip_end_time',
+      'users.user_vip_end_time as publisher_user_vip_end_time',
+      'task_types.name as type_name',
+      'projects.name as project_name',
+    ])
+    .where('tasks.id', '=', p.taskId),
 )
-const awaitingReview = prepared('taskAwaitingReview', (db, p: { taskId: number }) =>
-  db
-    .selectFrom('task_applies')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('task_id', '=', p.taskId)
-    .where('status', 'in', awaitingReviewStatuses),
+// what the detail shows of the viewer and of the task's applications, in one query
+const viewerSide = prepared('taskDetailViewer', (db, p: { taskId: number; userId: number }) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .exists(
+        eb
+          .selectFrom('stars')
+          .select('stars.id')
+          .where('stars.user_id', '=', p.userId)
+          .where('stars.kind', '=', StarType.favouriteTask)
+          .where('stars.business_id', '=', p.taskId),
+      )
+      .as('starred'),
+    eb
+      .selectFrom('task_applies')
+      .select((sub) => sub.fn.max('task_applies.created_at').as('at'))
+      .where('task_applies.user_id', '=', p.userId)
+      .where('task_applies.task_id', '=', p.taskId)
+      .as('last_apply_at'),
+    eb
+      .selectFrom('task_applies')
+      .select((sub) => sub.fn.countAll<number>().as('n'))
+      .where('task_applies.task_id', '=', p.taskId)
+      .where('task_applies.status', 'in', awaitingReviewStatuses)
+      .as('pre_check_num'),
+    eb.selectFrom('users').select('users.user_vip_end_time').where('users.id', '=', p.userId).as('viewer_vip_end_time'),
+  ]),
 )
 
 const closedMessages: Record<number, string> = {
@@ -83,7 +110,16 @@ export async function checkTaskStatus(db: Db, taskId: number, viewer: Viewer): P
  * listed, and a taker who signed up for it at any time.
  */
 async function readableTask(db: Db, taskId: number, userId: number, takerView: boolean) {
-  const task = await taskRow(db, taskId)
+  return readable(db, await taskRow(db, taskId), taskId, userId, takerView)
+}
+
+async function readable<T extends { user_id: number; status: number }>(
+  db: Db,
+  task: T | undefined,
+  taskId: number,
+  userId: number,
+  takerView: boolean,
+): Promise<T> {
   if (!task) refuse('not_found', '任务不存在')
   if (Number(task.user_id) === userId) return task
   if (!takerView) refuse('forbidden', '无权查看该任务')
@@ -95,27 +131,24 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
   const { db } = ctx
   const now = ctx.clock.now()
   const userId = ctx.user.userId
-  const task = await readableTask(db, taskId, userId, takerView)
+  const task = await readable(db, await detailRow.first(db, { taskId }), taskId, userId, takerView)
+  if (task.publisher_nick_name === null) throw new Error(`task ${taskId}: its publisher is missing`)
   if (takerView && Number(task.user_id) !== userId) await countWrite(db, (conn) => viewed.run(conn, { taskId }))
-  const [publisher, type, project, starred, lastApply, preCheck, member, stats] = await Promise.all([
-    publisherOf.first(db, { userId: Number(task.user_id) }),
-    typeName.first(db, { id: Number(task.task_type_id) }),
-    projectName.first(db, { id: Number(task.project_id) }),
-    hasStar(db, userId, StarType.favouriteTask, taskId),
-    lastApplyAt.first(db, { userId, taskId }),
-    awaitingReview.first(db, { taskId }),
-    viewerIsMember(db, userId, now),
-    publisherStats(ctx, Number(task.user_id)),
-  ])
-  if (!publisher || !preCheck) throw new Error(`task ${taskId}: its publisher is missing`)
+  const [mine, stats] = await Promise.all([viewerSide.first(db, { taskId, userId }), publisherStats(ctx, Number(task.user_id))])
+  if (!mine) throw new Error('no row for the viewer')
+  const publisher = {
+    seller_vip_end_time: task.publisher_seller_vip_end_time,
+    user_vip_end_time: task.publisher_user_vip_end_time,
+  }
+  const member = membershipRuns(mine.viewer_vip_end_time, now)
   const rewards = rewardsOf(Number(task.org_price), pricingRuleOfConfig(ctx.config))
   const applyEndAt = Number(task.apply_end_at)
   return {
     taskId,
     taskTypeId: Number(task.task_type_id),
-    taskTypeName: type?.name ?? '',
+    taskTypeName: task.type_name ?? '',
     title: task.title,
-    projectName: project?.name ?? '',
+    projectName: task.project_name ?? '',
     description: task.description,
     submitTimeLimit: task.submit_time_limit,
     submitTimeLimitName: submitTimeLimitName(task.submit_time_limit),
@@ -135,18 +168,18 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
     taskStatus: task.status,
     taskStatusName: taskStatusName(task.status),
     userId: Number(task.user_id),
-    image: pictureAddress(ctx.config, publisher.profile_photo),
-    nickName: publisher.nick_name,
+    image: pictureAddress(ctx.config, task.publisher_photo),
+    nickName: task.publisher_nick_name,
     ...membershipMarks(publisher, now),
     remainNum: task.remain_num,
     successNum: task.success_num,
     ...taskMarks(task, now),
     vipPrice: fromCents(rewards.vip),
     normalPrice: fromCents(rewards.normal),
-    starType: starred ? 1 : 0,
+    starType: Number(mine.starred) ? 1 : 0,
     remark: task.remark,
-    preCheckNum: Number(preCheck.n),
-    lastApplyTime: lastApply?.at === null || lastApply?.at === undefined ? null : Number(lastApply.at),
+    preCheckNum: Number(mine.pre_check_num ?? 0),
+    lastApplyTime: mine.last_apply_at === null || mine.last_apply_at === undefined ? null : Number(mine.last_apply_at),
     ...workTimeOf(task.median_work_minutes, member ? rewards.vip : rewards.normal, ctx.config.payRate),
     publisherStats: stats,
   }
