@@ -2,8 +2,9 @@
 // same run (the empty route of the same server), written to docs/PERFORMANCE.md. In-process
 // latency at each size of BENCH_TASKS (default 100,000 and 1,000,000 tasks), then loopback HTTP
 // on the first size. Each check has a goal, reported, and a limit, past which the bench exits 1.
-// The limits catch what a lost index or a query per row does (a step of ten or more on a shared,
-// loaded machine), not the last factor between a figure and its goal.
+// The limits catch what a lost index, a query per row or a query built again on every call does
+// (a step of three or more past today's figures, which a shared, loaded machine does not make),
+// not the last factor between a figure and its goal.
 import { readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import path from 'node:path'
 import { measureHttp, type Load } from './http.ts'
@@ -78,7 +79,8 @@ say()
 for (const r of runs) {
   const ratio = (name: string) => r.figures.find((f) => f.name === name)!.ms / r.empty
   for (const name of ['home feed, page 1', 'hall tab 0, page 1', 'task detail'])
-    atMost(`${name}, ${count(r.tasks)} tasks, in-process / empty route`, ratio(name), 4, 30)
+    // about 2-3x today on a loaded machine
+    atMost(`${name}, ${count(r.tasks)} tasks, in-process / empty route`, ratio(name), 4, 8)
 }
 const largest = runs[runs.length - 1]!
 for (const name of ['search, rare text', 'search, exact task code']) {
@@ -118,7 +120,8 @@ if (http) {
   say()
   for (const name of ['home feed, page 1', 'hall tab 0, page 1', 'task detail']) {
     const l = http.loads.find((x) => x.name === name && x.connections === 50)!
-    atLeast(`${name}, 50 connections, throughput / empty route`, l.rps / emptyAt(50).rps, 0.2, 0.03)
+    // about 0.2-0.35x today on a loaded machine
+    atLeast(`${name}, 50 connections, throughput / empty route`, l.rps / emptyAt(50).rps, 0.2, 0.08)
   }
   atLeast('home feed beside four searching clients / alone', kept, 0.8, 0.5)
 }
