@@ -28,7 +28,9 @@ interface Target {
   body?: () => string
 }
 
-export async function measureHttp(world: World): Promise<{ loads: Load[]; feedAlone: Load; feedBesideSearch: Load; search: Load }> {
+export async function measureHttp(
+  world: World,
+): Promise<{ loads: Load[]; feedAlone: Load; feedBesideSearch: Load; search: Load; feedBesideEmpty: Load }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts'), world.dataDir], {
     cwd: path.resolve(import.meta.dirname, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -93,7 +95,10 @@ export async function measureHttp(world: World): Promise<{ loads: Load[]; feedAl
     const feed = pick('home feed, page 1')
     const feedAlone = loads.find((l) => l.name === feed.name && l.connections === 50)!
     const [feedBesideSearch, search] = await Promise.all([run(feed, 50), run(pick('search, rare text'), 4)])
-    return { loads, feedAlone, feedBesideSearch: feedBesideSearch!, search: search! }
+    // the same beside four clients of the empty route: what the second load itself costs the
+    // feed, the server's share and the load generator's (one process drives both)
+    const [feedBesideEmpty] = await Promise.all([run(feed, 50), run(targets[0]!, 4)])
+    return { loads, feedAlone, feedBesideSearch: feedBesideSearch!, search: search!, feedBesideEmpty: feedBesideEmpty! }
   } finally {
     child.stdin!.end()
     await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)))

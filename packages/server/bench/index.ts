@@ -115,7 +115,7 @@ if (http) {
   say()
   const kept = http.feedBesideSearch.rps / http.feedAlone.rps
   say(
-    `The home feed at 50 connections alone: ${count(Math.round(http.feedAlone.rps))} req/s; beside four clients searching a rare text: ${count(Math.round(http.feedBesideSearch.rps))} req/s (${(kept * 100).toFixed(0)} %, p99 ${http.feedBesideSearch.p99} ms), while the searches ran at ${count(Math.round(http.search.rps))} req/s (p99 ${http.search.p99} ms).`,
+    `The home feed at 50 connections alone: ${count(Math.round(http.feedAlone.rps))} req/s; beside four clients searching a rare text: ${count(Math.round(http.feedBesideSearch.rps))} req/s (${(kept * 100).toFixed(0)} %, p99 ${http.feedBesideSearch.p99} ms), while the searches ran at ${count(Math.round(http.search.rps))} req/s (p99 ${http.search.p99} ms). Beside four clients of the empty route instead: ${count(Math.round(http.feedBesideEmpty.rps))} req/s (${((http.feedBesideEmpty.rps / http.feedAlone.rps) * 100).toFixed(0)} %).`,
   )
   say()
   for (const name of ['home feed, page 1', 'hall tab 0, page 1', 'task detail']) {
