@@ -5,7 +5,9 @@
 // Exits 1 when a screen is under its floor (generous: a check that nothing fell apart, not the goal).
 //
 //   npm run build && npm run lighthouse            # LIGHTHOUSE_RUNS=1 for a quick look
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+//   LIGHTHOUSE_REPORTS=/tmp/lh npm run lighthouse  # also keeps each run's full JSON report there
+//   LIGHTHOUSE_SCREENS=hall,task npm run lighthouse  # only the screens whose names hold one of these
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -18,6 +20,8 @@ import { startServer } from '../e2e/support/server.ts'
 import { storedEntries } from '../e2e/support/storage.ts'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3
+const reports = process.env.LIGHTHOUSE_REPORTS
+const only = process.env.LIGHTHOUSE_SCREENS?.split(',').filter(Boolean)
 /** Below this score a screen fails the run. */
 const FLOOR_SCORE = 80
 const dist = process.env.APP_DIST_DIR ?? join(repoRoot, 'packages', 'app', 'dist')
@@ -56,9 +60,14 @@ try {
   ]
 
   const rows: Array<{ name: string; figures: Figures }> = []
+  if (reports) mkdirSync(reports, { recursive: true })
   for (const screen of screens) {
+    if (only && !only.some((part) => screen.name.includes(part))) continue
     const runs: Figures[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(`${server.url}/${screen.hash}`, screen.session ? token : null))
+    for (let i = 0; i < RUNS; i++) {
+      const keep = reports ? join(reports, `${screen.name.split(' ')[0]}-${i + 1}.json`) : null
+      runs.push(await measureTwice(`${server.url}/${screen.hash}`, screen.session ? token : null, keep))
+    }
     runs.sort((a, b) => a.score - b.score)
     const median = runs[Math.floor(runs.length / 2)]!
     rows.push({ name: screen.name, figures: median })
@@ -85,7 +94,8 @@ try {
         .concat(' |'),
     ),
   ].join('\n')
-  await writeSection(table)
+  // a partial run is a look, not the figures of record
+  if (!only) await writeSection(table)
 
   const low = rows.filter((row) => row.figures.score * 100 < FLOOR_SCORE)
   if (low.length) console.error(`lighthouse: under ${FLOOR_SCORE}: ${low.map((row) => row.name).join(', ')}`)
@@ -94,7 +104,16 @@ try {
   await server.stop()
 }
 
-async function measure(url: string, token: string | null): Promise<Figures> {
+// a run whose trace came out broken (NO_NAVSTART and the like on a busy machine) has no figures
+// at all: it is run once more instead of counting as a score of 0
+async function measureTwice(url: string, token: string | null, keep: string | null): Promise<Figures> {
+  const first = await measure(url, token, keep)
+  if (!first.failed) return first
+  console.warn(`lighthouse: ${url}: ${first.failed}; running it again`)
+  return measure(url, token, keep)
+}
+
+async function measure(url: string, token: string | null, keep: string | null): Promise<Figures & { failed?: string }> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
@@ -122,8 +141,10 @@ async function measure(url: string, token: string | null): Promise<Figures> {
     await browser.disconnect()
     if (!result) throw new Error(`lighthouse: no result for ${url}`)
     const { lhr } = result
+    if (keep) writeFileSync(keep, JSON.stringify(lhr))
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     return {
+      failed: lhr.runtimeError?.code,
       score: lhr.categories.performance?.score ?? 0,
       fcp: audit('first-contentful-paint'),
       lcp: audit('largest-contentful-paint'),
