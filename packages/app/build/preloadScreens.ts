@@ -1,8 +1,9 @@
 // The screens load on demand, so the browser would find the home screen's code only after the
 // entry screen's had run: a chain of round trips before the first API call. The page names
 // the files of the screens the launch opens (with everything they import) as module preloads,
-// so they arrive beside the entry, and preloads the icon font, which no style sheet asks for
-// until an icon is drawn.
+// so they arrive beside the entry. The icon font is not preloaded: Chromium holds the first
+// paint (the splash) until a preloaded font arrives; it comes when an icon is drawn, and the
+// icons swap in.
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
 type Bundle = Record<
@@ -55,8 +56,7 @@ export function preloadScreens(options: { modules: readonly string[] }): Plugin 
         // what the page links already (the entry's own style sheet) is not named twice
         const named = (file: string) => html.includes(`"${base}${file}"`)
         const { scripts, styles } = filesOf(bundle, options.modules)
-        const font = Object.keys(bundle).find((name) => /\/vant-icon-[\w-]+\.woff2$/.test(name))
-        const tags: HtmlTagDescriptor[] = [
+        return [
           ...scripts
             .filter((file) => !named(file))
             .map((file) => ({
@@ -67,15 +67,7 @@ export function preloadScreens(options: { modules: readonly string[] }): Plugin 
           ...styles
             .filter((file) => !named(file))
             .map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + file }, injectTo: 'head' as const })),
-        ]
-        if (font) {
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + font },
-            injectTo: 'head',
-          })
-        }
-        return tags
+        ] satisfies HtmlTagDescriptor[]
       },
     },
   }
