@@ -1,6 +1,7 @@
 // Weighs what a phone downloads to reach the home tab: the built app is served by a fresh
-// server, Chromium opens it with a stored session, and every script and style sheet it
-// fetched until the home screen settled is gzipped (-9) from packages/app/dist.
+// server, Chromium opens it with a stored session, and the page itself (which carries the
+// first style sheets) with every script and style sheet it fetched until the home screen
+// settled is gzipped (-9) from packages/app/dist.
 // Budget: 150 kB. Run by `npm run bench` after a build; exits 1 when over budget.
 import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -30,7 +31,7 @@ try {
   const fetched = new Set<string>()
   page.on('response', (response) => {
     const url = new URL(response.url())
-    if (url.origin === server.url && /\.(js|css)$/.test(url.pathname)) fetched.add(url.pathname)
+    if (url.origin === server.url && (url.pathname === '/' || /\.(js|css)$/.test(url.pathname))) fetched.add(url.pathname)
   })
 
   // the session goes in before any app code runs, as the app itself would have kept it
@@ -45,7 +46,7 @@ try {
   await page.waitForLoadState('networkidle')
 
   const rows = [...fetched].sort().map((path) => {
-    const bytes = readFileSync(join(dist, path))
+    const bytes = readFileSync(join(dist, path === '/' ? 'index.html' : path))
     return { path, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
   })
   const total = rows.reduce((sum, row) => sum + row.gzip, 0)

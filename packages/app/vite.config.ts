@@ -10,6 +10,7 @@ import { installable } from './build/installable.ts'
 import { precompress } from './build/precompress.ts'
 import { iconFont } from './build/iconFont.ts'
 import { preloadScreens } from './build/preloadScreens.ts'
+import { inlineLinkedCss } from './build/inlineCss.ts'
 
 // Every first path segment the server answers on: the operations, uploads and the push stream.
 const serverPrefixes = [
@@ -56,6 +57,7 @@ export default defineConfig(({ mode }) => {
       preloadScreens({
         modules: ['/src/pages/common/blank.ts', '/src/pages/common/blank.vue', '/src/pages/index/index.ts', '/src/pages/index/index.vue'],
       }),
+      inlineLinkedCss(),
       precompress(),
     ],
     server: { host: '127.0.0.1', proxy },
