@@ -55,20 +55,37 @@ if (pending) {
 }
 
 bindBrowserHistory(core.nav)
-createApp(ScreenStack, { core, loader }).mount('#app')
 
 // a device token from the access exchange opens no push stream: not worth a ticket request
 const pushMemory = createPushMemory()
-void launch({
-  platform,
-  constants: core.constants,
-  store: core.store,
-  api: core.api,
-  nav: core.nav,
-  deviceToken: (token) => pushMemory.remember(token),
-}).then((state) => {
-  if (!state.started) return
-  core.nav.open(ENTRY_ROUTE)
-  // only a build has the worker; once the version check is over, so an update it ends the app for comes first
-  if (env.PROD) void state.versionChecked.then(() => keepOfflineCopy({ base: env.BASE_URL }))
+
+// The page's own splash is drawn first, as a phone shows its launch screen, and only then do
+// the screens start: mounting and the launch (which fades the splash) in the same task as the
+// script's arrival would keep the browser from ever drawing it.
+afterFirstFrame(() => {
+  createApp(ScreenStack, { core, loader }).mount('#app')
+  start()
 })
+
+function afterFirstFrame(run: () => void) {
+  // a hidden page draws no frames: it has nothing to wait for
+  if (document.visibilityState === 'hidden') return run()
+  // the frame's callbacks run before its paint; the task after them, once it is drawn
+  requestAnimationFrame(() => setTimeout(run, 0))
+}
+
+function start() {
+  void launch({
+    platform,
+    constants: core.constants,
+    store: core.store,
+    api: core.api,
+    nav: core.nav,
+    deviceToken: (token) => pushMemory.remember(token),
+  }).then((state) => {
+    if (!state.started) return
+    core.nav.open(ENTRY_ROUTE)
+    // only a build has the worker; once the version check is over, so an update it ends the app for comes first
+    if (env.PROD) void state.versionChecked.then(() => keepOfflineCopy({ base: env.BASE_URL }))
+  })
+}
