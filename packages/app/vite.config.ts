@@ -31,6 +31,14 @@ const contractIsPure: Plugin = {
   },
 }
 
+// the launch opens the entry screen, then (with a session) the home tab
+const launchScreens = [
+  '/src/pages/common/blank.ts',
+  '/src/pages/common/blank.vue',
+  '/src/pages/index/index.ts',
+  '/src/pages/index/index.vue',
+]
+
 const appName = createBaseConstant({ baseUrl: '' }).appName
 // the name under the home-screen icon and the colours of the launch screen: as the splash
 const installApp = installable({
@@ -53,14 +61,23 @@ export default defineConfig(({ mode }) => {
       vue(),
       components({ resolvers: [VantResolver()], dts: false }),
       installApp,
-      // the launch opens the entry screen, then (with a session) the home tab
-      preloadScreens({
-        modules: ['/src/pages/common/blank.ts', '/src/pages/common/blank.vue', '/src/pages/index/index.ts', '/src/pages/index/index.vue'],
-      }),
+      preloadScreens({ modules: launchScreens }),
       inlineLinkedCss(),
       precompress(),
     ],
     server: { host: '127.0.0.1', proxy },
-    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // one file for the launch screens and all they need beside the entry: over HTTP/1.1
+            // a phone pays a round trip for each of the two dozen small chunks they split into
+            groups: [{ name: 'launch', test: (id: string) => launchScreens.some((file) => id.endsWith(file)) }],
+          },
+        },
+      },
+    },
   }
 })

@@ -12,6 +12,7 @@ type Bundle = Record<
     type: 'chunk' | 'asset'
     fileName: string
     facadeModuleId?: string | null
+    moduleIds?: string[]
     isEntry?: boolean
     imports?: string[]
     viteMetadata?: { importedCss: Set<string> }
@@ -33,7 +34,9 @@ export function filesOf(bundle: Bundle, modules: readonly string[]): { scripts: 
     for (const imported of chunk.imports ?? []) visit(imported)
   }
   for (const module of modules) {
-    const chunk = chunks.find((item) => item.facadeModuleId?.replaceAll('\\', '/').endsWith(module))
+    // a module grouped with others into one chunk is that chunk's without being its facade
+    const holds = (id: string | null | undefined) => Boolean(id?.replaceAll('\\', '/').endsWith(module))
+    const chunk = chunks.find((item) => holds(item.facadeModuleId)) ?? chunks.find((item) => item.moduleIds?.some(holds))
     if (!chunk) throw new Error(`preload: no chunk for ${module}`)
     visit(chunk.fileName)
   }
