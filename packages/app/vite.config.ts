@@ -72,9 +72,15 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           codeSplitting: {
-            // one file for the launch screens and all they need beside the entry: over HTTP/1.1
-            // a phone pays a round trip for each of the two dozen small chunks they split into
-            groups: [{ name: 'launch', test: (id: string) => launchScreens.some((file) => id.endsWith(file)) }],
+            // Over HTTP/1.1 a phone pays about a round trip for each file, six at a time: the
+            // launch screens (with all they need beside the entry) and the task detail come in
+            // one file each instead of two dozen small chunks. What the entry itself loads is
+            // held first, so neither group draws a module of the entry's into its file.
+            groups: [
+              { name: 'start', tags: ['$initial'], priority: 3 },
+              { name: 'launch', test: (id: string) => launchScreens.some((file) => id.endsWith(file)), priority: 2 },
+              { name: 'detail', test: (id: string) => /[\\/]pages[\\/]task[\\/]taskDetail\.(ts|vue)$/.test(id), priority: 1 },
+            ],
           },
         },
       },

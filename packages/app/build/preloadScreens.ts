@@ -1,7 +1,8 @@
 // The screens load on demand, so the browser would find the home screen's code only after the
 // entry screen's had run: a chain of round trips before the first API call. The page names
 // the files of the screens the launch opens (with everything they import) as module preloads,
-// so they arrive beside the entry. The icon font is not preloaded: Chromium holds the first
+// so they arrive beside the entry, and links their style sheets, which the page then carries
+// itself (inlineCss.ts). The icon font is not preloaded: Chromium holds the first
 // paint (the splash) until a preloaded font arrives; it comes when an icon is drawn, and the
 // icons swap in.
 import type { HtmlTagDescriptor, Plugin } from 'vite'
@@ -69,7 +70,7 @@ export function preloadScreens(options: { modules: readonly string[] }): Plugin 
             })),
           ...styles
             .filter((file) => !named(file))
-            .map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + file }, injectTo: 'head' as const })),
+            .map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: base + file }, injectTo: 'head' as const })),
         ] satisfies HtmlTagDescriptor[]
       },
     },
