@@ -63,6 +63,8 @@ const pushMemory = createPushMemory()
 // the screens start: mounting and the launch (which fades the splash) in the same task as the
 // script's arrival would keep the browser from ever drawing it.
 afterFirstFrame(() => {
+  // the linked screen's code arrives beside the launch's instead of after it
+  if (pending) loader.prefetch(pending)
   createApp(ScreenStack, { core, loader }).mount('#app')
   start()
 })
