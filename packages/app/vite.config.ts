@@ -65,6 +65,8 @@ export default defineConfig(({ mode }) => {
       inlineLinkedCss(),
       precompress(),
     ],
+    // every component is written with setup (Vant's too): Vue's options API is left out
+    define: { __VUE_OPTIONS_API__: 'false' },
     server: { host: '127.0.0.1', proxy },
     build: {
       target: 'es2020',
