@@ -14,9 +14,21 @@ describe("the page carries the build's linked style sheets itself", () => {
       '<link rel="stylesheet" crossorigin href="/assets/index-a1.css"><link rel="stylesheet" href="/assets/launch-b2.css">',
       '<style>.a{color:red}</style><link rel="stylesheet" href="/assets/index-a1.css" disabled><style>.b{margin:0}</style><link rel="stylesheet" href="/assets/launch-b2.css" disabled>',
     ],
-    ['a sheet the build does not hold stays linked', '<link rel="stylesheet" href="/theme.css">', '<link rel="stylesheet" href="/theme.css">'],
-    ['a sheet that would close its element stays linked', '<link rel="stylesheet" href="/assets/odd-c3.css">', '<link rel="stylesheet" href="/assets/odd-c3.css">'],
-    ['a preload is not a sheet', '<link rel="preload" as="style" href="/assets/index-a1.css">', '<link rel="preload" as="style" href="/assets/index-a1.css">'],
+    [
+      'a sheet the build does not hold stays linked',
+      '<link rel="stylesheet" href="/theme.css">',
+      '<link rel="stylesheet" href="/theme.css">',
+    ],
+    [
+      'a sheet that would close its element stays linked',
+      '<link rel="stylesheet" href="/assets/odd-c3.css">',
+      '<link rel="stylesheet" href="/assets/odd-c3.css">',
+    ],
+    [
+      'a preload is not a sheet',
+      '<link rel="preload" as="style" href="/assets/index-a1.css">',
+      '<link rel="preload" as="style" href="/assets/index-a1.css">',
+    ],
   ])('%s', (_case, html, expected) => {
     expect(inlineSheets(html, '/', bundle)).toBe(expected)
   })
