@@ -66,7 +66,9 @@ afterFirstFrame(() => {
   // the linked screen's code arrives beside the launch's instead of after it
   if (pending) loader.prefetch(pending)
   createApp(ScreenStack, { core, loader }).mount('#app')
-  start()
+  // the launch in a task of its own: with the mount in the same one, a slow phone's main
+  // thread would be held long enough for a tap to wait
+  setTimeout(start, 0)
 })
 
 function afterFirstFrame(run: () => void) {
