@@ -11,7 +11,6 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import * as prettier from 'prettier'
 import puppeteer from 'puppeteer-core'
 import { expectData } from '../e2e/support/api.ts'
 import { chromiumPath } from '../e2e/support/phone.ts'
@@ -95,7 +94,7 @@ try {
     ),
   ].join('\n')
   // a partial run is a look, not the figures of record
-  if (!only) await writeSection(table)
+  if (!only) writeSection(table)
 
   const low = rows.filter((row) => row.figures.score * 100 < FLOOR_SCORE)
   if (low.length) console.error(`lighthouse: under ${FLOOR_SCORE}: ${low.map((row) => row.name).join(', ')}`)
@@ -169,8 +168,9 @@ function lighthouseVersion(): string {
   return (JSON.parse(readFileSync(join(repoRoot, 'node_modules', 'lighthouse', 'package.json'), 'utf8')) as { version: string }).version
 }
 
-// the file holds other sections (the server's figures); only the part between the markers is ours
-async function writeSection(body: string): Promise<void> {
+// the file holds other sections (the server's figures): only the part between the markers is
+// written, and nothing else in the file is touched (prettier leaves the project's Markdown alone)
+function writeSection(body: string): void {
   const section = `${START}\n${body}\n${END}`
   const text = existsSync(report) ? readFileSync(report, 'utf8') : '# Performance\n'
   const start = text.indexOf(START)
@@ -179,7 +179,5 @@ async function writeSection(body: string): Promise<void> {
     start >= 0 && end > start
       ? text.slice(0, start) + section + text.slice(end + END.length)
       : `${text.trimEnd()}\n\n## Lighthouse (first screens)\n\n${section}\n`
-  // in the project's format, so a run leaves `npm run lint` clean
-  const options = (await prettier.resolveConfig(report)) ?? {}
-  writeFileSync(report, await prettier.format(next, { ...options, filepath: report }))
+  writeFileSync(report, next)
 }
