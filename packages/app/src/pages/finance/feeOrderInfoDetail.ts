@@ -1,18 +1,22 @@
 import { reactive } from '@vue/reactivity'
 import type { FeeOrderInfo } from '@vennaro/contract'
+import { afterLoad, type LoadState } from '../../core/loadState.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 
 export default defineScreen((ctx) => {
   const state = reactive({
     feeInfoId: 0,
     feeInfo: {} as Partial<FeeOrderInfo>,
+    /** The record's load: the view shows a note instead of its frame once it failed. */
+    loadState: 'loading' as LoadState,
   })
 
-  // a failed load leaves what was shown
+  // a failed reload leaves what was shown
   async function load() {
     const r = await ctx.api.userGetFeeOrderInfoDetail({ feeInfoId: state.feeInfoId })
     ctx.stopPullDownRefresh()
     if (r.ok && r.data) state.feeInfo = r.data
+    state.loadState = afterLoad(state.loadState, r.ok && !!r.data)
   }
 
   return {

@@ -1,10 +1,16 @@
 import { reactive } from '@vue/reactivity'
 import type { HelpInfo } from '@vennaro/contract'
+import { afterLoad, type LoadState } from '../../core/loadState.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 import { wholeNumber } from '../../core/query.ts'
 
 export default defineScreen((ctx) => {
-  const state = reactive({ helpInfoId: 0, helpInfo: null as HelpInfo | null })
+  const state = reactive({
+    helpInfoId: 0,
+    helpInfo: null as HelpInfo | null,
+    /** The record's load: the view shows a note instead of its frame once it failed. */
+    loadState: 'loading' as LoadState,
+  })
 
   return {
     state,
@@ -13,6 +19,7 @@ export default defineScreen((ctx) => {
       state.helpInfoId = wholeNumber(query.helpInfoId)
       const r = await ctx.api.globalGetHelpInfo({ helpInfoId: state.helpInfoId })
       if (r.ok) state.helpInfo = r.data
+      state.loadState = afterLoad(state.loadState, r.ok && !!r.data)
     },
   }
 })

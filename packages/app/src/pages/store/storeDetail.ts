@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import { StarType, type StoreInfo, type TaskSummary } from '@vennaro/contract'
 import { createListPaging } from '../../core/paging.ts'
+import { afterLoad, type LoadState } from '../../core/loadState.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 import { openTaskDetail } from '../../components/taskList.ts'
 
@@ -28,6 +29,8 @@ export default defineScreen((ctx) => {
     userId: 1,
     /** Null until `userGetStoreInfo` answers. */
     storeInfo: null as StoreInfo | null,
+    /** The store record's load: the view shows a note instead of the store once it failed. */
+    loadState: 'loading' as LoadState,
     tasks: tasks.state,
     /** False until the first page of tasks has been asked for: the footer stays hidden. */
     asked: false,
@@ -46,7 +49,8 @@ export default defineScreen((ctx) => {
   async function loadStore(): Promise<void> {
     const r = await ctx.api.userGetStoreInfo({ userId: state.userId })
     ctx.stopPullDownRefresh()
-    if (!r.ok) return
+    state.loadState = afterLoad(state.loadState, r.ok && !!r.data)
+    if (!r.ok || !r.data) return
     state.storeInfo = r.data
     tasks.reset()
     state.asked = true

@@ -1,18 +1,22 @@
 import { reactive } from '@vue/reactivity'
 import type { PayInfo } from '@vennaro/contract'
 import { payLook } from '../../../core/finance.ts'
+import { afterLoad, type LoadState } from '../../../core/loadState.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 
 export default defineScreen((ctx) => {
   const state = reactive({
     payId: 0,
     payInfo: {} as Partial<PayInfo>,
+    /** The record's load: the view shows a note instead of its frame once it failed. */
+    loadState: 'loading' as LoadState,
   })
 
-  // a failed load leaves what was shown
+  // a failed reload leaves what was shown
   async function load() {
     const r = await ctx.api.userFinanceGetPayInfoDetail({ payInfoId: state.payId })
     if (r.ok && r.data) state.payInfo = r.data
+    state.loadState = afterLoad(state.loadState, r.ok && !!r.data)
   }
 
   return {

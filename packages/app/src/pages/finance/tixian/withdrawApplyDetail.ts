@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import { PayType, WithdrawStatus, type WithdrawApplyInfo } from '@vennaro/contract'
+import { afterLoad, type LoadState } from '../../../core/loadState.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 
 /**
@@ -27,13 +28,16 @@ export default defineScreen((ctx) => {
   const state = reactive({
     applyId: 0,
     applyInfo: {} as Partial<WithdrawApplyInfo>,
+    /** The record's load: the view shows a note instead of its frame once it failed. */
+    loadState: 'loading' as LoadState,
   })
 
-  // a failed load leaves what was shown
+  // a failed reload leaves what was shown
   async function load() {
     const r = await ctx.api.userFinanceGetWithdrawApplyDetail({ applyId: state.applyId })
     ctx.stopPullDownRefresh()
     if (r.ok && r.data) state.applyInfo = r.data
+    state.loadState = afterLoad(state.loadState, r.ok && !!r.data)
   }
 
   /** Applied and in progress; a third entry once staff decided. */

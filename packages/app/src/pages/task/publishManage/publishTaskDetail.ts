@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import { TaskStatus, type TaskBaseInfo, type TaskStatistics } from '@vennaro/contract'
+import { afterLoad, type LoadState } from '../../../core/loadState.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createTaskOperations, taskCheckListRoute, TOAST_PAUSE_MS } from '../../../core/taskOperations.ts'
 import { createPromotions, DEFAULT_FEES, type Promotion } from '../../../components/PromotionConfirm.ts'
@@ -43,6 +44,8 @@ export default defineScreen((ctx) => {
     taskId: 0,
     taskBaseInfo: {} as Partial<TaskBaseInfo>,
     taskStatisticsInfo: {} as Partial<TaskStatistics>,
+    /** The task record's load: the view shows a note instead of its controls once it failed. */
+    loadState: 'loading' as LoadState,
     showIndexRefreshModal: false,
     showCatRefreshModal: false,
     showTaskRefreshModal: false,
@@ -105,6 +108,7 @@ export default defineScreen((ctx) => {
     void ctx.api.getTaskBaseInfo({ taskId }).then((r) => {
       ctx.stopPullDownRefresh()
       if (r.ok && r.data) state.taskBaseInfo = r.data
+      state.loadState = afterLoad(state.loadState, r.ok && !!r.data)
     })
     void ctx.api.taskGetTaskStatisticsInfo({ taskId }).then((r) => {
       ctx.stopPullDownRefresh()

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest'
+import type { OperationName } from '@vennaro/contract'
+import type { ScreenModel } from '../../src/core/screen.ts'
+import { deferred, noAnswer, openScreen, queue, refused, type Answer, type ApiScript } from '../harness.ts'
+
+// Each detail screen whose record may be missing (a stale or foreign link, a refused or lost
+// request): its record's operation, a record it shows, what else it asks for, and how it
+// loads again on its own.
+interface DetailScreen {
+  route: string
+  query: Record<string, string>
+  load: OperationName
+  record: Answer
+  others?: ApiScript
+  reload?: 'onShow' | 'onPullDownRefresh'
+}
+
+const screens: DetailScreen[] = [
+  {
+    route: 'pages/finance/tixian/withdrawApplyDetail',
+    query: { applyId: '88' },
+    load: 'userFinanceGetWithdrawApplyDetail',
+    record: { recId: 88, auditStatus: 1, orderSn: 'W88', gmtCreatedStr: '2026-01-15 10:00:00' },
+    reload: 'onPullDownRefresh',
+  },
+  {
+    route: 'pages/finance/chongzhi/chongzhiDetail',
+    query: { payId: '7' },
+    load: 'userFinanceGetPayInfoDetail',
+    record: { recId: 7, payStatus: 1, orderSn: 'P7' },
+    reload: 'onShow',
+  },
+  {
+    route: 'pages/finance/feeOrderInfoDetail',
+    query: { feeInfoId: '1' },
+    load: 'userGetFeeOrderInfoDetail',
+    record: { recId: 1, feeAmount: 10 },
+    reload: 'onPullDownRefresh',
+  },
+  {
+    route: 'pages/task/publishManage/publishTaskDetail',
+    query: { taskId: '3' },
+    load: 'getTaskBaseInfo',
+    record: { recId: 3, taskCode: 'T3', taskStatus: 1 },
+    others: { taskGetTaskStatisticsInfo: { viewNum: 1 }, taskOpQueryFeeAmount: {} },
+    reload: 'onPullDownRefresh',
+  },
+  {
+    route: 'pages/store/storeDetail',
+    query: { userId: '2' },
+    load: 'userGetStoreInfo',
+    record: { userId: 2, userCode: '55667788', starType: 0, blackType: 0 },
+    others: { taskSearchTaskList: { list: [], total: 0 } },
+    reload: 'onPullDownRefresh',
+  },
+  {
+    route: 'pages/help/helpDetail',
+    query: { helpInfoId: '7' },
+    load: 'globalGetHelpInfo',
+    record: { recId: 7, title: 't', content: '', gmtCreated: '' },
+  },
+]
+
+const open = (screen: DetailScreen, answer: Answer) => openScreen(screen.route, screen.query, { ...screen.others, [screen.load]: answer })
+
+describe.each(screens.map((s) => [s.route, s] as const))('%s: its record', (_, screen) => {
+  it.each([
+    ['shown', () => screen.record, 'loaded'],
+    ['refused', () => refused('记录不存在'), 'failed'],
+    ['without an answer', () => noAnswer, 'failed'],
+    ['empty', () => null, 'failed'],
+  ])('%s leaves the screen %s', async (_, answer, loadState) => {
+    const s = await open(screen, answer())
+    expect(s.state.loadState).toBe(loadState)
+  })
+
+  it('is still loading, not failed, while the answer is on its way', async () => {
+    const answer = deferred()
+    const s = await open(screen, answer)
+    expect(s.state.loadState).toBe('loading')
+    answer.resolve(refused('记录不存在'))
+    await s.settle()
+    expect(s.state.loadState).toBe('failed')
+  })
+
+  const reload = screen.reload
+  // the opening asks once or twice (onLoad, and onShow for some); the queue's last answer repeats
+  if (reload)
+    it('stays shown when a reload fails, and a reload that succeeds after a failure shows it', async () => {
+      const again = (m: ScreenModel) => {
+        const hook = m[reload]
+        if (!hook) throw new Error(`${screen.route} has no ${reload}`)
+        hook.call(m)
+      }
+      const shown = await open(screen, queue(screen.record, screen.record, refused('网络繁忙')))
+      again(shown.model)
+      await shown.settle()
+      again(shown.model)
+      await shown.settle()
+      expect(shown.state.loadState).toBe('loaded')
+
+      const failed = await open(screen, queue(refused('记录不存在'), refused('记录不存在'), screen.record))
+      expect(failed.state.loadState).toBe('failed')
+      again(failed.model)
+      again(failed.model)
+      await failed.settle()
+      expect(failed.state.loadState).toBe('loaded')
+    })
+})
