@@ -150,6 +150,20 @@ test('a withdrawal to the bound account is pending, staff pay it out, and a seco
   await shot(page, 'second-refused')
 })
 
+test('a withdrawal link that is not the user’s says it could not be loaded, with no progress shown', async ({
+  page,
+  newUser,
+  openWithToken,
+  shot,
+}) => {
+  const user = await newUser()
+  await openWithToken(page, user.token, `/#/${WITHDRAW_DETAIL}?applyId=999999`)
+  await expect(byTest(page, 'load-failed')).toContainText('提现记录加载失败，请返回后重试')
+  await expect(byTest(page, 'timeline-title')).toHaveCount(0)
+  await expect(page.getByText('处理中')).toHaveCount(0)
+  await shot(page, 'load-failed')
+})
+
 test('a transfer moves the whole units of the entry from the commission to the merchant balance', async ({
   page,
   server,
