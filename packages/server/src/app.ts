@@ -35,6 +35,7 @@ import { sessionUserOf } from './domain/accounts/sessions.ts'
 import { setPasswordHashLimits } from './domain/accounts/passwords.ts'
 import { registerAdminRoutes } from './admin/routes.ts'
 import { registerConsoleRoutes } from './admin/console.ts'
+import { createViewCounter, type ViewCounter } from './domain/tasks/views.ts'
 
 export interface AppOptions {
   config: Config
@@ -56,6 +57,8 @@ export interface BuiltApp {
   app: FastifyInstance
   providers: Providers
   push: PushHub
+  /** The takers' views not yet written; `flush()` writes them (app close does too). */
+  views: ViewCounter
 }
 
 // paths that belong to the API: never answered with the app's index.html
@@ -141,6 +144,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   await push.start()
   app.addHook('onClose', async () => push.close())
 
+  const views = createViewCounter(db, app.log)
+  views.start()
+  app.addHook('onClose', async () => views.stop())
+
   const sms = config.sandbox ? createSandboxSms(clock.now) : unconfiguredSms
   const wechat = config.sandbox ? createSandboxWechat(clock.now) : unconfiguredWechat
   const payment = options.providers?.payment ?? paymentOf(config, clock.now)
@@ -148,7 +155,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   const sessionOf = (token: string) => sessionUserOf(db, clock.now(), token)
   await registerRateLimits(app, { limits: config.rateLimits, sessionOf, sharedDb: config.databaseUrl ? db : null })
-  bindOperations(app, { table: options.operationTable ?? operationTable, base: { db, config, clock, providers }, sessionOf })
+  bindOperations(app, { table: options.operationTable ?? operationTable, base: { db, config, clock, providers, views }, sessionOf })
   registerUploadRoutes(app, { db, config, clock, sessionOf })
   registerPushRoutes(app, { db, clock, hub: push, sessionOf, streamsPerUser: config.pushStreamsPerUser })
   registerAdminRoutes(app, { base: { db, config, clock, providers }, adminToken: options.adminToken ?? null })
@@ -212,5 +219,5 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     return reply.code(404).send({ code: 404, msg: messages.notFound, data: null })
   })
 
-  return { app, providers, push }
+  return { app, providers, push, views }
 }

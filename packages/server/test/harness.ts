@@ -123,7 +123,7 @@ export async function testServer(options: TestServerOptions = {}) {
   const seed = options.seed ?? 'core'
   if (seed !== 'none') await seedIfEmpty(db, { now: clock.now(), dialect, config, until: seed === 'core' ? 'core' : undefined })
   const adminToken = options.adminToken === undefined ? randomBytes(18).toString('base64url') : options.adminToken
-  const { app, providers, push } = await buildApp({ config, db, clock, providers: options.providers, adminToken, pgSchema })
+  const { app, providers, push, views } = await buildApp({ config, db, clock, providers: options.providers, adminToken, pgSchema })
   await app.ready()
   const jobs = createJobRunner({ db, config, clock, providers, log: app.log })
 
@@ -220,6 +220,8 @@ export async function testServer(options: TestServerOptions = {}) {
     push,
     adminToken,
     jobs,
+    /** Takers' views of task details, written every second or so: `views.flush()` writes them now. */
+    views,
     call,
     callRaw,
     data,

@@ -25,6 +25,8 @@ export interface Context {
   clock: ServerClock
   providers: Providers
   log: Log
+  /** Counts a taker's view of a task detail; without it (no server running) each view is written at once. */
+  views?: { add(taskId: number): void }
   /** null when nobody is logged in (or for the platform's own work: jobs, staff). */
   user: Caller | null
 }

@@ -11,7 +11,7 @@ import { messageOf } from './validation.ts'
 export interface BindDeps {
   table: OperationTable
   /** Everything of the context but the request's own parts. */
-  base: Pick<RequestContext, 'db' | 'config' | 'clock' | 'providers'>
+  base: Pick<RequestContext, 'db' | 'config' | 'clock' | 'providers' | 'views'>
   sessionOf(token: string): Promise<Caller | null>
 }
 

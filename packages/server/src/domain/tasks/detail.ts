@@ -31,7 +31,7 @@ async function hasApplied(db: Db, userId: number, taskId: number): Promise<boole
   return (await applied.first(db, { userId, taskId })) !== undefined
 }
 
-// the detail's own reads besides the task, each compiled once
+// a view written at once, where no server counts them (`views.ts`)
 const viewed = prepared('taskViewed', (db, p: { taskId: number }) =>
   db
     .updateTable('tasks')
@@ -133,7 +133,10 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
   const userId = ctx.user.userId
   const task = await readable(db, await detailRow.first(db, { taskId }), taskId, userId, takerView)
   if (task.publisher_nick_name === null) throw new Error(`task ${taskId}: its publisher is missing`)
-  if (takerView && Number(task.user_id) !== userId) await countWrite(db, (conn) => viewed.run(conn, { taskId }))
+  if (takerView && Number(task.user_id) !== userId) {
+    if (ctx.views) ctx.views.add(taskId)
+    else await countWrite(db, (conn) => viewed.run(conn, { taskId }))
+  }
   const [mine, stats] = await Promise.all([viewerSide.first(db, { taskId, userId }), publisherStats(ctx, Number(task.user_id))])
   if (!mine) throw new Error('no row for the viewer')
   const publisher = {
