@@ -1,6 +1,7 @@
 // Two server processes on one PostgreSQL database, as behind a load balancer: a push sent
 // through one reaches a stream held by the other, the rate limits and the SMS caps count the
-// requests of both, and a passed deadline is closed once, however many job runners see it.
+// requests of both, a passed deadline is closed once, however many job runners see it, and the
+// views each server holds add up in the task, the last ones written as a server stops.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -188,5 +189,30 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
     for (const row of after.rows) {
       expect(row.remain_num).toBe(before.rows.find((r) => r.id === row.id)!.remain_num + freed(row.id))
     }
+  })
+
+  it('adds up the views held by both servers, and writes the held ones when a server stops', async () => {
+    const feed = await fetch(`${a.base}${operations.getTaskList.path}?page=1&orderType=1`, { headers: { auth_token: token } })
+    const taskId = ((await feed.json()) as { data: { taskId: number }[] }).data[0]!.taskId
+    const viewsNow = async () =>
+      Number((await db.query<{ view_num: number }>('select view_num from tasks where id = $1', [taskId])).rows[0]!.view_num)
+    const view = async (s: Server, times: number) => {
+      for (let i = 0; i < times; i++) {
+        const res = await fetch(`${s.base}${operations.getTaskBaseInfo.path}?taskId=${taskId}&userViewFlag=1`, {
+          headers: { auth_token: token },
+        })
+        expect(((await res.json()) as Envelope).code).toBe(0)
+      }
+    }
+    const start = await viewsNow()
+    await Promise.all([view(a, 5), view(b, 4)])
+    for (let i = 0; (await viewsNow()) !== start + 9; i++) {
+      if (i > 50) throw new Error(`views never written: ${(await viewsNow()) - start} of 9`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    // a stop (SIGTERM) writes what the server still holds, without waiting for its timer
+    await view(a, 3)
+    await stopServer(a)
+    expect(await viewsNow()).toBe(start + 12)
   })
 })
