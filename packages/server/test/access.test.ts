@@ -348,6 +348,8 @@ describe('the access matrix', () => {
   it.each(rows)('%s: refused to a stranger, the other party and a device token; open to its owner', async (_label, name, build) => {
     const target = await build()
     const device = await createSession(w.db, w.clock.now(), null)
+    // views an earlier row's owner made are written now, not inside this row's window
+    await w.views.flush()
     const before = await contentDigests(w.db, tables)
     for (const as of [stranger, ...target.mayNot]) {
       const env = await w.callRaw(name, target.fields(as), { token: as.token })

@@ -355,6 +355,8 @@ describe('bad input to every operation', () => {
     try {
       await property
     } finally {
+      // this operation's views are written before its digests, not in the next one's window
+      await t.views.flush()
       digests = await contentDigests(t.db, tables)
     }
     figures.operations++
