@@ -82,6 +82,11 @@ export interface PublishedTaskItem {
 
 /** `taskGetTaskStatisticsInfo`: the counters of one task's applications. */
 export interface TaskStatistics {
+  /**
+   * Takers' views of the task's detail (never the publisher's own). The server writes them
+   * every second or so: a view shows up to a second late, and a server killed outright (not
+   * stopped) loses the last second's.
+   */
   viewNum: number
   canceledNum: number
   applyingNum: number
