@@ -1,6 +1,6 @@
 // One task as a taker or its publisher reads it: whether it may be shown, its detail and its steps.
 import { StarType, TaskStatus, type TaskBaseInfo, type TaskStep } from '@vennaro/contract'
-import { countWrite, type Db } from '../../db/database.ts'
+import type { Db } from '../../db/database.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { UserContext } from '../context.ts'
 import { refuse } from '../refusal.ts'
@@ -15,6 +15,7 @@ import { taskMarks } from './marks.ts'
 import { hasStar } from './stars.ts'
 import type { Viewer } from './listing.ts'
 import { workTimeOf } from './workTime.ts'
+import { writeViews } from './views.ts'
 import { publisherStats } from '../applications/reputation.ts'
 
 const taskById = prepared('taskById', (db, p: { taskId: number }) => db.selectFrom('tasks').selectAll().where('id', '=', p.taskId))
@@ -31,13 +32,6 @@ async function hasApplied(db: Db, userId: number, taskId: number): Promise<boole
   return (await applied.first(db, { userId, taskId })) !== undefined
 }
 
-// a view written at once, where no server counts them (`views.ts`)
-const viewed = prepared('taskViewed', (db, p: { taskId: number }) =>
-  db
-    .updateTable('tasks')
-    .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
-    .where('id', '=', p.taskId),
-)
 // the task with its publisher, type and project, for the detail
 const detailRow = prepared('taskDetailRow', (db, p: { taskId: number }) =>
   db
@@ -135,7 +129,7 @@ export async function taskBaseInfo(ctx: UserContext, taskId: number, takerView: 
   if (task.publisher_nick_name === null) throw new Error(`task ${taskId}: its publisher is missing`)
   if (takerView && Number(task.user_id) !== userId) {
     if (ctx.views) ctx.views.add(taskId)
-    else await countWrite(db, (conn) => viewed.run(conn, { taskId }))
+    else await writeViews(db, taskId, 1)
   }
   const [mine, stats] = await Promise.all([viewerSide.first(db, { taskId, userId }), publisherStats(ctx, Number(task.user_id))])
   if (!mine) throw new Error('no row for the viewer')

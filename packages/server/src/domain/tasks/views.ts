@@ -15,6 +15,12 @@ const addViews = prepared('taskAddViews', (db, p: { taskId: number; n: number })
     .where('id', '=', p.taskId),
 )
 
+/** Adds `n` views to a task at once: a flush's write, and each view's where no counter runs. */
+export function writeViews(db: Db, taskId: number, n: number): Promise<unknown> {
+  // a view count shows in no kept list page, and a lost one costs nothing
+  return countWrite(db, (conn) => addViews.run(conn, { taskId, n }))
+}
+
 export interface ViewCounter {
   add(taskId: number): void
   /** Writes the views held so far; views added meanwhile wait for the next flush. */
@@ -32,8 +38,7 @@ export function createViewCounter(db: Db, log: Log): ViewCounter {
   async function write(batch: Map<number, number>): Promise<void> {
     for (const [taskId, n] of batch) {
       try {
-        // a view count shows in no kept list page, and a lost one costs nothing
-        await countWrite(db, (conn) => addViews.run(conn, { taskId, n }))
+        await writeViews(db, taskId, n)
       } catch (err) {
         // kept for the next flush rather than dropped
         held.set(taskId, (held.get(taskId) ?? 0) + n)
