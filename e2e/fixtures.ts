@@ -93,6 +93,20 @@ async function adminCommand(server: { url: string; adminToken: string }, command
   return answer.data
 }
 
+/** The server's own settings for the staff CLI, so it works on its database and relays pushes to it. */
+function cliEnv(server: Pick<TestServer, 'url' | 'adminToken' | 'dataDir' | 'databaseUrl'>): NodeJS.ProcessEnv {
+  const { port, hostname } = new URL(server.url)
+  return {
+    ...process.env,
+    DATA_DIR: server.dataDir,
+    DATABASE_URL: server.databaseUrl,
+    HOST: hostname,
+    PORT: port,
+    ADMIN_TOKEN: server.adminToken,
+    SANDBOX: '1',
+  }
+}
+
 async function readOutbox(url: string, phoneNumber: string): Promise<SandboxSms[]> {
   const res = await fetch(`${url}/sandbox/sms/outbox?phone=${encodeURIComponent(phoneNumber)}`)
   const answer = (await res.json().catch(() => undefined)) as ResponseEnvelope<SandboxSms[]> | undefined
@@ -231,19 +245,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
   adminCli: async ({ server }, use) => {
     await use(async (...args) => {
-      const { port, hostname } = new URL(server.url)
       const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], {
         cwd: repoRoot,
-        // the server's own settings, so the CLI works on its database and relays pushes to it
-        env: {
-          ...process.env,
-          DATA_DIR: server.dataDir,
-          DATABASE_URL: server.databaseUrl,
-          HOST: hostname,
-          PORT: port,
-          ADMIN_TOKEN: server.adminToken,
-          SANDBOX: '1',
-        },
+        env: cliEnv(server),
         timeout: 30_000,
       })
       // the answer is the JSON after whatever npm prints first
@@ -257,18 +261,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(async () => {
       const name = `staff${randomBytes(4).toString('hex')}`
       const password = randomBytes(12).toString('base64url')
-      const { port, hostname } = new URL(server.url)
       const cli = spawn('npm', ['run', '--silent', 'admin', '--', 'staff-add', '--name', name], {
         cwd: repoRoot,
-        env: {
-          ...process.env,
-          DATA_DIR: server.dataDir,
-          DATABASE_URL: server.databaseUrl,
-          HOST: hostname,
-          PORT: port,
-          ADMIN_TOKEN: server.adminToken,
-          SANDBOX: '1',
-        },
+        env: cliEnv(server),
         stdio: ['pipe', 'pipe', 'pipe'],
       })
       let printed = ''
