@@ -19,6 +19,14 @@ export interface ResponseEnvelope<T = unknown> {
 }
 
 /**
+ * What a refusal (code 1) may carry in `data` for the app to act on; `data` is null otherwise.
+ * `retryAfterSeconds`: the whole seconds until an SMS code may be asked for again.
+ */
+export interface RefusalData {
+  retryAfterSeconds?: number
+}
+
+/**
  * Whether a parsed body is an envelope: an object with a numeric `code`. A missing `msg` or
  * `data` does not make it something else, so a refusal without `data` is still told.
  */

@@ -70,7 +70,14 @@ describe('SMS codes', () => {
 
   it('sends once per phone per 60 s, and a new code replaces the old one', async () => {
     const first = await sendCode('13900000004')
-    clock.advance(59_000)
+    clock.advance(41_500)
+    // the seconds left, rounded up, in the message and as a number for the countdown
+    expect(await t.call('authGetVerificationCode', { phoneNumber: '13900000004', deviceId: 'x' })).toEqual({
+      code: 1,
+      msg: '验证码发送过于频繁，请19秒后再试',
+      data: { retryAfterSeconds: 19 },
+    })
+    clock.advance(17_500)
     expect(await t.call('authGetVerificationCode', { phoneNumber: '13900000004', deviceId: 'x' })).toMatchObject(
       refusal('验证码发送过于频繁，请1秒后再试'),
     )

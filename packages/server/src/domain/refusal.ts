@@ -1,5 +1,6 @@
 // A refusal: the rule said no. It changes nothing and carries a stable code beside the
 // message the user reads, so callers branch on the code and a message can be reworded freely.
+import type { RefusalData } from '@vennaro/contract'
 
 /**
  * What kind of no it is.
@@ -17,18 +18,21 @@ export type RefusalCode = 'invalid' | 'not_found' | 'forbidden' | 'state' | 'sta
 
 export class Refusal extends Error {
   readonly code: RefusalCode
-  constructor(code: RefusalCode, message: string) {
+  readonly data: RefusalData | null
+  constructor(code: RefusalCode, message: string, data: RefusalData | null = null) {
     super(message)
     this.name = 'Refusal'
     this.code = code
+    this.data = data
   }
 }
 
 /**
- * Refuses with a code and the Chinese message the user reads.
+ * Refuses with a code and the Chinese message the user reads; `data` goes into the answer's
+ * `data` for the app to act on.
  *
  * @example if (!task) refuse('not_found', '任务不存在')
  */
-export function refuse(code: RefusalCode, message: string): never {
-  throw new Refusal(code, message)
+export function refuse(code: RefusalCode, message: string, data?: RefusalData): never {
+  throw new Refusal(code, message, data ?? null)
 }

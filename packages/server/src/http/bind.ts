@@ -48,7 +48,7 @@ export function bindOperations(app: FastifyInstance, deps: BindDeps): void {
         try {
           return ok(await binding.handle(ctx as never, parsed.data as never))
         } catch (err) {
-          if (err instanceof Refusal) return refused(err.message)
+          if (err instanceof Refusal) return refused(err.message, err.data)
           if (isInputDataError(err)) {
             // PostgreSQL refused a value the schema let through (a number beyond its column's range)
             request.log.warn({ err, operation: name }, 'value out of the database range')

@@ -19,8 +19,9 @@ export function ok<T>(data: T): ResponseEnvelope<T> {
   return { code: Code.ok, msg: '', data: data === undefined ? (null as T) : data }
 }
 
-export function refused(msg: string): ResponseEnvelope<null> {
-  return { code: Code.refused, msg, data: null }
+/** A refusal; `data` is null unless the rule gives the app something to act on. */
+export function refused<T extends object | null = null>(msg: string, data: T = null as T): ResponseEnvelope<T> {
+  return { code: Code.refused, msg, data }
 }
 
 export function sessionInvalid(): ResponseEnvelope<null> {

@@ -54,7 +54,7 @@ export async function sendSmsCode(db: Db, sms: SmsProvider, req: SendRequest): P
       .executeTakeFirst()
     if (last && now - Number(last.created_at) < SMS_RESEND_MS) {
       const wait = Math.ceil((SMS_RESEND_MS - (now - Number(last.created_at))) / 1000)
-      refuse('limited', `验证码发送过于频繁，请${wait}秒后再试`)
+      refuse('limited', `验证码发送过于频繁，请${wait}秒后再试`, { retryAfterSeconds: wait })
     }
     const dayAgo = now - DAY_MS
     if (deviceId && (await sentSince(trx, 'device_id', deviceId, dayAgo)) >= SMS_DAILY_PER_DEVICE) {
