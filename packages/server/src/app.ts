@@ -30,6 +30,7 @@ import { capConnections, registerRateLimits, serverLimitsOf } from './http/limit
 import { registerSecurityHeaders, securityHeaders } from './http/security.ts'
 import { clientErrorAnswer, frameworkErrorAnswer, registerErrorAnswers } from './http/frameworkErrors.ts'
 import { requestLogController } from './http/requestLog.ts'
+import { registerDraining } from './http/draining.ts'
 import { UPLOAD_LIMIT_BYTES } from './domain/uploads.ts'
 import { sessionUserOf } from './domain/accounts/sessions.ts'
 import { setPasswordHashLimits } from './domain/accounts/passwords.ts'
@@ -118,9 +119,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     frameworkErrors: frameworkErrorAnswer(headers),
     clientErrorHandler: clientErrorAnswer(headers, () => app.log),
     routerOptions: { ignoreTrailingSlash: true },
+    // the envelope instead of Fastify's own 503 body while stopping (http/draining.ts)
+    return503OnClosing: false,
   })
   capConnections(app, config.maxConnections)
   registerSecurityHeaders(app, headers)
+  registerDraining(app)
 
   app.removeContentTypeParser(['application/json'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -2,8 +2,10 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 
-/** The repository root (packages/server/src -> ../../..). */
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
+/** The server package's folder: this file sits one level below it in src/ and, bundled, in dist/. */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+/** The repository root (packages/server -> ../..). */
+export const repoRoot = path.resolve(serverRoot, '../..')
 
 /** The newest version the server offers to `sysCheckVersion`; `code` 0 offers nothing. */
 export interface LatestVersion {
@@ -54,6 +56,8 @@ export interface Config {
   maxConnections: number
   /** Push streams one user may hold; a new one closes the oldest. */
   pushStreamsPerUser: number
+  /** On SIGTERM, requests in flight may finish for this long before their connections are cut. */
+  shutdownGraceMs: number
   /** Share of requests whose "incoming"/"completed" lines are logged: 0 none, 1 every one. */
   logRequests: number
   rateLimits: RateLimits
@@ -371,6 +375,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000),
     maxConnections: positive(env, 'MAX_CONNECTIONS', 2000),
     pushStreamsPerUser: positive(env, 'PUSH_STREAMS_PER_USER', 3),
+    shutdownGraceMs: positive(env, 'SHUTDOWN_GRACE_MS', 10_000),
     logRequests: logShareOf(env),
     rateLimits: {
       login: rateOf(env, 'RATE_LIMIT_LOGIN', { perAddress: 30, perAccount: 10 }),

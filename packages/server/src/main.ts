@@ -46,20 +46,32 @@ if (config.passwordHashConcurrency + PICTURE_THREADS >= poolThreads) {
 const jobs = createJobRunner({ db, config, clock: systemClock, providers, log: app.log })
 jobs.start(config.jobIntervalMs)
 
+// SIGTERM (a service manager's stop) or SIGINT: stop accepting, end the push streams, let the
+// requests in flight finish for up to SHUTDOWN_GRACE_MS, write what is held, close the
+// database and exit 0, so a restart never reads as a crash.
 let stopping = false
 async function shutdown(signal: string) {
   if (stopping) return
   stopping = true
-  app.log.info({ signal }, 'shutting down')
-  const force = setTimeout(() => process.exit(1), 10_000)
+  app.log.info({ signal, graceMs: config.shutdownGraceMs }, 'shutting down')
+  const cut = setTimeout(() => {
+    app.log.warn('requests still running when the grace time ended: their connections are closed')
+    app.server.closeAllConnections()
+  }, config.shutdownGraceMs)
+  cut.unref()
+  // something hangs after the connections are gone (a stuck database call): give up
+  const force = setTimeout(() => process.exit(1), config.shutdownGraceMs + 5_000)
   force.unref()
+  let code = 0
   try {
-    await app.close()
-    await jobs.stop()
+    await Promise.all([app.close(), jobs.stop()])
     await close()
-  } finally {
-    process.exit(0)
+    app.log.info('stopped')
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed')
+    code = 1
   }
+  process.exit(code)
 }
 process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))

@@ -13,6 +13,7 @@ export const messages = {
   tooFrequent: '请求过于频繁，请稍后再试',
   timedOut: '请求超时，请检查网络后重试',
   headersTooLarge: '请求头过大',
+  restarting: '服务器正在重启，请稍后重试',
 } as const
 
 export function ok<T>(data: T): ResponseEnvelope<T> {

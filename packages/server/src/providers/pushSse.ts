@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.ts'
 import type { ServerClock } from '../clock.ts'
 import { ok, sessionInvalid } from '../http/envelope.ts'
+import { RESTART_RETRY_S } from '../http/draining.ts'
 import type { PushProvider } from './push.ts'
 
 export type PushMessage = Parameters<PushProvider['send']>[1]
@@ -19,6 +20,8 @@ type Log = { info(obj: object, msg?: string): void; warn(obj: object, msg?: stri
 
 export const TICKET_LIFE_MS = 60_000
 export const HEARTBEAT_MS = 25_000
+/** The last event of a stream its server ends while stopping: come back later. */
+export const RECONNECT_EVENT = `event: reconnect\nretry: ${RESTART_RETRY_S * 1000}\ndata: {"retryMs":${RESTART_RETRY_S * 1000}}\n\n`
 
 export interface PushHub extends PushProvider {
   /** Registers a listener for one user's messages; answers the unsubscribe. */
@@ -142,8 +145,11 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): v
   const open = new Set<ServerResponse>()
   // each user's open streams, oldest first
   const streamsOf = new Map<number, ServerResponse[]>()
-  app.addHook('onClose', async () => {
-    for (const res of open) res.end()
+  // a stopping server ends each stream with an event that tells the client to come back after
+  // a pause (to another server, or this one restarted); the web client opens a new stream with a
+  // new ticket once the stream ends. Before the close, or it would wait for the streams.
+  app.addHook('preClose', async () => {
+    for (const res of open) res.end(RECONNECT_EVENT)
   })
 
   app.post('/push/ticket', async (request) => {

@@ -6,7 +6,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
-import type { Config } from '../../config.ts'
+import { serverRoot, type Config } from '../../config.ts'
 import type { DialectName } from '../dialect.ts'
 import { imageKindOf, storePicture } from '../../domain/uploads.ts'
 import { VARIANTS, variantFile, type Variant } from '../../domain/pictureVariants.ts'
@@ -41,7 +41,8 @@ export const areaSeeds: Array<[area: string, seed: AreaSeed]> = [
   ['money', seedMoney],
 ]
 
-const assetsDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../seed-assets')
+// from the package folder, so the bundled server (dist/main.js) finds them too
+const assetsDir = path.join(serverRoot, 'seed-assets')
 
 /** A picture copier that stores each seed asset once. */
 export function seedPictures(db: Db, config: SeedContext['config'], now: number): SeedContext['picture'] {
