@@ -74,8 +74,6 @@ test('the hall holds 1,000 loaded cards in a small document, to its last card an
 
   // halfway down, a card's detail and back: the same cards at the same places
   await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
-  await page.waitForTimeout(200)
-  const scrollTop = await body.evaluate((el) => el.scrollTop)
   const shown = async () =>
     cards.evaluateAll((els) =>
       els
@@ -85,8 +83,10 @@ test('the hall holds 1,000 loaded cards in a small document, to its last card an
           top: Math.round(el.getBoundingClientRect().top),
         })),
     )
+  // the rows there are drawn on the frame after the scroll
+  await expect.poll(async () => (await shown()).length).toBeGreaterThan(3)
+  const scrollTop = await body.evaluate((el) => el.scrollTop)
   const before = await shown()
-  expect(before.length).toBeGreaterThan(3)
   const middle = before[2]!
   expect(await elementCount(page)).toBeLessThan(1400)
   await shot(page, 'hall-middle')
