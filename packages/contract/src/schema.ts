@@ -91,17 +91,17 @@ export const page = () =>
 /** An operation that takes no fields; unknown keys are ignored. */
 export const none = () => z.object({}).loose()
 
-export interface OperationSpec<Req extends z.ZodType = z.ZodType, Ans = unknown> {
+export interface OperationSpec<Req extends z.ZodType = z.ZodType, Ans extends z.ZodType = z.ZodType> {
   request: Req
-  /** Type-only: what `data` holds on success. */
-  readonly answer?: Ans
+  /** What `data` holds on success. */
+  answer: Ans
 }
 
 /**
- * Declares an operation's request schema and answer type.
+ * Declares an operation's answer schema and request schema.
  *
- * @example getNotice: answers<NoticeRecord | null>()(none())
+ * @example getNotice: answers(z.array(z.string()))(none())
  */
 export const answers =
-  <Ans>() =>
-  <Req extends z.ZodType>(request: Req): OperationSpec<Req, Ans> => ({ request })
+  <Ans extends z.ZodType>(answer: Ans) =>
+  <Req extends z.ZodType>(request: Req): OperationSpec<Req, Ans> => ({ request, answer })

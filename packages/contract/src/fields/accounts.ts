@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { answers, int, none, text } from '../schema.ts'
-import type { SwitchStatus, WechatInfo, WechatRelationAnswer } from '../records/accounts.ts'
-import type { LoginAnswer, UserRecord } from '../records/system.ts'
+import { SwitchStatusSchema, WechatInfoSchema, WechatRelationAnswerSchema } from '../answers/accounts.ts'
+import { LoginAnswerSchema, UserRecordSchema } from '../answers/system.ts'
 
 // The identity fields a phone's WeChat login gives; the server trusts none of them, only `code`,
 // the authorization code it resolves through its WeChat provider.
@@ -14,7 +14,7 @@ const wechatLogin = {
 }
 
 export const accountsFields = {
-  login: answers<LoginAnswer>()(
+  login: answers(LoginAnswerSchema)(
     z.object({
       loginType: int(),
       username: text(32),
@@ -22,18 +22,18 @@ export const accountsFields = {
       password: z.string().max(64),
     }),
   ),
-  authGetVerificationCode: answers<null>()(z.object({ phoneNumber: text(32), deviceId: text(128).default('') })),
-  authLogout: answers<null>()(none()),
-  authCheckWechatRelation: answers<WechatRelationAnswer>()(z.object(wechatLogin)),
-  authWechatLogin: answers<LoginAnswer>()(z.object({ ...wechatLogin, phone: text(32), smsCode: text(16), gender: int().default(0) })),
-  userGetUserInfo: answers<UserRecord>()(none()),
-  userModifyAvatar: answers<null>()(z.object({ profilePhoto: text(1000) })),
-  userModifyNickname: answers<null>()(z.object({ nickName: text(200) })),
-  userModifyPassword: answers<null>()(z.object({ password: z.string().max(64) })),
-  userApplyRemoveAccount: answers<null>()(none()),
+  authGetVerificationCode: answers(z.null())(z.object({ phoneNumber: text(32), deviceId: text(128).default('') })),
+  authLogout: answers(z.null())(none()),
+  authCheckWechatRelation: answers(WechatRelationAnswerSchema)(z.object(wechatLogin)),
+  authWechatLogin: answers(LoginAnswerSchema)(z.object({ ...wechatLogin, phone: text(32), smsCode: text(16), gender: int().default(0) })),
+  userGetUserInfo: answers(UserRecordSchema)(none()),
+  userModifyAvatar: answers(z.null())(z.object({ profilePhoto: text(1000) })),
+  userModifyNickname: answers(z.null())(z.object({ nickName: text(200) })),
+  userModifyPassword: answers(z.null())(z.object({ password: z.string().max(64) })),
+  userApplyRemoveAccount: answers(z.null())(none()),
   /** Turns the pushes about followed publishers' new tasks on (1) or off (0), on every device of the user. */
-  userModifyFollowNewsSwitch: answers<null>()(z.object({ followNewsSwitch: int().pipe(z.number().min(0).max(1)) })),
-  userGetWechatInfo: answers<WechatInfo>()(none()),
-  userBindingWechat: answers<null>()(z.object(wechatLogin)),
-  sysQuerySwitchStatus: answers<SwitchStatus>()(none()),
+  userModifyFollowNewsSwitch: answers(z.null())(z.object({ followNewsSwitch: int().pipe(z.number().min(0).max(1)) })),
+  userGetWechatInfo: answers(WechatInfoSchema)(none()),
+  userBindingWechat: answers(z.null())(z.object(wechatLogin)),
+  sysQuerySwitchStatus: answers(SwitchStatusSchema)(none()),
 }

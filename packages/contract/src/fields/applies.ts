@@ -1,7 +1,7 @@
 // Request schemas and answer types of this area's operations.
 import { z } from 'zod'
 import { answers, int, list, none, page, text } from '../schema.ts'
-import type { AuditRecord, TaskApply, TaskApplySummary, TaskCheckSummary, TodoNum } from '../records/applies.ts'
+import { AuditRecordSchema, TaskApplySchema, TaskApplySummarySchema, TaskCheckSummarySchema, TodoNumSchema } from '../answers/applies.ts'
 
 /** A picture reference sent back as the upload answered it (`absoluteImgPath`). */
 const picture = () => text(500)
@@ -20,23 +20,25 @@ export const stepAnswer = z.object({
 })
 
 export const appliesFields = {
-  taskQueryTaskApplyDetail: answers<TaskApply>()(z.object({ applyId: int() })),
-  taskGetTaskApplyAuditRecordList: answers<AuditRecord[]>()(z.object({ taskApplyId: int() })),
-  taskApplyTaskSubmit: answers<null>()(
+  taskQueryTaskApplyDetail: answers(TaskApplySchema)(z.object({ applyId: int() })),
+  taskGetTaskApplyAuditRecordList: answers(z.array(AuditRecordSchema))(z.object({ taskApplyId: int() })),
+  taskApplyTaskSubmit: answers(z.null())(
     // a POST body: always a JSON list, so a bad entry is named by its field
     z.object({ applyId: int(), taskApplyStepDTOList: z.array(stepAnswer).max(50).default([]) }),
   ),
   /** The proof in progress of an application not handed in yet, in place of what was saved before. */
-  taskApplySaveProofDraft: answers<null>()(z.object({ applyId: int(), taskApplyStepDTOList: z.array(stepAnswer).max(50).default([]) })),
-  taskCancelApply: answers<null>()(z.object({ applyId: int() })),
-  taskSubmitReAuditInfo: answers<null>()(z.object(proof)),
-  taskSubmitAppealInfo: answers<null>()(z.object(proof)),
-  taskSubmitProof: answers<null>()(z.object(proof)),
-  taskGetTaskApplyPageListByStatus: answers<TaskApplySummary[]>()(z.object({ statusType: int().default(0), page: page() })),
-  taskApplyTodoList: answers<TaskApplySummary[]>()(z.object({ todoType: int().default(0), page: page() })),
-  taskApplyTodoNum: answers<TodoNum>()(none()),
-  taskGetTaskCheckPageListByStatus: answers<TaskCheckSummary[]>()(z.object({ taskId: int(), statusType: int().default(0), page: page() })),
-  taskCheckTaskApply: answers<null>()(
+  taskApplySaveProofDraft: answers(z.null())(z.object({ applyId: int(), taskApplyStepDTOList: z.array(stepAnswer).max(50).default([]) })),
+  taskCancelApply: answers(z.null())(z.object({ applyId: int() })),
+  taskSubmitReAuditInfo: answers(z.null())(z.object(proof)),
+  taskSubmitAppealInfo: answers(z.null())(z.object(proof)),
+  taskSubmitProof: answers(z.null())(z.object(proof)),
+  taskGetTaskApplyPageListByStatus: answers(z.array(TaskApplySummarySchema))(z.object({ statusType: int().default(0), page: page() })),
+  taskApplyTodoList: answers(z.array(TaskApplySummarySchema))(z.object({ todoType: int().default(0), page: page() })),
+  taskApplyTodoNum: answers(TodoNumSchema)(none()),
+  taskGetTaskCheckPageListByStatus: answers(z.array(TaskCheckSummarySchema))(
+    z.object({ taskId: int(), statusType: int().default(0), page: page() }),
+  ),
+  taskCheckTaskApply: answers(z.null())(
     z.object({
       taskApplyId: int(),
       /** 1 pass, 2 reject */
@@ -46,5 +48,5 @@ export const appliesFields = {
     }),
   ),
   /** The task's next application waiting for review, or null. */
-  taskApplyGetNextPendingAuditApplyId: answers<number | null>()(z.object({ taskId: int() })),
+  taskApplyGetNextPendingAuditApplyId: answers(z.number().nullable())(z.object({ taskId: int() })),
 }

@@ -2,27 +2,27 @@
 // sizes only; the money rules and their messages are the server's.
 import { z } from 'zod'
 import { amount, answers, int, none, page, text } from '../schema.ts'
-import type {
-  FeeOrderInfo,
-  FinanceAmount,
-  PayInfo,
-  PayStatusAnswer,
-  PrepayAnswer,
-  VipInfo,
-  VipTypeList,
-  WithdrawAccount,
-  WithdrawAmountOption,
-  WithdrawApplyInfo,
-} from '../records/finance.ts'
+import {
+  FeeOrderInfoSchema,
+  FinanceAmountSchema,
+  PayInfoSchema,
+  PayStatusAnswerSchema,
+  PrepayAnswerSchema,
+  VipInfoSchema,
+  VipTypeListSchema,
+  WithdrawAccountSchema,
+  WithdrawAmountOptionSchema,
+  WithdrawApplyInfoSchema,
+} from '../answers/finance.ts'
 
 const id = () => int().pipe(z.number().min(1))
 
 export const financeFields = {
-  userGetFinanceAmount: answers<FinanceAmount>()(none()),
+  userGetFinanceAmount: answers(FinanceAmountSchema)(none()),
   /** Currency units one yuan buys. */
-  userFinanceGetPayRate: answers<number>()(none()),
+  userFinanceGetPayRate: answers(z.number())(none()),
   /** Creates a payment order; `payAmount` stays text, so the server checks it as typed. */
-  userFinancePrepay: answers<PrepayAnswer>()(
+  userFinancePrepay: answers(PrepayAnswerSchema)(
     z.object({
       payAmount: z.union([z.number().transform(String), text(20)]),
       payType: int(),
@@ -30,19 +30,19 @@ export const financeFields = {
       businessId: int().optional(),
     }),
   ),
-  userFinanceCheckPayStatus: answers<PayStatusAnswer>()(z.object({ payId: id() })),
-  userFinanceGetPayInfoList: answers<PayInfo[]>()(z.object({ page: page() })),
-  userFinanceGetPayInfoDetail: answers<PayInfo>()(z.object({ payInfoId: id() })),
-  userFinanceGetWithdrawAmountList: answers<WithdrawAmountOption[]>()(none()),
-  userFinanceWithdrawApply: answers<WithdrawApplyInfo>()(
+  userFinanceCheckPayStatus: answers(PayStatusAnswerSchema)(z.object({ payId: id() })),
+  userFinanceGetPayInfoList: answers(z.array(PayInfoSchema))(z.object({ page: page() })),
+  userFinanceGetPayInfoDetail: answers(PayInfoSchema)(z.object({ payInfoId: id() })),
+  userFinanceGetWithdrawAmountList: answers(z.array(WithdrawAmountOptionSchema))(none()),
+  userFinanceWithdrawApply: answers(WithdrawApplyInfoSchema)(
     z.object({ orgAmount: amount(), orgAmountCurrency: amount(), accountType: int(), payType: int().default(2) }),
   ),
-  userFinanceGetWithdrawApplyInfoList: answers<WithdrawApplyInfo[]>()(z.object({ page: page() })),
-  userFinanceGetWithdrawApplyDetail: answers<WithdrawApplyInfo>()(z.object({ applyId: id() })),
+  userFinanceGetWithdrawApplyInfoList: answers(z.array(WithdrawApplyInfoSchema))(z.object({ page: page() })),
+  userFinanceGetWithdrawApplyDetail: answers(WithdrawApplyInfoSchema)(z.object({ applyId: id() })),
   /** The bound payee account, or null before the first binding. */
-  userFinanceGetWithdrawAccountInfo: answers<WithdrawAccount | null>()(none()),
+  userFinanceGetWithdrawAccountInfo: answers(WithdrawAccountSchema.nullable())(none()),
   /** Binds the payee account; the screen sends the whole record it holds. */
-  userFinanceModifyWithdrawAccount: answers<null>()(
+  userFinanceModifyWithdrawAccount: answers(z.null())(
     z.object({
       recId: int().nullish(),
       payType: int().default(2),
@@ -51,10 +51,10 @@ export const financeFields = {
       lockStatus: int().optional(),
     }),
   ),
-  userGetFeeOrderInfoList: answers<FeeOrderInfo[]>()(z.object({ accountType: int().default(1), page: page() })),
-  userGetFeeOrderInfoDetail: answers<FeeOrderInfo>()(z.object({ feeInfoId: id() })),
+  userGetFeeOrderInfoList: answers(z.array(FeeOrderInfoSchema))(z.object({ accountType: int().default(1), page: page() })),
+  userGetFeeOrderInfoDetail: answers(FeeOrderInfoSchema)(z.object({ feeInfoId: id() })),
   /** Moves whole currency units from the commission to the merchant balance. */
-  userFinanceWithdrawToSeller: answers<null>()(z.object({ userAmount: int() })),
-  userGetVipTypeList: answers<VipTypeList>()(none()),
-  userGetVipInfo: answers<VipInfo>()(none()),
+  userFinanceWithdrawToSeller: answers(z.null())(z.object({ userAmount: int() })),
+  userGetVipTypeList: answers(VipTypeListSchema)(none()),
+  userGetVipInfo: answers(VipInfoSchema)(none()),
 }

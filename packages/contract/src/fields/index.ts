@@ -1,4 +1,4 @@
-import type { z } from 'zod'
+import { z } from 'zod'
 import type { OperationName } from '../operations.ts'
 import { none, type OperationSpec } from '../schema.ts'
 import { systemFields } from './system.ts'
@@ -20,22 +20,27 @@ const defined = {
 }
 
 type Defined = typeof defined
-type Fallback = OperationSpec<ReturnType<typeof none>, unknown>
+type Fallback = OperationSpec<ReturnType<typeof none>, z.ZodUnknown>
 
-/** Every operation's request schema and answer type; operations not declared yet take any fields. */
+/** Every operation's request and answer schemas; operations not declared yet take any fields. */
 export type OperationMap = {
   [K in OperationName]: K extends keyof Defined ? Defined[K] : Fallback
 }
 
 export type RequestOf<K extends OperationName> = z.input<OperationMap[K]['request']>
 export type ParsedRequestOf<K extends OperationName> = z.output<OperationMap[K]['request']>
-export type AnswerOf<K extends OperationName> = Exclude<OperationMap[K]['answer'], undefined>
+export type AnswerOf<K extends OperationName> = z.output<OperationMap[K]['answer']>
 
-const fallback = none()
+const fallback = { request: none(), answer: z.unknown() }
 
 /** The request schema of an operation (validated by the server before any rule runs). */
 export function requestSchema(name: OperationName): z.ZodType {
-  return (defined as Record<string, OperationSpec>)[name]?.request ?? fallback
+  return ((defined as Record<string, OperationSpec>)[name] ?? fallback).request
+}
+
+/** The answer schema of an operation: what `data` holds on success (the server tests check every answer by it). */
+export function answerSchema(name: OperationName): z.ZodType {
+  return ((defined as Record<string, OperationSpec>)[name] ?? fallback).answer
 }
 
 /** Whether an operation has declared its fields (an undeclared one is not built yet). */

@@ -2,16 +2,16 @@
 // types and sizes only; the publish rules and their messages are the server's.
 import { z } from 'zod'
 import { amount, answers, bool, int, none, page, text } from '../schema.ts'
-import type { TaskStep } from '../records/tasks.ts'
-import type {
-  EnableSubmitAnswer,
-  PromotionFees,
-  PublishInitData,
-  PublishedTaskItem,
-  QuickProject,
-  QuickTemplate,
-  TaskStatistics,
-} from '../records/publish.ts'
+import {
+  EnableSubmitAnswerSchema,
+  PromotionFeesSchema,
+  PublishInitDataSchema,
+  PublishedTaskItemSchema,
+  QuickProjectSchema,
+  QuickTemplateSchema,
+  TaskStatisticsSchema,
+} from '../answers/publish.ts'
+import { TaskStepSchema } from '../answers/tasks.ts'
 
 const id = () => int().pipe(z.number().min(1))
 const taskId = () => z.object({ taskId: id() })
@@ -58,36 +58,36 @@ export const sentTask = z.object({
 })
 
 export const publishFields = {
-  getTaskPublishInitData: answers<PublishInitData>()(none()),
-  taskPublishEnableSubmitTaskCheck: answers<EnableSubmitAnswer>()(none()),
+  getTaskPublishInitData: answers(PublishInitDataSchema)(none()),
+  taskPublishEnableSubmitTaskCheck: answers(EnableSubmitAnswerSchema)(none()),
   /** Takes a new task for the platform's review and holds its cost. */
-  taskPublishSubmit: answers<null>()(sentTask),
+  taskPublishSubmit: answers(z.null())(sentTask),
   /** Takes an edit of the caller's task (with its `taskId`) for the platform's review. */
-  taskRePublishSubmit: answers<null>()(sentTask),
+  taskRePublishSubmit: answers(z.null())(sentTask),
   /** The task's steps for the step editor: `image` the stored reference, `imageFullUrl` its address. */
-  taskGetEditTaskStepDetail: answers<TaskStep[]>()(taskId()),
+  taskGetEditTaskStepDetail: answers(z.array(TaskStepSchema))(taskId()),
   /** The caller's tasks, `statusType` 0 all, 1 listed, 2 paused, 3 waiting to be listed. */
-  taskGetTaskPageListByStatus: answers<PublishedTaskItem[]>()(
+  taskGetTaskPageListByStatus: answers(z.array(PublishedTaskItemSchema))(
     z.object({ statusType: int().pipe(z.number().min(0).max(3)).default(0), page: page() }),
   ),
-  taskGetTaskStatisticsInfo: answers<TaskStatistics>()(taskId()),
+  taskGetTaskStatisticsInfo: answers(TaskStatisticsSchema)(taskId()),
   /** Lists a paused task again. */
-  taskReAuditPass: answers<null>()(taskId()),
-  taskPauseTask: answers<null>()(taskId()),
+  taskReAuditPass: answers(z.null())(taskId()),
+  taskPauseTask: answers(z.null())(taskId()),
   /** Closes the task to new sign-ups and returns what is held and not needed by open applications. */
-  taskApplyReturnAmount: answers<null>()(taskId()),
+  taskApplyReturnAmount: answers(z.null())(taskId()),
   /** The publish mode an edit of the task opens in: 2 edit, 3 locked-amount edit. */
-  taskCheckTaskCanEdit: answers<number>()(taskId()),
-  taskQueryQuickProjectList: answers<QuickProject[]>()(none()),
-  taskqueryQuickTemplateList: answers<QuickTemplate[]>()(z.object({ projectName: text(100) })),
-  taskOpAddIndexRecommend: answers<null>()(taskId()),
-  taskOpAddCatRecommend: answers<null>()(taskId()),
-  taskOpRefreshTask: answers<null>()(taskId()),
+  taskCheckTaskCanEdit: answers(z.number())(taskId()),
+  taskQueryQuickProjectList: answers(z.array(QuickProjectSchema))(none()),
+  taskqueryQuickTemplateList: answers(z.array(QuickTemplateSchema))(z.object({ projectName: text(100) })),
+  taskOpAddIndexRecommend: answers(z.null())(taskId()),
+  taskOpAddCatRecommend: answers(z.null())(taskId()),
+  taskOpRefreshTask: answers(z.null())(taskId()),
   /** Adds `totalNum` places to the task `recId`. */
-  taskOpAddTaskNum: answers<null>()(z.object({ recId: id(), totalNum: int() })),
+  taskOpAddTaskNum: answers(z.null())(z.object({ recId: id(), totalNum: int() })),
   /** Raises the unit price of the task `recId` by `orgPrice`. */
-  taskOpAddTaskPrice: answers<null>()(z.object({ recId: id(), orgPrice: amount() })),
+  taskOpAddTaskPrice: answers(z.null())(z.object({ recId: id(), orgPrice: amount() })),
   /** A red-packet bonus for the task `recId`: `luckyMoneyNum` packets of `luckyMoneyAmount` each. */
-  taskOpAddTaskLuckMoney: answers<null>()(z.object({ recId: id(), luckyMoneyAmount: amount(), luckyMoneyNum: int() })),
-  taskOpQueryFeeAmount: answers<PromotionFees>()(none()),
+  taskOpAddTaskLuckMoney: answers(z.null())(z.object({ recId: id(), luckyMoneyAmount: amount(), luckyMoneyNum: int() })),
+  taskOpQueryFeeAmount: answers(PromotionFeesSchema)(none()),
 }

@@ -1,6 +1,6 @@
 import { answers, int, text } from '../schema.ts'
+import { AccessTokenAnswerSchema, VersionAnswerSchema } from '../answers/system.ts'
 import { z } from 'zod'
-import type { AccessTokenAnswer, VersionAnswer } from '../records/system.ts'
 
 const accessInfo = z.object({
   brand: text(64).default(''),
@@ -15,6 +15,6 @@ const accessInfo = z.object({
 // login, authLogout and userGetUserInfo are declared with the other account operations
 // (fields/accounts.ts); their records live in records/system.ts.
 export const systemFields = {
-  sysCheckVersion: answers<VersionAnswer | null>()(z.object({ versionId: int() })),
-  authAccessToken: answers<AccessTokenAnswer>()(z.object({ accessInfo })),
+  sysCheckVersion: answers(VersionAnswerSchema.nullable())(z.object({ versionId: int() })),
+  authAccessToken: answers(AccessTokenAnswerSchema)(z.object({ accessInfo })),
 }

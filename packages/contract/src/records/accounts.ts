@@ -1,23 +1,8 @@
 // Records of this area, as they travel on the wire.
-import type { LoginAnswer } from './system.ts'
 
 /** Login modes of `login` (`loginType`). */
 export const LoginType = { smsCode: 1, password: 2, wechat: 3 } as const
 export type LoginType = (typeof LoginType)[keyof typeof LoginType]
-
-/** `data` of `sysQuerySwitchStatus`. */
-export interface SwitchStatus {
-  /** 1: the customer-service chat is offered */
-  kefuStatus: number
-}
-
-/** `data` of `userGetWechatInfo`; `avatarUrl` and `nickName` are empty unless `success`. */
-export interface WechatInfo {
-  /** a WeChat account is bound */
-  success: boolean
-  avatarUrl: string
-  nickName: string
-}
 
 /** A sandbox WeChat identity, as the web stand-in of the phone's WeChat login lists it. */
 export interface SandboxWechatIdentity {
@@ -41,6 +26,3 @@ export interface SandboxSmsMessage {
   code: string | null
   sentAt: number
 }
-
-/** `data` of `authCheckWechatRelation`: logged in when a user is bound to the WeChat account. */
-export type WechatRelationAnswer = ({ success: true } & LoginAnswer) | { success: false }
