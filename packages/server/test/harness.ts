@@ -14,7 +14,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { operations, type AnswerOf, type OperationName, type RequestOf, type ResponseEnvelope } from '@vennaro/contract'
+import { z } from 'zod'
+import { answerSchema, operations, type AnswerOf, type OperationName, type RequestOf, type ResponseEnvelope } from '@vennaro/contract'
 import { loadConfig, noRateLimits, type Config } from '../src/config.ts'
 import { migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
@@ -79,6 +80,23 @@ export function queryOf(fields: object): string {
   const s = q.toString()
   return s ? `?${s}` : ''
 }
+
+/**
+ * The envelope as the server sent it, after checking it: `{ code, msg, data }`, and on code 0
+ * a `data` of exactly the operation's answer schema. A missing, extra or mistyped field of
+ * any answer a test receives fails that test here, so the app and the server read one contract.
+ */
+export function checkedAnswer(name: OperationName, body: unknown): ResponseEnvelope {
+  const envelope = envelopeSchema.safeParse(body)
+  if (!envelope.success) throw new Error(`${name}: not an envelope: ${JSON.stringify(body)}`)
+  if (envelope.data.code === 0) {
+    const answer = answerSchema(name).safeParse(envelope.data.data)
+    if (!answer.success) throw new Error(`${name}: the answer breaks its schema\n${z.prettifyError(answer.error)}`)
+  }
+  return envelope.data
+}
+
+const envelopeSchema = z.strictObject({ code: z.number().int(), msg: z.string(), data: z.unknown() })
 
 export interface TestServerOptions {
   /** Default: a manual clock at the current time. */
@@ -155,7 +173,7 @@ export async function testServer(options: TestServerOptions = {}) {
             ...from,
           })
     if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`)
-    return res.json()
+    return checkedAnswer(name, res.json())
   }
 
   /** Calls an operation and answers its `data`, failing the test unless the code is 0. */

@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LAST_PAGE, operations, requestSchema, type OperationName } from '@vennaro/contract'
-import { demo, queryOf, testServer, type TestServer } from './harness.ts'
+import { checkedAnswer, demo, queryOf, testServer, type TestServer } from './harness.ts'
 import { createSession } from '../src/domain/accounts/sessions.ts'
 import { buildApp } from '../src/app.ts'
 import { marketplace, task, user } from './taskFixtures.ts'
@@ -37,11 +37,9 @@ describe('the operation catalogue', () => {
         const { method, path } = operations[name]
         const res = await t.app.inject({ method, url: path, headers: { auth_token: auth } })
         expect(res.statusCode, `${label} ${name}`).toBe(200)
-        const body = res.json()
-        expect(typeof body.code, `${label} ${name}`).toBe('number')
+        // an envelope, and on code 0 the operation's answer schema
+        const body = checkedAnswer(name, res.json())
         expect(body.code, `${label} ${name}: ${body.msg}`).not.toBe(500)
-        expect(body).toHaveProperty('msg')
-        expect(body).toHaveProperty('data')
       }
     }
   })
@@ -51,6 +49,48 @@ describe('the operation catalogue', () => {
     const res = await app.inject({ method: 'GET', url: '/version/checkVersion?versionId=1' })
     expect(res.json()).toEqual({ code: 1, msg: '功能暂未开放', data: null })
     await app.close()
+  })
+})
+
+describe('answers checked against the contract', () => {
+  // a real answer, then changed as a drifting server would change it
+  // a session of its own: the catalogue's run above logged the shared one out
+  const user = async () => {
+    const own = await createSession(t.db, t.clock.now(), await t.userIdOf(demo.publisher))
+    return (await t.data('userGetUserInfo', {}, { token: own })) as unknown as Record<string, unknown>
+  }
+  const login = async () =>
+    (await t.data('login', { loginType: 2, username: demo.taker, password: demo.password })) as unknown as {
+      userInfo: Record<string, unknown>
+    }
+  const cases: Array<[what: string, name: OperationName, answer: () => Promise<unknown>, field: string]> = [
+    ['a field left out', 'userGetUserInfo', async () => ({ ...(await user()), followNewsSwitch: undefined }), 'followNewsSwitch'],
+    ['a field the contract does not name', 'userGetUserInfo', async () => ({ ...(await user()), passwordHash: 'x' }), 'passwordHash'],
+    ['a number sent as text', 'userGetUserInfo', async () => ({ ...(await user()), fansNum: '3' }), 'fansNum'],
+    ['null where a value is due', 'userGetUserInfo', async () => ({ ...(await user()), nickName: null }), 'nickName'],
+    [
+      'a field left out of a nested record',
+      'login',
+      async () => {
+        const a = await login()
+        return { ...a, userInfo: { ...a.userInfo, userCode: undefined } }
+      },
+      'userInfo.userCode',
+    ],
+  ]
+
+  it.each(cases)('fails the test of an answer with %s', async (_what, name, answer, field) => {
+    const body = JSON.parse(JSON.stringify({ code: 0, msg: '', data: await answer() }))
+    expect(() => checkedAnswer(name, body)).toThrow(
+      new RegExp(`${name}: the answer breaks its schema[\\s\\S]*${field.replace('.', '\\.')}`),
+    )
+  })
+
+  it('passes the answers as the server sends them, and a refusal without its data', async () => {
+    const sent = await user()
+    expect(checkedAnswer('userGetUserInfo', { code: 0, msg: '', data: sent }).code).toBe(0)
+    expect(checkedAnswer('userGetUserInfo', { code: 1, msg: '请先绑定', data: null }).code).toBe(1)
+    expect(() => checkedAnswer('userGetUserInfo', { code: 0, data: sent })).toThrow('not an envelope')
   })
 })
 
