@@ -1,6 +1,7 @@
 // Start-up: the constants, client and catalogue, then the launch sequence, then the entry
 // screen under the screen stack.
 import { createApp } from 'vue'
+import './tokens.css'
 import { createAppCore } from './core/app.ts'
 import { launch } from './core/launch.ts'
 import { ENTRY_ROUTE, isTab } from './core/registry.ts'

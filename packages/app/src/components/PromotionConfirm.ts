@@ -32,8 +32,8 @@ export interface PromotionTexts {
   rules: RuleLine[]
 }
 
-const TOP_TAG = { text: '顶', color: '#ff976a' }
-const NEW_TAG = { text: '新', color: '#07c160' }
+const TOP_TAG = { text: '顶', color: 'var(--vn-color-promote)' }
+const NEW_TAG = { text: '新', color: 'var(--vn-color-success)' }
 const MORE = '详细信息可查看帮助中心文档'
 const topRules: RuleLine[] = [
   '2、置顶后未到期前可多次使用，时间自动累加；',

@@ -14,7 +14,7 @@ export function dialog(options: DialogOptions): Promise<boolean> {
     confirmButtonText: options.confirmText ?? '确定',
     cancelButtonText: options.cancelText ?? '取消',
     showCancelButton: options.showCancel !== false,
-    confirmButtonColor: '#5098FF',
+    confirmButtonColor: 'var(--vn-color-accent)',
     // closed by the back button it would answer neither way; the dialog stays modal instead
     closeOnPopstate: false,
   }).then(

@@ -17,13 +17,14 @@ function showClosedPage() {
   const page = document.createElement('div')
   page.setAttribute('data-test', 'app-closed')
   page.style.cssText =
-    'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:#f8f8f8;color:#646566;font-size:15px'
+    'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:var(--vn-color-page);color:var(--vn-color-text-secondary);font-size:var(--vn-font-size-lg)'
   const text = document.createElement('div')
   text.textContent = CLOSED_TEXT
   const reopen = document.createElement('button')
   reopen.type = 'button'
   reopen.textContent = REOPEN_TEXT
-  reopen.style.cssText = 'padding:8px 22px;border:none;border-radius:18px;background:#5098ff;color:#fff;font-size:15px'
+  reopen.style.cssText =
+    'padding:8px 22px;border:none;border-radius:18px;background:var(--vn-color-accent);color:var(--vn-color-text-on-accent);font-size:var(--vn-font-size-lg)'
   reopen.addEventListener('click', () => {
     location.hash = ''
     location.reload()
