@@ -31,6 +31,10 @@ import { registerSecurityHeaders, securityHeaders } from './http/security.ts'
 import { clientErrorAnswer, frameworkErrorAnswer, registerErrorAnswers } from './http/frameworkErrors.ts'
 import { requestLogController } from './http/requestLog.ts'
 import { registerDraining } from './http/draining.ts'
+import { registerHealthRoutes } from './http/health.ts'
+import { registerRequestMetrics } from './http/requestMetrics.ts'
+import { createMetrics, noMetrics, registryOf, type Metrics } from './metrics.ts'
+import { dialectOf } from './db/dialect.ts'
 import { UPLOAD_LIMIT_BYTES } from './domain/uploads.ts'
 import { sessionUserOf } from './domain/accounts/sessions.ts'
 import { setPasswordHashLimits } from './domain/accounts/passwords.ts'
@@ -52,6 +56,8 @@ export interface AppOptions {
   logger?: boolean | { level?: string; stream?: { write(line: string): void } }
   /** Replaces the merged operation table (tests of the binding itself). */
   operationTable?: OperationTable
+  /** What the server counts; by default counters of its own with METRICS_TOKEN, none without. */
+  metrics?: Metrics
 }
 
 export interface BuiltApp {
@@ -72,6 +78,9 @@ const apiPrefixes = new Set([
   'staff',
   'sandbox',
   'pay',
+  'healthz',
+  'readyz',
+  'metrics',
 ])
 
 /** The payment provider the settings name: the sandbox, Alipay with its keys, or none. */
@@ -125,6 +134,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   capConnections(app, config.maxConnections)
   registerSecurityHeaders(app, headers)
   registerDraining(app)
+  const metrics = options.metrics ?? (config.metricsToken ? createMetrics() : noMetrics)
+  const registry = registryOf(metrics)
+  registerRequestMetrics(app, metrics)
 
   app.removeContentTypeParser(['application/json'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -158,13 +170,19 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const providers: Providers = { push, sms, wechat, payment, ...options.providers }
 
   const sessionOf = (token: string) => sessionUserOf(db, clock.now(), token)
-  await registerRateLimits(app, { limits: config.rateLimits, sessionOf, sharedDb: config.databaseUrl ? db : null })
+  registerHealthRoutes(app, {
+    db,
+    dialect: dialectOf(db),
+    pushListening: () => push.listening(),
+    metrics: config.metricsToken && registry ? { registry, token: config.metricsToken } : null,
+  })
+  await registerRateLimits(app, { limits: config.rateLimits, sessionOf, sharedDb: config.databaseUrl ? db : null, metrics })
   bindOperations(app, { table: options.operationTable ?? operationTable, base: { db, config, clock, providers, views }, sessionOf })
   registerUploadRoutes(app, { db, config, clock, sessionOf })
-  registerPushRoutes(app, { db, clock, hub: push, sessionOf, streamsPerUser: config.pushStreamsPerUser })
+  registerPushRoutes(app, { db, clock, hub: push, sessionOf, streamsPerUser: config.pushStreamsPerUser, metrics })
   registerAdminRoutes(app, { base: { db, config, clock, providers }, adminToken: options.adminToken ?? null })
   registerConsoleRoutes(app, { base: { db, config, clock, providers } })
-  registerPaymentNotifyRoute(app, { db, config, clock, providers })
+  registerPaymentNotifyRoute(app, { db, config, clock, providers }, metrics)
 
   // ---- Sandboxes: local stand-ins for outside services, only with SANDBOX=1. ----
   if (config.sandbox) {

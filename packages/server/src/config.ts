@@ -58,6 +58,8 @@ export interface Config {
   pushStreamsPerUser: number
   /** On SIGTERM, requests in flight may finish for this long before their connections are cut. */
   shutdownGraceMs: number
+  /** Bearer token of GET /metrics; null leaves the metrics off. */
+  metricsToken: string | null
   /** Share of requests whose "incoming"/"completed" lines are logged: 0 none, 1 every one. */
   logRequests: number
   rateLimits: RateLimits
@@ -344,6 +346,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const publicUrl = (textOf(env, 'PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/+$/, '')
   const adminToken = textOf(env, 'ADMIN_TOKEN')
   if (adminToken !== null && adminToken.length < 16) throw new Error('ADMIN_TOKEN must have at least 16 characters')
+  const metricsToken = textOf(env, 'METRICS_TOKEN')
+  if (metricsToken !== null && metricsToken.length < 16) throw new Error('METRICS_TOKEN must have at least 16 characters')
   const trustProxy = trustProxyOf(env.TRUST_PROXY)
   const headersTimeoutMs = positive(env, 'HEADERS_TIMEOUT_MS', 10_000)
   const requestTimeoutMs = positive(env, 'REQUEST_TIMEOUT_MS', 60_000)
@@ -376,6 +380,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     maxConnections: positive(env, 'MAX_CONNECTIONS', 2000),
     pushStreamsPerUser: positive(env, 'PUSH_STREAMS_PER_USER', 3),
     shutdownGraceMs: positive(env, 'SHUTDOWN_GRACE_MS', 10_000),
+    metricsToken,
     logRequests: logShareOf(env),
     rateLimits: {
       login: rateOf(env, 'RATE_LIMIT_LOGIN', { perAddress: 30, perAccount: 10 }),

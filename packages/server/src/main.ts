@@ -7,6 +7,7 @@ import { buildApp } from './app.ts'
 import { createJobRunner } from './jobs/index.ts'
 import { adminTokenFile, resolveAdminToken } from './admin/token.ts'
 import { PICTURE_THREADS } from './domain/uploads.ts'
+import { createMetrics, noMetrics } from './metrics.ts'
 
 let config: Config
 try {
@@ -21,7 +22,13 @@ try {
 // Password hashes take at most PASSWORD_HASH_CONCURRENCY threads and uploaded pictures
 // PICTURE_THREADS; file reads need the rest.
 const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4
-const { db, dialect, close } = openDatabase(config)
+const metrics = config.metricsToken ? createMetrics() : noMetrics
+const { db, dialect, close, pool } = openDatabase(config, { onQuery: (seconds, failed) => metrics.query(seconds, failed) })
+if (pool) {
+  metrics.gauge('db_pool_total', pool.total)
+  metrics.gauge('db_pool_idle', pool.idle)
+  metrics.gauge('db_pool_waiting', pool.waiting)
+}
 await migrateToLatest(db, dialect)
 const adminToken = resolveAdminToken(config, { create: true })
 const { app, providers } = await buildApp({
@@ -30,6 +37,7 @@ const { app, providers } = await buildApp({
   clock: systemClock,
   adminToken,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  metrics,
 })
 const exposure = sandboxWarning(config)
 if (exposure) app.log.warn(exposure)
@@ -43,7 +51,7 @@ if (config.passwordHashConcurrency + PICTURE_THREADS >= poolThreads) {
   )
 }
 
-const jobs = createJobRunner({ db, config, clock: systemClock, providers, log: app.log })
+const jobs = createJobRunner({ db, config, clock: systemClock, providers, log: app.log }, undefined, metrics)
 jobs.start(config.jobIntervalMs)
 
 // SIGTERM (a service manager's stop) or SIGINT: stop accepting, end the push streams, let the

@@ -24,6 +24,7 @@ import { manualClock } from '../src/clock.ts'
 import { buildApp } from '../src/app.ts'
 import type { Providers } from '../src/providers/index.ts'
 import { createJobRunner } from '../src/jobs/index.ts'
+import type { Metrics } from '../src/metrics.ts'
 
 export const demo = { publisher: '13800000001', taker: '13800000002', password: demoPassword } as const
 
@@ -34,7 +35,7 @@ export type ManualClock = ReturnType<typeof manualClock>
  * when TEST_DATABASE_URL is set. `sqliteFile` keeps SQLite in DATA_DIR's file instead, for
  * another process to open. `close` drops it.
  */
-export async function testDatabase(options: { sqliteFile?: boolean } = {}) {
+export async function testDatabase(options: { sqliteFile?: boolean; onQuery?: (seconds: number, failed: boolean) => void } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vennaro-test-'))
   const databaseUrl = process.env.TEST_DATABASE_URL || null
   const pgSchema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
@@ -50,7 +51,7 @@ export async function testDatabase(options: { sqliteFile?: boolean } = {}) {
   if (pgSchema) await admin(`create schema ${pgSchema}`)
   const { db, dialect, close } = openDatabase(
     { dataDir, databaseUrl },
-    pgSchema ? { pgSchema } : options.sqliteFile ? {} : { sqliteFile: ':memory:' },
+    { ...(pgSchema ? { pgSchema } : options.sqliteFile ? {} : { sqliteFile: ':memory:' }), onQuery: options.onQuery },
   )
   return {
     db,
@@ -110,6 +111,8 @@ export interface TestServerOptions {
   adminToken?: string | null
   /** SQLite in DATA_DIR's file instead of in memory, for another process (the CLI) to open. */
   sqliteFile?: boolean
+  /** What the server, its database and its jobs count (the metrics tests). */
+  metrics?: Metrics
 }
 
 export interface CallOptions {
@@ -123,7 +126,11 @@ export type TestServer = Awaited<ReturnType<typeof testServer>>
 
 export async function testServer(options: TestServerOptions = {}) {
   const clock = options.clock ?? manualClock(Date.now())
-  const database = await testDatabase({ sqliteFile: options.sqliteFile })
+  const metrics = options.metrics
+  const database = await testDatabase({
+    sqliteFile: options.sqliteFile,
+    onQuery: metrics && ((seconds, failed) => metrics.query(seconds, failed)),
+  })
   const { db, dialect, pgSchema } = database
   const config = loadConfig(
     {},
@@ -141,9 +148,9 @@ export async function testServer(options: TestServerOptions = {}) {
   const seed = options.seed ?? 'core'
   if (seed !== 'none') await seedIfEmpty(db, { now: clock.now(), dialect, config, until: seed === 'core' ? 'core' : undefined })
   const adminToken = options.adminToken === undefined ? randomBytes(18).toString('base64url') : options.adminToken
-  const { app, providers, push, views } = await buildApp({ config, db, clock, providers: options.providers, adminToken, pgSchema })
+  const { app, providers, push, views } = await buildApp({ config, db, clock, providers: options.providers, adminToken, pgSchema, metrics })
   await app.ready()
-  const jobs = createJobRunner({ db, config, clock, providers, log: app.log })
+  const jobs = createJobRunner({ db, config, clock, providers, log: app.log }, undefined, metrics)
 
   /**
    * Sends an operation as the app does: its headers, GET fields as the query, POST fields as

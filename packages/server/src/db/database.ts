@@ -14,6 +14,7 @@ import {
   sql,
   type DatabaseIntrospector,
   type DatabaseMetadataOptions,
+  type KyselyConfig,
   type Driver,
   type TableMetadata,
 } from 'kysely'
@@ -28,6 +29,8 @@ export interface OpenDatabase {
   db: Db
   dialect: DialectName
   close(): Promise<void>
+  /** PostgreSQL only: the pool's connections now (for the metrics). */
+  pool?: { total(): number; idle(): number; waiting(): number }
 }
 
 export interface OpenOptions {
@@ -35,6 +38,13 @@ export interface OpenOptions {
   pgSchema?: string
   /** SQLite only: the file; defaults to DATA_DIR/vennaro.sqlite. */
   sqliteFile?: string
+  /** Hears each query's time and whether it failed (the metrics). */
+  onQuery?: (seconds: number, failed: boolean) => void
+}
+
+function queryLog(onQuery: OpenOptions['onQuery']): KyselyConfig['log'] {
+  if (!onQuery) return undefined
+  return (event) => onQuery(event.queryDurationMillis / 1000, event.level === 'error')
 }
 
 const INT8 = 20
@@ -56,8 +66,13 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, op
     // an idle connection dropped by the server (a restart) must not end the process: the pool
     // replaces it on the next query
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
-    const db = new Kysely<Database>({ dialect: new SchemaBoundPostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    const db = new Kysely<Database>({ dialect: new SchemaBoundPostgresDialect({ pool }), log: queryLog(options.onQuery) })
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => db.destroy(),
+      pool: { total: () => pool.totalCount, idle: () => pool.idleCount, waiting: () => pool.waitingCount },
+    }
   }
   const file = options.sqliteFile ?? path.join(config.dataDir, 'vennaro.sqlite')
   fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -67,7 +82,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, op
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${STATEMENT_BUSY_MS}`)
-  const db = new Kysely<Database>({ dialect: new GuardedSqliteDialect(sqlite) })
+  const db = new Kysely<Database>({ dialect: new GuardedSqliteDialect(sqlite), log: queryLog(options.onQuery) })
   rawHandles.set(db, sqlite)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
@@ -255,16 +270,25 @@ function quoteIdent(name: string): string {
   return name
 }
 
-/** Brings the schema up to the newest migration; throws when one fails. */
-export async function migrateToLatest(db: Db, dialect: DialectName = dialectOf(db)): Promise<string[]> {
+async function migratorOf(db: Db, dialect: DialectName): Promise<Migrator> {
   // on PostgreSQL the bookkeeping tables live in the schema in use: Kysely otherwise finds
   // another schema's kysely_migration tables and takes them for its own
   const migrationTableSchema =
     dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect), ...(migrationTableSchema ? { migrationTableSchema } : {}) })
-  const { error, results } = await migrator.migrateToLatest()
+  return new Migrator({ db, provider: migrationProvider(dialect), ...(migrationTableSchema ? { migrationTableSchema } : {}) })
+}
+
+/** Brings the schema up to the newest migration; throws when one fails. */
+export async function migrateToLatest(db: Db, dialect: DialectName = dialectOf(db)): Promise<string[]> {
+  const { error, results } = await (await migratorOf(db, dialect)).migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+/** The migrations this code knows that the database has not run yet (an upgrade half done). */
+export async function pendingMigrations(db: Db, dialect: DialectName = dialectOf(db)): Promise<string[]> {
+  const known = await (await migratorOf(db, dialect)).getMigrations()
+  return known.filter((m) => m.executedAt === undefined).map((m) => m.name)
 }
 
 // a single statement outside writeTransaction waits this long for another writer (blocking)

@@ -10,6 +10,7 @@ import { messages, refused } from './envelope.ts'
 import { header } from './bind.ts'
 import type { Db } from '../db/database.ts'
 import { countHit, dropEndedCounts } from '../domain/rateCounts.ts'
+import type { Metrics } from '../metrics.ts'
 
 export const RATE_WINDOW_MS = 60_000
 
@@ -59,6 +60,7 @@ export interface RateLimitDeps {
   sessionOf(token: string): Promise<{ userId: number } | null>
   /** Set when several servers share the database (PostgreSQL): the counts live there. */
   sharedDb?: Db | null
+  metrics?: Pick<Metrics, 'rateLimited'>
 }
 
 // ended windows are swept this often by each server
@@ -139,7 +141,7 @@ export async function registerRateLimits(app: FastifyInstance, deps: RateLimitDe
       account: limiter(`${kind}:account`, deps.limits[kind].perAccount, true),
     })
   }
-  const rules = new Map(guarded.map(([path, kind, accountOf]) => [path, { ...limiters.get(kind)!, accountOf }]))
+  const rules = new Map(guarded.map(([path, kind, accountOf]) => [path, { ...limiters.get(kind)!, kind, accountOf }]))
 
   app.addHook('preHandler', async (request, reply) => {
     const rule = request.routeOptions.url ? rules.get(request.routeOptions.url) : undefined
@@ -150,14 +152,17 @@ export async function registerRateLimits(app: FastifyInstance, deps: RateLimitDe
       return !verdict.isAllowed && verdict.isExceeded ? Math.max(1, verdict.ttlInSeconds) : 0
     }
     let wait = rule.address ? await waitOf(rule.address) : 0
+    let by = 'address'
     if (!wait && rule.account) {
       const account = await rule.accountOf(request)
       if (account) {
         accountKey.set(request, account)
         wait = await waitOf(rule.account)
+        by = 'account'
       }
     }
     if (wait) {
+      deps.metrics?.rateLimited(`${rule.kind}:${by}`)
       request.log.warn({ path: request.routeOptions.url }, 'rate limit reached')
       return reply.code(429).header('retry-after', String(wait)).send(refused(messages.tooFrequent))
     }

@@ -4,10 +4,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../domain/context.ts'
 import { handleNotification } from '../domain/money/payments.ts'
+import type { Metrics } from '../metrics.ts'
 
 export const NOTIFY_PATH = '/pay/alipay/notify'
 
-export function registerPaymentNotifyRoute(app: FastifyInstance, base: Omit<PlatformContext, 'log'>): void {
+export function registerPaymentNotifyRoute(
+  app: FastifyInstance,
+  base: Omit<PlatformContext, 'log'>,
+  metrics: Pick<Metrics, 'paymentNotification'>,
+): void {
   // a scope of its own, so the form parser serves only this route
   void app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -22,6 +27,7 @@ export function registerPaymentNotifyRoute(app: FastifyInstance, base: Omit<Plat
       const fields = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
       const texts = Object.fromEntries(Object.entries(fields).filter(([, v]) => typeof v === 'string')) as Record<string, string>
       const answer = await handleNotification({ ...base, log: request.log }, texts)
+      metrics.paymentNotification(answer === 'success')
       return reply.type('text/plain; charset=utf-8').send(answer)
     })
   })

@@ -4,6 +4,7 @@
 import type { PlatformContext } from '../domain/context.ts'
 import { runApplyDeadlines } from './deadlines.ts'
 import { runOrphanUploads } from './orphanUploads.ts'
+import { noMetrics, type Metrics } from '../metrics.ts'
 
 export type JobContext = PlatformContext
 
@@ -36,7 +37,7 @@ export interface JobRunner {
   stop(): Promise<void>
 }
 
-export function createJobRunner(ctx: JobContext, list: Job[] = jobs): JobRunner {
+export function createJobRunner(ctx: JobContext, list: Job[] = jobs, metrics: Pick<Metrics, 'job'> = noMetrics): JobRunner {
   let timer: NodeJS.Timeout | null = null
   let running: Promise<void> | null = null
 
@@ -44,7 +45,9 @@ export function createJobRunner(ctx: JobContext, list: Job[] = jobs): JobRunner 
     for (const job of list) {
       try {
         await job.run(ctx, now)
+        metrics.job(job.name, false)
       } catch (err) {
+        metrics.job(job.name, true)
         ctx.log.error({ err, job: job.name }, 'job failed')
       }
     }

@@ -13,6 +13,7 @@ import type { ServerClock } from '../clock.ts'
 import { ok, sessionInvalid } from '../http/envelope.ts'
 import { RESTART_RETRY_S } from '../http/draining.ts'
 import type { PushProvider } from './push.ts'
+import type { Metrics } from '../metrics.ts'
 
 export type PushMessage = Parameters<PushProvider['send']>[1]
 type Listener = (message: PushMessage) => void
@@ -28,6 +29,8 @@ export interface PushHub extends PushProvider {
   subscribe(userId: number, listener: Listener): () => void
   /** Starts listening on PostgreSQL (no-op on SQLite). */
   start(): Promise<void>
+  /** Whether messages of other processes reach this one now (always on SQLite). */
+  listening(): boolean
   close(): Promise<void>
 }
 
@@ -91,6 +94,9 @@ export function createPushHub(options: PushHubOptions): PushHub {
     async start() {
       if (options.databaseUrl && !client) await listen()
     },
+    listening() {
+      return !options.databaseUrl || client !== null
+    },
     async close() {
       closed = true
       listeners.clear()
@@ -138,6 +144,7 @@ export interface PushRouteDeps {
   sessionOf(token: string): Promise<{ userId: number } | null>
   /** Streams one user may hold at once; opening one more closes the oldest. */
   streamsPerUser: number
+  metrics?: Pick<Metrics, 'gauge'>
 }
 
 /** POST /push/ticket and GET /push/stream. */
@@ -145,6 +152,7 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): v
   const open = new Set<ServerResponse>()
   // each user's open streams, oldest first
   const streamsOf = new Map<number, ServerResponse[]>()
+  deps.metrics?.gauge('push_streams', () => open.size)
   // a stopping server ends each stream with an event that tells the client to come back after
   // a pause (to another server, or this one restarted); the web client opens a new stream with a
   // new ticket once the stream ends. Before the close, or it would wait for the streams.
