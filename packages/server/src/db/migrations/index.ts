@@ -16,6 +16,7 @@ import * as trust from './012_trust.ts'
 import * as rateCounts from './013_rate_counts.ts'
 import * as proof from './014_proof.ts'
 import * as staff from './015_staff.ts'
+import * as listOrder from './016_list_order.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -35,6 +36,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['013_rate_counts', rateCounts.up],
   ['014_proof', proof.up],
   ['015_staff', staff.up],
+  ['016_list_order', listOrder.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */
