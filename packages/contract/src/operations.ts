@@ -77,6 +77,7 @@ export const operations = {
   userModifyPassword: { method: 'POST', path: '/user/modifyPassword' },
   userApplyRemoveAccount: { method: 'GET', path: '/user/applyRemoveAccount' },
   userModifyFollowNewsSwitch: { method: 'POST', path: '/user/modifyFollowNewsSwitch' },
+  userSavePushSubscription: { method: 'POST', path: '/user/savePushSubscription' },
   userGetWechatInfo: { method: 'GET', path: '/user/getWechatInfo' },
   userBindingWechat: { method: 'POST', path: '/user/bindingWechat' },
   userGetFinanceAmount: { method: 'GET', path: '/userFinance/getFinanceAmount' },

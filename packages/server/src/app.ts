@@ -41,6 +41,8 @@ import { setPasswordHashLimits } from './domain/accounts/passwords.ts'
 import { registerAdminRoutes } from './admin/routes.ts'
 import { registerConsoleRoutes } from './admin/console.ts'
 import { createViewCounter, type ViewCounter } from './domain/tasks/views.ts'
+import { createWebPushSender, vapidKeysOf } from './providers/webPush.ts'
+import { withWebPush } from './domain/accounts/pushSubscriptions.ts'
 
 export interface AppOptions {
   config: Config
@@ -64,6 +66,8 @@ export interface BuiltApp {
   app: FastifyInstance
   providers: Providers
   push: PushHub
+  /** Waits until the web push sends under way are over. */
+  webPushIdle(): Promise<void>
   /** The takers' views not yet written; `flush()` writes them (app close does too). */
   views: ViewCounter
 }
@@ -164,10 +168,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   views.start()
   app.addHook('onClose', async () => views.stop())
 
+  const vapid = vapidKeysOf(config.webPush, { on: config.sandbox, dataDir: config.dataDir })
+  const webPush = vapid ? createWebPushSender({ keys: vapid, hosts: config.webPush.hosts, log: app.log }) : null
+  const pushed = withWebPush(push, { db, clock, log: app.log, sender: webPush })
+  app.addHook('onClose', async () => pushed.idle())
+
   const sms = config.sandbox ? createSandboxSms(clock.now) : unconfiguredSms
   const wechat = config.sandbox ? createSandboxWechat(clock.now) : unconfiguredWechat
   const payment = options.providers?.payment ?? paymentOf(config, clock.now)
-  const providers: Providers = { push, sms, wechat, payment, ...options.providers }
+  const providers: Providers = { push: pushed, sms, wechat, payment, webPush, ...options.providers }
 
   const sessionOf = (token: string) => sessionUserOf(db, clock.now(), token)
   registerHealthRoutes(app, {
@@ -179,7 +188,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   await registerRateLimits(app, { limits: config.rateLimits, sessionOf, sharedDb: config.databaseUrl ? db : null, metrics })
   bindOperations(app, { table: options.operationTable ?? operationTable, base: { db, config, clock, providers, views }, sessionOf })
   registerUploadRoutes(app, { db, config, clock, sessionOf })
-  registerPushRoutes(app, { db, clock, hub: push, sessionOf, streamsPerUser: config.pushStreamsPerUser, metrics })
+  registerPushRoutes(app, {
+    db,
+    clock,
+    hub: push,
+    sessionOf,
+    streamsPerUser: config.pushStreamsPerUser,
+    metrics,
+    vapidPublicKey: webPush?.publicKey ?? '',
+  })
   registerAdminRoutes(app, { base: { db, config, clock, providers }, adminToken: options.adminToken ?? null })
   registerConsoleRoutes(app, { base: { db, config, clock, providers } })
   registerPaymentNotifyRoute(app, { db, config, clock, providers }, metrics)
@@ -241,5 +258,5 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     return reply.code(404).send({ code: 404, msg: messages.notFound, data: null })
   })
 
-  return { app, providers, push, views }
+  return { app, providers, push, webPushIdle: () => pushed.idle(), views }
 }

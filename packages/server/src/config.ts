@@ -110,7 +110,33 @@ export interface Config {
   brakeRejectPercent: number
   /** ...out of at least this many has each further rejection reviewed by the platform first. */
   brakeMinReviewed: number
+  webPush: WebPushSettings
 }
+
+/**
+ * Web push to closed apps (VAPID). Without keys outside the sandbox nothing is sent; the
+ * sandbox makes a pair in DATA_DIR at its first start.
+ */
+export interface WebPushSettings {
+  /** base64url of the raw P-256 public key browsers subscribe with */
+  publicKey: string | null
+  privateKey: string | null
+  /** who runs this server, for the push services: "mailto:" or "https:" */
+  subject: string | null
+  /**
+   * The push-service hosts a subscription's endpoint may name ("*.notify.windows.com" takes
+   * any subdomain, "host:port" one port); http:// only for a loopback host listed here.
+   */
+  hosts: string[]
+}
+
+/** The browsers' public push services: Chrome, Firefox, Safari, Edge. */
+export const DEFAULT_WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'web.push.apple.com',
+  '*.notify.windows.com',
+]
 
 /** The real Alipay account; keys are read from files, never from the repository. */
 export interface AlipaySettings {
@@ -316,7 +342,33 @@ function areaSettings(env: Env) {
     transferMin: positive(env, 'TRANSFER_MIN', 20),
     brakeRejectPercent: intOf(env, 'BRAKE_REJECT_PERCENT', 50),
     brakeMinReviewed: positive(env, 'BRAKE_MIN_REVIEWED', 10),
+    webPush: webPushOf(env),
   }
+}
+
+const PUSH_HOST = /^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/
+
+function webPushOf(env: Env): WebPushSettings {
+  const publicKey = textOf(env, 'VAPID_PUBLIC_KEY')
+  const privateKey = textOf(env, 'VAPID_PRIVATE_KEY')
+  const subject = textOf(env, 'VAPID_SUBJECT')
+  const given = [publicKey, privateKey, subject].filter((v) => v !== null).length
+  if (given !== 0 && given !== 3)
+    throw new Error('settings VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together: set all three or none')
+  if (subject !== null && !/^(mailto:|https:\/\/)\S+$/.test(subject))
+    throw new Error(`setting VAPID_SUBJECT must be a mailto: or https:// address, got "${subject}"`)
+  const raw = textOf(env, 'WEB_PUSH_HOSTS')
+  const hosts =
+    raw === null
+      ? DEFAULT_WEB_PUSH_HOSTS
+      : raw
+          .split(/[\s,]+/)
+          .filter(Boolean)
+          .map((h) => h.toLowerCase())
+  for (const host of hosts) {
+    if (!PUSH_HOST.test(host)) throw new Error(`setting WEB_PUSH_HOSTS must list host names such as fcm.googleapis.com, got "${host}"`)
+  }
+  return { publicKey, privateKey, subject, hosts }
 }
 
 function outcomeOf(env: Env): Config['sandboxPayOutcome'] {

@@ -148,7 +148,15 @@ export async function testServer(options: TestServerOptions = {}) {
   const seed = options.seed ?? 'core'
   if (seed !== 'none') await seedIfEmpty(db, { now: clock.now(), dialect, config, until: seed === 'core' ? 'core' : undefined })
   const adminToken = options.adminToken === undefined ? randomBytes(18).toString('base64url') : options.adminToken
-  const { app, providers, push, views } = await buildApp({ config, db, clock, providers: options.providers, adminToken, pgSchema, metrics })
+  const { app, providers, push, webPushIdle, views } = await buildApp({
+    config,
+    db,
+    clock,
+    providers: options.providers,
+    adminToken,
+    pgSchema,
+    metrics,
+  })
   await app.ready()
   const jobs = createJobRunner({ db, config, clock, providers, log: app.log }, undefined, metrics)
 
@@ -243,6 +251,8 @@ export async function testServer(options: TestServerOptions = {}) {
     clock,
     providers,
     push,
+    /** Waits for the web pushes under way (they run beside the move that sent them). */
+    webPushIdle,
     adminToken,
     jobs,
     /** Takers' views of task details, written every second or so: `views.flush()` writes them now. */

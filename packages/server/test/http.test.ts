@@ -21,11 +21,11 @@ afterAll(() => t.close())
 const names = Object.keys(operations) as OperationName[]
 
 describe('the operation catalogue', () => {
-  it('holds 91 operations, 68 by GET and 23 by POST, on distinct paths', () => {
-    expect(names).toHaveLength(91)
+  it('holds 92 operations, 68 by GET and 24 by POST, on distinct paths', () => {
+    expect(names).toHaveLength(92)
     expect(names.filter((n) => operations[n].method === 'GET')).toHaveLength(68)
-    expect(names.filter((n) => operations[n].method === 'POST')).toHaveLength(23)
-    expect(new Set(names.map((n) => operations[n].path)).size).toBe(91)
+    expect(names.filter((n) => operations[n].method === 'POST')).toHaveLength(24)
+    expect(new Set(names.map((n) => operations[n].path)).size).toBe(92)
   })
 
   it('answers every operation with an envelope and never a fault, with or without a session', async () => {

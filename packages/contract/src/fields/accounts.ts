@@ -33,6 +33,17 @@ export const accountsFields = {
   userApplyRemoveAccount: answers(z.null())(none()),
   /** Turns the pushes about followed publishers' new tasks on (1) or off (0), on every device of the user. */
   userModifyFollowNewsSwitch: answers(z.null())(z.object({ followNewsSwitch: int().pipe(z.number().min(0).max(1)) })),
+  /**
+   * The browser's push subscription, as `PushSubscription.toJSON()` gives it, for pushes while
+   * the app is closed; it belongs to the session that sent it and ends with it.
+   */
+  userSavePushSubscription: answers(z.null())(
+    z.object({
+      endpoint: z.string().min(1).max(2048),
+      expirationTime: z.number().nonnegative().max(Number.MAX_SAFE_INTEGER).nullable().default(null),
+      keys: z.object({ p256dh: z.string().max(200), auth: z.string().max(100) }),
+    }),
+  ),
   userGetWechatInfo: answers(WechatInfoSchema)(none()),
   userBindingWechat: answers(z.null())(z.object(wechatLogin)),
   sysQuerySwitchStatus: answers(SwitchStatusSchema)(none()),

@@ -16,6 +16,8 @@ import { createPushHub } from '../providers/pushSse.ts'
 import { unconfiguredSms } from '../providers/sms.ts'
 import { unconfiguredWechat } from '../providers/wechat.ts'
 import { unconfiguredPayment } from '../providers/payment.ts'
+import { createWebPushSender, vapidKeysOf } from '../providers/webPush.ts'
+import { withWebPush } from '../domain/accounts/pushSubscriptions.ts'
 import { adminCommands, type AdminContext } from './commands.ts'
 import { resolveAdminToken } from './token.ts'
 
@@ -125,11 +127,17 @@ async function main(argv: string[]): Promise<number> {
   const config = loadConfig()
   const { db, dialect, close } = openDatabase(config)
   const hub = config.databaseUrl ? createPushHub({ db, databaseUrl: config.databaseUrl, log }) : null
+  // on PostgreSQL the CLI reaches the streams itself and so sends the web pushes too; on
+  // SQLite the server it hands the push to does
+  const vapid = hub ? vapidKeysOf(config.webPush, { on: config.sandbox, dataDir: config.dataDir }) : null
+  const webPush = vapid ? createWebPushSender({ keys: vapid, hosts: config.webPush.hosts, log }) : null
+  const push = hub ? withWebPush(hub, { db, clock: systemClock, log, sender: webPush }) : null
   const providers: Providers = {
-    push: hub ?? relayPush(config),
+    push: push ?? relayPush(config),
     sms: unconfiguredSms,
     wechat: unconfiguredWechat,
     payment: unconfiguredPayment,
+    webPush,
   }
   try {
     await migrateToLatest(db, dialect)
@@ -143,6 +151,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw err
   } finally {
+    await push?.idle()
     await hub?.close()
     await close()
   }

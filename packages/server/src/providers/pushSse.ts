@@ -145,9 +145,11 @@ export interface PushRouteDeps {
   /** Streams one user may hold at once; opening one more closes the oldest. */
   streamsPerUser: number
   metrics?: Pick<Metrics, 'gauge'>
+  /** The VAPID key browsers subscribe with; '' without web push. */
+  vapidPublicKey: string
 }
 
-/** POST /push/ticket and GET /push/stream. */
+/** POST /push/ticket, GET /push/stream and GET /push/vapidKey. */
 export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): void {
   const open = new Set<ServerResponse>()
   // each user's open streams, oldest first
@@ -159,6 +161,9 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): v
   app.addHook('preClose', async () => {
     for (const res of open) res.end(RECONNECT_EVENT)
   })
+
+  // public: what a browser subscribes with, before it has anything to tell
+  app.get('/push/vapidKey', async () => ok({ publicKey: deps.vapidPublicKey }))
 
   app.post('/push/ticket', async (request) => {
     const user = await deps.sessionOf(String(request.headers['auth_token'] ?? ''))

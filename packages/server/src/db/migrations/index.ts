@@ -17,6 +17,7 @@ import * as rateCounts from './013_rate_counts.ts'
 import * as proof from './014_proof.ts'
 import * as staff from './015_staff.ts'
 import * as listOrder from './016_list_order.ts'
+import * as pushSubscriptions from './017_push_subscriptions.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -37,6 +38,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['014_proof', proof.up],
   ['015_staff', staff.up],
   ['016_list_order', listOrder.up],
+  ['017_push_subscriptions', pushSubscriptions.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

@@ -1,4 +1,5 @@
-// Table types of the core area (Kysely): users, sessions, uploads, device access, push tickets.
+// Table types of the core area (Kysely): users, sessions, uploads, device access, push tickets
+// and web push subscriptions.
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** A user. Times in epoch milliseconds; an end time of 0 means no running membership. */
@@ -74,12 +75,29 @@ export interface PushTicketsTable {
   used_at: number | null
 }
 
+/** A browser's web push subscription, saved by one session and ended with it. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  user_id: number
+  /** the session that saved it */
+  token_hash: string
+  /** the push service's address for this browser; one user's at a time */
+  endpoint: string
+  /** base64url: the browser's P-256 key and auth secret the messages are encrypted for */
+  p256dh: string
+  auth: string
+  /** when the push service ends it (epoch ms); null: no end known */
+  expiration_time: number | null
+  created_at: number
+}
+
 export interface CoreTables {
   users: UsersTable
   sessions: SessionsTable
   uploads: UploadsTable
   device_access: DeviceAccessTable
   push_tickets: PushTicketsTable
+  push_subscriptions: PushSubscriptionsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -13,6 +13,7 @@ import {
   wechatInfo,
 } from '../../domain/accounts/profile.ts'
 import { userRecordOf } from '../../domain/accounts/users.ts'
+import { savePushSubscription } from '../../domain/accounts/pushSubscriptions.ts'
 
 export const accountOperations: OperationTable = {
   authAccessToken: {
@@ -33,6 +34,7 @@ export const accountOperations: OperationTable = {
   userModifyPassword: { auth: 'user', handle: (ctx, f) => done(changePassword(ctx, f.password)) },
   userApplyRemoveAccount: { auth: 'user', handle: (ctx) => done(requestRemoval(ctx)) },
   userModifyFollowNewsSwitch: { auth: 'user', handle: (ctx, f) => done(setFollowNews(ctx, f.followNewsSwitch === 1)) },
+  userSavePushSubscription: { auth: 'user', handle: (ctx, f) => done(savePushSubscription(ctx, f)) },
   userGetWechatInfo: { auth: 'user', handle: (ctx) => wechatInfo(ctx) },
   userBindingWechat: { auth: 'user', handle: (ctx, f) => done(bindOwnWechat(ctx, f.code)) },
 }
