@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pickedFile } from '../src/platform/fake/index.ts'
-import { createScriptedCore, envelope, noAnswer, refused, routes, serverFault, sessionInvalid } from './harness.ts'
+import type { ScreenContext, ScreenFactory } from '../src/core/screen.ts'
+import { createScriptedCore, deferred, envelope, flush, noAnswer, queue, refused, routes, serverFault, sessionInvalid } from './harness.ts'
 import { at } from './at.ts'
 
 const LOGIN = 'pages/auth/login'
@@ -20,8 +21,8 @@ describe('answer handling', () => {
     ['code 0 with a list', [1, 2], { ok: true, data: [1, 2] }, []],
     ['code 1', refused('任务已下架'), { ok: false }, [{ text: '任务已下架', style: 'none' }]],
     ['code 500', serverFault(), { ok: false }, [{ text: '服务器开小差了，请稍后重试或联系客服', style: 'none' }]],
-    ['code 7', envelope(7, '未知'), { ok: false }, []],
-    ['no answer', noAnswer, { ok: false }, []],
+    ['code 7', envelope(7, '未知'), { ok: false, unanswered: true }, []],
+    ['no answer', noAnswer, { ok: false, unanswered: true }, []],
   ])('%s', async (_name, answer, outcome, toasts) => {
     const t = await call(answer)
     expect(t.outcome).toEqual(outcome)
@@ -33,9 +34,9 @@ describe('answer handling', () => {
   it('fails silently on a body that is not an envelope', async () => {
     const t = createScriptedCore()
     t.platform.http.respond = () => ({ status: 200, body: { ok: true } })
-    expect(await t.core.api.getNotice()).toEqual({ ok: false })
+    expect(await t.core.api.getNotice()).toEqual({ ok: false, unanswered: true })
     t.platform.http.respond = () => ({ status: 502, body: undefined })
-    expect(await t.core.api.getNotice()).toEqual({ ok: false })
+    expect(await t.core.api.getNotice()).toEqual({ ok: false, unanswered: true })
     expect(t.platform.ui.toasts).toEqual([])
   })
 
@@ -62,13 +63,11 @@ describe('answer handling', () => {
     expect(routes(t.core.nav)).toEqual([LOGIN])
   })
 
-  it('sends nothing and never settles when the network guard refuses', async () => {
+  it('sends nothing when the network guard refuses, and settles unanswered so a guard can release', async () => {
     const t = createScriptedCore({ getNotice: [] }, { before: (p) => (p.networkOk = false) })
-    let settled = false
-    void t.core.api.getNotice().then(() => (settled = true))
-    await t.settle()
-    expect(settled).toBe(false)
+    expect(await t.core.api.getNotice()).toEqual({ ok: false, unanswered: true })
     expect(t.platform.http.requests).toEqual([])
+    expect(t.platform.ui.toasts).toEqual([])
   })
 })
 
@@ -139,3 +138,115 @@ describe('picture upload', () => {
     expect(t.platform.ui.toasts).toEqual([])
   })
 })
+
+describe('idempotency keys', () => {
+  const keyOf = (req: { headers: Record<string, string> }) => req.headers['Idempotency-Key']
+  const star = { businessId: 4, businessType: 1 }
+
+  it('an action carries a key and a read none', async () => {
+    const t = createScriptedCore({ starApplyStar: null, getNotice: [] })
+    await t.core.api.starApplyStar(star)
+    await t.core.api.getNotice()
+    const [action, read] = [at(t.platform.http.requests, 0), at(t.platform.http.requests, 1)]
+    expect(keyOf(action)).toMatch(/^[0-9a-f]{32}$/)
+    expect(keyOf(read)).toBeUndefined()
+  })
+
+  // whether each send shares the first send's key
+  it.each([
+    ['a double tap while the first is under way', (t: T) => Promise.all([t.star(star), t.star(star)]), [true, true]],
+    ['a second tap 150 ms after the answer', async (t: T) => (await t.star(star), t.wait(150), await t.star(star)), [true, true]],
+    ['the same tap after the repeat window', async (t: T) => (await t.star(star), t.wait(2000), await t.star(star)), [true, false]],
+    ['other fields', async (t: T) => (await t.star(star), await t.star({ ...star, businessId: 5 })), [true, false]],
+    [
+      'the same action after another one (star, unstar, star)',
+      async (t: T) => (await t.star(star), await t.core.api.starApplyUnStar(star), await t.star(star)),
+      [true, false, false],
+    ],
+    ['fields given in another order', async (t: T) => (await t.star(star), await t.star({ businessType: 1, businessId: 4 })), [true, true]],
+  ])('%s', async (_name, run, shared) => {
+    const t = world({ starApplyStar: null, starApplyUnStar: null })
+    await run(t)
+    const keys = t.platform.http.requests.map(keyOf)
+    expect(keys.map((k) => k === keys[0])).toEqual(shared)
+  })
+
+  it('a retry after a lost answer keeps the key however late it comes', async () => {
+    const t = world({ starApplyStar: queue(noAnswer, null) })
+    expect(await t.star(star)).toEqual({ ok: false, unanswered: true })
+    t.wait(60000)
+    expect(await t.star(star)).toEqual({ ok: true, data: null })
+    const [first, retry] = t.platform.http.requests.map(keyOf)
+    expect(retry).toBe(first)
+  })
+
+  it('offline sends nothing and the tap once online is the same action', async () => {
+    const t = world({ starApplyStar: null })
+    t.platform.networkOk = false
+    expect(await t.star(star)).toEqual({ ok: false, unanswered: true })
+    t.platform.networkOk = true
+    expect(await t.star(star)).toEqual({ ok: true, data: null })
+    expect(t.platform.http.requests).toHaveLength(1)
+  })
+
+  it.each([
+    ['after the first answered', false],
+    ['while the first is still under way', true],
+  ])('a refusal of a resend %s is not told: the first success is the answer', async (_name, concurrent) => {
+    const first = deferred()
+    const t = world({ taskApplyTask: queue(first, refused('你已报名该任务，请先完成当前报名')) })
+    const fields = { taskId: 3 }
+    const one = t.core.api.taskApplyTask(fields)
+    if (!concurrent) first.resolve({ taskApplyId: 8 })
+    if (!concurrent) await one
+    const two = t.core.api.taskApplyTask(fields)
+    await flush()
+    if (concurrent) first.resolve({ taskApplyId: 8 })
+    expect(await one).toEqual({ ok: true, data: { taskApplyId: 8 } })
+    expect(await two).toEqual({ ok: true, data: { taskApplyId: 8 } })
+    expect(t.platform.ui.toasts).toEqual([])
+  })
+
+  it('a refusal of a resend after a refusal is told', async () => {
+    const t = world({ taskApplyTask: refused('任务已下架') })
+    await t.core.api.taskApplyTask({ taskId: 3 })
+    await t.core.api.taskApplyTask({ taskId: 3 })
+    expect(t.platform.ui.toasts.map((x) => x.text)).toEqual(['任务已下架', '任务已下架'])
+  })
+})
+
+describe('a closed screen', () => {
+  it('is told nothing of an answer it asked for, and its navigations do nothing', async () => {
+    let ctx: ScreenContext | undefined
+    const factories = new Map<string, ScreenFactory>([['pages/finance/tixian/tixian', (c) => ((ctx = c), { state: {} })]])
+    const answer = deferred()
+    const t = createScriptedCore({ userFinanceWithdrawApply: answer }, { factories })
+    t.core.nav.open('pages/index/index')
+    t.core.nav.open('pages/finance/walletDetail')
+    t.core.nav.open('pages/finance/tixian/tixian')
+    await t.settle()
+    const sent = ctx!.api.userFinanceWithdrawApply({ orgAmount: 1, orgAmountCurrency: 150, accountType: 1, payType: 1 })
+    t.core.nav.back()
+    await t.settle()
+    answer.resolve(refused('每日只能提现一次'))
+    expect(await sent).toEqual({ ok: false })
+    ctx!.ui.toast('申请提现成功！', 'success')
+    ctx!.nav.open('pages/finance/tixian/withdrawApplyDetail?applyId=1')
+    ctx!.nav.back()
+    await t.settle()
+    expect(t.platform.ui.toasts).toEqual([])
+    expect(routes(t.core.nav)).toEqual(['pages/index/index', 'pages/finance/walletDetail'])
+  })
+})
+
+type T = ReturnType<typeof world>
+
+/** A scripted core with the verbs the key cases use. */
+function world(script: Parameters<typeof createScriptedCore>[0]) {
+  const t = createScriptedCore(script)
+  return {
+    ...t,
+    star: (fields: { businessId: number; businessType: number }) => t.core.api.starApplyStar(fields),
+    wait: (ms: number) => t.platform.clock.advance(ms),
+  }
+}

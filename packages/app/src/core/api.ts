@@ -1,8 +1,12 @@
 import { operations, type AnswerOf, type OperationName, type RequestOf } from '@vennaro/contract'
-import type { ServiceClient } from './serviceClient.ts'
+import type { SendOptions, ServiceClient } from './serviceClient.ts'
 
-/** A call's outcome; never rejects. Codes 1, 2 and 500 were already told to the user. */
-export type Outcome<T> = { ok: true; data: T } | { ok: false }
+/**
+ * A call's outcome; never rejects. Codes 1, 2 and 500 were already told to the user.
+ * `unanswered`: no answer came (no network, time-out, a body that is no envelope), so nobody
+ * has told the user and the effect is unknown. `refusal`: what a refusal's `data` carried.
+ */
+export type Outcome<T> = { ok: true; data: T } | { ok: false; unanswered?: true; refusal?: Record<string, unknown> }
 
 /** The catalogue: one typed function per operation. */
 export type Api = {
@@ -10,15 +14,55 @@ export type Api = {
 }
 
 /**
+ * The operations a user's deliberate action sends: each carries an `Idempotency-Key`, so a
+ * resend of the same action takes effect once. Reads and the proof draft's autosave do not.
+ */
+export const actionOperations: ReadonlySet<OperationName> = new Set<OperationName>([
+  'taskPublishSubmit',
+  'taskRePublishSubmit',
+  'taskReAuditPass',
+  'taskPauseTask',
+  'taskApplyReturnAmount',
+  'taskCheckTaskApply',
+  'taskApplyTask',
+  'taskApplyTaskSubmit',
+  'taskSubmitProof',
+  'taskCancelApply',
+  'taskSubmitReAuditInfo',
+  'taskSubmitAppealInfo',
+  'taskOpAddIndexRecommend',
+  'taskOpAddCatRecommend',
+  'taskOpRefreshTask',
+  'taskOpAddTaskNum',
+  'taskOpAddTaskPrice',
+  'taskOpAddTaskLuckMoney',
+  'starApplyStar',
+  'starApplyUnStar',
+  'globalSubmitFeedback',
+  'userModifyAvatar',
+  'userModifyNickname',
+  'userModifyPassword',
+  'userModifyFollowNewsSwitch',
+  'userApplyRemoveAccount',
+  'userBindingWechat',
+  'userFinanceWithdrawToSeller',
+  'userFinanceWithdrawApply',
+  'userFinancePrepay',
+  'userFinanceModifyWithdrawAccount',
+])
+
+/**
  * The catalogue, generated from the contract's operations: each name sends its fields
- * unchanged by its method to its path.
+ * unchanged by its method to its path. `live` (a screen's own catalogue) says whether the
+ * screen that sends is still open; a closed one's answers are told to nobody.
  *
  * @example const r = await api.getTaskList({ page: 1, orderType: 1 })
  */
-export function createApi(client: ServiceClient): Api {
+export function createApi(client: ServiceClient, live?: () => boolean): Api {
   const api = {} as Record<string, (fields?: Record<string, unknown>) => Promise<Outcome<unknown>>>
-  for (const [name, op] of Object.entries(operations) as [OperationName, { method: string; path: string }][]) {
-    api[name] = op.method === 'POST' ? (fields) => client.post(op.path, fields ?? {}) : (fields) => client.get(op.path, fields ?? {})
+  for (const [name, op] of Object.entries(operations) as [OperationName, { method: 'GET' | 'POST'; path: string }][]) {
+    const options: SendOptions = { action: actionOperations.has(name), live }
+    api[name] = (fields) => client.send(op.method, op.path, fields ?? {}, options)
   }
   return api as unknown as Api
 }

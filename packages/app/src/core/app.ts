@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/port.ts'
+import type { Platform, Ui } from '../platform/port.ts'
 import { createApi, type Api } from './api.ts'
 import { createBaseConstant, type BaseConstant, type ConstantSettings } from './baseConstant.ts'
 import { createLocalStore, type LocalStore } from './localStore.ts'
@@ -34,6 +34,27 @@ export interface AppCoreOptions {
 }
 
 /**
+ * The ui as one screen sees it: once the screen has been closed it shows nothing more (a
+ * dialog answers cancel, a sheet -1); taking a loading indicator away always works.
+ */
+function screenUi(ui: Ui, live: () => boolean): Ui {
+  return {
+    toast(text, style) {
+      if (live()) ui.toast(text, style)
+    },
+    dialog: (opts) => (live() ? ui.dialog(opts) : Promise.resolve(false)),
+    actionSheet: (items, opts) => (live() ? ui.actionSheet(items, opts) : Promise.resolve(-1)),
+    previewImages(urls, current) {
+      if (live()) ui.previewImages(urls, current)
+    },
+    loading(text) {
+      if (live()) ui.loading(text)
+    },
+    hideLoading: () => ui.hideLoading(),
+  }
+}
+
+/**
  * Builds everything a screen's context is made of.
  *
  * @example const core = createAppCore({ platform, settings: { baseUrl: location.origin }, load })
@@ -44,8 +65,8 @@ export function createAppCore(options: AppCoreOptions): AppCore {
   const store = createLocalStore(platform.storage)
   let nav: AppNavigator | undefined
   const client = createServiceClient({ platform, constants, store, replace: (route) => nav?.replace(route), prefetch: options.prefetch })
-  const plain = createApi(client)
-  const api = options.wrapApi ? options.wrapApi(plain) : plain
+  const wrap = (plain: Api) => (options.wrapApi ? options.wrapApi(plain) : plain)
+  const api = wrap(createApi(client))
   const upload = createUploader({ http: platform.http, constants, store })
   const stopListeners = new Set<(key: number) => void>()
   const startListeners = new Set<(key: number) => void>()
@@ -55,9 +76,9 @@ export function createAppCore(options: AppCoreOptions): AppCore {
     runtime: platform.runtime,
     report: options.report,
     context: ({ key }): ScreenContext => ({
-      api,
+      api: wrap(createApi(client, () => nav!.isLive(key))),
       nav: nav!.forScreen(key),
-      ui: platform.ui,
+      ui: screenUi(platform.ui, () => nav!.isLive(key)),
       store,
       clock: platform.clock,
       clipboard: platform.clipboard,

@@ -63,7 +63,12 @@ export interface AppNavigator extends Navigator {
   setTitleOf(key: number, title: string): void
   /** The title bar's text of a live screen: its own title when it set one, else the registry's. */
   titleOf(screen: LiveScreen): string
-  /** The navigator as one screen sees it: its setQuery and setTitle are that screen's own. */
+  /** Whether a screen is open: on the stack, or a tab screen created so far. */
+  isLive(key: number): boolean
+  /**
+   * The navigator as one screen sees it: its setQuery and setTitle are that screen's own,
+   * and once it has been closed its navigations do nothing (a late answer moves no one).
+   */
   forScreen(key: number): Navigator
 }
 
@@ -312,9 +317,22 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
     titleOf(screen) {
       return titles.get(screen.key) ?? titleOf(screen.route)
     },
+    isLive(key) {
+      return find(key) !== undefined
+    },
     forScreen(key) {
+      const whileLive =
+        <A extends unknown[]>(move: (...args: A) => void) =>
+        (...args: A) => {
+          if (find(key)) move(...args)
+        }
       // the prototype keeps the shared getters (stack, current) live
       return Object.create(nav, {
+        open: { value: whileLive(nav.open) },
+        replace: { value: whileLive(nav.replace) },
+        switchTab: { value: whileLive(nav.switchTab) },
+        back: { value: whileLive(nav.back) },
+        openOutside: { value: whileLive(nav.openOutside) },
         setQuery: { value: (query: Query) => nav.setQueryOf(key, query) },
         setTitle: { value: (title: string) => nav.setTitleOf(key, title) },
       }) as Navigator
