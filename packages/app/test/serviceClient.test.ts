@@ -19,7 +19,18 @@ describe('answer handling', () => {
   it.each([
     ['code 0 with null data', envelope(0, '', null), { ok: true, data: null }, []],
     ['code 0 with a list', [1, 2], { ok: true, data: [1, 2] }, []],
-    ['code 1', refused('任务已下架'), { ok: false }, [{ text: '任务已下架', style: 'none' }]],
+    [
+      'code 1',
+      refused('任务已下架'),
+      { ok: false, refusal: { message: '任务已下架', data: null } },
+      [{ text: '任务已下架', style: 'none' }],
+    ],
+    [
+      'code 1 with data for the app',
+      envelope(1, '验证码发送过于频繁，请42秒后再试', { retryAfterSeconds: 42 }),
+      { ok: false, refusal: { message: '验证码发送过于频繁，请42秒后再试', data: { retryAfterSeconds: 42 } } },
+      [{ text: '验证码发送过于频繁，请42秒后再试', style: 'none' }],
+    ],
     ['code 500', serverFault(), { ok: false }, [{ text: '服务器开小差了，请稍后重试或联系客服', style: 'none' }]],
     ['code 7', envelope(7, '未知'), { ok: false, unanswered: true }, []],
     ['no answer', noAnswer, { ok: false, unanswered: true }, []],
@@ -229,7 +240,7 @@ describe('a closed screen', () => {
     t.core.nav.back()
     await t.settle()
     answer.resolve(refused('每日只能提现一次'))
-    expect(await sent).toEqual({ ok: false })
+    expect(await sent).toEqual({ ok: false, refusal: { message: '每日只能提现一次', data: null } })
     ctx!.ui.toast('申请提现成功！', 'success')
     ctx!.nav.open('pages/finance/tixian/withdrawApplyDetail?applyId=1')
     ctx!.nav.back()

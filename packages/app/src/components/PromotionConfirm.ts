@@ -1,3 +1,4 @@
+import { createActionGuard } from '../core/actionGuard.ts'
 import type { ScreenContext } from '../core/screen.ts'
 import { VIP_CENTER_ROUTE } from './PublishNotice.ts'
 
@@ -100,6 +101,8 @@ export function createPromotions(ctx: Pick<ScreenContext, 'api' | 'nav' | 'ui'>,
     catTop: (taskId: number) => ctx.api.taskOpAddCatRecommend({ taskId }),
     refresh: (taskId: number) => ctx.api.taskOpRefreshTask({ taskId }),
   }
+  // each promotion is paid: a second confirm while one is on its way sends nothing
+  const paying = createActionGuard(ctx.ui)
   function cancel() {
     for (const key of Object.values(shows)) state[key] = false
   }
@@ -120,7 +123,7 @@ export function createPromotions(ctx: Pick<ScreenContext, 'api' | 'nav' | 'ui'>,
     cancel,
     async confirm(kind, taskId) {
       cancel()
-      const r = await send[kind](taskId)
+      const r = await paying.run(() => send[kind](taskId))
       if (!r.ok) return false
       ctx.ui.toast(done[kind], 'success')
       return true

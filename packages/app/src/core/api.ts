@@ -1,12 +1,18 @@
 import { operations, type AnswerOf, type OperationName, type RequestOf } from '@vennaro/contract'
 import type { SendOptions, ServiceClient } from './serviceClient.ts'
 
+/** A refusal (code 1) as the server gave it: the message the user was told and its `data`, if an object. */
+export interface Refusal {
+  message: string
+  data: Record<string, unknown> | null
+}
+
 /**
  * A call's outcome; never rejects. Codes 1, 2 and 500 were already told to the user.
  * `unanswered`: no answer came (no network, time-out, a body that is no envelope), so nobody
- * has told the user and the effect is unknown. `refusal`: what a refusal's `data` carried.
+ * has told the user and the effect is unknown. `refusal`: set for a code-1 answer.
  */
-export type Outcome<T> = { ok: true; data: T } | { ok: false; unanswered?: true; refusal?: Record<string, unknown> }
+export type Outcome<T> = { ok: true; data: T } | { ok: false; unanswered?: true; refusal?: Refusal }
 
 /** The catalogue: one typed function per operation. */
 export type Api = {

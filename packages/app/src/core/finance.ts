@@ -1,6 +1,7 @@
 // Money rules several screens share: the review-mode decision of the wallet screens, the
 // balance of an account type, the payment flow and the payment statuses.
 import { AccountType, PayStatus, type FinanceAmount, type PrepayRequest } from '@vennaro/contract'
+import type { Outcome } from './api.ts'
 import type { BaseConstant } from './baseConstant.ts'
 import type { ScreenContext } from './screen.ts'
 
@@ -61,18 +62,24 @@ export const payResultRoute = (payId: number) => `/pages/finance/chongzhi/chongz
 export const withdrawDetailRoute = (applyId: number) => `/pages/finance/tixian/withdrawApplyDetail?applyId=${applyId}`
 
 /**
- * Prepay on the server, pay through the phone's payment facility, then the result screen.
- * A refused prepay was told centrally; a failed or cancelled payment says nothing and the
- * user stays where the flow started.
+ * Prepay on the server, pay through the phone's payment facility, then the result screen;
+ * the screen runs it under its action guard, which holds through the cashier. A refused
+ * prepay was told centrally; a failed or cancelled payment says nothing and the user stays
+ * where the flow started. Answers the prepay's outcome, with whether the user paid.
  *
- * @example await runPaymentFlow(ctx, { payAmount: '10', payType: 2, businessType: 1 })
+ * @example await paying.run(() => runPaymentFlow(ctx, { payAmount: '10', payType: 2, businessType: 1 }))
  */
-export async function runPaymentFlow(ctx: Pick<ScreenContext, 'api' | 'nav' | 'platform'>, order: PrepayRequest): Promise<void> {
+export async function runPaymentFlow(
+  ctx: Pick<ScreenContext, 'api' | 'nav' | 'platform'>,
+  order: PrepayRequest,
+): Promise<Outcome<boolean>> {
   const r = await ctx.api.userFinancePrepay({ ...order })
-  if (!r.ok || !r.data) return
+  if (!r.ok) return r
+  if (!r.data) return { ok: false }
   const { orderInfo, payInfo } = r.data
   const paid = await ctx.platform.payment.pay('alipay', orderInfo)
   if (paid) ctx.nav.open(payResultRoute(payInfo.recId))
+  return { ok: true, data: paid }
 }
 
 /** The text of a payment status; another code keeps `previous`. */

@@ -7,6 +7,8 @@ import type { LocalStore } from './localStore.ts'
 export const REQUEST_TIMEOUT_MS = 60000
 export const LOGIN_ROUTE = '/pages/auth/login'
 export const SESSION_FAILURE_TEXT = '验证失败，请重新登录'
+/** What the user reads when a request got no answer. */
+export const NETWORK_ERROR_TEXT = '网络错误,请稍后再试'
 export const SERVER_FAULT_TEXT = '服务器开小差了，请稍后重试或联系客服'
 /** Pause between a toast and the navigation that follows it. */
 export const TOAST_PAUSE_MS = 1500
@@ -131,8 +133,8 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return lastAction
   }
 
-  function refusalData(data: unknown): Record<string, unknown> | undefined {
-    return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : undefined
+  function refusalData(data: unknown): Record<string, unknown> | null {
+    return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null
   }
 
   function handle(body: unknown, tell: boolean): Outcome<unknown> {
@@ -141,9 +143,9 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       case Code.ok:
         return { ok: true, data: body.data === undefined ? null : body.data }
       case Code.refused: {
-        if (tell) platform.ui.toast(typeof body.msg === 'string' ? body.msg : '', 'none')
-        const refusal = refusalData(body.data)
-        return refusal ? { ok: false, refusal } : { ok: false }
+        const message = typeof body.msg === 'string' ? body.msg : ''
+        if (tell) platform.ui.toast(message, 'none')
+        return { ok: false, refusal: { message, data: refusalData(body.data) } }
       }
       case Code.sessionInvalid:
         if (!tell) return { ok: false }

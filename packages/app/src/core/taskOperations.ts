@@ -1,3 +1,4 @@
+import { createActionGuard } from './actionGuard.ts'
 import type { Outcome } from './api.ts'
 import type { ScreenContext } from './screen.ts'
 
@@ -35,14 +36,11 @@ export interface TaskOperations {
  */
 export function createTaskOperations(ctx: Pick<ScreenContext, 'api' | 'nav' | 'ui' | 'clock'>, reload: () => void): TaskOperations {
   // a second tap while a move is on its way would send it twice
-  let sending = false
+  const moving = createActionGuard(ctx.ui)
   let timer: number | undefined
 
   async function run(send: () => Promise<Outcome<unknown>>, done: string) {
-    if (sending) return
-    sending = true
-    const r = await send()
-    sending = false
+    const r = await moving.run(send)
     if (!r.ok) return
     ctx.ui.toast(done, 'success')
     if (timer !== undefined) ctx.clock.clearTimeout(timer)
@@ -57,10 +55,7 @@ export function createTaskOperations(ctx: Pick<ScreenContext, 'api' | 'nav' | 'u
     pause: (taskId) => run(() => ctx.api.taskPauseTask({ taskId }), '下架成功!'),
     refund: (taskId) => run(() => ctx.api.taskApplyReturnAmount({ taskId }), '退款成功!'),
     async edit(taskId) {
-      if (sending) return
-      sending = true
-      const r = await ctx.api.taskCheckTaskCanEdit({ taskId })
-      sending = false
+      const r = await moving.run(() => ctx.api.taskCheckTaskCanEdit({ taskId }))
       if (r.ok && r.data) ctx.nav.open(editTaskRoute(taskId, r.data))
     },
     stop() {

@@ -163,6 +163,21 @@ describe('application detail: submitting the proof', () => {
     expect(s.api.calls('taskApplyTaskSubmit')).toHaveLength(1)
   })
 
+  it('offline, the proof kept a moment ago and "确认提交" say so; back online one tap submits', async () => {
+    const s = await open(apply({ taskApplyStepDTOList: [step(1, 5)] }), { taskApplyTaskSubmit: null, taskApplySaveProofDraft: null })
+    s.platform.networkOk = false
+    s.model.setVerifyText(at(s.state.taskApplyStepList, 0), 'my-account')
+    s.clock.advance(DRAFT_SAVE_MS)
+    s.model.submitTask()
+    await s.model.confirmSubmit()
+    expect(s.ui.lastToast).toEqual({ text: '网络错误,请稍后再试', style: 'none' })
+    s.platform.networkOk = true
+    s.model.submitTask()
+    await s.model.confirmSubmit()
+    expect(s.platform.http.requests.filter((r) => r.url.includes('/taskApply/submitInfo'))).toHaveLength(1)
+    expect(s.ui.lastToast).toEqual({ text: '提交成功, 放单人将在24小时审核!', style: 'success' })
+  })
+
   it('a refused submission keeps the answers and reloads nothing', async () => {
     const s = await open(apply({ taskApplyStepDTOList: [step(1, 5, { verifyText: 'a' })] }), {
       taskApplyTaskSubmit: refused('已超时'),

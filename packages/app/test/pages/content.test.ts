@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { HttpAnswer } from '../../src/platform/port.ts'
 import { pickedFile } from '../../src/platform/fake/index.ts'
 import { documentRequest } from '../../src/pages/common/documentDetail.ts'
-import { openScreen, refused } from '../harness.ts'
+import { deferred, openScreen, queue, refused } from '../harness.ts'
 
 const uploadAnswer = (name: string): HttpAnswer => ({
   status: 200,
@@ -102,21 +102,36 @@ describe('feedback form', () => {
     expect(s.nav.stack).toEqual(['pages/my/system/setting'])
   })
 
-  it('ignores taps within two seconds of the last accepted one, an empty-text tap included', async () => {
-    const s = await openFeedback({ globalSubmitFeedback: refused('今日反馈次数已达上限，请明天再试') })
-    await s.model.submit()
+  it('sends one feedback while one is on its way, and the next tap at once after a refusal', async () => {
+    const answer = deferred()
+    const s = await openFeedback({ globalSubmitFeedback: queue(answer, null) })
     s.model.setDescription('问题')
-    s.clock.advance(1999)
-    await s.model.submit()
-    expect(s.api.calls('globalSubmitFeedback')).toHaveLength(0)
-    s.clock.advance(1)
-    await s.model.submit()
-    await s.model.submit()
-    expect(s.api.calls('globalSubmitFeedback')).toHaveLength(1)
-    // a refusal is told centrally and the form stays filled
+    void s.model.submit()
+    void s.model.submit()
     await s.settle()
+    expect(s.api.calls('globalSubmitFeedback')).toHaveLength(1)
+    answer.resolve(refused('今日反馈次数已达上限，请明天再试'))
+    await s.settle()
+    // a refusal is told centrally and the form stays filled
+    expect(s.ui.lastToast).toEqual({ text: '今日反馈次数已达上限，请明天再试', style: 'none' })
     expect(s.state.questionDescription).toBe('问题')
-    expect(s.nav.current).toBe('pages/my/system/feedback')
+    s.clock.advance(2000)
+    await s.model.submit()
+    expect(s.api.calls('globalSubmitFeedback')).toHaveLength(2)
+    expect(s.ui.lastToast).toEqual({ text: '提交成功,感谢您的反馈!', style: 'success' })
+  })
+
+  it('offline says so and leaves the form usable: the tap once online sends it', async () => {
+    const s = await openFeedback({ globalSubmitFeedback: null })
+    s.model.setDescription('问题')
+    s.platform.networkOk = false
+    await s.model.submit()
+    expect(s.ui.lastToast).toEqual({ text: '网络错误,请稍后再试', style: 'none' })
+    s.platform.networkOk = true
+    await s.model.submit()
+    expect(s.api.calls('globalSubmitFeedback')).toHaveLength(2)
+    expect(s.platform.http.requests).toHaveLength(1)
+    expect(s.ui.lastToast).toEqual({ text: '提交成功,感谢您的反馈!', style: 'success' })
   })
 })
 

@@ -4,7 +4,7 @@ import type accountFactory from '../../src/pages/finance/tixianzhanghao.ts'
 import type listFactory from '../../src/pages/finance/tixian/applyInfoList.ts'
 import type detailFactory from '../../src/pages/finance/tixian/withdrawApplyDetail.ts'
 import { maskedPayee } from '../../src/pages/finance/tixian/withdrawApplyDetail.ts'
-import { openScreen, queue, refused, type ApiScript } from '../harness.ts'
+import { deferred, openScreen, queue, refused, type ApiScript, type HarnessOptions } from '../harness.ts'
 import { at } from '../at.ts'
 
 type Withdraw = ReturnType<typeof withdrawFactory>
@@ -36,7 +36,7 @@ const withdrawal = (recId: number, auditStatus = 1, more: object = {}) => ({
   ...more,
 })
 
-function openWithdraw(accountType: string, script: ApiScript = {}) {
+function openWithdraw(accountType: string, script: ApiScript = {}, harness: HarnessOptions = {}) {
   return openScreen<Withdraw>(
     'pages/finance/tixian/tixian',
     { accountType },
@@ -47,6 +47,7 @@ function openWithdraw(accountType: string, script: ApiScript = {}) {
       userFinanceWithdrawApply: withdrawal(88),
       ...script,
     },
+    harness,
   )
 }
 
@@ -95,6 +96,27 @@ describe('withdrawal', () => {
       'pages/finance/tixian/tixian?accountType=1',
       'pages/finance/tixian/withdrawApplyDetail?applyId=88',
     ])
+  })
+
+  it.each([
+    ['while the request is on its way', true],
+    ['after the answer, in the toast pause', false],
+  ])('left %s: the application never opens and nothing more is said', async (_name, early) => {
+    const answer = deferred()
+    const s = await openWithdraw('1', { userFinanceWithdrawApply: answer }, { below: ['pages/index/index', 'pages/finance/walletDetail'] })
+    s.model.choose(at(options, 0))
+    const applying = s.model.apply()
+    if (!early) answer.resolve(withdrawal(88))
+    if (!early) await applying
+    s.nav.navigator.back()
+    await s.settle()
+    if (early) answer.resolve(withdrawal(88))
+    await applying
+    const toasts = s.ui.toasts.length
+    s.clock.advance(1500)
+    await s.settle()
+    expect(s.nav.stack).toEqual(['pages/index/index', 'pages/finance/walletDetail'])
+    expect(s.ui.toasts).toHaveLength(early ? 0 : toasts)
   })
 
   it('a refusal of the server stays on the screen with the choice kept; coming back loads nothing', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { StepType, type TaskRecord } from '@vennaro/contract'
 import type formFactory from '../../src/pages/publish/index.ts'
-import { deferred, openScreen, refused, type ApiScript, type HarnessOptions } from '../harness.ts'
+import { deferred, openScreen, queue, refused, type ApiScript, type HarnessOptions } from '../harness.ts'
 import { answerUploads, willPick } from './appliesFixtures.ts'
 import { draftStep, initData, taskTypes, validTask } from './publishFixtures.ts'
 import { at } from '../at.ts'
@@ -418,6 +418,29 @@ describe('publishing', () => {
     await s.settle()
     expect(s.nav.current).toBe(FORM)
     s.clock.advance(1)
+    await s.settle()
+    expect(s.nav.stack).toEqual(['pages/index/index'])
+  })
+
+  it('a double tap publishes once; the weekly refusal of a resend after the success is not shown', async () => {
+    const answer = deferred()
+    const s = await openWithDraft(validTask(), {
+      taskPublishEnableSubmitTaskCheck: { enableSubmit: true },
+      taskPublishSubmit: queue(answer, refused('非放单会员每周仅可发布或编辑一个任务')),
+    })
+    await s.model.goToPublish()
+    s.model.confirmCheckBoxChange(true)
+    void s.model.confirmTaskPublish()
+    void s.model.confirmTaskPublish()
+    await s.settle()
+    expect(s.api.calls('taskPublishSubmit')).toHaveLength(1)
+    answer.resolve(null)
+    await s.settle()
+    s.clock.advance(150)
+    await s.model.confirmTaskPublish()
+    expect(s.ui.toasts.map((t) => t.text)).not.toContain('非放单会员每周仅可发布或编辑一个任务')
+    expect(s.ui.lastToast).toEqual({ text: '已成功提交发布，等待审核通过后上架!', style: 'success' })
+    s.clock.advance(1500)
     await s.settle()
     expect(s.nav.stack).toEqual(['pages/index/index'])
   })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { QuickTemplate, TemplateStep } from '@vennaro/contract'
 import type homeFactory from '../../src/pages/publish/home.ts'
 import type quickFactory from '../../src/pages/publish/quickTemplate/index.ts'
-import { deferred, openScreen, refused, type ApiScript } from '../harness.ts'
+import { deferred, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { answerUploads, willPick } from './appliesFixtures.ts'
 import { at } from '../at.ts'
 
@@ -215,6 +215,27 @@ describe('quick publishing', () => {
       { index: 15, stepType: 5, title: '步骤15', content: '', image: '', status: 1 },
       { index: 16, stepType: 3, title: '步骤16', content: '', image: 'http://cdn.test/fixed.png', status: 0 },
     ])
+    expect(s.ui.lastToast).toEqual({ text: '已成功提交发布，等待审核通过后上架!', style: 'success' })
+    s.clock.advance(1500)
+    await s.settle()
+    expect(s.nav.stack).toEqual(['pages/index/index'])
+  })
+
+  it('a double tap publishes once; the weekly refusal of a resend after the success is not shown', async () => {
+    const answer = deferred()
+    const s = await openQuick({ taskPublishSubmit: queue(answer, refused('非放单会员每周仅可发布或编辑一个任务')) })
+    await complete(s)
+    await s.model.goToPublish()
+    s.model.confirmCheckBoxChange(true)
+    void s.model.confirmTaskPublish()
+    void s.model.confirmTaskPublish()
+    await s.settle()
+    expect(s.api.calls('taskPublishSubmit')).toHaveLength(1)
+    answer.resolve(null)
+    await s.settle()
+    s.clock.advance(150)
+    await s.model.confirmTaskPublish()
+    expect(s.ui.toasts.map((t) => t.text)).not.toContain('非放单会员每周仅可发布或编辑一个任务')
     expect(s.ui.lastToast).toEqual({ text: '已成功提交发布，等待审核通过后上架!', style: 'success' })
     s.clock.advance(1500)
     await s.settle()

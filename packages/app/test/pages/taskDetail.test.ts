@@ -186,11 +186,29 @@ describe('task detail: sign-up', () => {
     expect(s.nav.stack).toEqual([HOME, `${ROUTE}?taskId=5`])
   })
 
-  it('two quick taps send two sign-ups; the server decides about the second', async () => {
-    const s = await open({ taskApplyTask: queue({ applyId: 31 }, refused('您已报名该任务')) })
+  it('a double tap signs up once: the tap under way sends nothing, a resend after it keeps its key and its refusal is not shown', async () => {
+    const s = await open({ taskApplyTask: queue({ applyId: 31 }, refused('你已报名该任务，请先完成当前报名')) })
     void s.model.applyTask()
     void s.model.applyTask()
     await s.settle()
-    expect(s.api.calls('taskApplyTask')).toHaveLength(2)
+    expect(s.api.calls('taskApplyTask')).toHaveLength(1)
+    s.clock.advance(150)
+    await s.model.applyTask()
+    const [first, resend] = s.platform.http.requests.filter((r) => r.url.includes('/taskApply/apply'))
+    expect(resend?.headers['Idempotency-Key']).toBe(first?.headers['Idempotency-Key'])
+    expect(s.ui.toasts.map((t) => t.text)).toEqual(['报名成功!', '报名成功!'])
+    s.clock.advance(1500)
+    await s.settle()
+    expect(s.nav.stack).toEqual([HOME, 'pages/task/applyManage/applyTaskDetail?taskApplyId=31'])
+  })
+
+  it('offline says so, and the tap once online signs up', async () => {
+    const s = await open({ taskApplyTask: { applyId: 31 } })
+    s.platform.networkOk = false
+    await s.model.applyTask()
+    expect(s.ui.lastToast).toEqual({ text: '网络错误,请稍后再试', style: 'none' })
+    s.platform.networkOk = true
+    await s.model.applyTask()
+    expect(s.ui.lastToast).toEqual({ text: '报名成功!', style: 'success' })
   })
 })

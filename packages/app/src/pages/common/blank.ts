@@ -1,5 +1,5 @@
 import { reactive } from '@vue/reactivity'
-import { NETWORK_ERROR_TEXT } from '../../core/launch.ts'
+import { NETWORK_ERROR_TEXT } from '../../core/serviceClient.ts'
 import { HOME_ROUTE } from '../../core/registry.ts'
 import { defineScreen } from '../../core/screen.ts'
 

@@ -1,12 +1,14 @@
 import { reactive } from '@vue/reactivity'
 import { LockStatus, PayType, type WithdrawAccount } from '@vennaro/contract'
 import { defineScreen } from '../../core/screen.ts'
+import { createActionGuard } from '../../core/actionGuard.ts'
 
 export const PAYEE_NAME_MAX = 20
 export const PAYEE_ACCOUNT_MAX = 30
 export const NOTICE_LINES = ['1、一个支付宝账号只能绑定一个用户', '2、一旦绑定成功，则不允许修改', '3、如果账号绑定错误，请联系客服修改']
 
 export default defineScreen((ctx) => {
+  const saving = createActionGuard(ctx.ui)
   const state = reactive({
     // the locked form, empty and without the button, until the server has answered
     lockStatus: LockStatus.locked as number,
@@ -35,7 +37,7 @@ export default defineScreen((ctx) => {
       ctx.ui.toast('必须填写姓名', 'error')
       return
     }
-    const r = await ctx.api.userFinanceModifyWithdrawAccount({ ...state.withdrawAccount })
+    const r = await saving.run(() => ctx.api.userFinanceModifyWithdrawAccount({ ...state.withdrawAccount }))
     if (!r.ok) return
     ctx.ui.toast('修改成功', 'success')
     await load()

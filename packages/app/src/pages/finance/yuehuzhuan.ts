@@ -2,11 +2,13 @@ import { reactive } from '@vue/reactivity'
 import type { FinanceAmount } from '@vennaro/contract'
 import { entryValue } from '../../core/finance.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
+import { createActionGuard } from '../../core/actionGuard.ts'
 
 export const TRANSFER_MAX_LENGTH = 9
 export const TRANSFER_MINIMUM = 20
 
 export default defineScreen((ctx) => {
+  const transferring = createActionGuard(ctx.ui)
   const state = reactive({
     accountType: 2,
     userFinanceInfo: {} as Partial<FinanceAmount>,
@@ -30,7 +32,7 @@ export default defineScreen((ctx) => {
       return
     }
     // whole units only: the decimals are dropped, not rounded
-    const r = await ctx.api.userFinanceWithdrawToSeller({ userAmount: Math.trunc(units) })
+    const r = await transferring.run(() => ctx.api.userFinanceWithdrawToSeller({ userAmount: Math.trunc(units) }))
     if (r.ok) ctx.nav.back()
     void loadFinance()
   }

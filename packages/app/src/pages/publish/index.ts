@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity'
 import dayjs from 'dayjs'
 import { isProofStep, SourceType, StepType, type PublishOption, type TaskRecord, type TaskStep, type TaskType } from '@vennaro/contract'
 import { HOME_ROUTE } from '../../core/registry.ts'
+import { createActionGuard } from '../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 import { TOAST_PAUSE_MS } from '../../core/serviceClient.ts'
 import type { UploadedPicture } from '../../core/upload.ts'
@@ -128,6 +129,8 @@ function byCode(list: readonly PublishOption[]): Record<number, PublishOption> {
 }
 
 export default defineScreen((ctx) => {
+  // the publication is paid: a second confirm while it is on its way sends nothing
+  const publishing = createActionGuard(ctx.ui)
   const state = reactive({
     taskId: 0,
     /** 0 while the draft question is open: no form step shows. */
@@ -451,7 +454,7 @@ export default defineScreen((ctx) => {
   async function submitPublish() {
     notice.close()
     task().taskStepList = [...state.taskStepList]
-    const r = editing() ? await ctx.api.taskRePublishSubmit(task()) : await ctx.api.taskPublishSubmit(task())
+    const r = await publishing.run(() => (editing() ? ctx.api.taskRePublishSubmit(task()) : ctx.api.taskPublishSubmit(task())))
     if (!r.ok) return
     ctx.store.remove(state.taskPublishTempSaveKey)
     if (editing()) {

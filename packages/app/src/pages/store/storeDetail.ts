@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity'
 import { StarType, type StoreInfo, type TaskSummary } from '@vennaro/contract'
 import { createListPaging } from '../../core/paging.ts'
 import { afterLoad, type LoadState } from '../../core/loadState.ts'
+import { createActionGuard } from '../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 import { openTaskDetail } from '../../components/taskList.ts'
 
@@ -25,6 +26,7 @@ export default defineScreen((ctx) => {
     { advance: 'beforeRequest' },
   )
 
+  const acting = createActionGuard(ctx.ui)
   const state = reactive({
     userId: 1,
     /** Null until `userGetStoreInfo` answers. */
@@ -35,7 +37,6 @@ export default defineScreen((ctx) => {
     /** False until the first page of tasks has been asked for: the footer stays hidden. */
     asked: false,
     /** A follow or block request is under way; a second tap waits for it. */
-    acting: false,
     scrollTop: 0,
     get taskList(): TaskSummary[] {
       return tasks.state.list
@@ -58,11 +59,8 @@ export default defineScreen((ctx) => {
   }
 
   async function act(action: StoreAction): Promise<void> {
-    if (state.acting) return
     const { operation, businessType, toast } = storeActions[action]
-    state.acting = true
-    const r = await ctx.api[operation]({ businessType, businessId: state.userId })
-    state.acting = false
+    const r = await acting.run(() => ctx.api[operation]({ businessType, businessId: state.userId }))
     if (!r.ok) return
     ctx.ui.toast(toast, 'success')
     // the buttons and counts change only as the refetched record says

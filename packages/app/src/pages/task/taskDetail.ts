@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import { StarType, StepType, type TaskBaseInfo, type TaskStep } from '@vennaro/contract'
+import { createActionGuard } from '../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 
 /** Pause between a toast and the navigation that follows it. */
@@ -22,6 +23,8 @@ export default defineScreen((ctx) => {
     /** The status check or the task record is still on its way: the view shows a spinner. */
     taskLoading: true,
   })
+  const starring = createActionGuard(ctx.ui)
+  const signingUp = createActionGuard(ctx.ui)
 
   async function loadTaskBaseInfo() {
     const r = await ctx.api.getTaskBaseInfo({ taskId: state.taskId, userViewFlag: 1 })
@@ -94,21 +97,16 @@ export default defineScreen((ctx) => {
   // the star follows the reloaded record, never the local guess
   async function toggleStar() {
     const fields = { businessType: StarType.favouriteTask, businessId: state.taskId }
-    if (state.starType === 1) {
-      const r = await ctx.api.starApplyUnStar(fields)
-      if (!r.ok) return
-      ctx.ui.toast('取消收藏成功', 'success')
-    } else {
-      const r = await ctx.api.starApplyStar(fields)
-      if (!r.ok) return
-      ctx.ui.toast('收藏成功', 'success')
-    }
+    const starred = state.starType === 1
+    const r = await starring.run(() => (starred ? ctx.api.starApplyUnStar(fields) : ctx.api.starApplyStar(fields)))
+    if (!r.ok) return
+    ctx.ui.toast(starred ? '取消收藏成功' : '收藏成功', 'success')
     await loadTaskBaseInfo()
   }
 
-  // every tap sends a request: whether a second sign-up is allowed is the server's decision
+  // whether a second sign-up is allowed is the server's decision; a resend of this one is not a second
   async function applyTask() {
-    const r = await ctx.api.taskApplyTask({ taskId: state.taskId })
+    const r = await signingUp.run(() => ctx.api.taskApplyTask({ taskId: state.taskId }))
     if (!r.ok) return
     ctx.ui.toast('报名成功!', 'success')
     const applyId = r.data.applyId

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import { AccountType, BusinessType, PayType, type PrepayRequest } from '@vennaro/contract'
 import { accountTypeFrom, DEFAULT_PAY_RATE, entryValue, runPaymentFlow } from '../../../core/finance.ts'
+import { createActionGuard } from '../../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 
 export const TOP_UP_MAX_LENGTH = 9
@@ -10,6 +11,8 @@ export const MINIMUM_YUAN = 1
 export type TopUpHint = { kind: 'minimum'; text: string } | { kind: 'units'; text: string; units: number }
 
 export default defineScreen((ctx) => {
+  // held from the prepay through the cashier: a second tap opens no second order
+  const paying = createActionGuard(ctx.ui)
   const state = reactive({
     accountType: 1,
     payInfo: { payAmount: '', payType: PayType.alipay, businessType: BusinessType.merchantTopUp as number } as PrepayRequest & {
@@ -47,7 +50,7 @@ export default defineScreen((ctx) => {
         ctx.ui.toast('金额必须大于1元', 'error')
         return
       }
-      await runPaymentFlow(ctx, { ...state.payInfo })
+      await paying.run(() => runPaymentFlow(ctx, { ...state.payInfo }))
     },
     openPayInfoList() {
       ctx.nav.open('/pages/finance/chongzhi/payInfoList')

@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity'
 import { PayType, type WithdrawAmountOption, type WithdrawApplyRequest } from '@vennaro/contract'
 import { accountTypeFrom, balanceOf, DEFAULT_PAY_RATE, withdrawDetailRoute } from '../../../core/finance.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
+import { createActionGuard } from '../../../core/actionGuard.ts'
 
 export const NOTICE_LINES = ['1、每日可申请一次提现', '2、提现手续费为3%', '3、预计一个工作日内进行审核完成，如有疑问请联系客服']
 
@@ -13,6 +14,8 @@ export default defineScreen((ctx) => {
     payRate: DEFAULT_PAY_RATE,
     applyInfo: { orgAmount: 0, orgAmountCurrency: 0, accountType: 1, payType: PayType.alipay } as WithdrawApplyRequest,
   })
+
+  const applying = createActionGuard(ctx.ui)
 
   // once, when it opens: coming back from the application's detail shows what it showed
   function onLoad(query: Query) {
@@ -47,7 +50,7 @@ export default defineScreen((ctx) => {
       ctx.ui.toast('余额不足，请选择其他金额', 'error')
       return
     }
-    const r = await ctx.api.userFinanceWithdrawApply({ ...state.applyInfo })
+    const r = await applying.run(() => ctx.api.userFinanceWithdrawApply({ ...state.applyInfo }))
     if (!r.ok || !r.data) return
     const applyId = r.data.recId
     ctx.ui.toast('申请提现成功！', 'success')

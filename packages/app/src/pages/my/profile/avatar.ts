@@ -1,7 +1,9 @@
 import { reactive } from '@vue/reactivity'
 import { defineScreen, type Query } from '../../../core/screen.ts'
+import { createActionGuard } from '../../../core/actionGuard.ts'
 
 export default defineScreen((ctx) => {
+  const saving = createActionGuard(ctx.ui)
   const state = reactive({
     avatarUrl: '',
     imageUploadAction: '',
@@ -24,7 +26,7 @@ export default defineScreen((ctx) => {
       if (!file) return
       const uploaded = await ctx.upload.upload('user', file)
       if (!uploaded?.absoluteImgPath) return
-      const r = await ctx.api.userModifyAvatar({ profilePhoto: uploaded.absoluteImgPath })
+      const r = await saving.run(() => ctx.api.userModifyAvatar({ profilePhoto: uploaded.absoluteImgPath }))
       if (r.ok) ctx.nav.back()
     },
   }

@@ -1,11 +1,9 @@
 import { reactive } from '@vue/reactivity'
 import { FEEDBACK_PICTURE_MAX, FEEDBACK_TEXT_MAX } from '@vennaro/contract'
 import { defineScreen } from '../../../core/screen.ts'
-import { createTapGuard } from '../../../core/tapGuard.ts'
+import { createActionGuard } from '../../../core/actionGuard.ts'
 
 export { FEEDBACK_PICTURE_MAX, FEEDBACK_TEXT_MAX }
-/** Taps on "提交" within this time of the previous accepted one are ignored. */
-export const SUBMIT_GUARD_MS = 2000
 
 /** A thumbnail of the picker: the picked file, and its upload's outcome. */
 export interface FeedbackPicture {
@@ -24,7 +22,7 @@ export default defineScreen((ctx) => {
     imageUploadHeader: {} as Record<string, string>,
     pictures: [] as FeedbackPicture[],
   })
-  const guard = createTapGuard(ctx.clock, SUBMIT_GUARD_MS)
+  const sending = createActionGuard(ctx.ui)
 
   return {
     state,
@@ -71,13 +69,12 @@ export default defineScreen((ctx) => {
       if (url) ctx.ui.previewImages([url], 0)
     },
     async submit() {
-      if (!guard.accept()) return
       const questionDescription = state.questionDescription.trim()
       if (!questionDescription) {
         ctx.ui.toast('必须填写问题描述', 'error')
         return
       }
-      const r = await ctx.api.globalSubmitFeedback({ questionDescription, proofImages: [...state.proofImages] })
+      const r = await sending.run(() => ctx.api.globalSubmitFeedback({ questionDescription, proofImages: [...state.proofImages] }))
       if (!r.ok) return
       ctx.ui.toast('提交成功,感谢您的反馈!', 'success')
       ctx.clock.setTimeout(() => ctx.nav.back(), 1500)

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import type { UserRecord } from '@vennaro/contract'
 import { defineScreen } from '../../../core/screen.ts'
+import { createActionGuard } from '../../../core/actionGuard.ts'
 import { logout, rememberUser, rememberedUser } from '../../../core/session.ts'
 
 export const ACCOUNT_SAFE_ROUTE = '/pages/my/system/accountSafe/account'
@@ -17,6 +18,7 @@ export function cacheSizeText(sizeKb: number): string {
 }
 
 export default defineScreen((ctx) => {
+  const saving = createActionGuard(ctx.ui)
   const state = reactive({
     cacheClearShowFlag: false,
     currentCacheSizeStr: '0 M',
@@ -25,7 +27,10 @@ export default defineScreen((ctx) => {
     /** "关注商家上新提醒": kept on the server; shown from the user record the phone last received */
     checkedFollowNews: true,
     /** set while the server has not answered a change of it */
-    followNewsSaving: false,
+    /** the switch's change is on its way */
+    get followNewsSaving(): boolean {
+      return saving.state.running
+    },
   })
 
   function loadSettings() {
@@ -60,11 +65,9 @@ export default defineScreen((ctx) => {
       ctx.clock.setTimeout(() => ctx.ui.toast(on ? '个性化推荐已开启' : '个性化推荐已关闭', 'success'), SWITCH_TOAST_PAUSE_MS)
     },
     async followNewsChanged(on: boolean) {
-      if (state.followNewsSaving) return
+      if (saving.state.running) return
       state.checkedFollowNews = on
-      state.followNewsSaving = true
-      const r = await ctx.api.userModifyFollowNewsSwitch({ followNewsSwitch: on ? 1 : 0 })
-      state.followNewsSaving = false
+      const r = await saving.run(() => ctx.api.userModifyFollowNewsSwitch({ followNewsSwitch: on ? 1 : 0 }))
       if (!r.ok) {
         // the client has told why; the switch shows what the server still holds
         state.checkedFollowNews = !on

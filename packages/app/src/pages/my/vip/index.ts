@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity'
 import dayjs from 'dayjs'
 import { BusinessType, PayType, VipKind, type PrepayRequest, type UserRecord, type VipType } from '@vennaro/contract'
 import { runPaymentFlow } from '../../../core/finance.ts'
+import { createActionGuard } from '../../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 
 export const REFUND_NOTICE = '会员开通后，不做退费处理，请认真阅读后再开通'
@@ -21,6 +22,8 @@ export function endTimeText(endTime: number | undefined): string {
 }
 
 export default defineScreen((ctx) => {
+  // held from the prepay through the cashier: a second tap opens no second order
+  const paying = createActionGuard(ctx.ui)
   const state = reactive({
     currentVipType: VipKind.seller as number,
     vipCardList: [] as VipType[],
@@ -119,7 +122,7 @@ export default defineScreen((ctx) => {
     canBuy: () => state.currentVipCardId !== 0,
     async buy() {
       if (state.currentVipCardId === 0) return
-      await runPaymentFlow(ctx, { ...state.payInfo })
+      await paying.run(() => runPaymentFlow(ctx, { ...state.payInfo }))
     },
     goBack() {
       ctx.nav.back()

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import { SourceType, StepType, type QuickTemplate, type TaskRecord, type TemplateStep } from '@vennaro/contract'
+import { createActionGuard } from '../../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createPublishNotice } from '../../../components/PublishNotice.ts'
 
@@ -94,6 +95,8 @@ const stepFaults: Partial<Record<number, { field: 'image' | 'content'; message: 
 
 export default defineScreen((ctx) => {
   const currency = ctx.constants.currency
+  // the publication is paid: a second confirm while it is on its way sends nothing
+  const publishing = createActionGuard(ctx.ui)
   const state = reactive({
     projectName: '',
     quickTemplateList: [] as QuickTemplate[],
@@ -208,7 +211,7 @@ export default defineScreen((ctx) => {
   async function confirmTaskPublish() {
     if (!checkTaskInfo() || !notice.ticked()) return
     notice.close()
-    const r = await ctx.api.taskPublishSubmit(state.taskInfoModel)
+    const r = await publishing.run(() => ctx.api.taskPublishSubmit(state.taskInfoModel))
     if (!r.ok) return
     ctx.ui.toast('已成功提交发布，等待审核通过后上架!', 'success')
     ctx.clock.setTimeout(() => ctx.nav.switchTab('/pages/index/index'), TOAST_PAUSE_MS)

@@ -8,6 +8,7 @@ import {
   type TaskApply,
   type TaskApplyStep,
 } from '@vennaro/contract'
+import { createActionGuard } from '../../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createCountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
 import { createProofPopup } from '../../../components/ProofPopup.ts'
@@ -105,17 +106,8 @@ export default defineScreen((ctx) => {
     }
   }
 
-  // a second tap while a move is on its way would send it twice
-  let sending = false
-  async function send<T>(request: () => Promise<T>): Promise<T | null> {
-    if (sending) return null
-    sending = true
-    try {
-      return await request()
-    } finally {
-      sending = false
-    }
-  }
+  // one move at a time: a second tap while one is on its way sends nothing
+  const moving = createActionGuard(ctx.ui)
 
   // the proof in progress goes to the server a moment after the last change, one save after
   // the other, so a taker who leaves the app (or whose phone ends it) finds it again
@@ -283,15 +275,15 @@ export default defineScreen((ctx) => {
     // the submission carries the whole answer: a save still waiting has no use, one on its way goes first
     stopDraftTimer()
     await draftSaving
-    const r = await send(() => ctx.api.taskApplyTaskSubmit({ applyId: state.taskApplyId, taskApplyStepDTOList: checked.list }))
-    if (!r?.ok) return
+    const r = await moving.run(() => ctx.api.taskApplyTaskSubmit({ applyId: state.taskApplyId, taskApplyStepDTOList: checked.list }))
+    if (!r.ok) return
     ctx.ui.toast(`提交成功, 放单人将在${apply.auditTimeLimitName}审核!`, 'success')
     reloadAfterToast()
   }
 
   async function cancelTask() {
-    const r = await send(() => ctx.api.taskCancelApply({ applyId: state.taskApplyId }))
-    if (!r?.ok) return
+    const r = await moving.run(() => ctx.api.taskCancelApply({ applyId: state.taskApplyId }))
+    if (!r.ok) return
     ctx.ui.toast('取消成功!', 'success')
     void loadApply()
   }
@@ -334,8 +326,8 @@ export default defineScreen((ctx) => {
     if (!move) return
     const input = proofPopup.check(state.applyType === ProofPurpose.evidence ? '必须填写原因' : '必须填写申请原因')
     if (!input) return
-    const r = await send(() => move.send({ applyId: state.taskApplyId, reason: input.reason, imageList: input.imageList }))
-    if (!r?.ok) return
+    const r = await moving.run(() => move.send({ applyId: state.taskApplyId, reason: input.reason, imageList: input.imageList }))
+    if (!r.ok) return
     proofPopup.close()
     ctx.ui.toast(move.done, 'success')
     reloadAfterToast()

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import { TaskStatus, type TaskBaseInfo, type TaskStatistics } from '@vennaro/contract'
+import { createActionGuard } from '../../../core/actionGuard.ts'
 import { afterLoad, type LoadState } from '../../../core/loadState.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createTaskOperations, taskCheckListRoute, TOAST_PAUSE_MS } from '../../../core/taskOperations.ts'
@@ -154,7 +155,7 @@ export default defineScreen((ctx) => {
   }
 
   // a second confirm while the first is on its way would charge twice
-  let sending = false
+  const adding = createActionGuard(ctx.ui)
 
   /** Asks once more with the amount in the question; the popup stays open behind it. */
   function askToAdd(add: AddKind) {
@@ -172,10 +173,7 @@ export default defineScreen((ctx) => {
       ctx.ui.toast(spec.refusal, 'error')
       return
     }
-    if (sending) return
-    sending = true
-    const r = await spec.send(amount)
-    sending = false
+    const r = await adding.run(() => spec.send(amount))
     if (!r.ok) return
     state[spec.popup] = false
     state[spec.amount] = 0

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import dayjs from 'dayjs'
 import { ApplyStatusCode, SubmitProofStatus, type AuditRecord, type TaskApply, type TaskApplyStep } from '@vennaro/contract'
+import { createActionGuard } from '../../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createCountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
 import { createProofPopup } from '../../../components/ProofPopup.ts'
@@ -158,33 +159,28 @@ export default defineScreen((ctx) => {
     }
   }
 
-  // a second tap while a move is on its way would send it twice
-  let sending = false
+  // one move at a time; after the last review the screen is on its way out and sends nothing more
+  const moving = createActionGuard(ctx.ui)
+  let leaving = false
 
   async function sendReview(auditType: number, input: { reason: string; imageList: string[] }) {
     const apply = state.taskApplyBaseInfo
-    if (!apply || sending) return
-    sending = true
-    const r = await ctx.api.taskCheckTaskApply({
-      taskApplyId: state.taskApplyId,
-      auditType,
-      content: input.reason,
-      imageList: input.imageList,
+    if (!apply || leaving) return
+    const next = await moving.run(async () => {
+      const r = await ctx.api.taskCheckTaskApply({
+        taskApplyId: state.taskApplyId,
+        auditType,
+        content: input.reason,
+        imageList: input.imageList,
+      })
+      if (!r.ok) return r
+      state.showAuditPassModal = false
+      ctx.ui.toast('审核成功!', 'success')
+      return ctx.api.taskApplyGetNextPendingAuditApplyId({ taskId: apply.taskId })
     })
-    if (!r.ok) {
-      sending = false
-      return
-    }
-    state.showAuditPassModal = false
-    ctx.ui.toast('审核成功!', 'success')
-    const next = await ctx.api.taskApplyGetNextPendingAuditApplyId({ taskId: apply.taskId })
-    if (!next.ok) {
-      sending = false
-      return
-    }
+    if (!next.ok) return
     const waitingApplyId = next.data
     if (waitingApplyId) {
-      sending = false
       state.taskApplyId = waitingApplyId
       // a reload then reopens the application on view, not the one just reviewed
       ctx.nav.setQuery({ ...openedWith, applyId: String(waitingApplyId) })
@@ -193,7 +189,7 @@ export default defineScreen((ctx) => {
       void loadApply()
       return
     }
-    // the screen is on its way out: nothing more is sent from it
+    leaving = true
     ctx.clock.setTimeout(() => ctx.nav.back(backDepth()), TOAST_PAUSE_MS)
   }
 
@@ -212,10 +208,10 @@ export default defineScreen((ctx) => {
   }
 
   async function submitEvidence(input: { reason: string; imageList: string[] }) {
-    if (sending) return
-    sending = true
-    const r = await ctx.api.taskSubmitProof({ applyId: state.taskApplyId, reason: input.reason, imageList: input.imageList })
-    sending = false
+    if (leaving) return
+    const r = await moving.run(() =>
+      ctx.api.taskSubmitProof({ applyId: state.taskApplyId, reason: input.reason, imageList: input.imageList }),
+    )
     if (!r.ok) return
     proofPopup.close()
     ctx.ui.toast('提交证据成功!', 'success')

@@ -1,10 +1,13 @@
 import { reactive } from '@vue/reactivity'
 import { defineScreen } from '../../../../core/screen.ts'
+import { createActionGuard } from '../../../../core/actionGuard.ts'
 import { PASSWORD_PATTERN, wechatUserInfo } from '../../../../core/authRules.ts'
 
 export const REMOVAL_TEXT = '系统将在收到注销申请后3~5个工作日内完成注销工作，届时账号将无法使用。确认要申请账号注销吗？'
 
 export default defineScreen((ctx) => {
+  // one account move at a time
+  const moving = createActionGuard(ctx.ui)
   const state = reactive({
     showResetLLoginPwd: false,
     password: '',
@@ -41,7 +44,7 @@ export default defineScreen((ctx) => {
         ctx.ui.toast('两次输入的密码不一致', 'error')
         return
       }
-      const r = await ctx.api.userModifyPassword({ password: state.password })
+      const r = await moving.run(() => ctx.api.userModifyPassword({ password: state.password }))
       if (!r.ok) return
       state.showResetLLoginPwd = false
       ctx.ui.toast('密码修改成功', 'success')
@@ -50,13 +53,15 @@ export default defineScreen((ctx) => {
       if (state.hasWechat) return
       const user = await wechatUserInfo(ctx)
       if (!user) return
-      const r = await ctx.api.userBindingWechat({
-        openId: user.openId,
-        unionId: user.unionId,
-        nickName: user.nickName,
-        avatarUrl: user.avatarUrl,
-        code: user.code,
-      })
+      const r = await moving.run(() =>
+        ctx.api.userBindingWechat({
+          openId: user.openId,
+          unionId: user.unionId,
+          nickName: user.nickName,
+          avatarUrl: user.avatarUrl,
+          code: user.code,
+        }),
+      )
       if (!r.ok) return
       ctx.ui.toast('绑定成功', 'success')
       await loadWechat()
@@ -69,7 +74,7 @@ export default defineScreen((ctx) => {
     },
     async confirmRemove() {
       state.showRemoveAccountModal = false
-      const r = await ctx.api.userApplyRemoveAccount()
+      const r = await moving.run(() => ctx.api.userApplyRemoveAccount())
       if (r.ok) ctx.ui.toast('已申请注销!', 'success')
     },
   }
