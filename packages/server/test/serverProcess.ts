@@ -33,8 +33,8 @@ export interface ServerProcess {
   exited: Promise<number | null>
   /** Everything the process wrote so far. */
   output(): string
-  /** Resolves once the output holds `text`. */
-  waitFor(text: string, timeoutMs?: number): Promise<void>
+  /** Resolves once the output holds `text` (`times` times, default once). */
+  waitFor(text: string, options?: { times?: number; timeoutMs?: number }): Promise<void>
 }
 
 export interface StartOptions {
@@ -74,14 +74,14 @@ export async function startServer(options: StartOptions): Promise<ServerProcess>
   child.stdout!.on('data', keep)
   child.stderr!.on('data', keep)
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
-  const waitFor = (wanted: string, timeoutMs = 10_000) =>
+  const waitFor = (wanted: string, { times = 1, timeoutMs = 10_000 } = {}) =>
     new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         waiting.delete(check)
         reject(new Error(`no "${wanted}" in the server's output:\n${text}`))
       }, timeoutMs)
       const check = () => {
-        if (!text.includes(wanted)) return
+        if (text.split(wanted).length - 1 < times) return
         clearTimeout(timer)
         waiting.delete(check)
         resolve()

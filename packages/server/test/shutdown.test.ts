@@ -51,7 +51,8 @@ describe('stopping the compiled server', () => {
       `POST /auth/login HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n` +
         body.slice(0, 10),
     )
-    await s.waitFor('"path":"/auth/login"')
+    // the demo login above was the first
+    await s.waitFor('"path":"/auth/login"', { times: 2 })
 
     const signalled = Date.now()
     s.child.kill('SIGTERM')
