@@ -103,3 +103,50 @@ export type OperationName = keyof typeof operations
 export type HttpMethod = (typeof operations)[OperationName]['method']
 
 export const operationNames = Object.keys(operations) as OperationName[]
+
+/**
+ * The operations that take an `Idempotency-Key` header: every one a user sends to change
+ * state. A repeat of such a request with the same key answers the first one's answer instead
+ * of running again (the server's API.md, "Repeated requests").
+ */
+export const keyedOperations = [
+  'taskPublishSubmit',
+  'taskRePublishSubmit',
+  'taskReAuditPass',
+  'taskPauseTask',
+  'taskApplyReturnAmount',
+  'taskOpAddTaskNum',
+  'taskOpAddTaskPrice',
+  'taskOpAddTaskLuckMoney',
+  'taskOpAddIndexRecommend',
+  'taskOpAddCatRecommend',
+  'taskOpRefreshTask',
+  'taskApplyTask',
+  'taskApplyTaskSubmit',
+  'taskApplySaveProofDraft',
+  'taskCancelApply',
+  'taskSubmitReAuditInfo',
+  'taskSubmitAppealInfo',
+  'taskCheckTaskApply',
+  'taskSubmitProof',
+  'starApplyStar',
+  'starApplyUnStar',
+  'globalSubmitFeedback',
+  'userModifyAvatar',
+  'userModifyNickname',
+  'userModifyPassword',
+  'userApplyRemoveAccount',
+  'userModifyFollowNewsSwitch',
+  'userBindingWechat',
+  'userFinancePrepay',
+  'userFinanceWithdrawApply',
+  'userFinanceModifyWithdrawAccount',
+  'userFinanceWithdrawToSeller',
+] as const satisfies readonly OperationName[]
+
+const keyed: ReadonlySet<OperationName> = new Set(keyedOperations)
+
+/** Whether the operation takes an `Idempotency-Key`. */
+export function takesIdempotencyKey(name: OperationName): boolean {
+  return keyed.has(name)
+}

@@ -120,6 +120,8 @@ export interface CallOptions {
   token?: string
   /** The caller's address; default: inject's 127.0.0.1. */
   ip?: string
+  /** Sent as the Idempotency-Key header. */
+  idempotencyKey?: string
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>
@@ -175,7 +177,12 @@ export async function testServer(options: TestServerOptions = {}) {
   /** `call` with any fields, typed loosely on purpose: for requests the app would never send. */
   async function callRaw(name: OperationName, fields: object = {}, opts: CallOptions = {}): Promise<ResponseEnvelope> {
     const { method, path: url } = operations[name]
-    const headers = { auth_token: opts.token ?? '', app_key: '1', app_type: '6' }
+    const headers = {
+      auth_token: opts.token ?? '',
+      app_key: '1',
+      app_type: '6',
+      ...(opts.idempotencyKey === undefined ? {} : { 'idempotency-key': opts.idempotencyKey }),
+    }
     const from = opts.ip ? { remoteAddress: opts.ip } : {}
     const res =
       method === 'GET'

@@ -312,15 +312,46 @@ const insideWrite = new WeakSet<Db>()
  * time. On PostgreSQL it is a plain transaction; serialization failures and deadlocks are
  * retried, and money code still uses conditional updates or `for update`. `fn` must use only
  * the `trx` it is given and have no outside effects (send pushes after the transaction), since
- * a retry runs it again. Given a transaction's handle (`trx`), it joins that transaction
- * instead of starting another.
+ * a retry runs it again; news of the transaction goes through `afterCommit`. Given a
+ * transaction's handle (`trx`), it joins that transaction instead of starting another.
  *
  * @example await writeTransaction(db, (trx) => transfer(trx, {...}))
  */
 export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   // called with a transaction's own handle: join it, so helpers compose
   if (db.isTransaction || insideWrite.has(db)) return fn(db)
-  if (dialectOf(db) === 'postgres') return postgresTransaction(db, fn)
+  const queue: AfterCommit[] = []
+  const queued = (trx: Db) => {
+    // a retried attempt starts over: what a rolled-back one queued never runs
+    queue.length = 0
+    commitQueues.set(trx, queue)
+    return fn(trx)
+  }
+  const result = dialectOf(db) === 'postgres' ? await postgresTransaction(db, queued) : await sqliteTransaction(db, queued)
+  for (const work of queue) await work(db)
+  return result
+}
+
+type AfterCommit = (db: Db) => Promise<void>
+// the work each open transaction runs once it has committed, by the transaction's handle
+const commitQueues = new WeakMap<Db, AfterCommit[]>()
+
+/**
+ * Runs `work` once the transaction `db` belongs to has committed (at once outside one), with
+ * the database's own handle: pushes and other news of what a transaction did, which must not
+ * go out for work that is rolled back, nor hold the transaction open. A caller's rule may run
+ * inside a wider transaction than its own (a request's with its Idempotency-Key), so "after my
+ * writeTransaction returned" is not yet "after the commit". Nothing runs after a rollback.
+ *
+ * @example await afterCommit(ctx.db, (db) => announceNewTask({ ...ctx, db }, taskId))
+ */
+export async function afterCommit(db: Db, work: AfterCommit): Promise<void> {
+  const queue = commitQueues.get(db)
+  if (queue) queue.push(work)
+  else await work(db)
+}
+
+async function sqliteTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   const raw = rawHandles.get(db)
   const giveUpAt = Date.now() + WRITE_LOCK_WAIT_MS
   for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {

@@ -1,8 +1,9 @@
 // Binds every operation of the contract to its method and path: session, validation, the
 // handler, and the envelope around whatever happens.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { operations, requestSchema, type OperationName } from '@vennaro/contract'
+import { operations, requestSchema, takesIdempotencyKey, type OperationName } from '@vennaro/contract'
 import { Refusal } from '../domain/refusal.ts'
+import { oncePerKey } from '../domain/idempotency.ts'
 import type { Caller } from '../domain/context.ts'
 import type { OperationBinding, OperationTable, RequestContext } from './operation.ts'
 import { messages, ok, refused, serverFault, sessionInvalid } from './envelope.ts'
@@ -45,8 +46,13 @@ export function bindOperations(app: FastifyInstance, deps: BindDeps): void {
           ip: request.ip,
           log: request.log,
         }
+        const run = (c: RequestContext) => binding.handle(c as never, parsed.data as never)
+        // a key on an operation that changes nothing is ignored: reading twice is harmless
+        const key = user && takesIdempotencyKey(name) ? header(request, 'idempotency-key') : ''
         try {
-          return ok(await binding.handle(ctx as never, parsed.data as never))
+          if (!key) return ok(await run(ctx))
+          const keyed = { userId: user!.userId, key, operation: name, fields: parsed.data, now: ctx.clock.now() }
+          return ok(await oncePerKey(ctx.db, keyed, (trx) => run({ ...ctx, db: trx })))
         } catch (err) {
           if (err instanceof Refusal) return refused(err.message, err.data)
           if (isInputDataError(err)) {

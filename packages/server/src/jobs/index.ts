@@ -5,6 +5,7 @@ import type { PlatformContext } from '../domain/context.ts'
 import { runApplyDeadlines } from './deadlines.ts'
 import { runOrphanUploads } from './orphanUploads.ts'
 import { noMetrics, type Metrics } from '../metrics.ts'
+import { deleteExpiredKeys } from '../domain/idempotency.ts'
 
 export type JobContext = PlatformContext
 
@@ -21,6 +22,7 @@ const cleanUp: Job = {
       .deleteFrom('push_tickets')
       .where('expires_at', '<=', now - 60_000)
       .execute()
+    await deleteExpiredKeys(ctx.db, now)
   },
 }
 

@@ -18,6 +18,7 @@ import * as proof from './014_proof.ts'
 import * as staff from './015_staff.ts'
 import * as listOrder from './016_list_order.ts'
 import * as pushSubscriptions from './017_push_subscriptions.ts'
+import * as idempotency from './018_idempotency.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -39,6 +40,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['015_staff', staff.up],
   ['016_list_order', listOrder.up],
   ['017_push_subscriptions', pushSubscriptions.up],
+  ['018_idempotency', idempotency.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

@@ -91,6 +91,20 @@ export interface PushSubscriptionsTable {
   created_at: number
 }
 
+/** The answer of a request sent with an Idempotency-Key, written in the request's own transaction. */
+export interface IdempotencyKeysTable {
+  user_id: number
+  /** The header's value as the app sent it. */
+  idem_key: string
+  operation: string
+  /** SHA-256 of the operation and its validated fields: a repeat with other fields is refused. */
+  fingerprint: string
+  /** JSON of the answer's `data`. */
+  answer: string
+  created_at: number
+  expires_at: number
+}
+
 export interface CoreTables {
   users: UsersTable
   sessions: SessionsTable
@@ -98,6 +112,7 @@ export interface CoreTables {
   device_access: DeviceAccessTable
   push_tickets: PushTicketsTable
   push_subscriptions: PushSubscriptionsTable
+  idempotency_keys: IdempotencyKeysTable
 }
 
 export type UserRow = Selectable<UsersTable>

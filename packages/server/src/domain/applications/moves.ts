@@ -2,7 +2,7 @@
 // seed): the state machine's table decides, one transaction changes the status, pays or frees
 // the place and writes the audit record, and the push goes out after the commit.
 import { ApplyStatusCode, AuditRole } from '@vennaro/contract'
-import { writeTransaction, type Db } from '../../db/database.ts'
+import { afterCommit, writeTransaction, type Db } from '../../db/database.ts'
 import { lockRows } from '../../db/dialect.ts'
 import type { Context } from '../context.ts'
 import { refuse } from '../refusal.ts'
@@ -194,7 +194,7 @@ export async function makeMove(ctx: MoveContext, req: MoveRequest): Promise<Move
     })
     return { apply: a, move }
   })
-  await notify(ctx, outcome)
+  await afterCommit(ctx.db, () => notify(ctx, outcome))
   return outcome
 }
 

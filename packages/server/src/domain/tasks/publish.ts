@@ -1,7 +1,7 @@
 // Publishing a task and editing one: the checks of publishRules.ts, the weekly rule for
 // publishers without membership, the held cost, and the platform's review that follows.
 import { TaskStatus, SourceType, type EnableSubmitAnswer, type PublishInitData, type TaskStep } from '@vennaro/contract'
-import { writeTransaction, type Db } from '../../db/database.ts'
+import { afterCommit, writeTransaction, type Db } from '../../db/database.ts'
 import { lockNames } from '../../db/locks.ts'
 import type { UserContext } from '../context.ts'
 import { refuse } from '../refusal.ts'
@@ -147,7 +147,7 @@ export async function publishTask(ctx: UserContext, sent: SentTask): Promise<voi
     await holdTaskCost(trx, { taskId, publisherId: userId, cents: checked.orgPrice * checked.totalNum, note: checked.title, now })
     return autoApproves(ctx) ? { taskId, ...(await approveTask(trx, taskId, now)) } : { taskId, firstListing: false }
   })
-  if (listed.firstListing) await announceNewTask(ctx, listed.taskId)
+  if (listed.firstListing) await afterCommit(ctx.db, (db) => announceNewTask({ ...ctx, db }, listed.taskId))
 }
 
 async function openApplications(db: Db, taskId: number): Promise<number> {
@@ -256,5 +256,5 @@ export async function republishTask(ctx: UserContext, sent: SentTask): Promise<v
     return autoApproves(ctx) ? (await approveTask(trx, taskId, now)).firstListing : false
   })
   // a task first listed after an edit (it was refused before) is news too
-  if (firstListing) await announceNewTask(ctx, sent.taskId)
+  if (firstListing) await afterCommit(ctx.db, (db) => announceNewTask({ ...ctx, db }, sent.taskId))
 }

@@ -2,7 +2,7 @@
 // listed), rejection with a reason the publisher reads, and taking a task down for breaking
 // the rules, which closes it and returns its unused money.
 import { TaskStatus } from '@vennaro/contract'
-import { writeTransaction, type Db } from '../../db/database.ts'
+import { afterCommit, writeTransaction, type Db } from '../../db/database.ts'
 import { lockRows } from '../../db/dialect.ts'
 import type { PlatformContext } from '../context.ts'
 import { refuse } from '../refusal.ts'
@@ -48,7 +48,7 @@ export async function staffApprove(ctx: PlatformContext, taskId: number) {
     const { firstListing } = await approveTask(trx, taskId, ctx.clock.now())
     return { firstListing, answer: decided(await lockedTask(trx, taskId)) }
   })
-  if (firstListing) await announceNewTask(ctx, taskId)
+  if (firstListing) await afterCommit(ctx.db, (db) => announceNewTask({ ...ctx, db }, taskId))
   return answer
 }
 
