@@ -138,6 +138,7 @@ export const keyedOperations = [
   'userApplyRemoveAccount',
   'userModifyFollowNewsSwitch',
   'userBindingWechat',
+  'userSavePushSubscription',
   'userFinancePrepay',
   'userFinanceWithdrawApply',
   'userFinanceModifyWithdrawAccount',
