@@ -12,8 +12,11 @@ import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import { systemClock, type ServerClock } from './clock.ts'
 import type { Providers } from './providers/index.ts'
-import { unconfiguredSms } from './providers/sms.ts'
-import { unconfiguredWechat } from './providers/wechat.ts'
+import { unconfiguredSms, type SmsProvider } from './providers/sms.ts'
+import { unconfiguredWechat, type WechatProvider } from './providers/wechat.ts'
+import type { ProviderLog } from './providers/providerLog.ts'
+import { createAliyunSms } from './providers/aliyunSms.ts'
+import { createWechatOpen } from './providers/wechatOpen.ts'
 import { createSandboxSms, registerSmsSandboxRoutes } from './providers/smsSandbox.ts'
 import { createSandboxWechat, registerWechatSandboxRoutes } from './providers/wechatSandbox.ts'
 import { createPushHub, registerPushRoutes, type PushHub } from './providers/pushSse.ts'
@@ -101,6 +104,22 @@ function paymentOf(config: Config, now: () => number): PaymentProvider {
   })
 }
 
+/** The SMS gateway the settings name: the sandbox, Alibaba Cloud with its account, or none. */
+function smsOf(config: Config, now: () => number, log: ProviderLog): SmsProvider {
+  if (config.sandbox) return createSandboxSms(now)
+  const { accessKeyId, accessKeySecret, signName, templateCode, endpoint } = config.sms.aliyun
+  if (config.sms.provider !== 'aliyun' || !accessKeyId || !accessKeySecret || !signName || !templateCode) return unconfiguredSms
+  return createAliyunSms({ accessKeyId, accessKeySecret, signName, templateCode, endpoint }, log)
+}
+
+/** The WeChat provider the settings name: the sandbox, the open platform app, or none. */
+function wechatOf(config: Config, now: () => number, log: ProviderLog): WechatProvider {
+  if (config.sandbox) return createSandboxWechat(now)
+  const { appId, appSecret, apiBase } = config.wechat
+  if (!appId || !appSecret) return unconfiguredWechat
+  return createWechatOpen({ appId, appSecret, apiBase }, log)
+}
+
 function stripQuery(url: string): string {
   const i = url.indexOf('?')
   return i < 0 ? url : url.slice(0, i)
@@ -173,8 +192,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const pushed = withWebPush(push, { db, clock, log: app.log, sender: webPush })
   app.addHook('onClose', async () => pushed.idle())
 
-  const sms = config.sandbox ? createSandboxSms(clock.now) : unconfiguredSms
-  const wechat = config.sandbox ? createSandboxWechat(clock.now) : unconfiguredWechat
+  const sms = options.providers?.sms ?? smsOf(config, clock.now, app.log)
+  const wechat = options.providers?.wechat ?? wechatOf(config, clock.now, app.log)
   const payment = options.providers?.payment ?? paymentOf(config, clock.now)
   const providers: Providers = { push: pushed, sms, wechat, payment, webPush, ...options.providers }
 

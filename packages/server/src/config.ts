@@ -111,6 +111,31 @@ export interface Config {
   /** ...out of at least this many has each further rejection reviewed by the platform first. */
   brakeMinReviewed: number
   webPush: WebPushSettings
+  /** The SMS gateway outside the sandbox. */
+  sms: SmsSettings
+  /** The WeChat open platform app outside the sandbox. */
+  wechat: WechatSettings
+}
+
+/** The SMS gateway: `provider` null sends nothing. Null fields are settings not given. */
+export interface SmsSettings {
+  provider: 'aliyun' | null
+  aliyun: {
+    accessKeyId: string | null
+    accessKeySecret: string | null
+    signName: string | null
+    templateCode: string | null
+    /** The API's address, `https://dysmsapi.aliyuncs.com` unless set */
+    endpoint: URL
+  }
+}
+
+/** The WeChat open platform's mobile app; null fields are settings not given. */
+export interface WechatSettings {
+  appId: string | null
+  appSecret: string | null
+  /** The API's address without a trailing slash, `https://api.weixin.qq.com` unless set */
+  apiBase: string
 }
 
 /**
@@ -306,6 +331,83 @@ export function sandboxWarning(config: Pick<Config, 'sandbox' | 'host' | 'trustP
   return 'sandboxes on and reachable from other machines: anyone who reaches this server can log in as any user (SANDBOX=1); never run it like this with real users'
 }
 
+/**
+ * An outside service's address: https, or plain http only on a loopback address (a local
+ * stand-in), since the requests carry phone numbers, codes and the app secret.
+ */
+function serviceAddressOf(env: Env, key: string, fallback: string): URL {
+  const raw = textOf(env, key) ?? fallback
+  let url: URL | null = null
+  try {
+    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(raw) ? raw : `https://${raw}`)
+  } catch {
+    // reported below
+  }
+  if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) || url.search || url.hash) {
+    throw new Error(`setting ${key} must be an https address (plain http only on a loopback address, for a local stand-in), got "${raw}"`)
+  }
+  return url
+}
+
+function smsOf(env: Env): SmsSettings {
+  const provider = textOf(env, 'SMS_PROVIDER')?.toLowerCase() ?? null
+  if (provider !== null && provider !== 'aliyun') throw new Error(`setting SMS_PROVIDER must be aliyun, got "${provider}"`)
+  const endpoint = serviceAddressOf(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com')
+  if (endpoint.pathname !== '/') throw new Error(`setting ALIYUN_SMS_ENDPOINT must be an address without a path, got "${endpoint.href}"`)
+  return {
+    provider,
+    aliyun: {
+      accessKeyId: textOf(env, 'ALIYUN_ACCESS_KEY_ID'),
+      accessKeySecret: textOf(env, 'ALIYUN_ACCESS_KEY_SECRET'),
+      signName: textOf(env, 'ALIYUN_SMS_SIGN_NAME'),
+      templateCode: textOf(env, 'ALIYUN_SMS_TEMPLATE_CODE'),
+      endpoint,
+    },
+  }
+}
+
+function wechatOf(env: Env): WechatSettings {
+  return {
+    appId: textOf(env, 'WECHAT_APP_ID'),
+    appSecret: textOf(env, 'WECHAT_APP_SECRET'),
+    apiBase: serviceAddressOf(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').href.replace(/\/+$/, ''),
+  }
+}
+
+/**
+ * One line for each outside service that is not configured, naming the settings it lacks; none
+ * with the sandboxes, which stand in for all of them.
+ *
+ * @example providerGaps(loadConfig({ SANDBOX: '0' })) // ['SMS provider not configured: ...', ...]
+ */
+export function providerGaps(config: Pick<Config, 'sandbox' | 'sms' | 'wechat' | 'alipay'>): string[] {
+  if (config.sandbox) return []
+  const lacking = (settings: [string, string | null][]) => settings.filter(([, value]) => value === null).map(([key]) => key)
+  const gaps: string[] = []
+  const { aliyun } = config.sms
+  const sms = lacking([
+    ['SMS_PROVIDER=aliyun', config.sms.provider],
+    ['ALIYUN_ACCESS_KEY_ID', aliyun.accessKeyId],
+    ['ALIYUN_ACCESS_KEY_SECRET', aliyun.accessKeySecret],
+    ['ALIYUN_SMS_SIGN_NAME', aliyun.signName],
+    ['ALIYUN_SMS_TEMPLATE_CODE', aliyun.templateCode],
+  ])
+  if (sms.length) gaps.push(`SMS provider not configured (set ${sms.join(', ')}): no code is sent, so nobody can sign up or log in by SMS`)
+  const wechat = lacking([
+    ['WECHAT_APP_ID', config.wechat.appId],
+    ['WECHAT_APP_SECRET', config.wechat.appSecret],
+  ])
+  if (wechat.length) gaps.push(`WeChat provider not configured (set ${wechat.join(', ')}): WeChat login answers "微信授权失败，请重新登录"`)
+  const { appId, privateKeyFile, publicKeyFile } = config.alipay
+  const payment = lacking([
+    ['ALIPAY_APP_ID', appId],
+    ['ALIPAY_PRIVATE_KEY_FILE', privateKeyFile],
+    ['ALIPAY_PUBLIC_KEY_FILE', publicKeyFile],
+  ])
+  if (payment.length) gaps.push(`payment provider not configured (set ${payment.join(', ')}): payments answer "支付功能暂未开放"`)
+  return gaps
+}
+
 /** Settings owned by the other areas; each area adds its keys here. */
 function areaSettings(env: Env) {
   return {
@@ -343,6 +445,8 @@ function areaSettings(env: Env) {
     brakeRejectPercent: intOf(env, 'BRAKE_REJECT_PERCENT', 50),
     brakeMinReviewed: positive(env, 'BRAKE_MIN_REVIEWED', 10),
     webPush: webPushOf(env),
+    sms: smsOf(env),
+    wechat: wechatOf(env),
   }
 }
 

@@ -1,5 +1,5 @@
 // Starts the server: settings, database (migrated, seeded when empty), jobs, HTTP.
-import { loadConfig, sandboxWarning, type Config } from './config.ts'
+import { loadConfig, providerGaps, sandboxWarning, type Config } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { systemClock } from './clock.ts'
@@ -41,6 +41,7 @@ const { app, providers } = await buildApp({
 })
 const exposure = sandboxWarning(config)
 if (exposure) app.log.warn(exposure)
+for (const gap of providerGaps(config)) app.log.warn(gap)
 
 if (await seedIfEmpty(db, { now: systemClock.now(), dialect, config })) app.log.info('seeded an empty database with demo data')
 

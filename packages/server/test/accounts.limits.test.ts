@@ -15,7 +15,7 @@ let t: TestServer
 beforeAll(async () => {
   t = await testServer({
     clock,
-    providers: { sms: { send: async (phone, text) => void sent.push({ phone, code: /\d{4}/.exec(text)![0] }) } },
+    providers: { sms: { sendCode: async (phone, code) => void sent.push({ phone, code }) } },
   })
 })
 afterAll(() => t.close())

@@ -21,7 +21,7 @@ import { migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { demoPassword } from '../src/db/seed/core.ts'
 import { manualClock } from '../src/clock.ts'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type AppOptions } from '../src/app.ts'
 import type { Providers } from '../src/providers/index.ts'
 import { createJobRunner } from '../src/jobs/index.ts'
 import type { Metrics } from '../src/metrics.ts'
@@ -113,6 +113,8 @@ export interface TestServerOptions {
   sqliteFile?: boolean
   /** What the server, its database and its jobs count (the metrics tests). */
   metrics?: Metrics
+  /** The server log, e.g. into a stream the test reads; default none. */
+  logger?: AppOptions['logger']
 }
 
 export interface CallOptions {
@@ -158,6 +160,7 @@ export async function testServer(options: TestServerOptions = {}) {
     adminToken,
     pgSchema,
     metrics,
+    logger: options.logger,
   })
   await app.ready()
   const jobs = createJobRunner({ db, config, clock, providers, log: app.log }, undefined, metrics)

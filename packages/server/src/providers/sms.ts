@@ -1,11 +1,12 @@
-/** Sends text messages; the sandbox keeps them in an outbox that only sandbox mode reads. */
+/** Sends login codes by SMS; the sandbox keeps them in an outbox that only sandbox mode reads. */
 export interface SmsProvider {
-  send(phone: string, text: string): Promise<void>
+  /** Sends the code to the phone; throws when the gateway did not take the message. */
+  sendCode(phone: string, code: string): Promise<void>
 }
 
 /** Used when no SMS gateway is configured: every send fails, so no code is ever handed out. */
 export const unconfiguredSms: SmsProvider = {
-  async send() {
+  async sendCode() {
     throw new Error('no SMS gateway is configured')
   },
 }

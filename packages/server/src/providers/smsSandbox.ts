@@ -7,8 +7,8 @@ import type { SmsProvider } from './sms.ts'
 export interface SandboxSms {
   phone: string
   text: string
-  /** the first run of four digits in the text: the code a test or the demo types */
-  code: string | null
+  /** the code a test or the demo types */
+  code: string
   sentAt: number
 }
 
@@ -22,9 +22,10 @@ const KEPT_PER_PHONE = 20
 export function createSandboxSms(now: () => number = Date.now): SandboxSmsProvider {
   const byPhone = new Map<string, SandboxSms[]>()
   return {
-    async send(phone, text) {
+    async sendCode(phone, code) {
       const list = byPhone.get(phone) ?? []
-      list.push({ phone, text, code: /\d{4}/.exec(text)?.[0] ?? null, sentAt: now() })
+      // the text a real gateway's template would make of the code
+      list.push({ phone, text: `【Vennaro】您的登录验证码是${code}，5分钟内有效，请勿泄露给他人。`, code, sentAt: now() })
       byPhone.set(phone, list.slice(-KEPT_PER_PHONE))
     },
     outbox: (phone) => [...(byPhone.get(phone) ?? [])],

@@ -84,9 +84,10 @@ export async function sendSmsCode(db: Db, sms: SmsProvider, req: SendRequest): P
     return Number(row.id)
   })
   try {
-    await sms.send(phone, `【Vennaro】您的登录验证码是${code}，5分钟内有效，请勿泄露给他人。`)
+    await sms.sendCode(phone, code)
   } catch {
-    // the code never reached the phone: free the 60 s lock so the user can try again
+    // the code never reached the phone: the row goes, so neither the 60 s lock nor the daily
+    // caps count this try
     await db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
     refuse('unavailable', '验证码发送失败，请稍后再试')
   }
