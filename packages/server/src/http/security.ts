@@ -1,5 +1,6 @@
 // Security headers on every answer: a Content-Security-Policy the built app runs under (its
-// scripts and styles come from this server; pictures from here, PUBLIC_URL and the image CDN),
+// scripts and styles come from this server; pictures from here, PUBLIC_URL, the image CDN and,
+// with a WeChat app, WeChat's avatar hosts),
 // no framing, no referrer, no content sniffing. The set is fixed, so it is built once.
 import type { FastifyInstance } from 'fastify'
 import helmet from 'helmet'
@@ -7,9 +8,14 @@ import type { Config } from '../config.ts'
 
 export type SecurityHeaders = Record<string, string>
 
+/** Where the WeChat open platform's profile pictures (`headimgurl`) are served from. */
+export const WECHAT_AVATAR_ORIGINS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']
+
 /** The headers every answer carries, by name. */
-export function securityHeaders(config: Pick<Config, 'publicUrl' | 'imageCdnOrigins'>): SecurityHeaders {
+export function securityHeaders(config: Pick<Config, 'publicUrl' | 'imageCdnOrigins' | 'wechat'>): SecurityHeaders {
   const pictures = [...new Set([new URL(config.publicUrl).origin, ...config.imageCdnOrigins])]
+  // a WeChat user's avatar stays on WeChat's picture hosts
+  const avatars = config.wechat.appId ? WECHAT_AVATAR_ORIGINS : []
   const middleware = helmet({
     contentSecurityPolicy: {
       // helmet's defaults would add upgrade-insecure-requests, which breaks the plain-HTTP demo
@@ -20,7 +26,7 @@ export function securityHeaders(config: Pick<Config, 'publicUrl' | 'imageCdnOrig
         'script-src-attr': ["'none'"],
         // the splash style in index.html and the style attributes of components and rich text
         'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', ...pictures],
+        'img-src': ["'self'", 'data:', 'blob:', ...pictures, ...avatars],
         'font-src': ["'self'", 'data:'],
         // the API and the push stream; pictures are also fetched to be saved
         'connect-src': ["'self'", ...pictures],
