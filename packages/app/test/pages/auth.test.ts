@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { WechatUser } from '../../src/platform/port.ts'
-import { openScreen, refused } from '../harness.ts'
+import { envelope, noAnswer, openScreen, refused } from '../harness.ts'
 
 const user = { userId: 7, userCode: '12345678', nickName: '小明', profilePhoto: '' }
 const loginAnswer = { token: 'tok-new', userInfo: user }
@@ -295,14 +295,36 @@ describe('SMS code screen', () => {
     expect(s.state.show).toBe(true)
   })
 
-  it('keeps counting when asking for the code is refused', async () => {
-    const s = await openScreen(
-      'pages/auth/code',
-      { loginType: '1', tel: '13812345678' },
-      { authGetVerificationCode: refused('验证码发送过于频繁，请30秒后再试') },
-    )
-    s.clock.advance(10_000)
-    expect(s.state.second).toBe(50)
+  it('says a code was sent only when the server took the request', async () => {
+    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null })
+    expect(s.state).toMatchObject({ sent: true, refusal: '', second: 60 })
+  })
+
+  it.each([
+    [
+      'refused with the seconds to wait',
+      envelope(1, '验证码发送过于频繁，请30秒后再试', { retryAfterSeconds: 30 }),
+      '验证码发送过于频繁，请30秒后再试',
+      30,
+    ],
+    ['refused without them', refused('今日验证码次数已用完'), '今日验证码次数已用完', 0],
+    ['without an answer', noAnswer, '网络错误,请稍后再试', 0],
+  ])('%s: shows why in place of "验证码已发送至…" and counts down only what the server named', async (_name, answer, why, wait) => {
+    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: answer })
+    expect(s.state).toMatchObject({ sent: false, refusal: why, show: wait === 0 })
+    expect(s.ui.lastToast).toEqual({ text: why, style: 'none' })
+    if (wait > 0) {
+      s.clock.advance(10_000)
+      expect(s.state).toMatchObject({ second: wait - 10, show: false })
+      s.clock.advance((wait - 10) * 1000)
+    }
+    // the link asks again at once, and a code sent then is said to be sent
+    expect(s.state).toMatchObject({ show: true, error: false })
+    s.api.script({ authGetVerificationCode: null })
+    s.model.noCodeTapped()
+    s.model.actionChosen(0)
+    await s.settle()
+    expect(s.state).toMatchObject({ sent: true, refusal: '', second: 60, show: false })
   })
 
   it('SMS-login mode: the fourth digit logs in with loginType 1', async () => {

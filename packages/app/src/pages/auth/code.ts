@@ -1,6 +1,8 @@
 import { reactive } from '@vue/reactivity'
 import { LoginType } from '@vennaro/contract'
+import { createActionGuard } from '../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
+import { NETWORK_ERROR_TEXT } from '../../core/serviceClient.ts'
 import { loginSucceeded } from '../../core/session.ts'
 import { SMS_LOCK_SECONDS, maskPhone } from '../../core/authRules.ts'
 
@@ -15,6 +17,10 @@ export default defineScreen((ctx) => {
     value: '',
     second: SMS_LOCK_SECONDS,
     show: false,
+    /** the server took the request: "验证码已发送至…" */
+    sent: false,
+    /** why no code was sent, in place of that line */
+    refusal: '',
     error: false,
     list: [{ name: RESEND_ENTRY }],
     showActionSheet: false,
@@ -27,27 +33,43 @@ export default defineScreen((ctx) => {
     code: '',
   })
   let timer: number | null = null
+  const asking = createActionGuard(ctx.ui)
 
   function stopCountdown() {
     if (timer !== null) ctx.clock.clearInterval(timer)
     timer = null
   }
 
-  function askForCode() {
-    state.error = false
-    state.show = false
-    state.second = SMS_LOCK_SECONDS
-    // the countdown runs whatever the answer; a refusal was told by the client
-    void ctx.api.authGetVerificationCode({ phoneNumber: state.tel, deviceId: ctx.system.deviceId })
+  /** Counts `seconds` down to the "收不到验证码点这里" link; after a sent code the red line shows too. */
+  function startCountdown(seconds: number) {
     stopCountdown()
+    state.second = seconds
     timer = ctx.clock.setInterval(() => {
       state.second -= 1
       if (state.second <= 0) {
         state.show = true
-        state.error = true
+        state.error = state.sent
         stopCountdown()
       }
     }, 1000)
+  }
+
+  // the screen says a code was sent only when the server took the request; a refusal shows
+  // instead and counts down the seconds the server names, or leaves the link open at once
+  async function askForCode() {
+    if (asking.state.running) return
+    stopCountdown()
+    Object.assign(state, { error: false, show: false, sent: false, refusal: '', second: SMS_LOCK_SECONDS })
+    const r = await asking.run(() => ctx.api.authGetVerificationCode({ phoneNumber: state.tel, deviceId: ctx.system.deviceId }))
+    if (r.ok) {
+      state.sent = true
+      startCountdown(SMS_LOCK_SECONDS)
+      return
+    }
+    state.refusal = r.refusal?.message || NETWORK_ERROR_TEXT
+    const wait = Math.ceil(Number(r.refusal?.data?.retryAfterSeconds))
+    if (wait > 0) startCountdown(wait)
+    else state.show = true
   }
 
   async function finishLogin(smsCode: string) {
@@ -84,7 +106,7 @@ export default defineScreen((ctx) => {
         state.gender = Number(query.gender) || 0
         state.code = query.code ?? ''
       }
-      askForCode()
+      void askForCode()
     },
     onUnload: stopCountdown,
     /** Every change of the four-cell input; the fourth digit finishes the login. */
@@ -102,7 +124,7 @@ export default defineScreen((ctx) => {
     },
     actionChosen(index: number) {
       state.showActionSheet = false
-      if (index === 0) askForCode()
+      if (index === 0) void askForCode()
     },
   }
 })
