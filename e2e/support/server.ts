@@ -86,6 +86,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         PUBLIC_URL: url,
         DATA_DIR: dataDir,
         SANDBOX: '1',
+        // the journeys look around in the demo world, whatever the developer's shell says
+        SEED_DEMO: '1',
         ADMIN_TOKEN: adminToken,
         // never a developer's database: each test server owns its SQLite file or PostgreSQL database
         DATABASE_URL: database?.url ?? '',

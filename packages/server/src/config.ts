@@ -29,6 +29,8 @@ export interface Config {
   publicUrl: string
   /** Local sandboxes of payment, WeChat and SMS. */
   sandbox: boolean
+  /** An empty database also gets the demo world (users with a known password, their tasks and money). */
+  seedDemo: boolean
   /** The review-mode `status` that the access-token exchange hands out. */
   reviewMode: boolean
   /** Staff API token; the staff API refuses everything while it is null. */
@@ -508,13 +510,16 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const headersTimeoutMs = positive(env, 'HEADERS_TIMEOUT_MS', 10_000)
   const requestTimeoutMs = positive(env, 'REQUEST_TIMEOUT_MS', 60_000)
   if (requestTimeoutMs < headersTimeoutMs) throw new Error('REQUEST_TIMEOUT_MS must be at least HEADERS_TIMEOUT_MS')
+  const sandbox = sandboxOf(env.SANDBOX, host, trustProxy !== false)
   const config: Config = {
     port,
     host,
     dataDir,
     databaseUrl: textOf(env, 'DATABASE_URL'),
     publicUrl,
-    sandbox: sandboxOf(env.SANDBOX, host, trustProxy !== false),
+    sandbox,
+    // the demo's passwords are known to everyone: only with the sandboxes, or when asked for
+    seedDemo: flagOf(env, 'SEED_DEMO', sandbox),
     reviewMode: flagOf(env, 'REVIEW_MODE', false),
     adminToken,
     latestVersion: {

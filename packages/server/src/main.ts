@@ -43,7 +43,14 @@ const exposure = sandboxWarning(config)
 if (exposure) app.log.warn(exposure)
 for (const gap of providerGaps(config)) app.log.warn(gap)
 
-if (await seedIfEmpty(db, { now: systemClock.now(), dialect, config })) app.log.info('seeded an empty database with demo data')
+const seeded = await seedIfEmpty(db, { now: systemClock.now(), dialect, config, demo: config.seedDemo })
+if (seeded === 'reference')
+  app.log.info(
+    'seeded an empty database with the reference data; add the first staff account with: npm run admin -- staff-add --name <name>',
+  )
+if (seeded === 'demo') app.log.info('seeded an empty database with the reference data and the demo world')
+if (seeded === 'demo' && !config.sandbox)
+  app.log.warn('SEED_DEMO=1 without the sandboxes: the demo accounts log in with the published demo password')
 
 if (config.passwordHashConcurrency + PICTURE_THREADS >= poolThreads) {
   app.log.warn(

@@ -133,9 +133,10 @@ describe('migrations, seeds and jobs', () => {
   it('seeds once when two starts find the database empty at the same time', async () => {
     const empty = await testServer({ seed: 'none' })
     try {
-      const options = { now: empty.clock.now(), dialect: empty.dialect, config: empty.config, until: 'core' }
+      const options = { now: empty.clock.now(), dialect: empty.dialect, config: empty.config, demo: true, areas: ['catalogue', 'users'] }
       const results = await Promise.all([seedIfEmpty(empty.db, options), seedIfEmpty(empty.db, options)])
-      expect(results.sort()).toEqual([false, true])
+      expect(results).toContain(null)
+      expect(results).toContain('demo')
       const phones = (await empty.db.selectFrom('users').select('phone').execute()).map((u) => u.phone)
       expect(phones.filter((p) => p === '13800000001')).toHaveLength(1)
     } finally {
@@ -182,7 +183,7 @@ describe('migrations, seeds and jobs', () => {
 })
 
 describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server started on a fresh DATA_DIR', () => {
-  it('creates, migrates and seeds its database, serves the demo accounts, and seeds it only once', async () => {
+  it('creates, migrates and seeds its database with the reference data only under SANDBOX=0, and seeds it only once', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vennaro-start-'))
     const start = async () => {
       const port = await freePort()
@@ -211,7 +212,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server started on a fresh DA
           () => false,
         )
         if (up) break
-        // a cold start migrates and seeds the demo world; on a busy machine that takes a while
+        // a cold start migrates and seeds; on a busy machine that takes a while
         if (i > 400 || child.exitCode !== null) throw new Error(`server did not start: ${stderr}`)
         await new Promise((r) => setTimeout(r, 100))
       }
@@ -231,23 +232,34 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server started on a fresh DA
     try {
       const first = await start()
       try {
-        expect((await login(first.base)).code).toBe(0)
+        expect(await login(first.base)).toMatchObject({ code: 1, msg: '手机号或密码错误' })
+        const types = await fetch(`${first.base}/taskInfo/getTaskTypeList`).then((r) => r.json() as Promise<{ data: unknown[] }>)
+        expect(types.data.length).toBeGreaterThan(0)
       } finally {
         await first.stop()
       }
       expect(fs.existsSync(path.join(dataDir, 'vennaro.sqlite'))).toBe(true)
-      const users = async () => {
+      const counts = async () => {
         const h = openDatabase({ dataDir, databaseUrl: null })
         try {
-          return (await h.db.selectFrom('users').select('user_code').orderBy('id').execute()).map((u) => u.user_code)
+          const rows = async (table: 'users' | 'task_types' | 'help_articles' | 'quick_templates') =>
+            (await h.db.selectFrom(table).select('id').execute()).length
+          return {
+            users: await rows('users'),
+            types: await rows('task_types'),
+            help: await rows('help_articles'),
+            templates: await rows('quick_templates'),
+          }
         } finally {
           await h.close()
         }
       }
-      const seeded = await users()
+      const seeded = await counts()
+      expect(seeded.users).toBe(0)
+      // an operator who starts again before anyone signed up gets no second copy
       const second = await start()
       await second.stop()
-      expect(await users()).toEqual(seeded)
+      expect(await counts()).toEqual(seeded)
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }

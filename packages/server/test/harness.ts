@@ -102,8 +102,12 @@ const envelopeSchema = z.strictObject({ code: z.number().int(), msg: z.string(),
 export interface TestServerOptions {
   /** Default: a manual clock at the current time. */
   clock?: ManualClock
-  /** 'core' (default): the demo users only; 'all': every area's demo data; 'none': empty. */
-  seed?: 'core' | 'all' | 'none'
+  /**
+   * 'core' (default): the membership types and the demo users only; 'all': the reference data
+   * and the demo world; 'started': what a server start seeds with these settings (the demo
+   * only with SANDBOX or SEED_DEMO); 'none': empty.
+   */
+  seed?: 'core' | 'all' | 'started' | 'none'
   /** Setting overrides; SANDBOX is on and the rate limits off unless set here. */
   config?: Partial<Config>
   providers?: Partial<Providers>
@@ -145,12 +149,17 @@ export async function testServer(options: TestServerOptions = {}) {
       sandbox: true,
       appDistDir: null,
       rateLimits: noRateLimits,
+      // as the server reads it: the demo follows the sandboxes unless set
+      seedDemo: options.config?.sandbox ?? true,
       ...options.config,
     },
   )
   await migrateToLatest(db, dialect)
   const seed = options.seed ?? 'core'
-  if (seed !== 'none') await seedIfEmpty(db, { now: clock.now(), dialect, config, until: seed === 'core' ? 'core' : undefined })
+  if (seed !== 'none') {
+    const demo = seed === 'started' ? config.seedDemo : true
+    await seedIfEmpty(db, { now: clock.now(), dialect, config, demo, areas: seed === 'core' ? ['membershipTypes', 'users'] : undefined })
+  }
   const adminToken = options.adminToken === undefined ? randomBytes(18).toString('base64url') : options.adminToken
   const { app, providers, push, webPushIdle, views } = await buildApp({
     config,

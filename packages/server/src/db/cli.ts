@@ -12,8 +12,13 @@ try {
     console.log(applied.length ? `applied: ${applied.join(', ')}` : 'already up to date')
   } else if (command === 'seed') {
     await migrateToLatest(db, dialect)
+    const seeded = await seedIfEmpty(db, { now: Date.now(), dialect, config, demo: config.seedDemo })
     console.log(
-      (await seedIfEmpty(db, { now: Date.now(), dialect, config })) ? 'seeded demo data' : 'database has users already; seed skipped',
+      seeded === 'demo'
+        ? 'seeded the reference data and the demo world'
+        : seeded === 'reference'
+          ? 'seeded the reference data (the demo world needs SANDBOX=1 or SEED_DEMO=1)'
+          : 'database is not empty; seed skipped',
     )
   } else {
     console.error('usage: cli.ts migrate | seed')

@@ -1,6 +1,7 @@
-// Content of a fresh database: help articles for takers and publishers (two with pictures),
-// the two agreements and the publishing rules, the about page's contact record and the
-// points shop. Written through the same functions the staff commands use.
+// Content of every fresh database: help articles for takers and publishers (two with
+// pictures), the two agreements and the publishing rules and the about page's contact record;
+// and, with the demo only, the points shop's goods. Written through the same functions the
+// staff commands use.
 import type { Db } from '../database.ts'
 import type { AreaSeed } from './index.ts'
 import { saveHelpArticle, saveHelpGroup } from '../../domain/content/help.ts'
@@ -151,6 +152,11 @@ export const seedContent: AreaSeed = async (db: Db, ctx) => {
     kefuEmail: 'kefu@vennaro.example',
     kefuwxImg: await ctx.picture('qr-kefu.png'),
   })
+}
+
+/** Demo goods: made-up products, so a real shop starts empty. */
+export const seedGoods: AreaSeed = async (db: Db, ctx) => {
+  const writer = { db, config: ctx.config, clock: { now: () => ctx.now } }
   for (const [i, item] of goods.entries()) {
     await saveGoods(writer, { ...item, image: await ctx.picture(item.image), sort: i })
   }

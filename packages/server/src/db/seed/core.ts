@@ -4,7 +4,6 @@ import type { Db } from '../database.ts'
 import { hashPassword } from '../../domain/accounts/passwords.ts'
 import { createUser } from '../../domain/accounts/users.ts'
 import type { SeedContext } from './index.ts'
-import { seedVipTypes } from './vipTypes.ts'
 
 export const demoPassword = 'demo1234'
 const DAY = 24 * 3600_000
@@ -18,8 +17,16 @@ const people = [
   { phone: '13800000006', nickName: '晴天', avatar: 'avatar-6.png', password: false, sellerVip: 0, userVip: 30 },
 ]
 
+/** The first membership type of each kind, which the demo memberships name. */
+async function firstVipTypes(db: Db): Promise<Record<number, number>> {
+  const rows = await db.selectFrom('vip_types').select(['id', 'kind']).orderBy('sort').execute()
+  const first: Record<number, number> = {}
+  for (const r of rows) first[Number(r.kind)] ??= Number(r.id)
+  return first
+}
+
 export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
-  const firstType = await seedVipTypes(db)
+  const firstType = await firstVipTypes(db)
   const demoHash = (await Promise.all([hashPassword(demoPassword), hashPassword(demoPassword)])) as string[]
   let hashes = 0
   for (const p of people) {
@@ -34,9 +41,9 @@ export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
       await db
         .updateTable('users')
         .set({
-          seller_vip_type: p.sellerVip ? firstType[1] : 0,
+          seller_vip_type: p.sellerVip ? (firstType[1] ?? 0) : 0,
           seller_vip_end_time: p.sellerVip ? ctx.now + p.sellerVip * DAY : 0,
-          user_vip_type: p.userVip ? firstType[2] : 0,
+          user_vip_type: p.userVip ? (firstType[2] ?? 0) : 0,
           user_vip_end_time: p.userVip ? ctx.now + p.userVip * DAY : 0,
         })
         .where('id', '=', userId)

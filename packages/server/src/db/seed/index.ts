@@ -1,8 +1,9 @@
-// Fills an empty database (no users yet) with demo data, area by area in order:
-// core -> accounts -> tasks -> ledger -> applies (the passed applications are paid from held money)
-// -> content (help, documents, the about record, the shop) -> publishing (quick templates, and the
-// demo publisher's tasks through the publish rules) -> money (payments, withdrawals, a transfer).
-// Each area's seed is `(db, ctx) => Promise<void>`.
+// Fills an empty database. Every one gets the reference data the app needs, in order:
+// membership types -> catalogue (task types, projects) -> quick templates -> content (help,
+// documents, the about record). The demo world follows only when asked for (the sandboxes run,
+// or SEED_DEMO=1): users -> wechat -> tasks -> ledger -> applies (the passed applications are
+// paid from held money) -> goods -> publishing (the demo publisher's tasks through the publish
+// rules) -> money (payments, withdrawals, a transfer). Each area's seed is `(db, ctx) => Promise<void>`.
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
@@ -11,13 +12,15 @@ import type { DialectName } from '../dialect.ts'
 import { imageKindOf, storePicture } from '../../domain/uploads.ts'
 import { VARIANTS, variantFile, type Variant } from '../../domain/pictureVariants.ts'
 import { writeTransaction, type Db } from '../database.ts'
+import { seedVipTypes } from './vipTypes.ts'
+import { seedCatalogue } from './catalogue.ts'
 import { seedCore } from './core.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedTasks } from './tasks.ts'
 import { seedApplies } from './applies.ts'
 import { seedLedger } from './ledger.ts'
-import { seedContent } from './content.ts'
-import { seedPublishing } from './publishing.ts'
+import { seedContent, seedGoods } from './content.ts'
+import { seedDemoPublishing, seedQuickTemplates } from './publishing.ts'
 import { seedMoney, type MoneySettings } from './money.ts'
 
 export interface SeedContext {
@@ -30,14 +33,23 @@ export interface SeedContext {
 
 export type AreaSeed = (db: Db, ctx: SeedContext) => Promise<void>
 
-export const areaSeeds: Array<[area: string, seed: AreaSeed]> = [
-  ['core', seedCore],
-  ['accounts', seedAccounts],
+/** What every database needs: without it nobody could publish, buy a membership or read the policies. */
+export const referenceSeeds: Array<[area: string, seed: AreaSeed]> = [
+  ['membershipTypes', (db) => seedVipTypes(db).then(() => undefined)],
+  ['catalogue', seedCatalogue],
+  ['quickTemplates', seedQuickTemplates],
+  ['content', seedContent],
+]
+
+/** The demo world: users with a known password, their tasks, applications and money. */
+export const demoSeeds: Array<[area: string, seed: AreaSeed]> = [
+  ['users', seedCore],
+  ['wechat', seedAccounts],
   ['tasks', seedTasks],
   ['ledger', seedLedger],
   ['applies', seedApplies],
-  ['content', seedContent],
-  ['publishing', seedPublishing],
+  ['goods', seedGoods],
+  ['publishing', seedDemoPublishing],
   ['money', seedMoney],
 ]
 
@@ -72,28 +84,36 @@ export interface SeedOptions {
   now: number
   dialect: DialectName
   config: SeedContext['config']
-  /** Stop after this area (tests that need only the demo accounts stop after 'core'). */
-  until?: string
+  /** The demo world after the reference data (the sandboxes run, or SEED_DEMO=1). */
+  demo: boolean
+  /** Only these areas (tests that need only the demo accounts take 'membershipTypes' and 'users'). */
+  areas?: string[]
 }
 
-/** Seeds when the database has no users yet; answers whether it did. */
-export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
+export type SeedOutcome = 'reference' | 'demo' | null
+
+/**
+ * Seeds a database that has neither users nor task types yet; answers what it seeded (null:
+ * nothing, the database was not empty). A database seeded without the demo never gets it
+ * later: its reference data may have been changed by staff since.
+ */
+export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<SeedOutcome> {
   // one transaction: a seed that fails half way leaves the database empty, ready for another go
   return writeTransaction(db, async (trx) => {
-    // two instances starting on one empty PostgreSQL database: the second waits, then finds users
+    // two instances starting on one empty PostgreSQL database: the second waits, then finds rows
     if (options.dialect === 'postgres') await sql`select pg_advisory_xact_lock(72700101)`.execute(trx)
     const anyone = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
-    if (anyone) return false
+    const anyType = await trx.selectFrom('task_types').select('id').limit(1).executeTakeFirst()
+    if (anyone || anyType) return null
     const ctx: SeedContext = {
       now: options.now,
       dialect: options.dialect,
       config: options.config,
       picture: seedPictures(trx, options.config, options.now),
     }
-    for (const [area, seed] of areaSeeds) {
-      await seed(trx, ctx)
-      if (area === options.until) break
+    for (const [area, seed] of [...referenceSeeds, ...(options.demo ? demoSeeds : [])]) {
+      if (!options.areas || options.areas.includes(area)) await seed(trx, ctx)
     }
-    return true
+    return options.demo ? 'demo' : 'reference'
   })
 }

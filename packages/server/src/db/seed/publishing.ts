@@ -1,7 +1,8 @@
-// Demo publishing: quick-publishing projects with their logos and templates (steps of every
-// kind, some for the publisher to complete, some fixed), and the demo publisher's tasks in
-// every status of the published task list, each reached through the real rules: published
-// from a template, then reviewed by staff, paused, taken down or refunded.
+// Publishing: the quick-publishing projects with their logos and templates (steps of every
+// kind, some for the publisher to complete, some fixed), which every database gets, and with
+// the demo the demo publisher's tasks in every status of the published task list, each reached
+// through the real rules: published from a template, then reviewed by staff, paused, taken down
+// or refunded.
 import { StepType, TaskStatus } from '@vennaro/contract'
 import type { Db } from '../database.ts'
 import type { Config } from '../../config.ts'
@@ -95,7 +96,8 @@ const projects = [
   { name: '点点外卖', slug: 'diandian', guide: 4, sample: 5 },
 ] as const
 
-async function seedQuickTemplates(db: Db, ctx: SeedContext): Promise<void> {
+/** The quick-publishing projects and their templates: reference data of every database. */
+export async function seedQuickTemplates(db: Db, ctx: SeedContext): Promise<void> {
   const types = new Map((await db.selectFrom('task_types').select(['id', 'name']).execute()).map((t) => [t.name, Number(t.id)]))
   for (const [i, p] of projects.entries()) {
     const { id } = await db
@@ -145,7 +147,7 @@ const lifecycles: Array<[title: string, reach: (ctx: UserContext, taskId: number
   ['已退款结束的任务', async (ctx, id) => (await staffApprove(ctx, id), refundTask(ctx, id))],
 ]
 
-async function seedDemoPublishing(db: Db, seed: SeedContext): Promise<void> {
+export async function seedDemoPublishing(db: Db, seed: SeedContext): Promise<void> {
   const publisher = await db.selectFrom('users').select('id').where('phone', '=', demoPublisherPhone).executeTakeFirst()
   if (!publisher) return
   const config = { ...seed.config, sandbox: false, autoApproveTasks: false } as Config
@@ -200,11 +202,6 @@ async function seedDemoPublishing(db: Db, seed: SeedContext): Promise<void> {
     await reach(ctx, Number(id))
     t += 60_000
   }
-}
-
-export async function seedPublishing(db: Db, ctx: SeedContext): Promise<void> {
-  await seedQuickTemplates(db, ctx)
-  await seedDemoPublishing(db, ctx)
 }
 
 /** Statuses the demo publisher's seeded tasks cover (the seed test reads them). */

@@ -1,5 +1,5 @@
-// Demo marketplace: task types, projects, about eighty tasks with steps of every kind and real
-// pictures, promotions of every kind, banners, notices and search words. The demo publisher
+// Demo marketplace, on the catalogue's task types and projects: about eighty tasks with steps
+// of every kind and real pictures, promotions of every kind, banners, notices and search words. The demo publisher
 // owns sixteen roomy tasks with both kinds of proof step: the demo applications use twelve,
 // so the demo taker can still sign up at once.
 import { StepType, TaskStatus } from '@vennaro/contract'
@@ -7,23 +7,14 @@ import type { Db } from '../database.ts'
 import { minutesOf, auditTimeLimits, submitTimeLimits } from '../../domain/tasks/options.ts'
 import { newTaskCode } from '../../domain/tasks/shelf.ts'
 import type { SeedContext } from './index.ts'
+import { catalogueIds, type TaskTypeName } from './catalogue.ts'
 
 export const demoPublisherPhone = '13800000001'
 export const demoTakerPhone = '13800000002'
 
-const types = [
-  { name: '砍价助力', price: 50, num: 10 },
-  { name: '注册下载', price: 200, num: 5 },
-  { name: '关注点赞', price: 30, num: 20 },
-  { name: '电商任务', price: 100, num: 5 },
-  { name: '问卷调查', price: 100, num: 5 },
-  { name: 'APP体验', price: 150, num: 5 },
-  { name: '邀请拉新', price: 300, num: 3 },
-  { name: '其他', price: 20, num: 1 },
-] as const
-type TypeName = (typeof types)[number]['name']
+type TypeName = TaskTypeName
 
-/** Projects with the slug of their QR picture and their guide picture. */
+/** The catalogue's projects with the slug of their QR picture and their guide picture. */
 const projects = [
   { name: '拼拼乐', qr: 'pinpinle', guide: 1 },
   { name: '团团优选', qr: 'tuantuan', guide: 2 },
@@ -189,20 +180,12 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
     banner: (n) => ref(`banner-${n}.png`),
   }
 
-  const typeIds = new Map<string, number>()
-  for (const [i, t] of types.entries()) {
-    const row = await db
-      .insertInto('task_types')
-      .values({ name: t.name, price_limit: t.price, num_limit: t.num, sort_order: i, enabled: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    typeIds.set(t.name, Number(row.id))
-  }
-  const projectIds: number[] = []
-  for (const p of projects) {
-    const row = await db.insertInto('projects').values({ name: p.name, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    projectIds.push(Number(row.id))
-  }
+  const { types: typeIds, projects: projectIdOf } = await catalogueIds(db)
+  const projectIds = projects.map((p) => {
+    const id = projectIdOf.get(p.name)
+    if (id === undefined) throw new Error(`seed: the catalogue has no project ${p.name}`)
+    return id
+  })
 
   // publishers: the demo publisher and every other seeded user except the demo taker
   const users = await db

@@ -1,4 +1,5 @@
-// The membership types on offer, both kinds; seeded before the users, whose memberships name them.
+// The membership types on offer, both kinds: reference data of every database, seeded before
+// any user, whose memberships name them.
 import { VipKind } from '@vennaro/contract'
 import type { Db } from '../database.ts'
 
