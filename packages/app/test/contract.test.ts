@@ -1,6 +1,7 @@
 import { amount, int, list, operations, type OperationName } from '@vennaro/contract'
 import { describe, expect, it } from 'vitest'
-import { createScriptedCore } from './harness.ts'
+import { createScriptedCore, deferred, envelope } from './harness.ts'
+import { userRecord } from './support/records.ts'
 
 const names = Object.keys(operations) as OperationName[]
 
@@ -50,5 +51,29 @@ describe('request field schemas', () => {
     const ids = list(int())
     expect(ids.parse(['1', '2'])).toEqual([1, 2])
     expect(ids.parse('3')).toEqual([3])
+  })
+})
+
+describe('scripted answers', () => {
+  // the compiler checks the answers a test writes out; a deferred's answer is checked when it arrives
+  const answered = async (answer: unknown) => {
+    const later = deferred()
+    const t = createScriptedCore({ userGetUserInfo: later })
+    void t.core.api.userGetUserInfo()
+    later.resolve(answer)
+    return t.settle()
+  }
+
+  it('takes a whole record, and an envelope written out for an answer off the contract', async () => {
+    await expect(answered(userRecord())).resolves.toBeUndefined()
+    await expect(answered(envelope(0, '', {}))).resolves.toBeUndefined()
+  })
+
+  it.each([
+    ['a field left out', { ...userRecord(), userCode: undefined }, 'userCode'],
+    ['a field the contract does not name', { ...userRecord(), depositAmount: 0 }, 'depositAmount'],
+    ['a number as text', { ...userRecord(), fansNum: '3' }, 'fansNum'],
+  ])('fails the test on a record with %s', async (_what, answer, field) => {
+    await expect(answered(answer)).rejects.toThrow(new RegExp(`userGetUserInfo: the scripted answer breaks its schema[\\s\\S]*${field}`))
   })
 })

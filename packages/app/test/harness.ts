@@ -1,5 +1,5 @@
 // Drives one screen model in Node against the fake platform and a scripted API.
-import { operations, type OperationName } from '@vennaro/contract'
+import { answerProblem, operations, type AnswerOf, type OperationName } from '@vennaro/contract'
 import { toRaw } from '@vue/reactivity'
 import type { Api } from '../src/core/api.ts'
 import { createAppCore, type AppCore } from '../src/core/app.ts'
@@ -16,21 +16,36 @@ interface Envelope {
   msg?: string
   data?: unknown
 }
-interface Queue {
-  [QUEUE]: Answer[]
+interface Queue<T> {
+  [QUEUE]: T[]
 }
 export interface Deferred {
   readonly promise: Promise<unknown>
   /** Answers the waiting request (data or an envelope). */
   resolve(answer: unknown): void
 }
-/** Data, an envelope, `noAnswer`, a deferred, or a function of the request fields. */
-export type Answer = unknown
+/**
+ * What a scripted operation answers: its `data` (typed by the contract, every field), an
+ * envelope, `noAnswer`, a deferred, a queue of these, or a function of the request fields.
+ */
+export type Answer<K extends OperationName = OperationName> =
+  | AnswerOf<K>
+  | Envelope
+  // `noAnswer`, widened to symbol wherever a test picks it among other answers
+  | symbol
+  | Deferred
+  | Queue<Answer<K>>
+  | AnswerFunction<K>
+
+// a method's parameters are checked both ways, so a test may name the request fields it reads
+type AnswerFunction<K extends OperationName> = {
+  answer(fields: Record<string, unknown>, call: number): Answer<K> | Promise<Answer<K>>
+}['answer']
 
 /** The answer of a request that never came back (no network, time-out). */
 export const noAnswer = NO_ANSWER
 /** Successive calls take successive answers; the last one repeats. */
-export const queue = (...answers: Answer[]): Queue => ({ [QUEUE]: answers })
+export const queue = <A extends unknown[]>(...answers: A): Queue<A[number]> => ({ [QUEUE]: answers })
 export const envelope = (code: number, msg = '', data: unknown = null): Envelope => ({ code, msg, data })
 export const refused = (msg: string) => envelope(1, msg)
 export const sessionInvalid = () => envelope(2, '未登录')
@@ -42,7 +57,7 @@ export function deferred(): Deferred {
   return { promise, resolve }
 }
 
-export type ApiScript = Partial<Record<OperationName, Answer>>
+export type ApiScript = { [K in OperationName]?: Answer<K> }
 
 const pathToName = new Map<string, OperationName>(Object.entries(operations).map(([name, op]) => [op.path, name as OperationName]))
 
@@ -56,12 +71,15 @@ function isDeferred(value: unknown): value is Deferred {
   return typeof value === 'object' && value !== null && 'promise' in value && 'resolve' in value
 }
 
-async function toHttp(answer: Answer, fields: Record<string, unknown>, call: number): Promise<HttpAnswer> {
-  if (typeof answer === 'function') return toHttp(await answer(fields, call), fields, call)
-  if (isDeferred(answer)) return toHttp(await answer.promise, fields, call)
+// `check` sees the data of every answer but an envelope the test wrote out itself
+async function toHttp(answer: unknown, fields: Record<string, unknown>, call: number, check: (data: unknown) => void): Promise<HttpAnswer> {
+  if (typeof answer === 'function') return toHttp(await (answer as (f: unknown, c: number) => unknown)(fields, call), fields, call, check)
+  if (isDeferred(answer)) return toHttp(await answer.promise, fields, call, check)
   if (answer === NO_ANSWER) return { status: 0, body: undefined }
   if (isEnvelopeLike(answer)) return { status: 200, body: { msg: '', data: null, ...answer } }
-  return { status: 200, body: { code: 0, msg: '', data: answer === undefined ? null : answer } }
+  const data = answer === undefined ? null : answer
+  check(data)
+  return { status: 200, body: { code: 0, msg: '', data } }
 }
 
 function snapshot(fields: unknown): Record<string, unknown> {
@@ -155,12 +173,16 @@ export function createScriptedCore(
     if (!name || !(name in answers)) return { status: 0, body: undefined }
     const call = callCount.get(name) ?? 0
     callCount.set(name, call + 1)
-    let answer = answers[name]
+    let answer: unknown = answers[name]
     if (typeof answer === 'object' && answer !== null && QUEUE in answer) {
-      const list = (answer as Queue)[QUEUE]
+      const list = (answer as Queue<unknown>)[QUEUE]
       answer = list.length > 1 ? list.shift() : list[0]
     }
-    return toHttp(answer, lastFields, call)
+    return toHttp(answer, lastFields, call, (data) => {
+      // what the compiler cannot see (a deferred's answer, a cast): checked as the server's tests check the server
+      const problem = answerProblem(name, data)
+      if (problem) errors.push(new Error(`${name}: the scripted answer breaks its schema\n${problem}`))
+    })
   }
 
   const core = createAppCore({

@@ -1,12 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { pickedFile } from '../src/platform/fake/index.ts'
 import type { ScreenContext, ScreenFactory } from '../src/core/screen.ts'
-import { createScriptedCore, deferred, envelope, flush, noAnswer, queue, refused, routes, serverFault, sessionInvalid } from './harness.ts'
+import {
+  createScriptedCore,
+  deferred,
+  envelope,
+  flush,
+  noAnswer,
+  queue,
+  refused,
+  routes,
+  serverFault,
+  sessionInvalid,
+  type Answer,
+} from './harness.ts'
 import { at } from './at.ts'
 
 const LOGIN = 'pages/auth/login'
 
-async function call(answer: unknown) {
+async function call(answer: Answer<'getNotice'>) {
   const t = createScriptedCore({ getNotice: answer }, { store: { auth_token_undel: 'old-token' } })
   t.core.nav.open('pages/index/index')
   t.core.nav.open('pages/task/taskDetail?taskId=3')
@@ -18,7 +30,7 @@ async function call(answer: unknown) {
 describe('answer handling', () => {
   it.each([
     ['code 0 with null data', envelope(0, '', null), { ok: true, data: null }, []],
-    ['code 0 with a list', [1, 2], { ok: true, data: [1, 2] }, []],
+    ['code 0 with a list', ['一', '二'], { ok: true, data: ['一', '二'] }, []],
     [
       'code 1',
       refused('任务已下架'),
@@ -84,7 +96,7 @@ describe('answer handling', () => {
 
 describe('requests', () => {
   it('rebuilds the three headers for every request', async () => {
-    const t = createScriptedCore({ getNotice: null })
+    const t = createScriptedCore({ getNotice: [] })
     await t.core.api.getNotice()
     t.core.store.set('auth_token_undel', 'tok-1')
     t.core.store.set('app_type_undel', '3')

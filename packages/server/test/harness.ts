@@ -15,7 +15,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { z } from 'zod'
-import { answerSchema, operations, type AnswerOf, type OperationName, type RequestOf, type ResponseEnvelope } from '@vennaro/contract'
+import { answerProblem, operations, type AnswerOf, type OperationName, type RequestOf, type ResponseEnvelope } from '@vennaro/contract'
 import { loadConfig, noRateLimits, type Config } from '../src/config.ts'
 import { migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
@@ -91,8 +91,8 @@ export function checkedAnswer(name: OperationName, body: unknown): ResponseEnvel
   const envelope = envelopeSchema.safeParse(body)
   if (!envelope.success) throw new Error(`${name}: not an envelope: ${JSON.stringify(body)}`)
   if (envelope.data.code === 0) {
-    const answer = answerSchema(name).safeParse(envelope.data.data)
-    if (!answer.success) throw new Error(`${name}: the answer breaks its schema\n${z.prettifyError(answer.error)}`)
+    const problem = answerProblem(name, envelope.data.data)
+    if (problem) throw new Error(`${name}: the answer breaks its schema\n${problem}`)
   }
   return envelope.data
 }

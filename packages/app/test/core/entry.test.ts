@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { deferred, envelope, openScreen, refused, serverFault, sessionInvalid } from '../harness.ts'
+import { deferred, envelope, openScreen, refused, serverFault, sessionInvalid, type Answer } from '../harness.ts'
+import { userRecord } from '../support/records.ts'
 
 const ENTRY = 'pages/common/blank'
-const open = (answer: unknown, options: Parameters<typeof openScreen>[3] = {}) =>
+const open = (answer: Answer<'userGetUserInfo'>, options: Parameters<typeof openScreen>[3] = {}) =>
   openScreen(ENTRY, {}, { userGetUserInfo: answer }, { below: [], ...options })
 
 describe('entry screen', () => {
   it('switches to the home tab with a good session, keeping nothing of the answer', async () => {
-    const s = await open({ nickName: '阿成' }, { store: { auth_token_undel: 'tok' } })
+    const s = await open(userRecord({ nickName: '阿成' }), { store: { auth_token_undel: 'tok' } })
     expect(s.api.sent).toEqual([['userGetUserInfo', {}]])
     expect(s.nav.stack).toEqual(['pages/index/index'])
     expect(s.store.keys()).toEqual(['auth_token_undel'])
@@ -33,7 +34,7 @@ describe('entry screen', () => {
     expect(s.ui.toasts).toEqual([{ text, style: 'none' }])
     expect(s.nav.stack).toEqual([ENTRY])
 
-    s.api.script({ userGetUserInfo: {} })
+    s.api.script({ userGetUserInfo: userRecord() })
     s.model.onPullDownRefresh?.()
     await s.settle()
     expect(s.api.calls('userGetUserInfo')).toHaveLength(2)
@@ -50,7 +51,7 @@ describe('entry screen', () => {
   })
 
   it('a refused network check shows the dialog with one button, ends the app and asks nothing', async () => {
-    const s = await open({}, { before: (p) => void (p.networkOk = false) })
+    const s = await open(userRecord(), { before: (p) => void (p.networkOk = false) })
     expect(s.ui.dialogs).toEqual([{ content: '网络错误,请稍后再试', showCancel: false }])
     expect(s.platform.runtime.exited).toBe(1)
     expect(s.api.sent).toEqual([])
@@ -62,7 +63,7 @@ describe('entry screen', () => {
     s.nav.navigator.open('/pages/task/publishManage/taskCheckDetail?applyId=42')
     await s.settle()
     expect(s.nav.stack).toEqual([ENTRY, 'pages/task/publishManage/taskCheckDetail?applyId=42'])
-    later.resolve({})
+    later.resolve(userRecord())
     await s.settle()
     expect(s.nav.stack).toEqual(['pages/index/index'])
   })

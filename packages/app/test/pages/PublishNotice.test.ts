@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
 import { createPublishNotice } from '../../src/components/PublishNotice.ts'
-import { createScriptedCore, deferred, refused, routes, type ApiScript } from '../harness.ts'
+import { createScriptedCore, deferred, envelope, refused, routes, type ApiScript } from '../harness.ts'
 
 function notice(script: ApiScript) {
   const t = createScriptedCore(script)
@@ -29,8 +29,9 @@ describe('publish notice', () => {
   })
 
   it.each([
-    ['an answer without the flag', {}, false],
-    ['a missing answer', null, false],
+    // answers the contract does not allow, from a drifted server
+    ['an answer without the flag', envelope(0, '', {}), false],
+    ['a missing answer', envelope(0, '', null), false],
     ['a refusal keeps the previous answer', refused('稍后再试'), true],
   ])('allows publishing only on a true flag: %s', async (_, answer, enableSubmit) => {
     const t = notice({ taskPublishEnableSubmitTaskCheck: answer })

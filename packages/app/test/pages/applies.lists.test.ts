@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type factory from '../../src/pages/task/applyManage/applyTaskList.ts'
 import { deferred, noAnswer, openScreen, queue, type ApiScript } from '../harness.ts'
-import { page, summary } from './appliesFixtures.ts'
+import { applyRows, applyRow } from './appliesFixtures.ts'
 import { at } from '../at.ts'
 
 type Model = ReturnType<typeof factory>
@@ -16,7 +16,7 @@ const ids = (rows: Array<{ applyId: number }>) => rows.map((r) => r.applyId)
 
 describe('application list: paging per tab', () => {
   it('a full first page keeps the list open; an empty second page ends it and keeps the rows', async () => {
-    const s = await open({}, { taskGetTaskApplyPageListByStatus: queue(page(1, 15), []) })
+    const s = await open({}, { taskGetTaskApplyPageListByStatus: queue(applyRows(1, 15), []) })
     expect(tab(s, 0)).toMatchObject({ status: 'loadmore', page: 2 })
     s.model.onReachBottom()
     expect(tab(s, 0).status).toBe('loading')
@@ -33,7 +33,7 @@ describe('application list: paging per tab', () => {
   })
 
   it('a short page is appended and ends the list', async () => {
-    const s = await open({}, { taskGetTaskApplyPageListByStatus: queue(page(1, 15), page(16, 3)) })
+    const s = await open({}, { taskGetTaskApplyPageListByStatus: queue(applyRows(1, 15), applyRows(16, 3)) })
     s.model.onReachBottom()
     await s.settle()
     expect(ids(tab(s, 0).list)).toEqual(Array.from({ length: 18 }, (_, i) => i + 1))
@@ -48,7 +48,7 @@ describe('application list: paging per tab', () => {
   it('opens on the tab of the route and loads only that one; another loads when first selected', async () => {
     const s = await open(
       { applyStatusType: '3' },
-      { taskGetTaskApplyPageListByStatus: (f: { statusType: number }) => [summary(f.statusType * 100)] },
+      { taskGetTaskApplyPageListByStatus: (f: { statusType: number }) => [applyRow(f.statusType * 100)] },
     )
     expect(s.state.paging.current).toBe(3)
     expect(s.api.calls('taskGetTaskApplyPageListByStatus')).toEqual([{ statusType: 3, page: 1 }])
@@ -76,7 +76,7 @@ describe('application list: paging per tab', () => {
   it('pulling down empties every tab, reloads the selected one from page 1 and stops the indicator', async () => {
     const s = await open(
       { applyStatusType: '1' },
-      { taskGetTaskApplyPageListByStatus: (f: { statusType: number; page: number }) => page(f.statusType * 100 + f.page * 10, 15) },
+      { taskGetTaskApplyPageListByStatus: (f: { statusType: number; page: number }) => applyRows(f.statusType * 100 + f.page * 10, 15) },
     )
     s.model.selectTab(2)
     await s.settle()
@@ -97,7 +97,7 @@ describe('application list: paging per tab', () => {
   })
 
   it('a failed page changes neither rows nor page, and the next reach-bottom asks for it again', async () => {
-    const s = await open({}, { taskGetTaskApplyPageListByStatus: queue(page(1, 15), noAnswer, page(16, 2)) })
+    const s = await open({}, { taskGetTaskApplyPageListByStatus: queue(applyRows(1, 15), noAnswer, applyRows(16, 2)) })
     s.model.onReachBottom()
     await s.settle()
     expect(tab(s, 0)).toMatchObject({ status: 'loading', page: 2 })
@@ -110,10 +110,10 @@ describe('application list: paging per tab', () => {
 
   it('an answer for a tab the user left lands in that tab', async () => {
     const slow = deferred()
-    const s = await open({}, { taskGetTaskApplyPageListByStatus: queue(slow, [summary(50)]) })
+    const s = await open({}, { taskGetTaskApplyPageListByStatus: queue(slow, [applyRow(50)]) })
     s.model.selectTab(4)
     await s.settle()
-    slow.resolve([summary(1)])
+    slow.resolve([applyRow(1)])
     await s.settle()
     expect(ids(tab(s, 0).list)).toEqual([1])
     expect(ids(tab(s, 4).list)).toEqual([50])
@@ -122,7 +122,7 @@ describe('application list: paging per tab', () => {
 
 describe('application list: rows', () => {
   it('a row opens the application detail by its applyId', async () => {
-    const s = await open({}, { taskGetTaskApplyPageListByStatus: [summary(42)] })
+    const s = await open({}, { taskGetTaskApplyPageListByStatus: [applyRow(42)] })
     s.model.openRow(at(tab(s, 0).list, 0))
     await s.settle()
     expect(s.nav.current).toBe('pages/task/applyManage/applyTaskDetail?taskApplyId=42')
@@ -133,7 +133,7 @@ describe('application list: rows', () => {
     [1, 0, null],
     [4, 90, null],
   ])('status %i with submitOverTime %i shows a submit countdown of %s', async (applyStatus, submitOverTime, shown) => {
-    const s = await open({}, { taskGetTaskApplyPageListByStatus: [summary(1, { applyStatus, submitOverTime })] })
+    const s = await open({}, { taskGetTaskApplyPageListByStatus: [applyRow(1, { applyStatus, submitOverTime })] })
     const row = at(tab(s, 0).list, 0)
     expect(s.model.submitCountdown(row)).toBe(shown)
     if (shown === null) return
@@ -149,11 +149,11 @@ describe('application list: rows', () => {
     [12, false],
   ])('status %i marks "查看原因": %s', async (applyStatus, marked) => {
     const s = await open()
-    expect(s.model.showsReason(summary(1, { applyStatus }))).toBe(marked)
+    expect(s.model.showsReason(applyRow(1, { applyStatus }))).toBe(marked)
   })
 
   it('"返回" goes back one screen and the countdown tick ends with the screen', async () => {
-    const s = await open({}, { taskGetTaskApplyPageListByStatus: [summary(1, { applyStatus: 1, submitOverTime: 60 })] })
+    const s = await open({}, { taskGetTaskApplyPageListByStatus: [applyRow(1, { applyStatus: 1, submitOverTime: 60 })] })
     expect(s.clock.pending()).toBe(1)
     s.model.goBack()
     await s.settle()
@@ -162,7 +162,7 @@ describe('application list: rows', () => {
   })
 
   it('does not reload on show', async () => {
-    const s = await open({}, { taskGetTaskApplyPageListByStatus: [summary(1)] })
+    const s = await open({}, { taskGetTaskApplyPageListByStatus: [applyRow(1)] })
     s.model.openRow(at(tab(s, 0).list, 0))
     await s.settle()
     s.nav.navigator.back()

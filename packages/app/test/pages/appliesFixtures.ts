@@ -75,8 +75,9 @@ export function auditRecord(over: Partial<AuditRecord> = {}): AuditRecord {
   }
 }
 
-export function summary(applyId: number, over: Partial<TaskCheckSummary> = {}): TaskCheckSummary {
-  const row: TaskApplySummary = {
+/** A row of the taker's application list and the to-do list. */
+export function applyRow(applyId: number, over: Partial<TaskApplySummary> = {}): TaskApplySummary {
+  return {
     applyId,
     taskId: 3,
     title: '帮我砍一刀',
@@ -96,11 +97,21 @@ export function summary(applyId: number, over: Partial<TaskCheckSummary> = {}): 
     applicantUserCode: 'U1002',
     applicantSellerVipEndTime: 0,
     applicantUserVipEndTime: 0,
+    ...over,
   }
-  return { ...row, sellerVipEndTime: 0, userVipEndTime: 0, ...over }
 }
 
-/** `count` rows with ids from `first`. */
+/** `count` application rows with ids from `first`. */
+export function applyRows(first: number, count: number, over: Partial<TaskApplySummary> = {}): TaskApplySummary[] {
+  return Array.from({ length: count }, (_, i) => applyRow(first + i, over))
+}
+
+/** A row of the publisher's review list: the taker's membership marks travel twice. */
+export function summary(applyId: number, over: Partial<TaskCheckSummary> = {}): TaskCheckSummary {
+  return { ...applyRow(applyId), sellerVipEndTime: 0, userVipEndTime: 0, ...over }
+}
+
+/** `count` review rows with ids from `first`. */
 export function page(first: number, count: number, over: Partial<TaskCheckSummary> = {}): TaskCheckSummary[] {
   return Array.from({ length: count }, (_, i) => summary(first + i, over))
 }

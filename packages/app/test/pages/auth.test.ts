@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { WechatUser } from '../../src/platform/port.ts'
 import { envelope, noAnswer, openScreen, refused } from '../harness.ts'
+import { userRecord } from '../support/records.ts'
 
-const user = { userId: 7, userCode: '12345678', nickName: '小明', profilePhoto: '' }
+const user = userRecord({ userId: 7, userCode: '12345678', nickName: '小明', profilePhoto: '' })
 const loginAnswer = { token: 'tok-new', userInfo: user }
 const wechatUser: WechatUser = {
   openId: 'o-1',

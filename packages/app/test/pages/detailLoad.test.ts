@@ -1,56 +1,61 @@
 import { describe, expect, it } from 'vitest'
-import type { OperationName } from '@vennaro/contract'
+import type { AnswerOf, OperationName } from '@vennaro/contract'
 import type { ScreenModel } from '../../src/core/screen.ts'
-import { deferred, noAnswer, openScreen, queue, refused, type Answer, type ApiScript } from '../harness.ts'
+import { deferred, envelope, noAnswer, openScreen, queue, refused, type Answer, type ApiScript } from '../harness.ts'
+import { feeOrder, payInfo, storeInfo, withdrawal } from '../support/records.ts'
+import { taskInfo } from './marketplaceFixtures.ts'
+import { fees, statistics } from './publishFixtures.ts'
 
 // Each detail screen whose record may be missing (a stale or foreign link, a refused or lost
 // request): its record's operation, a record it shows, what else it asks for, and how it
 // loads again on its own.
-interface DetailScreen {
-  route: string
-  query: Record<string, string>
-  load: OperationName
-  record: Answer
-  others?: ApiScript
-  reload?: 'onShow' | 'onPullDownRefresh'
-}
+type DetailScreen = {
+  [K in OperationName]: {
+    route: string
+    query: Record<string, string>
+    load: K
+    record: AnswerOf<K>
+    others?: ApiScript
+    reload?: 'onShow' | 'onPullDownRefresh'
+  }
+}[OperationName]
 
 const screens: DetailScreen[] = [
   {
     route: 'pages/finance/tixian/withdrawApplyDetail',
     query: { applyId: '88' },
     load: 'userFinanceGetWithdrawApplyDetail',
-    record: { recId: 88, auditStatus: 1, orderSn: 'W88', gmtCreatedStr: '2026-01-15 10:00:00' },
+    record: withdrawal(88),
     reload: 'onPullDownRefresh',
   },
   {
     route: 'pages/finance/chongzhi/chongzhiDetail',
     query: { payId: '7' },
     load: 'userFinanceGetPayInfoDetail',
-    record: { recId: 7, payStatus: 1, orderSn: 'P7' },
+    record: payInfo({ recId: 7 }),
     reload: 'onShow',
   },
   {
     route: 'pages/finance/feeOrderInfoDetail',
     query: { feeInfoId: '1' },
     load: 'userGetFeeOrderInfoDetail',
-    record: { recId: 1, feeAmount: 10 },
+    record: feeOrder({ recId: 1 }),
     reload: 'onPullDownRefresh',
   },
   {
     route: 'pages/task/publishManage/publishTaskDetail',
     query: { taskId: '3' },
     load: 'getTaskBaseInfo',
-    record: { recId: 3, taskCode: 'T3', taskStatus: 1 },
-    others: { taskGetTaskStatisticsInfo: { viewNum: 1 }, taskOpQueryFeeAmount: {} },
+    record: taskInfo({ taskId: 3, taskCode: 'T3', taskStatus: 1 }),
+    others: { taskGetTaskStatisticsInfo: statistics(), taskOpQueryFeeAmount: fees },
     reload: 'onPullDownRefresh',
   },
   {
     route: 'pages/store/storeDetail',
     query: { userId: '2' },
     load: 'userGetStoreInfo',
-    record: { userId: 2, userCode: '55667788', starType: 0, blackType: 0 },
-    others: { taskSearchTaskList: { list: [], total: 0 } },
+    record: storeInfo({ userCode: '55667788' }),
+    others: { taskSearchTaskList: [] },
     reload: 'onPullDownRefresh',
   },
   {
@@ -68,7 +73,8 @@ describe.each(screens.map((s) => [s.route, s] as const))('%s: its record', (_, s
     ['shown', () => screen.record, 'loaded'],
     ['refused', () => refused('记录不存在'), 'failed'],
     ['without an answer', () => noAnswer, 'failed'],
-    ['empty', () => null, 'failed'],
+    // a record the contract does not allow: an empty answer from a drifted server
+    ['empty', () => envelope(0, '', null), 'failed'],
   ])('%s leaves the screen %s', async (_, answer, loadState) => {
     const s = await open(screen, answer())
     expect(s.state.loadState).toBe(loadState)

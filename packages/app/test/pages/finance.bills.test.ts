@@ -4,11 +4,12 @@ import type transferFactory from '../../src/pages/finance/yuehuzhuan.ts'
 import { feeTitle } from '../../src/pages/finance/feeOrderInfoList.ts'
 import { deferred, openScreen, refused, type ApiScript, type Deferred } from '../harness.ts'
 import { at } from '../at.ts'
+import type { FeeOrderInfo } from '@vennaro/contract'
 
 type Bills = ReturnType<typeof billsFactory>
 type Transfer = ReturnType<typeof transferFactory>
 
-const entry = (recId: number, accountType: number) => ({
+const entry = (recId: number, accountType: number): FeeOrderInfo => ({
   recId,
   feeTypeName: accountType === 1 ? '充值' : '任务佣金',
   remark: '',
@@ -22,7 +23,7 @@ const entry = (recId: number, accountType: number) => ({
 const rows = (accountType: number, count: number, from = 1) => Array.from({ length: count }, (_, i) => entry(from + i, accountType))
 
 /** Pages per tab: `pages[accountType][page - 1]`; later pages are empty. */
-function billsScript(pages: Record<number, unknown[]>): ApiScript {
+function billsScript(pages: Record<number, FeeOrderInfo[][]>): ApiScript {
   return { userGetFeeOrderInfoList: (f: { accountType: number; page: number }) => pages[f.accountType]?.[f.page - 1] ?? [] }
 }
 const asked = (s: { api: { calls(name: 'userGetFeeOrderInfoList'): Array<Record<string, unknown>> } }) =>
@@ -74,7 +75,7 @@ describe('bills', () => {
         userGetFeeOrderInfoList: () => {
           const answer = deferred()
           pending.push(answer)
-          return answer.promise
+          return answer
         },
       },
     )

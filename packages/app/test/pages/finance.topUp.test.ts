@@ -183,7 +183,7 @@ describe('payment result: polling', () => {
   })
 
   it('a tick sends its check while the earlier one is still unanswered', async () => {
-    const s = await openResult({ userFinanceCheckPayStatus: () => deferred().promise })
+    const s = await openResult({ userFinanceCheckPayStatus: () => deferred() })
     s.clock.advance(3000)
     await s.settle()
     expect(checks(s)).toBe(6)

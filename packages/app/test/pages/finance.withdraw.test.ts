@@ -4,8 +4,9 @@ import type accountFactory from '../../src/pages/finance/tixianzhanghao.ts'
 import type listFactory from '../../src/pages/finance/tixian/applyInfoList.ts'
 import type detailFactory from '../../src/pages/finance/tixian/withdrawApplyDetail.ts'
 import { maskedPayee } from '../../src/pages/finance/tixian/withdrawApplyDetail.ts'
-import { deferred, openScreen, queue, refused, type ApiScript, type HarnessOptions } from '../harness.ts'
+import { deferred, openScreen, queue, refused, type Answer, type ApiScript, type HarnessOptions } from '../harness.ts'
 import { at } from '../at.ts'
+import { withdrawal } from '../support/records.ts'
 
 type Withdraw = ReturnType<typeof withdrawFactory>
 type Account = ReturnType<typeof accountFactory>
@@ -16,25 +17,6 @@ const options = [
   { code: 50, desc: 7725 },
 ]
 const finance = { sellerAmount: 1545, userAmount: 1544, earnestAmount: 0 }
-const withdrawal = (recId: number, auditStatus = 1, more: object = {}) => ({
-  recId,
-  accountType: 1,
-  accountTypeName: '商人余额',
-  payType: 2,
-  payTypeName: '支付宝',
-  orgAmount: 10,
-  orgAmountCurrency: 1545,
-  feeAmount: 9.7,
-  auditStatus,
-  auditStatusName: ['', '审核中', '已打款', '已拒绝'][auditStatus],
-  remark: '',
-  gmtCreatedStr: '2026-01-15 10:00:00',
-  auditTimeStr: auditStatus === 1 ? '' : '2026-01-16 09:30:00',
-  orderSn: `W${recId}`,
-  payeeAccount: '13812345678',
-  payeeName: '张三',
-  ...more,
-})
 
 function openWithdraw(accountType: string, script: ApiScript = {}, harness: HarnessOptions = {}) {
   return openScreen<Withdraw>(
@@ -141,7 +123,7 @@ describe('withdrawal', () => {
 
 describe('payee account', () => {
   const bound = { recId: 5, payType: 2, payeeAccount: 'a@b.cn', payeeName: '张三', lockStatus: 2 }
-  const open = (answer: unknown) =>
+  const open = (answer: Answer<'userFinanceGetWithdrawAccountInfo'>) =>
     openScreen<Account>(
       'pages/finance/tixianzhanghao',
       {},
@@ -211,7 +193,7 @@ describe('withdrawal records', () => {
     expect(maskedPayee({ payType, payeeAccount, payeeName })).toBe(shown)
   })
 
-  const openDetail = (record: object) =>
+  const openDetail = (record: Answer<'userFinanceGetWithdrawApplyDetail'>) =>
     openScreen<Detail>('pages/finance/tixian/withdrawApplyDetail', { applyId: '88' }, { userFinanceGetWithdrawApplyDetail: record })
 
   it.each([

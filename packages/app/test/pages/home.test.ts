@@ -3,6 +3,8 @@ import type factory from '../../src/pages/index/index.ts'
 import { deferred, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { banner, task, tasks } from './marketplaceFixtures.ts'
 
+const todoNum = (totalTodoNum: number) => ({ publishTodoNum: totalTodoNum, applyTodoNum: 0, totalTodoNum })
+
 type Model = ReturnType<typeof factory>
 const ROUTE = 'pages/index/index'
 
@@ -219,7 +221,7 @@ describe('home feed: banners, to-do and navigation', () => {
   })
 
   it('refreshes the to-do number on every return without reloading the feed', async () => {
-    const s = await open({ taskApplyTodoNum: queue({ totalTodoNum: 3 }, { totalTodoNum: 5 }, refused('忙')) })
+    const s = await open({ taskApplyTodoNum: queue(todoNum(3), todoNum(5), refused('忙')) })
     s.model.openTodoList()
     await s.settle()
     expect(s.nav.current).toBe('pages/task/todoList')

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { pickedFile } from '../../src/platform/fake/index.ts'
 import { deferred, openScreen, queue, refused } from '../harness.ts'
+import { userRecord } from '../support/records.ts'
 
-const user = { userCode: '10000001', nickName: '小明', profilePhoto: 'https://cdn.test/u/a b.png', starNum: 0, fansNum: 0 }
+const user = userRecord({ userCode: '10000001', nickName: '小明', profilePhoto: 'https://cdn.test/u/a b.png' })
 const uploaded = {
   status: 200,
   body: { code: 0, msg: '', data: { absoluteImgPath: 'https://api.test/uploads/new.png', imgPath: 'https://api.test/uploads/new.png' } },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { WechatUser } from '../../src/platform/port.ts'
 import { cacheSizeText } from '../../src/pages/my/system/setting.ts'
 import { noAnswer, openScreen, queue, refused, sessionInvalid, type ApiScript } from '../harness.ts'
+import { financeAmount, switchStatus, userRecord } from '../support/records.ts'
 
 const kept = {
   auth_token_undel: 'tok-1',
@@ -277,7 +278,7 @@ describe('account safety screen', () => {
 })
 
 describe('the switch of followed publishers’ news', () => {
-  const record = { userId: 7, nickName: '小明', profilePhoto: 'p.png', followNewsSwitch: 1 }
+  const record = userRecord({ userId: 7, nickName: '小明', profilePhoto: 'p.png', followNewsSwitch: 1 })
   const withSwitch = (followNewsSwitch: number) => ({ ...kept, login_user_info_undel: { ...record, followNewsSwitch } })
 
   it.each([
@@ -322,7 +323,7 @@ describe('the switch of followed publishers’ news', () => {
     const s = await openScreen(
       'pages/my/index',
       {},
-      { userGetUserInfo: { ...record, followNewsSwitch: 0 }, userGetFinanceAmount: {}, sysQuerySwitchStatus: {} },
+      { userGetUserInfo: { ...record, followNewsSwitch: 0 }, userGetFinanceAmount: financeAmount(), sysQuerySwitchStatus: switchStatus() },
       {
         store: withSwitch(1),
         real: ['pages/my/system/setting'],

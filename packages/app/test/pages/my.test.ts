@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type hub from '../../src/pages/my/index.ts'
-import { deferred, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
+import { deferred, envelope, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
+import { financeAmount, userRecord } from '../support/records.ts'
 
 type Hub = ReturnType<typeof hub>
 
-const user = {
+const user = userRecord({
   userCode: '10000001',
   nickName: '小明',
   profilePhoto: 'https://cdn.test/a.png',
@@ -12,8 +13,8 @@ const user = {
   fansNum: 5,
   sellerVipType: 1,
   userVipType: 0,
-}
-const finance = { sellerAmount: 12.5, userAmount: 3, depositAmount: 0 }
+})
+const finance = financeAmount({ sellerAmount: 12.5, userAmount: 3 })
 const hubScript: ApiScript = { userGetUserInfo: user, userGetFinanceAmount: finance, sysQuerySwitchStatus: { kefuStatus: 1 } }
 const openHub = (script: ApiScript = hubScript) => openScreen<Hub>('pages/my/index', {}, script)
 const LOAD = ['userGetUserInfo', 'userGetFinanceAmount', 'sysQuerySwitchStatus']
@@ -48,7 +49,8 @@ describe('Mine hub', () => {
   it.each([
     ['1', { kefuStatus: 1 }, true],
     ['0', { kefuStatus: 0 }, false],
-    ['missing', {}, false],
+    // an answer without the flag, which the contract does not allow
+    ['missing', envelope(0, '', {}), false],
     ['a refusal', refused('暂不可用'), false],
     ['no answer', noAnswer, false],
   ])('shows "在线客服" only for kefuStatus 1 (%s)', async (_, answer, shown) => {

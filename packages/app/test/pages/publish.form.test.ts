@@ -3,7 +3,7 @@ import { StepType, type TaskRecord } from '@vennaro/contract'
 import type formFactory from '../../src/pages/publish/index.ts'
 import { deferred, openScreen, queue, refused, type ApiScript, type HarnessOptions } from '../harness.ts'
 import { answerUploads, willPick } from './appliesFixtures.ts'
-import { draftStep, initData, taskTypes, validTask } from './publishFixtures.ts'
+import { draftStep, editedTask, initData, taskTypes, validTask } from './publishFixtures.ts'
 import { at } from '../at.ts'
 
 type Form = ReturnType<typeof formFactory>
@@ -92,7 +92,7 @@ describe('opening the form', () => {
   })
 
   it('an edit starts from the server\'s task, never from a draft, titled "修改任务"', async () => {
-    const server = { ...validTask({ taskId: 9, sourceType: 1, taskTypeName: '' }), taskCode: 'T9', remainNum: 3 }
+    const server = editedTask({ taskId: 9, sourceType: 1, taskTypeName: '' }, { taskCode: 'T9', remainNum: 3 })
     const steps = [draftStep(StepType.collectInfo, { recId: 31 })]
     const s = await openForm(
       { taskId: '9', sourceType: '2' },
@@ -246,8 +246,11 @@ describe('the checks, in order; the first failure is told', () => {
 
 describe('locked-amount edit', () => {
   it('shows no estimate, locks price and quantity, and still checks the loaded values', async () => {
-    const server = validTask({ taskId: 5, orgPrice: 1 })
-    const s = await openForm({ taskId: '5', sourceType: '3' }, { getTaskBaseInfo: server, taskGetEditTaskStepDetail: server.taskStepList })
+    const server = editedTask({ taskId: 5, orgPrice: 1 })
+    const s = await openForm(
+      { taskId: '5', sourceType: '3' },
+      { getTaskBaseInfo: server, taskGetEditTaskStepDetail: validTask().taskStepList },
+    )
     expect(s.model.amountsLocked()).toBe(true)
     s.model.goToPreview()
     expect(s.ui.lastToast?.text).toBe('任务单价最低2互助金')
@@ -446,16 +449,17 @@ describe('publishing', () => {
   })
 
   it("an edit: sends the edited record with its id and the server's fields, then goes back 1500 ms after the toast", async () => {
-    const server = { ...validTask({ taskId: 9 }), taskCode: 'T9' }
+    const server = editedTask({ taskId: 9 }, { taskCode: 'T9' })
+    const steps = validTask().taskStepList
     const s = await openForm(
       { taskId: '9', sourceType: '2' },
       {
         getTaskBaseInfo: server,
-        taskGetEditTaskStepDetail: server.taskStepList,
+        taskGetEditTaskStepDetail: steps,
         taskPublishEnableSubmitTaskCheck: { enableSubmit: true },
         taskRePublishSubmit: null,
       },
-      { store: { [EDIT_KEY]: server } },
+      { store: { [EDIT_KEY]: { ...server, taskStepList: steps } } },
     )
     s.model.setText('description', '仅限女生')
     await s.model.goToPublish()
@@ -463,7 +467,7 @@ describe('publishing', () => {
     await s.model.confirmTaskPublish()
     await s.settle()
     expect(s.api.calls('taskPublishSubmit')).toEqual([])
-    expect(s.api.calls('taskRePublishSubmit')).toEqual([{ ...server, description: '仅限女生', sourceType: 2 }])
+    expect(s.api.calls('taskRePublishSubmit')).toEqual([{ ...server, taskStepList: steps, description: '仅限女生', sourceType: 2 }])
     expect(s.store.get(EDIT_KEY)).toBeUndefined()
     expect(s.ui.lastToast).toEqual({ text: '已成功提交修改，等待审核通过后上架!', style: 'success' })
     s.clock.advance(1500)

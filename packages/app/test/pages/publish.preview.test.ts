@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { StepType } from '@vennaro/contract'
 import type previewFactory from '../../src/pages/publish/publishPreview.ts'
 import { openScreen, refused, type ApiScript } from '../harness.ts'
-import { draftStep, validTask } from './publishFixtures.ts'
+import { draftStep, editedTask, validTask } from './publishFixtures.ts'
 
 type Preview = ReturnType<typeof previewFactory>
 const PREVIEW = 'pages/publish/publishPreview'
@@ -52,7 +52,7 @@ describe('publish preview', () => {
       { taskId: '9' },
       { task_publish_temp_save_key: validTask({ title: '草稿' }) },
       {
-        getTaskBaseInfo: { ...validTask({ taskId: 9, repeatSwitchChecked: false, totalNum: 20 }), remainNum: 4 },
+        getTaskBaseInfo: editedTask({ taskId: 9, repeatSwitchChecked: false, totalNum: 20 }, { remainNum: 4 }),
         getTaskStepDetail: steps,
       },
     )

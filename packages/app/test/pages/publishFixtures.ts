@@ -10,6 +10,7 @@ import {
   type TaskType,
 } from '@vennaro/contract'
 import { at } from '../at.ts'
+import { taskInfo } from './marketplaceFixtures.ts'
 
 export function card(taskId: number, over: Partial<PublishedTaskItem> = {}): PublishedTaskItem {
   return {
@@ -33,8 +34,8 @@ export function cards(first: number, count: number, over: Partial<PublishedTaskI
   return Array.from({ length: count }, (_, i) => card(first + i, over))
 }
 
-export function baseInfo(over: Partial<TaskBaseInfo> = {}): Partial<TaskBaseInfo> {
-  return {
+export function baseInfo(over: Partial<TaskBaseInfo> = {}): TaskBaseInfo {
+  return taskInfo({
     taskId: 3,
     taskCode: 'T0003',
     title: '拼多多砍一刀',
@@ -46,7 +47,7 @@ export function baseInfo(over: Partial<TaskBaseInfo> = {}): Partial<TaskBaseInfo
     totalNum: 10,
     orgPrice: 2,
     ...over,
-  }
+  })
 }
 
 export function statistics(over: Partial<TaskStatistics> = {}): TaskStatistics {
@@ -125,4 +126,13 @@ export function validTask(fields: Partial<TaskRecord> = {}): TaskRecord {
     repeatSwitchChecked: true,
     ...fields,
   }
+}
+
+/**
+ * The task as `getTaskBaseInfo` answers it to an edit: the record the form sends (without its
+ * steps, which come on their own) and the server's fields.
+ */
+export function editedTask(fields: Partial<TaskRecord> = {}, more: Partial<TaskBaseInfo> = {}): TaskBaseInfo {
+  const { taskStepList: _steps, osType, ...record } = validTask(fields)
+  return taskInfo({ ...record, osType: Number(osType), ...more })
 }

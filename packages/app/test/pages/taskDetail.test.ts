@@ -3,6 +3,9 @@ import type factory from '../../src/pages/task/taskDetail.ts'
 import { deadlineText, repeatRuleText } from '../../src/components/TermsCard.ts'
 import { deferred, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { taskInfo, taskStep } from './marketplaceFixtures.ts'
+import { userRecord } from '../support/records.ts'
+
+const signedUp = { applyId: 31, applyStatus: 1, applyStatusName: '待提交', submitDeadline: 0, realPrice: 1.8 }
 
 type Model = ReturnType<typeof factory>
 const ROUTE = 'pages/task/taskDetail'
@@ -19,7 +22,7 @@ function open(script: ApiScript = {}, query: Record<string, string> = { taskId: 
       taskStep(4, 4),
       taskStep(5, 5, { image: '' }),
     ],
-    userGetUserInfo: { userId: 2, userVipEndTime: 0 },
+    userGetUserInfo: userRecord({ userId: 2 }),
     ...script,
   })
 }
@@ -77,7 +80,7 @@ describe('task detail: opening', () => {
     ['no taker membership', 0, true],
     ['a taker membership', 1767225600000, false],
   ])('a user with %s sees the offer: %s', async (_, userVipEndTime, shown) => {
-    const s = await open({ userGetUserInfo: { userVipEndTime } })
+    const s = await open({ userGetUserInfo: userRecord({ userId: 2, userVipEndTime }) })
     expect(s.model.showVipOffer()).toBe(shown)
   })
 
@@ -168,7 +171,7 @@ describe('task detail: favourites, copy and links', () => {
 
 describe('task detail: sign-up', () => {
   it('says "报名成功!" and 1.5 s later replaces itself with the application detail', async () => {
-    const s = await open({ taskApplyTask: { applyId: 31, applyStatus: 1, applyStatusName: '待提交', submitDeadline: 0, realPrice: 1.8 } })
+    const s = await open({ taskApplyTask: signedUp })
     await s.model.applyTask()
     expect(s.api.calls('taskApplyTask')).toEqual([{ taskId: 5 }])
     expect(s.ui.lastToast).toEqual({ text: '报名成功!', style: 'success' })
@@ -187,7 +190,7 @@ describe('task detail: sign-up', () => {
   })
 
   it('a double tap signs up once: the tap under way sends nothing, a resend after it keeps its key and its refusal is not shown', async () => {
-    const s = await open({ taskApplyTask: queue({ applyId: 31 }, refused('你已报名该任务，请先完成当前报名')) })
+    const s = await open({ taskApplyTask: queue(signedUp, refused('你已报名该任务，请先完成当前报名')) })
     void s.model.applyTask()
     void s.model.applyTask()
     await s.settle()
@@ -203,7 +206,7 @@ describe('task detail: sign-up', () => {
   })
 
   it('offline says so, and the tap once online signs up', async () => {
-    const s = await open({ taskApplyTask: { applyId: 31 } })
+    const s = await open({ taskApplyTask: signedUp })
     s.platform.networkOk = false
     await s.model.applyTask()
     expect(s.ui.lastToast).toEqual({ text: '网络错误,请稍后再试', style: 'none' })

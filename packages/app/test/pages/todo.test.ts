@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type factory from '../../src/pages/task/todoList.ts'
 import { noAnswer, openScreen, queue, type ApiScript } from '../harness.ts'
-import { page, summary } from './appliesFixtures.ts'
+import { applyRows, applyRow } from './appliesFixtures.ts'
 import { at } from '../at.ts'
 
 type Model = ReturnType<typeof factory>
@@ -12,7 +12,7 @@ function open(script: ApiScript = {}) {
     ROUTE,
     {},
     {
-      taskApplyTodoList: (f: { todoType: number; page: number }) => [summary(f.todoType * 100 + f.page)],
+      taskApplyTodoList: (f: { todoType: number; page: number }) => [applyRow(f.todoType * 100 + f.page)],
       taskApplyTodoNum: { publishTodoNum: 3, applyTodoNum: 1, totalTodoNum: 4 },
       ...script,
     },
@@ -50,7 +50,7 @@ describe('to-do list', () => {
 
   it('coming back from a review reloads the selected tab from page 1, empties the others and fetches the counts', async () => {
     const s = await open({
-      taskApplyTodoList: (f: { todoType: number; page: number }) => page(f.todoType * 100 + f.page * 20, 15),
+      taskApplyTodoList: (f: { todoType: number; page: number }) => applyRows(f.todoType * 100 + f.page * 20, 15),
     })
     s.model.onReachBottom()
     await s.settle()
@@ -88,7 +88,7 @@ describe('to-do list', () => {
     [0, 'pages/task/publishManage/taskCheckDetail?applyId=100&sourceType=1'],
     [1, 'pages/task/applyManage/applyTaskDetail?taskApplyId=201'],
   ])('a row of tab %i opens %s', async (todoType, route) => {
-    const s = await open({ taskApplyTodoList: (f: { todoType: number }) => [summary(f.todoType === 0 ? 100 : 201)] })
+    const s = await open({ taskApplyTodoList: (f: { todoType: number }) => [applyRow(f.todoType === 0 ? 100 : 201)] })
     s.model.selectTab(todoType)
     await s.settle()
     s.model.openRow(at(at(s.state.paging.tabs, todoType).list, 0))
@@ -101,7 +101,7 @@ describe('to-do list', () => {
     [4, 0, null],
     [8, 120, null],
   ])('a "我发布的" row in status %i with auditOvertime %i counts down %s', async (applyStatus, auditOvertime, shown) => {
-    const s = await open({ taskApplyTodoList: [summary(1, { applyStatus, auditOvertime })] })
+    const s = await open({ taskApplyTodoList: [applyRow(1, { applyStatus, auditOvertime })] })
     const row = at(at(s.state.paging.tabs, 0).list, 0)
     expect(s.model.auditCountdown(row)).toBe(shown)
     s.clock.advance(2000)
@@ -114,7 +114,7 @@ describe('to-do list', () => {
     [1, { applyStatus: 1, auditOvertime: 120, submitOverTime: 60 }, { kind: 'taker', countdown: 60, showReason: false }],
     [1, { applyStatus: 7 }, { kind: 'taker', countdown: null, showReason: true }],
   ])('a row of tab %i in %o is drawn as %o', async (todoType, over, look) => {
-    const s = await open({ taskApplyTodoList: () => [summary(1, over)] })
+    const s = await open({ taskApplyTodoList: () => [applyRow(1, over)] })
     s.model.selectTab(todoType)
     await s.settle()
     expect(s.model.rowLook(at(at(s.state.paging.tabs, todoType).list, 0))).toEqual(look)

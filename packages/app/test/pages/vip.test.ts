@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type vipFactory from '../../src/pages/my/vip/index.ts'
 import { openScreen, refused, type ApiScript } from '../harness.ts'
 import { at } from '../at.ts'
+import { payInfo, userRecord } from '../support/records.ts'
 
 type Vip = ReturnType<typeof vipFactory>
 
@@ -23,15 +24,16 @@ const sellerTypes = [
 const userTypes = [type(11, '接单月卡', 30, { withdrawCount: 2, promotePrice: 20, orgPrice: 40 })]
 // noon UTC, so the date reads the same in every time zone the tests may run in
 const END = Date.UTC(2026, 5, 30, 12, 0, 0)
-const user = (sellerVipEndTime = 0, userVipEndTime = 0) => ({
-  nickName: '小明',
-  profilePhoto: '',
-  sellerVipType: sellerVipEndTime ? 1 : 0,
-  userVipType: userVipEndTime ? 1 : 0,
-  sellerVipEndTime,
-  userVipEndTime,
-})
-const prepay = { orderInfo: 'order-vip', payInfo: { recId: 61 } }
+const user = (sellerVipEndTime = 0, userVipEndTime = 0) =>
+  userRecord({
+    nickName: '小明',
+    profilePhoto: '',
+    sellerVipType: sellerVipEndTime ? 1 : 0,
+    userVipType: userVipEndTime ? 1 : 0,
+    sellerVipEndTime,
+    userVipEndTime,
+  })
+const prepay = { orderInfo: 'order-vip', payInfo: payInfo({ recId: 61, businessType: 3 }) }
 
 function open(query: Record<string, string> = {}, script: ApiScript = {}) {
   return openScreen<Vip>(

@@ -43,6 +43,17 @@ export function answerSchema(name: OperationName): z.ZodType {
   return ((defined as Record<string, OperationSpec>)[name] ?? fallback).answer
 }
 
+/**
+ * Why `data` is not what the operation answers on success (each issue with its path), or
+ * null when it is. For tests on both sides: the server's answers, the app's scripted ones.
+ *
+ * @example answerProblem('getNotice', [1]) // '✖ Invalid input: expected string, received number\n  → at [0]'
+ */
+export function answerProblem(name: OperationName, data: unknown): string | null {
+  const checked = answerSchema(name).safeParse(data)
+  return checked.success ? null : z.prettifyError(checked.error)
+}
+
 /** Whether an operation has declared its fields (an undeclared one is not built yet). */
 export function isDeclared(name: OperationName): boolean {
   return name in defined
