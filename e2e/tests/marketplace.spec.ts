@@ -3,7 +3,7 @@ import type { TaskSummary } from '@vennaro/contract'
 import { expect, test } from '../fixtures.ts'
 import { onTop, routeOf, topScreen } from '../support/app.ts'
 import { topScreenBody } from '../support/gestures.ts'
-import { rowsThroughout } from '../support/lists.ts'
+import { rowsThroughout, scrollUntilDrawn } from '../support/lists.ts'
 import { readStored } from '../support/storage.ts'
 
 const HOME = 'pages/index/index'
@@ -278,4 +278,62 @@ test('"立即报名" signs up, replaces the detail with the application, and a s
   await page.waitForTimeout(1800)
   expect(routeOf(page)).toBe(`pages/task/taskDetail?taskId=${task.taskId}`)
   await shot(page, 'refused')
+})
+
+/** Cards on view whose price, review time or places left are cut or pushed out of the card. */
+async function cutFigures(page: Page): Promise<string[]> {
+  return onTop(page, 'task-card').evaluateAll((cards) => {
+    const cut: string[] = []
+    const view = document.documentElement.clientHeight
+    for (const card of cards) {
+      const box = card.getBoundingClientRect()
+      if (box.height === 0 || box.bottom < 0 || box.top > view) continue
+      const body = card.querySelector('.vn-task-card__body')!.getBoundingClientRect()
+      const figures = [card.querySelector('[data-test="task-price"]'), ...card.querySelectorAll('[data-test="card-counter"]')]
+      for (const el of figures) {
+        const r = el!.getBoundingClientRect()
+        // whole: inside the card's text column, and none of its text hidden by an ellipsis
+        const whole = r.left >= body.left - 0.5 && r.right <= body.right + 0.5 && (el as HTMLElement).scrollWidth <= Math.ceil(r.width)
+        if (!whole) cut.push(`${card.getAttribute('data-task-id')}: ${el!.textContent}`)
+      }
+    }
+    return cut
+  })
+}
+
+test('a card shows its price, review time and places left whole at every phone width, the sign-up note beside or below', async ({
+  page,
+  newUser,
+  makeTask,
+  openWithToken,
+  apiData,
+  shot,
+}) => {
+  const { task } = await makeTask({ title: '窄屏上的卡片任务', price: 888.88, num: 1000 })
+  const taker = await newUser()
+  await apiData('taskApplyTask', { taskId: task.taskId }, taker.token)
+  const mine = onTop(page, 'task-card').and(topScreen(page).locator(`[data-task-id="${task.taskId}"]`))
+
+  await openWithToken(page, taker.token)
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await page.locator('[data-test="tab-pages/task/index"]').click()
+  await expect.poll(() => routeOf(page)).toBe(HALL)
+  await scrollUntilDrawn(page, mine)
+  for (const width of [320, 390, 430]) {
+    await page.setViewportSize({ width, height: 844 })
+    await mine.scrollIntoViewIfNeeded()
+    await expect(mine.locator('[data-test="applied-ago"]')).toHaveText(/报名过$/)
+    await expect(mine.locator('[data-test="card-counter"]')).toHaveText(['24小时审核 |', '0人已完成 |', '剩余999'])
+    await expect(mine.locator('[data-test="task-price"]')).toHaveText(`+${task.vipPrice}`)
+    await expect.poll(() => cutFigures(page)).toEqual([])
+    await shot(page, `hall-${width}`)
+  }
+
+  await page.locator('[data-test="tab-pages/index/index"]').click()
+  await expect.poll(() => routeOf(page)).toBe(HOME)
+  for (const width of [320, 430]) {
+    await page.setViewportSize({ width, height: 844 })
+    await expect(onTop(page, 'task-card').first()).toBeVisible()
+    await expect.poll(() => cutFigures(page)).toEqual([])
+  }
 })

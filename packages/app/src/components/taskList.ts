@@ -35,9 +35,9 @@ export function osTagTone(osType: number | string | null | undefined): 'green' |
   return null
 }
 
-/** The card's grey bottom line. */
-export function cardCounters(task: { auditTimeLimitName: string; successNum: number; remainNum: number }): string {
-  return `${task.auditTimeLimitName}审核 | ${task.successNum}人已完成 | 剩余${task.remainNum}`
+/** The card's grey bottom line, in the pieces a narrow card may wrap between: ['24小时审核 |', '3人已完成 |', '剩余9']. */
+export function cardCounterParts(task: { auditTimeLimitName: string; successNum: number; remainNum: number }): string[] {
+  return [`${task.auditTimeLimitName}审核 |`, `${task.successNum}人已完成 |`, `剩余${task.remainNum}`]
 }
 
 /**
