@@ -3,7 +3,7 @@
 import Sqlite from 'better-sqlite3'
 import { TaskStatus } from '@vennaro/contract'
 
-/** A word found in one task of every 100,000: a rare search. */
+/** A word found in one task of every 100,000: a rare search (its first two characters and its first are as rare). */
 export const RARE_WORD = '稀有词'
 export const PUBLISHERS = 50
 export const taskCodeOf = (n: number) => String(10_000_000 + n)
@@ -18,14 +18,13 @@ export function fillTasks(file: string, count: number, now: number): void {
   db.pragma('journal_mode = OFF')
   db.pragma('synchronous = OFF')
   db.pragma('cache_size = -400000')
-  // the search index's trigger costs most of a bulk insert row by row: it is set aside while
-  // the tasks go in, and the index is built once after
-  const trigger = db
-    .prepare(`select sql from sqlite_master where type = 'trigger' and name = 'tasks_search_insert'`)
-    .pluck()
-    .get() as string
+  // the search indexes' triggers cost most of a bulk insert row by row: they are set aside
+  // while the tasks go in, and the indexes are built once after
+  const triggers = db
+    .prepare(`select name, sql from sqlite_master where type = 'trigger' and name in ('tasks_search_insert', 'task_grams_insert')`)
+    .all() as { name: string; sql: string }[]
   try {
-    db.exec('drop trigger tasks_search_insert')
+    for (const t of triggers) db.exec(`drop trigger ${t.name}`)
     db.transaction(() => {
       const user = db.prepare(
         `insert into users (user_code, phone, password_hash, nick_name, profile_photo, seller_vip_type, user_vip_type,
@@ -78,7 +77,10 @@ export function fillTasks(file: string, count: number, now: number): void {
       }
     })()
     db.exec(`insert into tasks_search(tasks_search) values ('rebuild')`)
-    db.exec(trigger)
+    db.exec(`insert or ignore into task_grams (gram, task_id)
+      select substr(lower(t.title), p.n, 1), t.id from tasks t join search_positions p on p.n <= length(t.title)
+      union select substr(lower(t.title), p.n, 2), t.id from tasks t join search_positions p on p.n < length(t.title)`)
+    for (const t of triggers) db.exec(t.sql)
     db.pragma('journal_mode = WAL')
   } finally {
     db.close()

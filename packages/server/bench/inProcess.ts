@@ -39,6 +39,9 @@ export function reads(world: World): [string, string][] {
     ['recommended, page 1', urlOf('getRecommendTaskList', { page: 1 })],
     ['task detail', urlOf('getTaskBaseInfo', { taskId: detailId, userViewFlag: 1 })],
     ['search, rare text', urlOf('taskSearchTaskList', { page: 1, searchText: RARE_WORD })],
+    ['search, rare two characters', urlOf('taskSearchTaskList', { page: 1, searchText: RARE_WORD.slice(0, 2) })],
+    ['search, rare character', urlOf('taskSearchTaskList', { page: 1, searchText: RARE_WORD.slice(0, 1) })],
+    ['search, common two characters', urlOf('taskSearchTaskList', { page: 1, searchText: '助力' })],
     ['search, exact task code', urlOf('taskSearchTaskList', { page: 1, searchText: taskCodeOf(Math.floor(world.tasks / 2) + 1) })],
   ]
 }

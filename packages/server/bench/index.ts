@@ -92,6 +92,11 @@ for (const name of ['search, rare text', 'search, exact task code']) {
     25,
   )
 }
+// one or two characters through their own index: within twice the three-character search
+for (const name of ['search, rare two characters', 'search, rare character', 'search, common two characters']) {
+  const ms = (n: string) => largest.figures.find((f) => f.name === n)!.ms
+  atMost(`${name} / rare text, ${count(largest.tasks)} tasks, in-process`, ms(name) / ms('search, rare text'), 2, 4)
+}
 // the lists' earlier budget, kept: every list's median under 5 ms at the first size
 for (const f of runs[0]!.figures.filter((x) => /feed|hall|recommended/.test(x.name) && !/page 50/.test(x.name))) {
   atMost(`${f.name}, ${count(runs[0]!.tasks)} tasks, median`, f.ms, 5, 5, ' ms')

@@ -337,17 +337,27 @@ describe('search through the index', () => {
     ['a common word, a deep page', '批量任', 40],
     ['a rarer text, through the index', '批量任务12', 1],
     ['a rarer text, its second page', '批量任务12', 2],
-    ['a text too short for the index', '务1', 3],
+    ['two characters, through their own index', '12', 1],
+    ['two characters, their second page', '12', 2],
+    ['two common characters, read in order', '务1', 3],
+    ['one common character, read in order', '量', 2],
   ])('pages %s the same way', async (_name, text, page) => {
     expect(await pageOf(text, page)).toEqual(expected(text, page))
   })
 
   it('finds a task by its title after the title changed, and no longer by the old one', async () => {
     await m.db.updateTable('tasks').set({ title: '改名之后' }).where('task_code', '=', 'B5').execute()
-    expect(await pageOf('改名之', 1)).toEqual(['改名之后'])
+    for (const text of ['改名之', '改名', '后']) expect(await pageOf(text, 1)).toEqual(['改名之后'])
     expect(await pageOf('批量任务5', 1)).not.toContain('批量任务5')
     await m.db.updateTable('tasks').set({ title: '批量任务5' }).where('task_code', '=', 'B5').execute()
-    expect(await pageOf('改名之', 1)).toEqual([])
+    for (const text of ['改名之', '改名', '后']) expect(await pageOf(text, 1)).toEqual([])
+  })
+
+  it('finds one or two characters of any case, once however often they occur in a title', async () => {
+    await m.db.updateTable('tasks').set({ title: 'AbAb乐乐' }).where('task_code', '=', 'B6').execute()
+    for (const text of ['ab', 'AB', 'b', '乐', '乐乐', 'b乐']) expect(await pageOf(text, 1)).toEqual(['AbAb乐乐'])
+    await m.db.updateTable('tasks').set({ title: '批量任务6' }).where('task_code', '=', 'B6').execute()
+    expect(await pageOf('乐', 1)).toEqual([])
   })
 })
 

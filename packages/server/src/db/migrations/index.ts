@@ -19,6 +19,7 @@ import * as staff from './015_staff.ts'
 import * as listOrder from './016_list_order.ts'
 import * as pushSubscriptions from './017_push_subscriptions.ts'
 import * as idempotency from './018_idempotency.ts'
+import * as shortSearch from './019_short_search.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -41,6 +42,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['016_list_order', listOrder.up],
   ['017_push_subscriptions', pushSubscriptions.up],
   ['018_idempotency', idempotency.up],
+  ['019_short_search', shortSearch.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

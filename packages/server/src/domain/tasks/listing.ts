@@ -314,14 +314,15 @@ function likePattern(text: string): string {
 export function candidateLimit(tasks: number): number {
   return Math.min(5000, Math.max(300, Math.round(2 * Math.sqrt(tasks))))
 }
-// the title index works on substrings of this many characters or more
+// the title index works on substrings of this many characters or more; shorter ones are
+// looked up among each title's characters and pairs of characters
 const INDEXED_CHARS = 3
 
 /**
  * Open tasks matching a text: in the title or the project's name (anywhere, any case), or
  * exactly the task code or the publisher's user code (the store page lists a publisher's
  * tasks by it). A rare text is found through the indexes (title index, project, task code,
- * user code) and only its candidates are sorted; a common or very short one is read in order.
+ * user code) and only its candidates are sorted; a common one is read in order.
  */
 export async function searchPage(db: Db, text: string, page: number, viewer: Viewer): Promise<number[]> {
   if (text === '') return []
@@ -369,20 +370,22 @@ const searchAmong = preparedFamily('searchAmong', (variant: string) => {
 
 /**
  * The tasks that may match `text`, each through its own index, or null when there are too
- * many or the text is too short for the title index. Titles are a superset (the index folds
- * more than ASCII case); the caller checks the exact rule.
+ * many. Titles are a superset (the index folds more than ASCII case); the caller checks the
+ * exact rule.
  */
 async function searchCandidates(db: Db, text: string, pattern: string): Promise<number[] | null> {
-  if ([...text].length < INDEXED_CHARS) return null
   // the newest id is a free measure of how many tasks there are
   const { top } = await db
     .selectFrom('tasks')
     .select((eb) => eb.fn.max('id').as('top'))
     .executeTakeFirstOrThrow()
   const limit = candidateLimit(Number(top ?? 0))
-  const titles = isPostgres(db)
-    ? sql`select id from tasks where lower(title) like ${pattern} escape '\\'`
-    : sql`select rowid as id from tasks_search where tasks_search match ${`"${text.replace(/"/g, '""')}"`}`
+  const titles =
+    [...text].length < INDEXED_CHARS
+      ? sql`select task_id as id from task_grams where gram = ${text.toLowerCase()}`
+      : isPostgres(db)
+        ? sql`select id from tasks where lower(title) like ${pattern} escape '\\'`
+        : sql`select rowid as id from tasks_search where tasks_search match ${`"${text.replace(/"/g, '""')}"`}`
   // CROSS JOIN keeps SQLite from leading with the tasks table
   const { rows } = await sql<{ id: number }>`
     select id from (
