@@ -113,8 +113,17 @@ function smsOf(config: Config, now: () => number, log: ProviderLog): SmsProvider
 }
 
 /** The WeChat provider the settings name: the sandbox, the open platform app, or none. */
-function wechatOf(config: Config, now: () => number, log: ProviderLog): WechatProvider {
-  if (config.sandbox) return createSandboxWechat(now)
+function wechatOf(config: Config, now: () => number, app: FastifyInstance): WechatProvider {
+  const log: ProviderLog = app.log
+  if (config.sandbox) {
+    // the sandbox's platform answers in this process: its calls are injected, not sent
+    const injected: typeof fetch = async (input) => {
+      const url = new URL(String(input))
+      const res = await app.inject({ method: 'GET', url: url.pathname + url.search })
+      return new Response(res.body, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? '') } })
+    }
+    return createSandboxWechat({ now, log, fetch: injected })
+  }
   const { appId, appSecret, apiBase } = config.wechat
   if (!appId || !appSecret) return unconfiguredWechat
   return createWechatOpen({ appId, appSecret, apiBase }, log)
@@ -193,7 +202,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   app.addHook('onClose', async () => pushed.idle())
 
   const sms = options.providers?.sms ?? smsOf(config, clock.now, app.log)
-  const wechat = options.providers?.wechat ?? wechatOf(config, clock.now, app.log)
+  const wechat = options.providers?.wechat ?? wechatOf(config, clock.now, app)
   const payment = options.providers?.payment ?? paymentOf(config, clock.now)
   const providers: Providers = { push: pushed, sms, wechat, payment, webPush, ...options.providers }
 

@@ -4,7 +4,7 @@ import { sessionUserOf } from '../src/domain/accounts/sessions.ts'
 import { createUser } from '../src/domain/accounts/users.ts'
 import { hashPassword } from '../src/domain/accounts/passwords.ts'
 import type { SandboxSmsProvider } from '../src/providers/smsSandbox.ts'
-import { presetWechatIdentities, type WechatSandboxProvider } from '../src/providers/wechatSandbox.ts'
+import { presetWechatIdentities, SANDBOX_WECHAT_APP_ID, type WechatSandboxProvider } from '../src/providers/wechatSandbox.ts'
 import { SMS_DAILY_PER_DEVICE } from '../src/domain/accounts/smsCodes.ts'
 import { seedAccounts } from '../src/db/seed/accounts.ts'
 import { testServer, type TestServer } from './harness.ts'
@@ -163,6 +163,19 @@ describe('WeChat login', () => {
     const attacker = wechat.create('冒充者')
     const answer = await t.call('authCheckWechatRelation', { ...forged, code: wechatCode(attacker.openId) })
     expect(answer).toMatchObject(ok({ success: false }))
+  })
+
+  it('answers the platform calls of the sandbox as the open platform does, and only with its app secret', async () => {
+    const identity = wechat.create('走平台')
+    const code = wechatCode(identity.openId)
+    const exchange = await t.app.inject({
+      method: 'GET',
+      url: `/sandbox/wechat/sns/oauth2/access_token?${new URLSearchParams({ appid: SANDBOX_WECHAT_APP_ID, secret: 'guessed', code, grant_type: 'authorization_code' })}`,
+    })
+    expect(exchange.json()).toEqual({ errcode: 40125, errmsg: 'invalid appsecret' })
+    // the server's own client holds the secret: the code still logs in, with the profile the platform gave
+    expect((await bindPhone('13900000029', code)).data.userInfo.nickName).toBe('走平台')
+    expect(await t.call('authCheckWechatRelation', { code })).toMatchObject(refusal('微信授权已失效，请重新登录'))
   })
 
   it('keeps the binding code when the SMS code is wrong, and refuses a phone bound to another WeChat', async () => {

@@ -1,8 +1,12 @@
 // A stand-in for the WeChat open platform: the web build's login sheet picks or creates an
-// identity here and gets an authorization code, which the server then resolves like a real one.
+// identity here and gets an authorization code, which the server then resolves like a real one,
+// through the same open platform client, against the sandbox's own answers in the platform's
+// wire format (/sandbox/wechat/sns/...).
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { WechatIdentity, WechatProvider } from './wechat.ts'
+import { createWechatOpen } from './wechatOpen.ts'
+import type { ProviderLog } from './providerLog.ts'
 
 /** Identities every sandbox knows from the start; the demo seed binds the first two. */
 export const presetWechatIdentities: readonly [publisher: WechatIdentity, taker: WechatIdentity, guest: WechatIdentity] = [
@@ -17,6 +21,12 @@ function sandboxIdentity(seed: string, nickName: string, gender: number): Wechat
 }
 
 const CODE_LIFE_MS = 5 * 60_000
+const TOKEN_LIFE_MS = 2 * 3600_000
+
+/** The sandbox's app on its stand-in platform. */
+export const SANDBOX_WECHAT_APP_ID = 'wx0sandbox0000001'
+/** Where the server's open platform client finds the sandbox's answers. */
+export const SANDBOX_WECHAT_API_PATH = '/sandbox/wechat'
 
 export interface WechatSandboxProvider extends WechatProvider {
   identities(): WechatIdentity[]
@@ -24,11 +34,65 @@ export interface WechatSandboxProvider extends WechatProvider {
   create(nickName: string, gender?: number): WechatIdentity
   /** An authorization code for a known identity; null when the openId is unknown. */
   authorize(openId: string): { code: string; identity: WechatIdentity } | null
+  /** The platform's answer to `/sns/oauth2/access_token` or `/sns/userinfo` with this query. */
+  platformAnswer(path: string, query: Record<string, string | undefined>): object
 }
 
-export function createSandboxWechat(now: () => number = Date.now): WechatSandboxProvider {
+/**
+ * The sandbox. `platform.fetch` carries the open platform client's calls to the sandbox's
+ * answers (the server hands them to itself without a socket).
+ */
+export function createSandboxWechat(platform: { now: () => number; log: ProviderLog; fetch: typeof fetch }): WechatSandboxProvider {
+  const { now } = platform
   const known = new Map(presetWechatIdentities.map((i) => [i.openId, { ...i }]))
   const codes = new Map<string, { openId: string; expiresAt: number }>()
+  const tokens = new Map<string, { openId: string; expiresAt: number }>()
+  const appSecret = randomBytes(16).toString('hex')
+  const client = createWechatOpen(
+    { appId: SANDBOX_WECHAT_APP_ID, appSecret, apiBase: `http://sandbox.invalid${SANDBOX_WECHAT_API_PATH}` },
+    platform.log,
+    platform.fetch,
+  )
+  const refusal = (errcode: number, errmsg: string) => ({ errcode, errmsg })
+
+  function exchange(query: Record<string, string | undefined>): object {
+    if (query.appid !== SANDBOX_WECHAT_APP_ID) return refusal(40013, 'invalid appid')
+    if (query.secret !== appSecret) return refusal(40125, 'invalid appsecret')
+    if (query.grant_type !== 'authorization_code') return refusal(40002, 'invalid grant_type')
+    const entry = codes.get(query.code ?? '')
+    codes.delete(query.code ?? '')
+    const identity = entry && entry.expiresAt > now() ? known.get(entry.openId) : undefined
+    if (!identity) return refusal(40029, 'invalid code')
+    for (const [t, held] of tokens) if (held.expiresAt <= now()) tokens.delete(t)
+    const accessToken = randomBytes(24).toString('base64url')
+    tokens.set(accessToken, { openId: identity.openId, expiresAt: now() + TOKEN_LIFE_MS })
+    return {
+      access_token: accessToken,
+      expires_in: TOKEN_LIFE_MS / 1000,
+      refresh_token: randomBytes(24).toString('base64url'),
+      openid: identity.openId,
+      scope: 'snsapi_userinfo',
+      unionid: identity.unionId,
+    }
+  }
+
+  function profile(query: Record<string, string | undefined>): object {
+    const held = tokens.get(query.access_token ?? '')
+    if (!held || held.expiresAt <= now()) return refusal(40001, 'invalid credential, access_token is invalid or not latest')
+    if (query.openid !== held.openId) return refusal(40003, 'invalid openid')
+    const identity = known.get(held.openId)!
+    return {
+      openid: identity.openId,
+      nickname: identity.nickName,
+      sex: identity.gender,
+      province: '',
+      city: '',
+      country: '',
+      headimgurl: identity.avatarUrl,
+      privilege: [],
+      unionid: identity.unionId,
+    }
+  }
 
   return {
     identities: () => [...known.values()].map((i) => ({ ...i })),
@@ -45,23 +109,26 @@ export function createSandboxWechat(now: () => number = Date.now): WechatSandbox
       codes.set(code, { openId, expiresAt: now() + CODE_LIFE_MS })
       return { code, identity: { ...identity } }
     },
-    async resolve(code) {
-      const entry = codes.get(code)
-      codes.delete(code)
-      if (!entry || entry.expiresAt <= now()) return null
-      const identity = known.get(entry.openId)
-      return identity ? { ...identity } : null
+    platformAnswer(path, query) {
+      if (path === '/sns/oauth2/access_token') return exchange(query)
+      if (path === '/sns/userinfo') return profile(query)
+      return refusal(40066, 'invalid url')
     },
+    resolve: (code) => client.resolve(code),
   }
 }
 
 /**
  * The sandbox's two endpoints for the web stand-in of the phone's WeChat login:
  * GET /sandbox/wechat/identities lists the known identities; POST /sandbox/wechat/authorize
- * with `openId`, or with `nickName` to create a new identity, answers a one-time code.
- * Mount only in sandbox mode.
+ * with `openId`, or with `nickName` to create a new identity, answers a one-time code. Beside
+ * them the platform's own two calls, GET /sandbox/wechat/sns/oauth2/access_token and
+ * /sandbox/wechat/sns/userinfo. Mount only in sandbox mode.
  */
 export function registerWechatSandboxRoutes(app: FastifyInstance, wechat: WechatSandboxProvider): void {
+  for (const path of ['/sns/oauth2/access_token', '/sns/userinfo']) {
+    app.get(`${SANDBOX_WECHAT_API_PATH}${path}`, async (request) => wechat.platformAnswer(path, request.query as Record<string, string>))
+  }
   app.get('/sandbox/wechat/identities', async () => ({ code: 0, msg: '', data: wechat.identities() }))
   app.post('/sandbox/wechat/authorize', async (request) => {
     const body = (request.body ?? {}) as { openId?: unknown; nickName?: unknown; gender?: unknown }
