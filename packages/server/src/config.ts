@@ -95,6 +95,8 @@ export interface Config {
   payWholeYuan: boolean
   /** The provider is asked about a waiting payment at most this often, in milliseconds. */
   payQueryIntervalMs: number
+  /** Seconds an order waits to be paid before it is closed through the provider. */
+  payOrderTtlS: number
   /** Where the provider sends its notifications; default PUBLIC_URL + /pay/alipay/notify. */
   payNotifyUrl: string
   alipay: AlipaySettings
@@ -433,6 +435,7 @@ function areaSettings(env: Env) {
     payMaxYuan: positive(env, 'PAY_MAX_YUAN', 50_000),
     payWholeYuan: flagOf(env, 'PAY_WHOLE_YUAN', true),
     payQueryIntervalMs: intOf(env, 'PAY_QUERY_INTERVAL_MS', 5_000),
+    payOrderTtlS: positive(env, 'PAY_ORDER_TTL_S', 900),
     alipay: {
       appId: textOf(env, 'ALIPAY_APP_ID'),
       privateKeyFile: textOf(env, 'ALIPAY_PRIVATE_KEY_FILE'),

@@ -230,6 +230,12 @@ const matrix: Partial<Record<OperationName, Build[]>> = {
       return { may: [taker], mayNot: [publisher], fields: () => ({ payId }) }
     },
   ],
+  userFinanceCancelPay: [
+    async () => {
+      const payId = await payment(taker)
+      return { may: [taker], mayNot: [publisher], fields: () => ({ payId }) }
+    },
+  ],
   userFinanceGetPayInfoDetail: [
     async () => {
       const payInfoId = await payment(publisher)

@@ -9,6 +9,7 @@ import { moneyKit } from './moneyFixtures.ts'
 import { brokenInvariants } from './invariants.ts'
 import { createSession } from '../src/domain/accounts/sessions.ts'
 import { at } from './at.ts'
+import { SANDBOX_APP_ID } from '../src/providers/paymentSandbox.ts'
 
 const DAY = 24 * 3600_000
 let t: Market
@@ -152,6 +153,111 @@ describe('crediting', () => {
       msg: '支付记录不存在',
       data: null,
     })
+  })
+})
+
+describe('orders that end', () => {
+  const ttl = () => t.config.payOrderTtlS * 1000
+  const detail = (u: TestUser, payId: number) => t.data('userFinanceGetPayInfoDetail', { payInfoId: payId }, { token: u.token })
+  /** What the provider signs when it reports a trade paid: for an order nobody paid at the cashier too. */
+  const paidNotice = (orderSn: string, totalAmount: string) =>
+    kit.sandbox.sign({
+      notify_time: '2026-06-01 16:30:00',
+      notify_type: 'trade_status_sync',
+      notify_id: `late${orderSn}`,
+      app_id: SANDBOX_APP_ID,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_no: `2026late${orderSn}`,
+      out_trade_no: orderSn,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: totalAmount,
+    })
+
+  it('closes an order left unpaid for PAY_ORDER_TTL_S through the provider: failed in the records, refused at the cashier', async () => {
+    const u = await user(t.db, t.clock.now())
+    const order = await kit.topUp(u, '10')
+    t.clock.advance(ttl() - 1000)
+    await t.jobs.run()
+    expect((await detail(u, order.payInfo.recId)).payStatus).toBe(PayStatus.waiting)
+    t.clock.advance(1000)
+    await t.jobs.run()
+    expect(await detail(u, order.payInfo.recId)).toMatchObject({ payStatus: PayStatus.failed, payStatusName: '交易失败' })
+    expect((await t.data('userFinanceGetPayInfoList', { page: 1 }, { token: u.token }))[0]).toMatchObject({
+      recId: order.payInfo.recId,
+      payStatus: PayStatus.failed,
+    })
+    expect(await t.data('userFinanceCheckPayStatus', { payId: order.payInfo.recId }, { token: u.token })).toMatchObject({
+      payStatus: PayStatus.failed,
+    })
+    for (const step of [kit.cashier, kit.pay])
+      expect(await step(order.orderInfo)).toEqual({ code: 1, msg: '订单已关闭，请重新下单', data: null })
+    expect((await kit.balances(u)).sellerAmount).toBe(0)
+  })
+
+  it('credits an expired order the buyer paid after all, when the provider’s query says so', async () => {
+    const u = await user(t.db, t.clock.now())
+    const order = await paidTopUp(u, '10')
+    t.clock.advance(ttl())
+    await t.jobs.run()
+    expect((await kit.payment(order.payInfo.recId)).status).toBe(PayStatus.paid)
+    expect((await kit.balances(u)).sellerAmount).toBe(10 * t.config.payRate)
+  })
+
+  it('credits a closed order once when a paid notification comes late, however often it comes', async () => {
+    const u = await user(t.db, t.clock.now())
+    const order = await kit.topUp(u, '12')
+    t.clock.advance(ttl())
+    await t.jobs.run()
+    expect((await kit.payment(order.payInfo.recId)).status).toBe(PayStatus.failed)
+    const late = paidNotice(order.payInfo.orderSn, '12.00')
+    const answers = await Promise.all([kit.notify(late), kit.notify(late), kit.notify(late)])
+    answers.push(await kit.notify(late))
+    expect(answers).toEqual(Array(4).fill('success'))
+    expect(await detail(u, order.payInfo.recId)).toMatchObject({ payStatus: PayStatus.paid, payStatusName: '交易成功' })
+    expect((await kit.balances(u)).sellerAmount).toBe(12 * t.config.payRate)
+    const bills = await t.data('userGetFeeOrderInfoList', { accountType: 1, page: 1 }, { token: u.token })
+    expect(bills.map((b) => b.feeTypeName)).toEqual(['充值'])
+    expect(await brokenInvariants(t.db)).toEqual([])
+  })
+
+  it('closes an order at once when the user cancels in the cashier; a paid one stays paid', async () => {
+    const u = await user(t.db, t.clock.now())
+    const order = await kit.topUp(u, '10')
+    const cancel = (payId: number, key: string) => t.callRaw('userFinanceCancelPay', { payId }, { token: u.token, idempotencyKey: key })
+    const closed = await cancel(order.payInfo.recId, 'cancel-1')
+    expect(closed).toEqual({ code: 0, msg: '', data: { payStatus: PayStatus.failed, orderSn: order.payInfo.orderSn } })
+    expect(await cancel(order.payInfo.recId, 'cancel-1')).toEqual(closed)
+    expect(await kit.pay(order.orderInfo)).toMatchObject({ code: 1, msg: '订单已关闭，请重新下单' })
+
+    const paid = await paidTopUp(u, '10')
+    expect((await cancel(paid.payInfo.recId, 'cancel-2')).data).toMatchObject({ payStatus: PayStatus.paid })
+    expect((await kit.balances(u)).sellerAmount).toBe(10 * t.config.payRate)
+    const other = await user(t.db, t.clock.now())
+    expect(await t.call('userFinanceCancelPay', { payId: paid.payInfo.recId }, { token: other.token })).toEqual({
+      code: 1,
+      msg: '支付记录不存在',
+      data: null,
+    })
+  })
+
+  it('keeps an order waiting while the provider cannot be reached, and closes it on a later round', async () => {
+    const u = await user(t.db, t.clock.now())
+    const order = await kit.topUp(u, '10')
+    const close = kit.sandbox.closeTrade
+    kit.sandbox.closeTrade = async () => {
+      throw new Error('gateway unreachable')
+    }
+    try {
+      expect((await t.data('userFinanceCancelPay', { payId: order.payInfo.recId }, { token: u.token })).payStatus).toBe(PayStatus.waiting)
+      t.clock.advance(ttl())
+      await t.jobs.run()
+      expect((await kit.payment(order.payInfo.recId)).status).toBe(PayStatus.waiting)
+    } finally {
+      kit.sandbox.closeTrade = close
+    }
+    await t.jobs.run()
+    expect((await kit.payment(order.payInfo.recId)).status).toBe(PayStatus.failed)
   })
 })
 

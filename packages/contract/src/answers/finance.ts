@@ -54,7 +54,7 @@ export const PrepayAnswerSchema = record({
 })
 export type PrepayAnswer = z.infer<typeof PrepayAnswerSchema>
 
-/** `data` of `userFinanceCheckPayStatus`. */
+/** `data` of `userFinanceCheckPayStatus` and `userFinanceCancelPay`. */
 export const PayStatusAnswerSchema = record({
   payStatus: z.number(),
   orderSn: z.string(),

@@ -31,6 +31,8 @@ export const financeFields = {
     }),
   ),
   userFinanceCheckPayStatus: answers(PayStatusAnswerSchema)(z.object({ payId: id() })),
+  /** The user left the cashier without paying: the order is closed at once (or credited, when it was paid after all). */
+  userFinanceCancelPay: answers(PayStatusAnswerSchema)(z.object({ payId: id() })),
   userFinanceGetPayInfoList: answers(z.array(PayInfoSchema))(z.object({ page: page() })),
   userFinanceGetPayInfoDetail: answers(PayInfoSchema)(z.object({ payInfoId: id() })),
   userFinanceGetWithdrawAmountList: answers(z.array(WithdrawAmountOptionSchema))(none()),

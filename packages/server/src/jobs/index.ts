@@ -6,6 +6,7 @@ import { runApplyDeadlines } from './deadlines.ts'
 import { runOrphanUploads } from './orphanUploads.ts'
 import { noMetrics, type Metrics } from '../metrics.ts'
 import { deleteExpiredKeys } from '../domain/idempotency.ts'
+import { closeExpiredPayments } from '../domain/money/payments.ts'
 
 export type JobContext = PlatformContext
 
@@ -30,6 +31,7 @@ export const jobs: Job[] = [
   cleanUp,
   { name: 'applyDeadlines', run: (ctx) => runApplyDeadlines(ctx) },
   { name: 'orphanUploads', run: runOrphanUploads },
+  { name: 'expiredPayments', run: closeExpiredPayments },
 ]
 
 export interface JobRunner {

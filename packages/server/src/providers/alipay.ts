@@ -12,10 +12,16 @@ export interface AlipayKeys {
 }
 
 /**
- * An Alipay provider. `query` replaces the gateway's trade query (the sandbox answers it
- * itself); orders and notification signatures always go through the SDK.
+ * An Alipay provider. `stand` replaces the gateway's trade query and close (the sandbox
+ * answers them itself); orders and notification signatures always go through the SDK.
  */
-export function createAlipay(keys: AlipayKeys, query?: (outTradeNo: string) => Promise<TradeReport | null>): PaymentProvider {
+export function createAlipay(
+  keys: AlipayKeys,
+  stand?: {
+    query(outTradeNo: string): Promise<TradeReport | null>
+    close(outTradeNo: string): Promise<'closed' | 'refused'>
+  },
+): PaymentProvider {
   const sdk = new AlipaySdk({
     appId: keys.appId,
     privateKey: keys.privateKey,
@@ -34,6 +40,8 @@ export function createAlipay(keys: AlipayKeys, query?: (outTradeNo: string) => P
           totalAmount: order.totalAmount,
           subject: order.subject,
           productCode: 'QUICK_MSECURITY_PAY',
+          // the provider closes the trade itself once this passes; the server's job closes the order
+          timeoutExpress: `${order.payWithinMinutes}m`,
         },
       })
     },
@@ -46,7 +54,7 @@ export function createAlipay(keys: AlipayKeys, query?: (outTradeNo: string) => P
       }
     },
     async queryTrade(outTradeNo) {
-      if (query) return query(outTradeNo)
+      if (stand) return stand.query(outTradeNo)
       const res = await sdk.exec('alipay.trade.query', { bizContent: { outTradeNo } }, { validateSign: true })
       if (res.code !== '10000') return null
       return tradeReportOf({
@@ -57,6 +65,15 @@ export function createAlipay(keys: AlipayKeys, query?: (outTradeNo: string) => P
         // the query is made with our own app id and its answer is signed for it
         app_id: keys.appId,
       })
+    },
+    async closeTrade(outTradeNo) {
+      if (stand) return stand.close(outTradeNo)
+      const res = await sdk.exec('alipay.trade.close', { bizContent: { outTradeNo } }, { validateSign: true })
+      if (res.code === '10000') return 'closed'
+      // no trade yet: the buyer never opened the cashier, and the order string has expired
+      if (res.subCode === 'ACQ.TRADE_NOT_EXIST') return 'closed'
+      if (res.subCode === 'ACQ.TRADE_STATUS_ERROR') return 'refused'
+      throw new Error(`alipay.trade.close answered ${String(res.code)} ${String(res.subCode ?? '')}`)
     },
   }
 }

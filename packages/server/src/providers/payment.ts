@@ -8,6 +8,8 @@ export interface PaymentOrder {
   totalAmount: string
   subject: string
   notifyUrl: string
+  /** The provider refuses to take the payment after this many minutes. */
+  payWithinMinutes: number
 }
 
 /** A trade as the provider reports it, by notification or by query. */
@@ -30,6 +32,13 @@ export interface PaymentProvider {
   verifyNotification(fields: Record<string, string>): boolean
   /** The trade of an order, from the provider's query; null when it knows no such trade. */
   queryTrade(outTradeNo: string): Promise<TradeReport | null>
+  /**
+   * Closes an unpaid trade. 'closed': the provider closed it, or holds no trade of it (then
+   * the order string can no longer be paid either: it expires with the order's time);
+   * 'refused': the trade is in a state that cannot be closed (paid, finished), so ask
+   * `queryTrade`. Throws when the provider cannot be reached.
+   */
+  closeTrade(outTradeNo: string): Promise<'closed' | 'refused'>
 }
 
 /** Used when no payment account is configured: every order is refused. */
@@ -40,6 +49,9 @@ export const unconfiguredPayment: PaymentProvider = {
   },
   verifyNotification: () => false,
   async queryTrade() {
+    throw new Error('no payment provider is configured')
+  },
+  async closeTrade() {
     throw new Error('no payment provider is configured')
   },
 }

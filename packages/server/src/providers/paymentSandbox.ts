@@ -40,8 +40,10 @@ export interface SandboxOrder {
 export interface SandboxPayment extends PaymentProvider {
   /** The order an order string holds, when the app's signature on it is sound. */
   readOrder(orderInfo: string): SandboxOrder | null
-  /** Pays an order: answers false when the sandbox is set to fail payments. */
+  /** Pays an order: answers false when the sandbox is set to fail payments or the order was closed. */
   pay(order: SandboxOrder): boolean
+  /** Whether the order was closed before it was paid. */
+  isClosed(outTradeNo: string): boolean
   /** The notification the platform sends for a paid order, signed. */
   notificationOf(outTradeNo: string): Record<string, string> | null
   /** Signs fields with the platform's key (tests forge and alter with it). */
@@ -94,11 +96,22 @@ export function createSandboxPayment(options: SandboxPaymentOptions): SandboxPay
   const trades = new Map<string, TradeReport & { subject: string; notifyUrl: string; paidAt: number }>()
   const timers = new Set<NodeJS.Timeout>()
 
+  // orders closed before anyone paid them: the cashier refuses them
+  const closed = new Set<string>()
   const provider = createAlipay(
     { appId: SANDBOX_APP_ID, privateKey: app.privateKey, alipayPublicKey: platform.publicKey },
-    async (outTradeNo) => {
-      const trade = trades.get(outTradeNo)
-      return trade ? { outTradeNo, totalAmount: trade.totalAmount, appId: trade.appId, tradeNo: trade.tradeNo, state: trade.state } : null
+    {
+      async query(outTradeNo) {
+        const trade = trades.get(outTradeNo)
+        return trade ? { outTradeNo, totalAmount: trade.totalAmount, appId: trade.appId, tradeNo: trade.tradeNo, state: trade.state } : null
+      },
+      async close(outTradeNo) {
+        const trade = trades.get(outTradeNo)
+        if (trade?.state === 'paid') return 'refused'
+        closed.add(outTradeNo)
+        if (trade) trade.state = 'closed'
+        return 'closed'
+      },
     },
   )
 
@@ -128,6 +141,7 @@ export function createSandboxPayment(options: SandboxPaymentOptions): SandboxPay
     pay(order) {
       const known = trades.get(order.outTradeNo)
       if (known?.state === 'paid') return true
+      if (closed.has(order.outTradeNo)) return false
       const base = {
         outTradeNo: order.outTradeNo,
         totalAmount: order.totalAmount,
@@ -144,6 +158,7 @@ export function createSandboxPayment(options: SandboxPaymentOptions): SandboxPay
       if (options.outcome === 'paid') schedule(order.outTradeNo, 0)
       return true
     },
+    isClosed: (outTradeNo) => closed.has(outTradeNo),
     notificationOf(outTradeNo) {
       const trade = trades.get(outTradeNo)
       if (!trade || trade.state !== 'paid') return null
@@ -212,11 +227,13 @@ export function registerPaymentSandboxRoutes(app: FastifyInstance, sandbox: Sand
   app.post('/sandbox/alipay/cashier', async (request) => {
     const order = orderOf(request.body)
     if (!order) return cashierFailed
+    if (sandbox.isClosed(order.outTradeNo)) return { code: 1, msg: '订单已关闭，请重新下单', data: null }
     return { code: 0, msg: '', data: { outTradeNo: order.outTradeNo, subject: order.subject, totalAmount: order.totalAmount } }
   })
   app.post('/sandbox/alipay/pay', async (request) => {
     const order = orderOf(request.body)
     if (!order) return cashierFailed
-    return sandbox.pay(order) ? { code: 0, msg: '', data: null } : { code: 1, msg: '支付失败', data: null }
+    if (sandbox.pay(order)) return { code: 0, msg: '', data: null }
+    return { code: 1, msg: sandbox.isClosed(order.outTradeNo) ? '订单已关闭，请重新下单' : '支付失败', data: null }
   })
 }

@@ -144,6 +144,7 @@ export async function prepay(ctx: UserContext, f: PrepayFields): Promise<PrepayA
     totalAmount: yuanText(Number(row.amount)),
     subject: row.subject,
     notifyUrl: ctx.config.payNotifyUrl,
+    payWithinMinutes: Math.max(1, Math.floor(ctx.config.payOrderTtlS / 60)),
   })
   return { orderInfo, payInfo: payInfoOf(row) }
 }
@@ -203,7 +204,8 @@ export async function creditPayment(trx: Db, row: PaymentRow, now: number): Prom
   })
 }
 
-export type Settlement = 'credited' | 'already' | 'closed' | 'waiting' | 'unknown' | 'mismatch'
+/** What a report did to its order; 'late': a closed order paid after all, credited now. */
+export type Settlement = 'credited' | 'late' | 'already' | 'closed' | 'waiting' | 'unknown' | 'mismatch'
 
 /**
  * Applies the provider's report of a trade to its order: credits a paid one once, marks a
@@ -225,20 +227,25 @@ export async function settleTrade(
       .executeTakeFirst()
     if (!row) return 'unknown'
     if (report.appId !== row.app_id || centsOfText(report.totalAmount) !== Number(row.amount)) return 'mismatch'
-    if (Number(row.status) !== PayStatus.waiting) return Number(row.status) === PayStatus.failed ? 'closed' : 'already'
+    const was = Number(row.status)
+    if (was === PayStatus.paid || was === PayStatus.settled) return 'already'
+    // a closed order the provider reports paid after all (the buyer paid as it closed) is
+    // still the buyer's money: credited like a waiting one, once
+    if (was === PayStatus.failed && report.state !== 'paid') return 'closed'
     if (report.state === 'waiting') return 'waiting'
     const status = report.state === 'paid' ? PayStatus.paid : PayStatus.failed
     const moved = await trx
       .updateTable('payments')
       .set({ status, trade_no: report.tradeNo || null, settled_at: now })
       .where('id', '=', row.id)
-      .where('status', '=', PayStatus.waiting)
+      .where('status', '=', was)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return 'already'
     if (status === PayStatus.failed) return 'closed'
     await creditPayment(trx, row, now)
-    return 'credited'
+    return was === PayStatus.failed ? 'late' : 'credited'
   })
+  if (outcome === 'late') ctx.log.warn({ source, outTradeNo: report.outTradeNo }, 'closed order reported paid: credited')
   if (outcome === 'unknown' || outcome === 'mismatch') {
     // the order number and what was claimed, never the signature or keys
     ctx.log.warn(
@@ -266,6 +273,71 @@ export async function handleNotification(
   }
   const outcome = await settleTrade(ctx, report, 'notify')
   return outcome === 'unknown' || outcome === 'mismatch' ? 'failure' : 'success'
+}
+
+/**
+ * Ends a waiting order through the provider: a trade it reports paid or closed is settled as
+ * reported; otherwise the provider closes the trade and the order moves to failed (4). When
+ * the provider will not close it (paid meanwhile), its query decides. A provider that cannot
+ * be reached throws, and the order keeps waiting for the next try.
+ */
+export async function closePayment(ctx: Pick<PlatformContext, 'db' | 'clock' | 'log' | 'providers'>, row: PaymentRow): Promise<void> {
+  const provider = ctx.providers.payment
+  const report = await provider.queryTrade(row.order_sn)
+  if (report && report.state !== 'waiting') {
+    await settleTrade(ctx, report, 'query')
+    return
+  }
+  if ((await provider.closeTrade(row.order_sn)) === 'refused') {
+    const after = await provider.queryTrade(row.order_sn)
+    if (after) await settleTrade(ctx, after, 'query')
+    return
+  }
+  await ctx.db
+    .updateTable('payments')
+    .set({ status: PayStatus.failed, settled_at: ctx.clock.now() })
+    .where('id', '=', row.id)
+    .where('status', '=', PayStatus.waiting)
+    .execute()
+}
+
+// orders closed per round of the job: the rest wait for the next round
+const CLOSE_BATCH = 50
+
+/** The job's part: every order left unpaid for PAY_ORDER_TTL_S is closed (a few per round). */
+export async function closeExpiredPayments(ctx: Pick<PlatformContext, 'db' | 'clock' | 'log' | 'providers' | 'config'>, now: number) {
+  if (!ctx.providers.payment.appId) return
+  const rows = await ctx.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', PayStatus.waiting)
+    .where('created_at', '<=', now - ctx.config.payOrderTtlS * 1000)
+    .orderBy('id')
+    .limit(CLOSE_BATCH)
+    .execute()
+  for (const row of rows) {
+    try {
+      await closePayment(ctx, row)
+    } catch (err) {
+      ctx.log.warn({ outTradeNo: row.order_sn, err: String(err) }, 'closing an expired order failed')
+    }
+  }
+}
+
+/**
+ * `userFinanceCancelPay`: the user left the cashier without paying, so the order closes now
+ * instead of after PAY_ORDER_TTL_S. Answers the order's status after: 4 once closed, 2 when it
+ * was paid after all, still 1 when the provider could not be reached (the job closes it later).
+ */
+export async function cancelPayment(ctx: UserContext, payId: number): Promise<PayStatusAnswer> {
+  const row = await ownPayment(ctx.db, ctx.user.userId, payId)
+  if (Number(row.status) === PayStatus.waiting) {
+    await closePayment(ctx, row).catch((err: unknown) => {
+      ctx.log.warn({ outTradeNo: row.order_sn, err: String(err) }, 'closing a cancelled order failed')
+    })
+  }
+  const after = await ownPayment(ctx.db, ctx.user.userId, payId)
+  return { payStatus: Number(after.status), orderSn: after.order_sn }
 }
 
 async function ownPayment(db: Db, userId: number, payId: number): Promise<PaymentRow> {

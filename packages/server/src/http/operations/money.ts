@@ -2,7 +2,7 @@
 import type { OperationTable } from '../operation.ts'
 import { done } from '../operation.ts'
 import { balancesOf, billOfUser, billsOf } from '../../domain/money/ledger.ts'
-import { checkPayStatus, payDetail, payList, payRate, prepay } from '../../domain/money/payments.ts'
+import { cancelPayment, checkPayStatus, payDetail, payList, payRate, prepay } from '../../domain/money/payments.ts'
 import {
   applyWithdrawal,
   bindWithdrawAccount,
@@ -21,6 +21,7 @@ export const moneyOperations: OperationTable = {
   userFinanceGetPayRate: { auth: 'user', handle: async (ctx) => payRate(ctx) },
   userFinancePrepay: { auth: 'user', handle: (ctx, f) => prepay(ctx, f) },
   userFinanceCheckPayStatus: { auth: 'user', handle: (ctx, f) => checkPayStatus(ctx, f.payId) },
+  userFinanceCancelPay: { auth: 'user', handle: (ctx, f) => cancelPayment(ctx, f.payId) },
   userFinanceGetPayInfoList: { auth: 'user', handle: (ctx, f) => payList(ctx, f.page) },
   userFinanceGetPayInfoDetail: { auth: 'user', handle: (ctx, f) => payDetail(ctx, f.payInfoId) },
   userFinanceGetWithdrawAmountList: { auth: 'user', handle: async (ctx) => withdrawOptions(ctx) },
