@@ -24,12 +24,11 @@ export async function applyWorld(start = Date.UTC(2026, 5, 1, 8), options: { sql
   const pushes: SentPush[] = []
   /** set `down` to make every push fail, as an unreachable push service would */
   const pushService = { down: false }
-  const push: Providers['push'] = {
-    send: async (userId, m) => {
-      if (pushService.down) throw new Error('push service unreachable')
-      pushes.push({ userId, title: m.title, payload: m.payload })
-    },
+  const send: Providers['push']['send'] = async (userId, m) => {
+    if (pushService.down) throw new Error('push service unreachable')
+    pushes.push({ userId, title: m.title, payload: m.payload })
   }
+  const push: Providers['push'] = { send, sendCounted: async (userId, m) => (await send(userId, m), { streams: 0, subscriptions: 0 }) }
   const server = await marketplace(start, { ...options, providers: { push } })
   const { db, clock, config, providers } = server
   const log = { info() {}, warn() {}, error() {} }

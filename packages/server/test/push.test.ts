@@ -94,10 +94,13 @@ describe('push stream', () => {
   })
 
   it("delivers a push sent through the staff API to the user's streams only", async () => {
+    const nobody = await adminPost('push', { phone: demo.taker, businessType: 3, businessId: 42 })
+    expect(await nobody.json()).toMatchObject({ code: 0, data: { delivered: false, streams: 0, subscriptions: 0 } })
     const takerStream = await openStream(await ticketFor(taker))
     const publisherStream = await openStream(await ticketFor(publisher))
     const res = await adminPost('push', { phone: demo.publisher, businessType: 3, businessId: 42 })
-    expect(((await res.json()) as { code: number }).code).toBe(0)
+    // what it reached, counted: the publisher's one stream
+    expect(await res.json()).toMatchObject({ code: 0, data: { delivered: true, streams: 1, subscriptions: 0 } })
     expect(await publisherStream.next(1)).toEqual([
       { title: '审核通知', body: '点击查看详情', payload: { businessType: 3, businessId: 42 } },
     ])

@@ -135,6 +135,7 @@ const subscriptionsOf = async (userId: number) =>
 async function staffPush(u: TestUser, businessType: number, businessId: number) {
   const env = await t.admin('push', { userId: u.id, businessType, businessId, title: '审核通知', body: '有新的任务待审核' })
   expect(env.code, env.msg).toBe(0)
+  return env.data
 }
 
 describe('web push to a closed app', () => {
@@ -142,7 +143,8 @@ describe('web push to a closed app', () => {
     const u = await user(t.db, t.clock.now())
     const browser = await subscribe(u)
     const from = service.received.length
-    await staffPush(u, 3, 42)
+    // the staff push answers what it reached: no stream open, one browser subscribed
+    expect(await staffPush(u, 3, 42)).toMatchObject({ delivered: true, streams: 0, subscriptions: 1 })
     await until(() => service.received.length > from, 'the push service to be asked')
     const got = service.received[from]!
     expect(got.method).toBe('POST')

@@ -11,7 +11,7 @@ import { systemClock } from '../clock.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { messageOf } from '../http/validation.ts'
 import type { Providers } from '../providers/index.ts'
-import type { PushProvider } from '../providers/push.ts'
+import type { PushProvider, PushReach } from '../providers/push.ts'
 import { createPushHub } from '../providers/pushSse.ts'
 import { unconfiguredSms } from '../providers/sms.ts'
 import { unconfiguredWechat } from '../providers/wechat.ts'
@@ -43,22 +43,29 @@ export function parseFlags(args: string[], aliases: Record<string, string> = {})
 }
 
 function relayPush(config: Config): PushProvider {
+  const none = { streams: 0, subscriptions: 0 }
+  const sendCounted: PushProvider['sendCounted'] = async (userId, message) => {
+    const token = resolveAdminToken(config, { create: false })
+    const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
+    try {
+      if (!token) throw new Error('no staff token (set ADMIN_TOKEN)')
+      const res = await fetch(`http://${host}:${config.port}/admin/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-admin-token': token },
+        body: JSON.stringify({ userId, ...message.payload, title: message.title, body: message.body }),
+      })
+      const body = (await res.json()) as { code: number; msg: string; data?: Partial<PushReach> }
+      if (body.code !== 0) throw new Error(body.msg || `HTTP ${res.status}`)
+      return { streams: Number(body.data?.streams ?? 0), subscriptions: Number(body.data?.subscriptions ?? 0) }
+    } catch (err) {
+      log.warn({ userId, reason: (err as Error).message }, 'push not delivered: no running server took it')
+      return none
+    }
+  }
   return {
+    sendCounted,
     async send(userId, message) {
-      const token = resolveAdminToken(config, { create: false })
-      const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
-      try {
-        if (!token) throw new Error('no staff token (set ADMIN_TOKEN)')
-        const res = await fetch(`http://${host}:${config.port}/admin/push`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-admin-token': token },
-          body: JSON.stringify({ userId, ...message.payload, title: message.title, body: message.body }),
-        })
-        const body = (await res.json()) as { code: number; msg: string }
-        if (body.code !== 0) throw new Error(body.msg || `HTTP ${res.status}`)
-      } catch (err) {
-        log.warn({ userId, reason: (err as Error).message }, 'push not delivered: no running server took it')
-      }
+      await sendCounted(userId, message)
     },
   }
 }

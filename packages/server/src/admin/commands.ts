@@ -66,12 +66,13 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run(ctx, f) {
       const userId = await userOfTarget(ctx.db, f)
       const title = f.title || defaultTitles[f.businessType] || '消息通知'
-      await ctx.providers.push.send(userId, {
+      const reached = await ctx.providers.push.sendCounted(userId, {
         title,
         body: f.body || '点击查看详情',
         payload: { businessType: f.businessType, businessId: f.businessId },
       })
-      return { userId, delivered: true }
+      // streams open on any server and web push subscriptions handed to their push services
+      return { userId, delivered: reached.streams + reached.subscriptions > 0, ...reached }
     },
   }),
   appeals: command({

@@ -8,6 +8,7 @@ import { writeTransaction, type Db } from '../db/database.ts'
 import { seedPictures } from '../db/seed/index.ts'
 import { refuse } from '../domain/refusal.ts'
 import type { Providers } from '../providers/index.ts'
+import { silentPush } from '../providers/push.ts'
 import { makeMove, type MoveActor } from '../domain/applications/moves.ts'
 import { moves, statusName, type MoveName } from '../domain/applications/status.ts'
 import { holdTaskCost, payIn } from '../domain/money/ledger.ts'
@@ -191,7 +192,7 @@ async function makeTask(ctx: AdminContext, f: Fields) {
     await holdTaskCost(trx, { taskId, publisherId, cents: cents * f.num, now })
 
     // stand-in takers: no phone, so nobody logs in as them
-    const quiet = { ...ctx.providers, push: { send: async () => undefined } } as Providers
+    const quiet = { ...ctx.providers, push: silentPush } as Providers
     const moveCtx = { ...ctx, db: trx, providers: quiet }
     const sample = f.steps.includes(StepType.verifyImage) ? await picture(stepTexts[StepType.verifyImage].picture!) : null
     const applies = []

@@ -24,6 +24,7 @@ export const HEARTBEAT_MS = 25_000
 /** The last event of a stream its server ends while stopping: come back later. */
 export const RECONNECT_EVENT = `event: reconnect\nretry: ${RESTART_RETRY_S * 1000}\ndata: {"retryMs":${RESTART_RETRY_S * 1000}}\n\n`
 
+/** The push streams on every server; `sendCounted` answers how many streams took a message. */
 export interface PushHub extends PushProvider {
   /** Registers a listener for one user's messages; answers the unsubscribe. */
   subscribe(userId: number, listener: Listener): () => void
@@ -43,43 +44,157 @@ export interface PushHubOptions {
   log: Log
 }
 
+// a lost listener connection is opened again after 250 ms, doubling up to this pause
+const RECONNECT_MAX_MS = 5_000
+// a counted push waits this long at most for the other servers' word
+const REACH_WAIT_MS = 1_000
+
+interface Notice {
+  userId: number
+  message: PushMessage
+  /** Set on a counted push: every listening server answers how many streams it reached. */
+  reach?: string
+}
+
 export function createPushHub(options: PushHubOptions): PushHub {
   const listeners = new Map<number, Set<Listener>>()
-  const deliver = (userId: number, message: PushMessage) => {
-    for (const listener of listeners.get(userId) ?? []) listener(message)
+  const deliver = (userId: number, message: PushMessage): number => {
+    const mine = listeners.get(userId) ?? new Set()
+    for (const listener of mine) listener(message)
+    return mine.size
   }
   const channel = `vennaro_push_${(options.pgSchema ?? 'public').toLowerCase()}`
+  const reachChannel = `${channel}_reach`
+  const listenStatement = `LISTEN ${channel}`
   let client: pg.Client | null = null
+  let started = false
   let closed = false
+  let retry: NodeJS.Timeout | null = null
+  let failures = 0
+  // counted pushes waiting for the servers' answers
+  const counting = new Map<string, { expected: number; heard: number; streams: number; done(): void }>()
+
+  function onNotice(payload: string | undefined) {
+    let notice: Notice
+    try {
+      notice = JSON.parse(payload ?? '') as Notice
+    } catch (err) {
+      options.log.warn({ err }, 'unreadable push notification')
+      return
+    }
+    const streams = deliver(notice.userId, notice.message)
+    if (notice.reach) {
+      const answer = JSON.stringify({ reach: notice.reach, streams })
+      sql`select pg_notify(${reachChannel}, ${answer})`.execute(options.db).catch(() => undefined)
+    }
+  }
+
+  function onReach(payload: string | undefined) {
+    try {
+      const { reach, streams } = JSON.parse(payload ?? '') as { reach: string; streams: number }
+      const count = counting.get(reach)
+      if (!count) return
+      count.heard++
+      count.streams += streams
+      if (count.heard >= count.expected) count.done()
+    } catch {
+      // another server's garbled answer counts as none
+    }
+  }
+
+  // the listener connection is lost when the database restarts or the network fails; it is
+  // opened again with a growing pause and listens again, and /readyz says so meanwhile
+  function reconnectLater() {
+    if (closed || retry) return
+    const pause = Math.min(RECONNECT_MAX_MS, 250 * 2 ** failures) * (0.75 + Math.random() / 4)
+    failures++
+    retry = setTimeout(() => {
+      retry = null
+      listen().then(
+        () => {
+          options.log.info({ attempts: failures }, 'push listener connected again')
+          failures = 0
+        },
+        (err: Error) => {
+          options.log.warn({ reason: err.message, attempts: failures }, 'push listener could not connect yet')
+          reconnectLater()
+        },
+      )
+    }, pause)
+    retry.unref()
+  }
 
   async function listen(): Promise<void> {
     const c = new pg.Client({ connectionString: options.databaseUrl! })
-    c.on('notification', (n) => {
-      if (n.channel !== channel || !n.payload) return
-      try {
-        const { userId, message } = JSON.parse(n.payload) as { userId: number; message: PushMessage }
-        deliver(userId, message)
-      } catch (err) {
-        options.log.warn({ err }, 'unreadable push notification')
+    const lost = (err?: Error) => {
+      if (client === c) {
+        client = null
+        options.log.error({ reason: err?.message ?? 'connection ended' }, 'push listener lost its connection')
       }
-    })
-    c.on('error', (err) => {
-      options.log.error({ err }, 'push listener lost its connection')
-      client = null
       c.end().catch(() => undefined)
-      if (!closed) setTimeout(() => void listen().catch((e) => options.log.error({ err: e }, 'push listener failed')), 1000).unref()
+      reconnectLater()
+    }
+    c.on('notification', (n) => {
+      if (n.channel === channel) onNotice(n.payload)
+      else if (n.channel === reachChannel) onReach(n.payload)
     })
-    await c.connect()
-    await c.query(`LISTEN ${channel}`)
+    c.on('error', lost)
+    c.on('end', () => lost())
+    try {
+      await c.connect()
+      await c.query(listenStatement)
+      await c.query(`LISTEN ${reachChannel}`)
+      // the last statement of the connection stays its LISTEN: counted pushes find the servers by it
+      await c.query(listenStatement)
+    } catch (err) {
+      c.removeAllListeners('end')
+      c.removeAllListeners('error')
+      c.on('error', () => undefined)
+      await c.end().catch(() => undefined)
+      throw err
+    }
+    if (closed) {
+      await c.end().catch(() => undefined)
+      return
+    }
     client = c
   }
 
+  /** Servers listening on this channel now: their listener's last statement is the LISTEN. */
+  async function listenersNow(): Promise<number> {
+    const { rows } = await sql<{ n: number | string }>`
+      select count(*) as n from pg_stat_activity where datname = current_database() and query = ${listenStatement}`.execute(options.db)
+    return Number(rows[0]?.n ?? 0)
+  }
+
+  const notify = (notice: Notice) => sql`select pg_notify(${channel}, ${JSON.stringify(notice)})`.execute(options.db)
+
   return {
     async send(userId, message) {
-      if (options.databaseUrl) {
-        await sql`select pg_notify(${channel}, ${JSON.stringify({ userId, message })})`.execute(options.db)
-      } else {
-        deliver(userId, message)
+      if (options.databaseUrl) await notify({ userId, message })
+      else deliver(userId, message)
+    },
+    async sendCounted(userId, message) {
+      if (!options.databaseUrl) return { streams: deliver(userId, message), subscriptions: 0 }
+      // the CLI hears the servers' answers on a listener of its own
+      if (!started) await this.start()
+      const reach = randomBytes(8).toString('hex')
+      const expected = await listenersNow()
+      const count = { expected, heard: 0, streams: 0, done: () => undefined as void }
+      const finished = new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, REACH_WAIT_MS)
+        count.done = () => {
+          clearTimeout(timer)
+          resolve()
+        }
+      })
+      counting.set(reach, count)
+      try {
+        await notify({ userId, message, reach })
+        if (expected > 0) await finished
+        return { streams: count.streams, subscriptions: 0 }
+      } finally {
+        counting.delete(reach)
       }
     },
     subscribe(userId, listener) {
@@ -92,6 +207,7 @@ export function createPushHub(options: PushHubOptions): PushHub {
       }
     },
     async start() {
+      started = true
       if (options.databaseUrl && !client) await listen()
     },
     listening() {
@@ -99,9 +215,12 @@ export function createPushHub(options: PushHubOptions): PushHub {
     },
     async close() {
       closed = true
+      if (retry) clearTimeout(retry)
+      retry = null
       listeners.clear()
-      await client?.end().catch(() => undefined)
+      const c = client
       client = null
+      await c?.end().catch(() => undefined)
     },
   }
 }

@@ -6,6 +6,7 @@
 import { StepType, TaskStatus } from '@vennaro/contract'
 import type { Db } from '../database.ts'
 import type { Providers } from '../../providers/index.ts'
+import { silentPush } from '../../providers/push.ts'
 import { makeMove, type MoveActor } from '../../domain/applications/moves.ts'
 import type { MoveName } from '../../domain/applications/status.ts'
 import { defaultPricingRule, rewardFor } from '../../domain/money/pricing.ts'
@@ -56,7 +57,7 @@ export async function seedApplies(db: Db, seed: { now: number }): Promise<void> 
 
   let t = seed.now - 60 * 60_000
   const clock = { now: () => t }
-  const quiet: Providers = { push: { send: async () => undefined } } as unknown as Providers
+  const quiet: Providers = { push: silentPush } as unknown as Providers
   const log = { info() {}, warn() {}, error() {} }
   const ctx = { db, clock, providers: quiet, log }
 

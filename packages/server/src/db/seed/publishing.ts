@@ -7,6 +7,7 @@ import { StepType, TaskStatus } from '@vennaro/contract'
 import type { Db } from '../database.ts'
 import type { Config } from '../../config.ts'
 import type { Providers } from '../../providers/index.ts'
+import { silentPush } from '../../providers/push.ts'
 import type { UserContext } from '../../domain/context.ts'
 import { publishTask } from '../../domain/tasks/publish.ts'
 import { pauseTask, refundTask } from '../../domain/tasks/manage.ts'
@@ -151,7 +152,7 @@ export async function seedDemoPublishing(db: Db, seed: SeedContext): Promise<voi
   const publisher = await db.selectFrom('users').select('id').where('phone', '=', demoPublisherPhone).executeTakeFirst()
   if (!publisher) return
   const config = { ...seed.config, sandbox: false, autoApproveTasks: false } as Config
-  const quiet = { push: { send: async () => undefined } } as unknown as Providers
+  const quiet = { push: silentPush } as unknown as Providers
   const log = { info() {}, warn() {}, error() {} }
   // a little in the past, one after the other, so the list shows them newest first
   let t = seed.now - 30 * 60_000

@@ -87,8 +87,15 @@ export interface WebPushDeps {
   sender: WebPushSender | null
 }
 
-/** Sends one message to each live subscription of the user; dead ones are forgotten. */
-export async function deliverWebPush(deps: WebPushDeps & { sender: WebPushSender }, userId: number, message: PushMessage): Promise<void> {
+/**
+ * Sends one message to each live subscription of the user; dead ones are forgotten. Answers how
+ * many it hands to the push services, and `sent`, which ends when the services answered.
+ */
+export async function deliverWebPush(
+  deps: WebPushDeps & { sender: WebPushSender },
+  userId: number,
+  message: PushMessage,
+): Promise<{ subscriptions: number; sent: Promise<void> }> {
   const now = deps.clock.now()
   const rows = await deps.db
     .selectFrom('push_subscriptions as p')
@@ -103,15 +110,17 @@ export async function deliverWebPush(deps: WebPushDeps & { sender: WebPushSender
   }
   await forget(rows.filter(ended).map((r) => Number(r.id)))
   const payload = JSON.stringify({ title: message.title, body: message.body, payload: message.payload })
-  const outcomes = await Promise.all(
-    rows
-      .filter((r) => !ended(r))
-      .map(async (r) => ({
+  const live = rows.filter((r) => !ended(r))
+  const sent = (async () => {
+    const outcomes = await Promise.all(
+      live.map(async (r) => ({
         id: Number(r.id),
         outcome: await deps.sender.send({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }, payload),
       })),
-  )
-  await forget(outcomes.filter((o) => o.outcome === 'gone').map((o) => o.id))
+    )
+    await forget(outcomes.filter((o) => o.outcome === 'gone').map((o) => o.id))
+  })()
+  return { subscriptions: live.length, sent }
 }
 
 /**
@@ -120,21 +129,37 @@ export async function deliverWebPush(deps: WebPushDeps & { sender: WebPushSender
  * slow push service never holds the move that sent the message; `idle()` waits for it.
  */
 export function withWebPush(streams: PushProvider, deps: WebPushDeps): PushProvider & { idle(): Promise<void> } {
-  const running = new Set<Promise<void>>()
+  const running = new Set<Promise<unknown>>()
   const sender = deps.sender
+  const track = <T>(work: Promise<T>) => {
+    running.add(work)
+    void work.finally(() => running.delete(work)).catch(() => undefined)
+    return work
+  }
+  /** Starts the web push; answers how many subscriptions it goes to once they are read. */
+  const webPush = (userId: number, message: PushMessage): Promise<number> => {
+    if (!sender) return Promise.resolve(0)
+    const handed = deliverWebPush({ ...deps, sender }, userId, message).then(({ subscriptions, sent }) => {
+      track(sent.catch((err: unknown) => deps.log.warn({ err: String(err), userId }, 'web push failed')))
+      return subscriptions
+    })
+    return track(handed).catch((err: unknown) => {
+      deps.log.warn({ err: String(err), userId }, 'web push failed')
+      return 0
+    })
+  }
   return {
     async send(userId, message) {
-      if (sender) {
-        const delivery = deliverWebPush({ ...deps, sender }, userId, message).catch((err: unknown) =>
-          deps.log.warn({ err: String(err), userId }, 'web push failed'),
-        )
-        running.add(delivery)
-        void delivery.finally(() => running.delete(delivery))
-      }
+      void webPush(userId, message)
       await streams.send(userId, message)
     },
+    async sendCounted(userId, message) {
+      const subscriptions = webPush(userId, message)
+      const reached = await streams.sendCounted(userId, message)
+      return { streams: reached.streams, subscriptions: await subscriptions }
+    },
     async idle() {
-      while (running.size > 0) await Promise.all([...running])
+      while (running.size > 0) await Promise.all([...running].map((w) => w.catch(() => undefined)))
     },
   }
 }
