@@ -54,6 +54,7 @@ export const actionOperations: ReadonlySet<OperationName> = new Set<OperationNam
   'userFinanceWithdrawToSeller',
   'userFinanceWithdrawApply',
   'userFinancePrepay',
+  'userFinanceCancelPay',
   'userFinanceModifyWithdrawAccount',
 ])
 

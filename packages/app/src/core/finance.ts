@@ -64,8 +64,10 @@ export const withdrawDetailRoute = (applyId: number) => `/pages/finance/tixian/w
 /**
  * Prepay on the server, pay through the phone's payment facility, then the result screen;
  * the screen runs it under its action guard, which holds through the cashier. A refused
- * prepay was told centrally; a failed or cancelled payment says nothing and the user stays
- * where the flow started. Answers the prepay's outcome, with whether the user paid.
+ * prepay was told centrally; a failed or cancelled payment closes its order on the server at
+ * once (so the records show it ended, not waiting) and the user stays where the flow
+ * started, unless the server found it paid after all. Answers the prepay's outcome, with
+ * whether the user paid.
  *
  * @example await paying.run(() => runPaymentFlow(ctx, { payAmount: '10', payType: 2, businessType: 1 }))
  */
@@ -78,8 +80,15 @@ export async function runPaymentFlow(
   if (!r.data) return { ok: false }
   const { orderInfo, payInfo } = r.data
   const paid = await ctx.platform.payment.pay('alipay', orderInfo)
-  if (paid) ctx.nav.open(payResultRoute(payInfo.recId))
-  return { ok: true, data: paid }
+  if (paid) {
+    ctx.nav.open(payResultRoute(payInfo.recId))
+    return { ok: true, data: true }
+  }
+  const closed = await ctx.api.userFinanceCancelPay({ payId: payInfo.recId })
+  const paidAfterAll =
+    closed.ok && !!closed.data && (closed.data.payStatus === PayStatus.paid || closed.data.payStatus === PayStatus.settled)
+  if (paidAfterAll) ctx.nav.open(payResultRoute(payInfo.recId))
+  return { ok: true, data: paidAfterAll }
 }
 
 /** The text of a payment status; another code keeps `previous`. */

@@ -95,16 +95,26 @@ describe('top-up: the payment flow', () => {
     expect(s.nav.current).toBe(`${RESULT}?payId=41`)
   })
 
-  it('a cancelled payment says nothing and keeps the entry; a new try prepays again', async () => {
-    const s = await openTopUp()
+  it('a cancelled payment closes its order on the server, says nothing and keeps the entry; a new try prepays again', async () => {
+    const s = await openTopUp({ accountType: '1' }, { userFinanceCancelPay: { payStatus: 4, orderSn: 'P202641' } })
     s.model.inputAmount('10')
     s.platform.payment.paid = false
     await s.model.pay()
     await s.settle()
+    expect(s.api.calls('userFinanceCancelPay')).toEqual([{ payId: 41 }])
     expect([s.nav.current, s.state.payInfo.payAmount, s.ui.toasts]).toEqual([`${TOP_UP}?accountType=1`, '10', []])
     await s.model.pay()
     await s.settle()
     expect(s.api.calls('userFinancePrepay')).toHaveLength(2)
+  })
+
+  it('a cancelled payment the server finds paid after all opens its result', async () => {
+    const s = await openTopUp({ accountType: '1' }, { userFinanceCancelPay: { payStatus: 2, orderSn: 'P202641' } })
+    s.model.inputAmount('10')
+    s.platform.payment.paid = false
+    await s.model.pay()
+    await s.settle()
+    expect(s.nav.current).toBe(`${RESULT}?payId=41`)
   })
 
   it('a refused prepay is told centrally and never reaches the payment facility', async () => {

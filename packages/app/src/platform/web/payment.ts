@@ -1,7 +1,8 @@
 // The browser's stand-in for the phone's Alipay: a cashier sheet of the server's payment
 // sandbox. It reads the order's subject and amount from the sandbox, "确认支付" has the sandbox
 // pay the order (it then notifies the server as the real provider would) and "取消" reports
-// failure without asking the server anything.
+// failure without asking the sandbox anything (the payment flow then has the server close the
+// order).
 import type { Payment } from '../port.ts'
 import { addStyleOnce, element } from './sheetDom.ts'
 
