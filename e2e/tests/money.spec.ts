@@ -64,7 +64,7 @@ test.describe('top-up through the sandbox cashier', () => {
   })
 })
 
-test('a cancelled payment leaves the top-up screen with the entry kept and the balance as it was', async ({
+test('a cancelled payment leaves the top-up screen with the entry kept and the balance as it was, its order closed in the records', async ({
   page,
   newUser,
   apiData,
@@ -84,6 +84,13 @@ test('a cancelled payment leaves the top-up screen with the entry kept and the b
   await expect(byTest(page, 'amount-input')).toHaveValue('10')
   await shot(page, 'cancelled')
   expect((await apiData('userGetFinanceAmount', {}, user.token)).sellerAmount).toBe(0)
+
+  // the order ended with the cancel: the records show it failed, not waiting
+  await expect.poll(async () => (await apiData('userFinanceGetPayInfoList', { page: 1 }, user.token)).map((p) => p.payStatus)).toEqual([4])
+  await byTest(page, 'bar-right').click()
+  await expect(byTest(page, 'pay-row')).toHaveCount(1)
+  await expect(byTest(page, 'pay-row').locator('[data-test="pay-status"]')).toHaveText('交易失败')
+  await shot(page, 'cancelled-records')
 })
 
 test('a withdrawal to the bound account is pending, staff pay it out, and a second one the same day is refused', async ({
