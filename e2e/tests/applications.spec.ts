@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
 import { byTest, onTop, routeOf } from '../support/app.ts'
 import { upload } from '../support/money.ts'
+import { phone } from '../support/phone.ts'
 import { pickPicture } from '../support/pictures.ts'
 
 const DETAIL = 'pages/task/applyManage/applyTaskDetail'
@@ -260,4 +261,29 @@ test('the to-do list leads the publisher to a review and, once it is passed, bac
   await expect(row).toHaveCount(0)
   await expect(page.locator('.van-tab:visible').first()).toContainText(String(before.publishTodoNum - 1))
   await shot(page, 'todo-after')
+})
+
+test('the review detail shows the sign-up time in China time, in a UTC browser as in a UTC+8 one', async ({
+  browser,
+  server,
+  consoleErrors,
+  makeTask,
+  apiData,
+  openWithToken,
+  shot,
+}) => {
+  const { publisher, applies } = await makeTask({ applies: ['submit'] })
+  const { applyId } = applies[0]!
+  const { applyTime } = await apiData('taskQueryTaskApplyDetail', { applyId }, publisher.token)
+  // the server's own times are China time: the sign-up reads the same, whatever the phone's zone
+  const china = new Date(applyTime + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+  for (const timezoneId of ['UTC', 'Asia/Shanghai']) {
+    const context = await browser.newContext({ ...phone, timezoneId, baseURL: server.url })
+    await consoleErrors.watch(context)
+    const page = await context.newPage()
+    await openWithToken(page, publisher.token, `/#/${CHECK_DETAIL}?applyId=${applyId}`)
+    await expect(onTop(page, 'apply-time')).toHaveText(china)
+    await shot(page, timezoneId.replace('/', '-'))
+    await context.close()
+  }
 })

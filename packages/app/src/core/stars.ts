@@ -1,13 +1,13 @@
 // What the favourite, follow and store screens share: where a user row leads and how a star's
 // time reads.
-import dayjs from 'dayjs'
+import { chinaTime } from './chinaTime.ts'
 
 /** The store page of a user. */
 export function storeRoute(userId: number): string {
   return `/pages/store/storeDetail?userId=${userId}`
 }
 
-/** When a star was made, as local date and time to the second. */
+/** When a star was made, in China time to the second. */
 export function starTime(stamp: number): string {
-  return dayjs(stamp).format('YYYY-MM-DD HH:mm:ss')
+  return chinaTime(stamp)
 }

@@ -151,7 +151,8 @@ describe('form step 1 and 2', () => {
     s.model.confirmApplyEndTimePicker(['2026', '12', '31'], ['23', '59', '58'])
     expect(s.state.showDatePicker).toBe(false)
     expect([s.state.taskInfoModel.applyEndTime, s.state.taskInfoModel.applyEndTimeStr]).toEqual([
-      new Date(2026, 11, 31, 23, 59, 58).getTime() / 1000,
+      // 23:59:58 in China
+      Date.UTC(2026, 11, 31, 15, 59, 58) / 1000,
       '2026-12-31 23:59:58',
     ])
     expect(s.model.applyEndTimePickerValue()).toEqual({ date: ['2026', '12', '31'], time: ['23', '59', '58'] })

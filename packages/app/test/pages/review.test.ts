@@ -109,8 +109,8 @@ describe('review detail: loading and head', () => {
   })
 
   it('shows sign-up and submission times to the second, and nothing for a missing one', () => {
-    const local = new Date(2026, 0, 15, 9, 5, 7).getTime()
-    expect(stampText(local)).toBe('2026-01-15 09:05:07')
+    // 01:05:07 UTC is 09:05:07 in China
+    expect(stampText(Date.UTC(2026, 0, 15, 1, 5, 7))).toBe('2026-01-15 09:05:07')
     expect(stampText(null)).toBe('')
   })
 })

@@ -7,7 +7,8 @@ import { deferred, noAnswer, openScreen, queue, refused, type ScreenHarness } fr
 import { task, tasks } from './marketplaceFixtures.ts'
 import { at as entryAt } from '../at.ts'
 
-const at = new Date(2026, 5, 1, 9, 5, 7).getTime()
+// 09:05:07 in China
+const at = Date.UTC(2026, 5, 1, 1, 5, 7)
 
 function userRow(userId: number): StarUserRow {
   return { userId, userProfilePhoto: '', userNickName: `用户${userId}`, userCode: `U${userId}`, businessTime: at }

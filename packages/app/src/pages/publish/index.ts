@@ -1,8 +1,8 @@
 import { reactive } from '@vue/reactivity'
-import dayjs from 'dayjs'
 import { isProofStep, SourceType, StepType, type PublishOption, type TaskRecord, type TaskStep, type TaskType } from '@vennaro/contract'
 import { HOME_ROUTE } from '../../core/registry.ts'
 import { createActionGuard } from '../../core/actionGuard.ts'
+import { chinaTime, fromChinaClock } from '../../core/chinaTime.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 import { TOAST_PAUSE_MS } from '../../core/serviceClient.ts'
 import type { UploadedPicture } from '../../core/upload.ts'
@@ -327,10 +327,10 @@ export default defineScreen((ctx) => {
     state.showDatePicker = true
   }
 
-  /** Where the deadline picker starts: the deadline set, else now. */
+  /** Where the deadline picker starts, in China time: the deadline set, else now. */
   function applyEndTimePickerValue(): { date: string[]; time: string[] } {
-    const at = task().applyEndTime > 0 ? dayjs.unix(task().applyEndTime) : dayjs(ctx.clock.now())
-    return { date: at.format('YYYY-MM-DD').split('-'), time: at.format('HH:mm:ss').split(':') }
+    const at = task().applyEndTime > 0 ? task().applyEndTime * 1000 : ctx.clock.now()
+    return { date: chinaTime(at, 'YYYY-MM-DD').split('-'), time: chinaTime(at, 'HH:mm:ss').split(':') }
   }
 
   /** The picker's year, month, day and hour, minute, second. */
@@ -339,9 +339,10 @@ export default defineScreen((ctx) => {
     const [hour = 0, minute = 0, second = 0] = time.map(Number)
     // the picker hands year, month and day; without them nothing is picked
     if (year === undefined || month === undefined || day === undefined) return
-    const picked = dayjs(new Date(year, month - 1, day, hour, minute, second))
-    task().applyEndTime = picked.unix()
-    task().applyEndTimeStr = picked.format('YYYY-MM-DD HH:mm:ss')
+    // the picker's fields are a China clock's, whatever the phone's zone
+    const picked = fromChinaClock(year, month, day, hour, minute, second)
+    task().applyEndTime = picked / 1000
+    task().applyEndTimeStr = chinaTime(picked)
     state.showDatePicker = false
   }
 

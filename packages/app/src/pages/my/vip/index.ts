@@ -1,8 +1,8 @@
 import { reactive } from '@vue/reactivity'
-import dayjs from 'dayjs'
 import { BusinessType, PayType, VipKind, type PrepayRequest, type UserRecord, type VipType } from '@vennaro/contract'
 import { runPaymentFlow } from '../../../core/finance.ts'
 import { createActionGuard } from '../../../core/actionGuard.ts'
+import { chinaTime } from '../../../core/chinaTime.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 
 export const REFUND_NOTICE = '会员开通后，不做退费处理，请认真阅读后再开通'
@@ -18,7 +18,7 @@ export function endTimeText(endTime: number | undefined): string {
   // nothing before the user record has arrived
   if (endTime === undefined || endTime === null) return ''
   if (endTime <= 0) return '已过期'
-  return `${dayjs(endTime).format('YYYY-MM-DD')} 到期`
+  return `${chinaTime(endTime, 'YYYY-MM-DD')} 到期`
 }
 
 export default defineScreen((ctx) => {

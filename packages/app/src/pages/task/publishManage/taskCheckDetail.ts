@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity'
-import dayjs from 'dayjs'
 import { ApplyStatusCode, SubmitProofStatus, type AuditRecord, type TaskApply, type TaskApplyStep } from '@vennaro/contract'
 import { createActionGuard } from '../../../core/actionGuard.ts'
+import { chinaTime } from '../../../core/chinaTime.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createCountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
 import { createProofPopup } from '../../../components/ProofPopup.ts'
@@ -20,9 +20,9 @@ export const rejectTip =
 /** Said first in the rejection popup when the server will hold a rejection for the platform. */
 export const rejectionReviewTip = '该任务驳回率过高，驳回将由平台复核'
 
-/** A time stamp as local date and time to the second; empty when there is none. */
+/** A time stamp in China time to the second, as the audit records read; empty when there is none. */
 export function stampText(stamp: number | null | undefined): string {
-  return stamp ? dayjs(stamp).format('YYYY-MM-DD HH:mm:ss') : ''
+  return stamp ? chinaTime(stamp) : ''
 }
 
 export default defineScreen((ctx) => {
