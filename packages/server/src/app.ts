@@ -29,7 +29,7 @@ import type { OperationTable } from './http/operation.ts'
 import { bindOperations } from './http/bind.ts'
 import { registerUploadRoutes } from './http/uploads.ts'
 import { messages, refused } from './http/envelope.ts'
-import { capConnections, registerRateLimits, serverLimitsOf } from './http/limits.ts'
+import { capConnections, capConnectionsPerAddress, registerRateLimits, serverLimitsOf } from './http/limits.ts'
 import { registerSecurityHeaders, securityHeaders } from './http/security.ts'
 import { clientErrorAnswer, frameworkErrorAnswer, registerErrorAnswers } from './http/frameworkErrors.ts'
 import { requestLogController } from './http/requestLog.ts'
@@ -164,6 +164,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     return503OnClosing: false,
   })
   capConnections(app, config.maxConnections)
+  capConnectionsPerAddress(app, { perAddress: config.connectionsPerAddress, trustProxy: config.trustProxy })
   registerSecurityHeaders(app, headers)
   registerDraining(app)
   const metrics = options.metrics ?? (config.metricsToken ? createMetrics() : noMetrics)

@@ -56,6 +56,8 @@ export interface Config {
   keepAliveTimeoutMs: number
   /** Connections held at once; the next ones are refused until some close. */
   maxConnections: number
+  /** Connections one client address may hold (requests in flight behind a trusted proxy). */
+  connectionsPerAddress: number
   /** Push streams one user may hold; a new one closes the oldest. */
   pushStreamsPerUser: number
   /** On SIGTERM, requests in flight may finish for this long before their connections are cut. */
@@ -513,6 +515,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const headersTimeoutMs = positive(env, 'HEADERS_TIMEOUT_MS', 10_000)
   const requestTimeoutMs = positive(env, 'REQUEST_TIMEOUT_MS', 60_000)
   if (requestTimeoutMs < headersTimeoutMs) throw new Error('REQUEST_TIMEOUT_MS must be at least HEADERS_TIMEOUT_MS')
+  const maxConnections = positive(env, 'MAX_CONNECTIONS', 2000)
+  const connectionsPerAddress = positive(env, 'CONNECTIONS_PER_ADDRESS', 200)
+  if (connectionsPerAddress > maxConnections) throw new Error('CONNECTIONS_PER_ADDRESS must be at most MAX_CONNECTIONS')
   const sandbox = sandboxOf(env.SANDBOX, host, trustProxy !== false)
   const config: Config = {
     port,
@@ -541,7 +546,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000),
-    maxConnections: positive(env, 'MAX_CONNECTIONS', 2000),
+    maxConnections,
+    connectionsPerAddress,
     pushStreamsPerUser: positive(env, 'PUSH_STREAMS_PER_USER', 3),
     shutdownGraceMs: positive(env, 'SHUTDOWN_GRACE_MS', 10_000),
     metricsToken,

@@ -2,6 +2,8 @@
 // connections are held, how large a body may be, and how often one address or one account
 // may log in, ask for a code, upload, exchange an access token or take a push ticket.
 import type { Server } from 'node:http'
+import type { Socket } from 'node:net'
+import proxyaddr from '@fastify/proxy-addr'
 import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify'
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import { operations } from '@vennaro/contract'
@@ -39,6 +41,57 @@ function trustOf(setting: Config['trustProxy']): FastifyHttpOptions<Server>['tru
 /** Caps the connections held at once; Node closes the ones beyond at once. */
 export function capConnections(app: FastifyInstance, max: number): void {
   app.server.maxConnections = max
+}
+
+/** Whether a connection's peer is a proxy TRUST_PROXY names (a hop count trusts every peer). */
+function trustedPeerOf(setting: Config['trustProxy']): (address: string) => boolean {
+  if (setting === false) return () => false
+  if (typeof setting === 'number') return () => setting > 0
+  const trust = proxyaddr.compile(setting)
+  return (address) => trust(address, 0)
+}
+
+/**
+ * A fair share of MAX_CONNECTIONS: one address holds at most `perAddress` connections, so a
+ * client that opens thousands (kept alive, or sending its headers slowly) cannot shut the others
+ * out. A connection beyond it is closed at once. Through a proxy TRUST_PROXY names, the
+ * connections are the proxy's: there the requests (push streams included) each client address
+ * has open count instead, and one beyond it is answered 429 with the envelope.
+ */
+export function capConnectionsPerAddress(app: FastifyInstance, options: { perAddress: number; trustProxy: Config['trustProxy'] }): void {
+  const { perAddress } = options
+  const trustedPeer = trustedPeerOf(options.trustProxy)
+  const holding = (counts: Map<string, number>, address: string) => {
+    const n = (counts.get(address) ?? 0) + 1
+    if (n > perAddress) return null
+    counts.set(address, n)
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      const left = (counts.get(address) ?? 1) - 1
+      if (left > 0) counts.set(address, left)
+      else counts.delete(address)
+    }
+  }
+
+  const connections = new Map<string, number>()
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    if (trustedPeer(address)) return
+    const release = holding(connections, address)
+    if (!release) socket.destroy()
+    else socket.once('close', release)
+  })
+
+  const requests = new Map<string, number>()
+  app.addHook('onRequest', async (request, reply) => {
+    if (!trustedPeer(request.socket.remoteAddress ?? '')) return
+    const release = holding(requests, request.ip)
+    if (!release) return reply.code(429).header('connection', 'close').send(refused(messages.tooManyConnections))
+    reply.raw.once('finish', release)
+    reply.raw.once('close', release)
+  })
 }
 
 type AccountOf = (request: FastifyRequest) => Promise<string | null> | string | null
