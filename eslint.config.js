@@ -126,6 +126,14 @@ const ownRouteOnly = {
   },
 }
 
+// "pages/…", "/pages/…" or "/#/pages/…" at the start of a string or template
+const routeStart = String.raw`/^(\/#)?\/?pages\//`
+const routeWhy = 'a route string: name the screen through routes (core/routes.ts), e.g. routes.taskDetail({ taskId })'
+const routeStrings = [
+  { selector: `Literal[value=${routeStart}]`, message: routeWhy },
+  { selector: `TemplateElement[value.raw=${routeStart}]`, message: routeWhy },
+]
+
 const sources = [
   'packages/*/{src,test,bench,build}/**/*.{ts,vue,js,mjs}',
   'packages/*/*.config.ts',
@@ -188,6 +196,12 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // a route is written once, in core/routes.ts; everything else names it: routes.taskDetail({ taskId })
+    files: [`${app}/**/*.{ts,vue}`],
+    ignores: [`${app}/core/routes.ts`],
+    rules: { 'no-restricted-syntax': ['error', ...routeStrings] },
+  },
   {
     files: [`${app}/pages/**/*.{ts,vue}`],
     plugins: { vennaro: { rules: { 'own-route-only': ownRouteOnly } } },

@@ -68,7 +68,7 @@ describe('answer handling', () => {
     expect(t.outcome).toEqual({ ok: false })
     expect(t.platform.ui.toasts).toEqual([{ text: '验证失败，请重新登录', style: 'none' }])
     // its code is asked for at once, so the pause hides the download
-    expect(t.prefetched).toEqual(['/pages/auth/login'])
+    expect(t.prefetched).toEqual(['pages/auth/login'])
     t.platform.clock.advance(1499)
     expect(t.core.nav.current?.route).toBe('pages/task/taskDetail')
     t.platform.clock.advance(1)

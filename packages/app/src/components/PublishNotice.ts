@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../core/screen.ts'
+import { routes } from '../core/routes.ts'
 
-export const VIP_CENTER_ROUTE = '/pages/my/vip/index'
-export const PUBLISH_RULES_ROUTE = '/pages/common/documentDetail?docKey=FBGZ'
+export const VIP_CENTER_ROUTE = routes.vip()
+export const PUBLISH_RULES_ROUTE = routes.document({ docKey: 'FBGZ' })
 
 /** The notice's fields, kept in the publishing screen's own state under these names. */
 export interface PublishNoticeState {

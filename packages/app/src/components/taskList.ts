@@ -2,17 +2,13 @@ import dayjs from 'dayjs'
 import relativeTime from 'dayjs/plugin/relativeTime.js'
 import 'dayjs/locale/zh-cn.js'
 import type { Navigator } from '../core/navigator.ts'
+import { routes } from '../core/routes.ts'
 
 dayjs.extend(relativeTime)
 
-/** The route a task card opens. */
-export function taskDetailRoute(taskId: number): string {
-  return `/pages/task/taskDetail?taskId=${taskId}`
-}
-
 /** Opens a task's detail on top of the current screen. */
 export function openTaskDetail(nav: Navigator, taskId: number): void {
-  nav.open(taskDetailRoute(taskId))
+  nav.open(routes.taskDetail({ taskId }))
 }
 
 /**

@@ -1,12 +1,13 @@
 // Rules shared by the login, binding and code screens and by account safety.
 import type { WechatUser } from '../platform/port.ts'
 import type { ScreenContext } from './screen.ts'
+import { routes, type WechatFields } from './routes.ts'
 
 /** Mainland mobile numbers: eleven digits, "1" then 3 to 9. The server checks the same. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 export const PASSWORD_PATTERN = /^[A-Za-z0-9]{6,16}$/
 
-export const HOME_TAB = '/pages/index/index'
+export const HOME_TAB = routes.home()
 /** Pause between a toast and the navigation that follows it. */
 export const TOAST_PAUSE_MS = 1500
 /** Seconds of the lock before another SMS code may be asked for. */
@@ -40,24 +41,16 @@ export async function wechatUserInfo(ctx: ScreenContext): Promise<WechatUser | n
   })
 }
 
-/** The WeChat fields a binding carries from screen to screen, as route query text. */
-export function wechatQuery(user: {
-  openId: string
-  unionId: string
-  nickName: string
-  avatarUrl: string
-  gender: number
-  code: string
-}): string {
-  const pairs: Array<[string, string]> = [
-    ['openId', user.openId],
-    ['unionId', user.unionId],
-    ['nickName', user.nickName],
-    ['avatarUrl', user.avatarUrl],
-    ['gender', String(user.gender)],
-    ['code', user.code],
-  ]
-  return pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+/** The WeChat fields a binding carries from screen to screen in the route's query. */
+export function wechatFields(user: WechatFields): WechatFields {
+  return {
+    openId: user.openId,
+    unionId: user.unionId,
+    nickName: user.nickName,
+    avatarUrl: user.avatarUrl,
+    gender: user.gender,
+    code: user.code,
+  }
 }
 
 /**

@@ -4,6 +4,7 @@ import { AccountType, PayStatus, type FinanceAmount, type PrepayRequest } from '
 import type { Outcome } from './api.ts'
 import type { BaseConstant } from './baseConstant.ts'
 import type { ScreenContext } from './screen.ts'
+import { routes } from './routes.ts'
 
 /** Currency units one yuan buys until the server has told its rate. */
 export const DEFAULT_PAY_RATE = 150
@@ -58,9 +59,6 @@ export function entryValue(entry: string): number {
   return Number.isFinite(value) ? value : 0
 }
 
-export const payResultRoute = (payId: number) => `/pages/finance/chongzhi/chongzhiResult?payId=${payId}`
-export const withdrawDetailRoute = (applyId: number) => `/pages/finance/tixian/withdrawApplyDetail?applyId=${applyId}`
-
 /**
  * Prepay on the server, pay through the phone's payment facility, then the result screen;
  * the screen runs it under its action guard, which holds through the cashier. A refused
@@ -81,13 +79,13 @@ export async function runPaymentFlow(
   const { orderInfo, payInfo } = r.data
   const paid = await ctx.platform.payment.pay('alipay', orderInfo)
   if (paid) {
-    ctx.nav.open(payResultRoute(payInfo.recId))
+    ctx.nav.open(routes.payResult({ payId: payInfo.recId }))
     return { ok: true, data: true }
   }
   const closed = await ctx.api.userFinanceCancelPay({ payId: payInfo.recId })
   const paidAfterAll =
     closed.ok && !!closed.data && (closed.data.payStatus === PayStatus.paid || closed.data.payStatus === PayStatus.settled)
-  if (paidAfterAll) ctx.nav.open(payResultRoute(payInfo.recId))
+  if (paidAfterAll) ctx.nav.open(routes.payResult({ payId: payInfo.recId }))
   return { ok: true, data: paidAfterAll }
 }
 

@@ -5,6 +5,7 @@ import type { BaseConstant } from './baseConstant.ts'
 import type { LocalStore } from './localStore.ts'
 import type { Navigator } from './navigator.ts'
 import { NETWORK_ERROR_TEXT } from './serviceClient.ts'
+import { routes } from './routes.ts'
 
 export const NETWORK_ERROR_TITLE = '提示'
 export const UPDATE_TITLE = '发现新版本'
@@ -43,13 +44,13 @@ export function pushRoute(payload: unknown): string | undefined {
   if (businessId === undefined || businessId === null || businessId === '' || !Number.isFinite(id)) return undefined
   switch (Number(businessType)) {
     case 1:
-      return `/pages/task/publishManage/publishTaskDetail?taskId=${id}`
+      return routes.publishedTask({ taskId: id })
     case 2:
-      return `/pages/task/applyManage/applyTaskDetail?taskApplyId=${id}`
+      return routes.application({ taskApplyId: id })
     case 3:
-      return `/pages/task/publishManage/taskCheckDetail?applyId=${id}`
+      return routes.review({ applyId: id })
     case 4:
-      return `/pages/task/taskDetail?taskId=${id}`
+      return routes.taskDetail({ taskId: id })
     default:
       return undefined
   }

@@ -1,4 +1,5 @@
 import type { Query } from './screen.ts'
+import { routes, type RoutePath } from './routes.ts'
 
 export type BarStyle = 'blue' | 'default' | 'none'
 
@@ -26,99 +27,106 @@ export interface ScreenEntry {
 export const ACCENT = '#5098FF'
 export const DEFAULT_TITLE = 'Vennaro互助'
 export const WINDOW_BACKGROUND = '#F8F8F8'
-export const ENTRY_ROUTE = 'pages/common/blank'
-export const HOME_ROUTE = 'pages/index/index'
-export const PUBLISH_HOME_ROUTE = 'pages/publish/home'
+export const ENTRY_ROUTE = routes.entry.route
+export const HOME_ROUTE = routes.home.route
+export const PUBLISH_HOME_ROUTE = routes.publishHome.route
 /** Height of the navigation bar; a sticky header under it sets this as its offset. */
 export const NAV_BAR_HEIGHT = 46
 
-/** The 53 screens in registry order; the first is the entry screen. */
-export const screens: readonly ScreenEntry[] = [
-  { route: 'pages/common/blank', title: '', bar: 'none', pullDown: true, refreshColor: '#5098FF', root: true },
-  { route: 'pages/index/index', title: '首页', bar: 'none', pullDown: true, refreshColor: '#5098FF', root: true, tab: true },
-  { route: 'pages/task/index', title: '大厅', bar: 'blue', pullDown: true, refreshColor: '#5098FF', root: true, tab: true, backTop: true },
-  { route: 'pages/publish/index', title: '发布', bar: 'blue', pullDown: false },
-  { route: 'pages/message/index', title: '消息', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
-  { route: 'pages/my/index', title: '我的', bar: 'blue', pullDown: true, refreshColor: '#5098FF', root: true, tab: true },
-  { route: 'pages/auth/login', title: '', bar: 'none', pullDown: false },
-  { route: 'pages/index/search', title: '搜索', bar: 'none', pullDown: false, backTop: true },
-  { route: 'pages/finance/feeOrderInfoList', title: '互助金明细', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
-  { route: 'pages/finance/feeOrderInfoDetail', title: '详情', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
-  { route: 'pages/finance/wallet', title: '钱包', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
-  { route: 'pages/finance/walletDetail', title: '', bar: 'none', pullDown: true, refreshColor: '#5098FF' },
-  { route: 'pages/finance/tixianzhanghao', title: '提现账号', bar: 'blue', pullDown: false },
-  { route: 'pages/finance/chongzhi/chongzhi', title: '', bar: 'none', pullDown: false },
-  { route: 'pages/finance/chongzhi/payInfoList', title: '支付记录', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
-  { route: 'pages/finance/chongzhi/chongzhiResult', title: '支付结果', bar: 'blue', pullDown: false },
-  { route: 'pages/finance/chongzhi/chongzhiDetail', title: '支付详情', bar: 'blue', pullDown: false },
-  { route: 'pages/finance/tixian/tixian', title: '', bar: 'none', pullDown: false },
-  { route: 'pages/finance/tixian/applyInfoList', title: '提现记录', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
-  { route: 'pages/finance/tixian/withdrawApplyDetail', title: '提现详情', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
-  { route: 'pages/finance/yuehuzhuan', title: '', bar: 'none', pullDown: false },
-  { route: 'pages/task/taskDetail', title: '任务详情', bar: 'blue', pullDown: false },
-  { route: 'pages/task/todoList', title: '待办事项', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
+// one screen for each name of `routes`, in registry order; the first is the entry screen
+const registered = [
+  { route: routes.entry.route, title: '', bar: 'none', pullDown: true, refreshColor: '#5098FF', root: true },
+  { route: routes.home.route, title: '首页', bar: 'none', pullDown: true, refreshColor: '#5098FF', root: true, tab: true },
+  { route: routes.hall.route, title: '大厅', bar: 'blue', pullDown: true, refreshColor: '#5098FF', root: true, tab: true, backTop: true },
+  { route: routes.publishForm.route, title: '发布', bar: 'blue', pullDown: false },
+  { route: routes.messages.route, title: '消息', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
+  { route: routes.mine.route, title: '我的', bar: 'blue', pullDown: true, refreshColor: '#5098FF', root: true, tab: true },
+  { route: routes.login.route, title: '', bar: 'none', pullDown: false },
+  { route: routes.search.route, title: '搜索', bar: 'none', pullDown: false, backTop: true },
+  { route: routes.bills.route, title: '互助金明细', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
+  { route: routes.bill.route, title: '详情', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
+  { route: routes.wallet.route, title: '钱包', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
+  { route: routes.balance.route, title: '', bar: 'none', pullDown: true, refreshColor: '#5098FF' },
+  { route: routes.payeeAccount.route, title: '提现账号', bar: 'blue', pullDown: false },
+  { route: routes.topUp.route, title: '', bar: 'none', pullDown: false },
+  { route: routes.payments.route, title: '支付记录', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
+  { route: routes.payResult.route, title: '支付结果', bar: 'blue', pullDown: false },
+  { route: routes.payment.route, title: '支付详情', bar: 'blue', pullDown: false },
+  { route: routes.withdraw.route, title: '', bar: 'none', pullDown: false },
+  { route: routes.withdrawals.route, title: '提现记录', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
+  { route: routes.withdrawal.route, title: '提现详情', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
+  { route: routes.transfer.route, title: '', bar: 'none', pullDown: false },
+  { route: routes.taskDetail.route, title: '任务详情', bar: 'blue', pullDown: false },
+  { route: routes.todoList.route, title: '待办事项', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
   {
-    route: 'pages/task/publishManage/publishTaskList',
+    route: routes.publishedTasks.route,
     title: '发布管理',
     bar: 'blue',
     pullDown: true,
     refreshColor: '#5098FF',
     backTop: true,
   },
-  { route: 'pages/task/publishManage/publishTaskDetail', title: '任务管理', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
+  { route: routes.publishedTask.route, title: '任务管理', bar: 'blue', pullDown: true, refreshColor: '#5098FF' },
   {
-    route: 'pages/task/publishManage/taskCheckList',
+    route: routes.reviewList.route,
     title: '任务审核',
     bar: 'blue',
     pullDown: true,
     refreshColor: 'default',
     backTop: true,
   },
-  { route: 'pages/task/publishManage/taskCheckDetail', title: '任务审核', bar: 'blue', pullDown: true, refreshColor: 'default' },
-  { route: 'pages/task/applyManage/applyTaskDetail', title: '任务报名', bar: 'blue', pullDown: false },
-  { route: 'pages/task/applyManage/applyTaskList', title: '订单管理', bar: 'blue', pullDown: true, refreshColor: 'default', backTop: true },
-  { route: 'pages/task/star/fansList', title: '我的关注', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
-  { route: 'pages/task/star/taskStarList', title: '任务收藏', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
-  { route: 'pages/store/storeDetail', title: '店铺信息', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
-  { route: 'pages/help/index', title: '帮助中心', bar: 'blue', pullDown: false },
-  { route: 'pages/help/helpDetail', title: '帮助信息', bar: 'blue', pullDown: false },
-  { route: 'pages/publish/temp', title: '发布', bar: 'default', pullDown: false, root: true, tab: true },
-  { route: 'pages/publish/home', title: '发布', bar: 'blue', pullDown: false },
-  { route: 'pages/publish/publishPreview', title: '任务详情', bar: 'blue', pullDown: false },
-  { route: 'pages/publish/quickTemplate/index', title: '快捷发布', bar: 'blue', pullDown: false },
-  { route: 'pages/auth/code', title: '验证码', bar: 'default', pullDown: false },
-  { route: 'pages/auth/wxLogin', title: '绑定手机号', bar: 'default', pullDown: false },
-  { route: 'pages/my/signIn/index', title: '签到抽奖', bar: 'blue', pullDown: false },
-  { route: 'pages/my/vip/sellerVip', title: 'VIP商人', bar: 'blue', pullDown: false },
-  { route: 'pages/my/vip/userVip', title: 'VIP达人', bar: 'blue', pullDown: false },
-  { route: 'pages/my/vip/index', title: '我的会员', bar: 'none', pullDown: false },
-  { route: 'pages/my/system/setting', title: '设置', bar: 'blue', pullDown: false },
-  { route: 'pages/my/system/aboutus', title: '关于我们', bar: 'blue', pullDown: false },
-  { route: 'pages/my/system/feedback', title: '反馈建议', bar: 'blue', pullDown: false },
-  { route: 'pages/my/system/accountSafe/account', title: '账号与安全', bar: 'blue', pullDown: false },
-  { route: 'pages/my/profile/index', title: '个人信息', bar: 'blue', pullDown: false },
-  { route: 'pages/my/profile/avatar', title: '个人头像', bar: 'blue', pullDown: false },
-  { route: 'pages/my/profile/nickname', title: '修改昵称', bar: 'blue', pullDown: false },
-  { route: 'pages/common/documentDetail', title: '文档', bar: 'blue', pullDown: false },
-  { route: 'pages/common/jiFenShop', title: '商城', bar: 'blue', pullDown: false },
-]
+  { route: routes.review.route, title: '任务审核', bar: 'blue', pullDown: true, refreshColor: 'default' },
+  { route: routes.application.route, title: '任务报名', bar: 'blue', pullDown: false },
+  { route: routes.applications.route, title: '订单管理', bar: 'blue', pullDown: true, refreshColor: 'default', backTop: true },
+  { route: routes.starUsers.route, title: '我的关注', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
+  { route: routes.starTasks.route, title: '任务收藏', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
+  { route: routes.store.route, title: '店铺信息', bar: 'blue', pullDown: true, refreshColor: '#5098FF', backTop: true },
+  { route: routes.help.route, title: '帮助中心', bar: 'blue', pullDown: false },
+  { route: routes.helpArticle.route, title: '帮助信息', bar: 'blue', pullDown: false },
+  { route: routes.publishTab.route, title: '发布', bar: 'default', pullDown: false, root: true, tab: true },
+  { route: routes.publishHome.route, title: '发布', bar: 'blue', pullDown: false },
+  { route: routes.publishPreview.route, title: '任务详情', bar: 'blue', pullDown: false },
+  { route: routes.quickTemplate.route, title: '快捷发布', bar: 'blue', pullDown: false },
+  { route: routes.code.route, title: '验证码', bar: 'default', pullDown: false },
+  { route: routes.wxLogin.route, title: '绑定手机号', bar: 'default', pullDown: false },
+  { route: routes.signIn.route, title: '签到抽奖', bar: 'blue', pullDown: false },
+  { route: routes.sellerVip.route, title: 'VIP商人', bar: 'blue', pullDown: false },
+  { route: routes.userVip.route, title: 'VIP达人', bar: 'blue', pullDown: false },
+  { route: routes.vip.route, title: '我的会员', bar: 'none', pullDown: false },
+  { route: routes.settings.route, title: '设置', bar: 'blue', pullDown: false },
+  { route: routes.about.route, title: '关于我们', bar: 'blue', pullDown: false },
+  { route: routes.feedback.route, title: '反馈建议', bar: 'blue', pullDown: false },
+  { route: routes.accountSafety.route, title: '账号与安全', bar: 'blue', pullDown: false },
+  { route: routes.profile.route, title: '个人信息', bar: 'blue', pullDown: false },
+  { route: routes.avatar.route, title: '个人头像', bar: 'blue', pullDown: false },
+  { route: routes.nickname.route, title: '修改昵称', bar: 'blue', pullDown: false },
+  { route: routes.document.route, title: '文档', bar: 'blue', pullDown: false },
+  { route: routes.shop.route, title: '商城', bar: 'blue', pullDown: false },
+] as const satisfies readonly (ScreenEntry & { route: RoutePath })[]
+
+// a name of `routes` without its screen here fails to compile
+const everyRouteRegistered: Exclude<RoutePath, (typeof registered)[number]['route']> extends never ? true : never = true
+void everyRouteRegistered
+
+/** The screens in registry order; the first is the entry screen. */
+export const screens: readonly ScreenEntry[] = registered
 
 const byRoute = new Map(screens.map((s) => [s.route, s]))
 
 export interface TabEntry {
-  route: string
+  route: RoutePath
   text: string
   icon: string
   /** The publish entry opens the publish home on top and never switches. */
-  opensOnTop?: string
+  opensOnTop?: RoutePath
 }
 
 /** The tab bar, in bar order. */
 export const tabBar: readonly TabEntry[] = [
-  { route: 'pages/index/index', text: '首页', icon: 'wap-home-o' },
-  { route: 'pages/task/index', text: '大厅', icon: 'apps-o' },
-  { route: 'pages/publish/temp', text: '发布', icon: 'add', opensOnTop: PUBLISH_HOME_ROUTE },
-  { route: 'pages/my/index', text: '我的', icon: 'user-o' },
+  { route: routes.home.route, text: '首页', icon: 'wap-home-o' },
+  { route: routes.hall.route, text: '大厅', icon: 'apps-o' },
+  { route: routes.publishTab.route, text: '发布', icon: 'add', opensOnTop: PUBLISH_HOME_ROUTE },
+  { route: routes.mine.route, text: '我的', icon: 'user-o' },
 ]
 
 export const TAB_ACTIVE_COLOR = ACCENT

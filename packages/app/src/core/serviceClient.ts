@@ -3,9 +3,10 @@ import type { Platform } from '../platform/port.ts'
 import type { Outcome } from './api.ts'
 import type { BaseConstant } from './baseConstant.ts'
 import type { LocalStore } from './localStore.ts'
+import { routes } from './routes.ts'
 
 export const REQUEST_TIMEOUT_MS = 60000
-export const LOGIN_ROUTE = '/pages/auth/login'
+export const LOGIN_ROUTE = routes.login()
 export const SESSION_FAILURE_TEXT = '验证失败，请重新登录'
 /** What the user reads when a request got no answer. */
 export const NETWORK_ERROR_TEXT = '网络错误,请稍后再试'

@@ -2,11 +2,6 @@
 // time reads.
 import { chinaTime } from './chinaTime.ts'
 
-/** The store page of a user. */
-export function storeRoute(userId: number): string {
-  return `/pages/store/storeDetail?userId=${userId}`
-}
-
 /** When a star was made, in China time to the second. */
 export function starTime(stamp: number): string {
   return chinaTime(stamp)

@@ -95,11 +95,6 @@ export function createTabbedList<T extends object, E extends object = Record<nev
 /** Statuses a row marks with "查看原因". */
 const reasonStatuses: readonly number[] = [ApplyStatusCode.rejected, ApplyStatusCode.appealable, ApplyStatusCode.failed]
 
-/** The application detail a taker's row opens. */
-export function applyDetailRoute(applyId: number): string {
-  return `/pages/task/applyManage/applyTaskDetail?taskApplyId=${applyId}`
-}
-
 /** A taker's row: the submit countdown, only while the proof is due and time is left. */
 export function submitCountdown(countdown: CountdownClock, row: TaskApplySummary): number | null {
   return row.applyStatus === ApplyStatusCode.signedUp && row.submitOverTime > 0 ? countdown.left(row, row.submitOverTime) : null

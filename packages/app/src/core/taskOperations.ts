@@ -1,19 +1,10 @@
 import { createActionGuard } from './actionGuard.ts'
 import type { Outcome } from './api.ts'
 import type { ScreenContext } from './screen.ts'
+import { routes } from './routes.ts'
 
 /** Pause between a success toast and the reload that follows it. */
 export const TOAST_PAUSE_MS = 1500
-
-/** The publish form for editing a task in the mode the server chose. */
-export function editTaskRoute(taskId: number, sourceType: number): string {
-  return `/pages/publish/index?taskId=${taskId}&sourceType=${sourceType}`
-}
-
-/** The review list of a task, on one of its tabs. */
-export function taskCheckListRoute(taskId: number, applyStatusType: number): string {
-  return `pages/task/publishManage/taskCheckList?taskId=${taskId}&applyStatusType=${applyStatusType}`
-}
 
 export interface TaskOperations {
   /** "上架任务": lists a paused task again. */
@@ -56,7 +47,7 @@ export function createTaskOperations(ctx: Pick<ScreenContext, 'api' | 'nav' | 'u
     refund: (taskId) => run(() => ctx.api.taskApplyReturnAmount({ taskId }), '退款成功!'),
     async edit(taskId) {
       const r = await moving.run(() => ctx.api.taskCheckTaskCanEdit({ taskId }))
-      if (r.ok && r.data) ctx.nav.open(editTaskRoute(taskId, r.data))
+      if (r.ok && r.data) ctx.nav.open(routes.publishForm({ taskId, sourceType: r.data }))
     },
     stop() {
       if (timer !== undefined) ctx.clock.clearTimeout(timer)

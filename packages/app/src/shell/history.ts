@@ -4,6 +4,7 @@
 // back press, after which the top entry is put back.
 import type { AppNavigator } from '../core/navigator.ts'
 import { ENTRY_ROUTE, HOME_ROUTE, formatRoute, parseRoute, screenOf } from '../core/registry.ts'
+import { routes } from '../core/routes.ts'
 
 type Mark = { vennaro: 'base' | 'top' }
 
@@ -19,7 +20,9 @@ export function routeInHash(hash: string): string | undefined {
 
 // The entry and login screens decide by themselves where a user belongs, the home tab is
 // where the entry leads anyway, and the tab bar's publish place holder is never shown.
-const NOT_LINKED = [ENTRY_ROUTE, HOME_ROUTE, 'pages/publish/temp']
+const NOT_LINKED: string[] = [ENTRY_ROUTE, HOME_ROUTE, routes.publishTab.route]
+// the login screens decide where they lead, from the screens below them
+const LOGIN_SCREENS: string[] = [routes.login.route, routes.code.route, routes.wxLogin.route]
 
 /**
  * The screen an address names (a bookmark, a reload), to open once the entry screen has
@@ -31,7 +34,7 @@ export function deepLinkOf(hash: string): string | undefined {
   const target = routeInHash(hash)
   if (!target) return undefined
   const { route } = parseRoute(target)
-  return NOT_LINKED.includes(route) || route.startsWith('pages/auth/') ? undefined : target
+  return NOT_LINKED.includes(route) || LOGIN_SCREENS.includes(route) ? undefined : target
 }
 
 // Overlays the platform opens close themselves on the back button; the screen stays.

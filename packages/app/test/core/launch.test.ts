@@ -162,11 +162,11 @@ describe('version check', () => {
 
 describe('push routing', () => {
   it.each([
-    [{ businessType: 1, businessId: 7 }, '/pages/task/publishManage/publishTaskDetail?taskId=7'],
-    [{ businessType: 2, businessId: 8 }, '/pages/task/applyManage/applyTaskDetail?taskApplyId=8'],
-    [{ businessType: 3, businessId: 42 }, '/pages/task/publishManage/taskCheckDetail?applyId=42'],
-    [{ businessType: '3', businessId: '42' }, '/pages/task/publishManage/taskCheckDetail?applyId=42'],
-    [{ businessType: 4, businessId: 5 }, '/pages/task/taskDetail?taskId=5'],
+    [{ businessType: 1, businessId: 7 }, 'pages/task/publishManage/publishTaskDetail?taskId=7'],
+    [{ businessType: 2, businessId: 8 }, 'pages/task/applyManage/applyTaskDetail?taskApplyId=8'],
+    [{ businessType: 3, businessId: 42 }, 'pages/task/publishManage/taskCheckDetail?applyId=42'],
+    [{ businessType: '3', businessId: '42' }, 'pages/task/publishManage/taskCheckDetail?applyId=42'],
+    [{ businessType: 4, businessId: 5 }, 'pages/task/taskDetail?taskId=5'],
     [{ businessType: 5, businessId: 1 }, undefined],
     [{ businessId: 1 }, undefined],
     [{ businessType: 1 }, undefined],

@@ -54,12 +54,12 @@ describe('wallet', () => {
   it('leads each entry to its screen', async () => {
     const mod = await import('../../src/pages/finance/wallet.ts')
     expect([...mod.balanceRows, mod.billsEntry, ...mod.recordEntries].map((e) => [e.label, e.route])).toEqual([
-      ['商人余额', '/pages/finance/walletDetail?accountType=1'],
-      ['佣金余额', '/pages/finance/walletDetail?accountType=2'],
-      ['互助金明细', '/pages/finance/feeOrderInfoList?accountType=1'],
-      ['支付记录', '/pages/finance/chongzhi/payInfoList'],
-      ['提现记录', '/pages/finance/tixian/applyInfoList'],
-      ['绑定提现账号', '/pages/finance/tixianzhanghao'],
+      ['商人余额', 'pages/finance/walletDetail?accountType=1'],
+      ['佣金余额', 'pages/finance/walletDetail?accountType=2'],
+      ['互助金明细', 'pages/finance/feeOrderInfoList?accountType=1'],
+      ['支付记录', 'pages/finance/chongzhi/payInfoList'],
+      ['提现记录', 'pages/finance/tixian/applyInfoList'],
+      ['绑定提现账号', 'pages/finance/tixianzhanghao'],
     ])
   })
 })
@@ -93,20 +93,20 @@ describe('balance detail', () => {
     const s = await open({ accountType: '2' })
     await reshow(s, false, 'common')
     expect(s.model.buttons().map((b) => b.route)).toEqual([
-      '/pages/finance/tixian/tixian?accountType=2',
-      '/pages/finance/yuehuzhuan?accountType=2',
+      'pages/finance/tixian/tixian?accountType=2',
+      'pages/finance/yuehuzhuan?accountType=2',
     ])
     s.model.openBills()
     await s.settle()
     expect(s.nav.current).toBe('pages/finance/feeOrderInfoList?accountType=2')
     const merchant = await open({ accountType: '1' })
     await reshow(merchant, false, 'common')
-    expect(merchant.model.buttons()[0]?.route).toBe('/pages/finance/chongzhi/chongzhi?accountType=1')
+    expect(merchant.model.buttons()[0]?.route).toBe('pages/finance/chongzhi/chongzhi?accountType=1')
   })
 
   it('reloads when shown again, so a top-up shows without a pull-down', async () => {
     const s = await open({ accountType: '1' })
-    s.model.open('/pages/finance/chongzhi/chongzhi?accountType=1')
+    s.model.open('pages/finance/chongzhi/chongzhi?accountType=1')
     await s.settle()
     s.api.script({ userGetFinanceAmount: { ...finance, sellerAmount: 1512.5 } })
     s.nav.navigator.back()

@@ -89,15 +89,15 @@ describe('settings screen', () => {
     for (const route of [mod.ACCOUNT_SAFE_ROUTE, mod.HELP_ROUTE, mod.FEEDBACK_ROUTE, mod.ABOUT_ROUTE]) {
       s.model.open(route)
       await s.settle()
-      expect('/' + s.nav.current).toBe(route)
+      expect(s.nav.current).toBe(route)
       s.nav.navigator.back()
       await s.settle()
     }
     expect([mod.ACCOUNT_SAFE_ROUTE, mod.HELP_ROUTE, mod.FEEDBACK_ROUTE, mod.ABOUT_ROUTE]).toEqual([
-      '/pages/my/system/accountSafe/account',
-      '/pages/help/index',
-      '/pages/my/system/feedback',
-      '/pages/my/system/aboutus',
+      'pages/my/system/accountSafe/account',
+      'pages/help/index',
+      'pages/my/system/feedback',
+      'pages/my/system/aboutus',
     ])
   })
 

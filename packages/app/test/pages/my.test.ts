@@ -84,34 +84,34 @@ describe('Mine hub', () => {
     const mod = await import('../../src/pages/my/index.ts')
     const entries = [...mod.balanceEntries, ...mod.publishEntries, ...mod.applyEntries, ...s.model.serviceEntries]
     expect(entries.map((e) => [e.label, e.route])).toEqual([
-      ['商人余额', '/pages/finance/walletDetail?accountType=1'],
-      ['佣金余额', '/pages/finance/walletDetail?accountType=2'],
-      ['钱包', '/pages/finance/wallet'],
-      ['已上架', '/pages/task/publishManage/publishTaskList?taskStatusType=1'],
-      ['已暂停', '/pages/task/publishManage/publishTaskList?taskStatusType=2'],
-      ['待上架', '/pages/task/publishManage/publishTaskList?taskStatusType=3'],
-      ['待提交', '/pages/task/applyManage/applyTaskList?applyStatusType=1'],
-      ['审核中', '/pages/task/applyManage/applyTaskList?applyStatusType=2'],
-      ['已完成', '/pages/task/applyManage/applyTaskList?applyStatusType=3'],
-      ['不合格', '/pages/task/applyManage/applyTaskList?applyStatusType=4'],
-      ['任务收藏', '/pages/task/star/taskStarList'],
-      ['黑名单', '/pages/task/star/fansList?sourceType=3'],
-      ['帮助中心', '/pages/help/index'],
-      ['互助金商城', '/pages/common/jiFenShop'],
-      ['设置', '/pages/my/system/setting'],
+      ['商人余额', 'pages/finance/walletDetail?accountType=1'],
+      ['佣金余额', 'pages/finance/walletDetail?accountType=2'],
+      ['钱包', 'pages/finance/wallet'],
+      ['已上架', 'pages/task/publishManage/publishTaskList?taskStatusType=1'],
+      ['已暂停', 'pages/task/publishManage/publishTaskList?taskStatusType=2'],
+      ['待上架', 'pages/task/publishManage/publishTaskList?taskStatusType=3'],
+      ['待提交', 'pages/task/applyManage/applyTaskList?applyStatusType=1'],
+      ['审核中', 'pages/task/applyManage/applyTaskList?applyStatusType=2'],
+      ['已完成', 'pages/task/applyManage/applyTaskList?applyStatusType=3'],
+      ['不合格', 'pages/task/applyManage/applyTaskList?applyStatusType=4'],
+      ['任务收藏', 'pages/task/star/taskStarList'],
+      ['黑名单', 'pages/task/star/fansList?sourceType=3'],
+      ['帮助中心', 'pages/help/index'],
+      ['互助金商城', 'pages/common/jiFenShop'],
+      ['设置', 'pages/my/system/setting'],
     ])
     expect([mod.publishMore, mod.applyMore, mod.profileRoute, mod.vipRoute, mod.starsRoute, mod.fansRoute]).toEqual([
-      '/pages/task/publishManage/publishTaskList?taskStatusType=0',
-      '/pages/task/applyManage/applyTaskList?applyStatusType=0',
-      '/pages/my/profile/index',
-      '/pages/my/vip/index',
-      '/pages/task/star/fansList?sourceType=1',
-      '/pages/task/star/fansList?sourceType=2',
+      'pages/task/publishManage/publishTaskList?taskStatusType=0',
+      'pages/task/applyManage/applyTaskList?applyStatusType=0',
+      'pages/my/profile/index',
+      'pages/my/vip/index',
+      'pages/task/star/fansList?sourceType=1',
+      'pages/task/star/fansList?sourceType=2',
     ])
     for (const entry of entries) {
       s.model.open(entry.route)
       await s.settle()
-      expect('/' + s.nav.current).toBe(entry.route)
+      expect(s.nav.current).toBe(entry.route)
       s.nav.navigator.back()
       await s.settle()
     }

@@ -8,11 +8,11 @@ import {
   SMS_BUTTON_TEXT,
   SMS_LOCK_SECONDS,
   createSmsLock,
-  wechatQuery,
+  wechatFields,
   wechatUserInfo,
 } from '../../core/authRules.ts'
+import { routes } from '../../core/routes.ts'
 
-export const DOCUMENT_ROUTE = '/pages/common/documentDetail?docType='
 /** docType of the two documents behind the agreement links. */
 export const DocType = { userAgreement: 1, privacyPolicy: 2 } as const
 
@@ -59,7 +59,7 @@ export default defineScreen((ctx) => {
       return
     }
     smsLock.start()
-    ctx.nav.open(`pages/auth/code?tel=${state.tel}&loginType=${LoginType.smsCode}`)
+    ctx.nav.open(routes.code({ tel: state.tel, loginType: LoginType.smsCode }))
   }
 
   async function wechatLogin() {
@@ -78,7 +78,7 @@ export default defineScreen((ctx) => {
     })
     if (!r.ok) return
     if (r.data.success) loginSucceeded(ctx, r.data)
-    else ctx.nav.open(`pages/auth/wxLogin?${wechatQuery(user)}`)
+    else ctx.nav.open(routes.wxLogin(wechatFields(user)))
   }
 
   return {
@@ -99,7 +99,7 @@ export default defineScreen((ctx) => {
       state.confirmCheckBoxFlag = !state.confirmCheckBoxFlag
     },
     openDocument(docType: number) {
-      ctx.nav.open(`${DOCUMENT_ROUTE}${docType}`)
+      ctx.nav.open(routes.document({ docType }))
     },
     /** The main button, by mode. */
     submit() {

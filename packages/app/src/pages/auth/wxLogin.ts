@@ -1,7 +1,8 @@
 import { reactive } from '@vue/reactivity'
 import { LoginType } from '@vennaro/contract'
 import { defineScreen, type Query } from '../../core/screen.ts'
-import { PHONE_PATTERN, SMS_BUTTON_TEXT, SMS_LOCK_SECONDS, createSmsLock, wechatQuery } from '../../core/authRules.ts'
+import { PHONE_PATTERN, SMS_BUTTON_TEXT, SMS_LOCK_SECONDS, createSmsLock, wechatFields } from '../../core/authRules.ts'
+import { routes } from '../../core/routes.ts'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -44,7 +45,7 @@ export default defineScreen((ctx) => {
         return
       }
       smsLock.start()
-      ctx.nav.open(`pages/auth/code?${wechatQuery(state)}&loginType=${state.loginType}&tel=${state.tel}`)
+      ctx.nav.open(routes.code({ ...wechatFields(state), loginType: state.loginType, tel: state.tel }))
     },
   }
 })

@@ -1,8 +1,9 @@
 import { reactive } from '@vue/reactivity'
 import type { GoodsItem } from '@vennaro/contract'
 import { defineScreen } from '../../core/screen.ts'
+import { routes } from '../../core/routes.ts'
 
-export const ABOUT_ROUTE = '/pages/my/system/aboutus'
+export const ABOUT_ROUTE = routes.about()
 
 export default defineScreen((ctx) => {
   const state = reactive({ goodsList: [] as GoodsItem[], showConfirmModal: false })

@@ -1,14 +1,13 @@
 import { AccountType, type FeeOrderInfo } from '@vennaro/contract'
 import { defineScreen, type Query } from '../../core/screen.ts'
 import { createTabbedList, tabFromQuery } from '../../core/tabbedList.ts'
+import { routes } from '../../core/routes.ts'
 
 /** The two tabs, by account type. */
 export const accountTypeList = [
   { accountType: AccountType.merchant, name: '商人余额' },
   { accountType: AccountType.commission, name: '佣金余额' },
 ] as const
-
-export const feeDetailRoute = (feeInfoId: number) => `/pages/finance/feeOrderInfoDetail?feeInfoId=${feeInfoId}`
 
 /** The first line's left side: the kind, with the remark in parentheses when there is one. */
 export function feeTitle(row: Pick<FeeOrderInfo, 'feeTypeName' | 'remark'>): string {
@@ -33,7 +32,7 @@ export default defineScreen((ctx) => {
     tabs: () => tabs,
     feeTitle,
     openRow(row: FeeOrderInfo) {
-      ctx.nav.open(feeDetailRoute(row.recId))
+      ctx.nav.open(routes.bill({ feeInfoId: row.recId }))
     },
   }
 })

@@ -1,7 +1,8 @@
 import { reactive } from '@vue/reactivity'
-import type { FinanceAmount } from '@vennaro/contract'
+import { AccountType, type FinanceAmount } from '@vennaro/contract'
 import { loadWallet } from '../../core/finance.ts'
 import { defineScreen } from '../../core/screen.ts'
+import { routes } from '../../core/routes.ts'
 
 export interface WalletEntry {
   label: string
@@ -9,17 +10,17 @@ export interface WalletEntry {
 }
 
 export const balanceRows = [
-  { label: '商人余额', field: 'sellerAmount', route: '/pages/finance/walletDetail?accountType=1' },
-  { label: '佣金余额', field: 'userAmount', route: '/pages/finance/walletDetail?accountType=2' },
+  { label: '商人余额', field: 'sellerAmount', route: routes.balance({ accountType: AccountType.merchant }) },
+  { label: '佣金余额', field: 'userAmount', route: routes.balance({ accountType: AccountType.commission }) },
 ] as const
 
-export const billsEntry: WalletEntry = { label: '互助金明细', route: '/pages/finance/feeOrderInfoList?accountType=1' }
+export const billsEntry: WalletEntry = { label: '互助金明细', route: routes.bills({ accountType: AccountType.merchant }) }
 
 /** Shown only outside review mode (or on the channel that always shows them). */
 export const recordEntries: WalletEntry[] = [
-  { label: '支付记录', route: '/pages/finance/chongzhi/payInfoList' },
-  { label: '提现记录', route: '/pages/finance/tixian/applyInfoList' },
-  { label: '绑定提现账号', route: '/pages/finance/tixianzhanghao' },
+  { label: '支付记录', route: routes.payments() },
+  { label: '提现记录', route: routes.withdrawals() },
+  { label: '绑定提现账号', route: routes.payeeAccount() },
 ]
 
 export default defineScreen((ctx) => {

@@ -1,7 +1,8 @@
 import { reactive } from '@vue/reactivity'
-import type { FinanceAmount } from '@vennaro/contract'
+import { AccountType, type FinanceAmount } from '@vennaro/contract'
 import { accountTypeFrom, balanceOf, loadWallet } from '../../core/finance.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
+import { routes } from '../../core/routes.ts'
 
 export interface DetailButton {
   label: string
@@ -23,9 +24,10 @@ export default defineScreen((ctx) => {
     const type = state.accountType
     const shown: DetailButton[] = []
     if (type === 1 && !state.auditStatus)
-      shown.push({ label: '充值', colour: 'green', route: '/pages/finance/chongzhi/chongzhi?accountType=1' })
-    if (!state.auditStatus) shown.push({ label: '提现', colour: 'blue', route: `/pages/finance/tixian/tixian?accountType=${type}` })
-    if (type === 2) shown.push({ label: '转出到商人余额', colour: 'orange', route: '/pages/finance/yuehuzhuan?accountType=2' })
+      shown.push({ label: '充值', colour: 'green', route: routes.topUp({ accountType: AccountType.merchant }) })
+    if (!state.auditStatus) shown.push({ label: '提现', colour: 'blue', route: routes.withdraw({ accountType: type }) })
+    if (type === 2)
+      shown.push({ label: '转出到商人余额', colour: 'orange', route: routes.transfer({ accountType: AccountType.commission }) })
     return shown
   }
 
@@ -44,7 +46,7 @@ export default defineScreen((ctx) => {
       ctx.nav.open(route)
     },
     openBills() {
-      ctx.nav.open(`/pages/finance/feeOrderInfoList?accountType=${state.accountType}`)
+      ctx.nav.open(routes.bills({ accountType: state.accountType }))
     },
     goBack() {
       ctx.nav.back()

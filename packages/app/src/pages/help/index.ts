@@ -1,8 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import type { HelpInfoGroup } from '@vennaro/contract'
 import { defineScreen } from '../../core/screen.ts'
-
-export const ARTICLE_ROUTE = '/pages/help/helpDetail?helpInfoId='
+import { routes } from '../../core/routes.ts'
 
 export default defineScreen((ctx) => {
   const state = reactive({ helpInfoList: [] as HelpInfoGroup[] })
@@ -14,7 +13,7 @@ export default defineScreen((ctx) => {
       if (r.ok) state.helpInfoList = r.data ?? []
     },
     openArticle(recId: number) {
-      ctx.nav.open(`${ARTICLE_ROUTE}${recId}`)
+      ctx.nav.open(routes.helpArticle({ helpInfoId: recId }))
     },
   }
 })

@@ -4,12 +4,13 @@ import { createListPaging } from '../../core/paging.ts'
 import { ACCENT, TAB_ACTIVE_COLOR, TAB_INACTIVE_COLOR } from '../../core/registry.ts'
 import { defineScreen } from '../../core/screen.ts'
 import { openTaskDetail } from '../../components/taskList.ts'
+import { routes } from '../../core/routes.ts'
 
 /** A step of the loading sequence whose answer is still to come; the view keeps its place. */
 export type HomeStep = 'banners' | 'notice' | 'recommended'
 
-export const SEARCH_ROUTE = 'pages/index/search'
-export const TODO_ROUTE = 'pages/task/todoList'
+export const SEARCH_ROUTE = routes.search()
+export const TODO_ROUTE = routes.todoList()
 
 /** What a banner tap does with its `action`. */
 export function bannerTarget(action: string | null | undefined): { kind: 'route' | 'outside'; to: string } | null {

@@ -1,7 +1,8 @@
 import { reactive } from '@vue/reactivity'
-import type { FinanceAmount, UserRecord } from '@vennaro/contract'
+import { AccountType, type FinanceAmount, type UserRecord } from '@vennaro/contract'
 import { defineScreen } from '../../core/screen.ts'
 import { rememberUser } from '../../core/session.ts'
+import { routes } from '../../core/routes.ts'
 
 export const SHARE_TEXT = '我正在使用VennaroAPP，赶紧跟我一起来体验！'
 
@@ -10,26 +11,27 @@ export interface GridEntry {
   route: string
 }
 
-export const profileRoute = '/pages/my/profile/index'
-export const vipRoute = '/pages/my/vip/index'
-export const starsRoute = '/pages/task/star/fansList?sourceType=1'
-export const fansRoute = '/pages/task/star/fansList?sourceType=2'
+export const profileRoute = routes.profile()
+export const vipRoute = routes.vip()
+export const starsRoute = routes.starUsers({ sourceType: 1 })
+export const fansRoute = routes.starUsers({ sourceType: 2 })
 
 export const balanceEntries: readonly [seller: GridEntry, user: GridEntry, wallet: GridEntry] = [
-  { label: '商人余额', route: '/pages/finance/walletDetail?accountType=1' },
-  { label: '佣金余额', route: '/pages/finance/walletDetail?accountType=2' },
-  { label: '钱包', route: '/pages/finance/wallet' },
+  { label: '商人余额', route: routes.balance({ accountType: AccountType.merchant }) },
+  { label: '佣金余额', route: routes.balance({ accountType: AccountType.commission }) },
+  { label: '钱包', route: routes.wallet() },
 ]
 
-const publishList = '/pages/task/publishManage/publishTaskList?taskStatusType='
-export const publishMore = `${publishList}0`
-export const publishEntries: GridEntry[] = ['已上架', '已暂停', '待上架'].map((label, i) => ({ label, route: `${publishList}${i + 1}` }))
+export const publishMore = routes.publishedTasks({ taskStatusType: 0 })
+export const publishEntries: GridEntry[] = ['已上架', '已暂停', '待上架'].map((label, i) => ({
+  label,
+  route: routes.publishedTasks({ taskStatusType: i + 1 }),
+}))
 
-const applyList = '/pages/task/applyManage/applyTaskList?applyStatusType='
-export const applyMore = `${applyList}0`
+export const applyMore = routes.applications({ applyStatusType: 0 })
 export const applyEntries: GridEntry[] = ['待提交', '审核中', '已完成', '不合格'].map((label, i) => ({
   label,
-  route: `${applyList}${i + 1}`,
+  route: routes.applications({ applyStatusType: i + 1 }),
 }))
 
 export interface ShareOption {
@@ -58,11 +60,11 @@ export default defineScreen((ctx) => {
   })
 
   const serviceEntries: GridEntry[] = [
-    { label: '任务收藏', route: '/pages/task/star/taskStarList' },
-    { label: '黑名单', route: '/pages/task/star/fansList?sourceType=3' },
-    { label: '帮助中心', route: '/pages/help/index' },
-    { label: `${ctx.constants.currency}商城`, route: '/pages/common/jiFenShop' },
-    { label: '设置', route: '/pages/my/system/setting' },
+    { label: '任务收藏', route: routes.starTasks() },
+    { label: '黑名单', route: routes.starUsers({ sourceType: 3 }) },
+    { label: '帮助中心', route: routes.help() },
+    { label: `${ctx.constants.currency}商城`, route: routes.shop() },
+    { label: '设置', route: routes.settings() },
   ]
 
   // the three calls run together and each answer is taken as it comes; a later load's wins

@@ -1,11 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import type { QuickProject } from '@vennaro/contract'
 import { defineScreen } from '../../core/screen.ts'
-
-/** Quick publishing for one project. */
-export function quickTemplateRoute(projectName: string): string {
-  return `/pages/publish/quickTemplate/index?projectName=${encodeURIComponent(projectName)}`
-}
+import { routes } from '../../core/routes.ts'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -23,13 +19,13 @@ export default defineScreen((ctx) => {
       void loadData()
     },
     toQuickTemplatePublish(project: QuickProject) {
-      ctx.nav.open(quickTemplateRoute(project.projectName))
+      ctx.nav.open(routes.quickTemplate({ projectName: project.projectName }))
     },
     /** Custom publishing, hidden in review mode. */
     showsCustomPublish: () => !ctx.constants.auditStatus,
     /** The publish form in new-task mode. */
     toStandardPublish() {
-      ctx.nav.open('/pages/publish/index')
+      ctx.nav.open(routes.publishForm())
     },
   }
 })

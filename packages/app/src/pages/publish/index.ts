@@ -7,8 +7,8 @@ import { defineScreen, type Query } from '../../core/screen.ts'
 import { TOAST_PAUSE_MS } from '../../core/serviceClient.ts'
 import type { UploadedPicture } from '../../core/upload.ts'
 import { createPublishNotice } from '../../components/PublishNotice.ts'
+import { routes } from '../../core/routes.ts'
 
-export const PREVIEW_ROUTE = '/pages/publish/publishPreview'
 export const TITLE_LIMIT = 15
 export const PROJECT_NAME_LIMIT = 7
 export const DESCRIPTION_LIMIT = 20
@@ -431,7 +431,7 @@ export default defineScreen((ctx) => {
   function goToPreview() {
     if (!checkTaskInfo()) return
     saveDraft()
-    ctx.nav.open(`${PREVIEW_ROUTE}?sourceType=${state.sourceType}`)
+    ctx.nav.open(routes.publishPreview({ sourceType: state.sourceType }))
   }
 
   // the checks run only on "确认发布", so an unfinished form still shows the notice

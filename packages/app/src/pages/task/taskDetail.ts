@@ -1,7 +1,8 @@
 import { reactive } from '@vue/reactivity'
-import { StarType, StepType, type TaskBaseInfo, type TaskStep } from '@vennaro/contract'
+import { StarType, StepType, VipKind, type TaskBaseInfo, type TaskStep } from '@vennaro/contract'
 import { createActionGuard } from '../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
+import { routes } from '../../core/routes.ts'
 
 /** Pause between a toast and the navigation that follows it. */
 const TOAST_PAUSE_MS = 1500
@@ -74,11 +75,11 @@ export default defineScreen((ctx) => {
 
   function openStore() {
     if (!state.taskBaseInfo) return
-    ctx.nav.open(`/pages/store/storeDetail?userId=${state.taskBaseInfo.userId}`)
+    ctx.nav.open(routes.store({ userId: state.taskBaseInfo.userId }))
   }
 
   function openVip() {
-    ctx.nav.open('/pages/my/vip/index?vipType=2')
+    ctx.nav.open(routes.vip({ vipType: VipKind.user }))
   }
 
   async function copyTaskCode() {
@@ -110,7 +111,7 @@ export default defineScreen((ctx) => {
     if (!r.ok) return
     ctx.ui.toast('报名成功!', 'success')
     const applyId = r.data.applyId
-    ctx.clock.setTimeout(() => ctx.nav.replace(`/pages/task/applyManage/applyTaskDetail?taskApplyId=${applyId}`), TOAST_PAUSE_MS)
+    ctx.clock.setTimeout(() => ctx.nav.replace(routes.application({ taskApplyId: applyId })), TOAST_PAUSE_MS)
   }
 
   return {

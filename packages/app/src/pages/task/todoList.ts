@@ -1,6 +1,7 @@
 import { ApplyStatusCode, TodoTab, type TaskApplySummary } from '@vennaro/contract'
 import { defineScreen } from '../../core/screen.ts'
-import { applyDetailRoute, createTabbedList, showsReason, submitCountdown, type RowLook } from '../../core/tabbedList.ts'
+import { createTabbedList, showsReason, submitCountdown, type RowLook } from '../../core/tabbedList.ts'
+import { routes } from '../../core/routes.ts'
 
 /** The to-do tabs; the code is sent as `todoType`, the badge shows `count`. */
 export function todoTypeList() {
@@ -50,9 +51,9 @@ export default defineScreen((ctx) => {
   /** A row on the user's own task opens the review; one of the user's applications its detail. */
   function openRow(row: TaskApplySummary) {
     if (paging.state.current === TodoTab.published) {
-      ctx.nav.open(`pages/task/publishManage/taskCheckDetail?applyId=${row.applyId}&sourceType=1`)
+      ctx.nav.open(routes.review({ applyId: row.applyId, sourceType: 1 }))
     } else {
-      ctx.nav.open(applyDetailRoute(row.applyId))
+      ctx.nav.open(routes.application({ taskApplyId: row.applyId }))
     }
   }
 

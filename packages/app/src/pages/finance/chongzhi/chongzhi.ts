@@ -3,6 +3,7 @@ import { AccountType, BusinessType, PayType, type PrepayRequest } from '@vennaro
 import { accountTypeFrom, DEFAULT_PAY_RATE, entryValue, runPaymentFlow } from '../../../core/finance.ts'
 import { createActionGuard } from '../../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
+import { routes } from '../../../core/routes.ts'
 
 export const TOP_UP_MAX_LENGTH = 9
 export const MINIMUM_YUAN = 1
@@ -53,7 +54,7 @@ export default defineScreen((ctx) => {
       await paying.run(() => runPaymentFlow(ctx, { ...state.payInfo }))
     },
     openPayInfoList() {
-      ctx.nav.open('/pages/finance/chongzhi/payInfoList')
+      ctx.nav.open(routes.payments())
     },
     goBack() {
       ctx.nav.back()

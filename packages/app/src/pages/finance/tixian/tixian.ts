@@ -1,8 +1,9 @@
 import { reactive } from '@vue/reactivity'
 import { PayType, type WithdrawAmountOption, type WithdrawApplyRequest } from '@vennaro/contract'
-import { accountTypeFrom, balanceOf, DEFAULT_PAY_RATE, withdrawDetailRoute } from '../../../core/finance.ts'
+import { accountTypeFrom, balanceOf, DEFAULT_PAY_RATE } from '../../../core/finance.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createActionGuard } from '../../../core/actionGuard.ts'
+import { routes } from '../../../core/routes.ts'
 
 export const NOTICE_LINES = ['1、每日可申请一次提现', '2、提现手续费为3%', '3、预计一个工作日内进行审核完成，如有疑问请联系客服']
 
@@ -54,7 +55,7 @@ export default defineScreen((ctx) => {
     if (!r.ok || !r.data) return
     const applyId = r.data.recId
     ctx.ui.toast('申请提现成功！', 'success')
-    ctx.clock.setTimeout(() => ctx.nav.open(withdrawDetailRoute(applyId)), 1500)
+    ctx.clock.setTimeout(() => ctx.nav.open(routes.withdrawal({ applyId })), 1500)
   }
 
   return {
@@ -64,10 +65,10 @@ export default defineScreen((ctx) => {
     isChosen: (option: WithdrawAmountOption) => option.code === state.applyInfo.orgAmount,
     apply,
     openApplyInfoList() {
-      ctx.nav.open('/pages/finance/tixian/applyInfoList')
+      ctx.nav.open(routes.withdrawals())
     },
     openAccount() {
-      ctx.nav.open('/pages/finance/tixianzhanghao')
+      ctx.nav.open(routes.payeeAccount())
     },
     goBack() {
       ctx.nav.back()

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import type { UserRecord } from '@vennaro/contract'
 import { defineScreen } from '../../../core/screen.ts'
+import { routes } from '../../../core/routes.ts'
 
 export default defineScreen((ctx) => {
   const state = reactive({ userInfo: {} as Partial<UserRecord> })
@@ -22,10 +23,10 @@ export default defineScreen((ctx) => {
       ctx.ui.toast('ID已复制', 'success')
     },
     openAvatar() {
-      ctx.nav.open(`/pages/my/profile/avatar?profilePhoto=${encodeURIComponent(state.userInfo.profilePhoto ?? '')}`)
+      ctx.nav.open(routes.avatar({ profilePhoto: state.userInfo.profilePhoto ?? '' }))
     },
     openNickname() {
-      ctx.nav.open(`/pages/my/profile/nickname?nickname=${encodeURIComponent(state.userInfo.nickName ?? '')}`)
+      ctx.nav.open(routes.nickname({ nickname: state.userInfo.nickName ?? '' }))
     },
   }
 })

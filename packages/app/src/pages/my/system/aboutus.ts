@@ -1,7 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import { defineScreen } from '../../../core/screen.ts'
-
-export const DOCUMENT_ROUTE = '/pages/common/documentDetail?docType='
+import { routes } from '../../../core/routes.ts'
 
 export default defineScreen((ctx) => {
   const state = reactive({ website: '', kefuQQ: '', qqGroup: '', businessEmail: '', kefuEmail: '', kefuwxImg: '' })
@@ -29,7 +28,7 @@ export default defineScreen((ctx) => {
       if (state.kefuwxImg) ctx.ui.previewImages([state.kefuwxImg], 0)
     },
     openDocument(docType: 1 | 2) {
-      ctx.nav.open(`${DOCUMENT_ROUTE}${docType}`)
+      ctx.nav.open(routes.document({ docType }))
     },
   }
 })

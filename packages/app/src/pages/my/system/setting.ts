@@ -3,11 +3,12 @@ import type { UserRecord } from '@vennaro/contract'
 import { defineScreen } from '../../../core/screen.ts'
 import { createActionGuard } from '../../../core/actionGuard.ts'
 import { logout, rememberUser, rememberedUser } from '../../../core/session.ts'
+import { routes } from '../../../core/routes.ts'
 
-export const ACCOUNT_SAFE_ROUTE = '/pages/my/system/accountSafe/account'
-export const HELP_ROUTE = '/pages/help/index'
-export const FEEDBACK_ROUTE = '/pages/my/system/feedback'
-export const ABOUT_ROUTE = '/pages/my/system/aboutus'
+export const ACCOUNT_SAFE_ROUTE = routes.accountSafety()
+export const HELP_ROUTE = routes.help()
+export const FEEDBACK_ROUTE = routes.feedback()
+export const ABOUT_ROUTE = routes.about()
 const CLEAR_PAUSE_MS = 1500
 const SWITCH_TOAST_PAUSE_MS = 500
 

@@ -3,6 +3,7 @@ import { SourceType, StepType, type QuickTemplate, type TaskRecord, type Templat
 import { createActionGuard } from '../../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createPublishNotice } from '../../../components/PublishNotice.ts'
+import { routes } from '../../../core/routes.ts'
 
 /** Pause between a success toast and the navigation that follows it. */
 const TOAST_PAUSE_MS = 1500
@@ -214,7 +215,7 @@ export default defineScreen((ctx) => {
     const r = await publishing.run(() => ctx.api.taskPublishSubmit(state.taskInfoModel))
     if (!r.ok) return
     ctx.ui.toast('已成功提交发布，等待审核通过后上架!', 'success')
-    ctx.clock.setTimeout(() => ctx.nav.switchTab('/pages/index/index'), TOAST_PAUSE_MS)
+    ctx.clock.setTimeout(() => ctx.nav.switchTab(routes.home()), TOAST_PAUSE_MS)
   }
 
   return {

@@ -12,6 +12,7 @@ import { createActionGuard } from '../../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createCountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
 import { createProofPopup } from '../../../components/ProofPopup.ts'
+import { routes } from '../../../core/routes.ts'
 
 /** Pause between a success toast and the reload that follows it. */
 const TOAST_PAUSE_MS = 1500
@@ -208,7 +209,7 @@ export default defineScreen((ctx) => {
 
   function openStore() {
     if (!state.taskApplyBaseInfo) return
-    ctx.nav.open(`/pages/store/storeDetail?userId=${state.taskApplyBaseInfo.publishUserId}`)
+    ctx.nav.open(routes.store({ userId: state.taskApplyBaseInfo.publishUserId }))
   }
 
   async function copyText(text: string | number | null | undefined) {

@@ -1,6 +1,7 @@
 import { ApplyListTab, type TaskApplySummary } from '@vennaro/contract'
 import { defineScreen, type Query } from '../../../core/screen.ts'
-import { applyDetailRoute, createTabbedList, showsReason, submitCountdown, tabFromQuery, type RowLook } from '../../../core/tabbedList.ts'
+import { createTabbedList, showsReason, submitCountdown, tabFromQuery, type RowLook } from '../../../core/tabbedList.ts'
+import { routes } from '../../../core/routes.ts'
 
 /** The list's tabs; the code is sent as `statusType`. */
 export const applyStatusList = [
@@ -25,7 +26,7 @@ export default defineScreen((ctx) => {
   }
 
   function openRow(row: TaskApplySummary) {
-    ctx.nav.open(applyDetailRoute(row.applyId))
+    ctx.nav.open(routes.application({ taskApplyId: row.applyId }))
   }
 
   const tabs = applyStatusList.map((tab) => ({ name: tab.statusType, title: tab.name }))

@@ -3,8 +3,9 @@ import { TaskStatus, type TaskBaseInfo, type TaskStatistics } from '@vennaro/con
 import { createActionGuard } from '../../../core/actionGuard.ts'
 import { afterLoad, type LoadState } from '../../../core/loadState.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
-import { createTaskOperations, taskCheckListRoute, TOAST_PAUSE_MS } from '../../../core/taskOperations.ts'
+import { createTaskOperations, TOAST_PAUSE_MS } from '../../../core/taskOperations.ts'
 import { createPromotions, DEFAULT_FEES, type Promotion } from '../../../components/PromotionConfirm.ts'
+import { routes } from '../../../core/routes.ts'
 
 /** The counters, in grid order; each opens the review list on its tab, "浏览量" opens nothing. */
 export const statisticsMenu: ReadonlyArray<{ field: keyof TaskStatistics; label: string; applyStatusType: number | null; red?: boolean }> =
@@ -138,12 +139,12 @@ export default defineScreen((ctx) => {
 
   /** The title, the status and the tags open the preview. */
   function goToTaskDetail() {
-    ctx.nav.open(`/pages/publish/publishPreview?taskId=${state.taskId}`)
+    ctx.nav.open(routes.publishPreview({ taskId: state.taskId }))
   }
 
   function clickGridMenuForApplyManage(applyStatusType: number | null) {
     if (applyStatusType === null) return
-    ctx.nav.open(taskCheckListRoute(state.taskId, applyStatusType))
+    ctx.nav.open(routes.reviewList({ taskId: state.taskId, applyStatusType }))
   }
 
   function clickGridMenuForTaskManage(op: TaskMenu) {

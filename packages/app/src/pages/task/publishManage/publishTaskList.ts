@@ -1,8 +1,9 @@
 import { PublishedTab, TaskStatus, type PublishedTaskItem } from '@vennaro/contract'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createTabbedList, tabFromQuery, type TabbedList } from '../../../core/tabbedList.ts'
-import { createTaskOperations, taskCheckListRoute } from '../../../core/taskOperations.ts'
+import { createTaskOperations } from '../../../core/taskOperations.ts'
 import { createPromotions, DEFAULT_FEES, type Promotion, type PromotionState } from '../../../components/PromotionConfirm.ts'
+import { routes } from '../../../core/routes.ts'
 
 /** The list's tabs; the code is sent as `statusType`. */
 export const taskStatusList = [
@@ -48,10 +49,6 @@ export function reasonLine(item: PublishedTaskItem): string | null {
   if (item.taskStatus === TaskStatus.rejected) return `不通过原因: ${item.remark}`
   if (item.taskStatus === TaskStatus.violation) return `违规原因: ${item.remark}`
   return null
-}
-
-export function publishTaskDetailRoute(taskId: number): string {
-  return `pages/task/publishManage/publishTaskDetail?taskId=${taskId}`
 }
 
 interface ListState extends PromotionState {
@@ -118,7 +115,7 @@ export default defineScreen((ctx) => {
   }
 
   const actions: Record<CardButton, (item: PublishedTaskItem) => unknown> = {
-    check: (item) => ctx.nav.open(taskCheckListRoute(item.taskId, TO_REVIEW_TAB)),
+    check: (item) => ctx.nav.open(routes.reviewList({ taskId: item.taskId, applyStatusType: TO_REVIEW_TAB })),
     indexTop: (item) => openPromotion('indexTop', item),
     catTop: (item) => openPromotion('catTop', item),
     refresh: (item) => openPromotion('refresh', item),
@@ -139,7 +136,7 @@ export default defineScreen((ctx) => {
     tabs: () => tabs,
     /** `change`: the tapped tab; an empty one still at "loadmore" loads. */
     change: list.selectTab,
-    openRow: (item: PublishedTaskItem) => ctx.nav.open(publishTaskDetailRoute(item.taskId)),
+    openRow: (item: PublishedTaskItem) => ctx.nav.open(routes.publishedTask({ taskId: item.taskId })),
     cardButtons: (item: PublishedTaskItem) => cardButtons(item.taskStatus),
     buttonText,
     reasonLine,

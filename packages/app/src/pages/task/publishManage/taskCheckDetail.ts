@@ -5,10 +5,10 @@ import { chinaTime } from '../../../core/chinaTime.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createCountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
 import { createProofPopup } from '../../../components/ProofPopup.ts'
+import { routes } from '../../../core/routes.ts'
 
 /** Pause between a success toast and the navigation or reload that follows it. */
 const TOAST_PAUSE_MS = 1500
-const REVIEW_LIST_ROUTE = 'pages/task/publishManage/taskCheckList'
 
 /** Review decisions (`auditType`). */
 export const AuditType = { pass: 1, reject: 2 } as const
@@ -199,12 +199,12 @@ export default defineScreen((ctx) => {
     if (state.sourceType !== 0) return 1
     const stack = ctx.nav.stack
     const below = stack[stack.length - 2]
-    return below?.route === REVIEW_LIST_ROUTE ? 2 : 1
+    return below?.route === routes.reviewList.route ? 2 : 1
   }
 
   /** The other taker's application whose proof this one's looks like. */
   function openDuplicate(applyId: number) {
-    ctx.nav.open(`/pages/task/publishManage/taskCheckDetail?applyId=${applyId}`)
+    ctx.nav.open(routes.review({ applyId }))
   }
 
   async function submitEvidence(input: { reason: string; imageList: string[] }) {

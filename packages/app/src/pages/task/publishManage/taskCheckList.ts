@@ -1,6 +1,7 @@
 import { ApplyStatusCode, CheckListTab, type TaskCheckSummary } from '@vennaro/contract'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createTabbedList, tabFromQuery, type RowLook, type TabbedList } from '../../../core/tabbedList.ts'
+import { routes } from '../../../core/routes.ts'
 
 /** The review list's tabs; the code is sent as `statusType`. */
 export const applyStatusList = [
@@ -28,7 +29,7 @@ export default defineScreen((ctx) => {
   }
 
   function openRow(row: TaskCheckSummary) {
-    ctx.nav.open(`pages/task/publishManage/taskCheckDetail?applyId=${row.applyId}`)
+    ctx.nav.open(routes.review({ applyId: row.applyId }))
   }
 
   /** The review countdown, only while the review is due and time is left. */

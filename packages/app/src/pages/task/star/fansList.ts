@@ -2,7 +2,8 @@ import { reactive } from '@vue/reactivity'
 import { StarType, type StarUserRow } from '@vennaro/contract'
 import { createListPaging } from '../../../core/paging.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
-import { starTime, storeRoute } from '../../../core/stars.ts'
+import { starTime } from '../../../core/stars.ts'
+import { routes } from '../../../core/routes.ts'
 
 /** The three user lists by `sourceType`: title, time label and the star kind asked for (fans have their own operation). */
 export const userLists = {
@@ -54,6 +55,6 @@ export default defineScreen((ctx) => {
       state.scrollTop = event.scrollTop
     },
     timeText: (row: StarUserRow) => `${userLists[state.sourceType].timeLabel}${starTime(row.businessTime)}`,
-    openStore: (row: StarUserRow) => ctx.nav.open(storeRoute(row.userId)),
+    openStore: (row: StarUserRow) => ctx.nav.open(routes.store({ userId: row.userId })),
   }
 })
