@@ -3,7 +3,8 @@
 // on rejections the brake held, more places, a refund, time passing
 // with the deadline jobs), and after every batch the database must agree with the model: the
 // invariants hold, every ledger balance is what the acknowledged moves make it, and every
-// acknowledged command did what it answered. Money from and to the outside runs alongside:
+// acknowledged command did what it answered. Users' requests come now and then as repeats
+// with one Idempotency-Key, which must take effect once. Money from and to the outside runs alongside:
 // orders paid at the sandbox, their notifications resent, raced and forged, status checks
 // that settle by trade query, withdrawals racing for one balance and staff deciding them,
 // transfers to the merchant balance and membership purchases. A new money move is one more entry in `commands`
@@ -100,6 +101,8 @@ const userOf = (m: Model, id: number): Caller => [...m.publishers, ...m.takers, 
 interface Target {
   as: Caller
   rightful: boolean
+  /** the Idempotency-Key the command's request is sent with, when it is repeated */
+  key?: string
   app?: App
   task?: Task
   [more: string]: unknown
@@ -162,7 +165,7 @@ const commands: Record<string, Command> = {
   signUp: {
     weight: 4,
     pick: (m, n) => ({ as: at(m.takers, n % m.takers.length), rightful: true, task: at(m.tasks, Math.floor(n / 7) % m.tasks.length) }),
-    run: (m, t) => m.w.call('taskApplyTask', { taskId: t.task!.id }, { token: t.as.token }),
+    run: (m, t) => m.w.call('taskApplyTask', { taskId: t.task!.id }, { token: t.as.token, idempotencyKey: t.key }),
     acknowledged: (m, t, env) => {
       const app = m.apps.get((env.data as { applyId: number }).applyId)
       return app && app.takerId === t.as.id && app.taskId === t.task!.id
@@ -179,19 +182,23 @@ const commands: Record<string, Command> = {
         { recId: steps.imageStep, verifyImage: t.as.picture },
         { recId: steps.textStep, verifyText: '昵称' },
       ]
-      return m.w.call('taskApplyTaskSubmit', { applyId: t.app!.id, taskApplyStepDTOList: answers }, { token: t.as.token })
+      return m.w.call(
+        'taskApplyTaskSubmit',
+        { applyId: t.app!.id, taskApplyStepDTOList: answers },
+        { token: t.as.token, idempotencyKey: t.key },
+      )
     },
   },
   cancel: {
     weight: 1,
     pick: partyOn('taker', [S.signedUp]),
-    run: (m, t) => m.w.call('taskCancelApply', { applyId: t.app!.id }, { token: t.as.token }),
+    run: (m, t) => m.w.call('taskCancelApply', { applyId: t.app!.id }, { token: t.as.token, idempotencyKey: t.key }),
     acknowledged: finalAs(S.cancelled),
   },
   pass: {
     weight: 3,
     pick: partyOn('publisher', [S.submitted, S.reAuditing]),
-    run: (m, t) => m.w.call('taskCheckTaskApply', { taskApplyId: t.app!.id, auditType: 1 }, { token: t.as.token }),
+    run: (m, t) => m.w.call('taskCheckTaskApply', { taskApplyId: t.app!.id, auditType: 1 }, { token: t.as.token, idempotencyKey: t.key }),
     acknowledged: finalAs(S.passed),
   },
   reject: {
@@ -201,28 +208,28 @@ const commands: Record<string, Command> = {
       m.w.call(
         'taskCheckTaskApply',
         { taskApplyId: t.app!.id, auditType: 2, content: '不对', imageList: [t.as.picture] },
-        { token: t.as.token },
+        { token: t.as.token, idempotencyKey: t.key },
       ),
   },
   reAudit: {
     weight: 2,
     pick: partyOn('taker', [S.rejected]),
-    run: (m, t) => m.w.call('taskSubmitReAuditInfo', proofOf(t), { token: t.as.token }),
+    run: (m, t) => m.w.call('taskSubmitReAuditInfo', proofOf(t), { token: t.as.token, idempotencyKey: t.key }),
   },
   appeal: {
     weight: 2,
     pick: partyOn('taker', [S.appealable]),
-    run: (m, t) => m.w.call('taskSubmitAppealInfo', proofOf(t), { token: t.as.token }),
+    run: (m, t) => m.w.call('taskSubmitAppealInfo', proofOf(t), { token: t.as.token, idempotencyKey: t.key }),
   },
   takerEvidence: {
     weight: 1,
     pick: partyOn('taker', [S.appealing], P.taker),
-    run: (m, t) => m.w.call('taskSubmitProof', proofOf(t), { token: t.as.token }),
+    run: (m, t) => m.w.call('taskSubmitProof', proofOf(t), { token: t.as.token, idempotencyKey: t.key }),
   },
   publisherEvidence: {
     weight: 1,
     pick: partyOn('publisher', [S.appealing], P.publisher),
-    run: (m, t) => m.w.call('taskSubmitProof', proofOf(t), { token: t.as.token }),
+    run: (m, t) => m.w.call('taskSubmitProof', proofOf(t), { token: t.as.token, idempotencyKey: t.key }),
   },
   staffAsksTaker: { weight: 1, pick: whileAppealing, run: staff('ask-taker') },
   staffAsksPublisher: { weight: 1, pick: whileAppealing, run: staff('ask-publisher') },
@@ -245,7 +252,7 @@ const commands: Record<string, Command> = {
       const rightful = n % 6 !== 5
       return { as: rightful ? userOf(m, task.publisherId) : m.stranger, rightful, task }
     },
-    run: (m, t) => m.w.call('taskOpAddTaskNum', { recId: t.task!.id, totalNum: 1 }, { token: t.as.token }),
+    run: (m, t) => m.w.call('taskOpAddTaskNum', { recId: t.task!.id, totalNum: 1 }, { token: t.as.token, idempotencyKey: t.key }),
     acknowledged: (m, t) => {
       move(m, account.merchant(t.task!.publisherId), account.task(t.task!.id), t.task!.orgPrice)
       return []
@@ -256,7 +263,7 @@ const commands: Record<string, Command> = {
   refund: {
     weight: 1,
     pick: (m, n) => (n % 4 === 0 ? { as: userOf(m, at(m.tasks, 0).publisherId), rightful: true, task: m.tasks[0] } : null),
-    run: (m, t) => m.w.call('taskApplyReturnAmount', { taskId: t.task!.id }, { token: t.as.token }),
+    run: (m, t) => m.w.call('taskApplyReturnAmount', { taskId: t.task!.id }, { token: t.as.token, idempotencyKey: t.key }),
   },
   order: {
     weight: 2,
@@ -270,12 +277,13 @@ const commands: Record<string, Command> = {
       const fields = t.vipTypeId
         ? { payAmount: '1', payType: 2, businessType: 3, businessId: t.vipTypeId as number }
         : { payAmount: t.yuan as string, payType: 2, businessType: 1 }
-      const env = await m.w.call('userFinancePrepay', fields, { token: t.as.token })
+      const env = await m.w.call('userFinancePrepay', fields, { token: t.as.token, idempotencyKey: t.key })
       if (env.code !== 0 || !env.data) return env
-      const order = { id: env.data.payInfo.recId, orderSn: env.data.payInfo.orderSn, userId: t.as.id, paidAtSandbox: false }
-      m.orders.push(order)
+      const known = m.orders.find((o) => o.id === env.data!.payInfo.recId)
+      const order = known ?? { id: env.data.payInfo.recId, orderSn: env.data.payInfo.orderSn, userId: t.as.id, paidAtSandbox: false }
+      if (!known) m.orders.push(order)
       // some orders are left unpaid: a forged notification must not credit them
-      if (t.paid) order.paidAtSandbox = (await m.kit.pay(env.data.orderInfo)).code === 0
+      if (t.paid) order.paidAtSandbox = (await m.kit.pay(env.data.orderInfo)).code === 0 || order.paidAtSandbox
       return env
     },
   },
@@ -328,7 +336,8 @@ const commands: Record<string, Command> = {
       const order = at(m.orders, n % m.orders.length)
       return { as: userOf(m, order.userId), rightful: true, order }
     },
-    run: (m, t) => m.w.call('userFinanceCheckPayStatus', { payId: (t.order as { id: number }).id }, { token: t.as.token }),
+    run: (m, t) =>
+      m.w.call('userFinanceCheckPayStatus', { payId: (t.order as { id: number }).id }, { token: t.as.token, idempotencyKey: t.key }),
   },
   withdraw: {
     weight: 3,
@@ -350,7 +359,7 @@ const commands: Record<string, Command> = {
           accountType: t.accountType as number,
           payType: 2,
         },
-        { token: t.as.token },
+        { token: t.as.token, idempotencyKey: t.key },
       ),
     acknowledged: (m, t, env) => {
       const rec = env.data as { recId: number; orgAmountCurrency: number }
@@ -405,7 +414,7 @@ const commands: Record<string, Command> = {
   transferToMerchant: {
     weight: 2,
     pick: (m, n) => ({ as: at(m.takers, n % m.takers.length), rightful: true, units: 20 + (n % 15) }),
-    run: (m, t) => m.w.call('userFinanceWithdrawToSeller', { userAmount: t.units as number }, { token: t.as.token }),
+    run: (m, t) => m.w.call('userFinanceWithdrawToSeller', { userAmount: t.units as number }, { token: t.as.token, idempotencyKey: t.key }),
     acknowledged: (m, t) => {
       move(m, account.commission(t.as.id), account.merchant(t.as.id), (t.units as number) * 100)
       return []
@@ -419,6 +428,55 @@ const commands: Record<string, Command> = {
       return { code: 0, msg: '', data: await m.w.deadlines() }
     },
   },
+}
+
+// the commands a user sends over HTTP with an Idempotency-Key: each may come as a repeat
+const keyedCommands = [
+  'signUp',
+  'submit',
+  'cancel',
+  'pass',
+  'reject',
+  'reAudit',
+  'appeal',
+  'takerEvidence',
+  'publisherEvidence',
+  'addPlaces',
+  'refund',
+  'order',
+  'withdraw',
+  'transferToMerchant',
+]
+let keySeq = 0
+
+/**
+ * A user command sent three times with one key, as a double tap and a resend after a lost
+ * answer would: two at once, one after. It takes effect once (the model counts it once, so a
+ * second effect shows in the balances) and every success among the three is the same answer;
+ * a refusal keeps no key, so a repeat of a refused one may run again and succeed.
+ */
+commands.repeated = {
+  weight: 4,
+  pick: (m, n) => {
+    const inner = at(keyedCommands, n % keyedCommands.length)
+    const t = at(commands, inner).pick(m, Math.floor(n / keyedCommands.length))
+    return t && { ...t, inner, key: `model-${process.pid}-${++keySeq}` }
+  },
+  run: async (m, t) => {
+    const c = at(commands, t.inner as string)
+    const both = await Promise.all([c.run(m, t), c.run(m, t)])
+    const later = await c.run(m, t)
+    const all = [...both, later]
+    const successes = all.filter((e) => e.code === 0)
+    if (successes.length && (later.code !== 0 || successes.some((e) => JSON.stringify(e) !== JSON.stringify(later))))
+      return {
+        code: 99,
+        msg: `repeats of one key answered ${all.map((e) => `${e.code} ${e.msg || JSON.stringify(e.data).slice(0, 120)}`).join(' | ')}`,
+        data: null,
+      }
+    return successes.length ? later : at(both, 0)
+  },
+  acknowledged: (m, t, env) => at(commands, t.inner as string).acknowledged?.(m, t, env) ?? [],
 }
 
 // statuses a move pays into, as the state machine says
@@ -589,7 +647,8 @@ describe('money moves against the model', () => {
             const problems: string[] = []
             for (const [i, { name, target }] of chosen.entries()) {
               const env = at(answers, i)
-              log.push(`batch ${b}: ${name} ${target!.app?.id ?? target!.task?.id ?? ''} as ${target!.as.id} -> ${env.code} ${env.msg}`)
+              const what = target!.inner ? `${name} ${String(target!.inner)}` : name
+              log.push(`batch ${b}: ${what} ${target!.app?.id ?? target!.task?.id ?? ''} as ${target!.as.id} -> ${env.code} ${env.msg}`)
               if (![0, 1].includes(env.code)) problems.push(`${name} answered ${env.code}: ${env.msg}`)
               if (env.code !== 0) {
                 figures.refused++
