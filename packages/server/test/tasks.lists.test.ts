@@ -337,8 +337,8 @@ describe('search through the index', () => {
     ['a common word, a deep page', '批量任', 40],
     ['a rarer text, through the index', '批量任务12', 1],
     ['a rarer text, its second page', '批量任务12', 2],
-    ['two characters, through their own index', '12', 1],
-    ['two characters, their second page', '12', 2],
+    ['two characters, through their own index', '务9', 1],
+    ['two characters, their second page', '务9', 2],
     ['two common characters, read in order', '务1', 3],
     ['one common character, read in order', '量', 2],
   ])('pages %s the same way', async (_name, text, page) => {
