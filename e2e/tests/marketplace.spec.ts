@@ -204,6 +204,21 @@ test('a search enters the history, which survives a reload', async ({ page, newU
   await expect(onTop(page, 'list-empty')).toHaveText('没有找到相关任务')
   await expect(onTop(page, 'task-card')).toHaveCount(0)
   await shot(page, 'nothing-found')
+
+  // blanks only are searched but kept out of the history
+  await box.fill('   ')
+  await box.press('Enter')
+  await expect(onTop(page, 'list-empty')).toBeVisible()
+  expect(await readStored(page, 'search_history_key_words_save_key')).toEqual(['无此任务zz'])
+
+  // a pasted 300 characters stop at the server's 100, which the screen says, and search plainly
+  await box.fill('长'.repeat(300))
+  await expect(box).toHaveValue('长'.repeat(100))
+  await expect(onTop(page, 'search-limit')).toHaveText('搜索内容最多100个字')
+  await box.press('Enter')
+  await expect(onTop(page, 'list-empty')).toHaveText('没有找到相关任务')
+  await expect(page.getByText('参数 searchText 过长')).toHaveCount(0)
+  await shot(page, 'at-the-limit')
 })
 
 test('task detail shows locked steps and toggles the favourite', async ({ page, newUser, makeTask, openWithToken, apiData, shot }) => {

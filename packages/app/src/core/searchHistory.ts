@@ -10,11 +10,15 @@ export const SEARCH_HISTORY_LIMIT = 10
  * @example rememberSearch(['B', 'A'], 'A') // ['A', 'B']
  */
 export function rememberSearch(history: readonly string[], text: string): string[] {
+  // a text of blanks only would be a chip that looks empty
+  if (isBlank(text)) return [...history]
   return [text, ...history.filter((entry) => entry !== text)].slice(0, SEARCH_HISTORY_LIMIT)
 }
 
-/** Reads the stored history; anything but a list of texts reads as empty. */
+/** Reads the stored history; anything but a list of texts reads as empty, and blank entries are left out. */
 export function readSearchHistory(stored: unknown): string[] {
   if (!Array.isArray(stored)) return []
-  return stored.filter((entry): entry is string => typeof entry === 'string' && entry !== '')
+  return stored.filter((entry): entry is string => typeof entry === 'string' && !isBlank(entry))
 }
+
+const isBlank = (text: string) => text.trim() === ''

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { SEARCH_TEXT_MAX } from '@vennaro/contract'
 import type factory from '../../src/pages/index/search.ts'
 import { rememberSearch } from '../../src/core/searchHistory.ts'
 import { deferred, openScreen, queue, refused, type ApiScript, type HarnessOptions } from '../harness.ts'
@@ -18,6 +19,8 @@ describe('search history', () => {
     ['a repeated text moves to the front', ['B', 'A'], 'A', ['A', 'B']],
     ['texts are compared exactly', ['a '], 'a', ['a', 'a ']],
     ['an eleventh text drops the oldest', 'abcdefghij'.split(''), 'k', 'kabcdefghi'.split('')],
+    ['a text of blanks only is not kept', ['A'], '   ', ['A']],
+    ['nor one of full-width blanks and tabs', ['A'], '\u3000\t', ['A']],
   ])('%s', (_, before, text, after) => {
     expect(rememberSearch(before, text)).toEqual(after)
   })
@@ -52,6 +55,17 @@ describe('search history', () => {
     await s.settle()
     expect(s.state.taskList).toEqual([])
     expect(s.store.get(KEY)).toEqual(['美团'])
+  })
+
+  it('a blank-only search is still sent, but stores no entry; a stored blank entry is dropped on reading', async () => {
+    const s = await open({}, { store: { [KEY]: ['A', '  ', ''] } })
+    expect(s.state.historySearchWordList).toEqual(['A'])
+    s.model.inputKeyword('   ')
+    s.model.search()
+    await s.settle()
+    expect(s.api.calls('taskSearchTaskList')).toEqual([{ page: 1, searchText: '   ' }])
+    expect(s.state.historySearchWordList).toEqual(['A'])
+    expect(s.store.get(KEY)).toEqual(['A'])
   })
 
   it('"全部清除" asks first; confirming removes the stored history, cancelling keeps it', async () => {
@@ -93,6 +107,23 @@ describe('search: suggestions and results', () => {
     s.model.search()
     await s.settle()
     expect(s.api.calls('taskSearchTaskList')).toEqual([{ page: 1, searchText: ' 砍价 ' }])
+  })
+
+  it("a box at the server's length says so; a longer text is refused with a plain message, unsent and unkept", async () => {
+    const s = await open({}, { store: { [KEY]: ['A'] } })
+    s.model.inputKeyword('字'.repeat(SEARCH_TEXT_MAX - 1))
+    expect(s.state.atTextLimit).toBe(false)
+    s.model.inputKeyword('字'.repeat(SEARCH_TEXT_MAX))
+    expect(s.state.atTextLimit).toBe(true)
+    s.model.search()
+    await s.settle()
+    expect(s.api.calls('taskSearchTaskList')).toEqual([{ page: 1, searchText: '字'.repeat(SEARCH_TEXT_MAX) }])
+
+    s.model.searchWord('长'.repeat(SEARCH_TEXT_MAX + 1))
+    await s.settle()
+    expect(s.ui.lastToast).toEqual({ text: '搜索内容最多100个字', style: 'error' })
+    expect(s.api.calls('taskSearchTaskList')).toHaveLength(1)
+    expect(s.store.get(KEY)).toEqual(['字'.repeat(SEARCH_TEXT_MAX), 'A'])
   })
 
   it('pages through full pages and ends on a short one', async () => {

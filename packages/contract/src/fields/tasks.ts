@@ -11,6 +11,7 @@ import {
   TaskSummarySchema,
   TaskTypeSchema,
 } from '../answers/tasks.ts'
+import { SEARCH_TEXT_MAX } from '../records/tasks.ts'
 
 const id = () => int().pipe(z.number().min(1))
 
@@ -36,7 +37,7 @@ export const tasksFields = {
   ),
 
   /** Open tasks whose title, task code, project name or publisher's user code match. */
-  taskSearchTaskList: answers(z.array(TaskSummarySchema))(z.object({ page: page(), searchText: text(100) })),
+  taskSearchTaskList: answers(z.array(TaskSummarySchema))(z.object({ page: page(), searchText: text(SEARCH_TEXT_MAX) })),
 
   /** '' when the task may be shown to the caller, otherwise the message to show. */
   taskCheckTaskStatus: answers(z.string())(z.object({ taskId: int() })),

@@ -3,6 +3,9 @@
 
 import type { TaskStep } from '../answers/tasks.ts'
 
+/** Longest search text the server takes, in characters (here, not with the request schemas, so the app takes it without zod). */
+export const SEARCH_TEXT_MAX = 100
+
 /** Step types; 4 and 5 are proof steps, what the taker hands in for review. */
 export const StepType = {
   scanCode: 1,

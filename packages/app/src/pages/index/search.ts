@@ -1,11 +1,15 @@
 import { reactive } from '@vue/reactivity'
-import type { TaskSummary } from '@vennaro/contract'
+import { SEARCH_TEXT_MAX, type TaskSummary } from '@vennaro/contract'
 import { createListPaging } from '../../core/paging.ts'
 import { defineScreen } from '../../core/screen.ts'
 import { openTaskDetail } from '../../components/taskList.ts'
 import { readSearchHistory, rememberSearch } from '../../core/searchHistory.ts'
 
 export { SEARCH_PLACEHOLDER } from '../../core/searchHistory.ts'
+export { SEARCH_TEXT_MAX }
+
+/** Said under a full search box, and for a longer text that arrives another way. */
+export const SEARCH_TEXT_LIMIT_NOTE = `搜索内容最多${SEARCH_TEXT_MAX}个字`
 
 export default defineScreen((ctx) => {
   const historyKey = ctx.constants.searchHistoryKeywords
@@ -35,6 +39,10 @@ export default defineScreen((ctx) => {
     },
     /** True until a search has started: the paging footer stays hidden. */
     reload: true,
+    /** The box holds as much as the server takes: the screen says so under it. */
+    get atTextLimit(): boolean {
+      return this.keyword.length >= SEARCH_TEXT_MAX
+    },
     showHistoryModal: false,
     scrollTop: 0,
   })
@@ -64,6 +72,11 @@ export default defineScreen((ctx) => {
   function search() {
     if (state.keyword === '') {
       ctx.ui.toast('请输入搜索内容', 'error')
+      return
+    }
+    // the box stops at the limit; a longer text would only earn the server's parameter message
+    if (state.keyword.length > SEARCH_TEXT_MAX) {
+      ctx.ui.toast(SEARCH_TEXT_LIMIT_NOTE, 'error')
       return
     }
     searchText = state.keyword
