@@ -9,6 +9,10 @@ import { adminTokenFile, resolveAdminToken } from './admin/token.ts'
 import { PICTURE_THREADS } from './domain/uploads.ts'
 import { createMetrics, noMetrics } from './metrics.ts'
 
+// what the server writes (the database, uploads, keys) is the owner's alone, whatever the
+// shell's umask says
+process.umask(0o077)
+
 let config: Config
 try {
   config = loadConfig()

@@ -73,6 +73,13 @@ describe('stopping the compiled server', () => {
     expect(answers[1]).toContain('{"code":1,"msg":"服务器正在重启，请稍后重试","data":null}')
 
     expect(await s.exited).toBe(0)
+    // what it wrote is the owner's alone
+    for (const [file, mode] of [
+      ['vennaro.sqlite', 0o600],
+      ['uploads', 0o700],
+      ['admin-token', 0o600],
+    ] as const)
+      expect([file, fs.statSync(path.join(dataDir, file)).mode & 0o777]).toEqual([file, mode])
     expect(Date.now() - signalled).toBeLessThan(4000)
     expect(s.output()).toContain('"msg":"stopped"')
   })

@@ -5,6 +5,7 @@ import { randomBytes, createHash, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../config.ts'
+import { createOnce } from '../dataFiles.ts'
 
 export function adminTokenFile(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'admin-token')
@@ -17,10 +18,8 @@ export function resolveAdminToken(config: Pick<Config, 'adminToken' | 'sandbox' 
   const file = adminTokenFile(config)
   if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim() || null
   if (!options.create) return null
-  const token = randomBytes(24).toString('base64url')
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, `${token}\n`, { mode: 0o600 })
-  return token
+  // servers started together on one DATA_DIR take the one token the first of them wrote
+  return createOnce(file, () => `${randomBytes(24).toString('base64url')}\n`).trim()
 }
 
 /** Constant-time comparison of two tokens of any length. */

@@ -3,13 +3,13 @@
 // the real Alipay one on these keys, so a sandbox notification passes the very same signature
 // check as a real one. The sandbox's cashier shows an order, pays it and then notifies the
 // server's notify route with back-off until it answers "success", as the real provider does.
-import fs from 'node:fs'
 import path from 'node:path'
 import { createSign, generateKeyPairSync, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { AlipaySdk } from 'alipay-sdk'
 import { createAlipay } from './alipay.ts'
 import type { PaymentProvider, TradeReport } from './payment.ts'
+import { createOnce } from '../dataFiles.ts'
 
 export const SANDBOX_APP_ID = '2021000000000001'
 
@@ -55,16 +55,17 @@ export interface SandboxPayment extends PaymentProvider {
   deliver?: (form: string) => Promise<string>
 }
 
+// made once per DATA_DIR: servers started together must sign and verify with one pair
 function keyPair(file: string): KeyPair {
-  if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8')) as KeyPair
-  const pair = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-  })
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, JSON.stringify(pair), { mode: 0o600 })
-  return pair
+  const make = () =>
+    JSON.stringify(
+      generateKeyPairSync('rsa', {
+        modulusLength: 2048,
+        publicKeyEncoding: { type: 'spki', format: 'pem' },
+        privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      }),
+    )
+  return JSON.parse(createOnce(file, make)) as KeyPair
 }
 
 /** The platform's signature: fields sorted by name, without sign and sign_type, as k=v joined by &. */

@@ -2,11 +2,10 @@
 // whose app is closed. `web-push` signs and encrypts; the request itself goes out through
 // fetch, to an endpoint on a listed push service only, so a subscription cannot make the
 // server post anywhere else.
-import fs from 'node:fs'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import * as webpush from 'web-push'
 import { isLoopbackHost, type WebPushSettings } from '../config.ts'
+import { createOnce } from '../dataFiles.ts'
 
 /** What the browser's `PushSubscription.toJSON()` holds and a send needs. */
 export interface WebPushSubscription {
@@ -72,21 +71,8 @@ export function endpointAllowed(endpoint: string, hosts: readonly string[]): boo
  * which only the first one manages, and all read what is there.
  */
 export function sandboxVapidKeys(dataDir: string): VapidKeys {
-  const dir = path.join(dataDir, 'web-push')
-  const file = path.join(dir, 'vapid.json')
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(dir, { recursive: true })
-    const own = path.join(dir, `vapid.${process.pid}.${randomBytes(4).toString('hex')}.tmp`)
-    fs.writeFileSync(own, JSON.stringify(webpush.generateVAPIDKeys()), { flag: 'wx', mode: 0o600 })
-    try {
-      fs.linkSync(own, file)
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-    } finally {
-      fs.rmSync(own, { force: true })
-    }
-  }
-  const pair = JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string }
+  const file = path.join(dataDir, 'web-push', 'vapid.json')
+  const pair = JSON.parse(createOnce(file, () => JSON.stringify(webpush.generateVAPIDKeys()))) as { publicKey: string; privateKey: string }
   return { publicKey: pair.publicKey, privateKey: pair.privateKey, subject: SANDBOX_SUBJECT }
 }
 
