@@ -5,7 +5,8 @@ import { pullDown, topScreenBody } from '../support/gestures.ts'
 import { rowsThroughout, scrollUntilDrawn } from '../support/lists.ts'
 
 const HOME = 'pages/index/index'
-const ACCENT = 'rgb(80, 152, 255)'
+// the accent that carries text and marks states: the brand blue's darker shade (4.5:1 with white)
+const ACCENT = 'rgb(36, 104, 216)'
 
 const card = (page: Page, taskId: number) => onTop(page, 'task-card').and(topScreen(page).locator(`[data-task-id="${taskId}"]`))
 

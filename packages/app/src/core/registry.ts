@@ -129,8 +129,9 @@ export const tabBar: readonly TabEntry[] = [
   { route: routes.mine.route, text: '我的', icon: 'user-o' },
 ]
 
-export const TAB_ACTIVE_COLOR = ACCENT
-export const TAB_INACTIVE_COLOR = '#909399'
+// the tab colours carry small text: the tokens' shades that keep it readable
+export const TAB_ACTIVE_COLOR = 'var(--vn-color-accent)'
+export const TAB_INACTIVE_COLOR = 'var(--vn-color-tab-inactive)'
 
 /** A route split into its registry path and its query (values always text). */
 export interface ParsedRoute {

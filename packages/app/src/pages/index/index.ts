@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import { OrderType, type BannerRecord, type TaskSummary } from '@vennaro/contract'
 import { createListPaging } from '../../core/paging.ts'
-import { ACCENT, TAB_ACTIVE_COLOR, TAB_INACTIVE_COLOR } from '../../core/registry.ts'
+import { TAB_ACTIVE_COLOR, TAB_INACTIVE_COLOR } from '../../core/registry.ts'
 import { defineScreen } from '../../core/screen.ts'
 import { openTaskDetail } from '../../components/taskList.ts'
 import { routes } from '../../core/routes.ts'
@@ -52,7 +52,7 @@ export default defineScreen((ctx) => {
     /** The loading sequence is under way (up to the first feed page): the footer shows the spinner. */
     loading: false,
     taskApplyTodoNum: 0,
-    background: ACCENT,
+    background: 'var(--vn-color-accent)',
     inactiveColor: TAB_INACTIVE_COLOR,
     activeColor: TAB_ACTIVE_COLOR,
   })
