@@ -3,11 +3,12 @@
 import { createApp } from 'vue'
 import './tokens.css'
 import { createAppCore } from './core/app.ts'
-import { launch } from './core/launch.ts'
+import { launch, pushRoute } from './core/launch.ts'
 import { ENTRY_ROUTE, isTab } from './core/registry.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { createPushMemory } from './platform/web/pushMemory.ts'
 import { keepOfflineCopy } from './platform/web/serviceWorker.ts'
+import { noticeInUrl } from './platform/web/pushNotice.ts'
 import { bindBrowserHistory, deepLinkOf } from './shell/history.ts'
 import ScreenStack from './shell/ScreenStack.vue'
 import { createScreenLoader } from './shell/screens.ts'
@@ -44,8 +45,17 @@ const core = createAppCore({
   prefetch: (route) => loader.prefetch(route),
 })
 
-// a bookmarked or reloaded address opens once the entry screen has reached a tab
-const pending = deepLinkOf(location.hash)
+// a bookmarked or reloaded address opens once the entry screen has reached a tab, and so does
+// the screen of a notification tapped while no window of the app was open
+const pending = deepLinkOf(location.hash) ?? noticeRoute()
+
+function noticeRoute(): string | undefined {
+  const payload = noticeInUrl(location.search)
+  if (payload === undefined) return undefined
+  // a reload opens the app as usual, not the notification's screen again
+  history.replaceState(history.state, '', location.pathname + location.hash)
+  return pushRoute(payload)?.replace(/^\//, '')
+}
 if (pending) {
   const stop = core.nav.onChange(() => {
     const top = core.nav.current

@@ -16,6 +16,8 @@ export interface BaseConstant {
   taskPublishTempSaveKey: string
   taskRePublishTempSaveKey: string
   searchHistoryKeywords: string
+  /** set once the user was asked to allow notifications; kept by the cache clearing */
+  pushOfferedKey: string
   currency: string
   imageCdn: string
   customerService: { corpId: string; url: string }
@@ -56,6 +58,7 @@ export function createBaseConstant(settings: ConstantSettings): BaseConstant {
     taskPublishTempSaveKey: 'task_publish_temp_save_key',
     taskRePublishTempSaveKey: 'task_republish_temp_save_key',
     searchHistoryKeywords: 'search_history_key_words_save_key',
+    pushOfferedKey: 'push_offered_undel',
     currency: '互助金',
     imageCdn: (settings.imageCdn ?? '').replace(/\/+$/, ''),
     customerService: { corpId: settings.csCorpId ?? '', url: settings.csUrl ?? '' },

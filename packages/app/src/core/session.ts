@@ -1,4 +1,5 @@
 import type { LoginAnswer, UserRecord } from '@vennaro/contract'
+import { keepPushSubscription } from './pushNotices.ts'
 import { HOME_ROUTE } from './registry.ts'
 import type { ScreenContext } from './screen.ts'
 import { LOGIN_ROUTE, TOAST_PAUSE_MS } from './serviceClient.ts'
@@ -6,7 +7,7 @@ import { LOGIN_ROUTE, TOAST_PAUSE_MS } from './serviceClient.ts'
 export const LOGIN_SUCCESS_TEXT = '登录成功'
 export const LOGOUT_SUCCESS_TEXT = '退出成功，请重新登录'
 
-type SessionContext = Pick<ScreenContext, 'api' | 'nav' | 'ui' | 'store' | 'clock' | 'constants'>
+type SessionContext = Pick<ScreenContext, 'api' | 'nav' | 'ui' | 'store' | 'clock' | 'constants' | 'platform'>
 
 /**
  * The end of every login flow: token first, then the user record, the toast, and the home
@@ -17,6 +18,8 @@ type SessionContext = Pick<ScreenContext, 'api' | 'nav' | 'ui' | 'store' | 'cloc
 export function loginSucceeded(ctx: SessionContext, answer: LoginAnswer): void {
   ctx.store.set(ctx.constants.authTokenSaveKey, answer.token)
   rememberUser(ctx, answer.userInfo)
+  // notifications allowed before reach the new session too
+  keepPushSubscription(ctx)
   ctx.ui.toast(LOGIN_SUCCESS_TEXT, 'success')
   ctx.clock.setTimeout(() => ctx.nav.switchTab(HOME_ROUTE), TOAST_PAUSE_MS)
 }
@@ -37,15 +40,17 @@ export function rememberedUser(ctx: Pick<ScreenContext, 'store' | 'constants'>):
 }
 
 /**
- * Logging out: the server is told without waiting for its answer, the token goes at once
- * (the stored user record stays), and 1500 ms after the toast the login screen replaces
- * the current one.
+ * Logging out: the server is told without waiting for its answer (it forgets the session's
+ * push subscription with it), the token goes at once (the stored user record stays), the
+ * browser's subscription ends, and 1500 ms after the toast the login screen replaces the
+ * current one.
  *
  * @example logout(ctx)
  */
 export function logout(ctx: SessionContext): void {
   void ctx.api.authLogout()
   ctx.store.remove(ctx.constants.authTokenSaveKey)
+  void ctx.platform.push.unsubscribe()
   ctx.ui.toast(LOGOUT_SUCCESS_TEXT, 'success')
   ctx.clock.setTimeout(() => ctx.nav.replace(LOGIN_ROUTE), TOAST_PAUSE_MS)
 }

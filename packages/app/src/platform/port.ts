@@ -90,11 +90,32 @@ export interface AppRuntime {
   closeSplash(): void
 }
 
+/** May the app show notifications: 'default' until the user was asked; 'unsupported' where it never can. */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+/** A subscription at the phone's push service, as the browser's `PushSubscription.toJSON()` gives it. */
+export interface PushSubscriptionRecord {
+  endpoint: string
+  expirationTime: number | null
+  keys: { p256dh: string; auth: string }
+}
+
 export interface Push {
   /** This installation's client identifier at the push service. */
   clientId(): string
-  /** Registers the listener for received messages (payload as sent). */
+  /**
+   * Registers the listener for received messages (payload as sent), also of a notification
+   * the user tapped while the app was in the background or closed.
+   */
   onMessage(listener: (payload: unknown) => void): void
+  /** The notification permission as it stands; asks nothing. */
+  permission(): NotificationPermission
+  /** Asks the user with the phone's own prompt; resolves the answer. */
+  requestPermission(): Promise<NotificationPermission>
+  /** Subscribes this installation for messages while the app is closed; null when it cannot. */
+  subscribe(): Promise<PushSubscriptionRecord | null>
+  /** Ends this installation's subscription (logging out). */
+  unsubscribe(): Promise<void>
 }
 
 export interface WechatUser {

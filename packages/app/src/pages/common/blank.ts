@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity'
 import { NETWORK_ERROR_TEXT } from '../../core/serviceClient.ts'
 import { HOME_ROUTE } from '../../core/registry.ts'
 import { defineScreen } from '../../core/screen.ts'
+import { keepPushSubscription } from '../../core/pushNotices.ts'
 
 /**
  * The entry screen: an empty page that asks the server whether the session is good. With one
@@ -15,7 +16,9 @@ export default defineScreen((ctx) => {
       void ctx.ui.dialog({ content: NETWORK_ERROR_TEXT, showCancel: false }).then(() => ctx.platform.runtime.exit())
     } else {
       void ctx.api.userGetUserInfo().then((r) => {
-        if (r.ok) ctx.nav.switchTab(HOME_ROUTE)
+        if (!r.ok) return
+        ctx.nav.switchTab(HOME_ROUTE)
+        keepPushSubscription(ctx)
       })
     }
     // The indicator stops at once; the answer is not waited for.

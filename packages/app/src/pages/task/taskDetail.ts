@@ -3,6 +3,7 @@ import { StarType, StepType, VipKind, type TaskBaseInfo, type TaskStep } from '@
 import { createActionGuard } from '../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 import { routes } from '../../core/routes.ts'
+import { offerPushAfterSignUp } from '../../core/pushNotices.ts'
 
 /** Pause between a toast and the navigation that follows it. */
 const TOAST_PAUSE_MS = 1500
@@ -111,7 +112,11 @@ export default defineScreen((ctx) => {
     if (!r.ok) return
     ctx.ui.toast('报名成功!', 'success')
     const applyId = r.data.applyId
-    ctx.clock.setTimeout(() => ctx.nav.replace(routes.application({ taskApplyId: applyId })), TOAST_PAUSE_MS)
+    ctx.clock.setTimeout(() => {
+      ctx.nav.replace(routes.application({ taskApplyId: applyId }))
+      // its review result is what the taker waits for now: the moment to offer notifications
+      void offerPushAfterSignUp(ctx)
+    }, TOAST_PAUSE_MS)
   }
 
   return {

@@ -1,5 +1,16 @@
 // The platform for tests: every call is recorded, answers are scripted, time is virtual.
-import type { DialogOptions, HttpAnswer, HttpRequest, PickedFile, Platform, SystemInfo, ToastStyle, WechatUser } from '../port.ts'
+import type {
+  DialogOptions,
+  HttpAnswer,
+  HttpRequest,
+  NotificationPermission,
+  PickedFile,
+  Platform,
+  PushSubscriptionRecord,
+  SystemInfo,
+  ToastStyle,
+  WechatUser,
+} from '../port.ts'
 import { createFakeClock, type FakeClock } from './clock.ts'
 
 export { createFakeClock, type FakeClock } from './clock.ts'
@@ -63,7 +74,19 @@ export interface FakePlatform extends Platform {
     versionInfo: { name: string; code: number }
     channelName: string
   }
-  push: Platform['push'] & { emit(payload: unknown): void; listeners: Array<(payload: unknown) => void> }
+  push: Platform['push'] & {
+    emit(payload: unknown): void
+    listeners: Array<(payload: unknown) => void>
+    /** The permission as it stands; 'default' until asked. */
+    permissionState: NotificationPermission
+    /** What the phone's prompt answers; it becomes the permission. */
+    permissionAnswer: NotificationPermission
+    /** Times the phone's prompt was shown. */
+    prompts: number
+    /** What `subscribe` resolves. */
+    subscription: PushSubscriptionRecord | null
+    unsubscribed: number
+  }
   wechat: Platform['wechat'] & {
     isInstalled: boolean
     /** What the next login resolves. */
@@ -236,6 +259,34 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       emit(payload) {
         for (const listener of fake.push.listeners) listener(payload)
+      },
+      permissionState: 'default',
+      permissionAnswer: 'granted',
+      prompts: 0,
+      subscription: {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/fake-0001',
+        expirationTime: null,
+        keys: { p256dh: 'BFakeKey', auth: 'fakeAuth' },
+      },
+      unsubscribed: 0,
+      permission() {
+        log('push.permission')
+        return fake.push.permissionState
+      },
+      requestPermission() {
+        log('push.requestPermission')
+        fake.push.prompts++
+        fake.push.permissionState = fake.push.permissionAnswer
+        return Promise.resolve(fake.push.permissionState)
+      },
+      subscribe() {
+        log('push.subscribe')
+        return Promise.resolve(fake.push.permissionState === 'granted' ? clone(fake.push.subscription) : null)
+      },
+      unsubscribe() {
+        log('push.unsubscribe')
+        fake.push.unsubscribed++
+        return Promise.resolve()
       },
     },
     wechat: {

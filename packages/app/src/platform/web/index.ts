@@ -4,6 +4,7 @@ import { createWebClipboard } from './clipboard.ts'
 import { createWebHttp } from './http.ts'
 import { createWebPayment } from './payment.ts'
 import { createWebPictures } from './pictures.ts'
+import { createWebNotifications } from './notifications.ts'
 import { createWebPush } from './push.ts'
 import { createWebRuntime } from './runtime.ts'
 import { createWebStorage, deviceId } from './storage.ts'
@@ -59,12 +60,24 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const ui = createWebUi()
   const pictures = createWebPictures()
   const system = systemInfo()
-  const push = createWebPush({ baseUrl, token: settings.sessionToken, clientId: system.deviceId })
+  const stream = createWebPush({ baseUrl, token: settings.sessionToken, clientId: system.deviceId })
+  const notifications = createWebNotifications({ baseUrl })
+  const push: Platform['push'] = {
+    clientId: stream.clientId,
+    onMessage(listener) {
+      stream.onMessage(listener)
+      notifications.onTapped(listener)
+    },
+    permission: notifications.permission,
+    requestPermission: notifications.requestPermission,
+    subscribe: notifications.subscribe,
+    unsubscribe: notifications.unsubscribe,
+  }
   const runtime = createWebRuntime({
     versionName: settings.versionName,
     versionCode: settings.versionCode,
     channel: settings.channel,
-    beforeExit: () => push.stop(),
+    beforeExit: () => stream.stop(),
   })
 
   return {

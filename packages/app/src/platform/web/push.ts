@@ -25,7 +25,7 @@ function mark(open: boolean) {
   else delete document.documentElement.dataset.push
 }
 
-export function createWebPush(deps: WebPushDeps): Push & { stop(): void } {
+export function createWebPush(deps: WebPushDeps): Pick<Push, 'clientId' | 'onMessage'> & { stop(): void } {
   const listeners: Array<(payload: unknown) => void> = []
   const watchMs = deps.watchMs ?? 2000
   const retryMs = deps.retryMs ?? 3000

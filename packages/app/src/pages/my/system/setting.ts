@@ -4,6 +4,7 @@ import { defineScreen } from '../../../core/screen.ts'
 import { createActionGuard } from '../../../core/actionGuard.ts'
 import { logout, rememberUser, rememberedUser } from '../../../core/session.ts'
 import { routes } from '../../../core/routes.ts'
+import { enablePushFromSettings, pushStateText } from '../../../core/pushNotices.ts'
 
 export const ACCOUNT_SAFE_ROUTE = routes.accountSafety()
 export const HELP_ROUTE = routes.help()
@@ -32,6 +33,9 @@ export default defineScreen((ctx) => {
     get followNewsSaving(): boolean {
       return saving.state.running
     },
+    /** "消息通知": whether the phone lets the app notify while closed */
+    pushStateStr: '',
+    pushAsking: false,
   })
 
   function loadSettings() {
@@ -41,6 +45,7 @@ export default defineScreen((ctx) => {
     })
     state.checkedRecommend = ctx.store.get(ctx.constants.recommendSwitchKey) !== false
     state.checkedFollowNews = rememberedUser(ctx).followNewsSwitch !== 0
+    state.pushStateStr = pushStateText(ctx.platform.push.permission())
   }
 
   return {
@@ -77,6 +82,12 @@ export default defineScreen((ctx) => {
       const user = rememberedUser(ctx)
       if (user.userId !== undefined) rememberUser(ctx, { ...(user as UserRecord), followNewsSwitch: on ? 1 : 0 })
       ctx.ui.toast(on ? '关注商家上新提醒已开启' : '关注商家上新提醒已关闭', 'success')
+    },
+    async enablePush() {
+      if (state.pushAsking) return
+      state.pushAsking = true
+      state.pushStateStr = pushStateText(await enablePushFromSettings(ctx))
+      state.pushAsking = false
     },
     logout() {
       logout(ctx)
