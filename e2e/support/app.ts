@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
+import { PUSH_OFFER_TITLE } from '../../packages/app/src/core/pushNotices.ts'
 
 /** The screen on top; the kept-alive screens beneath it stay in the page, hidden. */
 export const topScreen = (page: Page): Locator => page.locator('.vn-screen[data-top]')
@@ -27,4 +28,14 @@ export function routeOfUrl(address: string): string {
   const [path, query] = raw.replace(/^\/+/, '').split(/\?(.*)/s, 2)
   const decoded = decodeURIComponent(path ?? '')
   return query ? `${decoded}?${decodeURIComponent(query)}` : decoded
+}
+
+/** The dialog that offers notifications after the user's first sign-up for a task. */
+export const pushOffer = (page: Page): Locator => page.locator('.van-dialog').filter({ hasText: PUSH_OFFER_TITLE })
+
+/** Answers the notification offer of a first sign-up with "暂不", for journeys about other things. */
+export async function declinePushOffer(page: Page): Promise<void> {
+  await expect(pushOffer(page)).toBeVisible()
+  await pushOffer(page).getByRole('button', { name: '暂不' }).click()
+  await expect(pushOffer(page)).toBeHidden()
 }

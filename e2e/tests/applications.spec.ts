@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { byTest, onTop, routeOf } from '../support/app.ts'
+import { byTest, declinePushOffer, onTop, routeOf } from '../support/app.ts'
 import { upload } from '../support/money.ts'
 import { phone } from '../support/phone.ts'
 import { pickPicture } from '../support/pictures.ts'
@@ -47,6 +47,8 @@ test('a taker submits proof, is rejected, asks for a re-review, is passed and ea
   await pushReady(page)
   await byTest(page, 'apply').click()
   await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${DETAIL}\\?taskApplyId=\\d+$`))
+  // a first sign-up offers notifications (notifications.spec.ts takes the offer)
+  await declinePushOffer(page)
   const applyId = Number(routeOf(page).split('=')[1])
   await expect(byTest(page, 'apply-status')).toHaveText('待提交')
   await expect(byTest(page, 'countdown')).toContainText('剩余提交时间')

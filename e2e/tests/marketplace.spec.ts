@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test'
 import type { TaskSummary } from '@vennaro/contract'
 import { expect, test } from '../fixtures.ts'
-import { onTop, routeOf, topScreen } from '../support/app.ts'
+import { declinePushOffer, onTop, routeOf, topScreen } from '../support/app.ts'
 import { topScreenBody } from '../support/gestures.ts'
 import { rowsThroughout, scrollUntilDrawn } from '../support/lists.ts'
 import { readStored } from '../support/storage.ts'
@@ -279,6 +279,8 @@ test('"立即报名" signs up, replaces the detail with the application, and a s
   await onTop(page, 'apply').click()
   await expect(page.getByText('报名成功!')).toBeVisible()
   await expect.poll(() => routeOf(page)).toMatch(/^pages\/task\/applyManage\/applyTaskDetail\?taskApplyId=\d+$/)
+  // a first sign-up offers notifications (notifications.spec.ts takes the offer)
+  await declinePushOffer(page)
   await shot(page, 'application')
 
   // the detail was replaced: back leads to the screen that opened it

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { ApplyStatusCode, PublishedTab, StepType, TaskStatus, type PublishInitData, type TaskType } from '@vennaro/contract'
 import { expect, test, type Fixtures } from '../fixtures.ts'
-import { byTest, onTop, routeOf } from '../support/app.ts'
+import { byTest, declinePushOffer, onTop, routeOf } from '../support/app.ts'
 import { scrollUntilDrawn } from '../support/lists.ts'
 import { topUp } from '../support/money.ts'
 import { pickPicture } from '../support/pictures.ts'
@@ -185,6 +185,8 @@ test('a publisher publishes a task through the form, staff list it, a taker hand
   await expect.poll(() => routeOf(phone.page)).toBe(`pages/task/taskDetail?taskId=${taskId}`)
   await byTest(phone.page, 'apply').click()
   await expect.poll(() => routeOf(phone.page)).toMatch(new RegExp(`^${APPLY_DETAIL}\\?taskApplyId=\\d+$`))
+  // a first sign-up offers notifications (notifications.spec.ts takes the offer)
+  await declinePushOffer(phone.page)
   const applyId = Number(routeOf(phone.page).split('=')[1])
   await pickPicture(phone.page, byTest(phone.page, 'step-upload'), 'done.png')
   await expect(byTest(phone.page, 'step-upload')).toHaveCount(0)

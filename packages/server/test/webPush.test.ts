@@ -1,13 +1,13 @@
-// Web push to closed apps, against a local stand-in push service (an HTTP server on loopback)
-// that reads what it is sent as a push service does: the VAPID JWT is checked against the
-// key it names, and the aes128gcm body is decrypted with the browser's keys (RFC 8291).
+// Web push to closed apps, against a local stand-in push service (an HTTP server on loopback,
+// webPushService.ts) that reads what it is sent as a push service and a browser do: the VAPID
+// JWT is checked against the key it names, and the aes128gcm body decrypted with the
+// browser's keys (RFC 8291).
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from 'node:crypto'
+import { createPublicKey, randomBytes, verify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TaskStatus } from '@vennaro/contract'
 import { loadConfig, DEFAULT_WEB_PUSH_HOSTS } from '../src/config.ts'
@@ -16,69 +16,7 @@ import { deleteUserPushSubscriptions, SUBSCRIPTIONS_PER_USER } from '../src/doma
 import { createSession } from '../src/domain/accounts/sessions.ts'
 import { testServer, type TestServer } from './harness.ts'
 import { marketplace, task, user, type TestUser } from './taskFixtures.ts'
-
-interface Received {
-  method: string
-  path: string
-  headers: http.IncomingHttpHeaders
-  body: Buffer
-}
-
-/** The stand-in push service: answers each path with the status set for it (201 by default). */
-async function pushService() {
-  const received: Received[] = []
-  const status = new Map<string, number>()
-  let waiters: Array<() => void> = []
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
-      received.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) })
-      res.writeHead(status.get(req.url ?? '') ?? 201).end()
-      waiters.forEach((w) => w())
-      waiters = []
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const port = (server.address() as { port: number }).port
-  return {
-    port,
-    host: `127.0.0.1:${port}`,
-    received,
-    status,
-    url: (p: string) => `http://127.0.0.1:${port}${p}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  }
-}
-
-/** A browser's side of a subscription: its P-256 key pair and auth secret. */
-function browserKeys() {
-  const ecdh = createECDH('prime256v1')
-  ecdh.generateKeys()
-  const auth = randomBytes(16)
-  return { ecdh, auth, json: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } }
-}
-
-/** What the browser reads from an aes128gcm push body (one record). */
-function decrypt(body: Buffer, ecdh: ECDH, auth: Buffer): string {
-  const salt = body.subarray(0, 16)
-  const idLength = body[20]!
-  const serverKey = body.subarray(21, 21 + idLength)
-  const cipher = body.subarray(21 + idLength)
-  const shared = ecdh.computeSecret(serverKey)
-  const info = Buffer.concat([Buffer.from('WebPush: info\0'), ecdh.getPublicKey(), serverKey])
-  const ikm = Buffer.from(hkdfSync('sha256', shared, auth, info, 32))
-  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16))
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12))
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce)
-  decipher.setAuthTag(cipher.subarray(cipher.length - 16))
-  const plain = Buffer.concat([decipher.update(cipher.subarray(0, cipher.length - 16)), decipher.final()])
-  // the last record ends with the delimiter 2, then padding zeros
-  let end = plain.length - 1
-  while (plain[end] === 0) end--
-  expect(plain[end]).toBe(2)
-  return plain.subarray(0, end).toString('utf8')
-}
+import { browserKeys, decrypt, pushService } from './webPushService.ts'
 
 /** The claims of a VAPID Authorization header whose signature holds for the key it names. */
 function vapidClaims(authorization: string | undefined): { key: string; claims: Record<string, unknown> } {
