@@ -34,13 +34,20 @@ export function keepPushSubscription(ctx: Pick<PushContext, 'api' | 'platform'>)
 /**
  * After a sign-up: the first time, the app's own dialog explains and then the phone asks;
  * "暂不" there, or a refusal at the phone's prompt, and it is never asked again by itself.
+ * The screen that signed up has made way for the application by then, so the dialog is the
+ * app's, not that screen's.
  */
-export async function offerPushAfterSignUp(ctx: PushContext): Promise<void> {
+export async function offerPushAfterSignUp(ctx: Omit<PushContext, 'ui'>): Promise<void> {
   const permission = ctx.platform.push.permission()
   if (permission === 'granted') return void (await savePushSubscription(ctx))
   if (permission !== 'default' || ctx.store.get(ctx.constants.pushOfferedKey) === true) return
   ctx.store.set(ctx.constants.pushOfferedKey, true)
-  const wanted = await ctx.ui.dialog({ title: PUSH_OFFER_TITLE, content: PUSH_OFFER_TEXT, confirmText: '开启', cancelText: '暂不' })
+  const wanted = await ctx.platform.ui.dialog({
+    title: PUSH_OFFER_TITLE,
+    content: PUSH_OFFER_TEXT,
+    confirmText: '开启',
+    cancelText: '暂不',
+  })
   if (!wanted) return
   if ((await ctx.platform.push.requestPermission()) === 'granted') await savePushSubscription(ctx)
 }

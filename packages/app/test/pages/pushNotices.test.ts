@@ -6,6 +6,7 @@ import type { NotificationPermission } from '../../src/platform/port.ts'
 import { PUSH_BLOCKED_TEXT, PUSH_FAILED_TEXT, PUSH_OFFER_TEXT, PUSH_OFFER_TITLE, PUSH_ON_TEXT } from '../../src/core/pushNotices.ts'
 import { openScreen, type ApiScript } from '../harness.ts'
 import { taskInfo, taskStep } from './marketplaceFixtures.ts'
+import { userRecord } from '../support/records.ts'
 
 type Model = ReturnType<typeof factory>
 const DETAIL = 'pages/task/taskDetail'
@@ -19,7 +20,7 @@ const taskScript: ApiScript = {
   taskCheckTaskStatus: '',
   getTaskBaseInfo: taskInfo(),
   getTaskStepDetail: [taskStep(1, 1)],
-  userGetUserInfo: { userId: 2, userVipEndTime: 0 },
+  userGetUserInfo: userRecord({ userId: 2 }),
   taskApplyTask: { applyId: 31, applyStatus: 1, applyStatusName: '待提交', submitDeadline: 0, realPrice: 1.8 },
   userSavePushSubscription: null,
 }
@@ -183,7 +184,7 @@ describe('a permission given before reaches every session', () => {
     const s = await openScreen(
       'pages/common/blank',
       {},
-      { userGetUserInfo: {}, userSavePushSubscription: null },
+      { userGetUserInfo: userRecord(), userSavePushSubscription: null },
       {
         below: [],
         store: { auth_token_undel: 'tok' },
@@ -198,7 +199,7 @@ describe('a permission given before reaches every session', () => {
     const s = await openScreen(
       'pages/auth/login',
       {},
-      { login: { token: 'new', userInfo: { userId: 2 } }, userSavePushSubscription: null },
+      { login: { token: 'new', userInfo: userRecord({ userId: 2 }) }, userSavePushSubscription: null },
       {
         before: (platform) => void (platform.push.permissionState = 'granted'),
       },
