@@ -31,7 +31,7 @@ describe('a push the service worker shows', () => {
     const url = noticeUrl(scope, { businessType: 3, businessId: 42 })
     expect(shellAnswer({ method: 'GET', mode: 'navigate', url }, scope, new Set(['index.html']))).toBe('start-page')
     const payload = noticeInUrl(new URL(url).search)
-    expect(pushRoute(payload)).toBe('/pages/task/publishManage/taskCheckDetail?applyId=42')
+    expect(pushRoute(payload)).toBe('pages/task/publishManage/taskCheckDetail?applyId=42')
     expect(noticeInUrl('?notice=%7Bbroken')).toBeUndefined()
     expect(noticeInUrl('')).toBeUndefined()
   })
