@@ -3,6 +3,7 @@ import js from '@eslint/js'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import { noColourLiteral, styleSheet } from './scripts/eslint/noColourLiteral.js'
 
 // The layers of docs/ARCHITECTURE.md: each folder lists what it must not import. Imports are
 // relative, so a folder is matched as the first path segment after the `../` steps.
@@ -134,6 +135,9 @@ const routeStrings = [
   { selector: `TemplateElement[value.raw=${routeStart}]`, message: routeWhy },
 ]
 
+// the project's own rules
+const vennaro = { rules: { 'own-route-only': ownRouteOnly, 'no-colour-literal': noColourLiteral }, processors: { styleSheet } }
+
 const sources = [
   'packages/*/{src,test,bench,build}/**/*.{ts,vue,js,mjs}',
   'packages/*/*.config.ts',
@@ -204,7 +208,27 @@ export default tseslint.config(
   },
   {
     files: [`${app}/pages/**/*.{ts,vue}`],
-    plugins: { vennaro: { rules: { 'own-route-only': ownRouteOnly } } },
+    plugins: { vennaro },
     rules: { 'vennaro/own-route-only': 'error' },
+  },
+  {
+    // colours come from the token sheet; the route table keeps the configured values it hands
+    // the platform, and the WeChat and payment sandboxes stand in for those providers' own screens
+    files: [`${app}/**/*.{ts,vue}`],
+    ignores: [`${app}/core/registry.ts`, `${app}/platform/web/wechat.ts`, `${app}/platform/web/payment.ts`],
+    plugins: { vennaro },
+    rules: { 'vennaro/no-colour-literal': 'error' },
+  },
+  {
+    // the app's style sheets, but the token sheet itself
+    files: [`${app}/**/*.css`],
+    ignores: [`${app}/tokens.css`],
+    plugins: { vennaro },
+    processor: 'vennaro/styleSheet',
+  },
+  {
+    files: [`${app}/**/*.css/*.vue`],
+    plugins: { vennaro },
+    rules: { 'vennaro/no-colour-literal': 'error' },
   },
 )
