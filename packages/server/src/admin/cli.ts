@@ -20,6 +20,7 @@ import { createWebPushSender, vapidKeysOf } from '../providers/webPush.ts'
 import { withWebPush } from '../domain/accounts/pushSubscriptions.ts'
 import { adminCommands, type AdminContext } from './commands.ts'
 import { resolveAdminToken } from './token.ts'
+import { backup } from './backup.ts'
 
 const log = {
   info: (obj: object, msg?: string) => console.error(msg ?? '', JSON.stringify(obj)),
@@ -101,13 +102,31 @@ async function readSecret(prompt: string): Promise<string> {
   })
 }
 
+// a backup holds every secret of the server: a command line of its own, never the staff API
+async function backupCommand(args: string[]): Promise<number> {
+  const { to } = parseFlags(args)
+  if (!to || to === '1') {
+    console.error('usage: backup --to <folder>')
+    return 2
+  }
+  try {
+    console.log(JSON.stringify(await backup(loadConfig(), to), null, 2))
+    return 0
+  } catch (err) {
+    console.error(`backup failed: ${(err as Error).message}`)
+    return 1
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv
   if (!name || name === 'help' || name === '--help') {
     console.log('usage: npm run admin -w @vennaro/server -- <command> [--flag value ...]\n')
     for (const [n, c] of Object.entries(adminCommands)) console.log(`  ${n.padEnd(16)} ${c.summary}`)
+    console.log(`  ${'backup'.padEnd(16)} backup --to <folder>   (the database, uploads and keys, as a DATA_DIR; CLI only)`)
     return name ? 0 : 2
   }
+  if (name === 'backup') return backupCommand(rest)
   const command = Object.hasOwn(adminCommands, name) ? adminCommands[name] : undefined
   if (!command) {
     console.error(`unknown command: ${name} (see: help)`)
@@ -164,4 +183,6 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
+// what the CLI writes (a backup, a first token) is the owner's alone
+process.umask(0o077)
 process.exitCode = await main(process.argv.slice(2))
