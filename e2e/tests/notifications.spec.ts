@@ -128,4 +128,12 @@ test('after the first sign-up the app offers notifications; a push to the closed
   await expect(onTop(page, 'apply-status')).toHaveText('待提交')
   expect(await notificationsOf(page)).toEqual([])
   await shot(page, 'opened')
+
+  // with no window of the app open a tap opens the start page with the push in its address
+  // (an event dispatched here may not open windows, so the journey opens that address itself)
+  await page.goto(`/?notice=${encodeURIComponent(JSON.stringify({ businessType: 2, businessId: applyId }))}`)
+  await expect.poll(() => routeOf(page)).toBe(`${APPLY_DETAIL}?taskApplyId=${applyId}`)
+  expect(new URL(page.url()).search).toBe('')
+  await page.goBack()
+  await expect.poll(() => routeOf(page)).toBe(HOME)
 })
