@@ -116,6 +116,8 @@ export interface Config {
   brakeRejectPercent: number
   /** ...out of at least this many has each further rejection reviewed by the platform first. */
   brakeMinReviewed: number
+  /** Days after its request that an account's removal is completed (0: at the job's next run). */
+  accountRemovalDays: number
   webPush: WebPushSettings
   /** The SMS gateway outside the sandbox. */
   sms: SmsSettings
@@ -230,6 +232,12 @@ function intOf(env: Env, key: string, fallback: number): number {
 function positive(env: Env, key: string, fallback: number): number {
   const n = intOf(env, key, fallback)
   if (n < 1) throw new Error(`setting ${key} must be at least 1, got ${n}`)
+  return n
+}
+
+function atLeastZero(env: Env, key: string, fallback: number): number {
+  const n = intOf(env, key, fallback)
+  if (n < 0) throw new Error(`setting ${key} must be 0 or more, got ${n}`)
   return n
 }
 
@@ -451,6 +459,7 @@ function areaSettings(env: Env) {
     transferMin: positive(env, 'TRANSFER_MIN', 20),
     brakeRejectPercent: intOf(env, 'BRAKE_REJECT_PERCENT', 50),
     brakeMinReviewed: positive(env, 'BRAKE_MIN_REVIEWED', 10),
+    accountRemovalDays: atLeastZero(env, 'ACCOUNT_REMOVAL_DAYS', 5),
     webPush: webPushOf(env),
     sms: smsOf(env),
     wechat: wechatOf(env),

@@ -285,13 +285,16 @@ describe('profile and account safety', () => {
     expect((await t.call('login', { loginType: 2, username: '13900000030', password: 'NewPass99' })).code).toBe(0)
   })
 
-  it('marks a removal request and keeps the account working until staff complete it', async () => {
-    expect(await t.call('userApplyRemoveAccount', {}, { token })).toMatchObject(ok(null))
-    expect(await t.call('userApplyRemoveAccount', {}, { token })).toMatchObject(ok(null))
-    expect((await t.call('userGetUserInfo', {}, { token })).code).toBe(0)
+  it('marks a removal request once and keeps the account working until it is due', async () => {
     const me = (await sessionUserOf(t.db, clock.now(), token))!.userId
-    await t.db.updateTable('account_removals').set({ completed_at: clock.now() }).where('user_id', '=', me).execute()
-    expect(await smsLogin('13900000030', await sendCode('13900000030'))).toMatchObject(refusal('该账号已注销'))
+    expect(await t.call('userApplyRemoveAccount', {}, { token })).toMatchObject(ok(null))
+    const first = await t.db.selectFrom('account_removals').selectAll().where('user_id', '=', me).executeTakeFirstOrThrow()
+    clock.advance(1000)
+    expect(await t.call('userApplyRemoveAccount', {}, { token })).toMatchObject(ok(null))
+    expect(await t.db.selectFrom('account_removals').selectAll().where('user_id', '=', me).executeTakeFirstOrThrow()).toEqual(first)
+    await t.jobs.run()
+    expect((await t.call('userGetUserInfo', {}, { token })).code).toBe(0)
+    await t.admin('removal-cancel', { userId: me })
   })
 
   it('answers the customer-service switch', async () => {

@@ -242,6 +242,11 @@ describe('the audit log', () => {
       .executeTakeFirstOrThrow()
     return Number(row.id)
   }
+  async function removalRequested(): Promise<TestUser> {
+    const u = await w.user()
+    await w.db.insertInto('account_removals').values({ user_id: u.id, requested_at: w.clock.now(), completed_at: null }).execute()
+    return u
+  }
   async function helpGroup(): Promise<number> {
     return (await run<{ groupId: number }>('help-group', { title: '新手入门' }, s)).data.groupId
   }
@@ -285,6 +290,26 @@ describe('the audit log', () => {
     banner: async () => [{ title: '新人礼', image: 'https://img.example.com/b.png', action: 'pages/home/index' }, /^banner:\d+$/],
     notice: async () => [{ content: '五一期间提现顺延' }, /^notice:\d+$/],
     switch: async () => [{ name: 'kefu', status: 1 }, 'switch:kefu'],
+    'user-export': async () => {
+      const u = await w.user()
+      return [{ userId: u.id }, `user:${u.id}`]
+    },
+    'user-disable': async () => {
+      const u = await w.user()
+      return [{ userId: u.id, reason: '多次提交虚假截图' }, `user:${u.id}`]
+    },
+    'user-enable': async () => {
+      const u = await w.user()
+      return [{ userId: u.id }, `user:${u.id}`]
+    },
+    'removal-cancel': async () => {
+      const u = await removalRequested()
+      return [{ userId: u.id, reason: '用户撤回' }, `user:${u.id}`]
+    },
+    'removal-complete': async () => {
+      const u = await removalRequested()
+      return [{ userId: u.id }, `user:${u.id}`]
+    },
   }
 
   it('has a case for every action the console runs', () => {

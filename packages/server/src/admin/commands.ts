@@ -17,6 +17,7 @@ import { sandboxTaskCommand } from './sandboxTask.ts'
 import { contentCommands } from './content.ts'
 import { decideWithdrawal, pendingWithdrawals } from '../domain/money/withdrawals.ts'
 import { staffCommands } from './staff.ts'
+import { userCommands } from './users.ts'
 import { pageField, pagedFrom, STAFF_PAGE_SIZE } from './paging.ts'
 
 export type AdminContext = PlatformContext
@@ -174,4 +175,5 @@ export const adminCommands: Record<string, AdminCommand> = {
   }),
   ...contentCommands,
   ...staffCommands,
+  ...userCommands,
 }

@@ -73,6 +73,13 @@ export const consoleCommands: Record<string, Target | null> = {
   search: null,
   'rich-text-preview': null,
   'staff-audit': null,
+  // reading someone's whole record is written to the log too
+  'user-export': idOf('user', 'userId'),
+  'user-disable': idOf('user', 'userId'),
+  'user-enable': idOf('user', 'userId'),
+  removals: null,
+  'removal-cancel': idOf('user', 'userId'),
+  'removal-complete': idOf('user', 'userId'),
 }
 
 const signInSchema = z.object({ name: text(40), password: z.string().max(200) })

@@ -13,7 +13,7 @@ import { lockNames } from '../db/locks.ts'
 import type { Config } from '../config.ts'
 import { Refusal, refuse } from './refusal.ts'
 import { differenceHash } from './pictureHash.ts'
-import { lightPicture, variantFile, type LightPicture, type Variant } from './pictureVariants.ts'
+import { lightPicture, removeVariants, variantFile, type LightPicture, type Variant } from './pictureVariants.ts'
 import { createGate } from './gate.ts'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
@@ -58,6 +58,20 @@ export function mimeOfStoredName(name: string): string | null {
 
 export function uploadsDir(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'uploads')
+}
+
+const REFERENCE = /uploads\/([A-Za-z0-9_-]{16,64}\.(?:png|jpg|gif|webp))/g
+
+/** The stored file names a text refers to: a reference alone, in a JSON list or inside HTML. */
+export function uploadNamesIn(text: string | null | undefined): string[] {
+  return text ? [...text.matchAll(REFERENCE)].flatMap(([, name]) => (name ? [name] : [])) : []
+}
+
+/** Deletes a stored picture's file and its lighter copies (its row is the caller's). */
+export async function removeStoredFile(config: Pick<Config, 'dataDir'>, fileName: string): Promise<void> {
+  const file = path.join(uploadsDir(config), fileName)
+  await fs.rm(file, { force: true })
+  await removeVariants(file)
 }
 
 /** The full address of a stored picture reference ('' stays ''). */

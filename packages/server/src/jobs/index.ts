@@ -4,6 +4,7 @@
 import type { PlatformContext } from '../domain/context.ts'
 import { runApplyDeadlines } from './deadlines.ts'
 import { runOrphanUploads } from './orphanUploads.ts'
+import { runAccountRemovals } from '../domain/accounts/removal.ts'
 import { noMetrics, type Metrics } from '../metrics.ts'
 import { deleteExpiredKeys } from '../domain/idempotency.ts'
 import { closeExpiredPayments } from '../domain/money/payments.ts'
@@ -32,6 +33,7 @@ export const jobs: Job[] = [
   { name: 'applyDeadlines', run: (ctx) => runApplyDeadlines(ctx) },
   { name: 'orphanUploads', run: runOrphanUploads },
   { name: 'expiredPayments', run: closeExpiredPayments },
+  { name: 'accountRemovals', run: runAccountRemovals },
 ]
 
 export interface JobRunner {

@@ -1,12 +1,9 @@
 // Pictures nobody kept: an upload that no record refers to a day after it came is deleted,
 // row and file, so abandoned drafts and replaced avatars do not fill the disk. Seed pictures
 // (no uploader) stay. A sweep reads every reference column once, so it runs at most hourly.
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { uploadsDir } from '../domain/uploads.ts'
-import { removeVariants } from '../domain/pictureVariants.ts'
+import { removeStoredFile, uploadNamesIn } from '../domain/uploads.ts'
 import type { JobContext } from './index.ts'
 
 export const ORPHAN_AFTER_MS = 24 * 3600_000
@@ -39,14 +36,12 @@ export const uploadReferenceColumns = [
   ['wechat_grants', 'avatar_url'],
 ] as const
 
-const REFERENCE = /uploads\/([A-Za-z0-9_-]{16,64}\.(?:png|jpg|gif|webp))/g
-
 async function referencedNames(db: Db): Promise<Set<string>> {
   const names = new Set<string>()
   for (const [table, column] of uploadReferenceColumns) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the column belongs to its own table, which the pair's type cannot say
     const rows = await (db as Kysely<any>).selectFrom(table).select(`${column} as ref`).where(column, 'like', '%uploads/%').execute()
-    for (const { ref } of rows) for (const [, name] of String(ref).matchAll(REFERENCE)) if (name) names.add(name)
+    for (const { ref } of rows) for (const name of uploadNamesIn(String(ref))) names.add(name)
   }
   return names
 }
@@ -54,7 +49,6 @@ async function referencedNames(db: Db): Promise<Set<string>> {
 /** Deletes the uploads older than a day that no record refers to; answers how many. */
 export async function sweepOrphanUploads(ctx: Pick<JobContext, 'db' | 'config' | 'log'>, now: number): Promise<number> {
   const kept = await referencedNames(ctx.db)
-  const dir = uploadsDir(ctx.config)
   let removed = 0
   for (let after = 0; ;) {
     const rows = await ctx.db
@@ -76,11 +70,7 @@ export async function sweepOrphanUploads(ctx: Pick<JobContext, 'db' | 'config' |
           orphans.map((r) => r.id),
         )
         .execute()
-      for (const r of orphans) {
-        const file = path.join(dir, r.file_name)
-        await fs.rm(file, { force: true })
-        await removeVariants(file)
-      }
+      for (const r of orphans) await removeStoredFile(ctx.config, r.file_name)
       removed += orphans.length
     }
     if (rows.length < BATCH) break

@@ -20,6 +20,7 @@ import * as listOrder from './016_list_order.ts'
 import * as pushSubscriptions from './017_push_subscriptions.ts'
 import * as idempotency from './018_idempotency.ts'
 import * as shortSearch from './019_short_search.ts'
+import * as accountCare from './020_account_care.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -43,6 +44,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['017_push_subscriptions', pushSubscriptions.up],
   ['018_idempotency', idempotency.up],
   ['019_short_search', shortSearch.up],
+  ['020_account_care', accountCare.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

@@ -8,11 +8,11 @@ import { saveHelpArticle, saveHelpGroup } from '../../domain/content/help.ts'
 import { DocKey, saveDocument } from '../../domain/content/documents.ts'
 import { saveAbout } from '../../domain/content/about.ts'
 import { saveGoods } from '../../domain/content/goods.ts'
-import { privacyPolicy, publishRules, userAgreement } from './documents.ts'
+import { privacyPolicy, publishRules, removalWhen, userAgreement } from './documents.ts'
 
 const figure = (ref: string, caption: string) => `<figure><img src="${ref}" alt="${caption}" /><figcaption>${caption}</figcaption></figure>`
 
-function helpContent(pictures: { signUp: string; submit: string }) {
+function helpContent(pictures: { signUp: string; submit: string; removalDays: number }) {
   return [
     {
       group: '新手接单',
@@ -117,7 +117,7 @@ ${figure(pictures.submit, '上传截图并填写信息后提交')}
         {
           title: '怎样注销账号？',
           content: `
-<p>在「我的-设置-账号与安全」中点击「申请注销账号」。平台会在 15 个工作日内核实账号没有进行中的任务、报名和提现，余额已处理完毕，然后删除你的个人信息。详细说明见《隐私政策》。</p>
+<p>在「我的-设置-账号与安全」中点击「账号注销」并确认。${removalWhen(pictures.removalDays)}届时所有设备上的登录失效，手机号、微信身份、昵称、头像、收款账号和凭证图片被删除，未结束的任务结束并按规则退款。有提现正在审核时，注销会等到该提现处理完毕。详细说明见《隐私政策》第五条。</p>
 <p>注销后账号无法恢复，请提前提现余额。</p>`,
         },
       ],
@@ -134,7 +134,11 @@ const goods = [
 
 export const seedContent: AreaSeed = async (db: Db, ctx) => {
   const writer = { db, config: ctx.config, clock: { now: () => ctx.now } }
-  const help = helpContent({ signUp: await ctx.picture('help-1.png'), submit: await ctx.picture('help-2.png') })
+  const help = helpContent({
+    signUp: await ctx.picture('help-1.png'),
+    submit: await ctx.picture('help-2.png'),
+    removalDays: ctx.config.accountRemovalDays,
+  })
   for (const [g, group] of help.entries()) {
     const { groupId } = await saveHelpGroup(writer, { title: group.group, sort: g })
     for (const [a, article] of group.articles.entries()) {
@@ -142,7 +146,7 @@ export const seedContent: AreaSeed = async (db: Db, ctx) => {
     }
   }
   await saveDocument(writer, { key: DocKey.userAgreement, ...userAgreement })
-  await saveDocument(writer, { key: DocKey.privacyPolicy, ...privacyPolicy })
+  await saveDocument(writer, { key: DocKey.privacyPolicy, ...privacyPolicy(ctx.config.accountRemovalDays) })
   await saveDocument(writer, { key: DocKey.publishRules, ...publishRules })
   await saveAbout(writer, {
     website: 'https://www.vennaro.example',

@@ -1,6 +1,6 @@
 // The documents a fresh database starts with: the user agreement, the privacy policy and the
 // publishing rules. Written for this service as it works: what it keeps, why, how long, and
-// how an account is removed. Staff replace them with `npm run admin -- document`.
+// how an account is removed (the removal job's own steps, after the setting's days). Staff replace them with `npm run admin -- document`.
 
 export const userAgreement = {
   title: 'Vennaro 用户协议',
@@ -31,7 +31,13 @@ export const userAgreement = {
 <p>如对本协议有任何疑问，请通过"我的-设置-关于我们"中的客服邮箱或客服QQ与我们联系。</p>`,
 }
 
-export const privacyPolicy = {
+/** When a removal request is completed, as the documents say it (ACCOUNT_REMOVAL_DAYS). */
+export function removalWhen(days: number): string {
+  return days === 0 ? '申请提交后，系统会在几分钟内自动完成注销。' : `申请提交 ${days} 天后，系统自动完成注销。`
+}
+
+/** The privacy policy, which says exactly what a removal does after `removalDays` days. */
+export const privacyPolicy = (removalDays: number) => ({
   title: 'Vennaro 隐私政策',
   content: `
 <p>本政策说明 Vennaro（以下简称"我们"）在您使用本平台时收集哪些信息、为什么收集、保存多久，以及您如何管理和删除这些信息。</p>
@@ -60,13 +66,24 @@ export const privacyPolicy = {
 <li>支付、提现和账单记录：依照法律规定，自交易完成之日起保存不少于三年。</li>
 </ul>
 <h3>五、注销账号和删除信息</h3>
-<p>您可以在"我的-设置-账号与安全"中点击"申请注销账号"。提交后，平台会在 15 个工作日内核实：账号没有进行中的任务、报名和提现，余额已经提现或处理完毕。核实通过后，我们会删除或匿名化您的手机号、微信身份、昵称、头像和凭证图片；法律要求保存的交易记录将单独保存，到期后删除。注销后账号无法恢复。</p>
-<p>在注销前，您也可以随时修改昵称和头像、关闭个性化推荐，或通过客服邮箱要求我们查询、更正您的个人信息。</p>
+<p>您可以在"我的-设置-账号与安全"中点击"账号注销"提交注销申请。${removalWhen(removalDays)}在此之前账号照常可用；如需撤回申请，请联系客服。</p>
+<p>注销时，系统依次完成以下处理：</p>
+<ul>
+<li>您在所有设备上的登录立即失效，设备信息和推送订阅被删除；</li>
+<li>删除您的手机号、密码、微信身份（openId、unionId、微信昵称和头像）、昵称、头像、收款账号和收款人姓名。账号只保留一个编号，显示为"已注销用户"，以便其他用户的任务、报名记录和账单保持完整；</li>
+<li>删除您提交的凭证图片和凭证文字、复审和申诉中上传的图片，以及反馈中的图片；</li>
+<li>尚未提交的报名自动取消，名额退回；已提交、正在审核、复审或申诉中的报名按原有规则继续处理（例如超过审核时限自动通过）；</li>
+<li>您发布的未结束的任务全部结束，未使用名额的费用按任务退款规则退回商人余额；已报名的接单者仍可按原规则完成任务并获得报酬；</li>
+<li>有提现正在审核时，注销会等到平台处理完该提现（打款或退回）后再进行；</li>
+<li>账号中剩余的商人余额、佣金余额和保证金余额，以及注销后才退回或结算到账号的款项，已无法提现到您的账户，将转入平台单独记录的"注销账户余额"，不计入平台收入。如需取回，请通过客服邮箱联系我们，核实后人工处理。建议您在申请注销前先提现全部余额。</li>
+</ul>
+<p>充值、提现和账单记录依照法律规定另行保存（不含您的手机号和收款账号），到期后删除。注销后账号无法恢复；用同一手机号再次登录，将注册一个全新的空账号。</p>
+<p>在注销前，您也可以随时修改昵称和头像、关闭个性化推荐，或通过客服邮箱要求我们查询、导出或更正您的个人信息。</p>
 <h3>六、未成年人</h3>
 <p>本平台面向年满 18 周岁的用户。如果您未满 18 周岁，请在监护人的陪同下阅读本政策，并在取得监护人同意后使用。</p>
 <h3>七、联系我们</h3>
 <p>如您对本政策或您的个人信息有任何疑问，请通过"关于我们"页面中的客服邮箱联系我们，我们将在 15 个工作日内答复。</p>`,
-}
+})
 
 export const publishRules = {
   title: '任务发布规则',

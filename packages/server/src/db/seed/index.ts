@@ -26,7 +26,7 @@ import { seedMoney, type MoneySettings } from './money.ts'
 export interface SeedContext {
   now: number
   dialect: DialectName
-  config: Pick<Config, 'dataDir' | 'publicUrl' | MoneySettings>
+  config: Pick<Config, 'dataDir' | 'publicUrl' | 'accountRemovalDays' | MoneySettings>
   /** Copies a picture of packages/server/seed-assets to the uploads; answers its stored reference. */
   picture(fileName: string): Promise<string>
 }

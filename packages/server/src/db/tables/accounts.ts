@@ -56,11 +56,17 @@ export interface WechatGrantTable {
   used_at: number | null
 }
 
-/** A user's request to remove the account; the account works until staff complete it. */
+/**
+ * A user's request to remove the account; the account works until the removal job (or staff)
+ * completes it, ACCOUNT_REMOVAL_DAYS after `requested_at`, unless staff cancelled it.
+ */
 export interface AccountRemovalTable {
   user_id: number
   requested_at: number
   completed_at: number | null
+  cancelled_at: Generated<number | null>
+  cancelled_by: Generated<string>
+  cancel_reason: Generated<string>
 }
 
 /** On/off switches the staff set for the whole app, e.g. 'kefu' for the customer-service chat. */

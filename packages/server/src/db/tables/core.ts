@@ -21,6 +21,12 @@ export interface UsersTable {
   /** 1: pushes about new tasks of the publishers this user follows; 0: none */
   follow_news: Generated<number>
   created_at: number
+  /** set while staff have disabled the account: no login, no session */
+  disabled_at: Generated<number | null>
+  /** the staff's reason, named in the login refusal */
+  disabled_reason: Generated<string>
+  /** set when the account's removal was completed; the row stays, anonymised */
+  removed_at: Generated<number | null>
 }
 
 /** A session: only the SHA-256 of the token is kept. */

@@ -9,7 +9,7 @@ import type { Generated, Selectable } from 'kysely'
  */
 export interface LedgerAccountTable {
   id: Generated<number>
-  /** 'user' | 'task' | 'withdrawal' | 'platform' | 'world' */
+  /** 'user' | 'task' | 'withdrawal' | 'removed' (what a removed account held) | 'platform' | 'world' */
   owner_kind: string
   /** the user or the task; 0 for the platform and the world */
   owner_id: number

@@ -11,15 +11,10 @@ import { bindWechat, bindingOfOpenId, useWechatGrant, wechatGrantOf } from './we
 import { releaseLoginAttempt, reserveLoginAttempt, returnLoginAttempt } from './loginThrottle.ts'
 import { verifyPassword } from './passwords.ts'
 import { createUser } from './users.ts'
+import { assertMayLogIn } from './standing.ts'
 import { loginAnswerOf } from './sessions.ts'
 
 type LoginContext = Pick<Context, 'db' | 'clock' | 'config' | 'providers'>
-
-/** Refuses a login into an account whose removal the staff completed. */
-async function assertNotRemoved(db: Db, userId: number): Promise<void> {
-  const removal = await db.selectFrom('account_removals').select('completed_at').where('user_id', '=', userId).executeTakeFirst()
-  if (removal?.completed_at) refuse('forbidden', '该账号已注销')
-}
 
 /** The user of a phone, created when the phone is new (named after WeChat when it came from there). */
 async function userOfPhone(trx: Db, phone: string, now: number, wechat?: WechatIdentity): Promise<number> {
@@ -48,7 +43,7 @@ export async function loginBySmsCode(ctx: LoginContext, phone: string, smsCode: 
   return writeTransaction(ctx.db, async (trx) => {
     await useSmsCode(trx, codeId, now)
     const userId = await userOfPhone(trx, phone, now)
-    await assertNotRemoved(trx, userId)
+    await assertMayLogIn(trx, userId)
     return loginAnswerOf(trx, ctx, userId)
   })
 }
@@ -70,6 +65,7 @@ export async function loginByPassword(ctx: LoginContext, phone: string, password
   })
   if (!right || !user) refuse('invalid', '手机号或密码错误')
   await releaseLoginAttempt(ctx.db, slot)
+  await assertMayLogIn(ctx.db, Number(user.id))
   return loginAnswerOf(ctx.db, ctx, Number(user.id))
 }
 
@@ -94,7 +90,7 @@ export async function wechatRelation(ctx: LoginContext, code: string): Promise<W
   const grant = await wechatGrantOf(ctx.db, ctx.providers.wechat, code, now)
   const binding = await bindingOfOpenId(ctx.db, grant.identity.openId)
   if (!binding) return { success: false }
-  await assertNotRemoved(ctx.db, binding.user_id)
+  await assertMayLogIn(ctx.db, binding.user_id)
   const answer = await writeTransaction(ctx.db, async (trx) => {
     await useWechatGrant(trx, grant, now)
     return loginAnswerOf(trx, ctx, binding.user_id)
@@ -112,7 +108,7 @@ export async function wechatLogin(ctx: LoginContext, f: { phone: string; smsCode
     await useWechatGrant(trx, grant, now)
     await useSmsCode(trx, codeId, now)
     const userId = await userOfPhone(trx, f.phone, now, grant.identity)
-    await assertNotRemoved(trx, userId)
+    await assertMayLogIn(trx, userId)
     await bindWechat(trx, userId, grant.identity, now)
     return loginAnswerOf(trx, ctx, userId)
   })

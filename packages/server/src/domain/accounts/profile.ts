@@ -1,5 +1,5 @@
 // What a logged-in user changes of the own account: picture, nickname, password, the switch of
-// followed publishers' news, the WeChat binding, and the request to remove the account.
+// followed publishers' news and the WeChat binding (the removal request: removal.ts).
 import type { WechatInfo } from '@vennaro/contract'
 import { writeTransaction } from '../../db/database.ts'
 import type { UserContext } from '../context.ts'
@@ -38,15 +38,6 @@ export async function changePassword(ctx: UserContext, password: string): Promis
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', ctx.user.userId).execute()
     await endOtherSessions(trx, ctx.user)
   })
-}
-
-/** Asking twice keeps the first request's date; the account works until staff complete it. */
-export async function requestRemoval(ctx: UserContext): Promise<void> {
-  await ctx.db
-    .insertInto('account_removals')
-    .values({ user_id: ctx.user.userId, requested_at: ctx.clock.now(), completed_at: null })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute()
 }
 
 export async function wechatInfo(ctx: UserContext): Promise<WechatInfo> {

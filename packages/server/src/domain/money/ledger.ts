@@ -26,6 +26,7 @@ export const FeeType = {
   subsidy: 10,
   withdrawRefund: 11,
   withdrawFee: 12,
+  removalHold: 13,
 } as const
 
 export const feeTypeNames: Record<number, string> = {
@@ -41,6 +42,7 @@ export const feeTypeNames: Record<number, string> = {
   [FeeType.subsidy]: '平台补贴',
   [FeeType.withdrawRefund]: '提现退回',
   [FeeType.withdrawFee]: '提现手续费',
+  [FeeType.removalHold]: '注销账户余额转存',
 }
 
 /** How a movement was paid (`payTypeName`). */
@@ -57,6 +59,7 @@ export type AccountRef =
   | { kind: 'user'; userId: number; type: AccountType }
   | { kind: 'task'; taskId: number }
   | { kind: 'withdrawal'; withdrawalId: number }
+  | { kind: 'removed'; userId: number }
   | { kind: 'platform' }
   | { kind: 'world' }
 
@@ -68,6 +71,8 @@ export const Accounts = {
   task: (taskId: number): AccountRef => ({ kind: 'task', taskId }),
   /** the money a withdrawal application holds until staff decide */
   withdrawal: (withdrawalId: number): AccountRef => ({ kind: 'withdrawal', withdrawalId }),
+  /** what a removed account still held, kept apart for staff: it belongs to that person, not to the platform */
+  removed: (userId: number): AccountRef => ({ kind: 'removed', userId }),
   /** the platform's income */
   platform: { kind: 'platform' } as AccountRef,
   /** the outside world: real money paid in and paid out */
@@ -82,6 +87,8 @@ function keyOf(ref: AccountRef): { owner_kind: string; owner_id: number; account
       return { owner_kind: 'task', owner_id: ref.taskId, account_type: 0 }
     case 'withdrawal':
       return { owner_kind: 'withdrawal', owner_id: ref.withdrawalId, account_type: 0 }
+    case 'removed':
+      return { owner_kind: 'removed', owner_id: ref.userId, account_type: 0 }
     default:
       return { owner_kind: ref.kind, owner_id: 0, account_type: 0 }
   }

@@ -17,7 +17,7 @@ export async function searchByCode(db: Db, raw: string) {
 
   const users = await db
     .selectFrom('users')
-    .select(['id', 'user_code', 'phone', 'nick_name', 'created_at'])
+    .select(['id', 'user_code', 'phone', 'nick_name', 'created_at', 'disabled_at', 'disabled_reason', 'removed_at'])
     .where((eb) => eb.or([eb('phone', '=', q), eb('user_code', '=', q)]))
     .limit(LIST)
     .execute()
@@ -52,6 +52,9 @@ export async function searchByCode(db: Db, raw: string) {
       phone: u.phone,
       nickName: u.nick_name,
       createdAt: chinaTime(Number(u.created_at)),
+      disabled: u.disabled_at !== null,
+      disabledReason: u.disabled_reason,
+      removed: u.removed_at !== null,
     })),
     tasks: once(tasks).map((t) => ({
       taskId: Number(t.id),

@@ -3,16 +3,9 @@ import type { OperationTable } from '../operation.ts'
 import { done } from '../operation.ts'
 import { exchangeAccessToken, logout } from '../../domain/accounts/sessions.ts'
 import { login, requestSmsCode, wechatLogin, wechatRelation } from '../../domain/accounts/logins.ts'
-import {
-  bindOwnWechat,
-  changeAvatar,
-  changeNickname,
-  changePassword,
-  requestRemoval,
-  setFollowNews,
-  wechatInfo,
-} from '../../domain/accounts/profile.ts'
+import { bindOwnWechat, changeAvatar, changeNickname, changePassword, setFollowNews, wechatInfo } from '../../domain/accounts/profile.ts'
 import { userRecordOf } from '../../domain/accounts/users.ts'
+import { requestRemoval } from '../../domain/accounts/removal.ts'
 import { savePushSubscription } from '../../domain/accounts/pushSubscriptions.ts'
 
 export const accountOperations: OperationTable = {
