@@ -1,10 +1,11 @@
 // The staff console at /staff/ on a desktop screen: a staff member made by the CLI signs in
 // and does the day's work (a task review, an appeal, a payout, a feedback, a help article),
 // and each change shows where the users see it, in the phone app.
+import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import type { SignedIn } from '../support/data.ts'
 import { topUp, upload, type MoneyDeps } from '../support/money.ts'
-import { byTest, onTop } from '../support/app.ts'
+import { byTest, onTop, routeOf } from '../support/app.ts'
 import { expect, test } from '../fixtures.ts'
 
 const HALL = 'pages/task/index'
@@ -218,6 +219,91 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
     await expect(log.locator('tr', { hasText: action }).first()).toContainText(target)
   }
   await shot(page, 'audit-log')
+})
+
+test('a staff member exports, disables and enables a user, and cancels one removal request and completes another', async ({
+  page,
+  staffAccount,
+  newUser,
+  apiData,
+  openPhone,
+  openWithToken,
+  shot,
+}) => {
+  test.setTimeout(120_000)
+  const account = await staffAccount()
+  const stays = await newUser()
+  const leaves = await newUser()
+  const misbehaves = await newUser()
+  for (const u of [stays, leaves]) await apiData('userApplyRemoveAccount', {}, u.token)
+  await apiData('userModifyPassword', { password: 'Secret99' }, misbehaves.token)
+
+  await signInToConsole(page, account)
+
+  // removal requests wait their days; one is cancelled, the other completed at once
+  await nav(page, '注销')
+  const stayRow = page.locator(`[data-removal="${stays.userInfo.userId}"]`)
+  const leaveRow = page.locator(`[data-removal="${leaves.userInfo.userId}"]`)
+  await expect(stayRow).toContainText('等待注销')
+  await expect(leaveRow).toContainText(leaves.phone)
+  await shot(page, 'removals')
+  await stayRow.locator('input').fill('用户来电撤回')
+  await stayRow.getByRole('button', { name: '撤销申请' }).click()
+  await flash(page, `已撤销用户 ${stays.userInfo.userCode} 的注销申请`)
+  await expect(stayRow).toHaveCount(0)
+  page.once('dialog', (dialog) => void dialog.accept())
+  await leaveRow.getByRole('button', { name: '立即注销' }).click()
+  await flash(page, `用户 ${leaves.userInfo.userCode} 已注销`)
+  await page.getByRole('button', { name: '已注销', exact: true }).click()
+  await expect(leaveRow).toContainText('已注销用户')
+  await page.getByRole('button', { name: '已撤销', exact: true }).click()
+  await expect(stayRow).toContainText('用户来电撤回')
+
+  // the removed user's phone is logged out; the one whose request was cancelled is not
+  const phone = await openPhone()
+  await openWithToken(phone.page, leaves.token, '/')
+  await expect.poll(() => routeOf(phone.page)).toBe('pages/auth/login')
+  await openWithToken(phone.page, stays.token, '/')
+  await expect.poll(() => routeOf(phone.page)).toBe('pages/index/index')
+
+  // a user's data as one file, then disabled with a reason the login names, then enabled again
+  await nav(page, '搜索')
+  await page.getByPlaceholder('手机号、用户 ID、任务编号、任务或报名的编号').fill(misbehaves.phone)
+  await page.getByRole('button', { name: '搜索' }).click()
+  const userRow = page.locator(`[data-user="${misbehaves.userInfo.userId}"]`)
+  await expect(userRow).toContainText('正常')
+  const download = page.waitForEvent('download')
+  await userRow.getByRole('button', { name: '导出数据' }).click()
+  const file = await download
+  expect(file.suggestedFilename()).toBe(`user-${misbehaves.userInfo.userCode}.json`)
+  const exported = JSON.parse(readFileSync((await file.path())!, 'utf8')) as { profile: { phone: string } }
+  expect(exported.profile.phone).toBe(misbehaves.phone)
+  await page.getByPlaceholder('停用原因（用户登录时可见）').fill('多次提交虚假截图')
+  await userRow.getByRole('button', { name: '停用' }).click()
+  await flash(page, `已停用用户 ${misbehaves.userInfo.userCode}`)
+  await expect(userRow).toContainText('已停用')
+  await shot(page, 'user-disabled')
+
+  const login = async () => {
+    await byTest(phone.page, 'mode-password').click()
+    await byTest(phone.page, 'tel').locator('input').fill(misbehaves.phone)
+    await byTest(phone.page, 'password').locator('input').fill('Secret99')
+    await byTest(phone.page, 'agreement').click()
+    await byTest(phone.page, 'login-main').click()
+  }
+  await openWithToken(phone.page, misbehaves.token, '/')
+  await expect.poll(() => routeOf(phone.page)).toBe('pages/auth/login')
+  await login()
+  await expect(phone.page.getByText('该账号已被停用，原因：多次提交虚假截图。如有疑问请联系客服')).toBeVisible()
+
+  await userRow.getByRole('button', { name: '启用' }).click()
+  await flash(page, `已启用用户 ${misbehaves.userInfo.userCode}`)
+  await expect(userRow).toContainText('正常')
+  await phone.page.goto('/')
+  await expect.poll(() => routeOf(phone.page)).toBe('pages/auth/login')
+  await login()
+  await expect(phone.page.getByText('登录成功')).toBeVisible()
+  await expect.poll(() => routeOf(phone.page)).toBe('pages/index/index')
 })
 
 test('a console action without the session, or with a forged action token, is refused and changes nothing', async ({

@@ -9,6 +9,7 @@ export const pages = [
   ['content', '内容'],
   ['switches', '开关'],
   ['search', '搜索'],
+  ['removals', '注销'],
   ['audit', '操作记录'],
 ] as const
 
