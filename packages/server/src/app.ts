@@ -30,7 +30,7 @@ import { bindOperations } from './http/bind.ts'
 import { registerUploadRoutes } from './http/uploads.ts'
 import { messages, refused } from './http/envelope.ts'
 import { capConnections, capConnectionsPerAddress, registerRateLimits, serverLimitsOf } from './http/limits.ts'
-import { registerSecurityHeaders, securityHeaders } from './http/security.ts'
+import { registerCors, registerSecurityHeaders, securityHeaders } from './http/security.ts'
 import { clientErrorAnswer, frameworkErrorAnswer, registerErrorAnswers } from './http/frameworkErrors.ts'
 import { requestLogController } from './http/requestLog.ts'
 import { registerDraining } from './http/draining.ts'
@@ -167,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   capConnectionsPerAddress(app, { perAddress: config.connectionsPerAddress, trustProxy: config.trustProxy })
   registerSecurityHeaders(app, headers)
   registerDraining(app)
+  await registerCors(app, config.corsOrigins)
   const metrics = options.metrics ?? (config.metricsToken ? createMetrics() : noMetrics)
   const registry = registryOf(metrics)
   registerRequestMetrics(app, metrics)

@@ -69,6 +69,10 @@ export interface Config {
   rateLimits: RateLimits
   /** Origins of the app's image CDN, allowed to serve pictures beside this server. */
   imageCdnOrigins: string[]
+  /** Origins whose pages may call the API (CORS); empty: none but this server's own. */
+  corsOrigins: string[]
+  /** The API's origin when the app is built for another one (VITE_BASE_URL): the page may connect there. */
+  apiOrigin: string | null
 
   // ---- Settings of the other areas: append below, each read in `areaSettings`. ----
   /** Share of a task's price that a taker earns, in percent. */
@@ -569,6 +573,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       pushTicket: rateOf(env, 'RATE_LIMIT_PUSH_TICKET', { perAddress: 120, perAccount: 30 }),
     },
     imageCdnOrigins: originsOf(env, 'IMAGE_CDN'),
+    corsOrigins: originsOf(env, 'CORS_ORIGINS'),
+    apiOrigin: originsOf(env, 'VITE_BASE_URL')[0] ?? null,
     ...areaSettings(env),
     payNotifyUrl: textOf(env, 'PAY_NOTIFY_URL') ?? `${publicUrl}/pay/alipay/notify`,
   }

@@ -4,6 +4,7 @@
 // no framing, no referrer, no content sniffing. The set is fixed, so it is built once.
 import type { FastifyInstance } from 'fastify'
 import helmet from 'helmet'
+import cors from '@fastify/cors'
 import type { Config } from '../config.ts'
 
 export type SecurityHeaders = Record<string, string>
@@ -12,7 +13,7 @@ export type SecurityHeaders = Record<string, string>
 export const WECHAT_AVATAR_ORIGINS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']
 
 /** The headers every answer carries, by name. */
-export function securityHeaders(config: Pick<Config, 'publicUrl' | 'imageCdnOrigins' | 'wechat'>): SecurityHeaders {
+export function securityHeaders(config: Pick<Config, 'publicUrl' | 'imageCdnOrigins' | 'wechat' | 'apiOrigin'>): SecurityHeaders {
   const pictures = [...new Set([new URL(config.publicUrl).origin, ...config.imageCdnOrigins])]
   // a WeChat user's avatar stays on WeChat's picture hosts
   const avatars = config.wechat.appId ? WECHAT_AVATAR_ORIGINS : []
@@ -28,8 +29,9 @@ export function securityHeaders(config: Pick<Config, 'publicUrl' | 'imageCdnOrig
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', ...pictures, ...avatars],
         'font-src': ["'self'", 'data:'],
-        // the API and the push stream; pictures are also fetched to be saved
-        'connect-src': ["'self'", ...pictures],
+        // the API and the push stream (on another origin when the app is built with
+        // VITE_BASE_URL); pictures are also fetched to be saved
+        'connect-src': [...new Set(["'self'", ...pictures, ...(config.apiOrigin ? [config.apiOrigin] : [])])],
         // the service worker and the manifest come from this server only
         'worker-src': ["'self'"],
         'manifest-src': ["'self'"],
@@ -52,6 +54,17 @@ export function securityHeaders(config: Pick<Config, 'publicUrl' | 'imageCdnOrig
   }
   middleware({} as never, collector as never, () => undefined)
   return headers
+}
+
+/**
+ * CORS for an app served from another origin (CORS_ORIGINS): those origins may call the API
+ * with the app's headers; the session travels in the auth_token header, never in a cookie, so
+ * no credentials are allowed. Without the setting nothing is added and browsers keep other
+ * origins out.
+ */
+export async function registerCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+  if (origins.length === 0) return
+  await app.register(cors, { origin: [...origins], methods: ['GET', 'POST'], credentials: false, maxAge: 600 })
 }
 
 /** Sets the headers on every answer, before any route runs (the push stream writes its own head). */
