@@ -11,6 +11,8 @@ export const PUSH_ON_TEXT = '消息通知已开启'
 export const PUSH_BLOCKED_TEXT = '通知已被关闭，请在浏览器或系统设置中允许通知'
 export const PUSH_UNSUPPORTED_TEXT = '当前设备不支持消息通知'
 export const PUSH_FAILED_TEXT = '消息通知开启失败，请稍后再试'
+/** The server's own words when it sends no web push. */
+export const PUSH_OFF_TEXT = '消息推送暂未开通'
 
 type PushContext = Pick<ScreenContext, 'api' | 'ui' | 'store' | 'constants' | 'platform'>
 
@@ -41,6 +43,8 @@ export async function offerPushAfterSignUp(ctx: Omit<PushContext, 'ui'>): Promis
   const permission = ctx.platform.push.permission()
   if (permission === 'granted') return void (await savePushSubscription(ctx))
   if (permission !== 'default' || ctx.store.get(ctx.constants.pushOfferedKey) === true) return
+  // while nothing could reach it the offer waits for a later sign-up
+  if (!(await ctx.platform.push.available())) return
   ctx.store.set(ctx.constants.pushOfferedKey, true)
   const wanted = await ctx.platform.ui.dialog({
     title: PUSH_OFFER_TITLE,
@@ -52,8 +56,9 @@ export async function offerPushAfterSignUp(ctx: Omit<PushContext, 'ui'>): Promis
   if ((await ctx.platform.push.requestPermission()) === 'granted') await savePushSubscription(ctx)
 }
 
-/** The settings row's value for a permission. */
-export function pushStateText(permission: NotificationPermission): string {
+/** The settings row's value for a permission; `available` false: the server sends no web push. */
+export function pushStateText(permission: NotificationPermission, available = true): string {
+  if (permission !== 'unsupported' && !available) return '暂未开通'
   return { granted: '已开启', denied: '已关闭', default: '未开启', unsupported: '不支持' }[permission]
 }
 
@@ -65,6 +70,7 @@ export async function enablePushFromSettings(ctx: PushContext): Promise<Notifica
   let permission = ctx.platform.push.permission()
   if (permission === 'unsupported') ctx.ui.toast(PUSH_UNSUPPORTED_TEXT)
   else if (permission === 'denied') ctx.ui.toast(PUSH_BLOCKED_TEXT)
+  else if (!(await ctx.platform.push.available())) ctx.ui.toast(PUSH_OFF_TEXT)
   else {
     if (permission === 'default') {
       ctx.store.set(ctx.constants.pushOfferedKey, true)

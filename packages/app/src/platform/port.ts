@@ -110,6 +110,8 @@ export interface Push {
   onMessage(listener: (payload: unknown) => void): void
   /** The notification permission as it stands; asks nothing. */
   permission(): NotificationPermission
+  /** Whether pushes can reach this installation while the app is closed: the phone can, and the server sends them. */
+  available(): Promise<boolean>
   /** Asks the user with the phone's own prompt; resolves the answer. */
   requestPermission(): Promise<NotificationPermission>
   /** Subscribes this installation for messages while the app is closed; null when it cannot. */

@@ -3,7 +3,14 @@
 import { describe, expect, it } from 'vitest'
 import type factory from '../../src/pages/task/taskDetail.ts'
 import type { NotificationPermission } from '../../src/platform/port.ts'
-import { PUSH_BLOCKED_TEXT, PUSH_FAILED_TEXT, PUSH_OFFER_TEXT, PUSH_OFFER_TITLE, PUSH_ON_TEXT } from '../../src/core/pushNotices.ts'
+import {
+  PUSH_BLOCKED_TEXT,
+  PUSH_FAILED_TEXT,
+  PUSH_OFF_TEXT,
+  PUSH_OFFER_TEXT,
+  PUSH_OFFER_TITLE,
+  PUSH_ON_TEXT,
+} from '../../src/core/pushNotices.ts'
 import { openScreen, type ApiScript } from '../harness.ts'
 import { taskInfo, taskStep } from './marketplaceFixtures.ts'
 import { userRecord } from '../support/records.ts'
@@ -96,6 +103,17 @@ describe('notifications offered after the first sign-up', () => {
     expect(s.api.calls('userSavePushSubscription')).toEqual([])
   })
 
+  it('offers nothing while the server sends no web push, and keeps the offer for a later sign-up', async () => {
+    const s = await openDetail('default')
+    s.platform.push.isAvailable = false
+    await signUp(s)
+    expect(offers(s)).toEqual([])
+    expect(s.store.get('push_offered_undel')).toBeUndefined()
+    s.platform.push.isAvailable = true
+    await signUpAgain(s)
+    expect(offers(s)).toHaveLength(1)
+  })
+
   it('keeps the mark when the cache is cleared', async () => {
     const s = await openDetail('default', 'granted', [false])
     await signUp(s)
@@ -142,6 +160,23 @@ describe('"消息通知" in the settings', () => {
     expect(s.api.calls('userSavePushSubscription')).toEqual([subscription])
     expect(s.ui.lastToast).toEqual({ text: PUSH_ON_TEXT, style: 'success' })
     expect(s.state.pushStateStr).toBe('已开启')
+  })
+
+  it('while the server sends no web push: "暂未开通", and a tap asks nothing', async () => {
+    const s = await openScreen(
+      'pages/my/system/setting',
+      {},
+      {},
+      {
+        below: ['pages/my/index'],
+        before: (platform) => void (platform.push.isAvailable = false),
+      },
+    )
+    expect(s.state.pushStateStr).toBe('暂未开通')
+    await s.model.enablePush()
+    expect(s.platform.push.prompts).toBe(0)
+    expect(s.ui.lastToast).toEqual({ text: PUSH_OFF_TEXT, style: 'none' })
+    expect(s.state.pushStateStr).toBe('暂未开通')
   })
 
   it('a phone that was told no is not asked: the user is told where to allow it', async () => {

@@ -83,6 +83,8 @@ export interface FakePlatform extends Platform {
     permissionAnswer: NotificationPermission
     /** Times the phone's prompt was shown. */
     prompts: number
+    /** What `available` answers. */
+    isAvailable: boolean
     /** What `subscribe` resolves. */
     subscription: PushSubscriptionRecord | null
     unsubscribed: number
@@ -263,6 +265,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       permissionState: 'default',
       permissionAnswer: 'granted',
       prompts: 0,
+      isAvailable: true,
+      available() {
+        log('push.available')
+        return Promise.resolve(fake.push.isAvailable)
+      },
       subscription: {
         endpoint: 'https://fcm.googleapis.com/fcm/send/fake-0001',
         expirationTime: null,

@@ -69,6 +69,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       notifications.onTapped(listener)
     },
     permission: notifications.permission,
+    available: notifications.available,
     requestPermission: notifications.requestPermission,
     subscribe: notifications.subscribe,
     unsubscribe: notifications.unsubscribe,

@@ -10,7 +10,7 @@ export interface WebNotificationsSettings {
   workerWaitMs?: number
 }
 
-export type WebNotifications = Pick<Push, 'permission' | 'requestPermission' | 'subscribe' | 'unsubscribe'> & {
+export type WebNotifications = Pick<Push, 'permission' | 'available' | 'requestPermission' | 'subscribe' | 'unsubscribe'> & {
   /** The payloads of tapped notifications; those tapped before a listener came are handed to it. */
   onTapped(listener: (payload: unknown) => void): void
 }
@@ -52,14 +52,18 @@ export function createWebNotifications(settings: WebNotificationsSettings): WebN
     }
   }
 
+  // the key is asked for once a page's life; a server without one is asked again next time
+  let known: Uint8Array | null = null
   async function serverKey(): Promise<Uint8Array | null> {
+    if (known) return known
     try {
       const res = await fetch(`${settings.baseUrl}/push/vapidKey`)
       const key = ((await res.json()) as { data?: { publicKey?: unknown } }).data?.publicKey
-      return typeof key === 'string' && key !== '' ? bytesOf(key) : null
+      known = typeof key === 'string' && key !== '' ? bytesOf(key) : null
     } catch {
-      return null
+      known = null
     }
+    return known
   }
 
   return {
@@ -69,6 +73,10 @@ export function createWebNotifications(settings: WebNotificationsSettings): WebN
     },
     permission() {
       return supported() ? (Notification.permission as NotificationPermission) : 'unsupported'
+    },
+    async available() {
+      // a server without VAPID keys sends no web push: asking the user would promise nothing
+      return supported() && (await serverKey()) !== null
     },
     async requestPermission() {
       if (!supported()) return 'unsupported'

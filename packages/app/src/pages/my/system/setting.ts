@@ -45,7 +45,11 @@ export default defineScreen((ctx) => {
     })
     state.checkedRecommend = ctx.store.get(ctx.constants.recommendSwitchKey) !== false
     state.checkedFollowNews = rememberedUser(ctx).followNewsSwitch !== 0
-    state.pushStateStr = pushStateText(ctx.platform.push.permission())
+    const permission = ctx.platform.push.permission()
+    state.pushStateStr = pushStateText(permission)
+    void ctx.platform.push.available().then((available) => {
+      state.pushStateStr = pushStateText(permission, available)
+    })
   }
 
   return {
@@ -86,7 +90,7 @@ export default defineScreen((ctx) => {
     async enablePush() {
       if (state.pushAsking) return
       state.pushAsking = true
-      state.pushStateStr = pushStateText(await enablePushFromSettings(ctx))
+      state.pushStateStr = pushStateText(await enablePushFromSettings(ctx), await ctx.platform.push.available())
       state.pushAsking = false
     },
     logout() {
