@@ -7,6 +7,7 @@ import { payIn } from '../src/domain/money/ledger.ts'
 import { operationTable } from '../src/http/routes.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { moneyKit } from './moneyFixtures.ts'
+import type { WechatSandboxProvider } from '../src/providers/wechatSandbox.ts'
 import { brokenInvariants } from './invariants.ts'
 
 const DAY = 24 * 3600_000
@@ -307,6 +308,35 @@ describe('the key', () => {
     const key = newKey()
     await w.callRaw('userGetFinanceAmount', {}, { token: u.token, idempotencyKey: key })
     expect(await w.callRaw('userFinanceGetPayInfoList', { page: 1 }, { token: u.token, idempotencyKey: key })).toMatchObject({ code: 0 })
+  })
+})
+
+describe('an operation whose slow part runs before its transaction', () => {
+  it('a WeChat binding sent twice at once and once more binds once and answers the same, though its code works once', async () => {
+    const wechat = w.providers.wechat as WechatSandboxProvider
+    const u = await w.user()
+    const code = wechat.authorize(wechat.create('重复绑定').openId)!.code
+    const key = newKey()
+    const send = () => w.callRaw('userBindingWechat', { code }, { token: u.token, idempotencyKey: key })
+    const answers = [...(await Promise.all([send(), send()])), await send()]
+    expect(answers).toEqual(Array(3).fill({ code: 0, msg: '', data: null }))
+    expect(await w.db.selectFrom('wechat_bindings').select('user_id').where('user_id', '=', u.id).execute()).toHaveLength(1)
+    // the same code without the key: the code is used up
+    expect((await w.callRaw('userBindingWechat', { code }, { token: u.token })).code).toBe(1)
+  })
+
+  it('a password change hashes before it takes the write lock: another user’s write meanwhile does not wait for it', async () => {
+    const [u, other] = [await w.user(), await w.user()]
+    const done: string[] = []
+    const change = w.callRaw('userModifyPassword', { password: 'abc12345' }, { token: u.token, idempotencyKey: newKey() })
+    const pay = w.callRaw(
+      'userFinancePrepay',
+      { payAmount: '10', payType: 2, businessType: 1 },
+      { token: other.token, idempotencyKey: newKey() },
+    )
+    const answers = await Promise.all([change.then((a) => (done.push('password'), a)), pay.then((a) => (done.push('prepay'), a))])
+    expect(answers.map((a) => a.code)).toEqual([0, 0])
+    expect(done).toEqual(['prepay', 'password'])
   })
 })
 

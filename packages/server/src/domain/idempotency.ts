@@ -3,7 +3,7 @@
 // transaction as the request's effect, so either both are kept or neither is.
 import { createHash } from 'node:crypto'
 import { writeTransaction, type Db } from '../db/database.ts'
-import { refuse } from './refusal.ts'
+import { Refusal, refuse } from './refusal.ts'
 
 /** How long a key answers repeats. */
 export const IDEMPOTENCY_KEY_LIFE_MS = 24 * 3600_000
@@ -38,6 +38,22 @@ function fingerprintOf(operation: string, fields: unknown): string {
     .digest('hex')
 }
 
+const MISMATCH = '该请求标识已用于内容不同的请求，请重新操作'
+
+/** The answer kept for the key, if it is alive; refuses when it was given to other fields. */
+async function keptAnswer(db: Db, req: KeyedRequest, fingerprint: string): Promise<{ answer: unknown } | null> {
+  const kept = await db
+    .selectFrom('idempotency_keys')
+    .select(['fingerprint', 'answer'])
+    .where('user_id', '=', req.userId)
+    .where('idem_key', '=', req.key)
+    .where('expires_at', '>', req.now)
+    .executeTakeFirst()
+  if (!kept) return null
+  if (kept.fingerprint !== fingerprint) refuse('invalid', MISMATCH)
+  return { answer: JSON.parse(kept.answer) as unknown }
+}
+
 /**
  * Runs `work` once per key: in one write transaction that first claims the key, then does the
  * work on that transaction's handle and stores its answer. A repeat sent while the first runs
@@ -45,10 +61,32 @@ function fingerprintOf(operation: string, fields: unknown): string {
  * stored answer. A refusal or a fault rolls the claim back with the effect: nothing happened,
  * so a repeat runs again. `work` must do everything on the handle it is given; news of it
  * goes out through `afterCommit`.
+ *
+ * `outside`, when given, is the operation's part that waits on a provider or a hash: it runs
+ * first, outside the transaction, and `work` gets what it answered. A repeat of a request
+ * already answered skips it, and one it refuses because the first has meanwhile used what it
+ * needed (a WeChat code works once) answers the first one's answer.
  */
-export async function oncePerKey<T>(db: Db, req: KeyedRequest, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function oncePerKey<T, P = undefined>(
+  db: Db,
+  req: KeyedRequest,
+  work: (trx: Db, outsideAnswer: P | undefined) => Promise<T>,
+  outside?: () => Promise<P>,
+): Promise<T> {
   if (!KEY_FORM.test(req.key)) refuse('invalid', '请求头 Idempotency-Key 格式不正确')
   const fingerprint = fingerprintOf(req.operation, req.fields)
+  let outsideAnswer: P | undefined
+  if (outside) {
+    const kept = await keptAnswer(db, req, fingerprint)
+    if (kept) return kept.answer as T
+    try {
+      outsideAnswer = await outside()
+    } catch (err) {
+      const first = err instanceof Refusal ? await keptAnswer(db, req, fingerprint) : null
+      if (first) return first.answer as T
+      throw err
+    }
+  }
   return writeTransaction(db, async (trx) => {
     const claimed = await trx
       .insertInto('idempotency_keys')
@@ -77,16 +115,11 @@ export async function oncePerKey<T>(db: Db, req: KeyedRequest, work: (trx: Db) =
       .returning('user_id')
       .executeTakeFirst()
     if (!claimed) {
-      const kept = await trx
-        .selectFrom('idempotency_keys')
-        .select(['fingerprint', 'answer'])
-        .where('user_id', '=', req.userId)
-        .where('idem_key', '=', req.key)
-        .executeTakeFirstOrThrow()
-      if (kept.fingerprint !== fingerprint) refuse('invalid', '该请求标识已用于内容不同的请求，请重新操作')
-      return JSON.parse(kept.answer) as T
+      const kept = await keptAnswer(trx, req, fingerprint)
+      if (!kept) throw new Error('a key neither claimed nor kept')
+      return kept.answer as T
     }
-    const answer = await work(trx)
+    const answer = await work(trx, outsideAnswer)
     await trx
       .updateTable('idempotency_keys')
       .set({ answer: JSON.stringify(answer ?? null) })

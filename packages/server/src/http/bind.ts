@@ -46,13 +46,15 @@ export function bindOperations(app: FastifyInstance, deps: BindDeps): void {
           ip: request.ip,
           log: request.log,
         }
-        const run = (c: RequestContext) => binding.handle(c as never, parsed.data as never)
+        const before = binding.auth === 'user' ? binding.before : undefined
+        const outside = before ? () => before(ctx as never, parsed.data as never) : undefined
+        const run = (c: RequestContext, pre?: unknown) => binding.handle(c as never, parsed.data as never, pre)
         // a key on an operation that changes nothing is ignored: reading twice is harmless
         const key = user && takesIdempotencyKey(name) ? header(request, 'idempotency-key') : ''
         try {
-          if (!key) return ok(await run(ctx))
+          if (!key) return ok(await run(ctx, outside ? await outside() : undefined))
           const keyed = { userId: user!.userId, key, operation: name, fields: parsed.data, now: ctx.clock.now() }
-          return ok(await oncePerKey(ctx.db, keyed, (trx) => run({ ...ctx, db: trx })))
+          return ok(await oncePerKey(ctx.db, keyed, (trx, pre) => run({ ...ctx, db: trx }, pre), outside))
         } catch (err) {
           if (err instanceof Refusal) return refused(err.message, err.data)
           if (isInputDataError(err)) {

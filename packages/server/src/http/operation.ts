@@ -23,8 +23,30 @@ export interface UserRequestContext extends RequestContext {
  * getNotice: { auth: 'none', handle: (ctx) => notices(ctx.db) }
  */
 export type OperationBinding<K extends OperationName> =
-  | { auth: 'user'; handle(ctx: UserRequestContext, fields: ParsedRequestOf<K>): Promise<AnswerOf<K>> }
+  | {
+      auth: 'user'
+      /** Made with `outsideFirst`: its part that waits on a provider or a hash, run before `handle`. */
+      before?(ctx: UserRequestContext, fields: ParsedRequestOf<K>): Promise<unknown>
+      handle(ctx: UserRequestContext, fields: ParsedRequestOf<K>, before?: unknown): Promise<AnswerOf<K>>
+    }
   | { auth: 'none' | 'optional'; handle(ctx: RequestContext, fields: ParsedRequestOf<K>): Promise<AnswerOf<K>> }
+
+/**
+ * A user operation in two parts: `before` waits on something slow or outside (a provider's
+ * answer, a password hash) and `handle` writes with what it got. With an Idempotency-Key the
+ * handler runs inside one write transaction, and SQLite's one writer must not wait on a
+ * network meanwhile: `before` runs first, outside it (a repeat of a request already answered
+ * skips it).
+ *
+ * @example userModifyPassword: outsideFirst<'userModifyPassword', string>({ auth: 'user', before: (ctx, f) => newPasswordHash(f.password), handle: (ctx, f, hash) => done(setPasswordHash(ctx, hash)) })
+ */
+export function outsideFirst<K extends OperationName, P>(binding: {
+  auth: 'user'
+  before(ctx: UserRequestContext, fields: ParsedRequestOf<K>): Promise<P>
+  handle(ctx: UserRequestContext, fields: ParsedRequestOf<K>, before: P): Promise<AnswerOf<K>>
+}): OperationBinding<K> {
+  return binding as OperationBinding<K>
+}
 
 /** An area's share of the operations. */
 export type OperationTable = { [K in OperationName]?: OperationBinding<K> }

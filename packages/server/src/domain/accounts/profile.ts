@@ -6,7 +6,7 @@ import type { UserContext } from '../context.ts'
 import { refuse } from '../refusal.ts'
 import { ownUploadRef } from '../uploads.ts'
 import { checkNickname, checkPassword } from './rules.ts'
-import { bindWechat, bindingOfUser, useWechatGrant, wechatGrantOf } from './wechatGrants.ts'
+import { bindWechat, bindingOfUser, useWechatGrant, wechatGrantOf, type WechatGrant } from './wechatGrants.ts'
 import { hashPassword } from './passwords.ts'
 import { endOtherSessions } from './sessions.ts'
 
@@ -31,9 +31,13 @@ export async function setFollowNews(ctx: UserContext, on: boolean): Promise<void
     .execute()
 }
 
-/** Whoever knew the old password is logged out everywhere but here. */
-export async function changePassword(ctx: UserContext, password: string): Promise<void> {
-  const hash = await hashPassword(checkPassword(password))
+/** A new password checked and hashed: the slow part of a change, done before its write. */
+export async function newPasswordHash(password: string): Promise<string> {
+  return hashPassword(checkPassword(password))
+}
+
+/** The change itself: whoever knew the old password is logged out everywhere but here. */
+export async function setPasswordHash(ctx: UserContext, hash: string): Promise<void> {
   await writeTransaction(ctx.db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', ctx.user.userId).execute()
     await endOtherSessions(trx, ctx.user)
@@ -46,9 +50,14 @@ export async function wechatInfo(ctx: UserContext): Promise<WechatInfo> {
   return { success: true, avatarUrl: binding.avatar_url, nickName: binding.nick_name }
 }
 
-export async function bindOwnWechat(ctx: UserContext, code: string): Promise<void> {
+/** The WeChat identity behind a binding's code: asks WeChat (once per code), before the write. */
+export async function wechatGrantFor(ctx: UserContext, code: string): Promise<WechatGrant> {
+  return wechatGrantOf(ctx.db, ctx.providers.wechat, code, ctx.clock.now())
+}
+
+/** Binds the caller to the identity of `grant` and uses up its code. */
+export async function bindOwnWechat(ctx: UserContext, grant: WechatGrant): Promise<void> {
   const now = ctx.clock.now()
-  const grant = await wechatGrantOf(ctx.db, ctx.providers.wechat, code, now)
   await writeTransaction(ctx.db, async (trx) => {
     await bindWechat(trx, ctx.user.userId, grant.identity, now)
     await useWechatGrant(trx, grant, now)

@@ -36,8 +36,23 @@ export async function wechatGrantOf(db: Db, wechat: WechatProvider, code: string
       },
     }
   }
+  let exchange = exchanging.get(codeHash)
+  if (!exchange) {
+    exchange = exchangeCode(db, wechat, code, codeHash, now).finally(() => exchanging.delete(codeHash))
+    exchanging.set(codeHash, exchange)
+  }
+  const identity = await exchange
+  if (!identity) refuse('invalid', '微信授权失败，请重新登录')
+  return { codeHash, identity }
+}
+
+// exchanges under way in this process, by code: the provider takes a code once, so requests
+// sent at once with one code (a double tap) share the first one's exchange and its grant
+const exchanging = new Map<string, Promise<WechatIdentity | null>>()
+
+async function exchangeCode(db: Db, wechat: WechatProvider, code: string, codeHash: string, now: number): Promise<WechatIdentity | null> {
   const identity = await wechat.resolve(code)
-  if (!identity || !identity.openId) refuse('invalid', '微信授权失败，请重新登录')
+  if (!identity || !identity.openId) return null
   await db
     .insertInto('wechat_grants')
     .values({
@@ -55,7 +70,7 @@ export async function wechatGrantOf(db: Db, wechat: WechatProvider, code: string
     .deleteFrom('wechat_grants')
     .where('expires_at', '<', now - WECHAT_GRANT_LIFE_MS)
     .execute()
-  return { codeHash, identity }
+  return identity
 }
 
 /** Marks the code as used, inside the transaction of the login or binding it finished. */

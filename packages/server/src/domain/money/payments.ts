@@ -275,24 +275,32 @@ export async function handleNotification(
   return outcome === 'unknown' || outcome === 'mismatch' ? 'failure' : 'success'
 }
 
+/** What the provider says of a waiting order: a trade to settle as reported, closed by it now, or nothing yet. */
+export type PayVerdict = { kind: 'report'; report: TradeReport } | { kind: 'closed' } | { kind: 'none' }
+
 /**
- * Ends a waiting order through the provider: a trade it reports paid or closed is settled as
- * reported; otherwise the provider closes the trade and the order moves to failed (4). When
- * the provider will not close it (paid meanwhile), its query decides. A provider that cannot
- * be reached throws, and the order keeps waiting for the next try.
+ * Asks the provider to end a waiting order, outside any transaction (it waits on the
+ * network): a trade it reports paid or closed is that; otherwise it closes the trade. When it
+ * will not close it (paid meanwhile), its query decides. Throws when the provider cannot be
+ * reached.
  */
-export async function closePayment(ctx: Pick<PlatformContext, 'db' | 'clock' | 'log' | 'providers'>, row: PaymentRow): Promise<void> {
+export async function providerVerdict(ctx: Pick<PlatformContext, 'providers'>, row: PaymentRow): Promise<PayVerdict> {
   const provider = ctx.providers.payment
   const report = await provider.queryTrade(row.order_sn)
-  if (report && report.state !== 'waiting') {
-    await settleTrade(ctx, report, 'query')
-    return
-  }
-  if ((await provider.closeTrade(row.order_sn)) === 'refused') {
-    const after = await provider.queryTrade(row.order_sn)
-    if (after) await settleTrade(ctx, after, 'query')
-    return
-  }
+  if (report && report.state !== 'waiting') return { kind: 'report', report }
+  if ((await provider.closeTrade(row.order_sn)) === 'closed') return { kind: 'closed' }
+  const after = await provider.queryTrade(row.order_sn)
+  return after ? { kind: 'report', report: after } : { kind: 'none' }
+}
+
+/** Writes what the provider said: the report settled (credited once when paid), or the order failed (4). */
+export async function applyVerdict(
+  ctx: Pick<PlatformContext, 'db' | 'clock' | 'log'>,
+  row: PaymentRow,
+  verdict: PayVerdict,
+): Promise<void> {
+  if (verdict.kind === 'report') await settleTrade(ctx, verdict.report, 'query')
+  if (verdict.kind !== 'closed') return
   await ctx.db
     .updateTable('payments')
     .set({ status: PayStatus.failed, settled_at: ctx.clock.now() })
@@ -304,7 +312,10 @@ export async function closePayment(ctx: Pick<PlatformContext, 'db' | 'clock' | '
 // orders closed per round of the job: the rest wait for the next round
 const CLOSE_BATCH = 50
 
-/** The job's part: every order left unpaid for PAY_ORDER_TTL_S is closed (a few per round). */
+/**
+ * The job's part: every order left unpaid for PAY_ORDER_TTL_S is ended through the provider
+ * (a few per round); one the provider cannot be reached for keeps waiting for the next round.
+ */
 export async function closeExpiredPayments(ctx: Pick<PlatformContext, 'db' | 'clock' | 'log' | 'providers' | 'config'>, now: number) {
   if (!ctx.providers.payment.appId) return
   const rows = await ctx.db
@@ -317,7 +328,7 @@ export async function closeExpiredPayments(ctx: Pick<PlatformContext, 'db' | 'cl
     .execute()
   for (const row of rows) {
     try {
-      await closePayment(ctx, row)
+      await applyVerdict(ctx, row, await providerVerdict(ctx, row))
     } catch (err) {
       ctx.log.warn({ outTradeNo: row.order_sn, err: String(err) }, 'closing an expired order failed')
     }
@@ -325,17 +336,26 @@ export async function closeExpiredPayments(ctx: Pick<PlatformContext, 'db' | 'cl
 }
 
 /**
+ * `userFinanceCancelPay`, its part outside the request's transaction: the provider's word on
+ * the caller's order while it waits; null when it no longer waits or the provider cannot be
+ * reached (the job closes it later).
+ */
+export async function cancelVerdict(ctx: UserContext, payId: number): Promise<PayVerdict | null> {
+  const row = await ownPayment(ctx.db, ctx.user.userId, payId)
+  if (Number(row.status) !== PayStatus.waiting) return null
+  return providerVerdict(ctx, row).catch((err: unknown) => {
+    ctx.log.warn({ outTradeNo: row.order_sn, err: String(err) }, 'closing a cancelled order failed')
+    return null
+  })
+}
+
+/**
  * `userFinanceCancelPay`: the user left the cashier without paying, so the order closes now
  * instead of after PAY_ORDER_TTL_S. Answers the order's status after: 4 once closed, 2 when it
- * was paid after all, still 1 when the provider could not be reached (the job closes it later).
+ * was paid after all, still 1 when the provider could not be reached.
  */
-export async function cancelPayment(ctx: UserContext, payId: number): Promise<PayStatusAnswer> {
-  const row = await ownPayment(ctx.db, ctx.user.userId, payId)
-  if (Number(row.status) === PayStatus.waiting) {
-    await closePayment(ctx, row).catch((err: unknown) => {
-      ctx.log.warn({ outTradeNo: row.order_sn, err: String(err) }, 'closing a cancelled order failed')
-    })
-  }
+export async function cancelPayment(ctx: UserContext, payId: number, verdict: PayVerdict | null): Promise<PayStatusAnswer> {
+  if (verdict) await applyVerdict(ctx, await ownPayment(ctx.db, ctx.user.userId, payId), verdict)
   const after = await ownPayment(ctx.db, ctx.user.userId, payId)
   return { payStatus: Number(after.status), orderSn: after.order_sn }
 }

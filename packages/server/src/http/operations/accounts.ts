@@ -1,9 +1,19 @@
 // Sessions, the ways in and the own account.
 import type { OperationTable } from '../operation.ts'
-import { done } from '../operation.ts'
+import { done, outsideFirst } from '../operation.ts'
+import type { WechatGrant } from '../../domain/accounts/wechatGrants.ts'
 import { exchangeAccessToken, logout } from '../../domain/accounts/sessions.ts'
 import { login, requestSmsCode, wechatLogin, wechatRelation } from '../../domain/accounts/logins.ts'
-import { bindOwnWechat, changeAvatar, changeNickname, changePassword, setFollowNews, wechatInfo } from '../../domain/accounts/profile.ts'
+import {
+  bindOwnWechat,
+  changeAvatar,
+  changeNickname,
+  newPasswordHash,
+  setPasswordHash,
+  wechatGrantFor,
+  setFollowNews,
+  wechatInfo,
+} from '../../domain/accounts/profile.ts'
 import { userRecordOf } from '../../domain/accounts/users.ts'
 import { requestRemoval } from '../../domain/accounts/removal.ts'
 import { savePushSubscription } from '../../domain/accounts/pushSubscriptions.ts'
@@ -24,10 +34,18 @@ export const accountOperations: OperationTable = {
   userGetUserInfo: { auth: 'user', handle: (ctx) => userRecordOf(ctx.db, ctx.config, ctx.user.userId, ctx.clock.now()) },
   userModifyAvatar: { auth: 'user', handle: (ctx, f) => done(changeAvatar(ctx, f.profilePhoto)) },
   userModifyNickname: { auth: 'user', handle: (ctx, f) => done(changeNickname(ctx, f.nickName)) },
-  userModifyPassword: { auth: 'user', handle: (ctx, f) => done(changePassword(ctx, f.password)) },
+  userModifyPassword: outsideFirst<'userModifyPassword', string>({
+    auth: 'user',
+    before: (_ctx, f) => newPasswordHash(f.password),
+    handle: (ctx, _f, hash) => done(setPasswordHash(ctx, hash)),
+  }),
   userApplyRemoveAccount: { auth: 'user', handle: (ctx) => done(requestRemoval(ctx)) },
   userModifyFollowNewsSwitch: { auth: 'user', handle: (ctx, f) => done(setFollowNews(ctx, f.followNewsSwitch === 1)) },
   userSavePushSubscription: { auth: 'user', handle: (ctx, f) => done(savePushSubscription(ctx, f)) },
   userGetWechatInfo: { auth: 'user', handle: (ctx) => wechatInfo(ctx) },
-  userBindingWechat: { auth: 'user', handle: (ctx, f) => done(bindOwnWechat(ctx, f.code)) },
+  userBindingWechat: outsideFirst<'userBindingWechat', WechatGrant>({
+    auth: 'user',
+    before: (ctx, f) => wechatGrantFor(ctx, f.code),
+    handle: (ctx, _f, grant) => done(bindOwnWechat(ctx, grant)),
+  }),
 }

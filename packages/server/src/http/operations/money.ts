@@ -1,8 +1,17 @@
 // Balances, bills, payments, withdrawals, the transfer to the merchant balance, memberships.
 import type { OperationTable } from '../operation.ts'
-import { done } from '../operation.ts'
+import { done, outsideFirst } from '../operation.ts'
 import { balancesOf, billOfUser, billsOf } from '../../domain/money/ledger.ts'
-import { cancelPayment, checkPayStatus, payDetail, payList, payRate, prepay } from '../../domain/money/payments.ts'
+import {
+  cancelPayment,
+  cancelVerdict,
+  checkPayStatus,
+  type PayVerdict,
+  payDetail,
+  payList,
+  payRate,
+  prepay,
+} from '../../domain/money/payments.ts'
 import {
   applyWithdrawal,
   bindWithdrawAccount,
@@ -21,7 +30,11 @@ export const moneyOperations: OperationTable = {
   userFinanceGetPayRate: { auth: 'user', handle: async (ctx) => payRate(ctx) },
   userFinancePrepay: { auth: 'user', handle: (ctx, f) => prepay(ctx, f) },
   userFinanceCheckPayStatus: { auth: 'user', handle: (ctx, f) => checkPayStatus(ctx, f.payId) },
-  userFinanceCancelPay: { auth: 'user', handle: (ctx, f) => cancelPayment(ctx, f.payId) },
+  userFinanceCancelPay: outsideFirst<'userFinanceCancelPay', PayVerdict | null>({
+    auth: 'user',
+    before: (ctx, f) => cancelVerdict(ctx, f.payId),
+    handle: (ctx, f, verdict) => cancelPayment(ctx, f.payId, verdict),
+  }),
   userFinanceGetPayInfoList: { auth: 'user', handle: (ctx, f) => payList(ctx, f.page) },
   userFinanceGetPayInfoDetail: { auth: 'user', handle: (ctx, f) => payDetail(ctx, f.payInfoId) },
   userFinanceGetWithdrawAmountList: { auth: 'user', handle: async (ctx) => withdrawOptions(ctx) },
