@@ -33,7 +33,15 @@ if (pool) {
   metrics.gauge('db_pool_idle', pool.idle)
   metrics.gauge('db_pool_waiting', pool.waiting)
 }
-await migrateToLatest(db, dialect)
+try {
+  await migrateToLatest(db, dialect)
+} catch (err) {
+  // an unreachable database or a failed migration: one line, not a driver's stack
+  const where = dialect === 'postgres' ? 'the PostgreSQL database (DATABASE_URL)' : `${config.dataDir}/vennaro.sqlite`
+  console.error(`Vennaro does not start: ${where} cannot be migrated: ${(err as Error).message || String(err)}`)
+  await close().catch(() => undefined)
+  process.exit(1)
+}
 const adminToken = resolveAdminToken(config, { create: true })
 const { app, providers } = await buildApp({
   config,
