@@ -239,7 +239,7 @@ describe('idempotency keys', () => {
 })
 
 describe('a closed screen', () => {
-  it('is told nothing of an answer it asked for, and its navigations do nothing', async () => {
+  it('is told nothing of an answer it asked for, opens no cashier, and its navigations do nothing', async () => {
     let ctx: ScreenContext | undefined
     const factories = new Map<string, ScreenFactory>([['pages/finance/tixian/tixian', (c) => ((ctx = c), { state: {} })]])
     const answer = deferred()
@@ -256,7 +256,9 @@ describe('a closed screen', () => {
     ctx!.ui.toast('申请提现成功！', 'success')
     ctx!.nav.open('pages/finance/tixian/withdrawApplyDetail?applyId=1')
     ctx!.nav.back()
+    expect(await ctx!.platform.payment.pay('alipay', 'order-1')).toBe(false)
     await t.settle()
+    expect(t.platform.payment.orders).toEqual([])
     expect(t.platform.ui.toasts).toEqual([])
     expect(routes(t.core.nav)).toEqual(['pages/index/index', 'pages/finance/walletDetail'])
   })

@@ -95,14 +95,14 @@ export interface Promotions {
  * const promotions = createPromotions(ctx, state)
  * promotions.open('refresh'); await promotions.confirm('refresh', taskId)   // sends taskOpRefreshTask
  */
-export function createPromotions(ctx: Pick<ScreenContext, 'api' | 'nav' | 'ui'>, state: PromotionState): Promotions {
+export function createPromotions(ctx: Pick<ScreenContext, 'api' | 'nav' | 'ui' | 'clock'>, state: PromotionState): Promotions {
   const send = {
     indexTop: (taskId: number) => ctx.api.taskOpAddIndexRecommend({ taskId }),
     catTop: (taskId: number) => ctx.api.taskOpAddCatRecommend({ taskId }),
     refresh: (taskId: number) => ctx.api.taskOpRefreshTask({ taskId }),
   }
   // each promotion is paid: a second confirm while one is on its way sends nothing
-  const paying = createActionGuard(ctx.ui)
+  const paying = createActionGuard(ctx)
   function cancel() {
     for (const key of Object.values(shows)) state[key] = false
   }

@@ -54,6 +54,18 @@ function screenUi(ui: Ui, live: () => boolean): Ui {
   }
 }
 
+/** The port as one screen sees it: its ui, and no cashier once the screen has been closed. */
+function screenPlatform(platform: Platform, live: () => boolean): Platform {
+  return Object.create(platform, {
+    ui: { value: screenUi(platform.ui, live) },
+    payment: {
+      value: {
+        pay: (provider, orderInfo) => (live() ? platform.payment.pay(provider, orderInfo) : Promise.resolve(false)),
+      } satisfies Platform['payment'],
+    },
+  }) as Platform
+}
+
 /**
  * Builds everything a screen's context is made of.
  *
@@ -86,7 +98,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
       pictures: platform.pictures,
       upload,
       constants,
-      platform,
+      platform: screenPlatform(platform, () => nav!.isLive(key)),
       stopPullDownRefresh: () => {
         for (const listener of stopListeners) listener(key)
       },

@@ -64,8 +64,8 @@ export function entryValue(entry: string): number {
  * the screen runs it under its action guard, which holds through the cashier. A refused
  * prepay was told centrally; a failed or cancelled payment closes its order on the server at
  * once (so the records show it ended, not waiting) and the user stays where the flow
- * started, unless the server found it paid after all. Answers the prepay's outcome, with
- * whether the user paid.
+ * started, unless the server found it paid after all. Answers success once paid; a payment
+ * not made is no success (the guard then takes the next tap at once).
  *
  * @example await paying.run(() => runPaymentFlow(ctx, { payAmount: '10', payType: 2, businessType: 1 }))
  */
@@ -85,8 +85,9 @@ export async function runPaymentFlow(
   const closed = await ctx.api.userFinanceCancelPay({ payId: payInfo.recId })
   const paidAfterAll =
     closed.ok && !!closed.data && (closed.data.payStatus === PayStatus.paid || closed.data.payStatus === PayStatus.settled)
-  if (paidAfterAll) ctx.nav.open(routes.payResult({ payId: payInfo.recId }))
-  return { ok: true, data: paidAfterAll }
+  if (!paidAfterAll) return { ok: false }
+  ctx.nav.open(routes.payResult({ payId: payInfo.recId }))
+  return { ok: true, data: true }
 }
 
 /** The text of a payment status; another code keeps `previous`. */

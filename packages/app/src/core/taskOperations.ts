@@ -27,7 +27,7 @@ export interface TaskOperations {
  */
 export function createTaskOperations(ctx: Pick<ScreenContext, 'api' | 'nav' | 'ui' | 'clock'>, reload: () => void): TaskOperations {
   // a second tap while a move is on its way would send it twice
-  const moving = createActionGuard(ctx.ui)
+  const moving = createActionGuard(ctx)
   let timer: number | undefined
 
   async function run(send: () => Promise<Outcome<unknown>>, done: string) {

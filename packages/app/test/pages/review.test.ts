@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type detailFactory from '../../src/pages/task/publishManage/taskCheckDetail.ts'
 import type listFactory from '../../src/pages/task/publishManage/taskCheckList.ts'
 import { rejectTip, rejectionReviewTip, stampText } from '../../src/pages/task/publishManage/taskCheckDetail.ts'
+import { DOUBLE_TAP_MS } from '../../src/core/actionGuard.ts'
 import { deferred, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { answerUploads, apply, auditRecord, page, step, summary, willPick } from './appliesFixtures.ts'
 import { at } from '../at.ts'
@@ -143,6 +144,8 @@ describe('review detail: passing and rejecting walk the queue', () => {
     const s = await openDetail({ applyId: '7' }, { taskApplyGetNextPendingAuditApplyId: queue(8, 9, null) })
     for (const expected of [7, 8, 9]) {
       expect(s.state.taskApplyBaseInfo?.applyId).toBe(expected)
+      // the publisher reads each application before passing it
+      s.clock.advance(DOUBLE_TAP_MS)
       s.model.openPass()
       expect(s.state.showAuditPassModal).toBe(true)
       await s.model.confirmPass()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type factory from '../../src/pages/task/taskDetail.ts'
 import { deadlineText, repeatRuleText } from '../../src/components/TermsCard.ts'
+import { DOUBLE_TAP_MS } from '../../src/core/actionGuard.ts'
 import { deferred, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { taskInfo, taskStep } from './marketplaceFixtures.ts'
 import { userRecord } from '../support/records.ts'
@@ -195,12 +196,16 @@ describe('task detail: sign-up', () => {
     void s.model.applyTask()
     await s.settle()
     expect(s.api.calls('taskApplyTask')).toHaveLength(1)
+    // a second tap just after the success is the same tap; one later still is a resend of the action
     s.clock.advance(150)
+    await s.model.applyTask()
+    expect(s.api.calls('taskApplyTask')).toHaveLength(1)
+    s.clock.advance(DOUBLE_TAP_MS)
     await s.model.applyTask()
     const [first, resend] = s.platform.http.requests.filter((r) => r.url.includes('/taskApply/apply'))
     expect(resend?.headers['Idempotency-Key']).toBe(first?.headers['Idempotency-Key'])
     expect(s.ui.toasts.map((t) => t.text)).toEqual(['报名成功!', '报名成功!'])
-    s.clock.advance(1500)
+    s.clock.advance(1500 - 150 - DOUBLE_TAP_MS)
     await s.settle()
     expect(s.nav.stack).toEqual([HOME, 'pages/task/applyManage/applyTaskDetail?taskApplyId=31'])
   })

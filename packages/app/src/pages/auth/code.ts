@@ -33,7 +33,7 @@ export default defineScreen((ctx) => {
     code: '',
   })
   let timer: number | null = null
-  const asking = createActionGuard(ctx.ui)
+  const asking = createActionGuard(ctx)
 
   function stopCountdown() {
     if (timer !== null) ctx.clock.clearInterval(timer)

@@ -8,7 +8,7 @@ export const PAYEE_ACCOUNT_MAX = 30
 export const NOTICE_LINES = ['1、一个支付宝账号只能绑定一个用户', '2、一旦绑定成功，则不允许修改', '3、如果账号绑定错误，请联系客服修改']
 
 export default defineScreen((ctx) => {
-  const saving = createActionGuard(ctx.ui)
+  const saving = createActionGuard(ctx)
   const state = reactive({
     // the locked form, empty and without the button, until the server has answered
     lockStatus: LockStatus.locked as number,

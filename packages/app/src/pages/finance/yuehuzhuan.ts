@@ -8,7 +8,7 @@ export const TRANSFER_MAX_LENGTH = 9
 export const TRANSFER_MINIMUM = 20
 
 export default defineScreen((ctx) => {
-  const transferring = createActionGuard(ctx.ui)
+  const transferring = createActionGuard(ctx)
   const state = reactive({
     accountType: 2,
     userFinanceInfo: {} as Partial<FinanceAmount>,

@@ -130,7 +130,7 @@ function byCode(list: readonly PublishOption[]): Record<number, PublishOption> {
 
 export default defineScreen((ctx) => {
   // the publication is paid: a second confirm while it is on its way sends nothing
-  const publishing = createActionGuard(ctx.ui)
+  const publishing = createActionGuard(ctx)
   const state = reactive({
     taskId: 0,
     /** 0 while the draft question is open: no form step shows. */

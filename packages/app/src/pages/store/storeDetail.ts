@@ -26,7 +26,8 @@ export default defineScreen((ctx) => {
     { advance: 'beforeRequest' },
   )
 
-  const acting = createActionGuard(ctx.ui)
+  // the follow and the block buttons are two controls, each with its own guard
+  const guards = { follow: createActionGuard(ctx), block: createActionGuard(ctx) }
   const state = reactive({
     userId: 1,
     /** Null until `userGetStoreInfo` answers. */
@@ -60,7 +61,8 @@ export default defineScreen((ctx) => {
 
   async function act(action: StoreAction): Promise<void> {
     const { operation, businessType, toast } = storeActions[action]
-    const r = await acting.run(() => ctx.api[operation]({ businessType, businessId: state.userId }))
+    const guard = action === 'follow' || action === 'unfollow' ? guards.follow : guards.block
+    const r = await guard.run(() => ctx.api[operation]({ businessType, businessId: state.userId }))
     if (!r.ok) return
     ctx.ui.toast(toast, 'success')
     // the buttons and counts change only as the refetched record says

@@ -25,8 +25,8 @@ export default defineScreen((ctx) => {
     /** The status check or the task record is still on its way: the view shows a spinner. */
     taskLoading: true,
   })
-  const starring = createActionGuard(ctx.ui)
-  const signingUp = createActionGuard(ctx.ui)
+  const starring = createActionGuard(ctx)
+  const signingUp = createActionGuard(ctx)
 
   async function loadTaskBaseInfo() {
     const r = await ctx.api.getTaskBaseInfo({ taskId: state.taskId, userViewFlag: 1 })

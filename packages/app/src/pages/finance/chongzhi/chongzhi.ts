@@ -13,7 +13,7 @@ export type TopUpHint = { kind: 'minimum'; text: string } | { kind: 'units'; tex
 
 export default defineScreen((ctx) => {
   // held from the prepay through the cashier: a second tap opens no second order
-  const paying = createActionGuard(ctx.ui)
+  const paying = createActionGuard(ctx)
   const state = reactive({
     accountType: 1,
     payInfo: { payAmount: '', payType: PayType.alipay, businessType: BusinessType.merchantTopUp as number } as PrepayRequest & {

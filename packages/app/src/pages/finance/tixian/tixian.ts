@@ -16,7 +16,7 @@ export default defineScreen((ctx) => {
     applyInfo: { orgAmount: 0, orgAmountCurrency: 0, accountType: 1, payType: PayType.alipay } as WithdrawApplyRequest,
   })
 
-  const applying = createActionGuard(ctx.ui)
+  const applying = createActionGuard(ctx)
 
   // once, when it opens: coming back from the application's detail shows what it showed
   function onLoad(query: Query) {

@@ -3,7 +3,7 @@ import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createActionGuard } from '../../../core/actionGuard.ts'
 
 export default defineScreen((ctx) => {
-  const saving = createActionGuard(ctx.ui)
+  const saving = createActionGuard(ctx)
   const state = reactive({
     avatarUrl: '',
     imageUploadAction: '',

@@ -6,7 +6,7 @@ export const NICKNAME_MAX = 20
 
 export default defineScreen((ctx) => {
   const state = reactive({ nickname: '' })
-  const saving = createActionGuard(ctx.ui)
+  const saving = createActionGuard(ctx)
 
   return {
     state,

@@ -22,7 +22,7 @@ export default defineScreen((ctx) => {
     imageUploadHeader: {} as Record<string, string>,
     pictures: [] as FeedbackPicture[],
   })
-  const sending = createActionGuard(ctx.ui)
+  const sending = createActionGuard(ctx)
 
   return {
     state,

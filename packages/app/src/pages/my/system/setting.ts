@@ -20,7 +20,7 @@ export function cacheSizeText(sizeKb: number): string {
 }
 
 export default defineScreen((ctx) => {
-  const saving = createActionGuard(ctx.ui)
+  const saving = createActionGuard(ctx)
   const state = reactive({
     cacheClearShowFlag: false,
     currentCacheSizeStr: '0 M',

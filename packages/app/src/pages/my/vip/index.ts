@@ -23,7 +23,7 @@ export function endTimeText(endTime: number | undefined): string {
 
 export default defineScreen((ctx) => {
   // held from the prepay through the cashier: a second tap opens no second order
-  const paying = createActionGuard(ctx.ui)
+  const paying = createActionGuard(ctx)
   const state = reactive({
     currentVipType: VipKind.seller as number,
     vipCardList: [] as VipType[],

@@ -97,7 +97,7 @@ const stepFaults: Partial<Record<number, { field: 'image' | 'content'; message: 
 export default defineScreen((ctx) => {
   const currency = ctx.constants.currency
   // the publication is paid: a second confirm while it is on its way sends nothing
-  const publishing = createActionGuard(ctx.ui)
+  const publishing = createActionGuard(ctx)
   const state = reactive({
     projectName: '',
     quickTemplateList: [] as QuickTemplate[],

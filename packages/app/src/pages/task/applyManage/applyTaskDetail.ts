@@ -108,7 +108,7 @@ export default defineScreen((ctx) => {
   }
 
   // one move at a time: a second tap while one is on its way sends nothing
-  const moving = createActionGuard(ctx.ui)
+  const moving = createActionGuard(ctx)
 
   // the proof in progress goes to the server a moment after the last change, one save after
   // the other, so a taker who leaves the app (or whose phone ends it) finds it again

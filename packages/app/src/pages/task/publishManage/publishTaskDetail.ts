@@ -156,7 +156,7 @@ export default defineScreen((ctx) => {
   }
 
   // a second confirm while the first is on its way would charge twice
-  const adding = createActionGuard(ctx.ui)
+  const adding = createActionGuard(ctx)
 
   /** Asks once more with the amount in the question; the popup stays open behind it. */
   function askToAdd(add: AddKind) {

@@ -160,7 +160,7 @@ export default defineScreen((ctx) => {
   }
 
   // one move at a time; after the last review the screen is on its way out and sends nothing more
-  const moving = createActionGuard(ctx.ui)
+  const moving = createActionGuard(ctx)
   let leaving = false
 
   async function sendReview(auditType: number, input: { reason: string; imageList: string[] }) {

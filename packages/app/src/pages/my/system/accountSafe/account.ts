@@ -7,7 +7,7 @@ export const REMOVAL_TEXT = '系统将在收到注销申请后3~5个工作日内
 
 export default defineScreen((ctx) => {
   // one account move at a time
-  const moving = createActionGuard(ctx.ui)
+  const moving = createActionGuard(ctx)
   const state = reactive({
     showResetLLoginPwd: false,
     password: '',
