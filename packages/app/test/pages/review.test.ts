@@ -243,6 +243,8 @@ describe('review detail: passing and rejecting walk the queue', () => {
     const s = await openDetail({ applyId: '7' }, { taskCheckTaskApply: answer })
     s.model.openPass()
     const first = s.model.confirmPass()
+    // the question closes at once, so the back button leaves while the pass is on its way
+    expect(s.state.showAuditPassModal).toBe(false)
     await s.model.confirmPass()
     answer.resolve(null)
     await first

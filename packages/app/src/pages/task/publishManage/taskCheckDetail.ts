@@ -127,7 +127,9 @@ export default defineScreen((ctx) => {
     state.showAuditPassModal = false
   }
 
+  // the question is answered: it closes at once, so the back button leaves while the pass is on its way
   function confirmPass() {
+    state.showAuditPassModal = false
     return sendReview(AuditType.pass, { reason: '', imageList: [] })
   }
 
