@@ -54,10 +54,12 @@ function screenUi(ui: Ui, live: () => boolean): Ui {
   }
 }
 
-/** The port as one screen sees it: its ui, and no cashier once the screen has been closed. */
+/**
+ * The port as one screen sees it: no cashier once the screen has been closed. Its `ui` stays
+ * the app's, for what outlives the screen (the notification offer after a sign-up).
+ */
 function screenPlatform(platform: Platform, live: () => boolean): Platform {
   return Object.create(platform, {
-    ui: { value: screenUi(platform.ui, live) },
     payment: {
       value: {
         pay: (provider, orderInfo) => (live() ? platform.payment.pay(provider, orderInfo) : Promise.resolve(false)),
