@@ -78,6 +78,40 @@ test('SMS login with the code from the sandbox outbox creates the account of a n
   await shot(page, 'home')
 })
 
+test('the code screen opened again within a minute shows the refusal and counts the seconds the server gives, without claiming a code', async ({
+  page,
+  smsOutbox,
+  shot,
+}) => {
+  const phone = '13912340001'
+  const askForCode = async () => {
+    await openLogin(page)
+    await byTest(page, 'mode-sms').click()
+    await byTest(page, 'tel').locator('input').fill(phone)
+    await byTest(page, 'agreement').click()
+    await byTest(page, 'login-main').click()
+    await expect.poll(() => routeOf(page)).toBe(`pages/auth/code?tel=${phone}&loginType=1`)
+  }
+  await askForCode()
+  await expect(byTest(page, 'code-sent')).toHaveText('验证码已发送至 +86139****0001')
+  const sent = (await smsOutbox(phone)).length
+
+  // a fresh start forgets the login screen's own lock; the server's rule stays
+  await askForCode()
+  const refusal = byTest(page, 'code-refusal')
+  await expect(refusal).toHaveText(/^验证码发送过于频繁，请\d+秒后再试$/)
+  const wait = Number((await refusal.textContent())!.match(/\d+/)![0])
+  expect(wait).toBeGreaterThan(0)
+  expect(wait).toBeLessThanOrEqual(60)
+  await expect(byTest(page, 'code-sent')).toHaveCount(0)
+  // the countdown runs from the server's seconds, not from a fresh 60
+  const countdown = byTest(page, 'code-countdown')
+  await expect(countdown).toHaveText(/^\d+秒后重新获取验证码$/)
+  expect(Number((await countdown.textContent())!.match(/\d+/)![0])).toBeLessThanOrEqual(wait)
+  expect(await smsOutbox(phone)).toHaveLength(sent)
+  await shot(page, 'refused')
+})
+
 test('a new WeChat identity binds a phone and lands on the home tab with the login screens closed', async ({
   page,
   smsCode,

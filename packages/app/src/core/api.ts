@@ -1,4 +1,4 @@
-import { operations, type AnswerOf, type OperationName, type RequestOf } from '@vennaro/contract'
+import { operations, takesIdempotencyKey, type AnswerOf, type OperationName, type RequestOf } from '@vennaro/contract'
 import type { SendOptions, ServiceClient } from './serviceClient.ts'
 
 /** A refusal (code 1) as the server gave it: the message the user was told and its `data`, if an object. */
@@ -20,45 +20,6 @@ export type Api = {
 }
 
 /**
- * The operations a user's deliberate action sends: each carries an `Idempotency-Key`, so a
- * resend of the same action takes effect once. Reads and the proof draft's autosave do not.
- */
-export const actionOperations: ReadonlySet<OperationName> = new Set<OperationName>([
-  'taskPublishSubmit',
-  'taskRePublishSubmit',
-  'taskReAuditPass',
-  'taskPauseTask',
-  'taskApplyReturnAmount',
-  'taskCheckTaskApply',
-  'taskApplyTask',
-  'taskApplyTaskSubmit',
-  'taskSubmitProof',
-  'taskCancelApply',
-  'taskSubmitReAuditInfo',
-  'taskSubmitAppealInfo',
-  'taskOpAddIndexRecommend',
-  'taskOpAddCatRecommend',
-  'taskOpRefreshTask',
-  'taskOpAddTaskNum',
-  'taskOpAddTaskPrice',
-  'taskOpAddTaskLuckMoney',
-  'starApplyStar',
-  'starApplyUnStar',
-  'globalSubmitFeedback',
-  'userModifyAvatar',
-  'userModifyNickname',
-  'userModifyPassword',
-  'userModifyFollowNewsSwitch',
-  'userApplyRemoveAccount',
-  'userBindingWechat',
-  'userFinanceWithdrawToSeller',
-  'userFinanceWithdrawApply',
-  'userFinancePrepay',
-  'userFinanceCancelPay',
-  'userFinanceModifyWithdrawAccount',
-])
-
-/**
  * The catalogue, generated from the contract's operations: each name sends its fields
  * unchanged by its method to its path. `live` (a screen's own catalogue) says whether the
  * screen that sends is still open; a closed one's answers are told to nobody.
@@ -68,7 +29,7 @@ export const actionOperations: ReadonlySet<OperationName> = new Set<OperationNam
 export function createApi(client: ServiceClient, live?: () => boolean): Api {
   const api = {} as Record<string, (fields?: Record<string, unknown>) => Promise<Outcome<unknown>>>
   for (const [name, op] of Object.entries(operations) as [OperationName, { method: 'GET' | 'POST'; path: string }][]) {
-    const options: SendOptions = { action: actionOperations.has(name), live }
+    const options: SendOptions = { action: takesIdempotencyKey(name), live }
     api[name] = (fields) => client.send(op.method, op.path, fields ?? {}, options)
   }
   return api as unknown as Api

@@ -99,12 +99,12 @@ export function toQuery(fields: Fields): string {
  * Creates the service client. Headers are rebuilt from LocalStore for every request, so a
  * token stored by a login is sent from the very next request on.
  *
- * An action (an operation of `actionOperations`) carries an `Idempotency-Key`. The same
- * operation with equal fields, sent again before anything else was, keeps the key of the
- * last send while that send has no certain answer (under way, lost, timed out) or was
- * answered less than `REPEAT_WINDOW_MS` ago: a double tap or a retry is one action to the
- * server. A refusal of such a resend after an earlier send of it succeeded is not told; the
- * earlier success is the answer.
+ * An action (an operation the contract keys: `takesIdempotencyKey`) carries an
+ * `Idempotency-Key`. The same operation with equal fields, sent again before anything else
+ * was, keeps the key of the last send while that send has no certain answer (under way,
+ * lost, timed out) or was answered less than `REPEAT_WINDOW_MS` ago: a double tap or a
+ * retry is one action to the server. A refusal of such a resend after an earlier send of it
+ * succeeded is not told; the earlier success is the answer.
  *
  * @example const r = await client.get('/adInfo/getBannerList'); if (r.ok) show(r.data)
  */
