@@ -27,11 +27,13 @@ export function reads(world: World): [string, string][] {
   return [
     ['home feed, page 1', urlOf('getTaskList', { page: 1, orderType: 1 })],
     ['home feed, page 20', urlOf('getTaskList', { page: 20, orderType: 1 })],
+    ['home feed, page 500', urlOf('getTaskList', { page: 500, orderType: 1 })],
     ...[0, 1, 2, 3, 4, 5].map((catType): [string, string] => [
       `hall tab ${catType}, page 1`,
       urlOf('getTaskList', { page: 1, orderType: 2, catType, taskTypeId: 0 }),
     ]),
     ['hall tab 0, page 50', urlOf('getTaskList', { page: 50, orderType: 2, catType: 0, taskTypeId: 0 })],
+    ['hall tab 0, page 500', urlOf('getTaskList', { page: 500, orderType: 2, catType: 0, taskTypeId: 0 })],
     ...[0, 5].map((catType): [string, string] => [
       `hall tab ${catType} + type, page 3`,
       urlOf('getTaskList', { page: 3, orderType: 2, catType, taskTypeId: 3 }),
