@@ -27,7 +27,8 @@ describe('operation catalogue', () => {
     ['taskApplyGetNextPendingAuditApplyId', 'GET', '/taskPublish/getNextPendingAuditApplyId'],
     ['authLogout', 'GET', '/auth/logout'],
     ['authAccessToken', 'POST', '/auth/accessToken'],
-  ])('%s is %s %s', (name, method, path) => {
+    // the addresses installed apps and the server already share: a rename would break them
+  ])('wire compatibility: %s stays %s %s', (name, method, path) => {
     expect(operations[name as OperationName]).toEqual({ method, path })
   })
 })

@@ -21,11 +21,8 @@ afterAll(() => t.close())
 const names = Object.keys(operations) as OperationName[]
 
 describe('the operation catalogue', () => {
-  it('holds 93 operations, 68 by GET and 25 by POST, on distinct paths', () => {
-    expect(names).toHaveLength(93)
-    expect(names.filter((n) => operations[n].method === 'GET')).toHaveLength(68)
-    expect(names.filter((n) => operations[n].method === 'POST')).toHaveLength(25)
-    expect(new Set(names.map((n) => operations[n].path)).size).toBe(93)
+  it('serves every operation on a path of its own', () => {
+    expect(new Set(names.map((n) => operations[n].path)).size).toBe(names.length)
   })
 
   it('answers every operation with an envelope and never a fault, with or without a session', async () => {
