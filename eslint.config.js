@@ -133,6 +133,8 @@ const routeWhy = 'a route string: name the screen through routes (core/routes.ts
 const routeStrings = [
   { selector: `Literal[value=${routeStart}]`, message: routeWhy },
   { selector: `TemplateElement[value.raw=${routeStart}]`, message: routeWhy },
+  // and a regular expression written for one: /^pages\/task\/taskDetail/
+  { selector: String.raw`Literal[regex.pattern=/^\^?pages\\\//]`, message: routeWhy },
 ]
 
 // the project's own rules
@@ -202,8 +204,9 @@ export default tseslint.config(
   ...layerRules,
   {
     // a route is written once, in core/routes.ts; everything else names it: routes.taskDetail({ taskId })
-    files: [`${app}/**/*.{ts,vue}`],
-    ignores: [`${app}/core/routes.ts`],
+    files: [`${app}/**/*.{ts,vue}`, 'e2e/**/*.ts'],
+    // longLists.spec.ts names its routes once its journey's fix has landed
+    ignores: [`${app}/core/routes.ts`, 'e2e/tests/longLists.spec.ts'],
     rules: { 'no-restricted-syntax': ['error', ...routeStrings] },
   },
   {

@@ -13,10 +13,10 @@ export const onTop = (page: Page, name: string): Locator => topScreen(page).loca
 /**
  * The route of the screen on top, as the app writes it into the address: the hash
  * ("#/pages/task/taskDetail?taskId=3"), or the path when the app runs without a hash.
- * Answers it without the leading "/", query included and decoded; '' before the app
- * has written any route.
+ * Answers it without the leading "/", its query written as `routes` writes one; '' before
+ * the app has written any route.
  *
- * @example await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+ * @example await expect.poll(() => routeOf(page)).toBe(routes.home())
  */
 export function routeOf(page: Page): string {
   return routeOfUrl(page.url())
@@ -27,8 +27,11 @@ export function routeOfUrl(address: string): string {
   const raw = url.hash.startsWith('#/') ? url.hash.slice(1) : url.hash === '' ? url.pathname : ''
   const [path, query] = raw.replace(/^\/+/, '').split(/\?(.*)/s, 2)
   const decoded = decodeURIComponent(path ?? '')
-  return query ? `${decoded}?${decodeURIComponent(query)}` : decoded
+  return query ? `${decoded}?${new URLSearchParams(query).toString()}` : decoded
 }
+
+/** The address that opens a route in the app: routes.taskDetail({ taskId }) → "/#/pages/task/taskDetail?taskId=3". */
+export const addressOf = (route: string): string => `/#/${route}`
 
 /** The dialog that offers notifications after the user's first sign-up for a task. */
 export const pushOffer = (page: Page): Locator => page.locator('.van-dialog').filter({ hasText: PUSH_OFFER_TITLE })

@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test'
 import { demo, expect, test } from '../fixtures.ts'
-import { byTest, routeOf } from '../support/app.ts'
+import { addressOf, byTest, routeOf } from '../support/app.ts'
 import { readStored, storedEntries } from '../support/storage.ts'
+import { routes } from '../support/routes.ts'
 
 // every journey changes accounts, so each starts from a freshly seeded server
 test.use({ freshServer: true })
-
-const HOME = 'pages/index/index'
-const MINE = 'pages/my/index'
 
 /** Login screens that must be gone once a login has finished, by a text only they show. */
 async function expectNoLoginScreens(page: Page) {
@@ -18,16 +16,16 @@ async function expectNoLoginScreens(page: Page) {
 
 async function openLogin(page: Page) {
   await page.goto('/')
-  await expect.poll(() => routeOf(page)).toBe('pages/auth/login')
+  await expect.poll(() => routeOf(page)).toBe(routes.login())
   await expect(page.getByText('微信登录').first()).toBeVisible()
 }
 
 /** Opens the app on the Mine tab and taps "设置", as a user gets there. */
 async function openSettings(page: Page, open: () => Promise<void>) {
   await open()
-  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
   await page.getByText('设置', { exact: true }).click()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/system/setting')
+  await expect.poll(() => routeOf(page)).toBe(routes.settings())
 }
 
 async function typeCode(page: Page, code: string) {
@@ -44,13 +42,13 @@ test('password login: a wrong password shows the server message, the right one r
   await byTest(page, 'agreement').click()
   await byTest(page, 'login-main').click()
   await expect(page.getByText('手机号或密码错误')).toBeVisible()
-  expect(routeOf(page)).toBe('pages/auth/login')
+  expect(routeOf(page)).toBe(routes.login())
   await shot(page, 'wrong-password')
 
   await byTest(page, 'password').locator('input').fill(demo.password)
   await byTest(page, 'login-main').click()
   await expect(page.getByText('登录成功')).toBeVisible()
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   expect(await readStored(page, 'auth_token_undel')).toEqual(expect.any(String))
   expect(await readStored(page, 'login_user_info_undel')).toMatchObject({ userCode: expect.any(String) })
   await expectNoLoginScreens(page)
@@ -66,14 +64,14 @@ test('SMS login with the code from the sandbox outbox creates the account of a n
   await byTest(page, 'agreement').click()
   await byTest(page, 'login-main').click()
 
-  await expect.poll(() => routeOf(page)).toBe(`pages/auth/code?tel=${phone}&loginType=1`)
+  await expect.poll(() => routeOf(page)).toBe(routes.code({ tel: phone, loginType: 1 }))
   await expect(page.getByText('验证码已发送至 +86139****5678')).toBeVisible()
   await expect(byTest(page, 'code-countdown')).toHaveText(/^\d+秒后重新获取验证码$/)
   await shot(page, 'code-screen')
 
   await typeCode(page, await smsCode(phone))
   await expect(page.getByText('登录成功')).toBeVisible()
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await expectNoLoginScreens(page)
   await shot(page, 'home')
 })
@@ -131,16 +129,16 @@ test('a new WeChat identity binds a phone and lands on the home tab with the log
   await shot(page, 'wechat-sheet')
   await sheet.locator('[data-test="wechat-new"]').click()
 
-  await expect.poll(() => routeOf(page)).toMatch(/^pages\/auth\/wxLogin\?/)
-  expect(routeOf(page)).toContain('nickName=新来的微信')
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${routes.wxLogin.route}\\?`))
+  expect(routeOf(page)).toContain(new URLSearchParams({ nickName: '新来的微信' }).toString())
   await expect(page.getByText('未注册的手机号登录后自动创建账号')).toBeVisible()
   await byTest(page, 'tel').locator('input').fill(phone)
   await byTest(page, 'bind-next').click()
 
-  await expect.poll(() => routeOf(page)).toMatch(/^pages\/auth\/code\?/)
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${routes.code.route}\\?`))
   await expect(page.getByText('验证码已发送至 +86139****4321')).toBeVisible()
   await typeCode(page, await smsCode(phone))
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await expectNoLoginScreens(page)
   await shot(page, 'home')
 
@@ -160,8 +158,8 @@ test('the Mine hub shows the nickname, ID, follow and fan counts and both balanc
   const { token } = await login(demo.publisher)
   const user = await apiData('userGetUserInfo', {}, token)
   const finance = await apiData('userGetFinanceAmount', {}, token)
-  await openWithToken(page, token, `/#/${MINE}`)
-  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await openWithToken(page, token, addressOf(routes.mine()))
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
 
   await expect(byTest(page, 'nickname')).toHaveText(user.nickName)
   await expect(byTest(page, 'user-code')).toHaveText(`ID:${user.userCode}`)
@@ -172,9 +170,9 @@ test('the Mine hub shows the nickname, ID, follow and fan counts and both balanc
   await shot(page, 'mine')
 
   await byTest(page, 'nickname').click()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/profile/index')
+  await expect.poll(() => routeOf(page)).toBe(routes.profile())
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
 })
 
 test('the Mine hub shares the app through the copy stand-in and tells when no customer-service link is set', async ({
@@ -188,8 +186,8 @@ test('the Mine hub shares the app through the copy stand-in and tells when no cu
   await page.addInitScript(() => delete (Navigator.prototype as { share?: unknown }).share)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const { token } = await login(demo.taker)
-  await openWithToken(page, token, `/#/${MINE}`)
-  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await openWithToken(page, token, addressOf(routes.mine()))
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
 
   await byTest(page, 'share').click()
   const sheet = page.locator('.van-share-sheet')
@@ -207,10 +205,10 @@ test('the Mine hub shares the app through the copy stand-in and tells when no cu
 test('nickname and avatar changes show on the profile and on the Mine hub', async ({ page, context, login, openWithToken, shot }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const { token, userInfo } = await login(demo.taker)
-  await openWithToken(page, token, `/#/${MINE}`)
-  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await openWithToken(page, token, addressOf(routes.mine()))
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
   await byTest(page, 'nickname').click()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/profile/index')
+  await expect.poll(() => routeOf(page)).toBe(routes.profile())
 
   // a long press on the ID copies it
   await byTest(page, 'user-code').hover()
@@ -221,29 +219,29 @@ test('nickname and avatar changes show on the profile and on the Mine hub', asyn
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(userInfo.userCode)
 
   await byTest(page, 'nickname-row').click()
-  await expect.poll(() => routeOf(page)).toMatch(/^pages\/my\/profile\/nickname\?nickname=/)
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${routes.nickname.route}\\?nickname=`))
   // twenty characters are taken, a twenty-first is not
   const twenty = '一二三四五六七八九十壹贰叁肆伍陆柒捌玖拾'
   await byTest(page, 'nickname').locator('input').fill(`${twenty}多`)
   await expect(byTest(page, 'nickname').locator('input')).toHaveValue(twenty)
   await byTest(page, 'nickname').locator('input').fill('改过的名字')
   await byTest(page, 'save-nickname').click()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/profile/index')
+  await expect.poll(() => routeOf(page)).toBe(routes.profile())
   await expect(byTest(page, 'nickname-row')).toContainText('改过的名字')
 
   await byTest(page, 'avatar-row').click()
-  await expect.poll(() => routeOf(page)).toMatch(/^pages\/my\/profile\/avatar/)
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${routes.avatar.route}`))
   const chooser = page.waitForEvent('filechooser')
   await byTest(page, 'change-avatar').click()
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng })
-  await expect.poll(() => routeOf(page)).toBe('pages/my/profile/index')
+  await expect.poll(() => routeOf(page)).toBe(routes.profile())
   const avatar = byTest(page, 'avatar')
   await expect(avatar).toHaveAttribute('src', /\/uploads\//)
   const src = await avatar.getAttribute('src')
   await shot(page, 'profile')
 
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
   await expect(byTest(page, 'nickname')).toHaveText('改过的名字')
   await expect(page.locator(`img[src="${src}"]:visible`)).toHaveCount(1)
   await shot(page, 'mine')
@@ -251,7 +249,7 @@ test('nickname and avatar changes show on the profile and on the Mine hub', asyn
 
 test('clearing the cache keeps the user logged in and drops the search history', async ({ page, login, openWithToken, shot }) => {
   const { token } = await login(demo.taker)
-  await openSettings(page, () => openWithToken(page, token, `/#/${MINE}`))
+  await openSettings(page, () => openWithToken(page, token, addressOf(routes.mine())))
   await page.evaluate(
     (entries) => {
       for (const [key, value] of entries) localStorage.setItem(key, value)
@@ -267,16 +265,16 @@ test('clearing the cache keeps the user logged in and drops the search history',
   await shot(page, 'cleared')
 
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
   await expect(byTest(page, 'user-code')).toHaveText(/^ID:\S+$/)
-  expect(routeOf(page)).toBe(MINE)
+  expect(routeOf(page)).toBe(routes.mine())
 })
 
 test('a password change, then logout and login with the new password', async ({ page, login, openWithToken, api, shot }) => {
   const { token } = await login(demo.taker)
-  await openSettings(page, () => openWithToken(page, token, `/#/${MINE}`))
+  await openSettings(page, () => openWithToken(page, token, addressOf(routes.mine())))
   await byTest(page, 'account-safe').click()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/system/accountSafe/account')
+  await expect.poll(() => routeOf(page)).toBe(routes.accountSafety())
 
   await byTest(page, 'change-password').click()
   await byTest(page, 'new-password').locator('input').fill('Fresh2026')
@@ -289,10 +287,10 @@ test('a password change, then logout and login with the new password', async ({ 
   await shot(page, 'changed')
 
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/system/setting')
+  await expect.poll(() => routeOf(page)).toBe(routes.settings())
   await byTest(page, 'logout').click()
   await expect(page.getByText('退出成功，请重新登录')).toBeVisible()
-  await expect.poll(() => routeOf(page)).toBe('pages/auth/login')
+  await expect.poll(() => routeOf(page)).toBe(routes.login())
   expect(await readStored(page, 'auth_token_undel')).toBeUndefined()
 
   expect(await api('login', { loginType: 2, username: demo.taker, password: demo.password })).toMatchObject({ code: 1 })
@@ -301,7 +299,7 @@ test('a password change, then logout and login with the new password', async ({ 
   await byTest(page, 'password').locator('input').fill('Fresh2026')
   await byTest(page, 'agreement').click()
   await byTest(page, 'login-main').click()
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await shot(page, 'home')
 })
 
@@ -316,19 +314,19 @@ test('account safety binds a WeChat identity and takes a removal request, and th
   const phone = '13955556666'
   await apiData('authGetVerificationCode', { phoneNumber: phone, deviceId: 'e2e' })
   const { token } = await apiData('login', { loginType: 1, username: phone, password: await smsCode(phone) })
-  await openSettings(page, () => openWithToken(page, token, `/#/${MINE}`))
+  await openSettings(page, () => openWithToken(page, token, addressOf(routes.mine())))
   await byTest(page, 'account-safe').click()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/system/accountSafe/account')
+  await expect.poll(() => routeOf(page)).toBe(routes.accountSafety())
 
   // going back while WeChat asks cancels it: no sheet left over the settings screen
   await byTest(page, 'bind-wechat').click()
   const sheet = page.locator('[data-test="wechat-sheet"]')
   await expect(sheet).toBeVisible()
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/system/setting')
+  await expect.poll(() => routeOf(page)).toBe(routes.settings())
   await expect(sheet).toHaveCount(0)
   await byTest(page, 'account-safe').click()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/system/accountSafe/account')
+  await expect.poll(() => routeOf(page)).toBe(routes.accountSafety())
 
   await byTest(page, 'bind-wechat').click()
   await sheet.locator('[data-test="wechat-new-name"]').fill('安全页微信')

@@ -1,14 +1,10 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { byTest, declinePushOffer, onTop, routeOf } from '../support/app.ts'
+import { addressOf, byTest, declinePushOffer, onTop, routeOf } from '../support/app.ts'
 import { upload } from '../support/money.ts'
 import { phone } from '../support/phone.ts'
 import { pickPicture } from '../support/pictures.ts'
-
-const DETAIL = 'pages/task/applyManage/applyTaskDetail'
-const CHECK_DETAIL = 'pages/task/publishManage/taskCheckDetail'
-const CHECK_LIST = 'pages/task/publishManage/taskCheckList'
-const HOME = 'pages/index/index'
+import { routes } from '../support/routes.ts'
 
 /** Fills the reason-and-pictures popup and confirms it. */
 async function fillProof(page: Page, reason: string, picture: string) {
@@ -40,13 +36,13 @@ test('a taker submits proof, is rejected, asks for a re-review, is passed and ea
 
   const boss = await openPhone()
   await openWithToken(boss.page, publisher.token)
-  await expect.poll(() => routeOf(boss.page)).toBe(HOME)
+  await expect.poll(() => routeOf(boss.page)).toBe(routes.home())
   await pushReady(boss.page)
 
-  await openWithToken(page, taker.token, `/#/pages/task/taskDetail?taskId=${task.taskId}`)
+  await openWithToken(page, taker.token, addressOf(routes.taskDetail({ taskId: task.taskId })))
   await pushReady(page)
   await byTest(page, 'apply').click()
-  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${DETAIL}\\?taskApplyId=\\d+$`))
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${routes.application.route}\\?taskApplyId=\\d+$`))
   // a first sign-up offers notifications (notifications.spec.ts takes the offer)
   await declinePushOffer(page)
   const applyId = Number(routeOf(page).split('=')[1])
@@ -71,16 +67,16 @@ test('a taker submits proof, is rejected, asks for a re-review, is passed and ea
   }
 
   // the publisher is pushed to the review and rejects with a reason and a picture
-  await expect.poll(() => routeOf(boss.page)).toBe(`${CHECK_DETAIL}?applyId=${applyId}`)
+  await expect.poll(() => routeOf(boss.page)).toBe(routes.review({ applyId }))
   await expect(byTest(boss.page, 'step-proof').first()).toBeVisible()
   await byTest(boss.page, 'reject').click()
   await fillProof(boss.page, '截图不是完成页', 'why.png')
   await toast(boss.page, '审核成功!')
   await shot(boss.page, 'rejected')
-  await expect.poll(() => routeOf(boss.page)).toBe(HOME)
+  await expect.poll(() => routeOf(boss.page)).toBe(routes.home())
 
   // the taker is told, asks for a re-review
-  await expect.poll(() => routeOf(page)).toBe(`${DETAIL}?taskApplyId=${applyId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.application({ taskApplyId: applyId }))
   await expect(byTest(page, 'apply-status')).toHaveText('未通过')
   await expect(byTest(page, 'audit-record').filter({ hasText: '截图不是完成页' })).toBeVisible()
   await expect(byTest(page, 'countdown')).toContainText('剩余复审时间')
@@ -92,25 +88,25 @@ test('a taker submits proof, is rejected, asks for a re-review, is passed and ea
   await shot(page, 're-review-asked')
 
   // the publisher passes it this time
-  await expect.poll(() => routeOf(boss.page)).toBe(`${CHECK_DETAIL}?applyId=${applyId}`)
+  await expect.poll(() => routeOf(boss.page)).toBe(routes.review({ applyId }))
   await expect(byTest(boss.page, 'apply-status')).toHaveText('复审中')
   await byTest(boss.page, 'pass').click()
   await expect(boss.page.getByText('确认审核通过?')).toBeVisible()
   await boss.page.getByRole('button', { name: '确认', exact: true }).click()
   await toast(boss.page, '审核成功!')
-  await expect.poll(() => routeOf(boss.page)).toBe(HOME)
+  await expect.poll(() => routeOf(boss.page)).toBe(routes.home())
 
-  await expect.poll(() => routeOf(page)).toBe(`${DETAIL}?taskApplyId=${applyId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.application({ taskApplyId: applyId }))
   await expect(byTest(page, 'apply-status')).toHaveText('已通过')
   const earned = Math.round((before + submitted.realPrice) * 100) / 100
-  await page.goto('/#/pages/my/index')
-  await expect.poll(() => routeOf(page)).toBe('pages/my/index')
+  await page.goto(addressOf(routes.mine()))
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
   await expect(byTest(page, 'user-amount')).toContainText(String(earned))
   await shot(page, 'commission')
 
   // the application now sits under "已完成" of the application list, and opens from there
   await page.getByText('已完成', { exact: true }).click()
-  await expect.poll(() => routeOf(page)).toBe('pages/task/applyManage/applyTaskList?applyStatusType=3')
+  await expect.poll(() => routeOf(page)).toBe(routes.applications({ applyStatusType: 3 }))
   const row = page.locator(`[data-test="apply-row"][data-apply-id="${applyId}"]:visible`)
   await expect(row).toContainText('已通过')
   await shot(page, 'done-list')
@@ -126,7 +122,7 @@ test('a taker submits proof, is rejected, asks for a re-review, is passed and ea
     .click()
   await expect(onTop(page, 'list-empty')).toHaveCount(0)
   await row.click()
-  await expect.poll(() => routeOf(page)).toBe(`${DETAIL}?taskApplyId=${applyId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.application({ taskApplyId: applyId }))
   await expect(byTest(page, 'apply-status')).toHaveText('已通过')
 })
 
@@ -143,13 +139,13 @@ test('a publisher passes three waiting applications on one screen and lands befo
   expect(waiting).toHaveLength(3)
 
   await openWithToken(page, publisher.token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
-  await page.goto(`/#/${CHECK_LIST}?taskId=${taskId}&applyStatusType=2`)
-  await expect.poll(() => routeOf(page)).toBe(`${CHECK_LIST}?taskId=${taskId}&applyStatusType=2`)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
+  await page.goto(addressOf(routes.reviewList({ taskId, applyStatusType: 2 })))
+  await expect.poll(() => routeOf(page)).toBe(routes.reviewList({ taskId, applyStatusType: 2 }))
   await expect(byTest(page, 'apply-row')).toHaveCount(3)
   await shot(page, 'review-list')
   await byTest(page, 'apply-row').first().click()
-  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${CHECK_DETAIL}\\?applyId=\\d+$`))
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${routes.review.route}\\?applyId=\\d+$`))
 
   const passed: string[] = []
   for (let i = 0; i < 3; i++) {
@@ -160,9 +156,9 @@ test('a publisher passes three waiting applications on one screen and lands befo
     await page.getByRole('button', { name: '确认', exact: true }).click()
     await toast(page, '审核成功!')
     if (i < 2) await expect(byTest(page, 'check-apply-id')).not.toHaveText(id)
-    expect(routeOf(page)).toMatch(new RegExp(`^${CHECK_DETAIL}`))
+    expect(routeOf(page)).toMatch(new RegExp(`^${routes.review.route}`))
   }
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await shot(page, 'back-home')
   expect(await apiData('taskGetTaskCheckPageListByStatus', { taskId, statusType: 2, page: 1 }, publisher.token)).toEqual([])
 })
@@ -201,7 +197,7 @@ test('an appeal: the taker appeals, hands in evidence when staff ask, and staff 
   await apiData('taskSubmitReAuditInfo', { applyId, reason: '已完成', imageList: [shotUrl] }, taker.token)
   await apiData('taskCheckTaskApply', reject, publisher.token)
 
-  await openWithToken(page, taker.token, `/#/${DETAIL}?taskApplyId=${applyId}`)
+  await openWithToken(page, taker.token, addressOf(routes.application({ taskApplyId: applyId })))
   await pushReady(page)
   await expect(byTest(page, 'countdown')).toContainText('剩余申诉时间')
   await byTest(page, 'appeal').click()
@@ -246,20 +242,20 @@ test('the to-do list leads the publisher to a review and, once it is passed, bac
   const before = await apiData('taskApplyTodoNum', {}, publisher.token)
 
   await openWithToken(page, publisher.token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await byTest(page, 'drag-button').click()
-  await expect.poll(() => routeOf(page)).toBe('pages/task/todoList')
+  await expect.poll(() => routeOf(page)).toBe(routes.todoList())
   await expect(page.locator('.van-tab:visible').first()).toContainText(String(before.publishTodoNum))
   const row = page.locator(`[data-test="apply-row"][data-apply-id="${target!.applyId}"]:visible`)
   await expect(row).toBeVisible()
   await shot(page, 'todo')
   await row.click()
-  await expect.poll(() => routeOf(page)).toBe(`${CHECK_DETAIL}?applyId=${target!.applyId}&sourceType=1`)
+  await expect.poll(() => routeOf(page)).toBe(routes.review({ applyId: target!.applyId, sourceType: 1 }))
 
   await byTest(page, 'pass').click()
   await page.getByRole('button', { name: '确认', exact: true }).click()
   await toast(page, '审核成功!')
-  await expect.poll(() => routeOf(page)).toBe('pages/task/todoList')
+  await expect.poll(() => routeOf(page)).toBe(routes.todoList())
   await expect(row).toHaveCount(0)
   await expect(page.locator('.van-tab:visible').first()).toContainText(String(before.publishTodoNum - 1))
   await shot(page, 'todo-after')
@@ -283,7 +279,7 @@ test('the review detail shows the sign-up time in China time, in a UTC browser a
     const context = await browser.newContext({ ...phone, timezoneId, baseURL: server.url })
     await consoleErrors.watch(context)
     const page = await context.newPage()
-    await openWithToken(page, publisher.token, `/#/${CHECK_DETAIL}?applyId=${applyId}`)
+    await openWithToken(page, publisher.token, addressOf(routes.review({ applyId })))
     await expect(onTop(page, 'apply-time')).toHaveText(china)
     await shot(page, timezoneId.replace('/', '-'))
     await context.close()

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { onTop, routeOf, topScreen } from '../support/app.ts'
-
-const DOCUMENT = 'pages/common/documentDetail'
+import { addressOf, onTop, routeOf, topScreen } from '../support/app.ts'
+import { routes } from '../support/routes.ts'
 
 // whole 1x1 PNGs, different bytes each: the upload reads a picture from its header to its end
 const pngs = [
@@ -10,8 +9,8 @@ const pngs = [
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
 ].map((b64, i) => ({ name: `shot-${i + 1}.png`, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') }))
 
-async function expectDocument(page: Page, query: RegExp, title: string, text: RegExp) {
-  await expect.poll(() => routeOf(page)).toMatch(query)
+async function expectDocument(page: Page, route: string, title: string, text: RegExp) {
+  await expect.poll(() => routeOf(page)).toBe(route)
   await expect(onTop(page, 'doc-title')).toHaveText(title)
   await expect(topScreen(page).getByText(title, { exact: true }).first()).toBeVisible()
   await expect(onTop(page, 'rich-text')).toContainText(text)
@@ -19,13 +18,13 @@ async function expectDocument(page: Page, query: RegExp, title: string, text: Re
 
 test('reads a help article with pictures as formatted text', async ({ page, newUser, openWithToken, shot }) => {
   const user = await newUser()
-  await openWithToken(page, user.token, '/#/pages/my/index')
+  await openWithToken(page, user.token, addressOf(routes.mine()))
   await page.getByText('帮助中心', { exact: true }).click()
-  await expect.poll(() => routeOf(page)).toBe('pages/help/index')
+  await expect.poll(() => routeOf(page)).toBe(routes.help())
   await expect(topScreen(page).getByText('常见问题')).toBeVisible()
   await topScreen(page).getByText('新手接单', { exact: true }).click()
   await topScreen(page).getByText('截图怎样才能一次通过审核？').click()
-  await expect.poll(() => routeOf(page)).toMatch(/^pages\/help\/helpDetail\?helpInfoId=\d+$/)
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${routes.helpArticle.route}\\?helpInfoId=\\d+$`))
 
   const body = onTop(page, 'rich-text')
   await expect(onTop(page, 'doc-title')).toHaveText('截图怎样才能一次通过审核？')
@@ -42,9 +41,9 @@ test('reads a help article with pictures as formatted text', async ({ page, newU
 
 test('sends feedback with two pictures, and staff read it through the CLI', async ({ page, newUser, openWithToken, adminCli, shot }) => {
   const user = await newUser()
-  await openWithToken(page, user.token, '/#/pages/my/system/setting')
+  await openWithToken(page, user.token, addressOf(routes.settings()))
   await page.getByText('反馈建议').first().click()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/system/feedback')
+  await expect.poll(() => routeOf(page)).toBe(routes.feedback())
 
   const description = `提现申请三天还没到账 ${Date.now()}`
   await onTop(page, 'feedback-text').locator('textarea').fill(description)
@@ -60,7 +59,7 @@ test('sends feedback with two pictures, and staff read it through the CLI', asyn
   await shot(page, 'filled')
   await onTop(page, 'feedback-submit').click()
   await expect(page.getByText('提交成功,感谢您的反馈!')).toBeVisible()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/system/setting')
+  await expect.poll(() => routeOf(page)).toBe(routes.settings())
 
   const open = (await adminCli('feedbacks')) as Array<{ feedbackId: number; phone: string; description: string; images: string[] }>
   const mine = open.find((f) => f.description === description)
@@ -79,29 +78,28 @@ test('opens the user agreement, the privacy policy and the publishing rules from
   shot,
 }) => {
   await page.goto('/')
-  await expect.poll(() => routeOf(page)).toBe('pages/auth/login')
+  await expect.poll(() => routeOf(page)).toBe(routes.login())
   await page.getByText('《用户协议》').click()
-  await expectDocument(page, /^pages\/common\/documentDetail\?docType=1$/, 'Vennaro 用户协议', /注销账号/)
+  await expectDocument(page, routes.document({ docType: 1 }), 'Vennaro 用户协议', /注销账号/)
   await shot(page, 'agreement')
   await page.goBack()
   await page.getByText('《隐私政策》').click()
-  await expectDocument(page, /^pages\/common\/documentDetail\?docType=2$/, 'Vennaro 隐私政策', /手机号[\s\S]*微信身份[\s\S]*保存多久/)
+  await expectDocument(page, routes.document({ docType: 2 }), 'Vennaro 隐私政策', /手机号[\s\S]*微信身份[\s\S]*保存多久/)
   await shot(page, 'privacy')
 
   const user = await newUser()
-  await openWithToken(page, user.token, `/#/pages/publish/quickTemplate/index?projectName=${encodeURIComponent('拼拼乐')}`)
+  await openWithToken(page, user.token, addressOf(routes.quickTemplate({ projectName: '拼拼乐' })))
   await onTop(page, 'publish').click()
   await onTop(page, 'notice-rules').click()
-  await expect.poll(() => routeOf(page)).toBe(`${DOCUMENT}?docKey=FBGZ`)
-  await expectDocument(page, /docKey=FBGZ$/, '任务发布规则', /禁止发布/)
+  await expectDocument(page, routes.document({ docKey: 'FBGZ' }), '任务发布规则', /禁止发布/)
   await shot(page, 'rules')
 })
 
 test('taps a shop item and reaches the about page', async ({ page, newUser, openWithToken, shot }) => {
   const user = await newUser()
-  await openWithToken(page, user.token, '/#/pages/my/index')
+  await openWithToken(page, user.token, addressOf(routes.mine()))
   await page.getByText('互助金商城', { exact: true }).click()
-  await expect.poll(() => routeOf(page)).toBe('pages/common/jiFenShop')
+  await expect.poll(() => routeOf(page)).toBe(routes.shop())
   const tiles = onTop(page, 'goods')
   await expect(tiles).toHaveCount(4)
   await expect(tiles.first()).toContainText('原价:69元')
@@ -112,13 +110,13 @@ test('taps a shop item and reaches the about page', async ({ page, newUser, open
   await expect(page.getByText('请联系客服兑换商品')).toBeHidden()
   await tiles.nth(2).click()
   await page.getByText('现在联系').click()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/system/aboutus')
+  await expect.poll(() => routeOf(page)).toBe(routes.about())
   await expect(onTop(page, 'about-kefuQQ')).toContainText('800012345')
   await expect.poll(() => onTop(page, 'about-qr').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
   // the page fits the phone: its agreement links show without scrolling
   await expect(onTop(page, 'about-privacy')).toBeInViewport({ ratio: 1 })
   await shot(page, 'about')
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe('pages/common/jiFenShop')
+  await expect.poll(() => routeOf(page)).toBe(routes.shop())
   await expect(page.getByText('请联系客服兑换商品')).toBeHidden()
 })

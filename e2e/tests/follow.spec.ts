@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { byTest, routeOf } from '../support/app.ts'
+import { addressOf, byTest, routeOf } from '../support/app.ts'
 import { publishTask, topUp, type MoneyDeps } from '../support/money.ts'
 import type { SignedIn } from '../support/data.ts'
+import { routes } from '../support/routes.ts'
 
-const HOME = 'pages/index/index'
-const MINE = 'pages/my/index'
-const SETTINGS = 'pages/my/system/setting'
-const detailOf = (taskId: number) => `pages/task/taskDetail?taskId=${taskId}`
+const detailOf = (taskId: number) => routes.taskDetail({ taskId })
 
 type Admin = (command: string, fields?: Record<string, unknown>) => Promise<unknown>
 
@@ -21,7 +19,7 @@ async function waitingTask(deps: MoneyDeps & Parameters<typeof publishTask>[0], 
 
 async function openSettings(page: Page) {
   await page.getByText('设置', { exact: true }).click()
-  await expect.poll(() => routeOf(page)).toBe(SETTINGS)
+  await expect.poll(() => routeOf(page)).toBe(routes.settings())
 }
 
 test('a follower is pushed to a followed publisher’s newly listed task and opens it from the push', async ({
@@ -42,7 +40,7 @@ test('a follower is pushed to a followed publisher’s newly listed task and ope
   const taskId = await waitingTask(deps, admin, publisher)
 
   await openWithToken(page, follower.token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await pushReady(page)
   await admin('task-approve', { taskId })
 
@@ -71,8 +69,8 @@ test('with "关注商家上新提醒" off on the settings screen, no push comes 
   const taskId = await waitingTask(deps, admin, publisher)
   const { task: elsewhere } = await makeTask()
 
-  await openWithToken(page, follower.token, `/#/${MINE}`)
-  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await openWithToken(page, follower.token, addressOf(routes.mine()))
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
   await openSettings(page)
   const toggle = byTest(page, 'follow-news')
   await expect(toggle).toHaveAttribute('aria-checked', 'true')
@@ -89,6 +87,6 @@ test('with "关注商家上新提醒" off on the settings screen, no push comes 
   await adminPush(follower.phone, { businessType: 4, businessId: elsewhere.taskId })
   await expect.poll(() => routeOf(page)).toBe(detailOf(elsewhere.taskId))
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe(SETTINGS)
+  await expect.poll(() => routeOf(page)).toBe(routes.settings())
   await expect(byTest(page, 'follow-news')).toHaveAttribute('aria-checked', 'false')
 })

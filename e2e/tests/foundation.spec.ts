@@ -1,24 +1,25 @@
 import { expect, test } from '../fixtures.ts'
 import { routeOf } from '../support/app.ts'
 import { pullDown } from '../support/gestures.ts'
+import { routes } from '../support/routes.ts'
 
 test.describe('launch and session', () => {
   test('first start without a session leads to the login screen 1500 ms after the toast', async ({ page, shot }) => {
     // Timestamps taken in the page on every frame: when the toast first shows, when the route turns to login.
-    await page.addInitScript(() => {
+    await page.addInitScript((login) => {
       const seen: Record<string, number> = {}
       ;(window as unknown as { __seen: typeof seen }).__seen = seen
       const watch = () => {
         if (seen.toast === undefined && document.body?.innerText.includes('验证失败，请重新登录')) seen.toast = performance.now()
-        if (seen.login === undefined && decodeURIComponent(location.href).includes('pages/auth/login')) seen.login = performance.now()
+        if (seen.login === undefined && decodeURIComponent(location.href).includes(login)) seen.login = performance.now()
         if (seen.login === undefined) requestAnimationFrame(watch)
       }
       requestAnimationFrame(watch)
-    })
+    }, routes.login())
     await page.goto('/')
     await expect(page.getByText('验证失败，请重新登录')).toBeVisible()
     await shot(page, 'toast')
-    await expect.poll(() => routeOf(page)).toBe('pages/auth/login')
+    await expect.poll(() => routeOf(page)).toBe(routes.login())
     await shot(page, 'login')
 
     const seen = await page.evaluate(() => (window as unknown as { __seen: { toast: number; login: number } }).__seen)
@@ -29,7 +30,7 @@ test.describe('launch and session', () => {
   test('a stored session token takes the entry screen to the home tab', async ({ page, newUser, openWithToken, shot }) => {
     const { token } = await newUser()
     await openWithToken(page, token)
-    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await expect.poll(() => routeOf(page)).toBe(routes.home())
     await expect(page.getByText('验证失败，请重新登录')).toHaveCount(0)
     await shot(page, 'home')
   })
@@ -49,10 +50,10 @@ test.describe('launch and session', () => {
     await shot(page, 'fault')
     // once the toast has gone (longer than a session failure's 1500 ms) the user is still there
     await expect(fault).toBeHidden()
-    expect(routeOf(page)).toBe('pages/common/blank')
+    expect(routeOf(page)).toBe(routes.entry())
 
     await pullDown(page)
-    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await expect.poll(() => routeOf(page)).toBe(routes.home())
     await shot(page, 'home')
   })
 })
@@ -73,16 +74,16 @@ test.describe('push routing', () => {
     const [waiting] = await apiData('taskApplyTodoList', { todoType: 0, page: 1 }, token)
     if (!waiting) throw new Error('the submission waits for review')
     await openWithToken(page, token)
-    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await expect.poll(() => routeOf(page)).toBe(routes.home())
     await pushReady(page)
 
     await adminPush(publisher.phone, { businessType: 3, businessId: waiting.applyId })
-    await expect.poll(() => routeOf(page)).toBe(`pages/task/publishManage/taskCheckDetail?applyId=${waiting.applyId}`)
+    await expect.poll(() => routeOf(page)).toBe(routes.review({ applyId: waiting.applyId }))
     await expect(page.getByText(`${waiting.applicantUserNickName}(${waiting.applicantUserCode})`)).toBeVisible()
     await shot(page, 'review-detail')
 
     await page.goBack()
-    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await expect.poll(() => routeOf(page)).toBe(routes.home())
     await shot(page, 'back-home')
   })
 })
@@ -127,7 +128,7 @@ test.describe('version check', () => {
 
         if (outside) await expect.poll(async () => (await outside).url()).toBe(downloadPage)
         if (c.endsApp) await expect(page.getByText('应用已退出')).toBeVisible()
-        else await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+        else await expect.poll(() => routeOf(page)).toBe(routes.home())
         await shot(page, 'after')
         if (!c.opensOutside) expect(opened).toEqual([])
       })

@@ -8,6 +8,7 @@ import { expect, test } from '../fixtures.ts'
 import { routeOf } from '../support/app.ts'
 import { repoRoot } from '../support/paths.ts'
 import { startServer } from '../support/server.ts'
+import { routes } from '../support/routes.ts'
 
 interface WorkerView {
   scope: string
@@ -46,7 +47,7 @@ test('the app is installable, and after one visit it opens with the network off 
 }) => {
   const { token } = await newUser()
   await openWithToken(page, token)
-  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   // a journey's first page comes from the server: no worker of an earlier run answers it
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull()
 
@@ -91,7 +92,7 @@ test('the app is installable, and after one visit it opens with the network off 
   const answers: Response[] = []
   page.on('response', (response) => answers.push(response))
   await page.reload()
-  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await page.waitForLoadState('networkidle')
   expect(await workerOf(page)).toMatchObject({ controlled: true })
   const byWorker = (response: Response) => `${new URL(response.url()).pathname} ${response.fromServiceWorker() ? 'worker' : 'network'}`

@@ -1,13 +1,11 @@
 import type { Page, Request } from '@playwright/test'
 import type { TaskSummary } from '@vennaro/contract'
 import { expect, test } from '../fixtures.ts'
-import { declinePushOffer, onTop, routeOf, topScreen } from '../support/app.ts'
+import { addressOf, declinePushOffer, onTop, routeOf, topScreen } from '../support/app.ts'
 import { topScreenBody } from '../support/gestures.ts'
 import { rowsThroughout, scrollUntilDrawn } from '../support/lists.ts'
 import { readStored } from '../support/storage.ts'
-
-const HOME = 'pages/index/index'
-const HALL = 'pages/task/index'
+import { routes } from '../support/routes.ts'
 
 /** Scrolls the screen on view to its end, as a finger would, until its footer says the list has ended. */
 async function scrollToEnd(page: Page, footer: ReturnType<typeof onTop>) {
@@ -55,7 +53,7 @@ test('home shows banners, notice and recommended tasks and pages through the who
 
   const requests = feedRequests(page)
   await openWithToken(page, token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await expect(onTop(page, 'banner')).toHaveCount(banners.length)
   await expect(onTop(page, 'notice')).toContainText(notices[0]!)
   await expect(onTop(page, 'recommended').locator('[data-test="task-card"]')).toHaveCount(recommended.length)
@@ -89,9 +87,9 @@ test('home shows banners, notice and recommended tasks and pages through the who
 
   // the to-do button leads to the to-do list, and back home nothing reloads
   await onTop(page, 'drag-button').click()
-  await expect.poll(() => routeOf(page)).toBe('pages/task/todoList')
+  await expect.poll(() => routeOf(page)).toBe(routes.todoList())
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await expect(feedList).toHaveAttribute('data-rows', String(feed.length))
 
   // a finger pulls the top of the feed down: everything loads again from page 1
@@ -123,9 +121,9 @@ test('the hall switches sort tabs and type chips, and each request carries them'
   }
 
   await openWithToken(page, token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
-  await page.locator('[data-test="tab-pages/task/index"]').click()
-  await expect.poll(() => routeOf(page)).toBe(HALL)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
+  await page.locator(`[data-test="tab-${routes.hall.route}"]`).click()
+  await expect.poll(() => routeOf(page)).toBe(routes.hall())
   await expect(onTop(page, 'type-chip')).toHaveCount(types.length)
   await expect.poll(last).toEqual({ catType: '0', taskTypeId: '0', orderType: '2', page: '1' })
 
@@ -165,9 +163,9 @@ test('a search enters the history, which survives a reload', async ({ page, newU
   expect(found.length).toBeGreaterThan(0)
 
   await openWithToken(page, token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await onTop(page, 'home-search').click()
-  await expect.poll(() => routeOf(page)).toBe('pages/index/search')
+  await expect.poll(() => routeOf(page)).toBe(routes.search())
   const box = onTop(page, 'search-box').locator('input')
   await expect(box).toBeFocused()
   await expect(onTop(page, 'discovery')).toContainText('搜索发现')
@@ -188,7 +186,7 @@ test('a search enters the history, which survives a reload', async ({ page, newU
   expect(await readStored(page, 'search_history_key_words_save_key')).toEqual(['砍价', '问卷'])
 
   await page.reload()
-  await expect.poll(() => routeOf(page)).toBe('pages/index/search')
+  await expect.poll(() => routeOf(page)).toBe(routes.search())
   await expect(onTop(page, 'history-chip')).toHaveText(['砍价', '问卷'])
   await shot(page, 'history-after-reload')
 
@@ -225,7 +223,7 @@ test('task detail shows locked steps and toggles the favourite', async ({ page, 
   const { task } = await makeTask()
   const { token } = await newUser()
 
-  await openWithToken(page, token, `/#/pages/task/taskDetail?taskId=${task.taskId}`)
+  await openWithToken(page, token, addressOf(routes.taskDetail({ taskId: task.taskId })))
   await expect(onTop(page, 'detail-title')).toHaveText(task.title)
   await expect(topScreen(page).getByText('报名后显示')).toBeVisible()
   await expect(onTop(page, 'step-qr').first()).toHaveCSS('filter', 'blur(5px)')
@@ -258,7 +256,6 @@ test('"立即报名" signs up, replaces the detail with the application, and a s
 }) => {
   const { task } = await makeTask()
   const { token } = await newUser()
-  const SEARCH = 'pages/index/search'
 
   // the taker finds the task by its code and opens it from the results
   async function openFromSearch() {
@@ -266,26 +263,26 @@ test('"立即报名" signs up, replaces the detail with the application, and a s
     await box.fill(task.taskCode)
     await box.press('Enter')
     await onTop(page, 'task-card').filter({ hasText: task.title }).locator('.vn-task-card__body').click()
-    await expect.poll(() => routeOf(page)).toBe(`pages/task/taskDetail?taskId=${task.taskId}`)
+    await expect.poll(() => routeOf(page)).toBe(routes.taskDetail({ taskId: task.taskId }))
     await expect(onTop(page, 'detail-title')).toHaveText(task.title)
   }
 
   await openWithToken(page, token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await onTop(page, 'home-search').click()
-  await expect.poll(() => routeOf(page)).toBe(SEARCH)
+  await expect.poll(() => routeOf(page)).toBe(routes.search())
   await openFromSearch()
 
   await onTop(page, 'apply').click()
   await expect(page.getByText('报名成功!')).toBeVisible()
-  await expect.poll(() => routeOf(page)).toMatch(/^pages\/task\/applyManage\/applyTaskDetail\?taskApplyId=\d+$/)
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${routes.application.route}\\?taskApplyId=\\d+$`))
   // a first sign-up offers notifications (notifications.spec.ts takes the offer)
   await declinePushOffer(page)
   await shot(page, 'application')
 
   // the detail was replaced: back leads to the screen that opened it
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe(SEARCH)
+  await expect.poll(() => routeOf(page)).toBe(routes.search())
 
   await openFromSearch()
   await onTop(page, 'apply').click()
@@ -293,7 +290,7 @@ test('"立即报名" signs up, replaces the detail with the application, and a s
   expect(refusal.code).toBe(1)
   await expect(page.getByText(refusal.msg)).toBeVisible()
   await page.waitForTimeout(1800)
-  expect(routeOf(page)).toBe(`pages/task/taskDetail?taskId=${task.taskId}`)
+  expect(routeOf(page)).toBe(routes.taskDetail({ taskId: task.taskId }))
   await shot(page, 'refused')
 })
 
@@ -332,9 +329,9 @@ test('a card shows its price, review time and places left whole at every phone w
   const mine = onTop(page, 'task-card').and(topScreen(page).locator(`[data-task-id="${task.taskId}"]`))
 
   await openWithToken(page, taker.token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
-  await page.locator('[data-test="tab-pages/task/index"]').click()
-  await expect.poll(() => routeOf(page)).toBe(HALL)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
+  await page.locator(`[data-test="tab-${routes.hall.route}"]`).click()
+  await expect.poll(() => routeOf(page)).toBe(routes.hall())
   await scrollUntilDrawn(page, mine)
   for (const width of [320, 390, 430]) {
     await page.setViewportSize({ width, height: 844 })
@@ -346,8 +343,8 @@ test('a card shows its price, review time and places left whole at every phone w
     await shot(page, `hall-${width}`)
   }
 
-  await page.locator('[data-test="tab-pages/index/index"]').click()
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await page.locator(`[data-test="tab-${routes.home.route}"]`).click()
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   for (const width of [320, 430]) {
     await page.setViewportSize({ width, height: 844 })
     await expect(onTop(page, 'task-card').first()).toBeVisible()

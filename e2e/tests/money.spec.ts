@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { byTest, onTop, routeOf } from '../support/app.ts'
+import { addressOf, byTest, onTop, routeOf } from '../support/app.ts'
 import { pullDown } from '../support/gestures.ts'
 import { earnCommission, publishTask, topUp, type MoneyDeps } from '../support/money.ts'
-
-const BALANCE = 'pages/finance/walletDetail'
-const TOP_UP = 'pages/finance/chongzhi/chongzhi'
-const RESULT = 'pages/finance/chongzhi/chongzhiResult'
-const WITHDRAW = 'pages/finance/tixian/tixian'
-const WITHDRAW_DETAIL = 'pages/finance/tixian/withdrawApplyDetail'
-const MINE = 'pages/my/index'
+import { routes } from '../support/routes.ts'
 
 async function toast(page: Page, text: string) {
   await expect(page.getByText(text, { exact: true }).first()).toBeVisible()
@@ -35,10 +29,10 @@ test.describe('top-up through the sandbox cashier', () => {
     const rate = await apiData('userFinanceGetPayRate', {}, user.token)
     const before = (await apiData('userGetFinanceAmount', {}, user.token)).sellerAmount
 
-    await openWithToken(page, user.token, `/#/${BALANCE}?accountType=1`)
+    await openWithToken(page, user.token, addressOf(routes.balance({ accountType: 1 })))
     await expect(byTest(page, 'balance')).toHaveText(String(before))
     await tapBalanceButton(page, '充值')
-    await expect.poll(() => routeOf(page)).toBe(`${TOP_UP}?accountType=1`)
+    await expect.poll(() => routeOf(page)).toBe(routes.topUp({ accountType: 1 }))
     await byTest(page, 'amount-input').fill('10')
     await expect(byTest(page, 'amount-hint')).toHaveText(`可获得互助金：${10 * rate}`)
     await byTest(page, 'pay').click()
@@ -52,14 +46,14 @@ test.describe('top-up through the sandbox cashier', () => {
     // the waiting state lasts until the first check a second later: read it before anything else
     await expect(byTest(page, 'pay-status')).toHaveText('等待支付结果')
     await expect(byTest(page, 'result-back')).toHaveCount(0)
-    expect(routeOf(page)).toMatch(new RegExp(`^${RESULT}\\?payId=\\d+$`))
+    expect(routeOf(page)).toMatch(new RegExp(`^${routes.payResult.route}\\?payId=\\d+$`))
     await expect(byTest(page, 'pay-status')).toHaveText('交易成功')
     await expect(byTest(page, 'order-sn')).not.toBeEmpty()
     await shot(page, 'paid')
 
     // past the result and the top-up screen, to the balance, which loads again
     await byTest(page, 'result-back').click()
-    await expect.poll(() => routeOf(page)).toBe(`${BALANCE}?accountType=1`)
+    await expect.poll(() => routeOf(page)).toBe(routes.balance({ accountType: 1 }))
     await expect(byTest(page, 'balance')).toHaveText(String(before + 10 * rate))
   })
 })
@@ -72,7 +66,7 @@ test('a cancelled payment leaves the top-up screen with the entry kept and the b
   shot,
 }) => {
   const user = await newUser()
-  await openWithToken(page, user.token, `/#/${TOP_UP}?accountType=1`)
+  await openWithToken(page, user.token, addressOf(routes.topUp({ accountType: 1 })))
   await byTest(page, 'amount-input').fill('10')
   await byTest(page, 'pay').click()
   const cashier = page.locator('[data-test="cashier-sheet"]')
@@ -80,7 +74,7 @@ test('a cancelled payment leaves the top-up screen with the entry kept and the b
   await cashier.locator('[data-test="cashier-cancel"]').click()
 
   await expect(cashier).toHaveCount(0)
-  expect(routeOf(page)).toBe(`${TOP_UP}?accountType=1`)
+  expect(routeOf(page)).toBe(routes.topUp({ accountType: 1 }))
   await expect(byTest(page, 'amount-input')).toHaveValue('10')
   await shot(page, 'cancelled')
   expect((await apiData('userGetFinanceAmount', {}, user.token)).sellerAmount).toBe(0)
@@ -109,7 +103,7 @@ test('a withdrawal to the bound account is pending, staff pay it out, and a seco
   await topUp(deps, user, 40)
 
   // the payee account is bound once, then shown locked
-  await openWithToken(page, user.token, '/#/pages/finance/tixianzhanghao')
+  await openWithToken(page, user.token, addressOf(routes.payeeAccount()))
   await byTest(page, 'payee-name').fill('张三')
   await byTest(page, 'payee-account-input').fill(user.phone)
   await byTest(page, 'confirm').click()
@@ -117,9 +111,9 @@ test('a withdrawal to the bound account is pending, staff pay it out, and a seco
   await expect(byTest(page, 'payee-account-text')).toHaveText(user.phone)
   await expect(byTest(page, 'confirm')).toHaveCount(0)
 
-  await page.goto(`/#/${BALANCE}?accountType=1`)
+  await page.goto(addressOf(routes.balance({ accountType: 1 })))
   await tapBalanceButton(page, '提现')
-  await expect.poll(() => routeOf(page)).toBe(`${WITHDRAW}?accountType=1`)
+  await expect.poll(() => routeOf(page)).toBe(routes.withdraw({ accountType: 1 }))
   const [option] = await apiData('userFinanceGetWithdrawAmountList', {}, user.token)
   if (!option) throw new Error('the server offers no withdrawal amount')
   await byTest(page, 'amount-option')
@@ -129,7 +123,7 @@ test('a withdrawal to the bound account is pending, staff pay it out, and a seco
   await expect(byTest(page, 'cost')).toHaveText(String(option.desc))
   await byTest(page, 'apply').click()
   await toast(page, '申请提现成功！')
-  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${WITHDRAW_DETAIL}\\?applyId=\\d+$`))
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${routes.withdrawal.route}\\?applyId=\\d+$`))
   const applyId = routeOf(page).split('=')[1]
   if (!applyId) throw new Error(`no application id in ${routeOf(page)}`)
   await expect(byTest(page, 'timeline-title')).toHaveText(['提现申请', '处理中'])
@@ -144,7 +138,7 @@ test('a withdrawal to the bound account is pending, staff pay it out, and a seco
 
   // back on the withdrawal screen: the server's message, and the user stays with the choice
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe(`${WITHDRAW}?accountType=1`)
+  await expect.poll(() => routeOf(page)).toBe(routes.withdraw({ accountType: 1 }))
   await byTest(page, 'apply').click()
   const refusal = await api(
     'userFinanceWithdrawApply',
@@ -153,7 +147,7 @@ test('a withdrawal to the bound account is pending, staff pay it out, and a seco
   )
   expect(refusal.code).toBe(1)
   await toast(page, refusal.msg)
-  expect(routeOf(page)).toBe(`${WITHDRAW}?accountType=1`)
+  expect(routeOf(page)).toBe(routes.withdraw({ accountType: 1 }))
   await shot(page, 'second-refused')
 })
 
@@ -164,7 +158,7 @@ test('a withdrawal link that is not the user’s says it could not be loaded, wi
   shot,
 }) => {
   const user = await newUser()
-  await openWithToken(page, user.token, `/#/${WITHDRAW_DETAIL}?applyId=999999`)
+  await openWithToken(page, user.token, addressOf(routes.withdrawal({ applyId: 999999 })))
   await expect(byTest(page, 'load-failed')).toContainText('提现记录加载失败，请返回后重试')
   await expect(byTest(page, 'timeline-title')).toHaveCount(0)
   await expect(page.getByText('处理中')).toHaveCount(0)
@@ -185,10 +179,10 @@ test('a transfer moves the whole units of the entry from the commission to the m
   const before = await apiData('userGetFinanceAmount', {}, user.token)
   expect(before.userAmount).toBeGreaterThanOrEqual(21)
 
-  await openWithToken(page, user.token, `/#/${BALANCE}?accountType=2`)
+  await openWithToken(page, user.token, addressOf(routes.balance({ accountType: 2 })))
   await expect(byTest(page, 'balance')).toHaveText(String(before.userAmount))
   await tapBalanceButton(page, '转出到商人余额')
-  await expect.poll(() => routeOf(page)).toBe('pages/finance/yuehuzhuan?accountType=2')
+  await expect.poll(() => routeOf(page)).toBe(routes.transfer({ accountType: 2 }))
   await expect(byTest(page, 'amount-hint')).toHaveText(`当前佣金余额${before.userAmount}`)
   await byTest(page, 'amount-input').fill('19.99')
   await byTest(page, 'confirm').click()
@@ -197,7 +191,7 @@ test('a transfer moves the whole units of the entry from the commission to the m
   await shot(page, 'entry')
   await byTest(page, 'confirm').click()
 
-  await expect.poll(() => routeOf(page)).toBe(`${BALANCE}?accountType=2`)
+  await expect.poll(() => routeOf(page)).toBe(routes.balance({ accountType: 2 }))
   await expect(byTest(page, 'balance')).toHaveText(String(Math.round((before.userAmount - 20) * 100) / 100))
   const after = await apiData('userGetFinanceAmount', {}, user.token)
   expect(after.sellerAmount).toBe(before.sellerAmount + 20)
@@ -222,21 +216,21 @@ test('a publisher membership bought through the payment flow shows its mark on t
   expect(limited.code).toBe(1)
   expect((await apiData('taskPublishEnableSubmitTaskCheck', {}, user.token)).enableSubmit).toBe(false)
 
-  await openWithToken(page, user.token, `/#/${MINE}`)
-  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await openWithToken(page, user.token, addressOf(routes.mine()))
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
   await expect(onTop(page, 'mark-seller')).toHaveCount(0)
   await page.getByText('会员中心', { exact: true }).click()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/vip/index')
+  await expect.poll(() => routeOf(page)).toBe(routes.vip())
   await expect(byTest(page, 'seller-end')).toHaveText('放单会员：已过期')
   await expect(byTest(page, 'vip-buy')).toHaveText(/^开通放单.+\(\d+天\)$/)
   await shot(page, 'centre')
   await byTest(page, 'vip-buy').click()
   await page.locator('[data-test="cashier-confirm"]').click()
-  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${RESULT}\\?payId=\\d+$`))
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${routes.payResult.route}\\?payId=\\d+$`))
   await expect(byTest(page, 'pay-status')).toHaveText('交易成功')
   await byTest(page, 'result-back').click()
 
-  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
   await expect(onTop(page, 'mark-seller')).toBeVisible()
   await shot(page, 'member')
   expect((await apiData('taskPublishEnableSubmitTaskCheck', {}, user.token)).enableSubmit).toBe(true)

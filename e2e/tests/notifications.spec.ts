@@ -3,10 +3,8 @@ import type { Page } from '@playwright/test'
 import { PUSH_OFFER_TEXT } from '../../packages/app/src/core/pushNotices.ts'
 import { browserKeys, decrypt, pushService } from '../../packages/server/test/webPushService.ts'
 import { expect, test } from '../fixtures.ts'
-import { onTop, pushOffer, routeOf } from '../support/app.ts'
-
-const HOME = 'pages/index/index'
-const APPLY_DETAIL = 'pages/task/applyManage/applyTaskDetail'
+import { addressOf, onTop, pushOffer, routeOf } from '../support/app.ts'
+import { routes } from '../support/routes.ts'
 
 // the server posts web pushes to the stand-in push service on loopback, and nowhere else
 test.use({ serverEnv: { WEB_PUSH_HOSTS: '127.0.0.1' } })
@@ -64,14 +62,14 @@ test('after the first sign-up the app offers notifications; a push to the closed
     PushManager.prototype.getSubscription = async () => held as PushSubscription | null
   }, subscription)
 
-  await openWithToken(page, taker.token, `/#/pages/task/taskDetail?taskId=${task.taskId}`)
-  await expect.poll(() => routeOf(page)).toBe(`pages/task/taskDetail?taskId=${task.taskId}`)
+  await openWithToken(page, taker.token, addressOf(routes.taskDetail({ taskId: task.taskId })))
+  await expect.poll(() => routeOf(page)).toBe(routes.taskDetail({ taskId: task.taskId }))
   expect(await page.evaluate(() => Notification.permission)).toBe('default')
 
   // nothing is asked before the sign-up; right after it, on the application, the app explains
   await expect(pushOffer(page)).toHaveCount(0)
   await onTop(page, 'apply').click()
-  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${APPLY_DETAIL}\\?taskApplyId=\\d+$`))
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${routes.application.route}\\?taskApplyId=\\d+$`))
   const applyId = Number(routeOf(page).split('=')[1])
   await expect(pushOffer(page)).toBeVisible()
   await expect(pushOffer(page)).toContainText(PUSH_OFFER_TEXT)
@@ -97,7 +95,7 @@ test('after the first sign-up the app offers notifications; a push to the closed
 
   // the push service hands it to the app's service worker (through the DevTools protocol)
   await openWithToken(page, taker.token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   const cdp = await context.newCDPSession(page)
   const registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> = []
   cdp.on('ServiceWorker.workerRegistrationUpdated', (event: { registrations: typeof registrations }) =>
@@ -124,7 +122,7 @@ test('after the first sign-up the app offers notifications; a push to the closed
     const [notification] = await scope.registration.getNotifications()
     scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notification! }))
   })
-  await expect.poll(() => routeOf(page)).toBe(`${APPLY_DETAIL}?taskApplyId=${applyId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.application({ taskApplyId: applyId }))
   await expect(onTop(page, 'apply-status')).toHaveText('待提交')
   expect(await notificationsOf(page)).toEqual([])
   await shot(page, 'opened')
@@ -132,8 +130,8 @@ test('after the first sign-up the app offers notifications; a push to the closed
   // with no window of the app open a tap opens the start page with the push in its address
   // (an event dispatched here may not open windows, so the journey opens that address itself)
   await page.goto(`/?notice=${encodeURIComponent(JSON.stringify({ businessType: 2, businessId: applyId }))}`)
-  await expect.poll(() => routeOf(page)).toBe(`${APPLY_DETAIL}?taskApplyId=${applyId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.application({ taskApplyId: applyId }))
   expect(new URL(page.url()).search).toBe('')
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
 })

@@ -2,13 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { byTest, routeOf } from '../support/app.ts'
+import { addressOf, byTest, routeOf } from '../support/app.ts'
 import { serverRoot } from '../support/paths.ts'
 import { pickPicture } from '../support/pictures.ts'
 import { upload } from '../support/money.ts'
-
-const DETAIL = 'pages/task/applyManage/applyTaskDetail'
-const CHECK_DETAIL = 'pages/task/publishManage/taskCheckDetail'
+import { routes } from '../support/routes.ts'
 
 // a real screenshot: the duplicate check compares what pictures show
 const screenshot = fs.readFileSync(path.join(serverRoot, 'seed-assets', 'sample-1.png'))
@@ -36,7 +34,7 @@ test('a taker’s picture and text come back after the app is reloaded, and are 
   const taker = await newUser()
   const { applyId } = await apiData('taskApplyTask', { taskId: task.taskId }, taker.token)
 
-  await openWithToken(page, taker.token, `/#/${DETAIL}?taskApplyId=${applyId}`)
+  await openWithToken(page, taker.token, addressOf(routes.application({ taskApplyId: applyId })))
   await expect(byTest(page, 'apply-status')).toHaveText('待提交')
   await pickScreenshot(page)
   const uploaded = await byTest(page, 'step-proof').locator('img').getAttribute('src')
@@ -48,7 +46,7 @@ test('a taker’s picture and text come back after the app is reloaded, and are 
 
   // the phone ended the app; opened again, it is where it was
   await page.reload()
-  await expect.poll(() => routeOf(page)).toBe(`${DETAIL}?taskApplyId=${applyId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.application({ taskApplyId: applyId }))
   await expect(byTest(page, 'step-proof').locator('img')).toHaveAttribute('src', uploaded!)
   await expect(byTest(page, 'step-text')).toHaveValue('账号 vn-0815')
   await byTest(page, 'step-text').scrollIntoViewIfNeeded()
@@ -94,7 +92,7 @@ test('a second taker’s re-used screenshot is flagged to the publisher, who ope
 
   // the second hands in the same screenshot through the app
   const { applyId: secondId } = await apiData('taskApplyTask', { taskId: task.taskId }, second.token)
-  await openWithToken(page, second.token, `/#/${DETAIL}?taskApplyId=${secondId}`)
+  await openWithToken(page, second.token, addressOf(routes.application({ taskApplyId: secondId })))
   await pickScreenshot(page)
   await byTest(page, 'step-text').fill('乙的账号')
   await byTest(page, 'submit-apply').click()
@@ -103,7 +101,7 @@ test('a second taker’s re-used screenshot is flagged to the publisher, who ope
   await expect(byTest(page, 'duplicate-proof')).toHaveCount(0)
 
   const boss = await openPhone()
-  await openWithToken(boss.page, publisher.token, `/#/${CHECK_DETAIL}?applyId=${secondId}`)
+  await openWithToken(boss.page, publisher.token, addressOf(routes.review({ applyId: secondId })))
   const flag = byTest(boss.page, 'duplicate-proof')
   await expect(flag).toContainText('疑似重复截图')
   await expect(flag.locator('[data-test="duplicate-apply"]')).toHaveText(`报名ID:${firstId}`)
@@ -112,7 +110,7 @@ test('a second taker’s re-used screenshot is flagged to the publisher, who ope
   await shot(boss.page, 'flagged')
 
   await flag.locator('[data-test="duplicate-apply"]').click()
-  await expect.poll(() => routeOf(boss.page)).toBe(`${CHECK_DETAIL}?applyId=${firstId}`)
+  await expect.poll(() => routeOf(boss.page)).toBe(routes.review({ applyId: firstId }))
   await expect(byTest(boss.page, 'check-apply-id')).toHaveText(`报名ID:${firstId}`)
   await expect(byTest(boss.page, 'duplicate-proof')).toHaveCount(0)
   await shot(boss.page, 'first-application')

@@ -1,21 +1,13 @@
 import type { Page } from '@playwright/test'
 import { ApplyStatusCode, PublishedTab, StepType, TaskStatus, type PublishInitData, type TaskType } from '@vennaro/contract'
 import { expect, test, type Fixtures } from '../fixtures.ts'
-import { byTest, declinePushOffer, onTop, routeOf } from '../support/app.ts'
+import { addressOf, byTest, declinePushOffer, onTop, routeOf } from '../support/app.ts'
 import { scrollUntilDrawn } from '../support/lists.ts'
 import { topUp } from '../support/money.ts'
 import { pickPicture } from '../support/pictures.ts'
 import { readStored } from '../support/storage.ts'
+import { routes } from '../support/routes.ts'
 
-const HOME = 'pages/index/index'
-const PUBLISH_HOME = 'pages/publish/home'
-const FORM = 'pages/publish/index'
-const PREVIEW = 'pages/publish/publishPreview'
-const LIST = 'pages/task/publishManage/publishTaskList'
-const MANAGE = 'pages/task/publishManage/publishTaskDetail'
-const CHECK_LIST = 'pages/task/publishManage/taskCheckList'
-const CHECK_DETAIL = 'pages/task/publishManage/taskCheckDetail'
-const APPLY_DETAIL = 'pages/task/applyManage/applyTaskDetail'
 const DRAFT_KEY = 'task_publish_temp_save_key'
 const DRAFT_QUESTION = '检测到您上次有未发布内容，是否加载？'
 const CURRENCY = '互助金'
@@ -76,10 +68,10 @@ async function addStep(page: Page, typeName: string, fields: { title: string; co
 
 /** Opens the publish form as a publisher does: the publish tab, then "自定义发布". */
 async function openCustomPublish(page: Page) {
-  await page.locator('[data-test="tab-pages/publish/temp"]').click()
-  await expect.poll(() => routeOf(page)).toBe(PUBLISH_HOME)
+  await page.locator(`[data-test="tab-${routes.publishTab.route}"]`).click()
+  await expect.poll(() => routeOf(page)).toBe(routes.publishHome())
   await byTest(page, 'custom-publish').click()
-  await expect.poll(() => routeOf(page)).toBe(FORM)
+  await expect.poll(() => routeOf(page)).toBe(routes.publishForm())
 }
 
 const stepTypeName = (init: PublishInitData, code: number) => init.taskStepTypeList.find((s) => s.code === code)!.name
@@ -108,7 +100,7 @@ test('a publisher publishes a task through the form, staff list it, a taker hand
   const title = `扫码下载${String(Date.now()).slice(-6)}`
 
   await openWithToken(page, publisher.token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await openCustomPublish(page)
 
   // step 1: the facts, with the fee estimate following the numbers
@@ -137,14 +129,14 @@ test('a publisher publishes a task through the form, staff list it, a taker hand
 
   // the preview shows the task as takers will see it
   await byTest(page, 'preview').click()
-  await expect.poll(() => routeOf(page)).toBe(`${PREVIEW}?sourceType=1`)
+  await expect.poll(() => routeOf(page)).toBe(routes.publishPreview({ sourceType: 1 }))
   await expect(byTest(page, 'detail-title')).toHaveText(title)
   await expect(byTest(page, 'price')).toHaveText(`￥${terms.price}`)
   await expect(byTest(page, 'remain')).toHaveText(`剩余量 ${terms.num}/${terms.num} 个`)
   await expect(onTop(page, 'step')).toHaveCount(5)
   await shot(page, 'preview')
   await byTest(page, 'back').click()
-  await expect.poll(() => routeOf(page)).toBe(FORM)
+  await expect.poll(() => routeOf(page)).toBe(routes.publishForm())
   await expect(onTop(page, 'step')).toHaveCount(5)
 
   // the notice, its rules ticked, and the publish
@@ -155,7 +147,7 @@ test('a publisher publishes a task through the form, staff list it, a taker hand
   await shot(page, 'notice')
   await byTest(page, 'notice-confirm').click()
   await toast(page, '已成功提交发布，等待审核通过后上架!')
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   expect(await readStored(page, DRAFT_KEY)).toBeUndefined()
 
   // the server holds the task for review, its whole cost taken from the merchant balance
@@ -177,14 +169,14 @@ test('a publisher publishes a task through the form, staff list it, a taker hand
   // a taker finds it in the hall, signs up and hands in the proof
   const taker = await newUser()
   const phone = await openPhone()
-  await openWithToken(phone.page, taker.token, '/#/pages/task/index')
+  await openWithToken(phone.page, taker.token, addressOf(routes.hall()))
   const card = phone.page.locator(`[data-test="task-card"][data-task-id="${taskId}"]:visible`)
   await expect(card).toContainText(title)
   await shot(phone.page, 'hall')
   await card.locator('.vn-task-card__body').click()
-  await expect.poll(() => routeOf(phone.page)).toBe(`pages/task/taskDetail?taskId=${taskId}`)
+  await expect.poll(() => routeOf(phone.page)).toBe(routes.taskDetail({ taskId }))
   await byTest(phone.page, 'apply').click()
-  await expect.poll(() => routeOf(phone.page)).toMatch(new RegExp(`^${APPLY_DETAIL}\\?taskApplyId=\\d+$`))
+  await expect.poll(() => routeOf(phone.page)).toMatch(new RegExp(`^${routes.application.route}\\?taskApplyId=\\d+$`))
   // a first sign-up offers notifications (notifications.spec.ts takes the offer)
   await declinePushOffer(phone.page)
   const applyId = Number(routeOf(phone.page).split('=')[1])
@@ -197,32 +189,32 @@ test('a publisher publishes a task through the form, staff list it, a taker hand
 
   // the publisher finds it under "已上架" of the Mine hub, one submission waiting
   await openWithToken(page, publisher.token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
-  await page.locator('[data-test="tab-pages/my/index"]').click()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/index')
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
+  await page.locator(`[data-test="tab-${routes.mine.route}"]`).click()
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
   await page.locator('.van-grid-item', { hasText: /^已上架$/ }).click()
-  await expect.poll(() => routeOf(page)).toBe(`${LIST}?taskStatusType=1`)
+  await expect.poll(() => routeOf(page)).toBe(routes.publishedTasks({ taskStatusType: 1 }))
   const row = page.locator(`[data-test="task-card"][data-task-id="${taskId}"]:visible`)
   await expect(row.locator('[data-test="card-check"]')).toHaveText('审核(1)')
   await shot(page, 'listed-tab')
 
   // ... and passes it from the task detail's counter
   await row.click()
-  await expect.poll(() => routeOf(page)).toBe(`${MANAGE}?taskId=${taskId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.publishedTask({ taskId }))
   const counter = byTest(page, 'count-auditingNum')
   await expect(counter).toContainText('1')
   await shot(page, 'manage')
   await counter.click()
-  await expect.poll(() => routeOf(page)).toBe(`${CHECK_LIST}?taskId=${taskId}&applyStatusType=2`)
+  await expect.poll(() => routeOf(page)).toBe(routes.reviewList({ taskId, applyStatusType: 2 }))
   await page.locator(`[data-test="apply-row"][data-apply-id="${applyId}"]:visible`).click()
-  await expect.poll(() => routeOf(page)).toBe(`${CHECK_DETAIL}?applyId=${applyId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.review({ applyId }))
   await expect(byTest(page, 'step-proof').first()).toBeVisible()
   await byTest(page, 'pass').click()
   await page.getByRole('button', { name: '确认', exact: true }).click()
   await toast(page, '审核成功!')
   expect((await apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)).applyStatus).toBe(ApplyStatusCode.passed)
   // no submission is left to review: back on the task detail, its counters moved on
-  await expect.poll(() => routeOf(page)).toBe(`${MANAGE}?taskId=${taskId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.publishedTask({ taskId }))
   await expect(byTest(page, 'count-passNum')).toContainText('1')
   await expect(counter).toContainText('0')
   await shot(page, 'passed')
@@ -243,7 +235,7 @@ test('a draft left after "下一步" is offered back on the next opening, until 
   const title = '草稿里的任务'
 
   await openWithToken(page, publisher.token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await openCustomPublish(page)
   await fillFirstStep(page, type, os, { title, project: '趣步', description: '' }, terms)
   await byTest(page, 'next').click()
@@ -252,7 +244,7 @@ test('a draft left after "下一步" is offered back on the next opening, until 
 
   // leaving the form keeps the draft; "重新填写" starts empty and keeps it for the next time
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe(PUBLISH_HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.publishHome())
   await byTest(page, 'custom-publish').click()
   await expect(page.getByText(DRAFT_QUESTION)).toBeVisible()
   await shot(page, 'draft-question')
@@ -264,7 +256,7 @@ test('a draft left after "下一步" is offered back on the next opening, until 
 
   // "好" brings back every field, the chosen type with its minimums, on form step 1
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe(PUBLISH_HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.publishHome())
   await byTest(page, 'custom-publish').click()
   await page.getByRole('button', { name: '好', exact: true }).click()
   await expect(byTest(page, 'title').locator('input')).toHaveValue(title)
@@ -304,10 +296,10 @@ test('a quick template is published with the pictures and the pass phrase it ask
   const funded = await sellerAmount(apiData, publisher.token)
 
   await openWithToken(page, publisher.token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
-  await page.locator('[data-test="tab-pages/publish/temp"]').click()
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
+  await page.locator(`[data-test="tab-${routes.publishTab.route}"]`).click()
   await byTest(page, 'quick-project').filter({ hasText: project.projectName }).click()
-  await expect.poll(() => routeOf(page)).toBe(`pages/publish/quickTemplate/index?projectName=${project.projectName}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.quickTemplate({ projectName: project.projectName }))
   await expect(byTest(page, 'template-select').locator('input')).toHaveValue(templates[0]!.title)
 
   // the picker switches to the chosen template, which starts at its minimums
@@ -333,7 +325,7 @@ test('a quick template is published with the pictures and the pass phrase it ask
   await byTest(page, 'notice-tick').click()
   await byTest(page, 'notice-confirm').click()
   await toast(page, '已成功提交发布，等待审核通过后上架!')
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
 
   // the task holds the publisher's pictures and phrase in the open steps, the template's elsewhere
   const sent = (await apiData('taskGetTaskPageListByStatus', { statusType: PublishedTab.waiting, page: 1 }, publisher.token))[0]!
@@ -377,7 +369,7 @@ test('a publisher adds places, raises the price, buys a home top, pauses, relist
     await expect.poll(() => sellerAmount(apiData, publisher.token)).toBe(balance)
   }
 
-  await openWithToken(page, publisher.token, `/#/${MANAGE}?taskId=${task.taskId}`)
+  await openWithToken(page, publisher.token, addressOf(routes.publishedTask({ taskId: task.taskId })))
   await expect(byTest(page, 'remain-num')).toHaveText(String(num))
 
   // three more places at the current price
@@ -435,6 +427,6 @@ test('a publisher adds places, raises the price, buys a home top, pauses, relist
   await shot(page, 'refunded')
 
   // the Mine hub shows the same balance
-  await page.goto('/#/pages/my/index')
+  await page.goto(addressOf(routes.mine()))
   await expect(byTest(page, 'seller-amount')).toContainText(String(balance))
 })

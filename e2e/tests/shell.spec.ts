@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { onTop, routeOf, topScreen } from '../support/app.ts'
+import { addressOf, onTop, routeOf, topScreen } from '../support/app.ts'
 import { pullDown, topScreenBody } from '../support/gestures.ts'
-
-const HALL = 'pages/task/index'
-const MINE = 'pages/my/index'
+import { routes } from '../support/routes.ts'
 
 const tab = (page: Page, text: string) => page.locator('[data-test="tab-bar"] .van-tabbar-item', { hasText: text })
 const body = topScreenBody
@@ -17,29 +15,29 @@ test('getting around: tabs keep their place, the publish entry opens on top, pul
 }) => {
   const { token } = await newUser()
   await openWithToken(page, token)
-  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
 
   await tab(page, '大厅').click()
-  await expect.poll(() => routeOf(page)).toBe(HALL)
+  await expect.poll(() => routeOf(page)).toBe(routes.hall())
   await expect(topScreen(page).locator('.van-nav-bar__title')).toHaveText('大厅')
   await expect.poll(() => body(page).evaluate((el) => el.scrollHeight > el.clientHeight + 300)).toBe(true)
   await body(page).evaluate((el) => el.scrollTo(0, 300))
   await shot(page, 'hall-scrolled')
 
   await tab(page, '我的').click()
-  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
   await expect(tab(page, '我的')).toHaveClass(/van-tabbar-item--active/)
 
   await tab(page, '发布').click()
-  await expect.poll(() => routeOf(page)).toBe('pages/publish/home')
+  await expect.poll(() => routeOf(page)).toBe(routes.publishHome())
   await expect(page.locator('[data-test="tab-bar"]')).toHaveCount(0)
   await shot(page, 'publish-home')
   await topScreen(page).locator('.van-nav-bar__left').click()
-  await expect.poll(() => routeOf(page)).toBe(MINE)
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
   await expect(tab(page, '我的')).toHaveClass(/van-tabbar-item--active/)
 
   await tab(page, '大厅').click()
-  await expect.poll(() => routeOf(page)).toBe(HALL)
+  await expect.poll(() => routeOf(page)).toBe(routes.hall())
   await expect.poll(() => body(page).evaluate((el) => el.scrollTop)).toBe(300)
 
   // a pull-down asks the hall for its first page again, and the indicator goes away
@@ -63,9 +61,9 @@ test('back to top serves the long lists and never covers a bottom bar; toasts ke
 }) => {
   const { token } = await newUser()
   await openWithToken(page, token)
-  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await tab(page, '大厅').click()
-  await expect.poll(() => routeOf(page)).toBe(HALL)
+  await expect.poll(() => routeOf(page)).toBe(routes.hall())
   const backTop = onTop(page, 'back-top')
   await expect.poll(() => body(page).evaluate((el) => el.scrollHeight > el.clientHeight * 2)).toBe(true)
   await expect(backTop).toBeHidden()
@@ -78,7 +76,7 @@ test('back to top serves the long lists and never covers a bottom bar; toasts ke
 
   // a detail screen scrolled to its end: what lies at the corner is its own sign-up bar
   await onTop(page, 'task-card').first().click()
-  await expect.poll(() => routeOf(page)).toMatch(/^pages\/task\/taskDetail\?taskId=\d+$/)
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${routes.taskDetail.route}\\?taskId=\\d+$`))
   await expect(page.getByText('立即报名')).toBeVisible()
   await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(backTop).toHaveCount(0)
@@ -90,7 +88,7 @@ test('back to top serves the long lists and never covers a bottom bar; toasts ke
 
   // an error toast with a long sentence is wide enough for two lines at most
   await page.evaluate(() => localStorage.clear())
-  await page.goto('/#/pages/auth/login')
+  await page.goto(addressOf(routes.login()))
   await page.getByText('微信登录').click()
   const text = page.locator('.van-toast__text', { hasText: '请先勾选用户协议和隐私政策' })
   await expect(text).toBeVisible()

@@ -1,10 +1,10 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { byTest, onTop, routeOf, topScreen } from '../support/app.ts'
+import { addressOf, byTest, onTop, routeOf, topScreen } from '../support/app.ts'
 import { pullDown, topScreenBody } from '../support/gestures.ts'
 import { rowsThroughout, scrollUntilDrawn } from '../support/lists.ts'
+import { routes } from '../support/routes.ts'
 
-const HOME = 'pages/index/index'
 // the accent that carries text and marks states: the brand blue's darker shade (4.5:1 with white)
 const ACCENT = 'rgb(36, 104, 216)'
 
@@ -41,12 +41,12 @@ test('follows and blocks a publisher from the store page: buttons and counts fol
   const store = () => apiData('userGetStoreInfo', { userId: sellerId }, taker.token)
 
   await openWithToken(page, taker.token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await scrollUntilDrawn(page, card(page, task.taskId))
   await card(page, task.taskId).locator('[data-test="task-title"]').click()
-  await expect.poll(() => routeOf(page)).toBe(`pages/task/taskDetail?taskId=${task.taskId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.taskDetail({ taskId: task.taskId }))
   await byTest(page, 'to-store').click()
-  await expect.poll(() => routeOf(page)).toBe(`pages/store/storeDetail?userId=${sellerId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.store({ userId: sellerId }))
 
   const follow = onTop(page, 'store-follow')
   const block = onTop(page, 'store-block')
@@ -75,7 +75,7 @@ test('follows and blocks a publisher from the store page: buttons and counts fol
 
   await page.goBack()
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   const feedAnswer = page.waitForResponse((r) => r.url().includes('/taskInfo/getTaskList?page=1'))
   await topScreenBody(page).evaluate((el) => el.scrollTo(0, 0))
   await pullDown(page)
@@ -101,32 +101,32 @@ test('opens a favourite from the list, and a followed publisher from the follow 
   await apiData('starApplyStar', { businessType: 1, businessId: task.taskId }, taker.token)
   await apiData('starApplyStar', { businessType: 2, businessId: publisher.userInfo.userId }, taker.token)
 
-  await openWithToken(page, taker.token, '/#/pages/my/index')
+  await openWithToken(page, taker.token, addressOf(routes.mine()))
   await topScreen(page).getByText('任务收藏', { exact: true }).click()
-  await expect.poll(() => routeOf(page)).toBe('pages/task/star/taskStarList')
+  await expect.poll(() => routeOf(page)).toBe(routes.starTasks())
   const row = onTop(page, 'star-row')
   await expect(row).toHaveCount(1)
   await expect(row.locator('[data-test="star-title"]')).toHaveText('收藏的任务')
   await expect(row.locator('[data-test="star-time"]')).toHaveText(/^收藏时间:\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   await shot(page, 'favourites')
   await row.click()
-  await expect.poll(() => routeOf(page)).toBe(`pages/task/taskDetail?taskId=${task.taskId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.taskDetail({ taskId: task.taskId }))
 
   await page.goBack()
   await page.goBack()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/index')
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
   await onTop(page, 'star-num').click()
-  await expect.poll(() => routeOf(page)).toBe('pages/task/star/fansList?sourceType=1')
+  await expect.poll(() => routeOf(page)).toBe(routes.starUsers({ sourceType: 1 }))
   await expect(topScreen(page).locator('.van-nav-bar__title')).toHaveText('我的关注')
   await expect(onTop(page, 'star-row').locator('[data-test="star-time"]')).toHaveText(/^关注时间:/)
   await shot(page, 'follows')
   await onTop(page, 'star-row').click()
-  await expect.poll(() => routeOf(page)).toBe(`pages/store/storeDetail?userId=${publisher.userInfo.userId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.store({ userId: publisher.userInfo.userId }))
   await expect(onTop(page, 'store-follow')).toHaveText('已关注')
 })
 
 test('login and WeChat binding screens in the accent colour, with a banner in the band', async ({ page, shot }) => {
-  await page.goto('/#/pages/auth/login')
+  await page.goto(addressOf(routes.login()))
   await expect(onTop(page, 'login-banner')).toBeVisible()
   const main = onTop(page, 'login-main')
   await expect(main).toHaveCSS('background-color', ACCENT)
@@ -135,7 +135,7 @@ test('login and WeChat binding screens in the accent colour, with a banner in th
   await expect(onTop(page, 'agreement').locator('.van-icon')).toHaveCSS('color', ACCENT)
   await shot(page, 'login')
 
-  await page.goto('/#/pages/auth/wxLogin?openId=o1&nickName=%E6%B5%8B%E8%AF%95')
+  await page.goto(addressOf(routes.wxLogin({ openId: 'o1', unionId: '', nickName: '测试', avatarUrl: '', gender: 0, code: '' })))
   await expect(onTop(page, 'bind-next')).toHaveCSS('background-color', ACCENT)
   await shot(page, 'wechat-binding')
 })
@@ -151,7 +151,7 @@ test('tabs, step titles and floating buttons leave every text readable', async (
   const { task, publisher } = await makeTask({ applies: ['submit', 'submit'] })
 
   // the to-do counts sit after their tab's text
-  await openWithToken(page, publisher.token, '/#/pages/task/todoList')
+  await openWithToken(page, publisher.token, addressOf(routes.todoList()))
   const tabs = topScreen(page).locator('.van-tab')
   await expect(tabs.first().locator('.van-badge')).toBeVisible()
   for (const tab of await tabs.all()) {
@@ -164,7 +164,7 @@ test('tabs, step titles and floating buttons leave every text readable', async (
   await shot(page, 'todo')
 
   // the review list's six tabs are all on view, none cut
-  await page.goto(`/#/pages/task/publishManage/taskCheckList?taskId=${task.taskId}`)
+  await page.goto(addressOf(routes.reviewList({ taskId: task.taskId })))
   await expect(tabs).toHaveCount(6)
   const width = page.viewportSize()!.width
   for (const tab of await tabs.all()) {
@@ -188,7 +188,7 @@ test('tabs, step titles and floating buttons leave every text readable', async (
     }
   }
   expect(linkTaskId, 'a seeded task with a step title holding "App"').toBeGreaterThan(0)
-  await openWithToken(page, taker.token, `/#/pages/task/taskDetail?taskId=${linkTaskId}`)
+  await openWithToken(page, taker.token, addressOf(routes.taskDetail({ taskId: linkTaskId })))
   const title = onTop(page, 'step').locator('.step__title').filter({ hasText: 'App' }).first()
   await expect(title).toBeVisible()
   const appLines = await title.evaluate((el) => {
@@ -206,7 +206,7 @@ test('tabs, step titles and floating buttons leave every text readable', async (
   await shot(page, 'step-title')
 
   // the back-to-top button over the hall and the to-do button over the home feed hide no text
-  await openWithToken(page, taker.token, '/#/pages/task/index')
+  await openWithToken(page, taker.token, addressOf(routes.hall()))
   await expect(onTop(page, 'task-card').first()).toBeVisible()
   const backTop = onTop(page, 'back-top')
   await topScreenBody(page).evaluate((el) => el.scrollTo(0, el.clientHeight + 200))
@@ -218,7 +218,7 @@ test('tabs, step titles and floating buttons leave every text readable', async (
   await shot(page, 'hall-back-top')
 
   await openWithToken(page, taker.token, '/')
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   const drag = onTop(page, 'drag-button')
   await expect(drag).toBeVisible()
   await expect(onTop(page, 'task-card').nth(3)).toBeVisible()
@@ -234,7 +234,7 @@ test('back on a root tab screen shows the closed page without a refused window c
   page.on('console', (m) => messages.push(m.text()))
   const { token } = await newUser()
   await openWithToken(page, token)
-  await expect.poll(() => routeOf(page)).toBe(HOME)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
   await page.goBack()
   await expect(page.getByText('应用已退出')).toBeVisible()
   expect(messages.filter((m) => m.includes('Scripts may close'))).toEqual([])

@@ -5,13 +5,9 @@ import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import type { SignedIn } from '../support/data.ts'
 import { topUp, upload, type MoneyDeps } from '../support/money.ts'
-import { byTest, onTop, routeOf } from '../support/app.ts'
+import { addressOf, byTest, onTop, routeOf } from '../support/app.ts'
 import { expect, test } from '../fixtures.ts'
-
-const HALL = 'pages/task/index'
-const APPLY_DETAIL = 'pages/task/applyManage/applyTaskDetail'
-const WITHDRAW_DETAIL = 'pages/finance/tixian/withdrawApplyDetail'
-const HELP_DETAIL = 'pages/help/helpDetail'
+import { routes } from '../support/routes.ts'
 
 test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false })
 
@@ -147,7 +143,7 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
   await flash(page, '已通过，任务已上架')
   await expect(card).toHaveCount(0)
   const phone = await openPhone()
-  await openWithToken(phone.page, publisher.token, `/#/${HALL}`)
+  await openWithToken(phone.page, publisher.token, addressOf(routes.hall()))
   await onTop(phone.page, 'type-chip')
     .filter({ hasText: (await apiData('getTaskTypeList', {}, publisher.token)).find((t) => t.typeId === typeId)!.name })
     .click()
@@ -167,7 +163,7 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
   await page.getByLabel('说明（双方可见）').fill('截图有效')
   await page.getByRole('button', { name: '判接单人胜（发放赏金）' }).click()
   await flash(page, '已处理：申诉成功')
-  await openWithToken(phone.page, taker.token, `/#/${APPLY_DETAIL}?taskApplyId=${applyId}`)
+  await openWithToken(phone.page, taker.token, addressOf(routes.application({ taskApplyId: applyId })))
   await expect(byTest(phone.page, 'apply-status')).toHaveText('申诉成功')
 
   // the payout: marked paid, and the user's record shows it
@@ -178,7 +174,7 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
   await row.getByRole('button', { name: '已打款' }).click()
   await flash(page, '已标记为已打款')
   await expect(row).toHaveCount(0)
-  await openWithToken(phone.page, payee.token, `/#/${WITHDRAW_DETAIL}?applyId=${withdrawalId}`)
+  await openWithToken(phone.page, payee.token, addressOf(routes.withdrawal({ applyId: withdrawalId })))
   await expect(byTest(phone.page, 'timeline-title')).toHaveText(['提现申请', '处理中', '提现成功'])
 
   // the feedback: read and answered
@@ -201,7 +197,7 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
   await shot(page, 'help-article')
   await page.getByRole('button', { name: '保存' }).click()
   await flash(page, '已保存')
-  await openWithToken(phone.page, sender.token, `/#/${HELP_DETAIL}?helpInfoId=${article.articleId}`)
+  await openWithToken(phone.page, sender.token, addressOf(routes.helpArticle({ helpInfoId: article.articleId })))
   await expect(byTest(phone.page, 'rich-text')).toContainText(newText)
   await expect(byTest(phone.page, 'rich-text')).not.toContainText('alert')
 
@@ -262,9 +258,9 @@ test('a staff member exports, disables and enables a user, and cancels one remov
   // the removed user's phone is logged out; the one whose request was cancelled is not
   const phone = await openPhone()
   await openWithToken(phone.page, leaves.token, '/')
-  await expect.poll(() => routeOf(phone.page)).toBe('pages/auth/login')
+  await expect.poll(() => routeOf(phone.page)).toBe(routes.login())
   await openWithToken(phone.page, stays.token, '/')
-  await expect.poll(() => routeOf(phone.page)).toBe('pages/index/index')
+  await expect.poll(() => routeOf(phone.page)).toBe(routes.home())
 
   // a user's data as one file, then disabled with a reason the login names, then enabled again
   await nav(page, '搜索')
@@ -292,7 +288,7 @@ test('a staff member exports, disables and enables a user, and cancels one remov
     await byTest(phone.page, 'login-main').click()
   }
   await openWithToken(phone.page, misbehaves.token, '/')
-  await expect.poll(() => routeOf(phone.page)).toBe('pages/auth/login')
+  await expect.poll(() => routeOf(phone.page)).toBe(routes.login())
   await login()
   await expect(phone.page.getByText('该账号已被停用，原因：多次提交虚假截图。如有疑问请联系客服')).toBeVisible()
 
@@ -300,10 +296,10 @@ test('a staff member exports, disables and enables a user, and cancels one remov
   await flash(page, `已启用用户 ${misbehaves.userInfo.userCode}`)
   await expect(userRow).toContainText('正常')
   await phone.page.goto('/')
-  await expect.poll(() => routeOf(phone.page)).toBe('pages/auth/login')
+  await expect.poll(() => routeOf(phone.page)).toBe(routes.login())
   await login()
   await expect(phone.page.getByText('登录成功')).toBeVisible()
-  await expect.poll(() => routeOf(phone.page)).toBe('pages/index/index')
+  await expect.poll(() => routeOf(phone.page)).toBe(routes.home())
 })
 
 test('a console action without the session, or with a forged action token, is refused and changes nothing', async ({

@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { byTest, onTop, routeOf } from '../support/app.ts'
+import { addressOf, byTest, onTop, routeOf } from '../support/app.ts'
 import { upload } from '../support/money.ts'
 import { pickPicture } from '../support/pictures.ts'
-
-const STORE = 'pages/store/storeDetail'
+import { routes } from '../support/routes.ts'
 
 const times = (n: number, path: string) => Array.from({ length: n }, () => path)
 
@@ -20,17 +19,17 @@ test('a publisher with a history shows the reputation line on the task detail an
   const line = '平均审核 不到1分钟 · 通过率 80% · 改判 0%'
   const taker = await newUser()
 
-  await openWithToken(page, taker.token, `/#/pages/task/taskDetail?taskId=${task.taskId}`)
+  await openWithToken(page, taker.token, addressOf(routes.taskDetail({ taskId: task.taskId })))
   await expect(onTop(page, 'publisher-stats')).toHaveText(line)
   await shot(page, 'task-detail')
   await byTest(page, 'to-store').click()
-  await expect.poll(() => routeOf(page)).toBe(`${STORE}?userId=${task.userId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.store({ userId: task.userId }))
   await expect(onTop(page, 'publisher-stats')).toHaveText(line)
   await shot(page, 'store')
 
   // nine decisions are too few to judge by
   const { task: young } = await makeTask({ applies: times(9, 'submit+pass') })
-  await page.goto(`/#/pages/task/taskDetail?taskId=${young.taskId}`)
+  await page.goto(addressOf(routes.taskDetail({ taskId: young.taskId })))
   await expect(onTop(page, 'publisher-stats')).toHaveText('新商家')
 })
 
@@ -47,16 +46,16 @@ test('a task with five passed applications shows its time and hourly pay on its 
   const { task: fewer } = await makeTask({ price: 10, applies: times(4, 'submit+pass') })
   const taker = await newUser()
 
-  await openWithToken(page, taker.token, `/#/${STORE}?userId=${task.userId}`)
+  await openWithToken(page, taker.token, addressOf(routes.store({ userId: task.userId })))
   const card = page.locator(`[data-test="task-card"][data-task-id="${task.taskId}"]:visible`)
   await expect(card.locator('[data-test="work-pay"]')).toHaveText('约 1 分钟 · 约 3.2 元/小时')
   await shot(page, 'card')
   await card.locator('[data-test="task-title"]').click()
-  await expect.poll(() => routeOf(page)).toBe(`pages/task/taskDetail?taskId=${task.taskId}`)
+  await expect.poll(() => routeOf(page)).toBe(routes.taskDetail({ taskId: task.taskId }))
   await expect(onTop(page, 'work-pay')).toHaveText('约 1 分钟 · 约 3.2 元/小时')
 
   // four passed applications say nothing yet
-  await page.goto(`/#/${STORE}?userId=${fewer.userId}`)
+  await page.goto(addressOf(routes.store({ userId: fewer.userId })))
   const other = page.locator(`[data-test="task-card"][data-task-id="${fewer.taskId}"]:visible`)
   await expect(other.locator('[data-test="task-title"]')).toBeVisible()
   await expect(other.locator('[data-test="work-pay"]')).toHaveCount(0)
@@ -96,7 +95,7 @@ test('the eleventh rejection of a mass-rejecting publisher goes to staff review,
 
   // the publisher is told why before confirming the rejection
   const boss = await openPhone()
-  await openWithToken(boss.page, publisher.token, `/#/pages/task/publishManage/taskCheckDetail?applyId=${applyId}`)
+  await openWithToken(boss.page, publisher.token, addressOf(routes.review({ applyId })))
   await byTest(boss.page, 'reject').click()
   await expect(byTest(boss.page, 'proof-tip')).toContainText('该任务驳回率过高，驳回将由平台复核')
   await shot(boss.page, 'warned')
@@ -107,10 +106,10 @@ test('the eleventh rejection of a mass-rejecting publisher goes to staff review,
   await expect(onTop(boss.page, 'apply-status')).toHaveCount(0)
 
   // both sides read that the platform reviews it
-  await openWithToken(page, taker.token, `/#/pages/task/applyManage/applyTaskDetail?taskApplyId=${applyId}`)
+  await openWithToken(page, taker.token, addressOf(routes.application({ taskApplyId: applyId })))
   await expect(onTop(page, 'apply-status')).toHaveText('平台复核中')
   await shot(page, 'taker-waits')
-  await boss.page.goto(`/#/pages/task/publishManage/taskCheckDetail?applyId=${applyId}`)
+  await boss.page.goto(addressOf(routes.review({ applyId })))
   await expect(onTop(boss.page, 'apply-status')).toHaveText('平台复核中')
   await expect(byTest(boss.page, 'check-bar')).toHaveCount(0)
 
