@@ -132,6 +132,8 @@ test("a newer build's worker waits while the app is in use and takes over at the
   cpSync(built, dist, { recursive: true })
   const own = await startServer({ APP_DIST_DIR: dist })
   try {
+    // the page's own clock, so a while in use is run through instead of waited for
+    await page.clock.install()
     await page.goto(`${own.url}/`)
     await expect.poll(() => workerOf(page), { timeout: 20_000 }).toMatchObject({ active: `${own.url}/sw.js activated` })
     await page.reload()
@@ -144,8 +146,8 @@ test("a newer build's worker waits while the app is in use and takes over at the
     })
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
     await expect.poll(() => workerOf(page)).toMatchObject({ waiting: true, controlled: true })
-    // no take-over and no reload while in use
-    await page.waitForTimeout(1500)
+    // no take-over and no reload while in use, whatever the page's timers would do meanwhile
+    await page.clock.runFor(1500)
     expect(await workerOf(page)).toMatchObject({ waiting: true })
     expect(await page.evaluate(() => (window as unknown as { inUse?: boolean }).inUse)).toBe(true)
 

@@ -3,20 +3,9 @@ import type { TaskSummary } from '@vennaro/contract'
 import { expect, test } from '../fixtures.ts'
 import { addressOf, declinePushOffer, onTop, routeOf, topScreen } from '../support/app.ts'
 import { topScreenBody } from '../support/gestures.ts'
-import { rowsThroughout, scrollUntilDrawn } from '../support/lists.ts'
+import { rowsThroughout, scrollToListEnd, scrollUntilDrawn } from '../support/lists.ts'
 import { readStored } from '../support/storage.ts'
 import { routes } from '../support/routes.ts'
-
-/** Scrolls the screen on view to its end, as a finger would, until its footer says the list has ended. */
-async function scrollToEnd(page: Page, footer: ReturnType<typeof onTop>) {
-  for (let i = 0; i < 30; i++) {
-    if ((await footer.getAttribute('data-status')) === 'nomore') return
-    await topScreenBody(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(300)
-    await topScreenBody(page).evaluate((el) => el.scrollTo({ top: 0 }))
-  }
-  await expect(footer).toHaveAttribute('data-status', 'nomore')
-}
 
 /** Every page of a list from the server, to know what the screen should end up showing. */
 async function allPages(fetchPage: (page: number) => Promise<TaskSummary[]>) {
@@ -62,7 +51,8 @@ test('home shows banners, notice and recommended tasks and pages through the who
   await expect(onTop(page, 'drag-button')).toContainText('待办')
   await shot(page, 'home')
 
-  await scrollToEnd(page, onTop(page, 'feed').locator('[data-test="paging-footer"]'))
+  await scrollToListEnd(page)
+  await expect(onTop(page, 'feed').locator('[data-test="paging-footer"]')).toHaveAttribute('data-status', 'nomore')
   await expect(feedList).toHaveAttribute('data-rows', String(feed.length))
   expect((await rowsThroughout(page, feedList, 'data-task-id')).map(Number)).toEqual(feed.map((t) => t.taskId))
   // a short last page ends the feed; a full one needs one more, empty page to tell
@@ -256,6 +246,8 @@ test('"立即报名" signs up, replaces the detail with the application, and a s
 }) => {
   const { task } = await makeTask()
   const { token } = await newUser()
+  // the page's own clock, so the pause after a refusal is run through instead of waited for
+  await page.clock.install()
 
   // the taker finds the task by its code and opens it from the results
   async function openFromSearch() {
@@ -289,7 +281,8 @@ test('"立即报名" signs up, replaces the detail with the application, and a s
   const refusal = await api('taskApplyTask', { taskId: task.taskId }, token)
   expect(refusal.code).toBe(1)
   await expect(page.getByText(refusal.msg)).toBeVisible()
-  await page.waitForTimeout(1800)
+  // past the 1500 ms after which a sign-up leaves the detail: a refusal stays on it
+  await page.clock.runFor(1800)
   expect(routeOf(page)).toBe(routes.taskDetail({ taskId: task.taskId }))
   await shot(page, 'refused')
 })
