@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, testServer, type TestServer } from './harness.ts'
+import { createUser } from '../src/domain/accounts/users.ts'
+import { createSession } from '../src/domain/accounts/sessions.ts'
 
 let t: TestServer
 let base: string
@@ -26,8 +28,9 @@ async function openStream(ticket: string) {
   const res = await fetch(`${base}/push/stream?ticket=${encodeURIComponent(ticket)}`, { signal: abort.signal })
   const events: unknown[] = []
   let waiters: Array<() => void> = []
+  let ended: Promise<void> = Promise.resolve()
   if (res.status === 200) {
-    void (async () => {
+    ended = (async () => {
       const decoder = new TextDecoder()
       let buffer = ''
       try {
@@ -52,6 +55,8 @@ async function openStream(ticket: string) {
     status: res.status,
     contentType: res.headers.get('content-type'),
     events,
+    /** settles when the server ended the stream (or it was closed here) */
+    ended,
     async next(count: number): Promise<unknown[]> {
       const deadline = Date.now() + 5000
       while (events.length < count && Date.now() < deadline)
@@ -120,6 +125,26 @@ describe('push stream', () => {
     expect(takerStream.events).toEqual([])
     takerStream.close()
     publisherStream.close()
+  })
+
+  it.each([
+    ['disabled', (userId: number) => adminPost('user-disable', { userId, reason: '违规' })],
+    [
+      'removed',
+      async (userId: number) => {
+        await t.db.insertInto('account_removals').values({ user_id: userId, requested_at: t.clock.now(), completed_at: null }).execute()
+        return adminPost('removal-complete', { userId })
+      },
+    ],
+  ])('ends the open streams of a user staff %s, and only theirs', async (_, act) => {
+    const userId = await createUser(t.db, { now: t.clock.now(), phone: null })
+    const stream = await openStream(await ticketFor(await createSession(t.db, t.clock.now(), userId)))
+    const other = await openStream(await ticketFor(taker))
+    expect(await (await act(userId)).json()).toMatchObject({ code: 0 })
+    await stream.ended
+    await adminPost('push', { phone: demo.taker, businessType: 3, businessId: 9 })
+    expect(await other.next(1)).toHaveLength(1)
+    other.close()
   })
 })
 

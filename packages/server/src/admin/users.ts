@@ -24,7 +24,7 @@ export const userCommands: Record<string, AdminCommand> = {
     summary:
       'user-disable --phone <tel> | --userId <id> --reason <text>   (ends their sessions; their logins are refused, naming the reason)',
     schema: z.object({ ...target, reason: text(100) }),
-    run: async (ctx, f) => disableUser(ctx.db, { userId: await userOfTarget(ctx.db, f), reason: f.reason, now: ctx.clock.now() }),
+    run: async (ctx, f) => disableUser(ctx, { userId: await userOfTarget(ctx.db, f), reason: f.reason, now: ctx.clock.now() }),
   }),
   'user-enable': command({
     summary: 'user-enable --phone <tel> | --userId <id>   (a disabled user may log in again)',

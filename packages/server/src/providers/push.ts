@@ -11,6 +11,8 @@ export interface PushProvider {
   send(userId: number, message: { title: string; body: string; payload: PushPayload }): Promise<void>
   /** `send`, answering what it reached; waits for the word of the other servers (staff pushes). */
   sendCounted(userId: number, message: { title: string; body: string; payload: PushPayload }): Promise<PushReach>
+  /** Ends the user's open push streams on every server it reaches (a disabled or removed account). */
+  endStreams?(userId: number): Promise<void>
 }
 
 /** Sends nothing and reaches nobody: pushes about stand-in users (the seed, sandbox tasks). */

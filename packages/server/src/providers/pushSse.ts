@@ -16,7 +16,8 @@ import type { PushProvider } from './push.ts'
 import type { Metrics } from '../metrics.ts'
 
 export type PushMessage = Parameters<PushProvider['send']>[1]
-type Listener = (message: PushMessage) => void
+/** A message for the user's streams; null: they end (the account was disabled or removed). */
+type Listener = (message: PushMessage | null) => void
 type Log = { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void; error(obj: object, msg?: string): void }
 
 export const TICKET_LIFE_MS = 60_000
@@ -26,6 +27,7 @@ export const RECONNECT_EVENT = `event: reconnect\nretry: ${RESTART_RETRY_S * 100
 
 /** The push streams on every server; `sendCounted` answers how many streams took a message. */
 export interface PushHub extends PushProvider {
+  endStreams(userId: number): Promise<void>
   /** Registers a listener for one user's messages; answers the unsubscribe. */
   subscribe(userId: number, listener: Listener): () => void
   /** Starts listening on PostgreSQL (no-op on SQLite). */
@@ -51,14 +53,15 @@ const REACH_WAIT_MS = 1_000
 
 interface Notice {
   userId: number
-  message: PushMessage
+  /** Absent when the user's streams end instead. */
+  message?: PushMessage
   /** Set on a counted push: every listening server answers how many streams it reached. */
   reach?: string
 }
 
 export function createPushHub(options: PushHubOptions): PushHub {
   const listeners = new Map<number, Set<Listener>>()
-  const deliver = (userId: number, message: PushMessage): number => {
+  const deliver = (userId: number, message: PushMessage | null): number => {
     const mine = listeners.get(userId) ?? new Set()
     for (const listener of mine) listener(message)
     return mine.size
@@ -82,7 +85,7 @@ export function createPushHub(options: PushHubOptions): PushHub {
       options.log.warn({ err }, 'unreadable push notification')
       return
     }
-    const streams = deliver(notice.userId, notice.message)
+    const streams = deliver(notice.userId, notice.message ?? null)
     if (notice.reach) {
       const answer = JSON.stringify({ reach: notice.reach, streams })
       sql`select pg_notify(${reachChannel}, ${answer})`.execute(options.db).catch(() => undefined)
@@ -197,6 +200,10 @@ export function createPushHub(options: PushHubOptions): PushHub {
         counting.delete(reach)
       }
     },
+    async endStreams(userId) {
+      if (options.databaseUrl) await notify({ userId })
+      else deliver(userId, null)
+    },
     subscribe(userId, listener) {
       const set = listeners.get(userId) ?? new Set()
       set.add(listener)
@@ -309,6 +316,7 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): v
     streamsOf.set(userId, mine)
     for (const oldest of mine.slice(0, Math.max(0, mine.length - deps.streamsPerUser))) oldest.end()
     const unsubscribe = deps.hub.subscribe(userId, (message) => {
+      if (!message) return void res.end()
       res.write(`data: ${JSON.stringify({ title: message.title, body: message.body, payload: message.payload })}\n\n`)
     })
     const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS)

@@ -153,6 +153,9 @@ export function withWebPush(streams: PushProvider, deps: WebPushDeps): PushProvi
       void webPush(userId, message)
       await streams.send(userId, message)
     },
+    async endStreams(userId) {
+      await streams.endStreams?.(userId)
+    },
     async sendCounted(userId, message) {
       const subscriptions = webPush(userId, message)
       const reached = await streams.sendCounted(userId, message)

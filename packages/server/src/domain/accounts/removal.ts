@@ -1,8 +1,8 @@
 // Account removal. The user asks (`userApplyRemoveAccount`); ACCOUNT_REMOVAL_DAYS later the
 // removal job completes the request unless staff cancelled it (staff may also complete it at
-// once). Completing ends every session, device record and push subscription, cancels the
-// sign-ups not handed in, closes the user's open tasks with the refund rules, removes the
-// personal data (phone, password, WeChat identity, nickname, avatar, payee account, proof
+// once). Completing ends every session, open push stream, device record and push
+// subscription, cancels the sign-ups not handed in, closes the user's open tasks with the
+// refund rules, removes the personal data (phone, password, WeChat identity, nickname, avatar, payee account, proof
 // pictures and texts) and keeps the user's row as "已注销用户" with its id, so other people's
 // records and the ledger stay whole. Money left in the account, and money that reaches it
 // later (a reward for a hand-in still under review, a place given back), moves to the account
@@ -152,6 +152,7 @@ export async function completeRemoval(ctx: RemovalContext, userId: number): Prom
   })
   if (result === 'waiting') return { userId, completed: false, waitingFor: 'withdrawal' }
   if (result === 'gone') refuse('stale', '该注销申请已撤销或已完成')
+  await ctx.providers.push.endStreams?.(userId)
   for (const name of result.pictures) await removeStoredFile(ctx.config, name)
   ctx.log.info({ userId, heldCents: result.heldCents, pictures: result.pictures.length }, 'account removal completed')
   return { userId, completed: true, heldCents: result.heldCents }

@@ -1,8 +1,10 @@
 // Whether an account may be used: staff disable one (with a reason the login refusal names)
 // and enable it again; a removed account is gone for good. Disabling ends every session and
-// push subscription, so the next call answers code 2 and the login after it hears why.
+// push subscription and closes its open push streams, so the next call answers code 2 and the
+// login after it hears why.
 import type { Db } from '../../db/database.ts'
 import { writeTransaction } from '../../db/database.ts'
+import type { Providers } from '../../providers/index.ts'
 import { refuse } from '../refusal.ts'
 import { deleteUserPushSubscriptions } from './pushSubscriptions.ts'
 
@@ -32,10 +34,13 @@ export interface StandingAnswer {
   disabledReason: string
 }
 
-export async function disableUser(db: Db, o: { userId: number; reason: string; now: number }): Promise<StandingAnswer> {
+export async function disableUser(
+  ctx: { db: Db; providers: Pick<Providers, 'push'> },
+  o: { userId: number; reason: string; now: number },
+): Promise<StandingAnswer> {
   const reason = o.reason.trim()
   if (!reason) refuse('invalid', '请填写停用原因')
-  return writeTransaction(db, async (trx) => {
+  const answer = await writeTransaction(ctx.db, async (trx) => {
     const user = await trx.selectFrom('users').select(['removed_at']).where('id', '=', o.userId).executeTakeFirst()
     if (!user) refuse('not_found', '没有这个用户')
     if (user.removed_at) refuse('state', '该账号已注销')
@@ -43,6 +48,8 @@ export async function disableUser(db: Db, o: { userId: number; reason: string; n
     await endUserSessions(trx, o.userId)
     return { userId: o.userId, disabled: true, disabledReason: reason }
   })
+  await ctx.providers.push.endStreams?.(o.userId)
+  return answer
 }
 
 export async function enableUser(db: Db, userId: number): Promise<StandingAnswer> {
