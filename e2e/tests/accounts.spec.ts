@@ -88,7 +88,7 @@ test('the code screen opened again within a minute shows the refusal and counts 
     await byTest(page, 'tel').locator('input').fill(phone)
     await byTest(page, 'agreement').click()
     await byTest(page, 'login-main').click()
-    await expect.poll(() => routeOf(page)).toBe(`pages/auth/code?tel=${phone}&loginType=1`)
+    await expect.poll(() => routeOf(page)).toBe(routes.code({ tel: phone, loginType: 1 }))
   }
   await askForCode()
   await expect(byTest(page, 'code-sent')).toHaveText('验证码已发送至 +86139****0001')

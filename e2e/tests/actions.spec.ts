@@ -5,12 +5,12 @@
 import type { Locator, Page } from '@playwright/test'
 import { ApplyStatusCode, PublishedTab, StarType } from '@vennaro/contract'
 import { expect, test, type Fixtures } from '../fixtures.ts'
-import { byTest, routeOf } from '../support/app.ts'
+import { addressOf, byTest, routeOf } from '../support/app.ts'
 import { earnCommission, topUp, type MoneyDeps } from '../support/money.ts'
 import { pickPicture } from '../support/pictures.ts'
 import { waitForPushStream } from '../support/push.ts'
+import { routes } from '../support/routes.ts'
 
-const HOME = 'pages/index/index'
 const NETWORK_ERROR = '网络错误,请稍后再试'
 /** The pause between a success toast and the navigation after it, and a margin. */
 const AFTER_TOAST_MS = 2000
@@ -52,7 +52,7 @@ const controls: Control[] = [
       const taker = await kit.newUser()
       return {
         token: taker.token,
-        route: `pages/task/taskDetail?taskId=${task.taskId}`,
+        route: routes.taskDetail({ taskId: task.taskId }),
         arm: async () => byTest(kit.page, 'apply'),
         count: async () => (await kit.apiData('taskGetTaskApplyPageListByStatus', { statusType: 0, page: 1 }, taker.token)).length,
         done: () => toast(kit.page, '报名成功!'),
@@ -67,7 +67,7 @@ const controls: Control[] = [
       const taker = await kit.newUser()
       return {
         token: taker.token,
-        route: `pages/task/taskDetail?taskId=${task.taskId}`,
+        route: routes.taskDetail({ taskId: task.taskId }),
         arm: async () => byTest(kit.page, 'star'),
         count: async () =>
           (await kit.apiData('starQueryStarPageListByTypeAndUser', { page: 1, businessType: StarType.favouriteTask }, taker.token)).length,
@@ -85,7 +85,7 @@ const controls: Control[] = [
       const status = async () => (await kit.apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)).applyStatus
       return {
         token: taker.token,
-        route: `pages/task/applyManage/applyTaskDetail?taskApplyId=${applyId}`,
+        route: routes.application({ taskApplyId: applyId }),
         async arm() {
           const text = byTest(kit.page, 'step-text')
           if ((await text.inputValue()) === '') await text.fill('vn-2026')
@@ -105,7 +105,7 @@ const controls: Control[] = [
       const applyId = applies[0]!.applyId
       return {
         token: publisher.token,
-        route: `pages/task/publishManage/taskCheckDetail?applyId=${applyId}`,
+        route: routes.review({ applyId }),
         async arm() {
           await byTest(kit.page, 'pass').click()
           return dialogConfirm(kit.page)
@@ -127,7 +127,7 @@ const controls: Control[] = [
       await topUp(money(kit), publisher, 10)
       return {
         token: publisher.token,
-        route: `pages/task/publishManage/publishTaskDetail?taskId=${task.taskId}`,
+        route: routes.publishedTask({ taskId: task.taskId }),
         async arm() {
           // after a failure the popup is still open with its amount
           if (!(await byTest(kit.page, 'add-num-popup').isVisible())) await byTest(kit.page, 'add-num').click()
@@ -151,7 +151,7 @@ const controls: Control[] = [
       if (!option) throw new Error('the server offers no withdrawal amount')
       return {
         token: user.token,
-        route: 'pages/finance/tixian/tixian?accountType=1',
+        route: routes.withdraw({ accountType: 1 }),
         async arm() {
           await byTest(kit.page, 'amount-option')
             .filter({ hasText: `${option.code}元` })
@@ -174,14 +174,14 @@ const controls: Control[] = [
       const seller = async () => (await kit.apiData('userGetFinanceAmount', {}, user.token)).sellerAmount
       return {
         token: user.token,
-        route: 'pages/finance/yuehuzhuan?accountType=2',
+        route: routes.transfer({ accountType: 2 }),
         async arm() {
           await byTest(kit.page, 'amount-input').fill('20')
           return byTest(kit.page, 'confirm')
         },
         count: async () => ((await seller()) - start) / 20,
         // the screen goes back on success
-        done: () => expect.poll(() => routeOf(kit.page)).toBe(HOME),
+        done: () => expect.poll(() => routeOf(kit.page)).toBe(routes.home()),
       }
     },
   },
@@ -192,7 +192,7 @@ const controls: Control[] = [
       const user = await kit.newUser()
       return {
         token: user.token,
-        route: 'pages/finance/chongzhi/chongzhi?accountType=1',
+        route: routes.topUp({ accountType: 1 }),
         async arm() {
           await byTest(kit.page, 'amount-input').fill('10')
           return byTest(kit.page, 'pay')
@@ -210,7 +210,7 @@ const controls: Control[] = [
       const text = `反馈 ${user.phone}`
       return {
         token: user.token,
-        route: 'pages/my/system/feedback',
+        route: routes.feedback(),
         async arm() {
           await byTest(kit.page, 'feedback-text').locator('textarea').fill(text)
           return byTest(kit.page, 'feedback-submit')
@@ -235,7 +235,7 @@ const controls: Control[] = [
       const filled = { done: false }
       return {
         token: publisher.token,
-        route: `pages/publish/quickTemplate/index?projectName=${encodeURIComponent(project.projectName)}`,
+        route: routes.quickTemplate({ projectName: project.projectName }),
         async arm() {
           if (!filled.done) {
             await expect(byTest(kit.page, 'quick-step')).toHaveCount(openSteps)
@@ -290,18 +290,18 @@ async function doubleTap(control: Locator, gap: number) {
 }
 
 async function open(kit: Kit, token: string, route: string) {
-  await kit.openWithToken(kit.page, token, `/#/${route}`)
-  await expect.poll(() => routeOf(kit.page)).toBe(decodeURIComponent(route))
+  await kit.openWithToken(kit.page, token, addressOf(route))
+  await expect.poll(() => routeOf(kit.page)).toBe(route)
 }
 
 /** The phone's back action until the screen is left: the first press closes a question still open. */
 async function leave(page: Page) {
   await expect
     .poll(async () => {
-      if (routeOf(page) !== HOME) await page.goBack()
+      if (routeOf(page) !== routes.home()) await page.goBack()
       return routeOf(page)
     })
-    .toBe(HOME)
+    .toBe(routes.home())
 }
 
 // every test registers users and tasks of its own, more than the SMS and login limits allow a minute
@@ -396,7 +396,7 @@ for (const control of controls) {
       release()
       await requests.settled()
       await page.clock.runFor(AFTER_TOAST_MS)
-      expect(routeOf(page)).toBe(HOME)
+      expect(routeOf(page)).toBe(routes.home())
       await expect(page.locator('.van-toast:visible')).toHaveCount(0)
       await expect(page.locator('[data-test="cashier-sheet"]')).toHaveCount(0)
     })
