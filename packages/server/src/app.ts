@@ -35,6 +35,7 @@ import { clientErrorAnswer, frameworkErrorAnswer, registerErrorAnswers } from '.
 import { requestLogController } from './http/requestLog.ts'
 import { registerDraining } from './http/draining.ts'
 import { registerHealthRoutes } from './http/health.ts'
+import { openApiDocument } from './http/openapi.ts'
 import { registerRequestMetrics } from './http/requestMetrics.ts'
 import { createMetrics, noMetrics, registryOf, type Metrics } from './metrics.ts'
 import { dialectOf } from './db/dialect.ts'
@@ -88,6 +89,7 @@ const apiPrefixes = new Set([
   'healthz',
   'readyz',
   'metrics',
+  'openapi.json',
 ])
 
 /** The payment provider the settings name: the sandbox, Alipay with its keys, or none. */
@@ -216,6 +218,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     metrics: config.metricsToken && registry ? { registry, token: config.metricsToken } : null,
   })
   await registerRateLimits(app, { limits: config.rateLimits, sessionOf, sharedDb: config.databaseUrl ? db : null, metrics })
+  // the description of the operations this server binds, drawn once on the first ask
+  let described: string | null = null
+  app.get('/openapi.json', async (_request, reply) => {
+    described ??= JSON.stringify(openApiDocument(options.operationTable ?? operationTable))
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(described)
+  })
   bindOperations(app, { table: options.operationTable ?? operationTable, base: { db, config, clock, providers, views }, sessionOf })
   registerUploadRoutes(app, { db, config, clock, sessionOf })
   registerPushRoutes(app, {
