@@ -7,6 +7,7 @@ import { payIn } from '../src/domain/money/ledger.ts'
 import { operationTable } from '../src/http/routes.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { moneyKit } from './moneyFixtures.ts'
+import { taskType } from './taskFixtures.ts'
 import type { WechatSandboxProvider } from '../src/providers/wechatSandbox.ts'
 import { brokenInvariants } from './invariants.ts'
 
@@ -22,15 +23,7 @@ const newKey = () => `k-${process.pid}-${++keys}`
 beforeAll(async () => {
   w = await applyWorld()
   kit = moneyKit(w)
-  typeId = Number(
-    (
-      await w.db
-        .insertInto('task_types')
-        .values({ name: '砍价助力', price_limit: 200, num_limit: 3, sort_order: 1, enabled: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id,
-  )
+  typeId = await taskType(w.db, '砍价助力')
 })
 afterAll(() => w.close())
 
