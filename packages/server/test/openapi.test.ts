@@ -1,12 +1,15 @@
 // The API's OpenAPI document, drawn from the contract and the binding: every operation of the
 // catalogue with its method, path and auth, and a valid OpenAPI 3.1 document.
 import { Validator } from '@seriousme/openapi-schema-validator'
-import { operations, type OperationName } from '@vennaro/contract'
+import { keyedOperations, operations, type OperationName } from '@vennaro/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operationTable } from '../src/http/routes.ts'
 import { testServer, type TestServer } from './harness.ts'
 
-type Doc = { openapi: string; paths: Record<string, Record<string, { operationId: string; security: unknown[] }>> }
+type Doc = {
+  openapi: string
+  paths: Record<string, Record<string, { operationId: string; security: unknown[]; parameters?: Array<{ name: string; in?: string }> }>>
+}
 
 describe('/openapi.json', () => {
   let s: TestServer
@@ -27,6 +30,15 @@ describe('/openapi.json', () => {
     const broken = structuredClone(doc) as unknown as Doc & { paths: Record<string, Record<string, { parameters?: unknown }>> }
     broken.paths[operations.sysCheckVersion.path]!.get!.parameters = [{ name: 'versionId' }]
     expect((await new Validator().validate(broken)).valid).toBe(false)
+  })
+
+  it('names the Idempotency-Key header on exactly the operations that take one', () => {
+    const withKey = Object.values(doc.paths).flatMap((methods) =>
+      Object.values(methods)
+        .filter((op) => op.parameters?.some((p) => p.in === 'header' && p.name === 'Idempotency-Key'))
+        .map((op) => op.operationId),
+    )
+    expect(withKey.sort()).toEqual([...keyedOperations].sort())
   })
 
   it('lists every operation of the catalogue under its method and path, with its auth', () => {

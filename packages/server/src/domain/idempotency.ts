@@ -9,7 +9,7 @@ import { Refusal, refuse } from './refusal.ts'
 export const IDEMPOTENCY_KEY_LIFE_MS = 24 * 3600_000
 
 /** What a key may be: printable ASCII without spaces, as the app's random keys are. */
-const KEY_FORM = /^[\x21-\x7e]{1,128}$/
+export const KEY_FORM = /^[\x21-\x7e]{1,128}$/
 
 export interface KeyedRequest {
   userId: number

@@ -3,7 +3,8 @@
 // served at GET /openapi.json and written to packages/server/docs/openapi.json by the build;
 // nothing in it is written by hand, so it cannot drift from what the server does.
 import { z } from 'zod'
-import { answerSchema, operations, requestSchema, type OperationName } from '@vennaro/contract'
+import { answerSchema, operations, requestSchema, takesIdempotencyKey, type OperationName } from '@vennaro/contract'
+import { KEY_FORM } from '../domain/idempotency.ts'
 import type { OperationTable } from './operation.ts'
 
 type JsonSchema = Record<string, unknown>
@@ -49,6 +50,17 @@ function queryParameters(request: JsonSchema): JsonSchema[] {
   }))
 }
 
+/** The header of the operations that change state: a repeat with the same key answers the first answer. */
+const idempotencyKey: JsonSchema = {
+  name: 'Idempotency-Key',
+  in: 'header',
+  required: false,
+  description:
+    'One value per user action, the same for every resend of it: a repeat with the same key and fields answers ' +
+    'the first answer without running again (kept 24 hours); the key with other fields is refused (code 1).',
+  schema: { type: 'string', pattern: KEY_FORM.source },
+}
+
 /**
  * The OpenAPI 3.1 document of every operation in the catalogue.
  *
@@ -59,14 +71,15 @@ export function openApiDocument(table: OperationTable, version = '1.0.0'): JsonS
   for (const [name, { method, path }] of Object.entries(operations) as Array<[OperationName, { method: 'GET' | 'POST'; path: string }]>) {
     const auth = table[name]?.auth ?? 'none'
     const request = jsonSchemaOf(requestSchema(name), 'input')
+    const keyed = takesIdempotencyKey(name) ? [idempotencyKey] : []
     const operation: JsonSchema = {
       operationId: name,
       summary: name,
       description: authText[auth],
       security: auth === 'user' ? [{ authToken: [] }] : auth === 'optional' ? [{}, { authToken: [] }] : [],
       ...(method === 'GET'
-        ? { parameters: queryParameters(request) }
-        : { requestBody: { required: true, content: { 'application/json': { schema: request } } } }),
+        ? { parameters: [...queryParameters(request), ...keyed] }
+        : { parameters: keyed, requestBody: { required: true, content: { 'application/json': { schema: request } } } }),
       responses: {
         '200': {
           description: 'The envelope; `data` is the answer when `code` is 0.',
