@@ -25,7 +25,7 @@ describe('CORS', () => {
       headers: {
         origin,
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'auth_token,app_key,app_type,content-type',
+        'access-control-request-headers': 'auth_token,app_key,app_type,content-type,idempotency-key',
       },
     })
 
@@ -34,6 +34,7 @@ describe('CORS', () => {
     expect(asked.statusCode).toBe(204)
     expect(asked.headers['access-control-allow-origin']).toBe(APP)
     expect(String(asked.headers['access-control-allow-headers'])).toContain('auth_token')
+    expect(String(asked.headers['access-control-allow-headers'])).toContain('idempotency-key')
     expect(asked.headers['access-control-allow-credentials']).toBeUndefined()
     const called = await open.app.inject({ method: 'GET', url: '/version/checkVersion?versionId=1', headers: { origin: APP } })
     expect([called.statusCode, called.headers['access-control-allow-origin']]).toEqual([200, APP])
