@@ -1,6 +1,7 @@
 // Every setting of the server, read once from the environment with safe defaults.
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { z } from 'zod'
 
 /** The server package's folder: this file sits one level below it in src/ and, bundled, in dist/. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -225,24 +226,28 @@ export const noRateLimits: RateLimits = {
 
 type Env = Record<string, string | undefined>
 
-function intOf(env: Env, key: string, fallback: number): number {
+const PERCENT = { min: 0, max: 100 }
+const HOUR_MS = 3_600_000
+
+/** An integer setting within its range (both ends included); a value outside stops the start. */
+function intOf(env: Env, key: string, fallback: number, range: { min?: number; max?: number } = {}): number {
   const raw = env[key]
   if (raw === undefined || raw.trim() === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n)) throw new Error(`setting ${key} must be an integer, got "${raw}"`)
-  return n
+  const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = range
+  const parsed = z.coerce.number().int().min(min).max(max).safeParse(raw.trim())
+  if (!parsed.success) {
+    const span = min === Number.MIN_SAFE_INTEGER ? '' : max === Number.MAX_SAFE_INTEGER ? ` of at least ${min}` : ` from ${min} to ${max}`
+    throw new Error(`setting ${key} must be an integer${span}, got "${raw}"`)
+  }
+  return parsed.data
 }
 
-function positive(env: Env, key: string, fallback: number): number {
-  const n = intOf(env, key, fallback)
-  if (n < 1) throw new Error(`setting ${key} must be at least 1, got ${n}`)
-  return n
+function positive(env: Env, key: string, fallback: number, max?: number): number {
+  return intOf(env, key, fallback, { min: 1, max })
 }
 
-function atLeastZero(env: Env, key: string, fallback: number): number {
-  const n = intOf(env, key, fallback)
-  if (n < 0) throw new Error(`setting ${key} must be 0 or more, got ${n}`)
-  return n
+function atLeastZero(env: Env, key: string, fallback: number, max?: number): number {
+  return intOf(env, key, fallback, { min: 0, max })
 }
 
 function flagOf(env: Env, key: string, fallback: boolean): boolean {
@@ -429,10 +434,10 @@ export function providerGaps(config: Pick<Config, 'sandbox' | 'sms' | 'wechat' |
 /** Settings owned by the other areas; each area adds its keys here. */
 function areaSettings(env: Env) {
   return {
-    takerSharePercent: intOf(env, 'TAKER_SHARE_PERCENT', 80),
-    vipTakerSharePercent: intOf(env, 'VIP_TAKER_SHARE_PERCENT', 90),
-    passwordHashConcurrency: positive(env, 'PASSWORD_HASH_CONCURRENCY', 2),
-    passwordHashQueue: intOf(env, 'PASSWORD_HASH_QUEUE', 32),
+    takerSharePercent: intOf(env, 'TAKER_SHARE_PERCENT', 80, PERCENT),
+    vipTakerSharePercent: intOf(env, 'VIP_TAKER_SHARE_PERCENT', 90, PERCENT),
+    passwordHashConcurrency: positive(env, 'PASSWORD_HASH_CONCURRENCY', 2, 64),
+    passwordHashQueue: atLeastZero(env, 'PASSWORD_HASH_QUEUE', 32, 10_000),
     uploadDailyCount: positive(env, 'UPLOAD_DAILY_COUNT', 100),
     uploadDailyBytes: positive(env, 'UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
     autoApproveTasks: flagOf(env, 'AUTO_APPROVE_TASKS', false),
@@ -448,7 +453,7 @@ function areaSettings(env: Env) {
     payRate: positive(env, 'PAY_RATE', 150),
     payMaxYuan: positive(env, 'PAY_MAX_YUAN', 50_000),
     payWholeYuan: flagOf(env, 'PAY_WHOLE_YUAN', true),
-    payQueryIntervalMs: intOf(env, 'PAY_QUERY_INTERVAL_MS', 5_000),
+    payQueryIntervalMs: atLeastZero(env, 'PAY_QUERY_INTERVAL_MS', 5_000, HOUR_MS),
     payOrderTtlS: positive(env, 'PAY_ORDER_TTL_S', 900),
     alipay: {
       appId: textOf(env, 'ALIPAY_APP_ID'),
@@ -457,11 +462,11 @@ function areaSettings(env: Env) {
       gateway: textOf(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
     },
     sandboxPayOutcome: outcomeOf(env),
-    sandboxPayDelayMs: intOf(env, 'SANDBOX_PAY_DELAY_MS', 0),
+    sandboxPayDelayMs: atLeastZero(env, 'SANDBOX_PAY_DELAY_MS', 0, HOUR_MS),
     withdrawAmounts: amountsOf(env, 'WITHDRAW_AMOUNTS', [10, 20, 50, 100, 200]),
-    withdrawFeePercent: intOf(env, 'WITHDRAW_FEE_PERCENT', 3),
+    withdrawFeePercent: intOf(env, 'WITHDRAW_FEE_PERCENT', 3, PERCENT),
     transferMin: positive(env, 'TRANSFER_MIN', 20),
-    brakeRejectPercent: intOf(env, 'BRAKE_REJECT_PERCENT', 50),
+    brakeRejectPercent: intOf(env, 'BRAKE_REJECT_PERCENT', 50, PERCENT),
     brakeMinReviewed: positive(env, 'BRAKE_MIN_REVIEWED', 10),
     accountRemovalDays: atLeastZero(env, 'ACCOUNT_REMOVAL_DAYS', 5),
     webPush: webPushOf(env),
@@ -516,7 +521,7 @@ function amountsOf(env: Env, key: string, fallback: number[]): number[] {
  * @example loadConfig(process.env, { port: 0 })
  */
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
-  const port = intOf(env, 'PORT', 8080)
+  const port = intOf(env, 'PORT', 8080, { min: 0, max: 65_535 })
   const host = textOf(env, 'HOST') ?? '127.0.0.1'
   const dataDir = path.resolve(repoRoot, textOf(env, 'DATA_DIR') ?? 'data')
   const publicUrl = (textOf(env, 'PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/+$/, '')
@@ -544,17 +549,17 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     reviewMode: flagOf(env, 'REVIEW_MODE', false),
     adminToken,
     latestVersion: {
-      code: intOf(env, 'LATEST_VERSION_CODE', 0),
+      code: atLeastZero(env, 'LATEST_VERSION_CODE', 0),
       name: textOf(env, 'LATEST_VERSION_NAME') ?? '',
-      updateType: intOf(env, 'LATEST_VERSION_UPDATE_TYPE', 2),
+      updateType: intOf(env, 'LATEST_VERSION_UPDATE_TYPE', 2, { min: 1, max: 2 }),
       url: textOf(env, 'LATEST_VERSION_URL') ?? '',
       msg: textOf(env, 'LATEST_VERSION_MSG') ?? '',
       force: flagOf(env, 'LATEST_VERSION_FORCE', false),
     },
-    jobIntervalMs: intOf(env, 'JOB_INTERVAL_MS', 30_000),
+    jobIntervalMs: intOf(env, 'JOB_INTERVAL_MS', 30_000, { min: 100, max: HOUR_MS }),
     appDistDir: path.resolve(repoRoot, textOf(env, 'APP_DIST_DIR') ?? 'packages/app/dist'),
     staffDistDir: path.resolve(repoRoot, textOf(env, 'STAFF_DIST_DIR') ?? 'packages/staff/dist'),
-    bodyLimit: intOf(env, 'BODY_LIMIT', 256 * 1024),
+    bodyLimit: intOf(env, 'BODY_LIMIT', 256 * 1024, { min: 1024, max: 10 * 1024 * 1024 }),
     trustProxy,
     headersTimeoutMs,
     requestTimeoutMs,
