@@ -141,6 +141,27 @@ const controls: Control[] = [
     },
   },
   {
+    name: 'home top (首页置顶)',
+    path: '/taskOperation/addIndexRecommend',
+    async setUp(kit) {
+      const { task, publisher } = await kit.makeTask()
+      await topUp(money(kit), publisher, 10)
+      const { indexTop } = await kit.apiData('taskOpQueryFeeAmount', {}, publisher.token)
+      const seller = async () => (await kit.apiData('userGetFinanceAmount', {}, publisher.token)).sellerAmount
+      const start = await seller()
+      return {
+        token: publisher.token,
+        route: `pages/task/publishManage/publishTaskDetail?taskId=${task.taskId}`,
+        async arm() {
+          await byTest(kit.page, 'promote-indexTop').click()
+          return dialogConfirm(kit.page)
+        },
+        count: async () => Math.round(((start - (await seller())) / indexTop) * 100) / 100,
+        done: () => toast(kit.page, '首页置顶成功!'),
+      }
+    },
+  },
+  {
     name: 'withdrawal (申请提现)',
     path: '/userFinance/withdrawApply',
     async setUp(kit) {
@@ -218,6 +239,59 @@ const controls: Control[] = [
         count: async () =>
           ((await kit.admin('feedbacks', { all: true, limit: 500 })) as unknown[]).filter((f) => JSON.stringify(f).includes(text)).length,
         done: () => toast(kit.page, '提交成功,感谢您的反馈!'),
+      }
+    },
+  },
+  {
+    name: 'custom publish (确认发布)',
+    path: '/taskPublish/submitInfo',
+    async setUp(kit) {
+      const publisher = await kit.newUser()
+      const type = (await kit.apiData('getTaskTypeList', {}, publisher.token))[0]!
+      const init = await kit.apiData('getTaskPublishInitData', {}, publisher.token)
+      const terms = { price: Math.max(1, Math.ceil(type.priceLimit)), num: Math.max(2, type.numLimit) }
+      const rate = await kit.apiData('userFinanceGetPayRate', {}, publisher.token)
+      await topUp(money(kit), publisher, Math.ceil((terms.price * terms.num) / rate) + 1)
+      const page = kit.page
+      const tag = (row: string, name: string) => byTest(page, row).locator('.tag', { hasText: new RegExp(`^${name}$`) })
+      const filled = { done: false }
+      return {
+        token: publisher.token,
+        route: 'pages/publish/index',
+        async arm() {
+          if (!filled.done) {
+            await tag('task-types', type.name).click()
+            await tag('os-limits', init.systemLimitTypeVOList[0]!.name).click()
+            await byTest(page, 'title')
+              .locator('input')
+              .fill(`一次发布${publisher.phone.slice(-4)}`)
+            await byTest(page, 'project-name').locator('input').fill('拼拼乐')
+            await byTest(page, 'price').locator('input').fill(String(terms.price))
+            await byTest(page, 'quantity').locator('input').fill(String(terms.num))
+            await byTest(page, 'quantity').locator('input').blur()
+            await byTest(page, 'next').click()
+            await tag('submit-limit', init.submitTimeLimitTypeList[0]!.name).click()
+            await tag('audit-limit', init.auditTimeLimitTypeList[0]!.name).click()
+            await byTest(page, 'next').click()
+            await byTest(page, 'add-step').click()
+            const collect = init.taskStepTypeList.find((t) => t.code === 5)!.name
+            await byTest(page, 'step-types')
+              .locator('.popup__row', { hasText: new RegExp(`^\\s*${collect}\\s*$`) })
+              .click()
+            const popup = byTest(page, 'add-popup')
+            await popup.locator('[data-test="step-title"]').locator('input, textarea').fill('填写你的昵称')
+            await popup.locator('[data-test="add-confirm"]').click()
+            await expect(popup).toBeHidden()
+            filled.done = true
+          }
+          await byTest(page, 'publish').click()
+          const tick = byTest(page, 'notice-tick')
+          if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click()
+          return byTest(page, 'notice-confirm')
+        },
+        count: async () =>
+          (await kit.apiData('taskGetTaskPageListByStatus', { statusType: PublishedTab.waiting, page: 1 }, publisher.token)).length,
+        done: () => toast(page, '已成功提交发布，等待审核通过后上架!'),
       }
     },
   },
