@@ -151,7 +151,7 @@ const controls: Control[] = [
       const start = await seller()
       return {
         token: publisher.token,
-        route: `pages/task/publishManage/publishTaskDetail?taskId=${task.taskId}`,
+        route: routes.publishedTask({ taskId: task.taskId }),
         async arm() {
           await byTest(kit.page, 'promote-indexTop').click()
           return dialogConfirm(kit.page)
@@ -257,7 +257,7 @@ const controls: Control[] = [
       const filled = { done: false }
       return {
         token: publisher.token,
-        route: 'pages/publish/index',
+        route: routes.publishForm(),
         async arm() {
           if (!filled.done) {
             await tag('task-types', type.name).click()
