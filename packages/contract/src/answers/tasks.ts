@@ -160,6 +160,35 @@ export const TaskSummarySchema = record({
 })
 export type TaskSummary = z.infer<typeof TaskSummarySchema>
 
+/** The task as the publish form sends it (new task or edit). */
+export interface TaskRecord {
+  taskId: number
+  taskTypeId: number
+  taskTypeName: string
+  title: string
+  projectName: string
+  description: string
+  submitTimeLimit: number
+  submitTimeLimitName: string
+  auditTimeLimit: number
+  auditTimeLimitName: string
+  /** A code; 0 is a valid choice ("不限"), the form holds '' while nothing is chosen. */
+  osType: number | string
+  osTypeName: string
+  /** What the publisher pays for each approved submission. */
+  orgPrice: number
+  totalNum: number
+  repeatPeriod: number
+  repeatNum: number
+  taskStepList: TaskStep[]
+  sourceType: number
+  /** Unix time in seconds; 0 for no deadline. */
+  applyEndTime: number
+  /** 'YYYY-MM-DD HH:mm:ss', or '' when there is no deadline. */
+  applyEndTimeStr: string
+  repeatSwitchChecked: boolean
+}
+
 /**
  * `getTaskBaseInfo`: the task record (as the publish form sends it, without its steps) with
  * the server's fields. `starType` and `lastApplyTime` are the caller's.

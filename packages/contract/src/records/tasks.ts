@@ -1,8 +1,6 @@
 // Records of the marketplace, as they travel on the wire. Amounts are numbers in the app's
 // currency with at most two decimals; time stamps are milliseconds since the epoch.
 
-import type { TaskStep } from '../answers/tasks.ts'
-
 /** Longest search text the server takes, in characters (here, not with the request schemas, so the app takes it without zod). */
 export const SEARCH_TEXT_MAX = 100
 
@@ -61,32 +59,3 @@ export const StarType = {
   /** A blocked user: their tasks are hidden from the blocker, who cannot sign up for them. */
   blockUser: 3,
 } as const
-
-/** The task as the publish form sends it (new task or edit). */
-export interface TaskRecord {
-  taskId: number
-  taskTypeId: number
-  taskTypeName: string
-  title: string
-  projectName: string
-  description: string
-  submitTimeLimit: number
-  submitTimeLimitName: string
-  auditTimeLimit: number
-  auditTimeLimitName: string
-  /** A code; 0 is a valid choice ("不限"), the form holds '' while nothing is chosen. */
-  osType: number | string
-  osTypeName: string
-  /** What the publisher pays for each approved submission. */
-  orgPrice: number
-  totalNum: number
-  repeatPeriod: number
-  repeatNum: number
-  taskStepList: TaskStep[]
-  sourceType: number
-  /** Unix time in seconds; 0 for no deadline. */
-  applyEndTime: number
-  /** 'YYYY-MM-DD HH:mm:ss', or '' when there is no deadline. */
-  applyEndTimeStr: string
-  repeatSwitchChecked: boolean
-}
