@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S } from '@vennaro/contract'
-import { balancesOf, refundTaskHold } from '../src/domain/money/ledger.ts'
+import { balancesOf } from '../src/domain/money/ledger.ts'
+import { refundTaskHold } from '../src/domain/money/taskMoney.ts'
 import { runApplyDeadlines } from '../src/jobs/deadlines.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S, type ResponseEnvelope } from '@vennaro/contract'
-import { Accounts, balanceOf, balancesOf, FeeType, refundUnusedPlaces, transfer } from '../src/domain/money/ledger.ts'
+import { Accounts, balanceOf, balancesOf, FeeType, transfer } from '../src/domain/money/ledger.ts'
+import { refundUnusedPlaces } from '../src/domain/money/taskMoney.ts'
 import { writeTransaction } from '../src/db/database.ts'
 import { decideAppeal } from '../src/domain/applications/appeals.ts'
 import { moves, type MoveName } from '../src/domain/applications/status.ts'

@@ -3,19 +3,8 @@ import type { Db } from '../src/db/database.ts'
 import { writeTransaction } from '../src/db/database.ts'
 import { up } from '../src/db/migrations/005_ledger.ts'
 import { Refusal } from '../src/domain/refusal.ts'
-import {
-  accountId,
-  Accounts,
-  balanceOf,
-  balancesOf,
-  billsOf,
-  FeeType,
-  holdTaskCost,
-  ledgerSum,
-  payIn,
-  refundTaskHold,
-  transfer,
-} from '../src/domain/money/ledger.ts'
+import { accountId, Accounts, balanceOf, balancesOf, billsOf, FeeType, ledgerSum, payIn, transfer } from '../src/domain/money/ledger.ts'
+import { holdTaskCost, refundTaskHold } from '../src/domain/money/taskMoney.ts'
 import { testDatabase } from './harness.ts'
 import { at } from './at.ts'
 import { holdLock, lockProbe } from './pgLocks.ts'
