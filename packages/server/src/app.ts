@@ -1,6 +1,7 @@
 // Builds the Fastify instance: the operations, uploads, push, the staff API, the sandboxes
 // and the built app. main.ts listens on it; tests use `inject`.
 import fs from 'node:fs'
+import zlib from 'node:zlib'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -30,6 +31,7 @@ import { bindOperations } from './http/bind.ts'
 import { registerUploadRoutes } from './http/uploads.ts'
 import { messages, refused } from './http/envelope.ts'
 import { capConnections, capConnectionsPerAddress, registerRateLimits, serverLimitsOf } from './http/limits.ts'
+import { pageFile } from './http/pageFile.ts'
 import { registerCors, registerSecurityHeaders, securityHeaders } from './http/security.ts'
 import { clientErrorAnswer, frameworkErrorAnswer, registerErrorAnswers } from './http/frameworkErrors.ts'
 import { requestLogController } from './http/requestLog.ts'
@@ -74,6 +76,19 @@ export interface BuiltApp {
   webPushIdle(): Promise<void>
   /** The takers' views not yet written; `flush()` writes them (app close does too). */
   views: ViewCounter
+}
+
+/**
+ * Request ids of 12 hex digits: a random half per process and a counting half, so two servers'
+ * ids differ and no request costs a call for random bytes.
+ */
+export function requestIds(): () => string {
+  const prefix = randomBytes(3).toString('hex')
+  let next = 0
+  return () => {
+    next = (next + 1) % 0x1000000
+    return prefix + next.toString(16).padStart(6, '0')
+  }
 }
 
 // paths that belong to the API: never answered with the app's index.html
@@ -157,7 +172,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         }
       : false,
     ...serverLimitsOf(config),
-    genReqId: () => randomBytes(6).toString('hex'),
+    genReqId: requestIds(),
     logController: requestLogController(config.logRequests),
     frameworkErrors: frameworkErrorAnswer(headers),
     clientErrorHandler: clientErrorAnswer(headers, () => app.log),
@@ -187,7 +202,17 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // API answers above a kilobyte go out brotli or gzip (mime-db decides what is worth it:
   // never pictures); the push stream is hijacked and never passes through. Request bodies
   // stay as sent: nothing the app uploads is compressed, and inflating them invites bombs.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+  // Compressed in one call on the event loop up to 64 KB (a list page is about 7 KB), at cheap
+  // levels: a stream per answer through the thread pool cost more than the compression itself
+  // and shares the pool with password hashing.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    syncThreshold: 65_536,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 4 },
+  })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 20 } })
 
   registerErrorAnswers(app)
@@ -253,11 +278,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   const dist = config.appDistDir
   const index = dist ? path.join(dist, 'index.html') : null
-  if (dist && index && fs.existsSync(index)) {
+  const page = index && fs.existsSync(index) ? pageFile(index) : null
+  if (dist && page) {
+    app.get('/', (request, reply) => page.send(request, reply))
+    app.get('/index.html', (request, reply) => page.send(request, reply))
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
-      index: ['index.html'],
+      index: false,
       // the build writes .br and .gz beside each text file; the one the browser accepts goes out
       preCompressed: true,
       // only the build's assets/ carry a content hash in their names; the page, the manifest,
@@ -290,9 +318,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   app.setNotFoundHandler((request, reply) => {
     const first = stripQuery(request.url).split('/')[1] ?? ''
-    if (request.method === 'GET' && index && !apiPrefixes.has(first) && fs.existsSync(index)) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(index))
-    }
+    if (request.method === 'GET' && page && !apiPrefixes.has(first) && index && fs.existsSync(index)) return page.send(request, reply)
     return reply.code(404).send({ code: 404, msg: messages.notFound, data: null })
   })
 

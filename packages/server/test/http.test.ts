@@ -291,6 +291,31 @@ describe('the built app', () => {
         expect((await get(url)).headers['content-type'], url).not.toContain('text/html')
       }
       expect((await app.inject({ method: 'POST', url: '/pages/index/index' })).statusCode).toBe(404)
+
+      // the page goes out compressed from copies made once, and a new build's page replaces them
+      const page = (url: string, accepted: string) => app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } })
+      const inflated = (res: Awaited<ReturnType<typeof page>>) =>
+        res.headers['content-encoding'] === 'br'
+          ? zlib.brotliDecompressSync(res.rawPayload).toString()
+          : res.headers['content-encoding'] === 'gzip'
+            ? zlib.gunzipSync(res.rawPayload).toString()
+            : res.body
+      for (const [url, accepted, encoding] of [
+        ['/', 'gzip, deflate, br', 'br'],
+        ['/pages/index/index', 'gzip', 'gzip'],
+        ['/index.html', 'br;q=0, gzip', 'gzip'],
+        ['/', 'identity', undefined],
+      ] as const) {
+        const res = await page(url, accepted)
+        expect([res.statusCode, res.headers['content-encoding'], inflated(res)], `${url} ${accepted}`).toEqual([
+          200,
+          encoding,
+          '<!doctype html><title>Vennaro</title>',
+        ])
+        expect(res.headers.vary, url).toContain('accept-encoding')
+      }
+      fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Vennaro 2</title>')
+      expect(inflated(await page('/pages/index/index', 'br'))).toBe('<!doctype html><title>Vennaro 2</title>')
     } finally {
       await app.close()
       fs.rmSync(dist, { recursive: true, force: true })
