@@ -5,7 +5,7 @@ import path from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import { operations } from '@vennaro/contract'
-import { EMPTY_ROUTE, reads, SIGN_UPS_USED } from './inProcess.ts'
+import { EMPTY_ROUTE, FEED_PAGE_ONE, reads, SIGN_UPS_USED } from './inProcess.ts'
 import type { World } from './world.ts'
 
 export interface Load {
@@ -26,12 +26,19 @@ interface Target {
   method?: 'GET' | 'POST'
   /** A body per request, for requests that must each differ. */
   body?: () => string
+  /** Another server than the product's (the bare Fastify beside it). */
+  base?: string
+  /** Headers beside the session's, e.g. what a browser accepts. */
+  headers?: Record<string, string>
 }
+
+/** What every browser sends: an answer may come compressed. */
+const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' }
 
 export async function measureHttp(
   world: World,
-): Promise<{ loads: Load[]; feedAlone: Load; feedBesideSearch: Load; search: Load; feedBesideEmpty: Load }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts'), world.dataDir], {
+): Promise<{ loads: Load[]; feedAlone: Load; feedBesideSearch: Load; search: Load; feedBesideEmpty: Load; feedBytes: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts'), world.dataDir, world.token], {
     cwd: path.resolve(import.meta.dirname, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
   })
@@ -40,15 +47,17 @@ export async function measureHttp(
       createInterface({ input: child.stdout! }).once('line', resolve)
       child.once('exit', (code) => reject(new Error(`bench server ended (${code})`)))
     })
-    const base = `http://127.0.0.1:${(JSON.parse(line) as { port: number }).port}`
+    const started = JSON.parse(line) as { port: number; barePort: number; feedBytes: number }
+    const base = `http://127.0.0.1:${started.port}`
+    const bareBase = `http://127.0.0.1:${started.barePort}`
     const headers = { auth_token: world.token, 'content-type': 'application/json' }
 
     const run = async (target: Target, connections: number): Promise<Load> => {
       const result = await autocannon({
-        url: base,
+        url: target.base ?? base,
         connections,
         duration: seconds,
-        headers,
+        headers: { ...headers, ...target.headers },
         requests: [
           {
             method: target.method ?? 'GET',
@@ -86,6 +95,8 @@ export async function measureHttp(
         'search, rare text',
         'search, exact task code',
       ].map(pick),
+      { ...pick('home feed, page 1'), name: 'home feed, page 1, compressed', headers: BROWSER_ENCODINGS },
+      { name: 'bare Fastify, the same body', path: FEED_PAGE_ONE, base: bareBase },
       signUp,
     ]
     const loads: Load[] = []
@@ -98,7 +109,14 @@ export async function measureHttp(
     // the same beside four clients of the empty route: what the second load itself costs the
     // feed, the server's share and the load generator's (one process drives both)
     const [feedBesideEmpty] = await Promise.all([run(feed, 50), run(targets[0]!, 4)])
-    return { loads, feedAlone, feedBesideSearch: feedBesideSearch!, search: search!, feedBesideEmpty: feedBesideEmpty! }
+    return {
+      loads,
+      feedAlone,
+      feedBesideSearch: feedBesideSearch!,
+      search: search!,
+      feedBesideEmpty: feedBesideEmpty!,
+      feedBytes: started.feedBytes,
+    }
   } finally {
     child.stdin!.end()
     await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)))

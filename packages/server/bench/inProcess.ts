@@ -21,11 +21,14 @@ export interface Figure {
 export const urlOf = (name: OperationName, q: Record<string, number | string>) =>
   `${operations[name].path}?${new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)]))}`
 
+/** The home feed's first page, the list every phone asks first. */
+export const FEED_PAGE_ONE = urlOf('getTaskList', { page: 1, orderType: 1 })
+
 /** What the screens ask, by name: [name, url] of GET requests. */
 export function reads(world: World): [string, string][] {
   const detailId = world.openIds[world.openIds.length - 1]!
   return [
-    ['home feed, page 1', urlOf('getTaskList', { page: 1, orderType: 1 })],
+    ['home feed, page 1', FEED_PAGE_ONE],
     ['home feed, page 20', urlOf('getTaskList', { page: 20, orderType: 1 })],
     ['home feed, page 500', urlOf('getTaskList', { page: 500, orderType: 1 })],
     ...[0, 1, 2, 3, 4, 5].map((catType): [string, string] => [

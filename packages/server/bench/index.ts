@@ -129,6 +129,24 @@ if (http) {
     atLeast(`${name}, 50 connections, throughput / empty route`, l.rps / emptyAt(50).rps, 0.2, 0.08)
   }
   atLeast('home feed beside four searching clients / alone', kept, 0.8, 0.5)
+  const at50 = (name: string) => http.loads.find((x) => x.name === name && x.connections === 50)!.rps
+  say(
+    `Beside a bare Fastify route that answers the feed's own ${count(http.feedBytes)} bytes (no hooks, no session, no query): the feed reaches ${(at50('home feed, page 1') / at50('bare Fastify, the same body')).toFixed(2)}x of it at 50 connections; compressed for a browser (\`Accept-Encoding: gzip, deflate, br\`) it keeps ${((at50('home feed, page 1, compressed') / at50('home feed, page 1')) * 100).toFixed(0)} % of its uncompressed throughput.`,
+  )
+  say()
+  // the goals of the request path; the limits only catch a collapse
+  atLeast(
+    'home feed / bare Fastify with its body, 50 connections',
+    at50('home feed, page 1') / at50('bare Fastify, the same body'),
+    0.35,
+    0.05,
+  )
+  atLeast(
+    'home feed compressed / uncompressed, 50 connections',
+    at50('home feed, page 1, compressed') / at50('home feed, page 1'),
+    0.8,
+    0.3,
+  )
 }
 
 say('### Checks')
