@@ -205,6 +205,8 @@ test('the Mine hub shares the app through the copy stand-in and tells when no cu
 test('nickname and avatar changes show on the profile and on the Mine hub', async ({ page, context, login, openWithToken, shot }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const { token, userInfo } = await login(demo.taker)
+  // the page's own clock, so the finger's hold is run through instead of waited for
+  await page.clock.install()
   await openWithToken(page, token, addressOf(routes.mine()))
   await expect.poll(() => routeOf(page)).toBe(routes.mine())
   await byTest(page, 'nickname').click()
@@ -213,7 +215,7 @@ test('nickname and avatar changes show on the profile and on the Mine hub', asyn
   // a long press on the ID copies it
   await byTest(page, 'user-code').hover()
   await page.mouse.down()
-  await page.waitForTimeout(700)
+  await page.clock.runFor(700)
   await page.mouse.up()
   await expect(page.getByText('ID已复制')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(userInfo.userCode)
