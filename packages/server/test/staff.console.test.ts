@@ -8,6 +8,7 @@ import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { moneyKit } from './moneyFixtures.ts'
 import { task } from './taskFixtures.ts'
 import type { auditLog } from '../src/domain/staff/audit.ts'
+import { chinaDayStart, chinaTime } from '../src/domain/chinaTime.ts'
 import type { searchByCode } from '../src/domain/staff/search.ts'
 
 type AuditPage = Awaited<ReturnType<typeof auditLog>>
@@ -270,6 +271,11 @@ describe('the audit log', () => {
       const applyId = await w.placed(taskId, taker.id, S.appealing)
       return [{ applyId, decision: 'for-taker', note: '截图有效' }, `apply:${applyId}`]
     },
+    'rejection-review': async () => {
+      const taskId = await w.fundedTask(publisher.id, { total_num: 1, remain_num: 1, org_price: 100 })
+      const applyId = await w.placed(taskId, taker.id, S.rejectionHeld)
+      return [{ applyId, decision: 'confirm', note: '截图与要求不符' }, `apply:${applyId}`]
+    },
     'withdrawal-pay': async () => {
       const applyId = await pendingWithdrawal()
       return [{ applyId }, `withdrawal:${applyId}`]
@@ -393,7 +399,7 @@ describe('the console’s lists and search', () => {
     expect(byCode.tasks).toMatchObject([{ taskId, taskCode: code }])
     expect(byCode.applies.map((a) => a.applyId)).toEqual([applyId])
     expect((await run<Found>('search', { q: String(applyId) }, s)).data.applies.map((a) => a.applyId)).toContain(applyId)
-    expect((await run<Found>('search', { q: '' }, s)).data).toEqual({ users: [], tasks: [], applies: [] })
+    expect((await run<Found>('search', { q: '' }, s)).data).toEqual({ users: [], tasks: [], applies: [], withdrawals: [], payments: [] })
   })
 
   it('previews rich text as the app would receive it: no script, no event attribute, this server’s pictures whole', async () => {
@@ -423,6 +429,122 @@ describe('the console’s lists and search', () => {
     expect((await run('withdrawal-pay', { applyId }, s)).data).toMatchObject({ auditStatus: WithdrawStatus.paid })
     const row = await w.db.selectFrom('withdrawals').select('audited_by').where('id', '=', applyId).executeTakeFirstOrThrow()
     expect(row.audited_by).toBe('xiaowang')
+  })
+})
+
+describe('the console’s queues', () => {
+  type Queue<R> = { total: number; counts: { waiting: number; decided: number }; rows: R[] }
+  type Person = { userId: number; nickName: string; userCode: string; phone: string }
+  const personOf = async (id: number): Promise<Person> => {
+    const u = await w.db.selectFrom('users').select(['nick_name', 'user_code', 'phone']).where('id', '=', id).executeTakeFirstOrThrow()
+    return { userId: id, nickName: u.nick_name, userCode: u.user_code, phone: `${u.phone!.slice(0, 3)}****${u.phone!.slice(-4)}` }
+  }
+
+  it('names a withdrawal’s user, moves it to the decided tab once paid, and filters by user and amount', async () => {
+    const s = await signedIn()
+    const apply = async (u: TestUser, yuan: number) => {
+      await kit.bindPayee(u)
+      await kit.fund(u.id, AccountType.commission, yuan * w.config.payRate)
+      return w.data(
+        'userFinanceWithdrawApply',
+        { orgAmount: yuan, orgAmountCurrency: yuan * w.config.payRate, accountType: 2, payType: 2 },
+        { token: u.token },
+      )
+    }
+    const [u, v] = [await w.user(), await w.user()]
+    const small = await apply(u, 10)
+    w.clock.advance(60_000)
+    const large = await apply(v, 50)
+    const list = (f: object) => run<Queue<{ recId: number; orderSn: string; user: Person; orgAmount: number }>>('withdrawal-list', f, s)
+    const who = { who: (await personOf(u.id)).userCode }
+    const ours = (rows: Array<{ recId: number }>) => rows.map((r) => r.recId).filter((id) => id === small.recId || id === large.recId)
+
+    const waiting = (await list({})).data
+    expect(ours(waiting.rows)).toEqual([small.recId, large.recId])
+    expect(waiting.rows.find((r) => r.recId === small.recId)!.user).toEqual(await personOf(u.id))
+    expect(ours((await list({ sort: 'amount' })).data.rows)).toEqual([large.recId, small.recId])
+    expect(ours((await list({ minAmount: 20 })).data.rows)).toEqual([large.recId])
+    expect((await list(who)).data.counts).toEqual({ waiting: 1, decided: 0 })
+    expect((await list({ who: 'no-such-user' })).data.total).toBe(0)
+
+    await run('withdrawal-pay', { applyId: small.recId }, s)
+    const after = (await list(who)).data
+    expect(after.rows).toEqual([])
+    expect(after.counts).toEqual({ waiting: 0, decided: 1 })
+    const decided = (await list({ ...who, state: 'decided' })).data.rows
+    expect(decided).toMatchObject([{ recId: small.recId, auditStatus: WithdrawStatus.paid, auditedBy: 'xiaowang' }])
+
+    // its serial number finds it in the search, with its user
+    const found = (await run<Found>('search', { q: small.orderSn }, s)).data
+    expect(found.withdrawals).toMatchObject([{ recId: small.recId, auditStatusName: '已打款', user: { userId: u.id } }])
+  })
+
+  it('shows an appeal with both people and the task while it waits, and under the decided tab with the verdict', async () => {
+    const s = await signedIn()
+    const publisher = await w.user()
+    const taker = await w.user()
+    const taskId = await w.fundedTask(publisher.id, { total_num: 2, remain_num: 2, org_price: 100 })
+    const applyId = await w.placed(taskId, taker.id, S.appealing)
+    type Row = { applyId: number; taker: Person; publisher: Person; title: string; verdict: string; decidedBy: string; note: string }
+    const list = (f: object) => run<Queue<Row>>('appeal-list', f, s)
+    const who = { who: (await personOf(publisher.id)).userCode }
+
+    const waiting = (await list(who)).data
+    expect(waiting.rows).toMatchObject([{ applyId, taker: await personOf(taker.id), publisher: await personOf(publisher.id) }])
+    expect(waiting.rows[0]!.title).not.toBe('')
+    expect(waiting.counts).toEqual({ waiting: 1, decided: 0 })
+
+    await run('appeal', { applyId, decision: 'for-publisher', note: '截图不符' }, s)
+    const after = (await list(who)).data
+    expect(after.rows).toEqual([])
+    expect((await list({ ...who, state: 'decided' })).data.rows).toMatchObject([
+      { applyId, verdict: '申诉失败', decidedBy: 'xiaowang', note: '截图不符' },
+    ])
+  })
+
+  it('lists the brake’s held rejections with the task and both people', async () => {
+    const s = await signedIn()
+    const publisher = await w.user()
+    const taker = await w.user()
+    const taskId = await w.fundedTask(publisher.id, { total_num: 2, remain_num: 2, org_price: 100 })
+    const applyId = await w.placed(taskId, taker.id, S.rejectionHeld)
+    const held = (await run<Array<{ applyId: number; taker: Person; publisher: Person }>>('rejection-list', {}, s)).data
+    expect(held.find((h) => h.applyId === applyId)).toMatchObject({
+      taker: await personOf(taker.id),
+      publisher: await personOf(publisher.id),
+    })
+  })
+
+  it('finds users by nickname and payments by their serial number', async () => {
+    const s = await signedIn()
+    const u = await w.user()
+    await w.db.updateTable('users').set({ nick_name: '找得到的昵称' }).where('id', '=', u.id).execute()
+    expect((await run<Found>('search', { q: '找得到的昵称' }, s)).data.users.map((x) => x.userId)).toEqual([u.id])
+    const order = await w.data('userFinancePrepay', { payAmount: '10', payType: 2, businessType: 1, businessId: 0 }, { token: u.token })
+    const sn = (await w.db.selectFrom('payments').select('order_sn').where('user_id', '=', u.id).executeTakeFirstOrThrow()).order_sn
+    expect(order).toBeTruthy()
+    expect((await run<Found>('search', { q: sn }, s)).data.payments).toMatchObject([{ orderSn: sn, amount: 10, user: { userId: u.id } }])
+  })
+
+  it('filters the audit log by staff member, action and China-time day', async () => {
+    await saveStaffMember(w, { name: 'xiaoli', password: PASSWORD })
+    // half an hour before and after the next midnight in China time
+    const today = chinaTime(w.clock.now()).slice(0, 10)
+    const midnight = chinaDayStart(today) + 86_400_000
+    const tomorrow = chinaTime(midnight).slice(0, 10)
+    w.clock.set(midnight - 1_800_000)
+    await run('switch', { name: 'kefu', status: 1 }, await signedIn())
+    w.clock.set(midnight + 1_800_000)
+    const other = (await signIn('xiaoli')).session!
+    const s = await signedIn()
+    await run('switch', { name: 'kefu', status: 0 }, other)
+    await run('feedback-reply', { feedbackId: 999_999, reply: 'x' }, other)
+    const log = async (f: object) => (await run<AuditPage>('staff-audit', { page: 1, ...f }, s)).data.entries.map((e) => [e.staff, e.at])
+    const [before, after] = [chinaTime(midnight - 1_800_000), chinaTime(midnight + 1_800_000)]
+    expect(await log({ staffName: 'xiaoli', action: 'switch' })).toEqual([['xiaoli', after]])
+    expect((await log({ staffName: 'xiaowang', action: 'switch', from: today, to: today }))[0]).toEqual(['xiaowang', before])
+    expect(await log({ action: 'switch', from: tomorrow })).toEqual([['xiaoli', after]])
+    expect(await run('staff-audit', { from: '2027/01/02' }, s)).toMatchObject({ code: 1, msg: '参数 from 格式不正确' })
   })
 })
 

@@ -19,6 +19,17 @@ import { decideWithdrawal, pendingWithdrawals } from '../domain/money/withdrawal
 import { staffCommands } from './staff.ts'
 import { userCommands } from './users.ts'
 import { pageField, pagedFrom, STAFF_PAGE_SIZE } from './paging.ts'
+import { appealQueue, heldRejectionQueue, withdrawalQueue } from '../domain/staff/queues.ts'
+
+/** The console's queues: a tab, a page, a sort and the filters. */
+const queueSchema = z.object({
+  state: z.enum(['waiting', 'decided']).default('waiting'),
+  page: int().pipe(z.number().min(1).max(10_000)).default(1),
+  sort: z.enum(['oldest', 'newest', 'amount']).default('oldest'),
+  who: text(32).optional(),
+  minHours: int().pipe(z.number().min(0).max(100_000)).optional(),
+  minAmount: int().pipe(z.number().min(0).max(10_000_000)).optional(),
+})
 
 export type AdminContext = PlatformContext
 
@@ -104,6 +115,23 @@ export const adminCommands: Record<string, AdminCommand> = {
       const { move } = await decideAppeal(ctx, { applyId: f.applyId, decision, staff: f.staff || '平台客服', note: f.note })
       return { applyId: f.applyId, applyStatus: move.to, applyStatusName: statusName(move.to), submitProofStatus: move.toProof ?? 0 }
     },
+  }),
+  'appeal-list': command({
+    summary:
+      'appeal-list [--state waiting|decided] [--page n] [--sort oldest|newest|amount] [--who publisher code|phone] [--minHours h] [--minAmount n]   (appeals with both people and the task)',
+    schema: queueSchema,
+    run: (ctx, f) => appealQueue(ctx.db, { ...f, now: ctx.clock.now() }),
+  }),
+  'withdrawal-list': command({
+    summary:
+      'withdrawal-list [--state waiting|decided] [--page n] [--sort oldest|newest|amount] [--who user code|phone] [--minHours h] [--minAmount yuan]   (withdrawals with their user)',
+    schema: queueSchema,
+    run: (ctx, f) => withdrawalQueue(ctx.db, { ...f, now: ctx.clock.now() }),
+  }),
+  'rejection-list': command({
+    summary: 'rejection-list   (the held rejections of rejection-reviews, with the task and both people)',
+    schema: z.object({}).loose(),
+    run: async (ctx) => heldRejectionQueue(ctx.db, await heldRejections(ctx)),
   }),
   'rejection-reviews': command({
     summary: 'rejection-reviews   (rejections of tasks that reject too much, waiting for the platform; the nearest deadline first)',

@@ -14,6 +14,7 @@ import { switchNames, switchStatus } from '../domain/content/switches.ts'
 import type { AdminCommand } from './commands.ts'
 
 const command = <S extends z.ZodType>(c: AdminCommand<S>) => c as unknown as AdminCommand
+const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/)
 const flag = () => int().pipe(z.union([z.literal(0), z.literal(1)]))
 
 export const staffCommands: Record<string, AdminCommand> = {
@@ -34,12 +35,22 @@ export const staffCommands: Record<string, AdminCommand> = {
     run: (ctx) => staffMembers(ctx.db),
   }),
   'staff-audit': command({
-    summary: 'staff-audit [--page n] [--target task:12]   (what staff did in the console, newest first)',
-    schema: z.object({ page: int().pipe(z.number().min(1).max(10_000)).default(1), target: text(60).optional() }),
+    summary:
+      'staff-audit [--page n] [--target task:12] [--staffName name] [--action name] [--from YYYY-MM-DD] [--to YYYY-MM-DD]   (what staff did in the console, newest first)',
+    schema: z.object({
+      page: int().pipe(z.number().min(1).max(10_000)).default(1),
+      target: text(60).optional(),
+      // not `staff`: the console fills that with the caller's own name
+      staffName: text(20).optional(),
+      action: text(40).optional(),
+      from: day.optional(),
+      to: day.optional(),
+    }),
     run: (ctx, f) => auditLog(ctx.db, f),
   }),
   search: command({
-    summary: 'search --q <phone | user code | task code | id>   (users, tasks and applications it names)',
+    summary:
+      'search --q <phone | nickname | user code | task code | withdrawal or payment serial | id>   (users, tasks, applications, withdrawals and payments it names)',
     schema: z.object({ q: text(40) }),
     run: (ctx, f) => searchByCode(ctx.db, f.q),
   }),

@@ -13,3 +13,9 @@ export function chinaTime(ms: number): string {
 export function chinaTimeOrEmpty(ms: number): string {
   return ms > 0 ? chinaTime(ms) : ''
 }
+
+/** The first moment (ms) of a China-time day 'YYYY-MM-DD'. */
+export function chinaDayStart(day: string): number {
+  const [y, m, d] = day.split('-').map(Number)
+  return Date.UTC(y!, m! - 1, d!) - CHINA_OFFSET_MS
+}

@@ -23,6 +23,7 @@ const payStatusNames: Record<number, string> = {
   [PayStatus.settled]: '交易成功',
   [PayStatus.failed]: '交易失败',
 }
+export const paymentStatusName = (status: number): string => payStatusNames[status] ?? ''
 const businessTypeNames: Record<number, string> = {
   [BusinessType.merchantTopUp]: '商人余额充值',
   [BusinessType.depositTopUp]: '保证金充值',

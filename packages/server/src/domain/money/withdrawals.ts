@@ -29,6 +29,7 @@ const statusNames: Record<number, string> = {
   [WithdrawStatus.paid]: '已打款',
   [WithdrawStatus.refused]: '已拒绝',
 }
+export const withdrawStatusName = (status: number): string => statusNames[status] ?? ''
 const payoutNames: Record<number, string> = { [PayType.alipay]: '支付宝' }
 /** The balances a user may withdraw from. */
 const withdrawable = new Set<number>([AccountType.merchant, AccountType.commission])

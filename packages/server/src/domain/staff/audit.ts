@@ -2,7 +2,7 @@
 // staff member and the time, newest first. Long text (article bodies) is shortened: the log
 // says what was done, the content itself lives in its table.
 import type { Db } from '../../db/database.ts'
-import { chinaTime } from '../chinaTime.ts'
+import { chinaDayStart, chinaTime } from '../chinaTime.ts'
 import type { StaffCaller } from './members.ts'
 
 export const AUDIT_PAGE_SIZE = 20
@@ -35,10 +35,25 @@ export async function recordAudit(
     .execute()
 }
 
-/** One page of the log, newest first; `target` narrows it to what one thing went through. */
-export async function auditLog(db: Db, o: { page: number; target?: string }) {
+export interface AuditFilter {
+  page: number
+  /** what one thing went through: task:12 */
+  target?: string
+  staffName?: string
+  action?: string
+  /** China-time days 'YYYY-MM-DD', both included */
+  from?: string
+  to?: string
+}
+
+/** One page of the log, newest first, narrowed by what it acted on, who, which action and the days. */
+export async function auditLog(db: Db, o: AuditFilter) {
   let q = db.selectFrom('staff_audit').selectAll()
   if (o.target) q = q.where('target', '=', o.target)
+  if (o.staffName) q = q.where('staff_name', '=', o.staffName)
+  if (o.action) q = q.where('action', '=', o.action)
+  if (o.from) q = q.where('created_at', '>=', chinaDayStart(o.from))
+  if (o.to) q = q.where('created_at', '<', chinaDayStart(o.to) + 24 * 3_600_000)
   const rows = await q
     .orderBy('id', 'desc')
     .limit(AUDIT_PAGE_SIZE + 1)
