@@ -13,6 +13,7 @@ import { startServer, type TestServer } from './support/server.ts'
 import { storedEntries } from './support/storage.ts'
 import { waitForPushStream, watchPushStreams } from './support/push.ts'
 import { consoleWatch, type ConsoleWatch } from './support/console.ts'
+import { screenAudits, type ScreenAudits, type TestAudit } from './support/axe.ts'
 
 /** One text message as the server's SMS sandbox kept it. */
 export interface SandboxSms {
@@ -76,9 +77,12 @@ export interface Fixtures {
    */
   allowConsoleErrors(...patterns: RegExp[]): void
   consoleErrors: ConsoleWatch
+  /** axe-core on every screen the test's pages show (once a worker each); a serious or critical violation fails the test. */
+  screenAudit: TestAudit
 }
 
 interface WorkerFixtures {
+  screenAuditsOfWorker: ScreenAudits
   serverOfFile: { get(file: string): Promise<TestServer>; fresh(env: Record<string, string>): Promise<TestServer> }
 }
 
@@ -142,6 +146,32 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       await Promise.all(started.map((s) => s.stop()))
     },
     { scope: 'worker' },
+  ],
+
+  screenAuditsOfWorker: [
+    async ({}, use, workerInfo) => {
+      const audits = screenAudits()
+      await use(audits)
+      console.log(`axe: worker ${workerInfo.workerIndex} checked ${audits.checked.length} screens: ${audits.checked.join(', ')}`)
+    },
+    { scope: 'worker' },
+  ],
+
+  screenAudit: [
+    async ({ browser, context, screenAuditsOfWorker }, use, testInfo) => {
+      const audit = screenAuditsOfWorker.forTest(browser)
+      audit.watch(context)
+      await use(audit)
+      // a failed journey's screens may be half drawn; its own failure says more
+      if (testInfo.status !== testInfo.expectedStatus) return
+      await audit.run()
+      testInfo.annotations.push({ type: 'axe', description: `${audit.screens.length} screens checked: ${audit.screens.join(', ')}` })
+      if (audit.violations.length) {
+        const lines = audit.violations.map((v) => `${v.screen}: ${v.impact} ${v.rule} (${v.help}) at ${v.targets.slice(0, 5).join(' | ')}`)
+        throw new Error(`axe found serious or critical violations:\n${lines.join('\n')}`)
+      }
+    },
+    { auto: true },
   ],
 
   server: async ({ serverOfFile, freshServer, serverEnv }, use, testInfo) => {
@@ -290,15 +320,18 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     })
   },
 
-  openPhone: async ({ browser, server, consoleErrors }, use) => {
+  openPhone: async ({ browser, server, consoleErrors, screenAudit }, use, testInfo) => {
     const contexts: BrowserContext[] = []
     await use(async () => {
       const context = await browser.newContext({ ...phone, baseURL: server.url })
       watchPushStreams(context)
       await consoleErrors.watch(context)
+      screenAudit.watch(context)
       contexts.push(context)
       return { context, page: await context.newPage() }
     })
+    // the second phone's screens are checked while its session is still there
+    if (testInfo.status === testInfo.expectedStatus) await screenAudit.run()
     await Promise.all(contexts.map((c) => c.close()))
   },
 

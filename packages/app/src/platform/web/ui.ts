@@ -3,6 +3,7 @@
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import './toast.css'
+import { watchOverlays } from './overlayRoles.ts'
 import type { Ui } from '../port.ts'
 
 const TOAST_MS = 2000
@@ -18,6 +19,7 @@ function splashBelowOverlays() {
 }
 
 export function createWebUi(): Ui {
+  watchOverlays()
   // Vant keeps one toast; a message toast replaces the loading one, so hiding the loading
   // must not close a message that came after it.
   let loadingOpen = false
