@@ -35,7 +35,7 @@ test('a taker finds a task, signs up, hands in a screenshot and a text and submi
   // home: the search entry, then the task by its title
   await tabTo(page, page.getByRole('button', { name: '搜索任务' }))
   await page.keyboard.press('Enter')
-  const box = page.getByRole('searchbox', { name: '搜索任务' }).or(page.getByRole('textbox', { name: '搜索任务' }))
+  const box = page.getByRole('searchbox', { name: '搜索任务', exact: true })
   await expect(box).toBeFocused()
   await page.keyboard.type(task.title)
   await page.keyboard.press('Enter')
