@@ -7,7 +7,12 @@ const TITLE = '.van-dialog__header, .van-action-sheet__header, .van-picker__titl
 const TABBABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
-const shown = (el: HTMLElement) => el.isConnected && el.style.display !== 'none' && el.getClientRects().length > 0
+// a popup on its way out (Vant's leave transition) is closed already: it lets the focus go
+const shown = (el: HTMLElement) =>
+  el.isConnected &&
+  el.style.display !== 'none' &&
+  el.getClientRects().length > 0 &&
+  ![...el.classList].some((name) => name.endsWith('-leave-active') || name.endsWith('-leave-to'))
 
 function dress(popup: HTMLElement) {
   if (popup.classList.contains('van-toast')) {
@@ -32,7 +37,8 @@ export function watchOverlays(doc: Document = document): void {
   const open: HTMLElement[] = []
   const returnTo = new Map<HTMLElement, HTMLElement | null>()
   let outside: HTMLElement | null = null
-  const modal = () => open.filter((p) => !p.classList.contains('van-toast')).at(-1)
+  // asked at the moment: the list is brought up to date a frame after the page changes
+  const modal = () => open.filter((p) => !p.classList.contains('van-toast') && shown(p)).at(-1)
 
   doc.addEventListener(
     'focusin',
