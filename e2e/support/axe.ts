@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { routeOfUrl } from './app.ts'
 import { phone } from './phone.ts'
+import { routes } from './routes.ts'
 
 /** What a failing check names for each serious or critical violation. */
 export interface Violation {
@@ -37,7 +38,7 @@ export interface TestAudit {
 // the app's screens and the staff console's pages; the sandboxes' own pages are not ours
 const screenKey = (address: string): string | null => {
   const url = new URL(address)
-  if (url.pathname === '/') return routeOfUrl(address).split('?')[0] || 'pages/index/index'
+  if (url.pathname === '/') return routeOfUrl(address).split('?')[0] || routes.home()
   if (url.pathname === '/staff/') return `staff/${url.hash.replace(/^#\/?/, '').split('?')[0]}`
   return null
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
 import { serverRoot } from '../support/paths.ts'
+import { PUSH_OFFER_TITLE } from '../../packages/app/src/core/pushNotices.ts'
 
 // Only the keyboard acts and only roles and names find things: what a screen reader user has.
 
@@ -48,6 +49,13 @@ test('a taker finds a task, signs up, hands in a screenshot and a text and submi
   await expect(page.getByRole('img', { name: '二维码：用微信或浏览器扫码打开活动页' })).toBeVisible()
   await tabTo(page, page.getByRole('button', { name: '立即报名' }))
   await page.keyboard.press('Enter')
+
+  // a first sign-up offers notifications in a dialog that holds the focus: declined by keyboard
+  const offer = page.getByRole('dialog', { name: PUSH_OFFER_TITLE })
+  await expect(offer).toBeVisible()
+  await tabTo(page, offer.getByRole('button', { name: '暂不' }), 6)
+  await page.keyboard.press('Enter')
+  await expect(offer).toBeHidden()
 
   // the application: a screenshot through the picker, a text, then the submission
   await expect(page.getByRole('heading', { name: '任务报名' })).toBeVisible()

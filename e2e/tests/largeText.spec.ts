@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { byTest, topScreen } from '../support/app.ts'
+import { addressOf, byTest, topScreen } from '../support/app.ts'
+import { routes } from '../support/routes.ts'
 
 // The browser's text size at 200 %: its default font size doubled, which every size in rem follows.
 test.beforeEach(async ({ page }) => {
@@ -46,13 +47,13 @@ test('home, task detail and publish form stay whole at 200 % text size', async (
   await fitsTheWidth(page)
   await shot(page, 'home')
 
-  await page.goto(`/#/pages/task/taskDetail?taskId=${task.taskId}`)
+  await page.goto(addressOf(routes.taskDetail({ taskId: task.taskId })))
   const apply = page.getByRole('button', { name: '立即报名' })
   await expect(apply).toBeInViewport()
   await fitsTheWidth(page)
   await shot(page, 'task-detail')
 
-  await page.goto('/#/pages/publish/index')
+  await page.goto(addressOf(routes.publishForm()))
   await expect(byTest(page, 'next')).toBeInViewport()
   await fitsTheWidth(page)
   await shot(page, 'publish-form')
