@@ -124,7 +124,7 @@ describe('task detail: locked steps', () => {
 describe('task detail: favourites, copy and links', () => {
   it('"收藏" stars the task and the star follows the reloaded record', async () => {
     const s = await open({ getTaskBaseInfo: queue(taskInfo(), taskInfo({ starType: 1 })), starApplyStar: null })
-    await s.model.toggleStar()
+    await s.model.star()
     expect(s.api.calls('starApplyStar')).toEqual([{ businessType: 1, businessId: 5 }])
     expect(s.ui.lastToast).toEqual({ text: '收藏成功', style: 'success' })
     expect(s.api.calls('getTaskBaseInfo')).toHaveLength(2)
@@ -133,21 +133,35 @@ describe('task detail: favourites, copy and links', () => {
 
   it('the star stays empty when the reloaded record still says 0', async () => {
     const s = await open({ starApplyStar: null })
-    await s.model.toggleStar()
+    await s.model.star()
     expect(s.state.starType).toBe(0)
   })
 
   it('"取消" unstars the task and reloads it', async () => {
     const s = await open({ getTaskBaseInfo: queue(taskInfo({ starType: 1 }), taskInfo()), starApplyUnStar: null })
-    await s.model.toggleStar()
+    await s.model.unstar()
     expect(s.api.calls('starApplyUnStar')).toEqual([{ businessType: 1, businessId: 5 }])
     expect(s.ui.lastToast).toEqual({ text: '取消收藏成功', style: 'success' })
     expect(s.state.starType).toBe(0)
   })
 
+  it('a tap doubled on "收藏" after the star turned sends nothing more; "取消" then unstars at once', async () => {
+    const s = await open({
+      getTaskBaseInfo: queue(taskInfo(), taskInfo({ starType: 1 }), taskInfo()),
+      starApplyStar: null,
+      starApplyUnStar: null,
+    })
+    await s.model.star()
+    await s.model.star()
+    expect(s.api.calls('starApplyStar')).toHaveLength(1)
+    await s.model.unstar()
+    expect(s.api.calls('starApplyUnStar')).toHaveLength(1)
+    expect(s.state.starType).toBe(0)
+  })
+
   it('a refused favourite changes nothing and reloads nothing', async () => {
     const s = await open({ starApplyStar: refused('收藏太多') })
-    await s.model.toggleStar()
+    await s.model.star()
     expect(s.api.calls('getTaskBaseInfo')).toHaveLength(1)
     expect(s.state.starType).toBe(0)
   })

@@ -25,7 +25,8 @@ export default defineScreen((ctx) => {
     /** The status check or the task record is still on its way: the view shows a spinner. */
     taskLoading: true,
   })
-  const starring = createActionGuard(ctx)
+  // "收藏" and "取消" are two controls, each with its own guard
+  const starring = { on: createActionGuard(ctx), off: createActionGuard(ctx) }
   const signingUp = createActionGuard(ctx)
 
   async function loadTaskBaseInfo() {
@@ -97,12 +98,13 @@ export default defineScreen((ctx) => {
   }
 
   // the star follows the reloaded record, never the local guess
-  async function toggleStar() {
+  // the icon tapped says what the user wants: a tap doubled on it after the star turned asks nothing more
+  async function setStar(on: boolean) {
+    if ((state.starType === 1) === on) return
     const fields = { businessType: StarType.favouriteTask, businessId: state.taskId }
-    const starred = state.starType === 1
-    const r = await starring.run(() => (starred ? ctx.api.starApplyUnStar(fields) : ctx.api.starApplyStar(fields)))
+    const r = await (on ? starring.on : starring.off).run(() => (on ? ctx.api.starApplyStar(fields) : ctx.api.starApplyUnStar(fields)))
     if (!r.ok) return
-    ctx.ui.toast(starred ? '取消收藏成功' : '收藏成功', 'success')
+    ctx.ui.toast(on ? '收藏成功' : '取消收藏成功', 'success')
     await loadTaskBaseInfo()
   }
 
@@ -127,7 +129,10 @@ export default defineScreen((ctx) => {
     openVip,
     copyTaskCode,
     tapStepImage,
-    toggleStar,
+    /** "收藏" */
+    star: () => setStar(true),
+    /** "取消" */
+    unstar: () => setStar(false),
     applyTask,
   }
 })
