@@ -1,0 +1,2 @@
+// not offered yet: says so and leads back
+export { notOpenScreen as default } from '../../core/notOpen.ts'
