@@ -135,6 +135,21 @@ test('login and WeChat binding screens in the accent colour, with a banner in th
   await expect(onTop(page, 'agreement').locator('.van-icon')).toHaveCSS('color', ACCENT)
   await shot(page, 'login')
 
+  // the band's coins stay whole above the card that overlaps it, at every phone width
+  const coinsUnderCard = () =>
+    topScreen(page).evaluate((screen) => {
+      const card = screen.querySelector('.login__card')!.getBoundingClientRect()
+      const band = screen.querySelector('.login__band')!.getBoundingClientRect()
+      return [...screen.querySelectorAll('[data-test="login-banner"] circle[fill="url(#vn-login-coin)"]')]
+        .map((coin) => coin.getBoundingClientRect())
+        .filter((r) => r.bottom > card.top || r.left < band.left || r.right > band.right).length
+    })
+  for (const width of [320, 390, 430]) {
+    await page.setViewportSize({ width, height: 844 })
+    await expect.poll(coinsUnderCard).toBe(0)
+  }
+  await page.setViewportSize({ width: 390, height: 844 })
+
   await page.goto(addressOf(routes.wxLogin({ openId: 'o1', unionId: '', nickName: '测试', avatarUrl: '', gender: 0, code: '' })))
   await expect(onTop(page, 'bind-next')).toHaveCSS('background-color', ACCENT)
   await shot(page, 'wechat-binding')
