@@ -2,9 +2,9 @@
 // that closes a task while applications under way keep their money, more places, a higher
 // price that applications under way earn too, and the promotions on the test clock.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApplyStatusCode as S, TaskStatus } from '@vennaro/contract'
+import { AccountType, ApplyStatusCode as S, TaskStatus } from '@vennaro/contract'
 import { writeTransaction } from '../src/db/database.ts'
-import { Accounts, balanceOf, payIn } from '../src/domain/money/ledger.ts'
+import { Accounts, balanceOf, billsOf, payIn } from '../src/domain/money/ledger.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { brokenInvariants } from './invariants.ts'
 import { at } from './at.ts'
@@ -114,6 +114,12 @@ describe('money of a task', () => {
     expect(await balanceOf(w.db, Accounts.task(taskId))).toBe(7 * 250)
     expect((await w.applyRow(vipApply)).real_price).toBe(225)
     expect((await w.applyRow(plainApply)).real_price).toBe(200)
+    // each bill names what it paid for, newest first
+    expect((await billsOf(w.db, p.id, AccountType.merchant, 1)).slice(0, 3).map((b) => [b.feeTypeName, b.feeAmount, b.remark])).toEqual([
+      ['任务加价', -10.5, '测试任务'],
+      ['任务加量', -3, '测试任务'],
+      ['发布任务', -4, ''],
+    ])
 
     for (const [fields, msg] of [
       [{ recId: taskId, totalNum: 0 }, '加量数必须大于0'],

@@ -26,6 +26,8 @@ export const FeeType = {
   withdrawRefund: 11,
   withdrawFee: 12,
   removalHold: 13,
+  taskAddPlaces: 14,
+  taskRaisePrice: 15,
 } as const
 
 export const feeTypeNames: Record<number, string> = {
@@ -42,6 +44,8 @@ export const feeTypeNames: Record<number, string> = {
   [FeeType.withdrawRefund]: '提现退回',
   [FeeType.withdrawFee]: '提现手续费',
   [FeeType.removalHold]: '注销账户余额转存',
+  [FeeType.taskAddPlaces]: '任务加量',
+  [FeeType.taskRaisePrice]: '任务加价',
 }
 
 /** How a movement was paid (`payTypeName`). */

@@ -6,13 +6,19 @@ import type { Db } from '../../db/database.ts'
 import { openStatuses } from '../applications/status.ts'
 import { Accounts, balanceOf, FeeType, transfer } from './ledger.ts'
 
+/** What a held task cost is for, as its bill names it: publishing, more places or a higher price. */
+export type TaskHoldKind = typeof FeeType.taskHold | typeof FeeType.taskAddPlaces | typeof FeeType.taskRaisePrice
+
 /** Holds a task's cost: the publisher's merchant balance pays it into the task's account. */
-export function holdTaskCost(db: Db, o: { taskId: number; publisherId: number; cents: number; note?: string; now?: number }) {
+export function holdTaskCost(
+  db: Db,
+  o: { taskId: number; publisherId: number; cents: number; note?: string; now?: number; kind?: TaskHoldKind },
+) {
   return transfer(db, {
     from: Accounts.merchant(o.publisherId),
     to: Accounts.task(o.taskId),
     amount: o.cents,
-    feeType: FeeType.taskHold,
+    feeType: o.kind ?? FeeType.taskHold,
     note: o.note ?? '',
     business: { kind: 'task', id: o.taskId },
     now: o.now,

@@ -117,7 +117,14 @@ export async function addPlaces(ctx: UserContext, taskId: number, added: number)
       .set((eb) => ({ total_num: eb('total_num', '+', added), remain_num: eb('remain_num', '+', added), updated_at: now }))
       .where('id', '=', taskId)
       .execute()
-    await holdTaskCost(trx, { taskId, publisherId: ctx.user.userId, cents: Number(task.org_price) * added, note: task.title, now })
+    await holdTaskCost(trx, {
+      taskId,
+      publisherId: ctx.user.userId,
+      cents: Number(task.org_price) * added,
+      note: task.title,
+      now,
+      kind: FeeType.taskAddPlaces,
+    })
   })
 }
 
@@ -157,7 +164,15 @@ export async function raisePrice(ctx: UserContext, taskId: number, raise: number
       .executeTakeFirst()
     const open = Number(vip.numUpdatedRows) + Number(normal.numUpdatedRows)
     const places = task.remain_num + open
-    if (places > 0) await holdTaskCost(trx, { taskId, publisherId: ctx.user.userId, cents: delta * places, note: task.title, now })
+    if (places > 0)
+      await holdTaskCost(trx, {
+        taskId,
+        publisherId: ctx.user.userId,
+        cents: delta * places,
+        note: task.title,
+        now,
+        kind: FeeType.taskRaisePrice,
+      })
   })
 }
 
