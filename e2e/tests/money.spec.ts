@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { addressOf, byTest, onTop, routeOf } from '../support/app.ts'
+import { addressOf, byTest, onTop, routeOf, topScreen } from '../support/app.ts'
 import { pullDown } from '../support/gestures.ts'
 import { earnCommission, publishTask, topUp, type MoneyDeps } from '../support/money.ts'
 import { routes } from '../support/routes.ts'
@@ -149,6 +149,37 @@ test('a withdrawal to the bound account is pending, staff pay it out, and a seco
   await toast(page, refusal.msg)
   expect(routeOf(page)).toBe(routes.withdraw({ accountType: 1 }))
   await shot(page, 'second-refused')
+})
+
+test('a withdrawal staff refuse is headed "提现失败", its amount struck through, with the reason in the progress', async ({
+  page,
+  server,
+  newUser,
+  makeTask,
+  apiData,
+  adminCli,
+  openWithToken,
+  shot,
+}) => {
+  const user = await newUser()
+  await topUp({ url: server.url, apiData, makeTask }, user, 40)
+  await apiData('userFinanceModifyWithdrawAccount', { payType: 2, payeeAccount: user.phone, payeeName: '张三' }, user.token)
+  const [option] = await apiData('userFinanceGetWithdrawAmountList', {}, user.token)
+  if (!option) throw new Error('the server offers no withdrawal amount')
+  const { recId } = await apiData(
+    'userFinanceWithdrawApply',
+    { orgAmount: option.code, orgAmountCurrency: option.desc, accountType: 1, payType: 2 },
+    user.token,
+  )
+  await adminCli('withdrawal-refuse', '--applyId', String(recId), '--remark', '账号与姓名不一致')
+
+  await openWithToken(page, user.token, addressOf(routes.withdrawal({ applyId: recId })))
+  await expect(byTest(page, 'timeline-title')).toHaveText(['提现申请', '处理中', '提现失败'])
+  await expect(byTest(page, 'refused-mark')).toHaveText('提现失败')
+  await expect(topScreen(page).locator('.withdraw-detail__figure')).toHaveCSS('text-decoration-line', 'line-through')
+  await expect(byTest(page, 'timeline-reason')).toHaveText('原因：账号与姓名不一致')
+  await expect(byTest(page, 'paid-amount')).toHaveCount(0)
+  await shot(page, 'refused')
 })
 
 test('a withdrawal link that is not the user’s says it could not be loaded, with no progress shown', async ({

@@ -228,6 +228,7 @@ describe('withdrawal records', () => {
     expect(s.api.calls('userFinanceGetWithdrawApplyDetail')).toEqual([{ applyId: 88 }, { applyId: 88 }])
     expect(s.model.timeline().map((e) => [e.title, e.time, ...(e.reason === undefined ? [] : [e.reason])])).toEqual(entries)
     expect(s.model.paidOut()).toBe(paidOut)
+    expect(s.model.refused()).toBe(record.auditStatus === 3)
   })
 
   it('the paid-out detail names the masked payee; the copy icon copies the serial number; pull-down reloads', async () => {

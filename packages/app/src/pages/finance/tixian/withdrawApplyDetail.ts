@@ -64,6 +64,8 @@ export default defineScreen((ctx) => {
     onPullDownRefresh: load,
     timeline,
     paidOut: () => state.applyInfo.auditStatus === WithdrawStatus.paid,
+    /** Refused: the headline's amount was never paid out and says so. */
+    refused: () => state.applyInfo.auditStatus === WithdrawStatus.refused,
     payee: () => (state.applyInfo.payType === undefined ? '' : maskedPayee(state.applyInfo as WithdrawApplyInfo)),
     async copyOrderSn() {
       if (!state.applyInfo.orderSn) return
