@@ -202,6 +202,25 @@ test('the Mine hub shares the app through the copy stand-in and tells when no cu
   await expect(page.getByText('在线客服暂未开通')).toBeVisible()
 })
 
+test('a user without a picture sees the default avatar on the profile and the avatar screen', async ({
+  page,
+  newUser,
+  openWithToken,
+  shot,
+}) => {
+  const { token } = await newUser()
+  await openWithToken(page, token, addressOf(routes.profile()))
+  await expect(byTest(page, 'avatar-row').locator('[data-test="default-avatar"]')).toBeVisible()
+  await byTest(page, 'avatar-row').click()
+  await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^${routes.avatar.route}`))
+  const drawn = byTest(page, 'default-avatar')
+  await expect(drawn).toBeVisible()
+  // it fills the square frame, not an empty grey box
+  const box = await drawn.boundingBox()
+  expect(box && Math.round(box.width) === Math.round(box.height) && box.width > 300).toBe(true)
+  await shot(page, 'default-avatar')
+})
+
 test('nickname and avatar changes show on the profile and on the Mine hub', async ({ page, context, login, openWithToken, shot }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const { token, userInfo } = await login(demo.taker)
