@@ -97,3 +97,17 @@ test('back to top serves the long lists and never covers a bottom bar; toasts ke
   expect(lines).toBeLessThanOrEqual(2)
   await shot(page, 'wide-toast')
 })
+
+test('the screens not offered yet say "暂未开放" and lead back', async ({ page, newUser, openWithToken, shot }) => {
+  const { token } = await newUser()
+  await openWithToken(page, token)
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
+  for (const route of [routes.messages(), routes.signIn(), routes.sellerVip(), routes.userVip()]) {
+    await page.goto(addressOf(route))
+    await expect.poll(() => routeOf(page)).toBe(route)
+    await expect(onTop(page, 'not-open')).toContainText('暂未开放')
+    await shot(page, route.replaceAll('/', '-'))
+    await onTop(page, 'not-open-back').click()
+    await expect.poll(() => routeOf(page)).toBe(routes.home())
+  }
+})
