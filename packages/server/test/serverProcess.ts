@@ -48,6 +48,17 @@ export interface StartOptions {
 }
 
 export async function startServer(options: StartOptions): Promise<ServerProcess> {
+  // a free port may be taken by another process before the server binds it: try another
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options)
+    } catch (err) {
+      if (attempt >= 3 || !(err as Error).message.includes('EADDRINUSE')) throw err
+    }
+  }
+}
+
+async function startOnce(options: StartOptions): Promise<ServerProcess> {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const env: NodeJS.ProcessEnv = {
@@ -89,15 +100,16 @@ export async function startServer(options: StartOptions): Promise<ServerProcess>
       waiting.add(check)
       check()
     })
+  // the answer must be this process's: every answer's policy names its PUBLIC_URL
   const ready =
     options.ready ??
     ((b: string) =>
       fetch(`${b}/version/checkVersion?versionId=1`).then(
-        (r) => r.ok,
+        (r) => r.ok && (r.headers.get('content-security-policy') ?? '').includes(b),
         () => false,
       ))
   for (let i = 0; ; i++) {
-    if (await ready(base)) break
+    if (child.exitCode === null && (await ready(base))) break
     if (i > 300 || child.exitCode !== null) throw new Error(`server did not start:\n${text}`)
     await new Promise((r) => setTimeout(r, 100))
   }
