@@ -255,3 +255,33 @@ test('back on a root tab screen shows the closed page without a refused window c
   expect(messages.filter((m) => m.includes('Scripts may close'))).toEqual([])
   await shot(page, 'closed')
 })
+
+test("a switch, a primary button and the tab bar draw in the app's accent, never in Vant's own blue", async ({
+  page,
+  newUser,
+  openWithToken,
+}) => {
+  // what on the screen on view (and the tab bar) is drawn in Vant's default blue
+  const inVantBlue = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('.vn-screen[data-top] *, [data-test="tab-bar"] *')].filter((el) => {
+          const s = getComputedStyle(el)
+          return [s.color, s.backgroundColor, s.borderTopColor].includes('rgb(25, 137, 250)')
+        }).length,
+    )
+  const { token } = await newUser()
+  await openWithToken(page, token, addressOf(routes.settings()))
+  await expect(onTop(page, 'recommend')).toHaveClass(/van-switch--on/)
+  await expect(onTop(page, 'recommend')).toHaveCSS('background-color', ACCENT)
+  expect(await inVantBlue()).toBe(0)
+
+  await page.goto(addressOf(routes.feedback()))
+  await expect(onTop(page, 'feedback-submit')).toHaveCSS('background-color', ACCENT)
+  expect(await inVantBlue()).toBe(0)
+
+  await page.goto(addressOf(routes.mine()))
+  await expect.poll(() => routeOf(page)).toBe(routes.mine())
+  await expect(page.locator('[data-test="tab-bar"] .van-tabbar-item--active')).toHaveCSS('color', ACCENT)
+  expect(await inVantBlue()).toBe(0)
+})
