@@ -24,9 +24,7 @@ export interface ScreenEntry {
   backTop?: boolean
 }
 
-export const ACCENT = '#5098FF'
 export const DEFAULT_TITLE = 'Vennaro互助'
-export const WINDOW_BACKGROUND = '#F8F8F8'
 export const ENTRY_ROUTE = routes.entry.route
 export const HOME_ROUTE = routes.home.route
 export const PUBLISH_HOME_ROUTE = routes.publishHome.route
