@@ -44,6 +44,7 @@ import { dialectOf } from './db/dialect.ts'
 import { UPLOAD_LIMIT_BYTES } from './domain/uploads.ts'
 import { sessionUserOf } from './domain/accounts/sessions.ts'
 import { setPasswordHashLimits } from './domain/accounts/passwords.ts'
+import { setSearchShare } from './domain/tasks/listing.ts'
 import { registerAdminRoutes } from './admin/routes.ts'
 import { registerConsoleRoutes } from './admin/console.ts'
 import { createViewCounter, type ViewCounter } from './domain/tasks/views.ts'
@@ -160,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { config, db } = options
   const clock = options.clock ?? systemClock
   setPasswordHashLimits({ running: config.passwordHashConcurrency, waiting: config.passwordHashQueue })
+  setSearchShare(config.databasePoolSize)
   const headers = securityHeaders(config)
   const app: FastifyInstance = Fastify({
     // the query may hold phone numbers and tickets: log only the path

@@ -26,6 +26,10 @@ export interface Config {
   dataDir: string
   /** PostgreSQL instead of SQLite when set. */
   databaseUrl: string | null
+  /** PostgreSQL: connections of the pool; searches take at most a quarter of them at once. */
+  databasePoolSize: number
+  /** PostgreSQL: a statement running longer is cancelled by the server (0: no limit). */
+  databaseStatementTimeoutMs: number
   /** The address picture URLs start with, without a trailing slash. */
   publicUrl: string
   /** Local sandboxes of payment, WeChat and SMS. */
@@ -542,6 +546,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     host,
     dataDir,
     databaseUrl: textOf(env, 'DATABASE_URL'),
+    databasePoolSize: intOf(env, 'DATABASE_POOL_SIZE', 10, { min: 2, max: 1000 }),
+    databaseStatementTimeoutMs: intOf(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000, { min: 0, max: HOUR_MS }),
     publicUrl,
     sandbox,
     // the demo's passwords are known to everyone: only with the sandboxes, or when asked for

@@ -35,7 +35,14 @@ export type ManualClock = ReturnType<typeof manualClock>
  * when TEST_DATABASE_URL is set. `sqliteFile` keeps SQLite in DATA_DIR's file instead, for
  * another process to open. `close` drops it.
  */
-export async function testDatabase(options: { sqliteFile?: boolean; onQuery?: (seconds: number, failed: boolean) => void } = {}) {
+export async function testDatabase(
+  options: {
+    sqliteFile?: boolean
+    onQuery?: (seconds: number, failed: boolean) => void
+    /** PostgreSQL's pool settings; absent: pg's own (10 connections, no time limit). */
+    pool?: Partial<Pick<Config, 'databasePoolSize' | 'databaseStatementTimeoutMs'>>
+  } = {},
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vennaro-test-'))
   const databaseUrl = process.env.TEST_DATABASE_URL || null
   const pgSchema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
@@ -50,7 +57,7 @@ export async function testDatabase(options: { sqliteFile?: boolean; onQuery?: (s
   }
   if (pgSchema) await admin(`create schema ${pgSchema}`)
   const { db, dialect, close } = openDatabase(
-    { dataDir, databaseUrl },
+    { dataDir, databaseUrl, ...options.pool },
     { ...(pgSchema ? { pgSchema } : options.sqliteFile ? {} : { sqliteFile: ':memory:' }), onQuery: options.onQuery },
   )
   return {
@@ -138,6 +145,10 @@ export async function testServer(options: TestServerOptions = {}) {
   const database = await testDatabase({
     sqliteFile: options.sqliteFile,
     onQuery: metrics && ((seconds, failed) => metrics.query(seconds, failed)),
+    pool: {
+      databasePoolSize: options.config?.databasePoolSize,
+      databaseStatementTimeoutMs: options.config?.databaseStatementTimeoutMs,
+    },
   })
   const { db, dialect, pgSchema } = database
   const config = loadConfig(

@@ -13,7 +13,7 @@ import { text } from '@vennaro/contract'
 import { Refusal } from '../domain/refusal.ts'
 import { messages, ok, refused, serverFault } from '../http/envelope.ts'
 import { messageOf } from '../http/validation.ts'
-import { header, isInputDataError } from '../http/bind.ts'
+import { header, isInputDataError, isStatementCancelled } from '../http/bind.ts'
 import {
   actionTokenOf,
   isActionToken,
@@ -195,6 +195,7 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: { base: Omit<A
     } catch (err) {
       if (err instanceof Refusal) return refused(err.message)
       if (isInputDataError(err)) return refused(messages.badValue)
+      if (isStatementCancelled(err)) return refused(messages.busy)
       request.log.error({ err, command: name, staff: staff.name }, 'console command failed')
       return serverFault(String(request.id))
     }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../domain/refusal.ts'
 import { messages, ok, refused, serverFault } from '../http/envelope.ts'
 import { messageOf } from '../http/validation.ts'
-import { header, isInputDataError } from '../http/bind.ts'
+import { header, isInputDataError, isStatementCancelled } from '../http/bind.ts'
 import { adminCommands, type AdminContext } from './commands.ts'
 import { sameToken } from './token.ts'
 
@@ -24,6 +24,7 @@ export function registerAdminRoutes(app: FastifyInstance, deps: { base: Omit<Adm
     } catch (err) {
       if (err instanceof Refusal) return refused(err.message)
       if (isInputDataError(err)) return refused(messages.badValue)
+      if (isStatementCancelled(err)) return refused(messages.busy)
       request.log.error({ err, command: name }, 'admin command failed')
       return serverFault(String(request.id))
     }

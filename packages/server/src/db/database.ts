@@ -51,11 +51,17 @@ const INT8 = 20
 const NUMERIC = 1700
 
 /** Opens the configured database. The caller runs `migrateToLatest` before serving. */
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, options: OpenOptions = {}): OpenDatabase {
+export function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize' | 'databaseStatementTimeoutMs'>>,
+  options: OpenOptions = {},
+): OpenDatabase {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      // absent (a test's own database): pg's 10 connections and no time limit
+      max: config.databasePoolSize,
+      // the server cancels a longer statement, so a slow query cannot hold a connection
+      ...(config.databaseStatementTimeoutMs ? { statement_timeout: config.databaseStatementTimeoutMs } : {}),
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
       // bigint money and times, and sums of them, fit a JS number; read them as numbers
       types: {
@@ -280,9 +286,25 @@ async function migratorOf(db: Db, dialect: DialectName): Promise<Migrator> {
 
 /** Brings the schema up to the newest migration; throws when one fails. */
 export async function migrateToLatest(db: Db, dialect: DialectName = dialectOf(db)): Promise<string[]> {
-  const { error, results } = await (await migratorOf(db, dialect)).migrateToLatest()
+  const { error, results } = await withoutStatementTimeout(db, dialect, async (conn) => (await migratorOf(conn, dialect)).migrateToLatest())
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+/**
+ * Runs `fn` on one connection with no statement time limit: a migration may rebuild an index
+ * of a large table for longer than any request may take. Back to the setting afterwards.
+ */
+async function withoutStatementTimeout<T>(db: Db, dialect: DialectName, fn: (conn: Db) => Promise<T>): Promise<T> {
+  if (dialect !== 'postgres') return fn(db)
+  return db.connection().execute(async (conn) => {
+    await sql`set statement_timeout = 0`.execute(conn)
+    try {
+      return await fn(conn)
+    } finally {
+      await sql`reset statement_timeout`.execute(conn).catch(() => undefined)
+    }
+  })
 }
 
 /** The migrations this code knows that the database has not run yet (an upgrade half done). */

@@ -62,12 +62,23 @@ export function bindOperations(app: FastifyInstance, deps: BindDeps): void {
             request.log.warn({ err, operation: name }, 'value out of the database range')
             return refused(messages.badValue)
           }
+          if (isStatementCancelled(err)) {
+            // longer than DATABASE_STATEMENT_TIMEOUT_MS: the server is busy, not broken
+            request.log.warn({ err, operation: name }, 'statement cancelled')
+            return refused(messages.busy)
+          }
           request.log.error({ err, operation: name }, 'operation failed')
           return serverFault(String(request.id))
         }
       },
     })
   }
+}
+
+/** PostgreSQL cancelled the statement (`query_canceled`: the statement timeout, or staff cancelling it). */
+export function isStatementCancelled(err: unknown): boolean {
+  const e = err as { code?: unknown; severity?: unknown } | null
+  return e?.code === '57014' && typeof e.severity === 'string'
 }
 
 /** PostgreSQL's data exceptions (class 22: out of range, bad text form): the input, not the server. */

@@ -15,6 +15,7 @@ export const messages = {
   headersTooLarge: '请求头过大',
   restarting: '服务器正在重启，请稍后重试',
   tooManyConnections: '连接过多，请稍后再试',
+  busy: '请稍后再试',
 } as const
 
 export function ok<T>(data: T): ResponseEnvelope<T> {

@@ -9,6 +9,7 @@ import { preparedFamily } from '../../db/prepared.ts'
 import type { Database } from '../../db/schema.ts'
 import type { TaskTable } from '../../db/tables/tasks.ts'
 import type { Context } from '../context.ts'
+import { createGate } from '../gate.ts'
 import { pageOffset } from '../paging.ts'
 import { fromCents } from '../money/cents.ts'
 import { notBlockedBy } from './stars.ts'
@@ -326,6 +327,35 @@ const INDEXED_CHARS = 3
  */
 export async function searchPage(db: Db, text: string, page: number, viewer: Viewer): Promise<number[]> {
   if (text === '') return []
+  return isPostgres(db) ? searching.run(() => searchRows(db, text, page, viewer)) : searchRows(db, text, page, viewer)
+}
+
+/**
+ * On PostgreSQL a search holds a connection of the shared pool for its queries, and a short
+ * text reads many rows: searches at once are limited to a share of the pool, so a burst of
+ * them leaves the other connections to the feed and everything else. More wait in a short
+ * line; beyond it "请稍后再试".
+ */
+const searching = createGate({ running: 2, waiting: 32 }, '请稍后再试')
+const SEARCH_LINE_PER_CONNECTION = 16
+
+/** The pool's connections that may serve searches at once: a quarter, at least one. */
+export function searchConnections(poolSize: number): number {
+  return Math.max(1, Math.floor(poolSize / 4))
+}
+
+/** Sizes the search's share from DATABASE_POOL_SIZE (at start). */
+export function setSearchShare(poolSize: number): void {
+  const running = searchConnections(poolSize)
+  searching.setLimits({ running, waiting: running * SEARCH_LINE_PER_CONNECTION })
+}
+
+/** Searches running and waiting now. */
+export function searchLoad(): { running: number; waiting: number } {
+  return searching.load
+}
+
+async function searchRows(db: Db, text: string, page: number, viewer: Viewer): Promise<number[]> {
   const values = listValues(viewer, { text, pattern: likePattern(text) })
   const ordering = openOrdering('search', viewer, false, () => [{ order: byDefault }], searchMatches)
   const candidates = await searchCandidates(db, text, values.pattern)
