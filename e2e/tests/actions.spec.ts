@@ -141,6 +141,31 @@ const controls: Control[] = [
     },
   },
   {
+    name: 'higher price (任务加价)',
+    path: '/taskOperation/addTaskPrice',
+    async setUp(kit) {
+      const num = 5
+      const { task, publisher } = await kit.makeTask({ price: 1, num })
+      await topUp(money(kit), publisher, 10)
+      const seller = async () => (await kit.apiData('userGetFinanceAmount', {}, publisher.token)).sellerAmount
+      const start = await seller()
+      return {
+        token: publisher.token,
+        route: routes.publishedTask({ taskId: task.taskId }),
+        async arm() {
+          // after a failure the popup is still open with its amount
+          if (!(await byTest(kit.page, 'add-price-popup').isVisible())) await byTest(kit.page, 'add-price').click()
+          await byTest(kit.page, 'add-price-popup').locator('input').fill('1')
+          await byTest(kit.page, 'add-price-confirm').click()
+          return dialogConfirm(kit.page)
+        },
+        // one more per place, for each of the places left
+        count: async () => Math.round(((start - (await seller())) / num) * 100) / 100,
+        done: () => toast(kit.page, '任务加价成功!'),
+      }
+    },
+  },
+  {
     name: 'home top (首页置顶)',
     path: '/taskOperation/addIndexRecommend',
     async setUp(kit) {
@@ -218,6 +243,20 @@ const controls: Control[] = [
           await byTest(kit.page, 'amount-input').fill('10')
           return byTest(kit.page, 'pay')
         },
+        count: async () => (await kit.apiData('userFinanceGetPayInfoList', { page: 1 }, user.token)).length,
+        done: () => expect(kit.page.locator('[data-test="cashier-sheet"]')).toBeVisible(),
+      }
+    },
+  },
+  {
+    name: 'membership (开通会员)',
+    path: '/userFinance/prepay',
+    async setUp(kit) {
+      const user = await kit.newUser()
+      return {
+        token: user.token,
+        route: routes.vip(),
+        arm: async () => byTest(kit.page, 'vip-buy'),
         count: async () => (await kit.apiData('userFinanceGetPayInfoList', { page: 1 }, user.token)).length,
         done: () => expect(kit.page.locator('[data-test="cashier-sheet"]')).toBeVisible(),
       }
