@@ -41,16 +41,34 @@ function exited(child: ChildProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null
 }
 
-async function waitUntilListening(url: string, child: ChildProcess, log: () => string): Promise<void> {
+/** The child lost its port: another process bound it between the probe and the child's start. */
+class PortTaken extends Error {}
+
+/**
+ * Waits until the child answers on `url`. A free port can be taken by another worker's server
+ * between the probe and this child's bind; that server would answer too, so the check asks
+ * for something only this child knows: a staff call with its own admin token ("没有这个操作"
+ * there, "没有权限" from any other server).
+ */
+async function waitUntilListening(url: string, adminToken: string, child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + startTimeoutMs
   while (Date.now() < deadline) {
-    if (exited(child)) throw new Error(`test server exited with ${child.exitCode ?? child.signalCode}:\n${log()}`)
-    try {
-      await fetch(`${url}/version/checkVersion?versionId=0`, { signal: AbortSignal.timeout(1000) })
-      return
-    } catch {
-      await new Promise((r) => setTimeout(r, 100))
+    if (exited(child)) {
+      if (log().includes('EADDRINUSE')) throw new PortTaken(url)
+      throw new Error(`test server exited with ${child.exitCode ?? child.signalCode}:\n${log()}`)
     }
+    try {
+      const res = await fetch(`${url}/admin/__e2e_whoami`, {
+        method: 'POST',
+        headers: { 'x-admin-token': adminToken, 'content-type': 'application/json' },
+        body: '{}',
+        signal: AbortSignal.timeout(1000),
+      })
+      if (res.status === 404) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`test server did not listen within ${startTimeoutMs} ms:\n${log()}`)
 }
@@ -64,6 +82,16 @@ async function waitUntilListening(url: string, child: ChildProcess, log: () => s
  * @example const server = await startServer(); ...; await server.stop()
  */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env)
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt >= 3) throw error
+    }
+  }
+}
+
+async function startOnce(env: Record<string, string>): Promise<TestServer> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const pgAdminUrl = process.env.E2E_DATABASE_URL?.trim()
@@ -117,7 +145,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   }
 
   try {
-    await waitUntilListening(url, child, logTail)
+    await waitUntilListening(url, adminToken, child, logTail)
   } catch (error) {
     await stop()
     throw error
