@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testDatabase } from './harness.ts'
 import { marketplace, task, user, type Market } from './taskFixtures.ts'
+import { migrateToLatest } from '../src/db/database.ts'
 import { searchLoad } from '../src/domain/tasks/listing.ts'
 
 const postgres = process.env.TEST_DATABASE_URL
@@ -66,6 +67,18 @@ describe.skipIf(!postgres)('the PostgreSQL pool', () => {
         ),
       )
       expect(new Set(pids).size).toBe(3)
+    } finally {
+      await database.close()
+    }
+  })
+
+  it('migrates without the statement time limit, which holds again afterwards', async () => {
+    const database = await testDatabase({ pool: { databasePoolSize: 2, databaseStatementTimeoutMs: 1 } })
+    try {
+      await migrateToLatest(database.db)
+      // both connections, the migration's among them, cancel a longer statement
+      const sleeps = await Promise.allSettled([1, 2].map(() => sql`select pg_sleep(0.05)`.execute(database.db)))
+      expect(sleeps.map((r) => r.status === 'rejected' && (r.reason as { code?: string }).code)).toEqual(['57014', '57014'])
     } finally {
       await database.close()
     }
