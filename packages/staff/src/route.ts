@@ -4,6 +4,7 @@ import { ref } from 'vue'
 export const pages = [
   ['tasks', '待审任务'],
   ['appeals', '申诉'],
+  ['brake', '平台复核'],
   ['withdrawals', '提现'],
   ['feedback', '反馈'],
   ['content', '内容'],

@@ -95,6 +95,7 @@ export async function searchByCode(db: Db, raw: string) {
       taskId: Number(t.id),
       taskCode: t.task_code,
       title: t.title,
+      taskStatus: Number(t.status),
       taskStatusName: taskStatusName(t.status),
       orgPrice: fromCents(Number(t.org_price)),
       publisherPhone: t.phone,
