@@ -79,7 +79,7 @@ async function appealed(deps: Deps, taker: SignedIn, publisher: SignedIn, taskId
 }
 
 /** A withdrawal of the smallest amount to a bound payee, waiting for the payout. */
-async function pendingWithdrawal(deps: Deps, user: SignedIn): Promise<number> {
+async function pendingWithdrawal(deps: Deps, user: SignedIn) {
   await topUp(deps, user, 40)
   await deps.apiData('userFinanceModifyWithdrawAccount', { payeeAccount: user.phone, payeeName: '张三' }, user.token)
   const option = (await deps.apiData('userFinanceGetWithdrawAmountList', {}, user.token))[0]!
@@ -88,7 +88,7 @@ async function pendingWithdrawal(deps: Deps, user: SignedIn): Promise<number> {
     { orgAmount: option.code, orgAmountCurrency: option.desc, accountType: 1, payType: 2 },
     user.token,
   )
-  return info.recId
+  return info
 }
 
 async function signInToConsole(page: Page, account: { name: string; password: string }) {
@@ -99,6 +99,8 @@ async function signInToConsole(page: Page, account: { name: string; password: st
   await expect(page.getByText(account.name, { exact: true })).toBeVisible()
 }
 
+/** The confirmation dialog a step that moves money or decides for someone opens first. */
+const dialog = (page: Page) => page.getByRole('dialog')
 const nav = (page: Page, title: string) => page.locator('nav.side').getByRole('link', { name: title, exact: true }).click()
 const flash = (page: Page, text: string | RegExp) => expect(page.getByRole('status')).toContainText(text)
 
@@ -126,13 +128,21 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
   const taker = await newUser()
   const applyId = await appealed(deps, taker, appealPublisher, task.taskId)
   const payee = await newUser()
-  const withdrawalId = await pendingWithdrawal(deps, payee)
+  const withdrawal = await pendingWithdrawal(deps, payee)
+  const withdrawalId = withdrawal.recId
   const sender = await newUser()
   await apiData('globalSubmitFeedback', { questionDescription: '提现多久到账？', proofImages: [] }, sender.token)
   const [group] = (await admin('help-list')) as Array<{ articles: Array<{ articleId: number; title: string }> }>
   const article = group!.articles[0]!
 
+  // a refused sign-in says why, and the message ends with the sign-in that works
+  await page.goto('/staff/')
+  await page.getByLabel('名字').fill(account.name)
+  await page.getByLabel('密码').fill('wrong password')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('status')).toBeVisible()
   await signInToConsole(page, account)
+  await expect(page.getByRole('status')).toHaveCount(0)
 
   // the review queue: the task waits, and once approved it is listed in the hall
   const card = page.locator('.card', { hasText: title })
@@ -140,6 +150,8 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
   await expect(card).toContainText('上传截图')
   await shot(page, 'review-queue')
   await card.getByRole('button', { name: '通过' }).click()
+  await expect(dialog(page)).toContainText(title)
+  await dialog(page).getByRole('button', { name: '通过' }).click()
   await flash(page, '已通过，任务已上架')
   await expect(card).toHaveCount(0)
   const phone = await openPhone()
@@ -149,40 +161,78 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
     .click()
   await expect(onTop(phone.page, 'task-card').filter({ hasText: title })).toBeVisible()
 
-  // the appeal: both sides' evidence in the timeline, then the decision reaches the taker
+  // the appeal: who and what in the list, both sides' evidence, a picture opened large
   await nav(page, '申诉')
-  await page
-    .locator('tr', { hasText: String(applyId) })
-    .getByRole('button', { name: '查看' })
-    .click()
+  const appealRow = page.locator(`[data-appeal="${applyId}"]`)
+  await expect(appealRow).toContainText(taker.userInfo.userCode)
+  await expect(appealRow).toContainText(appealPublisher.userInfo.userCode)
+  await appealRow.getByRole('button', { name: '查看' }).click()
   const timeline = page.locator('.timeline')
   await expect(timeline).toContainText('截图与示例不符')
   await expect(timeline).toContainText('确实完成了，请客服核实')
   await expect(timeline.locator('img').first()).toBeVisible()
   await shot(page, 'appeal')
-  await page.getByLabel('说明（双方可见）').fill('截图有效')
+  const proof = page.getByRole('button', { name: /第 \d+ 步/ }).first()
+  expect((await proof.locator('img').boundingBox())!.width).toBeLessThan(200)
+  await proof.click()
+  const large = page.getByTestId('viewer-image')
+  await expect(large).toBeVisible()
+  await expect.poll(async () => (await large.boundingBox())?.width ?? 0).toBeGreaterThan(600)
+  await shot(page, 'proof-viewer')
+  await page.getByRole('dialog', { name: '查看图片' }).getByRole('button', { name: '关闭' }).click()
+  await expect(large).toHaveCount(0)
+
+  // the verdict asks first, naming the reward, and then reaches the taker
   await page.getByRole('button', { name: '判接单人胜（发放赏金）' }).click()
+  await expect(dialog(page)).toContainText(taker.userInfo.nickName)
+  await dialog(page).getByLabel('说明（双方可见）').fill('截图有效')
+  await dialog(page).getByRole('button', { name: '判接单人胜' }).click()
   await flash(page, '已处理：申诉成功')
   await openWithToken(phone.page, taker.token, addressOf(routes.application({ taskApplyId: applyId })))
   await expect(byTest(phone.page, 'apply-status')).toHaveText('申诉成功')
+  // decided, it leaves the waiting tab and is found under the decided one
+  await expect(appealRow).toHaveCount(0)
+  await page.getByRole('tab', { name: /已裁决/ }).click()
+  await expect(appealRow).toContainText('申诉成功')
+  await expect(appealRow).toContainText(account.name)
 
-  // the payout: marked paid, and the user's record shows it
+  // the payout: the list names the user, the dialog the amount; cancelled nothing runs
   await nav(page, '提现')
   const row = page.locator(`[data-withdrawal="${withdrawalId}"]`)
   await expect(row).toContainText('张三')
+  await expect(row).toContainText(payee.userInfo.nickName)
+  await expect(row).toContainText(payee.userInfo.userCode)
   await shot(page, 'withdrawals')
   await row.getByRole('button', { name: '已打款' }).click()
+  await expect(dialog(page)).toContainText(`${withdrawal.feeAmount} 元`)
+  await expect(dialog(page)).toContainText(withdrawal.orderSn)
+  await shot(page, 'payout-confirm')
+  await dialog(page).getByRole('button', { name: '取消' }).click()
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(row).toBeVisible()
+  await row.getByRole('button', { name: '已打款' }).click()
+  await dialog(page)
+    .getByRole('button', { name: `确认已打款 ${withdrawal.feeAmount} 元` })
+    .click()
   await flash(page, '已标记为已打款')
   await expect(row).toHaveCount(0)
   await openWithToken(phone.page, payee.token, addressOf(routes.withdrawal({ applyId: withdrawalId })))
   await expect(byTest(phone.page, 'timeline-title')).toHaveText(['提现申请', '处理中', '提现成功'])
 
+  // the withdrawal's serial number finds it in the search, paid, with its user
+  await nav(page, '搜索')
+  await page.getByLabel('搜索内容').fill(withdrawal.orderSn)
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  const found = page.locator(`[data-found-withdrawal="${withdrawalId}"]`)
+  await expect(found).toContainText('已打款')
+  await expect(found).toContainText(payee.userInfo.userCode)
+
   // the feedback: read and answered
   await nav(page, '反馈')
   await page.locator('tr', { hasText: '提现多久到账？' }).getByRole('button', { name: '查看' }).click()
-  await page.getByLabel('回复（用户可见）').fill('一般1-3个工作日到账')
-  await page.getByRole('button', { name: '发送回复' }).click()
-  await flash(page, '已回复')
+  await page.getByLabel('处理备注（仅内部可见，用户看不到）').fill('一般1-3个工作日到账')
+  await page.getByRole('button', { name: '保存备注' }).click()
+  await flash(page, '已保存备注')
   await expect(page.getByText(`${account.name} 于`)).toBeVisible()
 
   // the help article: edited with a preview of the cleaned HTML, then read in the app
@@ -264,8 +314,8 @@ test('a staff member exports, disables and enables a user, and cancels one remov
 
   // a user's data as one file, then disabled with a reason the login names, then enabled again
   await nav(page, '搜索')
-  await page.getByPlaceholder('手机号、用户 ID、任务编号、任务或报名的编号').fill(misbehaves.phone)
-  await page.getByRole('button', { name: '搜索' }).click()
+  await page.getByLabel('搜索内容').fill(misbehaves.phone)
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
   const userRow = page.locator(`[data-user="${misbehaves.userInfo.userId}"]`)
   await expect(userRow).toContainText('正常')
   const download = page.waitForEvent('download')
@@ -274,8 +324,9 @@ test('a staff member exports, disables and enables a user, and cancels one remov
   expect(file.suggestedFilename()).toBe(`user-${misbehaves.userInfo.userCode}.json`)
   const exported = JSON.parse(readFileSync((await file.path())!, 'utf8')) as { profile: { phone: string } }
   expect(exported.profile.phone).toBe(misbehaves.phone)
-  await page.getByPlaceholder('停用原因（用户登录时可见）').fill('多次提交虚假截图')
   await userRow.getByRole('button', { name: '停用' }).click()
+  await dialog(page).getByLabel('停用原因（用户登录时可见）').fill('多次提交虚假截图')
+  await dialog(page).getByRole('button', { name: '停用' }).click()
   await flash(page, `已停用用户 ${misbehaves.userInfo.userCode}`)
   await expect(userRow).toContainText('已停用')
   await shot(page, 'user-disabled')
