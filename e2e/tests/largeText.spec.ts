@@ -38,6 +38,16 @@ async function fitsTheWidth(page: Page) {
   expect(over, 'texts past the edge or cut').toEqual([])
 }
 
+/** The card pills' names of a few characters show whole: the pills wrap instead of shrinking. */
+async function pillsWhole(page: Page) {
+  const cut = await topScreen(page)
+    .locator('.vn-pill')
+    .evaluateAll((pills) =>
+      pills.filter((p) => (p.textContent ?? '').length <= 4 && p.scrollWidth > p.clientWidth + 1).map((p) => p.textContent),
+    )
+  expect(cut, 'pills cut short').toEqual([])
+}
+
 test('home, task detail and publish form stay whole at 200 % text size', async ({ page, makeTask, newUser, openWithToken, shot }) => {
   const { task } = await makeTask()
   const taker = await newUser()
@@ -45,6 +55,7 @@ test('home, task detail and publish form stay whole at 200 % text size', async (
   await expect(page.getByRole('link').first()).toBeVisible()
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
   await fitsTheWidth(page)
+  await pillsWhole(page)
   await shot(page, 'home')
 
   await page.goto(addressOf(routes.taskDetail({ taskId: task.taskId })))
