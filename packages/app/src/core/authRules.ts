@@ -8,8 +8,6 @@ export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 export const PASSWORD_PATTERN = /^[A-Za-z0-9]{6,16}$/
 
 export const HOME_TAB = routes.home()
-/** Pause between a toast and the navigation that follows it. */
-export const TOAST_PAUSE_MS = 1500
 /** Seconds of the lock before another SMS code may be asked for. */
 export const SMS_LOCK_SECONDS = 60
 export const SMS_BUTTON_TEXT = '获取短信验证码'

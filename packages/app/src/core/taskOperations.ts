@@ -2,9 +2,7 @@ import { createActionGuard } from './actionGuard.ts'
 import type { Outcome } from './api.ts'
 import type { ScreenContext } from './screen.ts'
 import { routes } from './routes.ts'
-
-/** Pause between a success toast and the reload that follows it. */
-export const TOAST_PAUSE_MS = 1500
+import { TOAST_PAUSE_MS } from './serviceClient.ts'
 
 export interface TaskOperations {
   /** "上架任务": lists a paused task again. */

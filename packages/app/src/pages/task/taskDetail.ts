@@ -3,10 +3,8 @@ import { StarType, StepType, VipKind, type TaskBaseInfo, type TaskStep } from '@
 import { createActionGuard } from '../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 import { routes } from '../../core/routes.ts'
+import { TOAST_PAUSE_MS } from '../../core/serviceClient.ts'
 import { offerPushAfterSignUp } from '../../core/pushNotices.ts'
-
-/** Pause between a toast and the navigation that follows it. */
-const TOAST_PAUSE_MS = 1500
 
 /** Only the taker-membership end of the user record is read here. */
 interface UserVipView {

@@ -4,9 +4,8 @@ import { createActionGuard } from '../../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createPublishNotice } from '../../../components/PublishNotice.ts'
 import { routes } from '../../../core/routes.ts'
+import { TOAST_PAUSE_MS } from '../../../core/serviceClient.ts'
 
-/** Pause between a success toast and the navigation that follows it. */
-const TOAST_PAUSE_MS = 1500
 /** Longest link or pass phrase. */
 export const STEP_CONTENT_LIMIT = 140
 

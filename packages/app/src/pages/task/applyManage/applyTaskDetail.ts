@@ -13,9 +13,8 @@ import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createCountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
 import { createProofPopup } from '../../../components/ProofPopup.ts'
 import { routes } from '../../../core/routes.ts'
+import { TOAST_PAUSE_MS } from '../../../core/serviceClient.ts'
 
-/** Pause between a success toast and the reload that follows it. */
-const TOAST_PAUSE_MS = 1500
 /** Pause after the last change of a proof input before the proof in progress is saved. */
 export const DRAFT_SAVE_MS = 800
 

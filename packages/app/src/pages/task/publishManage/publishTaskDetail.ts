@@ -3,7 +3,8 @@ import { TaskStatus, type TaskBaseInfo, type TaskStatistics } from '@vennaro/con
 import { createActionGuard } from '../../../core/actionGuard.ts'
 import { afterLoad, type LoadState } from '../../../core/loadState.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
-import { createTaskOperations, TOAST_PAUSE_MS } from '../../../core/taskOperations.ts'
+import { createTaskOperations } from '../../../core/taskOperations.ts'
+import { TOAST_PAUSE_MS } from '../../../core/serviceClient.ts'
 import { createPromotions, DEFAULT_FEES, type Promotion } from '../../../components/PromotionConfirm.ts'
 import { routes } from '../../../core/routes.ts'
 

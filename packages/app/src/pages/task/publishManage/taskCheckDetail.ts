@@ -6,9 +6,7 @@ import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createCountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
 import { createProofPopup } from '../../../components/ProofPopup.ts'
 import { routes } from '../../../core/routes.ts'
-
-/** Pause between a success toast and the navigation or reload that follows it. */
-const TOAST_PAUSE_MS = 1500
+import { TOAST_PAUSE_MS } from '../../../core/serviceClient.ts'
 
 /** Review decisions (`auditType`). */
 export const AuditType = { pass: 1, reject: 2 } as const
