@@ -5,7 +5,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
-import { THUMB_WIDTH, VARIANTS, variantFile, type Variant } from '../src/domain/pictureVariants.ts'
+import { THUMB_WIDTH, VARIANTS, variantFile, type Variant } from '../src/domain/pictures/variants.ts'
 
 /** The copies worth keeping of one picture, by variant. */
 export async function variantsOf(bytes: Buffer): Promise<Partial<Record<Variant, Buffer>>> {

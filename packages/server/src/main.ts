@@ -6,7 +6,7 @@ import { systemClock } from './clock.ts'
 import { buildApp } from './app.ts'
 import { createJobRunner } from './jobs/index.ts'
 import { adminTokenFile, resolveAdminToken } from './admin/token.ts'
-import { PICTURE_THREADS } from './domain/uploads.ts'
+import { PICTURE_THREADS } from './domain/pictures/uploads.ts'
 import { createMetrics, noMetrics } from './metrics.ts'
 
 // what the server writes (the database, uploads, keys) is the owner's alone, whatever the

@@ -10,9 +10,16 @@ import { Refusal } from '../domain/refusal.ts'
 import type { Caller } from '../domain/context.ts'
 import { ok, refused, sessionInvalid } from './envelope.ts'
 import { header } from './bind.ts'
-import { decodePicture } from '../domain/pictures.ts'
-import { variantToSend } from '../domain/pictureVariants.ts'
-import { UPLOAD_LIMIT_BYTES, mimeOfStoredName, storePicture, uploadModels, uploadsDir, type UploadModel } from '../domain/uploads.ts'
+import { decodePicture } from '../domain/pictures/decode.ts'
+import { variantToSend } from '../domain/pictures/variants.ts'
+import {
+  UPLOAD_LIMIT_BYTES,
+  mimeOfStoredName,
+  storePicture,
+  uploadModels,
+  uploadsDir,
+  type UploadModel,
+} from '../domain/pictures/uploads.ts'
 
 export interface UploadDeps {
   db: Db

@@ -3,7 +3,7 @@
 // (no uploader) stay. A sweep reads every reference column once, so it runs at most hourly.
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { removeStoredFile, uploadNamesIn } from '../domain/uploads.ts'
+import { removeStoredFile, uploadNamesIn } from '../domain/pictures/uploads.ts'
 import type { JobContext } from './index.ts'
 
 export const ORPHAN_AFTER_MS = 24 * 3600_000

@@ -5,7 +5,7 @@ import { StarType } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
 import type { Config } from '../../config.ts'
 import { refuse } from '../refusal.ts'
-import { pictureAddress } from '../uploads.ts'
+import { pictureAddress } from '../pictures/uploads.ts'
 
 export async function exportUser(ctx: { db: Db; config: Pick<Config, 'publicUrl'> }, userId: number, now: number) {
   const { db } = ctx

@@ -3,7 +3,7 @@
 import { StarType, type StoreInfo } from '@vennaro/contract'
 import type { UserContext } from '../context.ts'
 import { refuse } from '../refusal.ts'
-import { pictureAddress } from '../uploads.ts'
+import { pictureAddress } from '../pictures/uploads.ts'
 import { followCounts, hasStar } from '../tasks/stars.ts'
 import { membershipRuns } from './memberships.ts'
 import { publisherStats } from '../applications/reputation.ts'

@@ -4,7 +4,7 @@ import type { UserRecord } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
 import type { Config } from '../../config.ts'
 import { followCounts } from '../tasks/stars.ts'
-import { pictureAddress } from '../uploads.ts'
+import { pictureAddress } from '../pictures/uploads.ts'
 import { membershipMarks, membershipRuns } from './memberships.ts'
 
 /** "13800000001" -> "138****0001"; other forms keep only their last four characters. */

@@ -7,7 +7,7 @@ import { writeTransaction, type Db } from '../../db/database.ts'
 import { lockRows } from '../../db/dialect.ts'
 import type { Context, UserContext } from '../context.ts'
 import { refuse } from '../refusal.ts'
-import { pictureAddress } from '../uploads.ts'
+import { pictureAddress } from '../pictures/uploads.ts'
 import { ownPicture, type StepAnswer } from './proofs.ts'
 import type { ApplyRow } from './rows.ts'
 

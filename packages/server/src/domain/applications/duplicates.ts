@@ -4,7 +4,7 @@
 import { sql } from 'kysely'
 import type { DuplicateProof } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
-import { DUPLICATE_DISTANCE, hashDistance } from '../pictureHash.ts'
+import { DUPLICATE_DISTANCE, hashDistance } from '../pictures/hash.ts'
 import type { ApplyRow } from './rows.ts'
 
 const SHOWN = 5

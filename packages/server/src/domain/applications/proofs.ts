@@ -5,7 +5,7 @@ import { isProofStep, StepType } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
 import type { Context } from '../context.ts'
 import { refuse } from '../refusal.ts'
-import { ownUploadRef } from '../uploads.ts'
+import { ownUploadRef } from '../pictures/uploads.ts'
 import type { ApplyRow } from './rows.ts'
 
 /** One answer as the taker sends it. */

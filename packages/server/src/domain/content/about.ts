@@ -1,6 +1,6 @@
 // The platform's contact channels on the about page: one record, set by staff.
 import type { AboutInfo } from '@vennaro/contract'
-import { pictureAddress } from '../uploads.ts'
+import { pictureAddress } from '../pictures/uploads.ts'
 import { staffPicture, type ContentWriter } from './pictures.ts'
 
 const empty: AboutInfo = { website: '', kefuQQ: '', qqGroup: '', businessEmail: '', kefuEmail: '', kefuwxImg: '' }

@@ -7,7 +7,7 @@ import type { FeedbackRow } from '../../db/tables/content.ts'
 import type { Context, PlatformContext, UserContext } from '../context.ts'
 import { refuse } from '../refusal.ts'
 import { chinaTime, chinaTimeOrEmpty } from '../chinaTime.ts'
-import { pictureAddress } from '../uploads.ts'
+import { pictureAddress } from '../pictures/uploads.ts'
 import { ownPicture } from '../applications/proofs.ts'
 
 const DAY_MS = 24 * 3600_000

@@ -2,7 +2,7 @@
 // exchange to customer service.
 import type { GoodsItem } from '@vennaro/contract'
 import { refuse } from '../refusal.ts'
-import { pictureAddress } from '../uploads.ts'
+import { pictureAddress } from '../pictures/uploads.ts'
 import { fromCents, toCents } from '../money/cents.ts'
 import { staffPicture, type ContentWriter } from './pictures.ts'
 

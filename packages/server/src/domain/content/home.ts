@@ -4,7 +4,7 @@
 import type { BannerRecord } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
 import type { Config } from '../../config.ts'
-import { pictureAddress } from '../uploads.ts'
+import { pictureAddress } from '../pictures/uploads.ts'
 import { refuse } from '../refusal.ts'
 import { staffPicture, type ContentWriter } from './pictures.ts'
 

@@ -3,7 +3,7 @@
 import type { Db } from '../../db/database.ts'
 import type { Config } from '../../config.ts'
 import { refuse } from '../refusal.ts'
-import { uploadNameOf } from '../uploads.ts'
+import { uploadNameOf } from '../pictures/uploads.ts'
 import type { ServerClock } from '../../clock.ts'
 
 /** What a staff edit of content needs; the seed writes through the same functions. */

@@ -6,7 +6,7 @@ import { isProofStep, StepType, type ParsedRequestOf } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
 import type { Config } from '../../config.ts'
 import { refuse } from '../refusal.ts'
-import { ownUploadRef, uploadNameOf } from '../uploads.ts'
+import { ownUploadRef, uploadNameOf } from '../pictures/uploads.ts'
 import { fromCents, toCents } from '../money/cents.ts'
 import { auditTimeLimits, minutesOf, osTypes, submitTimeLimits } from './options.ts'
 

@@ -12,7 +12,7 @@ import {
 import type { Db } from '../../db/database.ts'
 import type { Context, UserContext } from '../context.ts'
 import { onPage } from '../paging.ts'
-import { pictureAddress } from '../uploads.ts'
+import { pictureAddress } from '../pictures/uploads.ts'
 import { fromCents } from '../money/cents.ts'
 import { awaitingReviewStatuses, checkListTabs, droppedStatuses } from '../applications/status.ts'
 import { taskStatusName } from './options.ts'

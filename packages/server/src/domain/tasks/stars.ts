@@ -10,7 +10,7 @@ import type { Config } from '../../config.ts'
 import type { UserContext } from '../context.ts'
 import { onPage } from '../paging.ts'
 import { refuse } from '../refusal.ts'
-import { pictureAddress } from '../uploads.ts'
+import { pictureAddress } from '../pictures/uploads.ts'
 
 async function checkTarget(db: Db, userId: number, kind: number, businessId: number): Promise<void> {
   if (kind === StarType.favouriteTask) {

@@ -2,8 +2,8 @@
 // it. Camera and screenshot files carry EXIF (the place a photo was taken, the phone's make),
 // XMP, comments and, after a JPEG's end, a motion photo's video; a picture others see must not
 // hand those on. These take them out without touching the pixels, so a picture that needs no
-// resizing is stored with the quality it came with. Input is a whole picture (pictures.ts).
-import type { ImageKind } from './uploads.ts'
+// resizing is stored with the quality it came with. Input is a whole picture (decode.ts).
+import type { ImageKind } from './kinds.ts'
 
 /** The picture without its metadata; a GIF (no camera metadata) as it is. */
 export function withoutMetadata(bytes: Buffer, ext: ImageKind['ext']): Buffer {

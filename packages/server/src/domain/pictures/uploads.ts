@@ -1,59 +1,32 @@
-// Pictures: accepted only when they read as a whole PNG, JPEG, GIF or WebP (pictures.ts), at
+// Pictures: accepted only when they read as a whole PNG, JPEG, GIF or WebP (decode.ts), at
 // most 10 MB each and a daily quota per user, stored under random names in DATA_DIR/uploads
 // and served back from /uploads/<name>. Records keep the reference "uploads/<name>" or the
 // full address this server answered; pictures no record refers to are swept after a day
-// (jobs/orphanUploads.ts). Each keeps its perceptual hash (pictureHash.ts) for the duplicate check of proofs.
+// (jobs/orphanUploads.ts). Each keeps its perceptual hash (hash.ts) for the duplicate check of proofs.
 // An upload is stored sized for phones, without its metadata, with lighter copies beside it
-// (pictureVariants.ts); when that cannot be done it is stored as sent.
+// (variants.ts); when that cannot be done it is stored as sent.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { writeTransaction, type Db } from '../db/database.ts'
-import { lockNames } from '../db/locks.ts'
-import type { Config } from '../config.ts'
-import { Refusal, refuse } from './refusal.ts'
-import { differenceHash } from './pictureHash.ts'
-import { lightPicture, removeVariants, variantFile, type LightPicture, type Variant } from './pictureVariants.ts'
-import { createGate } from './gate.ts'
+import { writeTransaction, type Db } from '../../db/database.ts'
+import { lockNames } from '../../db/locks.ts'
+import type { Config } from '../../config.ts'
+import { Refusal, refuse } from '../refusal.ts'
+import { differenceHash } from './hash.ts'
+import { lightPicture, removeVariants, variantFile, type LightPicture, type Variant } from './variants.ts'
+import { createGate } from '../gate.ts'
+import { imageMimes, type ImageKind } from './kinds.ts'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 export const uploadModels = ['task', 'user', 'service'] as const
 export type UploadModel = (typeof uploadModels)[number]
-
-export interface ImageKind {
-  ext: 'png' | 'jpg' | 'gif' | 'webp'
-  mime: string
-}
-
-const kinds: Record<ImageKind['ext'], string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-}
-
-/** The picture kind by its first bytes; null for anything else, whatever its name says. */
-export function imageKindOf(head: Uint8Array): ImageKind | null {
-  const b = Buffer.from(head.buffer, head.byteOffset, Math.min(head.byteLength, 16))
-  const ext: ImageKind['ext'] | null =
-    b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-      ? 'png'
-      : b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff
-        ? 'jpg'
-        : b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')
-          ? 'gif'
-          : b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'
-            ? 'webp'
-            : null
-  return ext ? { ext, mime: kinds[ext] } : null
-}
 
 const NAME_PATTERN = /^[A-Za-z0-9_-]{16,64}\.(png|jpg|gif|webp)$/
 
 /** The content type of a stored file name, or null for a name this server never gives. */
 export function mimeOfStoredName(name: string): string | null {
   const m = NAME_PATTERN.exec(name)
-  return m ? kinds[m[1] as ImageKind['ext']] : null
+  return m ? imageMimes[m[1] as ImageKind['ext']] : null
 }
 
 export function uploadsDir(config: Pick<Config, 'dataDir'>): string {

@@ -4,7 +4,7 @@
 // the trailer), a WebP's RIFF chunks (VP8, VP8L or VP8X first). Nothing may follow the end
 // but, for JPEG, what phone cameras append after EOI (the video of a motion photo).
 import { crc32 } from 'node:zlib'
-import { imageKindOf, type ImageKind } from './uploads.ts'
+import { imageKindOf, type ImageKind } from './kinds.ts'
 
 export interface Picture {
   kind: ImageKind

@@ -8,8 +8,8 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp, { type Sharp } from 'sharp'
-import { isAnimatedPng, withoutMetadata } from './pictureMetadata.ts'
-import type { ImageKind } from './uploads.ts'
+import { isAnimatedPng, withoutMetadata } from './metadata.ts'
+import type { ImageKind } from './kinds.ts'
 
 /** The width of the thumbnail, in pixels: a 48 px avatar on a 3x screen. */
 export const THUMB_WIDTH = 144
