@@ -123,15 +123,15 @@ function paymentOf(config: Config, now: () => number): PaymentProvider {
 }
 
 /** The SMS gateway the settings name: the sandbox, Alibaba Cloud with its account, or none. */
-function smsOf(config: Config, now: () => number, log: ProviderLog): SmsProvider {
-  if (config.sandbox) return createSandboxSms(now)
+function smsOf(config: Config, db: Db, now: () => number, log: ProviderLog): SmsProvider {
+  if (config.sandbox) return createSandboxSms(db, now)
   const { accessKeyId, accessKeySecret, signName, templateCode, endpoint } = config.sms.aliyun
   if (config.sms.provider !== 'aliyun' || !accessKeyId || !accessKeySecret || !signName || !templateCode) return unconfiguredSms
   return createAliyunSms({ accessKeyId, accessKeySecret, signName, templateCode, endpoint }, log)
 }
 
 /** The WeChat provider the settings name: the sandbox, the open platform app, or none. */
-function wechatOf(config: Config, now: () => number, app: FastifyInstance): WechatProvider {
+function wechatOf(config: Config, db: Db, now: () => number, app: FastifyInstance): WechatProvider {
   const log: ProviderLog = app.log
   if (config.sandbox) {
     // the sandbox's platform answers in this process: its calls are injected, not sent
@@ -140,7 +140,7 @@ function wechatOf(config: Config, now: () => number, app: FastifyInstance): Wech
       const res = await app.inject({ method: 'GET', url: url.pathname + url.search })
       return new Response(res.body, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? '') } })
     }
-    return createSandboxWechat({ now, log, fetch: injected })
+    return createSandboxWechat({ db, now, log, fetch: injected })
   }
   const { appId, appSecret, apiBase } = config.wechat
   if (!appId || !appSecret) return unconfiguredWechat
@@ -232,8 +232,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const pushed = withWebPush(push, { db, clock, log: app.log, sender: webPush })
   app.addHook('onClose', async () => pushed.idle())
 
-  const sms = options.providers?.sms ?? smsOf(config, clock.now, app.log)
-  const wechat = options.providers?.wechat ?? wechatOf(config, clock.now, app)
+  const sms = options.providers?.sms ?? smsOf(config, db, clock.now, app.log)
+  const wechat = options.providers?.wechat ?? wechatOf(config, db, clock.now, app)
   const payment = options.providers?.payment ?? paymentOf(config, clock.now)
   const providers: Providers = { push: pushed, sms, wechat, payment, webPush, ...options.providers }
 

@@ -26,7 +26,7 @@ beforeEach(() => clock.advance(61_000))
 const refusal = (msg: string) => ({ code: 1, msg })
 const ok = (data: unknown) => ({ code: 0, data })
 
-const lastCode = (phone: string) => sms.outbox(phone).at(-1)?.code ?? ''
+const lastCode = async (phone: string) => (await sms.outbox(phone)).at(-1)?.code ?? ''
 const wrongOf = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
 
 async function sendCode(phone: string, deviceId = `dev-${phone}`) {
@@ -119,8 +119,8 @@ describe('password login', () => {
 })
 
 /** The web stand-in's step: pick a sandbox identity, get a fresh authorization code. */
-function wechatCode(openId: string) {
-  return wechat.authorize(openId)!.code
+async function wechatCode(openId: string) {
+  return (await wechat.authorize(openId))!.code
 }
 
 async function bindPhone(phone: string, code: string) {
@@ -130,44 +130,44 @@ async function bindPhone(phone: string, code: string) {
 
 describe('WeChat login', () => {
   it('binds a new identity to a new phone and then logs it in by WeChat alone', async () => {
-    const identity = wechat.create('小王')
-    const code = wechatCode(identity.openId)
+    const identity = await wechat.create('小王')
+    const code = await wechatCode(identity.openId)
     expect(await t.call('authCheckWechatRelation', { code })).toMatchObject(ok({ success: false }))
 
     const bound = await bindPhone('13900000020', code)
     expect(bound.code).toBe(0)
     expect(bound.data.userInfo.nickName).toBe('小王')
 
-    const later = await t.call('authCheckWechatRelation', { code: wechatCode(identity.openId) })
+    const later = await t.call('authCheckWechatRelation', { code: await wechatCode(identity.openId) })
     expect(later.data).toMatchObject({ success: true, userInfo: { userId: bound.data.userInfo.userId } })
   })
 
   it('refuses a code used twice', async () => {
-    const identity = wechat.create('用两次')
-    const code = wechatCode(identity.openId)
+    const identity = await wechat.create('用两次')
+    const code = await wechatCode(identity.openId)
     expect((await bindPhone('13900000021', code)).code).toBe(0)
     expect(await t.call('authCheckWechatRelation', { code })).toMatchObject(refusal('微信授权已失效，请重新登录'))
 
-    const loginCode = wechatCode(identity.openId)
+    const loginCode = await wechatCode(identity.openId)
     expect((await t.call('authCheckWechatRelation', { code: loginCode })).data.success).toBe(true)
     expect(await t.call('authCheckWechatRelation', { code: loginCode })).toMatchObject(refusal('微信授权已失效，请重新登录'))
   })
 
   it('logs nobody in on a forged openId', async () => {
-    const victim = wechat.create('被冒充')
-    expect((await bindPhone('13900000022', wechatCode(victim.openId))).code).toBe(0)
+    const victim = await wechat.create('被冒充')
+    expect((await bindPhone('13900000022', await wechatCode(victim.openId))).code).toBe(0)
     const forged = { openId: victim.openId, unionId: victim.unionId, nickName: victim.nickName, avatarUrl: '' }
 
     expect(await t.call('authCheckWechatRelation', { ...forged, code: 'made-up' })).toMatchObject(refusal('微信授权失败，请重新登录'))
     // a genuine code of another identity, with the victim's openId beside it
-    const attacker = wechat.create('冒充者')
-    const answer = await t.call('authCheckWechatRelation', { ...forged, code: wechatCode(attacker.openId) })
+    const attacker = await wechat.create('冒充者')
+    const answer = await t.call('authCheckWechatRelation', { ...forged, code: await wechatCode(attacker.openId) })
     expect(answer).toMatchObject(ok({ success: false }))
   })
 
   it('answers the platform calls of the sandbox as the open platform does, and only with its app secret', async () => {
-    const identity = wechat.create('走平台')
-    const code = wechatCode(identity.openId)
+    const identity = await wechat.create('走平台')
+    const code = await wechatCode(identity.openId)
     const exchange = await t.app.inject({
       method: 'GET',
       url: `/sandbox/wechat/sns/oauth2/access_token?${new URLSearchParams({ appid: SANDBOX_WECHAT_APP_ID, secret: 'guessed', code, grant_type: 'authorization_code' })}`,
@@ -179,11 +179,11 @@ describe('WeChat login', () => {
   })
 
   it('keeps the binding code when the SMS code is wrong, and refuses a phone bound to another WeChat', async () => {
-    const first = wechat.create('先绑定')
-    expect((await bindPhone('13900000023', wechatCode(first.openId))).code).toBe(0)
+    const first = await wechat.create('先绑定')
+    expect((await bindPhone('13900000023', await wechatCode(first.openId))).code).toBe(0)
 
-    const second = wechat.create('后来者')
-    const code = wechatCode(second.openId)
+    const second = await wechat.create('后来者')
+    const code = await wechatCode(second.openId)
     clock.advance(61_000)
     const smsCode = await sendCode('13900000023')
     expect(await t.call('authWechatLogin', { phone: '13900000023', smsCode: wrongOf(smsCode), code })).toMatchObject(
@@ -197,7 +197,7 @@ describe('WeChat login', () => {
 
   it('logs the demo publisher in through the seeded sandbox identity', async () => {
     await seedAccounts(t.db, { now: clock.now() })
-    const answer = await t.call('authCheckWechatRelation', { code: wechatCode(presetWechatIdentities[0].openId) })
+    const answer = await t.call('authCheckWechatRelation', { code: await wechatCode(presetWechatIdentities[0].openId) })
     expect(answer.data).toMatchObject({ success: true, userInfo: { phone: '138****0001' } })
     expect((await t.call('userGetWechatInfo', {}, { token: answer.data.success ? answer.data.token : '' })).data).toMatchObject({
       success: true,
@@ -210,16 +210,16 @@ describe('WeChat login', () => {
     const { data } = await smsLogin('13900000025', code)
     expect(await t.call('userGetWechatInfo', {}, { token: data.token })).toMatchObject(ok({ success: false, avatarUrl: '', nickName: '' }))
 
-    const identity = wechat.create('安全页绑定')
-    expect(await t.call('userBindingWechat', { code: wechatCode(identity.openId) }, { token: data.token })).toMatchObject(ok(null))
+    const identity = await wechat.create('安全页绑定')
+    expect(await t.call('userBindingWechat', { code: await wechatCode(identity.openId) }, { token: data.token })).toMatchObject(ok(null))
     expect((await t.call('userGetWechatInfo', {}, { token: data.token })).data).toEqual({
       success: true,
       avatarUrl: '',
       nickName: '安全页绑定',
     })
-    expect(await t.call('userBindingWechat', { code: wechatCode(presetWechatIdentities[2].openId) }, { token: data.token })).toMatchObject(
-      refusal('该账号已绑定其他微信'),
-    )
+    expect(
+      await t.call('userBindingWechat', { code: await wechatCode(presetWechatIdentities[2].openId) }, { token: data.token }),
+    ).toMatchObject(refusal('该账号已绑定其他微信'))
   })
 })
 
@@ -336,7 +336,7 @@ describe('sandboxes', () => {
       expect(await live.call('authGetVerificationCode', { phoneNumber: '13900000051', deviceId: 'd' })).toMatchObject(
         refusal('验证码发送失败，请稍后再试'),
       )
-      expect(await live.call('authCheckWechatRelation', { code: wechatCode(presetWechatIdentities[0].openId) })).toMatchObject(
+      expect(await live.call('authCheckWechatRelation', { code: await wechatCode(presetWechatIdentities[0].openId) })).toMatchObject(
         refusal('微信授权失败，请重新登录'),
       )
     } finally {

@@ -308,7 +308,7 @@ describe('an operation whose slow part runs before its transaction', () => {
   it('a WeChat binding sent twice at once and once more binds once and answers the same, though its code works once', async () => {
     const wechat = w.providers.wechat as WechatSandboxProvider
     const u = await w.user()
-    const code = wechat.authorize(wechat.create('重复绑定').openId)!.code
+    const code = (await wechat.authorize((await wechat.create('重复绑定')).openId))!.code
     const key = newKey()
     const send = () => w.callRaw('userBindingWechat', { code }, { token: u.token, idempotencyKey: key })
     const answers = [...(await Promise.all([send(), send()])), await send()]

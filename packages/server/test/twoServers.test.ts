@@ -152,6 +152,19 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
     expect(await ask(b)).toMatchObject({ code: 1, msg: expect.stringContaining('验证码发送过于频繁') })
   })
 
+  it('answers for the sandboxes on either server: the SMS outbox and a WeChat code', async () => {
+    // the code the last test sent through a shows in b's outbox, and logs in through b
+    const outbox = await fetch(`${b.base}/sandbox/sms/outbox?phone=13900000777`).then((r) => r.json() as Promise<Envelope>)
+    const code = (outbox.data as { code: string }[]).at(-1)?.code ?? ''
+    expect(code).toMatch(/^\d{4,6}$/)
+    expect((await post(b.base, '/auth/login', { loginType: 1, username: '13900000777', password: code })).body.code).toBe(0)
+    // a WeChat identity made and authorized on a, its code resolved on b
+    const grant = await post(a.base, '/sandbox/wechat/authorize', { nickName: '两台' })
+    const wechatCode = (grant.body.data as { code: string }).code
+    const relation = await post(b.base, operations.authCheckWechatRelation.path, { code: wechatCode })
+    expect(relation.body).toMatchObject({ code: 0 })
+  })
+
   it('closes a passed submit deadline once, with both job runners looking', async () => {
     // a few more sign-ups, through either server, so that the runners have a batch to share
     const feed = await fetch(`${a.base}${operations.getTaskList.path}?page=1&orderType=1`, { headers: { auth_token: token } })

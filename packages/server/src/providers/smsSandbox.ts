@@ -1,6 +1,9 @@
 // The SMS stand-in: delivers nothing and keeps each message in an outbox that the sandbox
-// endpoint shows, so the demo and the browser tests can read the code that was "sent".
+// endpoint shows, so the demo and the browser tests can read the code that was "sent". The
+// outbox lives in the database, so any server on it shows a code another one sent.
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db/database.ts'
 import type { SmsProvider } from './sms.ts'
 
 /** One message as the sandbox outbox keeps it. */
@@ -14,21 +17,42 @@ export interface SandboxSms {
 
 /** An SMS provider that delivers nothing and keeps every message, newest last, for reading. */
 export interface SandboxSmsProvider extends SmsProvider {
-  outbox(phone: string): SandboxSms[]
+  outbox(phone: string): Promise<SandboxSms[]>
 }
 
 const KEPT_PER_PHONE = 20
+// messages older than this leave the outbox
+const KEPT_MS = 24 * 3600_000
 
-export function createSandboxSms(now: () => number = Date.now): SandboxSmsProvider {
-  const byPhone = new Map<string, SandboxSms[]>()
+export function createSandboxSms(db: Db, now: () => number = Date.now): SandboxSmsProvider {
   return {
     async sendCode(phone, code) {
-      const list = byPhone.get(phone) ?? []
       // the text a real gateway's template would make of the code
-      list.push({ phone, text: `【Vennaro】您的登录验证码是${code}，5分钟内有效，请勿泄露给他人。`, code, sentAt: now() })
-      byPhone.set(phone, list.slice(-KEPT_PER_PHONE))
+      const message: SandboxSms = { phone, text: `【Vennaro】您的登录验证码是${code}，5分钟内有效，请勿泄露给他人。`, code, sentAt: now() }
+      await db
+        .insertInto('sandbox_entries')
+        .values({
+          kind: 'sms',
+          key: randomBytes(12).toString('hex'),
+          subject: phone,
+          value: JSON.stringify(message),
+          expires_at: now() + KEPT_MS,
+          created_at: now(),
+        })
+        .execute()
+      await db.deleteFrom('sandbox_entries').where('kind', '=', 'sms').where('expires_at', '<', now()).execute()
     },
-    outbox: (phone) => [...(byPhone.get(phone) ?? [])],
+    async outbox(phone) {
+      const rows = await db
+        .selectFrom('sandbox_entries')
+        .select('value')
+        .where('kind', '=', 'sms')
+        .where('subject', '=', phone)
+        .orderBy('id', 'desc')
+        .limit(KEPT_PER_PHONE)
+        .execute()
+      return rows.map((r) => JSON.parse(r.value) as SandboxSms).reverse()
+    },
   }
 }
 
@@ -36,6 +60,6 @@ export function createSandboxSms(now: () => number = Date.now): SandboxSmsProvid
 export function registerSmsSandboxRoutes(app: FastifyInstance, sms: SandboxSmsProvider): void {
   app.get('/sandbox/sms/outbox', async (request) => {
     const phone = String((request.query as Record<string, unknown>).phone ?? '')
-    return { code: 0, msg: '', data: sms.outbox(phone) }
+    return { code: 0, msg: '', data: await sms.outbox(phone) }
   })
 }

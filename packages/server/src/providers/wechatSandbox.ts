@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WechatIdentity, WechatProvider } from './wechat.ts'
 import { createWechatOpen } from './wechatOpen.ts'
 import type { ProviderLog } from './providerLog.ts'
+import type { Db } from '../db/database.ts'
 
 /** Identities every sandbox knows from the start; the demo seed binds the first two. */
 export const presetWechatIdentities: readonly [publisher: WechatIdentity, taker: WechatIdentity, guest: WechatIdentity] = [
@@ -29,24 +30,25 @@ export const SANDBOX_WECHAT_APP_ID = 'wx0sandbox0000001'
 export const SANDBOX_WECHAT_API_PATH = '/sandbox/wechat'
 
 export interface WechatSandboxProvider extends WechatProvider {
-  identities(): WechatIdentity[]
+  identities(): Promise<WechatIdentity[]>
   /** Creates a fresh identity with this nickname. */
-  create(nickName: string, gender?: number): WechatIdentity
+  create(nickName: string, gender?: number): Promise<WechatIdentity>
   /** An authorization code for a known identity; null when the openId is unknown. */
-  authorize(openId: string): { code: string; identity: WechatIdentity } | null
+  authorize(openId: string): Promise<{ code: string; identity: WechatIdentity } | null>
   /** The platform's answer to `/sns/oauth2/access_token` or `/sns/userinfo` with this query. */
-  platformAnswer(path: string, query: Record<string, string | undefined>): object
+  platformAnswer(path: string, query: Record<string, string | undefined>): Promise<object>
 }
 
+type EntryKind = 'wechat-identity' | 'wechat-code' | 'wechat-token'
+
 /**
- * The sandbox. `platform.fetch` carries the open platform client's calls to the sandbox's
- * answers (the server hands them to itself without a socket).
+ * The sandbox. Created identities, codes and tokens live in the database, so a code one server
+ * gave out is resolved by any other. `platform.fetch` carries the open platform client's calls
+ * to the sandbox's answers (the server hands them to itself without a socket).
  */
-export function createSandboxWechat(platform: { now: () => number; log: ProviderLog; fetch: typeof fetch }): WechatSandboxProvider {
-  const { now } = platform
-  const known = new Map(presetWechatIdentities.map((i) => [i.openId, { ...i }]))
-  const codes = new Map<string, { openId: string; expiresAt: number }>()
-  const tokens = new Map<string, { openId: string; expiresAt: number }>()
+export function createSandboxWechat(platform: { db: Db; now: () => number; log: ProviderLog; fetch: typeof fetch }): WechatSandboxProvider {
+  const { db, now } = platform
+  const presets = new Map(presetWechatIdentities.map((i) => [i.openId, { ...i }]))
   const appSecret = randomBytes(16).toString('hex')
   const client = createWechatOpen(
     { appId: SANDBOX_WECHAT_APP_ID, appSecret, apiBase: `http://sandbox.invalid${SANDBOX_WECHAT_API_PATH}` },
@@ -55,17 +57,52 @@ export function createSandboxWechat(platform: { now: () => number; log: Provider
   )
   const refusal = (errcode: number, errmsg: string) => ({ errcode, errmsg })
 
-  function exchange(query: Record<string, string | undefined>): object {
+  const put = async (kind: EntryKind, key: string, subject: string, value: unknown, lifeMs: number | null) => {
+    await db.deleteFrom('sandbox_entries').where('kind', '=', kind).where('expires_at', '<=', now()).execute()
+    await db
+      .insertInto('sandbox_entries')
+      .values({ kind, key, subject, value: JSON.stringify(value), expires_at: lifeMs === null ? null : now() + lifeMs, created_at: now() })
+      .execute()
+  }
+  /** The entry's subject while it lasts; `take` removes it at the same time (a code serves once). */
+  const subjectOf = async (kind: EntryKind, key: string, take: boolean): Promise<string | null> => {
+    const row = take
+      ? await db
+          .deleteFrom('sandbox_entries')
+          .where('kind', '=', kind)
+          .where('key', '=', key)
+          .returning(['subject', 'expires_at'])
+          .executeTakeFirst()
+      : await db
+          .selectFrom('sandbox_entries')
+          .select(['subject', 'expires_at'])
+          .where('kind', '=', kind)
+          .where('key', '=', key)
+          .executeTakeFirst()
+    if (!row || (row.expires_at !== null && Number(row.expires_at) <= now())) return null
+    return row.subject
+  }
+  const identityOf = async (openId: string): Promise<WechatIdentity | null> => {
+    const preset = presets.get(openId)
+    if (preset) return { ...preset }
+    const row = await db
+      .selectFrom('sandbox_entries')
+      .select('value')
+      .where('kind', '=', 'wechat-identity')
+      .where('key', '=', openId)
+      .executeTakeFirst()
+    return row ? (JSON.parse(row.value) as WechatIdentity) : null
+  }
+
+  async function exchange(query: Record<string, string | undefined>): Promise<object> {
     if (query.appid !== SANDBOX_WECHAT_APP_ID) return refusal(40013, 'invalid appid')
     if (query.secret !== appSecret) return refusal(40125, 'invalid appsecret')
     if (query.grant_type !== 'authorization_code') return refusal(40002, 'invalid grant_type')
-    const entry = codes.get(query.code ?? '')
-    codes.delete(query.code ?? '')
-    const identity = entry && entry.expiresAt > now() ? known.get(entry.openId) : undefined
+    const openId = query.code ? await subjectOf('wechat-code', query.code, true) : null
+    const identity = openId ? await identityOf(openId) : null
     if (!identity) return refusal(40029, 'invalid code')
-    for (const [t, held] of tokens) if (held.expiresAt <= now()) tokens.delete(t)
     const accessToken = randomBytes(24).toString('base64url')
-    tokens.set(accessToken, { openId: identity.openId, expiresAt: now() + TOKEN_LIFE_MS })
+    await put('wechat-token', accessToken, identity.openId, null, TOKEN_LIFE_MS)
     return {
       access_token: accessToken,
       expires_in: TOKEN_LIFE_MS / 1000,
@@ -76,11 +113,11 @@ export function createSandboxWechat(platform: { now: () => number; log: Provider
     }
   }
 
-  function profile(query: Record<string, string | undefined>): object {
-    const held = tokens.get(query.access_token ?? '')
-    if (!held || held.expiresAt <= now()) return refusal(40001, 'invalid credential, access_token is invalid or not latest')
-    if (query.openid !== held.openId) return refusal(40003, 'invalid openid')
-    const identity = known.get(held.openId)!
+  async function profile(query: Record<string, string | undefined>): Promise<object> {
+    const openId = query.access_token ? await subjectOf('wechat-token', query.access_token, false) : null
+    if (!openId) return refusal(40001, 'invalid credential, access_token is invalid or not latest')
+    if (query.openid !== openId) return refusal(40003, 'invalid openid')
+    const identity = (await identityOf(openId))!
     return {
       openid: identity.openId,
       nickname: identity.nickName,
@@ -95,21 +132,23 @@ export function createSandboxWechat(platform: { now: () => number; log: Provider
   }
 
   return {
-    identities: () => [...known.values()].map((i) => ({ ...i })),
-    create(nickName, gender = 0) {
+    async identities() {
+      const created = await db.selectFrom('sandbox_entries').select('value').where('kind', '=', 'wechat-identity').orderBy('id').execute()
+      return [...[...presets.values()].map((i) => ({ ...i })), ...created.map((r) => JSON.parse(r.value) as WechatIdentity)]
+    },
+    async create(nickName, gender = 0) {
       const identity = sandboxIdentity(randomBytes(12).toString('hex'), nickName, gender)
-      known.set(identity.openId, identity)
+      await put('wechat-identity', identity.openId, identity.openId, identity, null)
       return { ...identity }
     },
-    authorize(openId) {
-      const identity = known.get(openId)
+    async authorize(openId) {
+      const identity = await identityOf(openId)
       if (!identity) return null
-      for (const [c, entry] of codes) if (entry.expiresAt <= now()) codes.delete(c)
       const code = randomBytes(16).toString('base64url')
-      codes.set(code, { openId, expiresAt: now() + CODE_LIFE_MS })
-      return { code, identity: { ...identity } }
+      await put('wechat-code', code, openId, null, CODE_LIFE_MS)
+      return { code, identity }
     },
-    platformAnswer(path, query) {
+    async platformAnswer(path, query) {
       if (path === '/sns/oauth2/access_token') return exchange(query)
       if (path === '/sns/userinfo') return profile(query)
       return refusal(40066, 'invalid url')
@@ -129,16 +168,16 @@ export function registerWechatSandboxRoutes(app: FastifyInstance, wechat: Wechat
   for (const path of ['/sns/oauth2/access_token', '/sns/userinfo']) {
     app.get(`${SANDBOX_WECHAT_API_PATH}${path}`, async (request) => wechat.platformAnswer(path, request.query as Record<string, string>))
   }
-  app.get('/sandbox/wechat/identities', async () => ({ code: 0, msg: '', data: wechat.identities() }))
+  app.get('/sandbox/wechat/identities', async () => ({ code: 0, msg: '', data: await wechat.identities() }))
   app.post('/sandbox/wechat/authorize', async (request) => {
     const body = (request.body ?? {}) as { openId?: unknown; nickName?: unknown; gender?: unknown }
     let openId = typeof body.openId === 'string' ? body.openId : ''
     if (!openId) {
       const nickName = typeof body.nickName === 'string' ? body.nickName.trim().slice(0, 20) : ''
       if (!nickName) return { code: 1, msg: '请选择或新建一个微信身份', data: null }
-      openId = wechat.create(nickName, Number(body.gender) || 0).openId
+      openId = (await wechat.create(nickName, Number(body.gender) || 0)).openId
     }
-    const grant = wechat.authorize(openId)
+    const grant = await wechat.authorize(openId)
     if (!grant) return { code: 1, msg: '没有这个微信身份', data: null }
     return { code: 0, msg: '', data: grant }
   })

@@ -21,6 +21,7 @@ import * as pushSubscriptions from './017_push_subscriptions.ts'
 import * as idempotency from './018_idempotency.ts'
 import * as shortSearch from './019_short_search.ts'
 import * as accountCare from './020_account_care.ts'
+import * as sandboxState from './021_sandbox_state.ts'
 import * as staffLookups from './021_staff_lookups.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
@@ -46,6 +47,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['018_idempotency', idempotency.up],
   ['019_short_search', shortSearch.up],
   ['020_account_care', accountCare.up],
+  ['021_sandbox_state', sandboxState.up],
   ['021_staff_lookups', staffLookups.up],
 ]
 

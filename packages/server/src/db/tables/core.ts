@@ -111,6 +111,20 @@ export interface IdempotencyKeysTable {
   expires_at: number
 }
 
+/** What a sandbox keeps (SMS outbox, WeChat identities, codes, tokens), shared by every server. */
+export interface SandboxEntriesTable {
+  id: Generated<number>
+  /** 'sms' | 'wechat-identity' | 'wechat-code' | 'wechat-token' */
+  kind: string
+  key: string
+  /** What the entry is about (the phone of an SMS, the openId of a code); '' for none. */
+  subject: Generated<string>
+  /** JSON */
+  value: string
+  expires_at: number | null
+  created_at: number
+}
+
 export interface CoreTables {
   users: UsersTable
   sessions: SessionsTable
@@ -119,6 +133,7 @@ export interface CoreTables {
   push_tickets: PushTicketsTable
   push_subscriptions: PushSubscriptionsTable
   idempotency_keys: IdempotencyKeysTable
+  sandbox_entries: SandboxEntriesTable
 }
 
 export type UserRow = Selectable<UsersTable>
