@@ -420,79 +420,63 @@ async function leave(page: Page) {
 // every test registers users and tasks of its own, more than the SMS and login limits allow a minute
 test.use({ serverEnv: { RATE_LIMIT_CODE: '0,0', RATE_LIMIT_LOGIN: '0,0' } })
 
+const journey = test.extend<{ kit: Kit }>({
+  kit: async ({ page, server, newUser, makeTask, api, apiData, admin, openWithToken }, use) => {
+    await use({ page, server, newUser, makeTask, api, apiData, admin, openWithToken })
+  },
+})
+
+/**
+ * The control's screen opened for a user of its own, with its effect counted first and its
+ * requests watched from then on; `first` runs before the app opens.
+ */
+async function opened(kit: Kit, control: Control, first?: () => Promise<void>) {
+  const made = await control.setUp(kit)
+  const before = await made.count()
+  await first?.()
+  await open(kit, made.token, made.route)
+  const requests = requestsTo(kit.page, control.path)
+  return {
+    made,
+    requests,
+    /** The user sees it done, and the server counts exactly one effect more. */
+    async tookEffectOnce() {
+      await made.done()
+      await requests.settled()
+      expect(await made.count()).toBe(before + 1)
+    },
+  }
+}
+
 for (const control of controls) {
-  test.describe(control.name, () => {
+  journey.describe(control.name, () => {
     for (const gap of [0, 150]) {
-      test(`a double tap ${gap} ms apart takes effect once`, async ({
-        page,
-        server,
-        newUser,
-        makeTask,
-        api,
-        apiData,
-        admin,
-        openWithToken,
-      }) => {
-        const kit: Kit = { page, server, newUser, makeTask, api, apiData, admin, openWithToken }
-        const made = await control.setUp(kit)
-        const before = await made.count()
-        await open(kit, made.token, made.route)
-        const requests = requestsTo(page, control.path)
-        await doubleTap(await made.arm(), gap)
-        await made.done()
-        await requests.settled()
-        expect(await made.count()).toBe(before + 1)
+      journey(`a double tap ${gap} ms apart takes effect once`, async ({ kit }) => {
+        const screen = await opened(kit, control)
+        await doubleTap(await screen.made.arm(), gap)
+        await screen.tookEffectOnce()
       })
     }
 
-    test('offline it says so and sends nothing; back online one tap works', async ({
-      page,
-      context,
-      server,
-      newUser,
-      makeTask,
-      api,
-      apiData,
-      admin,
-      openWithToken,
-      allowConsoleErrors,
-    }) => {
+    journey('offline it says so and sends nothing; back online one tap works', async ({ kit, page, context, allowConsoleErrors }) => {
       allowConsoleErrors(/ERR_INTERNET_DISCONNECTED/)
-      const kit: Kit = { page, server, newUser, makeTask, api, apiData, admin, openWithToken }
-      const made = await control.setUp(kit)
-      const before = await made.count()
-      await open(kit, made.token, made.route)
-      const requests = requestsTo(page, control.path)
-      const control1 = await made.arm()
+      const screen = await opened(kit, control)
+      const last = await screen.made.arm()
       // the launch's own work done first: the offline copy kept and the push stream open
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
       await waitForPushStream(page)
       await context.setOffline(true)
-      await control1.click()
+      await last.click()
       await toast(page, NETWORK_ERROR)
-      expect(requests.sent()).toBe(0)
+      expect(screen.requests.sent()).toBe(0)
       await context.setOffline(false)
-      await (await made.arm()).click()
-      await made.done()
-      await requests.settled()
-      expect(await made.count()).toBe(before + 1)
+      await (await screen.made.arm()).click()
+      await screen.tookEffectOnce()
     })
 
-    test('left while its request is on its way, nothing opens and nothing is said', async ({
-      page,
-      server,
-      newUser,
-      makeTask,
-      api,
-      apiData,
-      admin,
-      openWithToken,
-    }) => {
-      const kit: Kit = { page, server, newUser, makeTask, api, apiData, admin, openWithToken }
-      const made = await control.setUp(kit)
+    journey('left while its request is on its way, nothing opens and nothing is said', async ({ kit, page }) => {
       // the page's timers under the test's hand, so the toast pause can be passed at once
-      await page.clock.install()
-      await open(kit, made.token, made.route)
+      const screen = await opened(kit, control, () => page.clock.install())
       let release!: () => void
       const held = new Promise<void>((resolve) => (release = resolve))
       let reached!: () => void
@@ -502,12 +486,11 @@ for (const control of controls) {
         await held
         await route.continue()
       })
-      const requests = requestsTo(page, control.path)
-      await (await made.arm()).click()
+      await (await screen.made.arm()).click()
       await arrived
       await leave(page)
       release()
-      await requests.settled()
+      await screen.requests.settled()
       await page.clock.runFor(AFTER_TOAST_MS)
       expect(routeOf(page)).toBe(routes.home())
       await expect(page.locator('.van-toast:visible')).toHaveCount(0)

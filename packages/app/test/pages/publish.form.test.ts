@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { StepType, type TaskRecord } from '@vennaro/contract'
 import type formFactory from '../../src/pages/publish/index.ts'
-import { deferred, openScreen, queue, refused, type ApiScript, type HarnessOptions } from '../harness.ts'
+import { deferred, openScreen, refused, type ApiScript, type HarnessOptions } from '../harness.ts'
 import { answerUploads, willPick } from './appliesFixtures.ts'
-import { draftStep, editedTask, initData, taskTypes, validTask } from './publishFixtures.ts'
+import { draftStep, editedTask, expectOnePublish, heldPublish, initData, taskTypes, validTask } from './publishFixtures.ts'
 import { at } from '../at.ts'
 
 type Form = ReturnType<typeof formFactory>
@@ -427,26 +427,14 @@ describe('publishing', () => {
   })
 
   it('a double tap publishes once; the weekly refusal of a resend after the success is not shown', async () => {
-    const answer = deferred()
+    const held = heldPublish()
     const s = await openWithDraft(validTask(), {
       taskPublishEnableSubmitTaskCheck: { enableSubmit: true },
-      taskPublishSubmit: queue(answer, refused('非放单会员每周仅可发布或编辑一个任务')),
+      taskPublishSubmit: held.answer,
     })
     await s.model.goToPublish()
     s.model.confirmCheckBoxChange(true)
-    void s.model.confirmTaskPublish()
-    void s.model.confirmTaskPublish()
-    await s.settle()
-    expect(s.api.calls('taskPublishSubmit')).toHaveLength(1)
-    answer.resolve(null)
-    await s.settle()
-    s.clock.advance(150)
-    await s.model.confirmTaskPublish()
-    expect(s.ui.toasts.map((t) => t.text)).not.toContain('非放单会员每周仅可发布或编辑一个任务')
-    expect(s.ui.lastToast).toEqual({ text: '已成功提交发布，等待审核通过后上架!', style: 'success' })
-    s.clock.advance(1500)
-    await s.settle()
-    expect(s.nav.stack).toEqual(['pages/index/index'])
+    await expectOnePublish(s, held)
   })
 
   it("an edit: sends the edited record with its id and the server's fields, then goes back 1500 ms after the toast", async () => {

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { QuickTemplate, TemplateStep } from '@vennaro/contract'
 import type homeFactory from '../../src/pages/publish/home.ts'
 import type quickFactory from '../../src/pages/publish/quickTemplate/index.ts'
-import { deferred, openScreen, queue, refused, type ApiScript } from '../harness.ts'
+import { deferred, openScreen, refused, type ApiScript } from '../harness.ts'
 import { answerUploads, willPick } from './appliesFixtures.ts'
 import { at } from '../at.ts'
+import { expectOnePublish, heldPublish } from './publishFixtures.ts'
 
 type Home = ReturnType<typeof homeFactory>
 type Quick = ReturnType<typeof quickFactory>
@@ -222,24 +223,12 @@ describe('quick publishing', () => {
   })
 
   it('a double tap publishes once; the weekly refusal of a resend after the success is not shown', async () => {
-    const answer = deferred()
-    const s = await openQuick({ taskPublishSubmit: queue(answer, refused('非放单会员每周仅可发布或编辑一个任务')) })
+    const held = heldPublish()
+    const s = await openQuick({ taskPublishSubmit: held.answer })
     await complete(s)
     await s.model.goToPublish()
     s.model.confirmCheckBoxChange(true)
-    void s.model.confirmTaskPublish()
-    void s.model.confirmTaskPublish()
-    await s.settle()
-    expect(s.api.calls('taskPublishSubmit')).toHaveLength(1)
-    answer.resolve(null)
-    await s.settle()
-    s.clock.advance(150)
-    await s.model.confirmTaskPublish()
-    expect(s.ui.toasts.map((t) => t.text)).not.toContain('非放单会员每周仅可发布或编辑一个任务')
-    expect(s.ui.lastToast).toEqual({ text: '已成功提交发布，等待审核通过后上架!', style: 'success' })
-    s.clock.advance(1500)
-    await s.settle()
-    expect(s.nav.stack).toEqual(['pages/index/index'])
+    await expectOnePublish(s, held)
   })
 
   it('a template picture passes without an upload; a refused publish keeps the entries', async () => {

@@ -9,6 +9,8 @@ import {
   type TaskStep,
   type TaskType,
 } from '@vennaro/contract'
+import { expect } from 'vitest'
+import { deferred, queue, refused, type ScreenHarness } from '../harness.ts'
 import { at } from '../at.ts'
 import { taskInfo } from './marketplaceFixtures.ts'
 
@@ -135,4 +137,38 @@ export function validTask(fields: Partial<TaskRecord> = {}): TaskRecord {
 export function editedTask(fields: Partial<TaskRecord> = {}, more: Partial<TaskBaseInfo> = {}): TaskBaseInfo {
   const { taskStepList: _steps, osType, ...record } = validTask(fields)
   return taskInfo({ ...record, osType: Number(osType), ...more })
+}
+
+export const WEEKLY_REFUSAL = '非放单会员每周仅可发布或编辑一个任务'
+
+/**
+ * What `taskPublishSubmit` answers in a double-tap case: the first publish when the test
+ * releases it, then the weekly rule's refusal of any further one.
+ */
+export function heldPublish() {
+  const first = deferred()
+  return { first, answer: queue(first, refused(WEEKLY_REFUSAL)) }
+}
+
+/**
+ * "确认发布" tapped twice while the publish is on its way and once more 150 ms after its
+ * success: one publish, the refusal of the resend never shown, and home after the pause.
+ */
+export async function expectOnePublish(
+  s: ScreenHarness<{ state: object; confirmTaskPublish(): Promise<unknown> | unknown }>,
+  held: ReturnType<typeof heldPublish>,
+) {
+  void s.model.confirmTaskPublish()
+  void s.model.confirmTaskPublish()
+  await s.settle()
+  expect(s.api.calls('taskPublishSubmit')).toHaveLength(1)
+  held.first.resolve(null)
+  await s.settle()
+  s.clock.advance(150)
+  await s.model.confirmTaskPublish()
+  expect(s.ui.toasts.map((t) => t.text)).not.toContain(WEEKLY_REFUSAL)
+  expect(s.ui.lastToast).toEqual({ text: '已成功提交发布，等待审核通过后上架!', style: 'success' })
+  s.clock.advance(1500)
+  await s.settle()
+  expect(s.nav.stack).toEqual(['pages/index/index'])
 }
