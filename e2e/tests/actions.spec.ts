@@ -43,6 +43,31 @@ const toast = (page: Page, text: string) => expect(page.getByText(text, { exact:
 /** The button "确认" of the dialog on view. */
 const dialogConfirm = (page: Page) => page.locator('.van-dialog:visible').getByRole('button', { name: '确认', exact: true })
 
+const FUNDED_TASK = { price: 1, num: 5 }
+
+/** A publisher's listed task and 10 yuan on the balance; `paidTimes(cost)` counts what left it in units of `cost`. */
+async function fundedTask(kit: Kit) {
+  const { task, publisher } = await kit.makeTask(FUNDED_TASK)
+  await topUp(money(kit), publisher, 10)
+  const seller = async () => (await kit.apiData('userGetFinanceAmount', {}, publisher.token)).sellerAmount
+  const start = await seller()
+  return {
+    token: publisher.token,
+    route: routes.publishedTask({ taskId: task.taskId }),
+    paidTimes: async (cost: number) => Math.round(((start - (await seller())) / cost) * 100) / 100,
+  }
+}
+
+/** The places or price popup of the publisher's task filled with `amount`, up to the question's "确认". */
+async function addition(page: Page, kind: 'num' | 'price', amount: number) {
+  const popup = byTest(page, `add-${kind}-popup`)
+  // after a failure the popup is still open with its amount
+  if (!(await popup.isVisible())) await byTest(page, `add-${kind}`).click()
+  await popup.locator('input').fill(String(amount))
+  await byTest(page, `add-${kind}-confirm`).click()
+  return dialogConfirm(page)
+}
+
 const controls: Control[] = [
   {
     name: 'sign-up (立即报名)',
@@ -122,20 +147,12 @@ const controls: Control[] = [
     name: 'more places (任务加量)',
     path: '/taskOperation/addTaskNum',
     async setUp(kit) {
-      const num = 5
-      const { task, publisher } = await kit.makeTask({ price: 1, num })
-      await topUp(money(kit), publisher, 10)
+      const task = await fundedTask(kit)
       return {
-        token: publisher.token,
-        route: routes.publishedTask({ taskId: task.taskId }),
-        async arm() {
-          // after a failure the popup is still open with its amount
-          if (!(await byTest(kit.page, 'add-num-popup').isVisible())) await byTest(kit.page, 'add-num').click()
-          await byTest(kit.page, 'add-num-popup').locator('input').fill('3')
-          await byTest(kit.page, 'add-num-confirm').click()
-          return dialogConfirm(kit.page)
-        },
-        count: async () => ((await kit.apiData('getTaskBaseInfo', { taskId: task.taskId }, publisher.token)).totalNum - num) / 3,
+        ...task,
+        arm: () => addition(kit.page, 'num', 3),
+        // three places at the price of 1
+        count: () => task.paidTimes(3),
         done: () => toast(kit.page, '任务加量成功!'),
       }
     },
@@ -144,23 +161,12 @@ const controls: Control[] = [
     name: 'higher price (任务加价)',
     path: '/taskOperation/addTaskPrice',
     async setUp(kit) {
-      const num = 5
-      const { task, publisher } = await kit.makeTask({ price: 1, num })
-      await topUp(money(kit), publisher, 10)
-      const seller = async () => (await kit.apiData('userGetFinanceAmount', {}, publisher.token)).sellerAmount
-      const start = await seller()
+      const task = await fundedTask(kit)
       return {
-        token: publisher.token,
-        route: routes.publishedTask({ taskId: task.taskId }),
-        async arm() {
-          // after a failure the popup is still open with its amount
-          if (!(await byTest(kit.page, 'add-price-popup').isVisible())) await byTest(kit.page, 'add-price').click()
-          await byTest(kit.page, 'add-price-popup').locator('input').fill('1')
-          await byTest(kit.page, 'add-price-confirm').click()
-          return dialogConfirm(kit.page)
-        },
+        ...task,
+        arm: () => addition(kit.page, 'price', 1),
         // one more per place, for each of the places left
-        count: async () => Math.round(((start - (await seller())) / num) * 100) / 100,
+        count: () => task.paidTimes(FUNDED_TASK.num),
         done: () => toast(kit.page, '任务加价成功!'),
       }
     },
@@ -169,19 +175,15 @@ const controls: Control[] = [
     name: 'home top (首页置顶)',
     path: '/taskOperation/addIndexRecommend',
     async setUp(kit) {
-      const { task, publisher } = await kit.makeTask()
-      await topUp(money(kit), publisher, 10)
-      const { indexTop } = await kit.apiData('taskOpQueryFeeAmount', {}, publisher.token)
-      const seller = async () => (await kit.apiData('userGetFinanceAmount', {}, publisher.token)).sellerAmount
-      const start = await seller()
+      const task = await fundedTask(kit)
+      const { indexTop } = await kit.apiData('taskOpQueryFeeAmount', {}, task.token)
       return {
-        token: publisher.token,
-        route: routes.publishedTask({ taskId: task.taskId }),
+        ...task,
         async arm() {
           await byTest(kit.page, 'promote-indexTop').click()
           return dialogConfirm(kit.page)
         },
-        count: async () => Math.round(((start - (await seller())) / indexTop) * 100) / 100,
+        count: () => task.paidTimes(indexTop),
         done: () => toast(kit.page, '首页置顶成功!'),
       }
     },
