@@ -17,14 +17,14 @@ const vueItself = (why) => [
 const server = 'packages/server/src'
 function serverLayers() {
   const top = (name, why) => ({ regex: `^(\\.\\./)+${name}\\.ts$`, message: why })
-  const domainWhy = 'domain/ holds the rules and knows nothing of its callers (http, admin, jobs, the app)'
+  const domainWhy = 'domain/ holds the rules and knows nothing of its callers (http, admin, jobs, seed, the app)'
   const domain = [
-    ...['http', 'admin', 'jobs'].map((f) => folder(f, domainWhy)),
+    ...['http', 'admin', 'jobs', 'seed'].map((f) => folder(f, domainWhy)),
     top('(app|main)', domainWhy),
     { regex: '^fastify(/|$)', message: domainWhy },
   ]
-  const dbWhy = 'db/ is storage and holds no rule: only db/seed/ may import domain/ and providers/'
-  const seedWhy = 'db/seed/ seeds through the domain rules and never through a transport or a job'
+  const dbWhy = 'db/ is storage and holds no rule: it imports none of the folders that build on it'
+  const seedWhy = 'seed/ seeds through the domain rules and never through a transport, a job or a staff command'
   const providersWhy = 'providers/ talk to the outside services and know nothing of the rules'
   return [
     { files: [`${server}/domain/**`], banned: domain },
@@ -33,14 +33,13 @@ function serverLayers() {
       files: [`${server}/domain/*.ts`],
       banned: [...domain, { regex: '^\\./[^/]+/', message: 'a shared domain/ file imports no area folder: the areas import it' }],
     },
+    { files: [`${server}/db/**`], banned: ['domain', 'http', 'jobs', 'admin', 'seed', 'providers'].map((f) => folder(f, dbWhy)) },
+    { files: [`${server}/seed/**`], banned: ['http', 'jobs', 'admin'].map((f) => folder(f, seedWhy)) },
+    { files: [`${server}/providers/**`], banned: ['domain', 'jobs', 'admin', 'seed'].map((f) => folder(f, providersWhy)) },
     {
-      files: [`${server}/db/**`],
-      ignores: [`${server}/db/seed/**`],
-      banned: ['domain', 'http', 'jobs', 'admin', 'providers'].map((f) => folder(f, dbWhy)),
+      files: [`${server}/jobs/**`],
+      banned: ['http', 'seed'].map((f) => folder(f, 'jobs/ call the domain, never the transport or the seed')),
     },
-    { files: [`${server}/db/seed/**`], banned: ['http', 'jobs', 'admin'].map((f) => folder(f, seedWhy)) },
-    { files: [`${server}/providers/**`], banned: ['domain', 'jobs', 'admin'].map((f) => folder(f, providersWhy)) },
-    { files: [`${server}/jobs/**`], banned: [folder('http', 'jobs/ call the domain, never the transport')] },
   ]
 }
 

@@ -1,7 +1,7 @@
 // Starts the server: settings, database (migrated, seeded when empty), jobs, HTTP.
 import { loadConfig, providerGaps, sandboxWarning, type Config } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
-import { seedIfEmpty } from './db/seed/index.ts'
+import { seedIfEmpty } from './seed/index.ts'
 import { systemClock } from './clock.ts'
 import { buildApp } from './app.ts'
 import { createJobRunner } from './jobs/index.ts'

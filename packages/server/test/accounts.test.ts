@@ -6,7 +6,7 @@ import { hashPassword } from '../src/domain/accounts/passwords.ts'
 import type { SandboxSmsProvider } from '../src/providers/smsSandbox.ts'
 import { presetWechatIdentities, SANDBOX_WECHAT_APP_ID, type WechatSandboxProvider } from '../src/providers/wechatSandbox.ts'
 import { SMS_DAILY_PER_DEVICE } from '../src/domain/accounts/smsCodes.ts'
-import { seedAccounts } from '../src/db/seed/accounts.ts'
+import { seedAccounts } from '../src/seed/accounts.ts'
 import { testServer, type TestServer } from './harness.ts'
 
 const clock = manualClock(Date.UTC(2026, 5, 1, 8))

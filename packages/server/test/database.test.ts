@@ -9,7 +9,7 @@ import { migrateToLatest, openDatabase, writeTransaction, type OpenDatabase } fr
 import { createJobRunner, type Job } from '../src/jobs/index.ts'
 import { createSession } from '../src/domain/accounts/sessions.ts'
 import { loadConfig } from '../src/config.ts'
-import { seedIfEmpty } from '../src/db/seed/index.ts'
+import { seedIfEmpty } from '../src/seed/index.ts'
 import { testServer, type TestServer } from './harness.ts'
 import { at } from './at.ts'
 

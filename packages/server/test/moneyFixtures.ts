@@ -3,7 +3,7 @@
 import { AccountType, type PrepayAnswer } from '@vennaro/contract'
 import { writeTransaction } from '../src/db/database.ts'
 import { Accounts, FeeType, PayType, transfer } from '../src/domain/money/ledger.ts'
-import { seedVipTypes } from '../src/db/seed/vipTypes.ts'
+import { seedVipTypes } from '../src/seed/vipTypes.ts'
 import type { SandboxPayment } from '../src/providers/paymentSandbox.ts'
 import { NOTIFY_PATH } from '../src/http/paymentNotify.ts'
 import type { TestServer } from './harness.ts'

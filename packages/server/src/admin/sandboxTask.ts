@@ -5,7 +5,7 @@
 import { z } from 'zod'
 import { amount, ApplyStatusCode, int, StepType, TaskStatus, text } from '@vennaro/contract'
 import { writeTransaction, type Db } from '../db/database.ts'
-import { seedPictures } from '../db/seed/index.ts'
+import { seedPictures } from '../seed/index.ts'
 import { refuse } from '../domain/refusal.ts'
 import type { Providers } from '../providers/index.ts'
 import { silentPush } from '../providers/push.ts'

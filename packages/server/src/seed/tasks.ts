@@ -3,9 +3,9 @@
 // owns sixteen roomy tasks with both kinds of proof step: the demo applications use twelve,
 // so the demo taker can still sign up at once.
 import { StepType, TaskStatus } from '@vennaro/contract'
-import type { Db } from '../database.ts'
-import { minutesOf, auditTimeLimits, submitTimeLimits } from '../../domain/tasks/options.ts'
-import { newTaskCode } from '../../domain/tasks/shelf.ts'
+import type { Db } from '../db/database.ts'
+import { minutesOf, auditTimeLimits, submitTimeLimits } from '../domain/tasks/options.ts'
+import { newTaskCode } from '../domain/tasks/shelf.ts'
 import type { SeedContext } from './index.ts'
 import { catalogueIds, type TaskTypeName } from './catalogue.ts'
 

@@ -1,8 +1,8 @@
 // Demo users: publisher 13800000001 and taker 13800000002 (password demo1234), and a few
 // more people so the lists look lived in. The others have no password.
-import type { Db } from '../database.ts'
-import { hashPassword } from '../../domain/accounts/passwords.ts'
-import { createUser } from '../../domain/accounts/users.ts'
+import type { Db } from '../db/database.ts'
+import { hashPassword } from '../domain/accounts/passwords.ts'
+import { createUser } from '../domain/accounts/users.ts'
 import type { SeedContext } from './index.ts'
 
 export const demoPassword = 'demo1234'

@@ -1,6 +1,6 @@
 // The task types and the projects a task names: every database starts with them, since the
 // publish form, the hall's chips and the quick templates need them before anyone publishes.
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 
 /** Price limits in hundredths; `num` the smallest quantity. */
 export const taskTypes = [

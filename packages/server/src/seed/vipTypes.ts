@@ -1,7 +1,7 @@
 // The membership types on offer, both kinds: reference data of every database, seeded before
 // any user, whose memberships name them.
 import { VipKind } from '@vennaro/contract'
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 
 // prices in yuan; a publisher type's indexTop and refresh show the member promotion prices
 // (PROMOTION_MEMBER_HOME_TOP_FEE, PROMOTION_MEMBER_REFRESH_FEE), which publishing charges

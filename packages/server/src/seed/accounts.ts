@@ -1,7 +1,7 @@
 // Demo WeChat bindings: the demo publisher and taker can also log in through the WeChat
 // sandbox, as "演示商人" and "演示达人"; the third sandbox identity stays unbound.
-import type { Db } from '../database.ts'
-import { presetWechatIdentities } from '../../providers/wechatSandbox.ts'
+import type { Db } from '../db/database.ts'
+import { presetWechatIdentities } from '../providers/wechatSandbox.ts'
 
 export const demoWechatBindings = [
   { phone: '13800000001', identity: presetWechatIdentities[0] },

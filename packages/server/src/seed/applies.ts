@@ -4,12 +4,12 @@
 // the past, so timelines, remarks, deadlines and payouts are what real use would leave.
 // Runs after the ledger seed, whose held money pays the passed ones.
 import { StepType, TaskStatus } from '@vennaro/contract'
-import type { Db } from '../database.ts'
-import type { Providers } from '../../providers/index.ts'
-import { silentPush } from '../../providers/push.ts'
-import { makeMove, type MoveActor } from '../../domain/applications/moves.ts'
-import type { MoveName } from '../../domain/applications/status.ts'
-import { defaultPricingRule, rewardFor } from '../../domain/money/pricing.ts'
+import type { Db } from '../db/database.ts'
+import type { Providers } from '../providers/index.ts'
+import { silentPush } from '../providers/push.ts'
+import { makeMove, type MoveActor } from '../domain/applications/moves.ts'
+import type { MoveName } from '../domain/applications/status.ts'
+import { defaultPricingRule, rewardFor } from '../domain/money/pricing.ts'
 import { demoPublisherPhone, demoTakerPhone } from './tasks.ts'
 
 const rejectReason = '截图未显示完成状态，与示例不一致'

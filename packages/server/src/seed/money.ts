@@ -2,13 +2,13 @@
 // purchase, a bound payee, withdrawals paid out, refused and pending, and a transfer of
 // commission. Runs last, so the bills of both demo users show every kind of movement.
 import { BusinessType, PayStatus, type WithdrawApplyInfo } from '@vennaro/contract'
-import type { Config } from '../../config.ts'
-import type { Db } from '../database.ts'
-import type { UserContext } from '../../domain/context.ts'
-import { createPayment, creditPayment } from '../../domain/money/payments.ts'
-import { applyWithdrawal, bindWithdrawAccount, decideWithdrawal } from '../../domain/money/withdrawals.ts'
-import { commissionToMerchant } from '../../domain/money/transfers.ts'
-import { Accounts, FeeType, balancesOf, transfer } from '../../domain/money/ledger.ts'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import type { UserContext } from '../domain/context.ts'
+import { createPayment, creditPayment } from '../domain/money/payments.ts'
+import { applyWithdrawal, bindWithdrawAccount, decideWithdrawal } from '../domain/money/withdrawals.ts'
+import { commissionToMerchant } from '../domain/money/transfers.ts'
+import { Accounts, FeeType, balancesOf, transfer } from '../domain/money/ledger.ts'
 import { demoPublisherPhone, demoTakerPhone } from './tasks.ts'
 
 export type MoneySettings = 'payRate' | 'payMaxYuan' | 'payWholeYuan' | 'withdrawAmounts' | 'withdrawFeePercent' | 'transferMin'

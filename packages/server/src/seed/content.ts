@@ -2,12 +2,12 @@
 // pictures), the two agreements and the publishing rules and the about page's contact record;
 // and, with the demo only, the points shop's goods. Written through the same functions the
 // staff commands use.
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import type { AreaSeed } from './index.ts'
-import { saveHelpArticle, saveHelpGroup } from '../../domain/content/help.ts'
-import { DocKey, saveDocument } from '../../domain/content/documents.ts'
-import { saveAbout } from '../../domain/content/about.ts'
-import { saveGoods } from '../../domain/content/goods.ts'
+import { saveHelpArticle, saveHelpGroup } from '../domain/content/help.ts'
+import { DocKey, saveDocument } from '../domain/content/documents.ts'
+import { saveAbout } from '../domain/content/about.ts'
+import { saveGoods } from '../domain/content/goods.ts'
 import { privacyPolicy, publishRules, removalWhen, userAgreement } from './documents.ts'
 
 const figure = (ref: string, caption: string) => `<figure><img src="${ref}" alt="${caption}" /><figcaption>${caption}</figcaption></figure>`

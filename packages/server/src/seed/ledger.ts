@@ -2,9 +2,9 @@
 // publisher's merchant balance, which was paid in from outside first; so the ledger balances
 // from the first start. Completed counts seeded by the marketplace are history from before the
 // ledger and hold nothing. Runs after the marketplace seed and before the applications seed.
-import { writeTransaction, type Db } from '../database.ts'
-import { payIn } from '../../domain/money/ledger.ts'
-import { holdTaskCost } from '../../domain/money/taskMoney.ts'
+import { writeTransaction, type Db } from '../db/database.ts'
+import { payIn } from '../domain/money/ledger.ts'
+import { holdTaskCost } from '../domain/money/taskMoney.ts'
 import { demoPublisherPhone, demoTakerPhone } from './tasks.ts'
 
 /** Spendable money the demo accounts start with besides what their tasks hold (hundredths). */
