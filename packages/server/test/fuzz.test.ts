@@ -25,8 +25,8 @@ const SEED = Number(process.env.FUZZ_SEED ?? 20260701)
 const mayWrite: Partial<Record<OperationName, string[]>> = {
   // a wrong password or SMS code is counted against the phone
   login: ['login_failures', 'sms_codes'],
-  // a well-formed phone number gets a code
-  authGetVerificationCode: ['sms_codes'],
+  // a well-formed phone number gets a code, kept in the sandbox's outbox too
+  authGetVerificationCode: ['sms_codes', 'sandbox_entries'],
   // hands out a device token and records the device
   authAccessToken: ['sessions', 'device_access'],
   authLogout: ['sessions'],
