@@ -1,5 +1,7 @@
 // The staff console's API: sign-in and its limits, the session cookie and its end, the action
 // token every call needs, and the audit entry of every action.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AccountType, ApplyStatusCode as S, TaskStatus, WithdrawStatus } from '@vennaro/contract'
 import { saveStaffMember, STAFF_IDLE_MS, STAFF_SESSION_LIFE_MS } from '../src/domain/staff/members.ts'
@@ -545,6 +547,41 @@ describe('the console’s queues', () => {
     expect((await log({ staffName: 'xiaowang', action: 'switch', from: today, to: today }))[0]).toEqual(['xiaowang', before])
     expect(await log({ action: 'switch', from: tomorrow })).toEqual([['xiaoli', after]])
     expect(await run('staff-audit', { from: '2027/01/02' }, s)).toMatchObject({ code: 1, msg: '参数 from 格式不正确' })
+  })
+})
+
+describe('the content editors’ picture upload', () => {
+  const png = readFileSync(path.join(import.meta.dirname, '../seed-assets/avatar-1.png'))
+  async function upload(s: Partial<Session> | null, bytes: Buffer) {
+    const boundary = '----vennarostaff'
+    const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
+    if (s?.cookie) headers.cookie = s.cookie
+    if (s?.actionToken !== undefined) headers[ACTION_HEADER] = s.actionToken
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="imgFile"; filename="p.png"\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await w.app.inject({ method: 'POST', url: '/staff/api/upload', headers, payload })
+    return {
+      status: res.statusCode,
+      ...(res.json() as { code: number; msg: string; data: { absoluteImgPath: string; imgPath: string } | null }),
+    }
+  }
+
+  it('stores a picture for a signed-in staff member with the action token, and writes it to the log', async () => {
+    const s = await signedIn()
+    const before = (await auditRows()).length
+    expect((await upload({ cookie: s.cookie }, png)).status).toBe(403)
+    expect((await upload(null, png)).status).toBe(401)
+    expect(await upload(s, Buffer.from('not a picture'))).toMatchObject({ code: 1, msg: '只能上传图片（PNG、JPEG、GIF、WebP）' })
+    expect((await auditRows()).length).toBe(before)
+
+    const stored = await upload(s, png)
+    expect(stored.code, stored.msg).toBe(0)
+    const name = stored.data!.imgPath.split('/').pop()!
+    expect((await w.app.inject({ url: `/uploads/${name}` })).statusCode).toBe(200)
+    expect((await auditRows()).at(-1)).toMatchObject({ staff_name: 'xiaowang', action: 'upload', target: `uploads/${name}` })
   })
 })
 

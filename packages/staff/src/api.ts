@@ -26,15 +26,17 @@ interface Envelope<T> {
 
 async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   let res: Response
+  // a form goes as it is: the browser writes its multipart type and boundary
+  const form = body instanceof FormData
   try {
     res = await fetch(`/staff/api/${path}`, {
       method,
       credentials: 'same-origin',
       headers: {
-        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(body !== undefined && !form ? { 'content-type': 'application/json' } : {}),
         ...(session.actionToken ? { [ACTION_HEADER]: session.actionToken } : {}),
       },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
     })
   } catch {
     say('网络不可用，请检查网络后重试', true)
@@ -79,4 +81,11 @@ export async function signOut(): Promise<void> {
 /** Runs a staff command; a refusal has been told to the user already when this rejects. */
 export function run<T = unknown>(command: string, fields: Record<string, unknown> = {}): Promise<T> {
   return send<T>('POST', `run/${command}`, fields)
+}
+
+/** Stores a picture for the content; its full address goes into the HTML. */
+export function uploadPicture(file: File): Promise<{ absoluteImgPath: string; imgPath: string }> {
+  const form = new FormData()
+  form.append('imgFile', file)
+  return send('POST', 'upload', form)
 }

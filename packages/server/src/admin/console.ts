@@ -25,6 +25,8 @@ import {
 } from '../domain/staff/members.ts'
 import { recordAudit } from '../domain/staff/audit.ts'
 import { adminCommands, type AdminContext } from './commands.ts'
+import { readPicture } from '../http/uploads.ts'
+import { storePicture } from '../domain/pictures/uploads.ts'
 
 export const STAFF_COOKIE = 'vennaro_staff'
 export const ACTION_HEADER = 'x-staff-action'
@@ -165,6 +167,30 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: { base: Omit<A
     await staffSignOut(db, staff)
     reply.header('set-cookie', sessionCookie(request, '', 0))
     return ok(null)
+  })
+
+  // a picture for the content editors (help articles, documents): stored like a user's upload,
+  // in no user's name, and written to the log
+  app.post('/staff/api/upload', async (request, reply) => {
+    const staff = await guarded(request, reply)
+    if (!staff) return reply
+    const read = await readPicture(request)
+    if ('refusal' in read) return refused(read.refusal)
+    try {
+      const stored = await storePicture(db, deps.base.config, {
+        bytes: read.bytes,
+        kind: read.picture.kind,
+        model: 'staff',
+        userId: null,
+        now: clock.now(),
+        log: request.log,
+      })
+      await recordAudit(db, { staff, action: 'upload', target: stored.ref, fields: { imgPath: stored.imgPath }, now: clock.now() })
+      return ok({ absoluteImgPath: stored.absoluteImgPath, imgPath: stored.imgPath })
+    } catch (err) {
+      if (err instanceof Refusal) return refused(err.message)
+      throw err
+    }
   })
 
   app.post('/staff/api/run/:command', async (request, reply) => {

@@ -2,7 +2,7 @@
 // GET /uploads/<name>.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.ts'
 import type { Config } from '../config.ts'
 import type { ServerClock } from '../clock.ts'
@@ -28,34 +28,44 @@ export interface UploadDeps {
   sessionOf(token: string): Promise<Caller | null>
 }
 
+/** The one picture of a multipart form's field "imgFile", or the reason it cannot be taken. */
+export async function readPicture(
+  request: FastifyRequest,
+): Promise<{ bytes: Buffer; picture: NonNullable<ReturnType<typeof decodePicture>> } | { refusal: string }> {
+  if (!request.isMultipart()) return { refusal: '请选择要上传的图片' }
+  let bytes: Buffer | null = null
+  try {
+    for await (const part of request.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'imgFile' || bytes) {
+        part.file.resume()
+        continue
+      }
+      bytes = await part.toBuffer()
+    }
+  } catch (err) {
+    // everything that goes wrong while reading the form is the form's fault (cut off, no
+    // boundary, too many parts); the file is stored only after the loop
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { refusal: '图片不能超过10MB' }
+    request.log.warn({ code, reason: (err as Error).message }, 'unreadable upload')
+    return { refusal: '图片上传失败，请重新选择图片' }
+  }
+  if (!bytes || bytes.length === 0) return { refusal: '请选择要上传的图片' }
+  const picture = decodePicture(bytes)
+  if (!picture) return { refusal: '只能上传图片（PNG、JPEG、GIF、WebP）' }
+  return { bytes, picture }
+}
+
 export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): void {
   app.post('/upload/imageUpload', async (request) => {
     const user = await deps.sessionOf(header(request, 'auth_token'))
     if (!user) return sessionInvalid()
     const model = (request.query as Record<string, unknown>).model
     if (typeof model !== 'string' || !uploadModels.includes(model as UploadModel)) return refused('参数 model 格式不正确')
-    if (!request.isMultipart()) return refused('请选择要上传的图片')
-    let bytes: Buffer | null = null
-    try {
-      for await (const part of request.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } })) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'imgFile' || bytes) {
-          part.file.resume()
-          continue
-        }
-        bytes = await part.toBuffer()
-      }
-    } catch (err) {
-      // everything that goes wrong while reading the form is the form's fault (cut off, no
-      // boundary, too many parts); the file is stored only after the loop
-      const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refused('图片不能超过10MB')
-      request.log.warn({ code, reason: (err as Error).message }, 'unreadable upload')
-      return refused('图片上传失败，请重新选择图片')
-    }
-    if (!bytes || bytes.length === 0) return refused('请选择要上传的图片')
-    const picture = decodePicture(bytes)
-    if (!picture) return refused('只能上传图片（PNG、JPEG、GIF、WebP）')
+    const read = await readPicture(request)
+    if ('refusal' in read) return refused(read.refusal)
+    const { bytes, picture } = read
     const quota = { count: deps.config.uploadDailyCount, bytes: deps.config.uploadDailyBytes }
     try {
       const stored = await storePicture(deps.db, deps.config, {

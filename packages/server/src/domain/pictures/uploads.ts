@@ -122,7 +122,8 @@ export async function storePicture(
   input: {
     bytes: Buffer
     kind: ImageKind
-    model: UploadModel | 'seed'
+    /** 'seed': the reference data's; 'staff': a staff member's picture for the content (no user's quota) */
+    model: UploadModel | 'seed' | 'staff'
     userId: number | null
     now: number
     quota?: UploadQuota
