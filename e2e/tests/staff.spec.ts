@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import type { SignedIn } from '../support/data.ts'
 import { topUp, upload, type MoneyDeps } from '../support/money.ts'
+import { png } from '../support/pictures.ts'
 import { addressOf, byTest, onTop, routeOf } from '../support/app.ts'
 import { expect, test } from '../fixtures.ts'
 import { routes } from '../support/routes.ts'
@@ -244,12 +245,18 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
   const preview = page.getByTestId('preview')
   await expect(preview).toContainText(newText)
   expect(await preview.innerHTML()).toBe(`<p>${newText}</p><p>第二段</p>`)
+  // a picture uploaded from the editor goes into the body as this server's address
+  await page.getByLabel('插入图片').setInputFiles({ name: 'help.png', mimeType: 'image/png', buffer: png })
+  await flash(page, '图片已上传并插入正文')
+  await page.getByRole('button', { name: '刷新预览' }).click()
+  await expect(preview.locator(`img[src^="${server.url}/uploads/"]`)).toBeVisible()
   await shot(page, 'help-article')
   await page.getByRole('button', { name: '保存' }).click()
   await flash(page, '已保存')
   await openWithToken(phone.page, sender.token, addressOf(routes.helpArticle({ helpInfoId: article.articleId })))
   await expect(byTest(phone.page, 'rich-text')).toContainText(newText)
   await expect(byTest(phone.page, 'rich-text')).not.toContainText('alert')
+  await expect(byTest(phone.page, 'rich-text').locator('img')).toBeVisible()
 
   // every action in the log, under the staff member's name
   await nav(page, '操作记录')
@@ -260,10 +267,14 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
     ['withdrawal-pay', `withdrawal:${withdrawalId}`],
     ['feedback-reply', /feedback:\d+/],
     ['help-article', `help:${article.articleId}`],
+    ['upload', /uploads\//],
   ] as const) {
     await expect(log.locator('tr', { hasText: action }).first()).toContainText(account.name)
     await expect(log.locator('tr', { hasText: action }).first()).toContainText(target)
   }
+  // the fields an action was given read as a list
+  await expect(log.locator('tr', { hasText: 'appeal' }).first()).toContainText('说明：截图有效')
+  await expect(log.locator('tr', { hasText: 'appeal' }).first()).toContainText('决定：判接单人胜')
   await shot(page, 'audit-log')
 })
 
