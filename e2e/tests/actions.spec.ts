@@ -123,6 +123,25 @@ const controls: Control[] = [
     },
   },
   {
+    name: 'cancelled sign-up (取消任务)',
+    path: '/taskApply/cancelApply',
+    async setUp(kit) {
+      const { task } = await kit.makeTask()
+      const taker = await kit.newUser()
+      const { applyId } = await kit.apiData('taskApplyTask', { taskId: task.taskId }, taker.token)
+      return {
+        token: taker.token,
+        route: routes.application({ taskApplyId: applyId }),
+        arm: async () => byTest(kit.page, 'cancel-apply'),
+        count: async () => {
+          const { applyStatus } = await kit.apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)
+          return applyStatus === ApplyStatusCode.cancelled ? 1 : 0
+        },
+        done: () => toast(kit.page, '取消成功!'),
+      }
+    },
+  },
+  {
     name: 'review pass (审核通过)',
     path: '/taskPublish/checkTaskApply',
     async setUp(kit) {
