@@ -4,6 +4,8 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
 import { serverRoot } from '../support/paths.ts'
 import { PUSH_OFFER_TITLE } from '../../packages/app/src/core/pushNotices.ts'
+import { addressOf } from '../support/app.ts'
+import { routes } from '../support/routes.ts'
 
 // Only the keyboard acts and only roles and names find things: what a screen reader user has.
 
@@ -85,4 +87,32 @@ test('a taker finds a task, signs up, hands in a screenshot and a text and submi
   expect(handedIn.applyStatusName).toBe('待审核')
   expect(handedIn.taskApplyStepDTOList.filter((s) => s.stepType === 5).map((s) => s.verifyText)).toEqual(['键盘 0815'])
   expect(handedIn.taskApplyStepDTOList.find((s) => s.stepType === 4)?.verifyImage).toMatch(/\/uploads\//)
+})
+
+test('a picker is a list box in a dialog: the arrow keys choose, the focus comes back to its field', async ({
+  page,
+  newUser,
+  openWithToken,
+}) => {
+  const user = await newUser()
+  await openWithToken(page, user.token, addressOf(routes.quickTemplate({ projectName: '拼拼乐' })))
+  const field = page.getByRole('textbox', { name: '任务模板' })
+  await expect(field).not.toHaveValue('')
+  const first = await field.inputValue()
+  await tabTo(page, field)
+  await page.keyboard.press('Enter')
+
+  const dialog = page.getByRole('dialog', { name: '选择模板' })
+  const list = dialog.getByRole('listbox', { name: '选择模板' })
+  await expect(list.getByRole('option', { selected: true })).toHaveText(first)
+  await tabTo(page, list.getByRole('option', { name: first }), 8)
+  await page.keyboard.press('ArrowDown')
+  const second = list.getByRole('option', { selected: true })
+  await expect(second).not.toHaveText(first)
+  const chosen = await second.innerText()
+  await tabTo(page, dialog.getByRole('button', { name: '确认' }), 8)
+  await page.keyboard.press('Enter')
+  await expect(dialog).toBeHidden()
+  await expect(field).toHaveValue(chosen)
+  await expect(field).toBeFocused()
 })

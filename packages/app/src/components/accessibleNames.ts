@@ -31,3 +31,24 @@ export const vInputName: Directive<HTMLElement, string> = {
   mounted: (el, { value }) => nameInput(el, value),
   updated: (el, { value }) => nameInput(el, value),
 }
+
+// Vant blurs a readonly field's input as soon as it takes the focus, so the keyboard never
+// reaches a field that opens a picker: the input is made read-only here instead, behind Vant
+function pickerField(el: HTMLElement, label: string) {
+  const input = el.querySelector('input')
+  if (!input) return
+  input.readOnly = true
+  input.setAttribute('aria-label', label)
+  input.setAttribute('aria-haspopup', 'dialog')
+}
+
+/**
+ * A Vant field that opens a picker (give it no `readonly`): read-only, named, reached by the
+ * keyboard; the field's own `@keydown.enter` opens the picker as its tap does.
+ *
+ * @example <van-field v-picker-field="'任务模板'" :model-value="title" @click="open()" @keydown.enter="open()" />
+ */
+export const vPickerField: Directive<HTMLElement, string> = {
+  mounted: (el, { value }) => pickerField(el, value),
+  updated: (el, { value }) => pickerField(el, value),
+}

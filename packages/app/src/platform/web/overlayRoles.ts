@@ -32,6 +32,34 @@ function dress(popup: HTMLElement) {
   popup.setAttribute('aria-label', title || message || '弹窗')
 }
 
+// Vant's picker columns are lists of buttons that answer a tap only: each column becomes a
+// list box of options, the chosen one selected, that Enter, Space and the arrow keys work
+function dressPickers(root: ParentNode) {
+  for (const column of root.querySelectorAll<HTMLElement>('.van-picker-column')) {
+    const title = column.closest('.van-picker')?.querySelector<HTMLElement>('.van-picker__title')?.innerText.trim()
+    column.setAttribute('role', 'listbox')
+    column.setAttribute('aria-label', title || column.closest('.van-popup')?.getAttribute('aria-label') || '选项')
+    for (const item of column.querySelectorAll<HTMLElement>('.van-picker-column__item')) {
+      item.setAttribute('role', 'option')
+      item.setAttribute('aria-selected', String(item.classList.contains('van-picker-column__item--selected')))
+    }
+  }
+}
+
+function pickerKeys(event: KeyboardEvent) {
+  const item = (event.target as HTMLElement).closest?.<HTMLElement>('.van-picker-column__item')
+  if (!item) return
+  const step = event.key === 'ArrowDown' ? item.nextElementSibling : event.key === 'ArrowUp' ? item.previousElementSibling : null
+  if (event.key === 'Enter' || event.key === ' ') {
+    event.preventDefault()
+    item.click()
+  } else if (step instanceof HTMLElement) {
+    event.preventDefault()
+    step.click()
+    step.focus()
+  }
+}
+
 /** Starts the watch over the page's overlays; call once. */
 export function watchOverlays(doc: Document = document): void {
   const open: HTMLElement[] = []
@@ -55,6 +83,7 @@ export function watchOverlays(doc: Document = document): void {
     true,
   )
 
+  doc.addEventListener('keydown', pickerKeys)
   doc.addEventListener(
     'keydown',
     (event) => {
@@ -77,6 +106,7 @@ export function watchOverlays(doc: Document = document): void {
   )
 
   const review = () => {
+    dressPickers(doc)
     for (const popup of doc.querySelectorAll<HTMLElement>(`.${POPUP}`)) {
       const isOpen = shown(popup)
       const known = open.includes(popup)
