@@ -38,14 +38,29 @@ export interface Person {
   phone: string
 }
 
+/** A user as staff lists name them, the phone masked. */
+export const personOf = (u: { id: number; nick_name: string; user_code: string; phone: string | null }): Person => ({
+  userId: Number(u.id),
+  nickName: u.nick_name,
+  userCode: u.user_code,
+  phone: maskPhone(u.phone),
+})
+
 async function peopleOf(db: Db, ids: number[]): Promise<Map<number, Person>> {
   const unique = [...new Set(ids)]
   if (!unique.length) return new Map()
   const rows = await db.selectFrom('users').select(['id', 'nick_name', 'user_code', 'phone']).where('id', 'in', unique).execute()
-  return new Map(
-    rows.map((u) => [Number(u.id), { userId: Number(u.id), nickName: u.nick_name, userCode: u.user_code, phone: maskPhone(u.phone) }]),
-  )
+  return new Map(rows.map((u) => [Number(u.id), personOf(u)]))
 }
+
+/** One page of a queue: its tab, the counts of both tabs and the rows. */
+const queuePage = <R>(o: QueueQuery, counts: Record<QueueState, number>, rows: R[]) => ({
+  state: o.state,
+  page: o.page,
+  total: counts[o.state],
+  counts,
+  rows,
+})
 
 const nobody = (userId: number): Person => ({ userId, nickName: '', userCode: '', phone: '' })
 
@@ -139,12 +154,10 @@ export async function appealQueue(db: Db, o: QueueQuery) {
     rows.flatMap((r) => [Number(r.user_id), Number(r.publisher_id)]),
   )
   const person = (id: number) => people.get(id) ?? nobody(id)
-  return {
-    state: o.state,
-    page: o.page,
-    total: o.state === 'waiting' ? waitingCount : decidedCount,
-    counts: { waiting: waitingCount, decided: decidedCount },
-    rows: rows.map((r) => ({
+  return queuePage(
+    o,
+    { waiting: waitingCount, decided: decidedCount },
+    rows.map((r) => ({
       applyId: Number(r.id),
       taskId: Number(r.task_id),
       taskCode: r.task_code,
@@ -163,7 +176,7 @@ export async function appealQueue(db: Db, o: QueueQuery) {
       decidedBy: r.decidedBy,
       decidedAtStr: chinaTimeOrEmpty(r.decidedAt),
     })),
-  }
+  )
 }
 
 /** Withdrawals waiting for the payout, or paid out and refused (decided: the newest decision first by default). */
@@ -206,19 +219,17 @@ export async function withdrawalQueue(db: Db, o: QueueQuery) {
     db,
     rows.map((r) => Number(r.user_id)),
   )
-  return {
-    state: o.state,
-    page: o.page,
-    total: o.state === 'waiting' ? waitingCount : decidedCount,
-    counts: { waiting: waitingCount, decided: decidedCount },
-    rows: rows.map((r) => ({
+  return queuePage(
+    o,
+    { waiting: waitingCount, decided: decidedCount },
+    rows.map((r) => ({
       ...withdrawInfoOf(r),
       userId: Number(r.user_id),
       user: people.get(Number(r.user_id)) ?? nobody(Number(r.user_id)),
       auditedBy: r.audited_by,
       sinceAt: Number(r.created_at),
     })),
-  }
+  )
 }
 
 /** The held rejections of the rejection brake with their task and both people, the nearest deadline first. */

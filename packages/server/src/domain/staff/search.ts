@@ -6,7 +6,7 @@ import { chinaTime } from '../chinaTime.ts'
 import { fromCents } from '../money/cents.ts'
 import { statusName } from '../applications/status.ts'
 import { taskStatusName } from '../tasks/options.ts'
-import { maskPhone } from '../accounts/users.ts'
+import { personOf } from './queues.ts'
 import { withdrawStatusName } from '../money/withdrawals.ts'
 import { paymentStatusName } from '../money/payments.ts'
 
@@ -72,12 +72,7 @@ export async function searchByCode(db: Db, raw: string) {
     ])
     .where('p.order_sn', '=', q)
     .execute()
-  const owner = (r: { user_id: number; nick_name: string; user_code: string; phone: string | null }) => ({
-    userId: Number(r.user_id),
-    nickName: r.nick_name,
-    userCode: r.user_code,
-    phone: maskPhone(r.phone),
-  })
+  const owner = (r: { user_id: number; nick_name: string; user_code: string; phone: string | null }) => personOf({ ...r, id: r.user_id })
 
   const once = <T extends { id: number }>(rows: T[]) => [...new Map(rows.map((r) => [Number(r.id), r])).values()]
   return {
