@@ -25,7 +25,7 @@ function serverLayers() {
   ]
   const dbWhy = 'db/ is storage and holds no rule: it imports none of the folders that build on it'
   const seedWhy = 'seed/ seeds through the domain rules and never through a transport, a job or a staff command'
-  const providersWhy = 'providers/ talk to the outside services and know nothing of the rules'
+  const providersWhy = 'providers/ talk to the outside services and know nothing of the rules, the storage or the transport'
   return [
     { files: [`${server}/domain/**`], banned: domain },
     {
@@ -35,7 +35,10 @@ function serverLayers() {
     },
     { files: [`${server}/db/**`], banned: ['domain', 'http', 'jobs', 'admin', 'seed', 'providers'].map((f) => folder(f, dbWhy)) },
     { files: [`${server}/seed/**`], banned: ['http', 'jobs', 'admin'].map((f) => folder(f, seedWhy)) },
-    { files: [`${server}/providers/**`], banned: ['domain', 'jobs', 'admin', 'seed'].map((f) => folder(f, providersWhy)) },
+    {
+      files: [`${server}/providers/**`],
+      banned: ['domain', 'db', 'http', 'jobs', 'admin', 'seed'].map((f) => folder(f, providersWhy)),
+    },
     {
       files: [`${server}/jobs/**`],
       banned: ['http', 'seed'].map((f) => folder(f, 'jobs/ call the domain, never the transport or the seed')),

@@ -19,8 +19,10 @@ import type { ProviderLog } from './providers/providerLog.ts'
 import { createAliyunSms } from './providers/aliyunSms.ts'
 import { createWechatOpen } from './providers/wechatOpen.ts'
 import { createSandboxSms, registerSmsSandboxRoutes } from './providers/smsSandbox.ts'
+import { sandboxEntries } from './domain/sandboxEntries.ts'
 import { createSandboxWechat, registerWechatSandboxRoutes } from './providers/wechatSandbox.ts'
-import { createPushHub, registerPushRoutes, type PushHub } from './providers/pushSse.ts'
+import { createPushHub, type PushHub } from './http/pushHub.ts'
+import { registerPushRoutes } from './http/pushStream.ts'
 import { unconfiguredPayment, type PaymentProvider } from './providers/payment.ts'
 import { createAlipay } from './providers/alipay.ts'
 import { createSandboxPayment, registerPaymentSandboxRoutes, type SandboxPayment } from './providers/paymentSandbox.ts'
@@ -124,7 +126,7 @@ function paymentOf(config: Config, now: () => number): PaymentProvider {
 
 /** The SMS gateway the settings name: the sandbox, Alibaba Cloud with its account, or none. */
 function smsOf(config: Config, db: Db, now: () => number, log: ProviderLog): SmsProvider {
-  if (config.sandbox) return createSandboxSms(db, now)
+  if (config.sandbox) return createSandboxSms(sandboxEntries(db), now)
   const { accessKeyId, accessKeySecret, signName, templateCode, endpoint } = config.sms.aliyun
   if (config.sms.provider !== 'aliyun' || !accessKeyId || !accessKeySecret || !signName || !templateCode) return unconfiguredSms
   return createAliyunSms({ accessKeyId, accessKeySecret, signName, templateCode, endpoint }, log)
@@ -140,7 +142,7 @@ function wechatOf(config: Config, db: Db, now: () => number, app: FastifyInstanc
       const res = await app.inject({ method: 'GET', url: url.pathname + url.search })
       return new Response(res.body, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? '') } })
     }
-    return createSandboxWechat({ db, now, log, fetch: injected })
+    return createSandboxWechat({ entries: sandboxEntries(db), now, log, fetch: injected })
   }
   const { appId, appSecret, apiBase } = config.wechat
   if (!appId || !appSecret) return unconfiguredWechat

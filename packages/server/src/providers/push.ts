@@ -6,11 +6,17 @@ export interface PushReach {
   subscriptions: number
 }
 
+export interface PushMessage {
+  title: string
+  body: string
+  payload: PushPayload
+}
+
 /** Delivers push messages to a user's installations (server-sent events in the sandbox). */
 export interface PushProvider {
-  send(userId: number, message: { title: string; body: string; payload: PushPayload }): Promise<void>
+  send(userId: number, message: PushMessage): Promise<void>
   /** `send`, answering what it reached; waits for the word of the other servers (staff pushes). */
-  sendCounted(userId: number, message: { title: string; body: string; payload: PushPayload }): Promise<PushReach>
+  sendCounted(userId: number, message: PushMessage): Promise<PushReach>
   /** Ends the user's open push streams on every server it reaches (a disabled or removed account). */
   endStreams?(userId: number): Promise<void>
 }

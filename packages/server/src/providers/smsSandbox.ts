@@ -3,7 +3,7 @@
 // outbox lives in the database, so any server on it shows a code another one sent.
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/database.ts'
+import type { SandboxEntries } from './sandboxEntries.ts'
 import type { SmsProvider } from './sms.ts'
 
 /** One message as the sandbox outbox keeps it. */
@@ -24,34 +24,17 @@ const KEPT_PER_PHONE = 20
 // messages older than this leave the outbox
 const KEPT_MS = 24 * 3600_000
 
-export function createSandboxSms(db: Db, now: () => number = Date.now): SandboxSmsProvider {
+export function createSandboxSms(entries: SandboxEntries, now: () => number = Date.now): SandboxSmsProvider {
   return {
     async sendCode(phone, code) {
       // the text a real gateway's template would make of the code
       const message: SandboxSms = { phone, text: `【Vennaro】您的登录验证码是${code}，5分钟内有效，请勿泄露给他人。`, code, sentAt: now() }
-      await db
-        .insertInto('sandbox_entries')
-        .values({
-          kind: 'sms',
-          key: randomBytes(12).toString('hex'),
-          subject: phone,
-          value: JSON.stringify(message),
-          expires_at: now() + KEPT_MS,
-          created_at: now(),
-        })
-        .execute()
-      await db.deleteFrom('sandbox_entries').where('kind', '=', 'sms').where('expires_at', '<', now()).execute()
+      const entry = { key: randomBytes(12).toString('hex'), subject: phone, value: JSON.stringify(message), expiresAt: now() + KEPT_MS }
+      await entries.put('sms', entry, now())
     },
     async outbox(phone) {
-      const rows = await db
-        .selectFrom('sandbox_entries')
-        .select('value')
-        .where('kind', '=', 'sms')
-        .where('subject', '=', phone)
-        .orderBy('id', 'desc')
-        .limit(KEPT_PER_PHONE)
-        .execute()
-      return rows.map((r) => JSON.parse(r.value) as SandboxSms).reverse()
+      const kept = await entries.list('sms', { subject: phone, newestFirst: true, limit: KEPT_PER_PHONE })
+      return kept.map((e) => JSON.parse(e.value) as SandboxSms).reverse()
     },
   }
 }

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WechatIdentity, WechatProvider } from './wechat.ts'
 import { createWechatOpen } from './wechatOpen.ts'
 import type { ProviderLog } from './providerLog.ts'
-import type { Db } from '../db/database.ts'
+import type { SandboxEntries } from './sandboxEntries.ts'
 
 /** Identities every sandbox knows from the start; the demo seed binds the first two. */
 export const presetWechatIdentities: readonly [publisher: WechatIdentity, taker: WechatIdentity, guest: WechatIdentity] = [
@@ -46,8 +46,13 @@ type EntryKind = 'wechat-identity' | 'wechat-code' | 'wechat-token'
  * gave out is resolved by any other. `platform.fetch` carries the open platform client's calls
  * to the sandbox's answers (the server hands them to itself without a socket).
  */
-export function createSandboxWechat(platform: { db: Db; now: () => number; log: ProviderLog; fetch: typeof fetch }): WechatSandboxProvider {
-  const { db, now } = platform
+export function createSandboxWechat(platform: {
+  entries: SandboxEntries
+  now: () => number
+  log: ProviderLog
+  fetch: typeof fetch
+}): WechatSandboxProvider {
+  const { entries, now } = platform
   const presets = new Map(presetWechatIdentities.map((i) => [i.openId, { ...i }]))
   const appSecret = randomBytes(16).toString('hex')
   const client = createWechatOpen(
@@ -58,40 +63,19 @@ export function createSandboxWechat(platform: { db: Db; now: () => number; log: 
   const refusal = (errcode: number, errmsg: string) => ({ errcode, errmsg })
 
   const put = async (kind: EntryKind, key: string, subject: string, value: unknown, lifeMs: number | null) => {
-    await db.deleteFrom('sandbox_entries').where('kind', '=', kind).where('expires_at', '<=', now()).execute()
-    await db
-      .insertInto('sandbox_entries')
-      .values({ kind, key, subject, value: JSON.stringify(value), expires_at: lifeMs === null ? null : now() + lifeMs, created_at: now() })
-      .execute()
+    await entries.put(kind, { key, subject, value: JSON.stringify(value), expiresAt: lifeMs === null ? null : now() + lifeMs }, now())
   }
   /** The entry's subject while it lasts; `take` removes it at the same time (a code serves once). */
   const subjectOf = async (kind: EntryKind, key: string, take: boolean): Promise<string | null> => {
-    const row = take
-      ? await db
-          .deleteFrom('sandbox_entries')
-          .where('kind', '=', kind)
-          .where('key', '=', key)
-          .returning(['subject', 'expires_at'])
-          .executeTakeFirst()
-      : await db
-          .selectFrom('sandbox_entries')
-          .select(['subject', 'expires_at'])
-          .where('kind', '=', kind)
-          .where('key', '=', key)
-          .executeTakeFirst()
-    if (!row || (row.expires_at !== null && Number(row.expires_at) <= now())) return null
-    return row.subject
+    const entry = await entries.find(kind, key, take)
+    if (!entry || (entry.expiresAt !== null && entry.expiresAt <= now())) return null
+    return entry.subject
   }
   const identityOf = async (openId: string): Promise<WechatIdentity | null> => {
     const preset = presets.get(openId)
     if (preset) return { ...preset }
-    const row = await db
-      .selectFrom('sandbox_entries')
-      .select('value')
-      .where('kind', '=', 'wechat-identity')
-      .where('key', '=', openId)
-      .executeTakeFirst()
-    return row ? (JSON.parse(row.value) as WechatIdentity) : null
+    const entry = await entries.find('wechat-identity', openId)
+    return entry ? (JSON.parse(entry.value) as WechatIdentity) : null
   }
 
   async function exchange(query: Record<string, string | undefined>): Promise<object> {
@@ -133,8 +117,8 @@ export function createSandboxWechat(platform: { db: Db; now: () => number; log: 
 
   return {
     async identities() {
-      const created = await db.selectFrom('sandbox_entries').select('value').where('kind', '=', 'wechat-identity').orderBy('id').execute()
-      return [...[...presets.values()].map((i) => ({ ...i })), ...created.map((r) => JSON.parse(r.value) as WechatIdentity)]
+      const created = await entries.list('wechat-identity')
+      return [...[...presets.values()].map((i) => ({ ...i })), ...created.map((e) => JSON.parse(e.value) as WechatIdentity)]
     },
     async create(nickName, gender = 0) {
       const identity = sandboxIdentity(randomBytes(12).toString('hex'), nickName, gender)

@@ -5,7 +5,7 @@
 import type { ParsedRequestOf } from '@vennaro/contract'
 import { writeTransaction, type Db } from '../../db/database.ts'
 import type { ServerClock } from '../../clock.ts'
-import type { PushProvider } from '../../providers/push.ts'
+import type { PushMessage, PushProvider } from '../../providers/push.ts'
 import { endpointAllowed, type WebPushSender } from '../../providers/webPush.ts'
 import type { Log, UserContext } from '../context.ts'
 import { refuse } from '../refusal.ts'
@@ -14,7 +14,6 @@ import { refuse } from '../refusal.ts'
 export const SUBSCRIPTIONS_PER_USER = 10
 
 type Subscription = ParsedRequestOf<'userSavePushSubscription'>
-type PushMessage = Parameters<PushProvider['send']>[1]
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/
 

@@ -1,29 +1,15 @@
-// Push for the web client: server-sent events. A client trades its session for a ticket
-// (POST /push/ticket: random, 60 s, single use, stored hashed) so the session token never
-// appears in a URL, then opens GET /push/stream?ticket=. Messages fan out in memory on SQLite
-// (one process per database file) and through PostgreSQL LISTEN/NOTIFY when it is in use, so
-// a message sent by any instance reaches a stream held by any other.
-import { createHash, randomBytes } from 'node:crypto'
-import type { ServerResponse } from 'node:http'
+// The push provider of the web client's streams (pushStream.ts): messages fan out in memory on
+// SQLite (one process per database file) and through PostgreSQL LISTEN/NOTIFY when it is in
+// use, so a message sent by any instance reaches a stream held by any other.
+import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { sql } from 'kysely'
-import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.ts'
-import type { ServerClock } from '../clock.ts'
-import { ok, sessionInvalid } from '../http/envelope.ts'
-import { RESTART_RETRY_S } from '../http/draining.ts'
-import type { PushProvider } from './push.ts'
-import type { Metrics } from '../metrics.ts'
+import type { PushMessage, PushProvider } from '../providers/push.ts'
 
-export type PushMessage = Parameters<PushProvider['send']>[1]
 /** A message for the user's streams; null: they end (the account was disabled or removed). */
 type Listener = (message: PushMessage | null) => void
 type Log = { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void; error(obj: object, msg?: string): void }
-
-export const TICKET_LIFE_MS = 60_000
-export const HEARTBEAT_MS = 25_000
-/** The last event of a stream its server ends while stopping: come back later. */
-export const RECONNECT_EVENT = `event: reconnect\nretry: ${RESTART_RETRY_S * 1000}\ndata: {"retryMs":${RESTART_RETRY_S * 1000}}\n\n`
 
 /** The push streams on every server; `sendCounted` answers how many streams took a message. */
 export interface PushHub extends PushProvider {
@@ -230,104 +216,4 @@ export function createPushHub(options: PushHubOptions): PushHub {
       await c?.end().catch(() => undefined)
     },
   }
-}
-
-const hashOf = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
-
-export async function issueTicket(db: Db, now: number, userId: number): Promise<string> {
-  const ticket = randomBytes(24).toString('base64url')
-  await db
-    .deleteFrom('push_tickets')
-    .where('expires_at', '<', now - TICKET_LIFE_MS)
-    .execute()
-  await db
-    .insertInto('push_tickets')
-    .values({ ticket_hash: hashOf(ticket), user_id: userId, expires_at: now + TICKET_LIFE_MS, used_at: null })
-    .execute()
-  return ticket
-}
-
-/** The user a ticket was issued to, once: a second use, or a use after 60 s, answers null. */
-export async function redeemTicket(db: Db, now: number, ticket: string): Promise<number | null> {
-  if (!ticket || ticket.length > 100) return null
-  const hash = hashOf(ticket)
-  const taken = await db
-    .updateTable('push_tickets')
-    .set({ used_at: now })
-    .where('ticket_hash', '=', hash)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) !== 1) return null
-  const row = await db.selectFrom('push_tickets').select('user_id').where('ticket_hash', '=', hash).executeTakeFirstOrThrow()
-  return Number(row.user_id)
-}
-
-export interface PushRouteDeps {
-  db: Db
-  clock: ServerClock
-  hub: PushHub
-  sessionOf(token: string): Promise<{ userId: number } | null>
-  /** Streams one user may hold at once; opening one more closes the oldest. */
-  streamsPerUser: number
-  metrics?: Pick<Metrics, 'gauge'>
-  /** The VAPID key browsers subscribe with; '' without web push. */
-  vapidPublicKey: string
-}
-
-/** POST /push/ticket, GET /push/stream and GET /push/vapidKey. */
-export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): void {
-  const open = new Set<ServerResponse>()
-  // each user's open streams, oldest first
-  const streamsOf = new Map<number, ServerResponse[]>()
-  deps.metrics?.gauge('push_streams', () => open.size)
-  // a stopping server ends each stream with an event that tells the client to come back after
-  // a pause (to another server, or this one restarted); the web client opens a new stream with a
-  // new ticket once the stream ends. Before the close, or it would wait for the streams.
-  app.addHook('preClose', async () => {
-    for (const res of open) res.end(RECONNECT_EVENT)
-  })
-
-  // public: what a browser subscribes with, before it has anything to tell
-  app.get('/push/vapidKey', async () => ok({ publicKey: deps.vapidPublicKey }))
-
-  app.post('/push/ticket', async (request) => {
-    const user = await deps.sessionOf(String(request.headers['auth_token'] ?? ''))
-    if (!user) return sessionInvalid()
-    return ok({ ticket: await issueTicket(deps.db, deps.clock.now(), user.userId) })
-  })
-
-  app.get('/push/stream', async (request, reply) => {
-    const ticket = String((request.query as Record<string, unknown>).ticket ?? '')
-    const userId = await redeemTicket(deps.db, deps.clock.now(), ticket)
-    if (userId === null) return reply.code(401).send(sessionInvalid())
-    reply.hijack()
-    const res = reply.raw
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    })
-    res.write(': open\n\n')
-    open.add(res)
-    const mine = streamsOf.get(userId) ?? []
-    mine.push(res)
-    streamsOf.set(userId, mine)
-    for (const oldest of mine.slice(0, Math.max(0, mine.length - deps.streamsPerUser))) oldest.end()
-    const unsubscribe = deps.hub.subscribe(userId, (message) => {
-      if (!message) return void res.end()
-      res.write(`data: ${JSON.stringify({ title: message.title, body: message.body, payload: message.payload })}\n\n`)
-    })
-    const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS)
-    heartbeat.unref()
-    res.on('close', () => {
-      clearInterval(heartbeat)
-      unsubscribe()
-      open.delete(res)
-      const left = (streamsOf.get(userId) ?? []).filter((r) => r !== res)
-      if (left.length > 0) streamsOf.set(userId, left)
-      else streamsOf.delete(userId)
-    })
-  })
 }
