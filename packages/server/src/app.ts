@@ -111,9 +111,15 @@ const apiPrefixes = new Set([
 ])
 
 /** The payment provider the settings name: the sandbox, Alipay with its keys, or none. */
-function paymentOf(config: Config, now: () => number): PaymentProvider {
+function paymentOf(config: Config, db: Db, now: () => number): PaymentProvider {
   if (config.sandbox)
-    return createSandboxPayment({ dataDir: config.dataDir, outcome: config.sandboxPayOutcome, delayMs: config.sandboxPayDelayMs, now })
+    return createSandboxPayment({
+      entries: sandboxEntries(db),
+      dataDir: config.dataDir,
+      outcome: config.sandboxPayOutcome,
+      delayMs: config.sandboxPayDelayMs,
+      now,
+    })
   const { appId, privateKeyFile, publicKeyFile, gateway } = config.alipay
   if (!appId || !privateKeyFile || !publicKeyFile) return unconfiguredPayment
   return createAlipay({
@@ -236,7 +242,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   const sms = options.providers?.sms ?? smsOf(config, db, clock.now, app.log)
   const wechat = options.providers?.wechat ?? wechatOf(config, db, clock.now, app)
-  const payment = options.providers?.payment ?? paymentOf(config, clock.now)
+  const payment = options.providers?.payment ?? paymentOf(config, db, clock.now)
   const providers: Providers = { push: pushed, sms, wechat, payment, webPush, ...options.providers }
 
   const sessionOf = (token: string) => sessionUserOf(db, clock.now(), token)

@@ -14,10 +14,9 @@ describe.each([
   {
     made: 'the payment sandbox keys',
     files: ['payment-sandbox/app-key.json', 'payment-sandbox/platform-key.json'],
-    // the platform key's signature of a fixed text tells one key pair from another
     script: (dir: string) =>
-      `import { createSandboxPayment } from ${src('providers/paymentSandbox.ts')}
-       const pay = createSandboxPayment({ dataDir: ${JSON.stringify(dir)} }); console.log(pay.sign({ a: '1' }).sign); pay.close()`,
+      `import { sandboxPaymentKeys } from ${src('providers/paymentSandbox.ts')}
+       const keys = sandboxPaymentKeys(${JSON.stringify(dir)}); console.log(keys.app.publicKey + keys.platform.publicKey)`,
   },
   {
     made: 'the sandbox staff token',

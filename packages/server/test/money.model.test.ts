@@ -295,7 +295,7 @@ const commands: Record<string, Command> = {
     },
     run: async (m, t) => {
       const order = t.order as Model['orders'][number]
-      const fields = m.kit.sandbox.notificationOf(order.orderSn)!
+      const fields = (await m.kit.sandbox.notificationOf(order.orderSn))!
       const answers = await Promise.all(Array.from({ length: t.times as number }, () => m.kit.notify(fields)))
       return answers.every((a) => a === 'success') ? { code: 0, msg: '', data: null } : { code: 1, msg: answers.join(','), data: null }
     },
@@ -310,7 +310,7 @@ const commands: Record<string, Command> = {
     run: async (m, t) => {
       const order = t.order as Model['orders'][number]
       const base =
-        m.kit.sandbox.notificationOf(order.orderSn) ??
+        (await m.kit.sandbox.notificationOf(order.orderSn)) ??
         m.kit.sandbox.sign({
           out_trade_no: order.orderSn,
           trade_status: 'TRADE_SUCCESS',

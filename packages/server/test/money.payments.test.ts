@@ -85,7 +85,7 @@ describe('crediting', () => {
   it('credits a notification delivered ten times, some at once, exactly once', async () => {
     const u = await user(t.db, t.clock.now())
     const order = await paidTopUp(u, '10')
-    const fields = kit.sandbox.notificationOf(order.payInfo.orderSn)!
+    const fields = (await kit.sandbox.notificationOf(order.payInfo.orderSn))!
     const first = await Promise.all(Array.from({ length: 6 }, () => kit.notify(fields)))
     const later = []
     for (let i = 0; i < 4; i++) later.push(await kit.notify(fields))
@@ -124,7 +124,7 @@ describe('crediting', () => {
   it.each(bad)('credits nothing for a notification %s', async (_what, make) => {
     const u = await user(t.db, t.clock.now())
     const order = await paidTopUp(u, '10')
-    expect(await kit.notify(make(kit.sandbox.notificationOf(order.payInfo.orderSn)!))).toBe('failure')
+    expect(await kit.notify(make((await kit.sandbox.notificationOf(order.payInfo.orderSn))!))).toBe('failure')
     expect((await kit.payment(order.payInfo.recId)).status).toBe(PayStatus.waiting)
     expect((await kit.balances(u)).sellerAmount).toBe(0)
   })
@@ -140,7 +140,7 @@ describe('crediting', () => {
     expect(answers.some((a) => a.payStatus === PayStatus.paid)).toBe(true)
     expect((await check()).payStatus).toBe(PayStatus.paid)
     // the notification that comes late is answered, and credits nothing more
-    expect(await kit.notify(kit.sandbox.notificationOf(order.payInfo.orderSn)!)).toBe('success')
+    expect(await kit.notify((await kit.sandbox.notificationOf(order.payInfo.orderSn))!)).toBe('success')
     expect((await kit.balances(u)).sellerAmount).toBe(20 * t.config.payRate)
     expect(await brokenInvariants(t.db)).toEqual([])
   })
@@ -265,7 +265,7 @@ describe('memberships bought through the payment flow', () => {
   async function buy(u: TestUser, typeId: number) {
     const order = await t.data('userFinancePrepay', { payAmount: '1', payType: 2, businessType: 3, businessId: typeId }, { token: u.token })
     await kit.pay(order.orderInfo)
-    expect(await kit.notify(kit.sandbox.notificationOf(order.payInfo.orderSn)!)).toBe('success')
+    expect(await kit.notify((await kit.sandbox.notificationOf(order.payInfo.orderSn))!)).toBe('success')
   }
 
   it('extends from now, then from the running end; an expired one starts again from now', async () => {

@@ -165,6 +165,14 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
     expect(relation.body).toMatchObject({ code: 0 })
   })
 
+  it('keeps one record of a sandbox trade: an order closed through one server is not paid at the other', async () => {
+    const order = await post(a.base, operations.userFinancePrepay.path, { payAmount: '10', payType: 2, businessType: 1 }, token)
+    expect(order.body.code).toBe(0)
+    const { orderInfo, payInfo } = order.body.data as { orderInfo: string; payInfo: { recId: number } }
+    expect((await post(b.base, operations.userFinanceCancelPay.path, { payId: payInfo.recId }, token)).body.code).toBe(0)
+    expect((await post(a.base, '/sandbox/alipay/pay', { orderInfo })).body).toMatchObject({ code: 1, msg: '订单已关闭，请重新下单' })
+  })
+
   it('closes a passed submit deadline once, with both job runners looking', async () => {
     // a few more sign-ups, through either server, so that the runners have a batch to share
     const feed = await fetch(`${a.base}${operations.getTaskList.path}?page=1&orderType=1`, { headers: { auth_token: token } })

@@ -20,6 +20,28 @@ export function sandboxEntries(db: Db): SandboxEntries {
         .values({ kind, key: entry.key, subject: entry.subject, value: entry.value, expires_at: entry.expiresAt, created_at: now })
         .execute()
     },
+    async settle(kind, entry, now, replacing) {
+      const values = { kind, key: entry.key, subject: entry.subject, value: entry.value, expires_at: entry.expiresAt, created_at: now }
+      await db
+        .insertInto('sandbox_entries')
+        .values(values)
+        .onConflict((oc) =>
+          replacing
+            ? oc
+                .columns(['kind', 'key'])
+                .doUpdateSet({ subject: entry.subject, value: entry.value, expires_at: entry.expiresAt })
+                .where('sandbox_entries.subject', '!=', replacing.keep)
+            : oc.columns(['kind', 'key']).doNothing(),
+        )
+        .execute()
+      const row = await db
+        .selectFrom('sandbox_entries')
+        .select(columns)
+        .where('kind', '=', kind)
+        .where('key', '=', entry.key)
+        .executeTakeFirstOrThrow()
+      return entryOf(row)
+    },
     async find(kind, key, take = false) {
       const row = take
         ? await db.deleteFrom('sandbox_entries').where('kind', '=', kind).where('key', '=', key).returning(columns).executeTakeFirst()

@@ -8,6 +8,7 @@ import { createSign, generateKeyPairSync, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { AlipaySdk } from 'alipay-sdk'
 import { createAlipay } from './alipay.ts'
+import type { SandboxEntries } from './sandboxEntries.ts'
 import type { PaymentProvider, TradeReport } from './payment.ts'
 import { createOnce } from '../dataFiles.ts'
 
@@ -19,6 +20,8 @@ const RESEND_MAX_MS = 300_000
 const RESEND_TIMES = 10
 
 export interface SandboxPaymentOptions {
+  /** Where the trades live, so any server on the database answers for them. */
+  entries: SandboxEntries
   dataDir: string
   outcome: 'paid' | 'silent' | 'failed'
   delayMs: number
@@ -41,11 +44,11 @@ export interface SandboxPayment extends PaymentProvider {
   /** The order an order string holds, when the app's signature on it is sound. */
   readOrder(orderInfo: string): SandboxOrder | null
   /** Pays an order: answers false when the sandbox is set to fail payments or the order was closed. */
-  pay(order: SandboxOrder): boolean
+  pay(order: SandboxOrder): Promise<boolean>
   /** Whether the order was closed before it was paid. */
-  isClosed(outTradeNo: string): boolean
+  isClosed(outTradeNo: string): Promise<boolean>
   /** The notification the platform sends for a paid order, signed. */
-  notificationOf(outTradeNo: string): Record<string, string> | null
+  notificationOf(outTradeNo: string): Promise<Record<string, string> | null>
   /** Signs fields with the platform's key (tests forge and alter with it). */
   sign(fields: Record<string, string>): Record<string, string>
   /** Deliveries still to come; cleared on close. */
@@ -82,11 +85,19 @@ function chinaStamp(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
+/** The sandbox's two key pairs (the app's and the platform's), made once per DATA_DIR. */
+export function sandboxPaymentKeys(dataDir: string): { app: KeyPair; platform: KeyPair } {
+  const dir = path.join(dataDir, 'payment-sandbox')
+  return { app: keyPair(path.join(dir, 'app-key.json')), platform: keyPair(path.join(dir, 'platform-key.json')) }
+}
+
+// `refused`: the sandbox failed the payment (SANDBOX_PAY_OUTCOME=failed), rather than a close
+type Trade = TradeReport & { subject: string; notifyUrl: string; paidAt: number; refused?: boolean }
+
 export function createSandboxPayment(options: SandboxPaymentOptions): SandboxPayment {
   const now = options.now ?? Date.now
-  const dir = path.join(options.dataDir, 'payment-sandbox')
-  const app = keyPair(path.join(dir, 'app-key.json'))
-  const platform = keyPair(path.join(dir, 'platform-key.json'))
+  const { entries } = options
+  const { app, platform } = sandboxPaymentKeys(options.dataDir)
   // checks the app's signature on an order string, as the platform does
   const orderCheck = new AlipaySdk({
     appId: SANDBOX_APP_ID,
@@ -94,24 +105,34 @@ export function createSandboxPayment(options: SandboxPaymentOptions): SandboxPay
     alipayPublicKey: app.publicKey,
     keyType: 'PKCS8',
   })
-  const trades = new Map<string, TradeReport & { subject: string; notifyUrl: string; paidAt: number }>()
   const timers = new Set<NodeJS.Timeout>()
 
-  // orders closed before anyone paid them: the cashier refuses them
-  const closed = new Set<string>()
+  // each order's trade in sandbox_entries, its state in `subject`: 'paid', or 'closed' (closed
+  // before anyone paid it, or a payment the sandbox refused); the cashier refuses a closed one
+  const tradeOf = async (outTradeNo: string): Promise<Trade | null> => {
+    const entry = await entries.find('pay-trade', outTradeNo)
+    return entry ? (JSON.parse(entry.value) as Trade) : null
+  }
+  /** Records the trade unless the order has one (a close: unless it was paid); answers the one that stands. */
+  const settle = async (trade: Trade, isClose = false): Promise<Trade> => {
+    const entry = { key: trade.outTradeNo, subject: trade.state, value: JSON.stringify(trade), expiresAt: null }
+    const standing = await entries.settle('pay-trade', entry, now(), isClose ? { keep: 'paid' } : undefined)
+    return JSON.parse(standing.value) as Trade
+  }
   const provider = createAlipay(
     { appId: SANDBOX_APP_ID, privateKey: app.privateKey, alipayPublicKey: platform.publicKey },
     {
       async query(outTradeNo) {
-        const trade = trades.get(outTradeNo)
+        const trade = await tradeOf(outTradeNo)
         return trade ? { outTradeNo, totalAmount: trade.totalAmount, appId: trade.appId, tradeNo: trade.tradeNo, state: trade.state } : null
       },
       async close(outTradeNo) {
-        const trade = trades.get(outTradeNo)
-        if (trade?.state === 'paid') return 'refused'
-        closed.add(outTradeNo)
-        if (trade) trade.state = 'closed'
-        return 'closed'
+        const known = await tradeOf(outTradeNo)
+        const closedTrade: Trade = known
+          ? { ...known, state: 'closed', refused: false }
+          : { outTradeNo, totalAmount: '', appId: SANDBOX_APP_ID, tradeNo: '', state: 'closed', subject: '', notifyUrl: '', paidAt: 0 }
+        const standing = await settle(closedTrade, true)
+        return standing.state === 'paid' ? 'refused' : 'closed'
       },
     },
   )
@@ -139,10 +160,7 @@ export function createSandboxPayment(options: SandboxPaymentOptions): SandboxPay
         return null
       }
     },
-    pay(order) {
-      const known = trades.get(order.outTradeNo)
-      if (known?.state === 'paid') return true
-      if (closed.has(order.outTradeNo)) return false
+    async pay(order) {
       const base = {
         outTradeNo: order.outTradeNo,
         totalAmount: order.totalAmount,
@@ -151,17 +169,22 @@ export function createSandboxPayment(options: SandboxPaymentOptions): SandboxPay
         notifyUrl: order.notifyUrl,
         paidAt: now(),
       }
-      if (options.outcome === 'failed') {
-        trades.set(order.outTradeNo, { ...base, tradeNo: '', state: 'closed' })
-        return false
-      }
-      trades.set(order.outTradeNo, { ...base, tradeNo: `2026${randomBytes(10).toString('hex')}`, state: 'paid' })
-      if (options.outcome === 'paid') schedule(order.outTradeNo, 0)
+      const wanted: Trade =
+        options.outcome === 'failed'
+          ? { ...base, tradeNo: '', state: 'closed', refused: true }
+          : { ...base, tradeNo: `2026${randomBytes(10).toString('hex')}`, state: 'paid' }
+      const standing = await settle(wanted)
+      if (standing.state !== 'paid') return false
+      // the one payment that made it schedules the notification, whichever server took it
+      if (standing.tradeNo === wanted.tradeNo && options.outcome === 'paid') schedule(order.outTradeNo, 0)
       return true
     },
-    isClosed: (outTradeNo) => closed.has(outTradeNo),
-    notificationOf(outTradeNo) {
-      const trade = trades.get(outTradeNo)
+    async isClosed(outTradeNo) {
+      const trade = await tradeOf(outTradeNo)
+      return trade?.state === 'closed' && !trade.refused
+    },
+    async notificationOf(outTradeNo) {
+      const trade = await tradeOf(outTradeNo)
       if (!trade || trade.state !== 'paid') return null
       return sandbox.sign({
         notify_time: chinaStamp(now()),
@@ -194,7 +217,7 @@ export function createSandboxPayment(options: SandboxPaymentOptions): SandboxPay
     const wait = attempt === 0 ? options.delayMs : Math.min(RESEND_FIRST_MS * 2 ** (attempt - 1), RESEND_MAX_MS)
     const timer = setTimeout(async () => {
       timers.delete(timer)
-      const fields = sandbox.notificationOf(outTradeNo)
+      const fields = await sandbox.notificationOf(outTradeNo).catch(() => null)
       if (!fields || !sandbox.deliver) return
       const answer = await sandbox.deliver(new URLSearchParams(fields).toString()).catch(() => '')
       if (answer.trim() !== 'success' && attempt + 1 < RESEND_TIMES) schedule(outTradeNo, attempt + 1)
@@ -228,13 +251,13 @@ export function registerPaymentSandboxRoutes(app: FastifyInstance, sandbox: Sand
   app.post('/sandbox/alipay/cashier', async (request) => {
     const order = orderOf(request.body)
     if (!order) return cashierFailed
-    if (sandbox.isClosed(order.outTradeNo)) return { code: 1, msg: '订单已关闭，请重新下单', data: null }
+    if (await sandbox.isClosed(order.outTradeNo)) return { code: 1, msg: '订单已关闭，请重新下单', data: null }
     return { code: 0, msg: '', data: { outTradeNo: order.outTradeNo, subject: order.subject, totalAmount: order.totalAmount } }
   })
   app.post('/sandbox/alipay/pay', async (request) => {
     const order = orderOf(request.body)
     if (!order) return cashierFailed
-    if (sandbox.pay(order)) return { code: 0, msg: '', data: null }
-    return { code: 1, msg: sandbox.isClosed(order.outTradeNo) ? '订单已关闭，请重新下单' : '支付失败', data: null }
+    if (await sandbox.pay(order)) return { code: 0, msg: '', data: null }
+    return { code: 1, msg: (await sandbox.isClosed(order.outTradeNo)) ? '订单已关闭，请重新下单' : '支付失败', data: null }
   })
 }
