@@ -233,7 +233,10 @@ export async function withdrawalQueue(db: Db, o: QueueQuery) {
 }
 
 /** The held rejections of the rejection brake with their task and both people, the nearest deadline first. */
-export async function heldRejectionQueue(db: Db, held: Array<{ applyId: number; taskId: number; takerId: number; publisherId: number }>) {
+export async function heldRejectionQueue(
+  db: Db,
+  held: Array<{ applyId: number; taskId: number; takerId: number; publisherId: number; deadlineAt: number | null }>,
+) {
   const taskIds = [...new Set(held.map((h) => h.taskId))]
   const applyIds = held.map((h) => h.applyId)
   const tasks = taskIds.length ? await db.selectFrom('tasks').select(['id', 'title', 'task_code']).where('id', 'in', taskIds).execute() : []
@@ -251,6 +254,8 @@ export async function heldRejectionQueue(db: Db, held: Array<{ applyId: number; 
     title: taskOf.get(h.taskId)?.title ?? '',
     taskCode: taskOf.get(h.taskId)?.task_code ?? '',
     realPrice: priceOf.get(h.applyId) ?? 0,
+    /** when it passes by itself, China time */
+    deadlineStr: chinaTimeOrEmpty(h.deadlineAt ?? 0),
     taker: people.get(h.takerId) ?? nobody(h.takerId),
     publisher: people.get(h.publisherId) ?? nobody(h.publisherId),
   }))
