@@ -80,6 +80,8 @@ test('the eleventh rejection of a mass-rejecting publisher goes to staff review,
   openWithToken,
   openPhone,
   adminCli,
+  browser,
+  staffAccount,
   shot,
 }) => {
   const { task, publisher } = await makeTask({ applies: times(10, 'submit+reject') })
@@ -113,16 +115,33 @@ test('the eleventh rejection of a mass-rejecting publisher goes to staff review,
   await expect(onTop(boss.page, 'apply-status')).toHaveText('平台复核中')
   await expect(byTest(boss.page, 'check-bar')).toHaveCount(0)
 
-  // staff find it and overturn it through the CLI
+  // staff find it in the CLI's list, and overturn it in the console, the reward named first
   const waiting = (await adminCli('rejection-reviews')) as { applyId: number }[]
   expect(waiting.map((w) => w.applyId)).toContain(applyId)
-  expect(await adminCli('rejection-review', '--applyId', String(applyId), '--decision', 'overturn', '--note', '截图有效')).toMatchObject({
-    applyStatusName: '已通过',
-  })
+  const { realPrice } = await apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)
+  const desk = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 } })
+  const staff = await desk.newPage()
+  const account = await staffAccount()
+  await staff.goto('/staff/#/brake')
+  await staff.getByLabel('名字').fill(account.name)
+  await staff.getByLabel('密码').fill(account.password)
+  await staff.getByRole('button', { name: '登录' }).click()
+  const held = staff.locator(`[data-held="${applyId}"]`)
+  await expect(held).toContainText(taker.userInfo.userCode)
+  await expect(held).toContainText('截图不是完成页')
+  await held.getByRole('button', { name: '查看' }).click()
+  await staff.getByRole('button', { name: '改判通过（发放赏金）' }).click()
+  const dialog = staff.getByRole('dialog')
+  await expect(dialog).toContainText(`发放赏金 ${realPrice}`)
+  await dialog.getByLabel('说明（双方可见）').fill('截图有效')
+  await shot(staff, 'console-overturn')
+  await dialog.getByRole('button', { name: '改判通过' }).click()
+  await expect(staff.getByRole('status')).toContainText('已处理：已通过')
+  await expect(held).toHaveCount(0)
+  await desk.close()
 
   await page.reload()
   await expect(onTop(page, 'apply-status')).toHaveText('已通过')
   await shot(page, 'overturned')
-  const { realPrice } = await apiData('taskQueryTaskApplyDetail', { applyId }, taker.token)
   expect((await apiData('userGetFinanceAmount', {}, taker.token)).userAmount).toBeCloseTo(before + realPrice, 2)
 })
