@@ -139,6 +139,21 @@ const routeStrings = [
   { selector: String.raw`Literal[regex.pattern=/^\^?pages\\\//]`, message: routeWhy },
 ]
 
+const kyselyAgain = {
+  selector: "TSTypeReference[typeName.name='Kysely'] > TSTypeParameterInstantiation > TSTypeReference[typeName.name='Database']",
+  message: 'use `type Db` from db/database.ts instead of declaring Kysely<Database> again',
+}
+// a query outside domain/ and db/: it belongs in a domain function beside its rule
+const queryWhy = 'a query belongs in domain/ (beside its rule) or db/: call a domain function'
+const queries = [
+  {
+    selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]',
+    message: queryWhy,
+  },
+  { selector: "TaggedTemplateExpression[tag.name='sql']", message: queryWhy },
+  { selector: "TaggedTemplateExpression[tag.object.name='sql']", message: queryWhy },
+]
+
 // the project's own rules
 const vennaro = { rules: { 'own-route-only': ownRouteOnly, 'no-colour-literal': noColourLiteral }, processors: { styleSheet } }
 
@@ -182,14 +197,13 @@ export default tseslint.config(
     files: ['packages/server/{src,test,bench}/**/*.ts'],
     ignores: [`${server}/db/database.ts`],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "TSTypeReference[typeName.name='Kysely'] > TSTypeParameterInstantiation > TSTypeReference[typeName.name='Database']",
-          message: 'use `type Db` from db/database.ts instead of declaring Kysely<Database> again',
-        },
-      ],
+      'no-restricted-syntax': ['error', kyselyAgain],
     },
+  },
+  {
+    // jobs and staff commands call domain functions; the queries sit with their rules
+    files: [`${server}/jobs/**`, `${server}/admin/**`],
+    rules: { 'no-restricted-syntax': ['error', kyselyAgain, ...queries] },
   },
   {
     // a migration sees the schema as it was then, not today's Database type

@@ -7,7 +7,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApplyStatusCode as S } from '@vennaro/contract'
 import { DUPLICATE_DISTANCE, differenceHash, hashDistance } from '../src/domain/pictures/hash.ts'
-import { ORPHAN_AFTER_MS, sweepOrphanUploads } from '../src/jobs/orphanUploads.ts'
+import { ORPHAN_AFTER_MS, sweepOrphanUploads } from '../src/domain/pictures/orphans.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { at } from './at.ts'
 

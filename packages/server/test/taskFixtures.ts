@@ -1,6 +1,6 @@
 // Tiny builders for marketplace tests: users with sessions, tasks with steps, applications,
 // written straight into the database of a test server.
-import { StepType, TaskStatus } from '@vennaro/contract'
+import { StepType } from '@vennaro/contract'
 import type { Insertable } from 'kysely'
 import type { Db } from '../src/db/database.ts'
 import type { Database } from '../src/db/schema.ts'
@@ -8,7 +8,7 @@ import { manualClock } from '../src/clock.ts'
 import type { TaskTable } from '../src/db/tables/tasks.ts'
 import { createSession } from '../src/domain/accounts/sessions.ts'
 import { createUser } from '../src/domain/accounts/users.ts'
-import { newTaskCode } from '../src/domain/tasks/shelf.ts'
+import { insertListedTask } from '../src/domain/tasks/listed.ts'
 import { testServer, type TestServerOptions } from './harness.ts'
 
 /** A test server on an empty database, its clock at `start`. */
@@ -86,61 +86,24 @@ export async function task(
   set: Partial<Omit<Insertable<TaskTable>, 'id'>> = {},
 ): Promise<number> {
   await ensureLookups(db)
-  const row = await db
-    .insertInto('tasks')
-    .values({
-      task_code: await newTaskCode(db),
-      user_id: publisherId,
-      task_type_id: typeId,
-      project_id: projectId,
-      title: '测试任务',
-      description: '',
-      submit_time_limit: 3,
-      submit_limit_minutes: 180,
-      audit_time_limit: 4,
-      audit_limit_minutes: 1440,
-      os_type: 0,
-      org_price: 100,
-      total_num: 20,
-      remain_num: 20,
-      success_num: 0,
-      step_num: 3,
-      repeat_switch: 0,
-      repeat_period: 0,
-      repeat_num: 0,
-      apply_end_at: 0,
-      status: TaskStatus.listed,
-      remark: '',
-      lucky_money: 0,
-      recommend: 0,
-      home_top_until: 0,
-      cat_top_until: 0,
-      refresh_until: 0,
-      sort_at: now,
-      listed_at: now,
-      created_at: now,
-      updated_at: now,
-      ...set,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const id = Number(row.id)
-  await db
-    .insertInto('task_steps')
-    .values([
-      { task_id: id, position: 0, step_type: StepType.illustration, title: '看图操作', content: '', image: 'uploads/guide.png' },
-      {
-        task_id: id,
-        position: 1,
-        step_type: StepType.verifyImage,
-        title: '上传截图',
-        content: '',
-        image: 'https://cdn.example/sample.png',
-      },
-      { task_id: id, position: 2, step_type: StepType.collectInfo, title: '填写昵称', content: '', image: '' },
-    ])
-    .execute()
-  return id
+  const { taskId } = await insertListedTask(db, {
+    publisherId,
+    taskTypeId: typeId,
+    projectId,
+    title: '测试任务',
+    price: 100,
+    num: 20,
+    submitCode: 3,
+    auditCode: 4,
+    steps: [
+      { step_type: StepType.illustration, title: '看图操作', content: '', image: 'uploads/guide.png' },
+      { step_type: StepType.verifyImage, title: '上传截图', content: '', image: 'https://cdn.example/sample.png' },
+      { step_type: StepType.collectInfo, title: '填写昵称', content: '', image: '' },
+    ],
+    now,
+    set,
+  })
+  return taskId
 }
 
 /** An application in any status, as if it had gone through its moves; `set` overrides any column. */

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodePicture } from '../src/domain/pictures/decode.ts'
 import { mimeOfStoredName, uploadsDir } from '../src/domain/pictures/uploads.ts'
 import { sql } from 'kysely'
-import { ORPHAN_AFTER_MS, uploadReferenceColumns } from '../src/jobs/orphanUploads.ts'
+import { ORPHAN_AFTER_MS, uploadReferenceColumns } from '../src/domain/pictures/orphans.ts'
 import { demo, testServer, type TestServer } from './harness.ts'
 
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures/pictures', name))

@@ -6,6 +6,7 @@ import { int, text } from '@vennaro/contract'
 import type { Db } from '../db/database.ts'
 import type { PlatformContext } from '../domain/context.ts'
 import { refuse } from '../domain/refusal.ts'
+import { userExists, userIdByPhone } from '../domain/accounts/users.ts'
 import { decideAppeal, openAppeals } from '../domain/applications/appeals.ts'
 import { decideHeldRejection, heldRejections } from '../domain/applications/brake.ts'
 import { statusName } from '../domain/applications/status.ts'
@@ -49,14 +50,13 @@ const command = <S extends z.ZodType>(c: AdminCommand<S>) => c as unknown as Adm
 /** The user named by `userId` or `phone`. */
 export async function userOfTarget(db: Db, target: { userId?: number; phone?: string }): Promise<number> {
   if (target.userId !== undefined) {
-    const row = await db.selectFrom('users').select('id').where('id', '=', target.userId).executeTakeFirst()
-    if (!row) refuse('not_found', '没有这个用户')
-    return Number(row.id)
+    if (!(await userExists(db, target.userId))) refuse('not_found', '没有这个用户')
+    return target.userId
   }
   if (target.phone) {
-    const row = await db.selectFrom('users').select('id').where('phone', '=', target.phone).executeTakeFirst()
-    if (!row) refuse('not_found', '没有这个用户')
-    return Number(row.id)
+    const userId = await userIdByPhone(db, target.phone)
+    if (userId === null) refuse('not_found', '没有这个用户')
+    return userId
   }
   return refuse('invalid', '请指定 userId 或 phone')
 }

@@ -3,7 +3,7 @@
 // steps and its cost held, and stand-in takers whose applications went through the state
 // machine's own moves. Sandbox only: a production server refuses it.
 import { z } from 'zod'
-import { amount, ApplyStatusCode, int, StepType, TaskStatus, text } from '@vennaro/contract'
+import { amount, ApplyStatusCode, int, StepType, text } from '@vennaro/contract'
 import { writeTransaction, type Db } from '../db/database.ts'
 import { seedPictures } from '../seed/index.ts'
 import { refuse } from '../domain/refusal.ts'
@@ -15,10 +15,11 @@ import { payIn } from '../domain/money/ledger.ts'
 import { holdTaskCost } from '../domain/money/taskMoney.ts'
 import { toCents } from '../domain/money/cents.ts'
 import { hashPassword } from '../domain/accounts/passwords.ts'
-import { auditTimeLimits, minutesOf, submitTimeLimits } from '../domain/tasks/options.ts'
+import { firstLookups, insertListedTask } from '../domain/tasks/listed.ts'
 import { newTaskCode } from '../domain/tasks/shelf.ts'
 import { signUp } from '../domain/tasks/signUp.ts'
-import { createUser } from '../domain/accounts/users.ts'
+import { createUser, userIdByPhone } from '../domain/accounts/users.ts'
+import { writeSampleAnswers } from '../domain/applications/proofs.ts'
 import { PHONE_PATTERN } from '../domain/accounts/rules.ts'
 import type { AdminCommand, AdminContext } from './commands.ts'
 
@@ -88,24 +89,7 @@ function actorOf(move: MoveName, takerId: number, publisherId: number): MoveActo
 }
 
 async function publisherOf(trx: Db, f: Fields, passwordHash: string | null, now: number): Promise<number> {
-  const known = await trx.selectFrom('users').select('id').where('phone', '=', f.publisherPhone).executeTakeFirst()
-  if (known) return Number(known.id)
-  return createUser(trx, { now, phone: f.publisherPhone, passwordHash })
-}
-
-/** The proof of every proof step: the step's own sample picture and a short text. */
-async function writeAnswers(trx: Db, applyId: number, taskId: number, now: number): Promise<void> {
-  const steps = await trx.selectFrom('task_steps').select(['id', 'step_type', 'image']).where('task_id', '=', taskId).execute()
-  const rows = steps
-    .filter((s) => s.step_type === StepType.verifyImage || s.step_type === StepType.collectInfo)
-    .map((s) => ({
-      apply_id: applyId,
-      step_id: Number(s.id),
-      verify_image: s.step_type === StepType.verifyImage ? s.image : null,
-      verify_text: s.step_type === StepType.collectInfo ? `接单人${applyId}` : null,
-      updated_at: now,
-    }))
-  if (rows.length > 0) await trx.insertInto('task_apply_answers').values(rows).execute()
+  return (await userIdByPhone(trx, f.publisherPhone)) ?? createUser(trx, { now, phone: f.publisherPhone, passwordHash })
 }
 
 async function makeTask(ctx: AdminContext, f: Fields) {
@@ -117,77 +101,33 @@ async function makeTask(ctx: AdminContext, f: Fields) {
   // hashed before the write lock is taken: scrypt is slow on purpose
   const passwordHash = f.password ? await hashPassword(f.password) : null
   return writeTransaction(ctx.db, async (trx) => {
-    const type = await trx
-      .selectFrom('task_types')
-      .select('id')
-      .where('enabled', '=', 1)
-      .orderBy('sort_order')
-      .orderBy('id')
-      .executeTakeFirst()
-    const project = await trx.selectFrom('projects').select('id').orderBy('id').executeTakeFirst()
-    if (!type || !project) refuse('state', '没有任务类型或项目，请先导入演示数据')
+    const lookups = await firstLookups(trx)
+    if (!lookups) refuse('state', '没有任务类型或项目，请先导入演示数据')
     const publisherId = await publisherOf(trx, f, passwordHash, now)
     const picture = seedPictures(trx, ctx.config, now)
+    const steps = []
+    for (const stepType of f.steps) {
+      // the schema bounds the step types to the ones listed
+      const s = (stepTexts as Partial<Record<number, (typeof stepTexts)[StepType]>>)[stepType]
+      if (!s) throw new Error(`no sandbox text for step type ${stepType}`)
+      steps.push({ step_type: stepType, title: s.title, content: s.content ?? '', image: s.picture ? await picture(s.picture) : '' })
+    }
+    const cents = toCents(f.price)
     const taskCode = await newTaskCode(trx)
     const title = f.title || `体验任务${taskCode.slice(-4)}`
-    const cents = toCents(f.price)
-    const submitCode = 6
-    const auditCode = 4
-    const { id } = await trx
-      .insertInto('tasks')
-      .values({
-        task_code: taskCode,
-        user_id: publisherId,
-        task_type_id: Number(type.id),
-        project_id: Number(project.id),
-        title,
-        description: '需真实操作',
-        submit_time_limit: submitCode,
-        submit_limit_minutes: minutesOf(submitTimeLimits, submitCode)!,
-        audit_time_limit: auditCode,
-        audit_limit_minutes: minutesOf(auditTimeLimits, auditCode)!,
-        os_type: 0,
-        org_price: cents,
-        total_num: f.num,
-        remain_num: f.num,
-        success_num: 0,
-        step_num: f.steps.length,
-        repeat_switch: 0,
-        repeat_period: 0,
-        repeat_num: 0,
-        apply_end_at: 0,
-        status: TaskStatus.listed,
-        remark: '',
-        lucky_money: 0,
-        recommend: 0,
-        home_top_until: 0,
-        cat_top_until: 0,
-        refresh_until: 0,
-        sort_at: now,
-        listed_at: now,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const taskId = Number(id)
-    if (f.steps.length > 0) {
-      const steps = []
-      for (const [position, stepType] of f.steps.entries()) {
-        // the schema bounds the step types to the ones listed
-        const s = (stepTexts as Partial<Record<number, (typeof stepTexts)[StepType]>>)[stepType]
-        if (!s) throw new Error(`no sandbox text for step type ${stepType}`)
-        steps.push({
-          task_id: taskId,
-          position,
-          step_type: stepType,
-          title: s.title,
-          content: s.content ?? '',
-          image: s.picture ? await picture(s.picture) : '',
-        })
-      }
-      await trx.insertInto('task_steps').values(steps).execute()
-    }
+    const { taskId } = await insertListedTask(trx, {
+      publisherId,
+      taskTypeId: lookups.taskTypeId,
+      projectId: lookups.projectId,
+      title,
+      price: cents,
+      num: f.num,
+      submitCode: 6,
+      auditCode: 4,
+      steps,
+      now,
+      set: { task_code: taskCode, description: '需真实操作' },
+    })
     // the publisher pays the whole cost in and the task holds it, as publishing does
     await payIn(trx, publisherId, cents * f.num, { note: '沙箱任务充值', now })
     await holdTaskCost(trx, { taskId, publisherId, cents: cents * f.num, now })
@@ -209,7 +149,7 @@ async function makeTask(ctx: AdminContext, f: Fields) {
           actor: actorOf(move, takerId, publisherId),
           content: reasons[move] ?? '',
           images: withPictures.has(move) && sample ? [sample] : [],
-          before: move === 'submit' ? (db) => writeAnswers(db, applyId, taskId, now) : undefined,
+          before: move === 'submit' ? (db) => writeSampleAnswers(db, applyId, taskId, now) : undefined,
         })
         status = outcome.move.to
       }

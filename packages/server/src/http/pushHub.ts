@@ -3,8 +3,8 @@
 // use, so a message sent by any instance reaches a stream held by any other.
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { connectionsLastRunning, pgNotify } from '../db/notify.ts'
 import type { PushMessage, PushProvider } from '../providers/push.ts'
 
 /** A message for the user's streams; null: they end (the account was disabled or removed). */
@@ -74,7 +74,7 @@ export function createPushHub(options: PushHubOptions): PushHub {
     const streams = deliver(notice.userId, notice.message ?? null)
     if (notice.reach) {
       const answer = JSON.stringify({ reach: notice.reach, streams })
-      sql`select pg_notify(${reachChannel}, ${answer})`.execute(options.db).catch(() => undefined)
+      pgNotify(options.db, reachChannel, answer).catch(() => undefined)
     }
   }
 
@@ -151,12 +151,10 @@ export function createPushHub(options: PushHubOptions): PushHub {
 
   /** Servers listening on this channel now: their listener's last statement is the LISTEN. */
   async function listenersNow(): Promise<number> {
-    const { rows } = await sql<{ n: number | string }>`
-      select count(*) as n from pg_stat_activity where datname = current_database() and query = ${listenStatement}`.execute(options.db)
-    return Number(rows[0]?.n ?? 0)
+    return connectionsLastRunning(options.db, listenStatement)
   }
 
-  const notify = (notice: Notice) => sql`select pg_notify(${channel}, ${JSON.stringify(notice)})`.execute(options.db)
+  const notify = (notice: Notice) => pgNotify(options.db, channel, JSON.stringify(notice))
 
   return {
     async send(userId, message) {

@@ -3,7 +3,8 @@
 // fails for good) and the evidence window (the case goes back to the staff). Each closes
 // through the state machine's own move, so it writes its audit record and pays like any other.
 import { Refusal, type RefusalCode } from '../domain/refusal.ts'
-import { deadlineMoves, type Move } from '../domain/applications/status.ts'
+import { deadlineMoves } from '../domain/applications/status.ts'
+import { dueApplyIds } from '../domain/applications/rows.ts'
 import { makeMove, type MoveContext } from '../domain/applications/moves.ts'
 
 type JobContext = MoveContext
@@ -13,15 +14,6 @@ const BATCH = 100
 // instance holds the row, the status changed under the update, or it left the status (or its
 // window) the job read
 const raced = new Set<RefusalCode>(['busy', 'stale', 'state'])
-
-/** Ids whose window `move` closes, as of `now`. */
-async function dueIds(ctx: JobContext, move: Move, now: number): Promise<number[]> {
-  let q = ctx.db.selectFrom('task_applies').select('id').where('status', '=', move.from)
-  if (move.proof !== undefined) q = q.where('proof_status', '=', move.proof)
-  q = move.window === 'submit' ? q.where('submit_deadline_at', '<=', now) : q.where('deadline_at', '<=', now)
-  const rows = await q.orderBy('id').limit(BATCH).execute()
-  return rows.map((r) => Number(r.id))
-}
 
 /**
  * Closes every window that has passed. Safe to run from several instances at once: each
@@ -34,7 +26,7 @@ export async function runApplyDeadlines(ctx: JobContext): Promise<number> {
   for (const move of deadlineMoves()) {
     for (;;) {
       const now = ctx.clock.now()
-      const ids = await dueIds(ctx, move, now)
+      const ids = await dueApplyIds(ctx.db, move, now, BATCH)
       let progressed = 0
       for (const applyId of ids) {
         try {

@@ -7,6 +7,8 @@ import { runOrphanUploads } from './orphanUploads.ts'
 import { runAccountRemovals } from '../domain/accounts/removal.ts'
 import { noMetrics, type Metrics } from '../metrics.ts'
 import { deleteExpiredKeys } from '../domain/idempotency.ts'
+import { deleteExpiredSessions } from '../domain/accounts/sessions.ts'
+import { deleteExpiredTickets } from '../domain/accounts/pushTickets.ts'
 import { closeExpiredPayments } from '../domain/money/payments.ts'
 
 export type JobContext = PlatformContext
@@ -19,11 +21,8 @@ export interface Job {
 const cleanUp: Job = {
   name: 'cleanUp',
   async run(ctx, now) {
-    await ctx.db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
-    await ctx.db
-      .deleteFrom('push_tickets')
-      .where('expires_at', '<=', now - 60_000)
-      .execute()
+    await deleteExpiredSessions(ctx.db, now)
+    await deleteExpiredTickets(ctx.db, now)
     await deleteExpiredKeys(ctx.db, now)
   },
 }

@@ -4,8 +4,7 @@
 // so the demo taker can still sign up at once.
 import { StepType, TaskStatus } from '@vennaro/contract'
 import type { Db } from '../db/database.ts'
-import { minutesOf, auditTimeLimits, submitTimeLimits } from '../domain/tasks/options.ts'
-import { newTaskCode } from '../domain/tasks/shelf.ts'
+import { insertListedTask } from '../domain/tasks/listed.ts'
 import type { SeedContext } from './index.ts'
 import { catalogueIds, type TaskTypeName } from './catalogue.ts'
 
@@ -242,25 +241,22 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
       refresh_until: [3, 22, 45, 60].includes(n) ? now + 14 * day - n * 10_000 : 0,
     }
     const sortAt = promoted.refresh_until > 0 ? now - n * 1000 : listedAt
-    const row = await db
-      .insertInto('tasks')
-      .values({
-        task_code: await newTaskCode(db),
-        user_id: publisher.id,
-        task_type_id: typeIds.get(idea.type)!,
-        project_id: at(projectIds, idea.project),
-        title,
+    await insertListedTask(db, {
+      publisherId: publisher.id,
+      taskTypeId: typeIds.get(idea.type)!,
+      projectId: at(projectIds, idea.project),
+      title,
+      price,
+      num: totalNum,
+      submitCode,
+      auditCode,
+      steps,
+      now,
+      set: {
         description: idea.description ?? osDescriptions[osType] ?? at(descriptions, n % descriptions.length),
-        submit_time_limit: submitCode,
-        submit_limit_minutes: minutesOf(submitTimeLimits, submitCode)!,
-        audit_time_limit: auditCode,
-        audit_limit_minutes: minutesOf(auditTimeLimits, auditCode)!,
         os_type: osType,
-        org_price: price,
-        total_num: totalNum,
         remain_num: status === TaskStatus.ended ? 0 : remainNum,
         success_num: successNum,
-        step_num: steps.length,
         repeat_switch: repeat ? 1 : 0,
         repeat_period: repeat ? at([1, 7, 30], n % 3) : 0,
         repeat_num: repeat ? at([1, 2, 3], n % 3) : 0,
@@ -277,13 +273,8 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
         // sent for the platform's review when it was made, so the staff queue shows a real time
         submitted_at: listedAt - hour,
         updated_at: listedAt,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db
-      .insertInto('task_steps')
-      .values(steps.map((s, position) => ({ ...s, task_id: Number(row.id), position })))
-      .execute()
+      },
+    })
   }
 
   const bannerRows = [

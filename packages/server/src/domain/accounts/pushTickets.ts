@@ -35,3 +35,11 @@ export async function redeemTicket(db: Db, now: number, ticket: string): Promise
   const row = await db.selectFrom('push_tickets').select('user_id').where('ticket_hash', '=', hash).executeTakeFirstOrThrow()
   return Number(row.user_id)
 }
+
+/** Tickets a minute past their end leave (the clean-up job). */
+export async function deleteExpiredTickets(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('push_tickets')
+    .where('expires_at', '<=', now - TICKET_LIFE_MS)
+    .execute()
+}

@@ -118,3 +118,8 @@ export async function exchangeAccessToken(
     .execute()
   return { token, status: ctx.config.reviewMode }
 }
+
+/** Sessions past their end leave (the clean-up job). */
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+}

@@ -71,3 +71,14 @@ export async function createUser(db: Db, input: NewUserInput): Promise<number> {
     .executeTakeFirstOrThrow()
   return Number(row.id)
 }
+
+/** The id of the user with this phone, or null. */
+export async function userIdByPhone(db: Db, phone: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+  return row ? Number(row.id) : null
+}
+
+/** Whether a user of this id exists. */
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined
+}

@@ -2,7 +2,7 @@
 import type { Db } from '../../db/database.ts'
 import type { TaskApplyRow } from '../../db/tables/applies.ts'
 import { refuse } from '../refusal.ts'
-import type { StateView } from './status.ts'
+import type { Move, StateView } from './status.ts'
 
 export type ApplyRow = TaskApplyRow
 
@@ -22,4 +22,13 @@ export function viewOf(a: Pick<ApplyRow, 'status' | 'proof_status' | 'submit_dea
     submitDeadlineAt: a.submit_deadline_at ? Number(a.submit_deadline_at) : null,
     deadlineAt: a.deadline_at === null || a.deadline_at === undefined ? null : Number(a.deadline_at),
   }
+}
+
+/** Ids of up to `limit` applications whose window `move` closes, as of `now` (the deadline job). */
+export async function dueApplyIds(db: Db, move: Move, now: number, limit: number): Promise<number[]> {
+  let q = db.selectFrom('task_applies').select('id').where('status', '=', move.from)
+  if (move.proof !== undefined) q = q.where('proof_status', '=', move.proof)
+  q = move.window === 'submit' ? q.where('submit_deadline_at', '<=', now) : q.where('deadline_at', '<=', now)
+  const rows = await q.orderBy('id').limit(limit).execute()
+  return rows.map((r) => Number(r.id))
 }
