@@ -1,12 +1,12 @@
 import { reactive } from '@vue/reactivity'
-import { isProofStep, SourceType, StepType, type PublishOption, type TaskRecord, type TaskStep, type TaskType } from '@vennaro/contract'
+import { isProofStep, SourceType, type PublishOption, type TaskRecord, type TaskType } from '@vennaro/contract'
 import { HOME_ROUTE } from '../../core/registry.ts'
 import { createActionGuard } from '../../core/actionGuard.ts'
 import { chinaTime, fromChinaClock } from '../../core/chinaTime.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 import { TOAST_PAUSE_MS } from '../../core/serviceClient.ts'
-import type { UploadedPicture } from '../../core/upload.ts'
 import { createPublishNotice } from '../../components/PublishNotice.ts'
+import { createStepEditor, stepEditorState } from '../../components/StepEditor.ts'
 import { routes } from '../../core/routes.ts'
 
 export const TITLE_LIMIT = 15
@@ -46,74 +46,6 @@ export function emptyTaskInfo(): TaskRecord {
   }
 }
 
-/** The step being edited in the edit popup, with its position in the list. */
-export interface EditedStep {
-  stepIndex: number
-  stepType: number
-  stepTypeName: string
-  title: string
-  content: string
-  imageFullUrl: string
-  image: string
-}
-
-/** How the add or edit popup draws the fields of one step type. */
-export interface StepFields {
-  titleMultiline: boolean
-  /** Undefined: the field sets no limit of its own. */
-  titleLimit: number | undefined
-  titlePlaceholder: string
-  /** Link steps: the address or pass phrase. */
-  content?: { limit: number; placeholder: string }
-  /** Scan-code, illustration and verification-image steps take one picture. */
-  picture: boolean
-}
-
-const STEP_TEXT_LIMIT = 140
-const COLLECT_INFO_ADD_LIMIT = 100
-
-/**
- * The fields of a step type in the add or the edit popup. The edit popup's one-line
- * instructions (link, information collection) set no limit of their own.
- */
-export function stepFieldsOf(stepType: number, popup: 'add' | 'edit'): StepFields {
-  switch (stepType) {
-    case StepType.link:
-      return {
-        titleMultiline: false,
-        titleLimit: popup === 'add' ? STEP_TEXT_LIMIT : undefined,
-        titlePlaceholder: '请说明打开网址或复制口令的注意事项',
-        content: { limit: STEP_TEXT_LIMIT, placeholder: '请填写网址或口令内容' },
-        picture: false,
-      }
-    case StepType.collectInfo:
-      return popup === 'add'
-        ? {
-            titleMultiline: false,
-            titleLimit: COLLECT_INFO_ADD_LIMIT,
-            titlePlaceholder: '请输入内容说明需要收集的信息,如:昵称、手机号、用户名、ID等',
-            picture: false,
-          }
-        : { titleMultiline: false, titleLimit: undefined, titlePlaceholder: '请输入内容说明需要收集的信息,如:手机号', picture: false }
-    case StepType.illustration:
-      return { titleMultiline: true, titleLimit: STEP_TEXT_LIMIT, titlePlaceholder: '请输入图文说明,此步骤不作为审核依据', picture: true }
-    case StepType.verifyImage:
-      return { titleMultiline: true, titleLimit: STEP_TEXT_LIMIT, titlePlaceholder: '请输入引导接单人截图的注意事项', picture: true }
-    default:
-      return { titleMultiline: true, titleLimit: STEP_TEXT_LIMIT, titlePlaceholder: '请详细说明使用什么APP,如何扫码二维码', picture: true }
-  }
-}
-
-const emptyEditedStep = (): EditedStep => ({
-  stepIndex: 0,
-  stepType: StepType.scanCode,
-  stepTypeName: '',
-  title: '',
-  content: '',
-  imageFullUrl: '',
-  image: '',
-})
-
 const blank = (value: unknown) => value === undefined || value === null || String(value) === ''
 const positive = (value: unknown) => Number(value) > 0
 const intOf = (text: string | undefined, fallback: number) => Number.parseInt(text ?? '', 10) || fallback
@@ -132,6 +64,7 @@ export default defineScreen((ctx) => {
   // the publication is paid: a second confirm while it is on its way sends nothing
   const publishing = createActionGuard(ctx)
   const state = reactive({
+    ...stepEditorState(),
     taskId: 0,
     /** 0 while the draft question is open: no form step shows. */
     currentStep: 1,
@@ -145,36 +78,23 @@ export default defineScreen((ctx) => {
     submitTimeLimitMap: {} as Record<number, PublishOption>,
     auditTimeLimitList: [] as PublishOption[],
     auditTimeLimitMap: {} as Record<number, PublishOption>,
-    taskStepTypeList: [] as PublishOption[],
     currentMinTaskPrice: 0,
     currentMinTaskNum: 0,
     taskLoadHistoryDataPopupShow: false,
     loadHistoryData: false,
     showDatePicker: false,
     applyEndTimePickerParams: { year: true, month: true, day: true, hour: true, minute: true, second: true, timestamp: true },
-    taskStepList: [] as TaskStep[],
     taskPublishConfirmPopupShow: false,
     enableSubmit: false,
     confirmCheckBoxFlag: false,
     taskInfoModel: emptyTaskInfo(),
 
-    // the step editor
-    selectTaskStepTypeShow: false,
-    addTaskStepTypeShow: false,
-    prepareStepType: StepType.scanCode as number,
-    prepareStepName: '',
-    prepareStepTitle: '',
-    prepareStepContent: '',
-    prepareStepImage: '',
-    prepareStepImageFullUrl: '',
-    editTaskStepTypeShow: false,
-    prepareEditTaskStepModel: emptyEditedStep(),
-    editStepImageList: [] as Array<{ url: string }>,
     imageUploadAction: '',
     imageUploadHeader: {} as Record<string, string>,
   })
 
   const notice = createPublishNotice(ctx, state)
+  const steps = createStepEditor(ctx, state)
   const task = () => state.taskInfoModel
   const editing = () => state.taskId !== 0
 
@@ -467,170 +387,6 @@ export default defineScreen((ctx) => {
     }
   }
 
-  // ---- the step editor
-
-  /** The step check; the first failure is told and the popup keeps its input. */
-  function checkTaskStep(stepType: number, title: string, content: string, image: string): boolean {
-    return firstFailure([
-      [blank(title), () => '步骤名称不能为空'],
-      [stepType === StepType.link && blank(content), () => '步骤内容不能为空'],
-      [stepFieldsOf(stepType, 'add').picture && blank(image), () => '步骤图片不能为空'],
-    ])
-  }
-
-  function toAddStep() {
-    state.selectTaskStepTypeShow = true
-  }
-
-  function closeStepTypeChooser() {
-    state.selectTaskStepTypeShow = false
-  }
-
-  function openStepAddPopup(option: PublishOption) {
-    state.selectTaskStepTypeShow = false
-    // what was typed for one type never carries over into a step of another
-    if (option.code !== state.prepareStepType) resetPrepared()
-    state.prepareStepType = option.code
-    state.prepareStepName = option.name
-    state.addTaskStepTypeShow = true
-  }
-
-  function closeStepAddPopup() {
-    state.addTaskStepTypeShow = false
-  }
-
-  function resetPrepared() {
-    state.prepareStepType = StepType.scanCode
-    state.prepareStepName = ''
-    state.prepareStepTitle = ''
-    state.prepareStepContent = ''
-    state.prepareStepImage = ''
-    state.prepareStepImageFullUrl = ''
-  }
-
-  function setPrepared(field: 'prepareStepTitle' | 'prepareStepContent', value: string) {
-    state[field] = value.trim()
-  }
-
-  function addStep() {
-    if (!checkTaskStep(state.prepareStepType, state.prepareStepTitle, state.prepareStepContent, state.prepareStepImage)) return
-    state.taskStepList.push({
-      stepType: state.prepareStepType as StepType,
-      stepTypeName: state.prepareStepName,
-      title: state.prepareStepTitle,
-      content: state.prepareStepContent,
-      image: state.prepareStepImage,
-      imageFullUrl: state.prepareStepImageFullUrl,
-    })
-    resetPrepared()
-    state.addTaskStepTypeShow = false
-  }
-
-  function deleteStep(index: number) {
-    state.taskStepList.splice(index, 1)
-  }
-
-  function swap(a: number, b: number) {
-    const list = state.taskStepList
-    const first = list[a]
-    const second = list[b]
-    if (!first || !second) return
-    list[a] = second
-    list[b] = first
-  }
-
-  function moveUpStep(index: number) {
-    if (index > 0 && index < state.taskStepList.length) swap(index - 1, index)
-  }
-
-  function moveDownStep(index: number) {
-    if (index >= 0 && index < state.taskStepList.length - 1) swap(index, index + 1)
-  }
-
-  function toEditStep(index: number) {
-    const step = state.taskStepList[index]
-    if (!step) return
-    state.prepareEditTaskStepModel = {
-      stepIndex: index,
-      stepType: step.stepType,
-      stepTypeName: step.stepTypeName ?? '',
-      title: step.title,
-      content: step.content,
-      imageFullUrl: step.imageFullUrl ?? '',
-      image: step.image,
-    }
-    state.editStepImageList = step.imageFullUrl ? [{ url: step.imageFullUrl }] : []
-    state.editTaskStepTypeShow = true
-  }
-
-  function closeStepEditPopup() {
-    state.editTaskStepTypeShow = false
-  }
-
-  function setEdited(field: 'title' | 'content', value: string) {
-    state.prepareEditTaskStepModel[field] = value.trim()
-  }
-
-  // the step's type stays: to change it the publisher deletes the step and adds another
-  function editStep() {
-    const edited = state.prepareEditTaskStepModel
-    if (!checkTaskStep(edited.stepType, edited.title, edited.content, edited.image)) return
-    state.taskStepList[edited.stepIndex] = {
-      stepType: edited.stepType as StepType,
-      stepTypeName: edited.stepTypeName,
-      title: edited.title,
-      content: edited.content,
-      image: edited.image,
-      imageFullUrl: edited.imageFullUrl,
-    }
-    state.editTaskStepTypeShow = false
-  }
-
-  async function pickAndUpload(): Promise<UploadedPicture | null> {
-    const [file] = await ctx.pictures.pick({ count: 1 })
-    if (!file) return null
-    return ctx.upload.upload('task', file)
-  }
-
-  /** The add popup's upload field: one picture; a failed upload keeps what was there. */
-  async function uploadImageForAddStep() {
-    const uploaded = await pickAndUpload()
-    // an answer for a popup closed meanwhile goes nowhere
-    if (uploaded && state.addTaskStepTypeShow) onImageUploadSuccess(uploaded)
-  }
-
-  function onImageUploadSuccess(uploaded: UploadedPicture) {
-    state.prepareStepImage = uploaded.absoluteImgPath
-    state.prepareStepImageFullUrl = uploaded.imgPath
-  }
-
-  function onImageRemoveForAddStep() {
-    state.prepareStepImage = ''
-    state.prepareStepImageFullUrl = ''
-  }
-
-  async function uploadImageForEditStep() {
-    const editing = state.prepareEditTaskStepModel
-    const uploaded = await pickAndUpload()
-    if (uploaded && state.editTaskStepTypeShow && state.prepareEditTaskStepModel === editing) onImageUploadSuccessForEditStep(uploaded)
-  }
-
-  function onImageUploadSuccessForEditStep(uploaded: UploadedPicture) {
-    state.prepareEditTaskStepModel.image = uploaded.absoluteImgPath
-    state.prepareEditTaskStepModel.imageFullUrl = uploaded.imgPath
-    state.editStepImageList = [{ url: uploaded.imgPath }]
-  }
-
-  function onImageRemoveForEditStep() {
-    state.prepareEditTaskStepModel.image = ''
-    state.prepareEditTaskStepModel.imageFullUrl = ''
-    state.editStepImageList = []
-  }
-
-  function previewImg(url: string | null | undefined) {
-    if (url) ctx.ui.previewImages([url], 0)
-  }
-
   return {
     state,
     notice,
@@ -667,26 +423,6 @@ export default defineScreen((ctx) => {
     confirmTaskPublish,
     submitPublish,
     showErrorToast,
-    checkTaskStep,
-    toAddStep,
-    closeStepTypeChooser,
-    openStepAddPopup,
-    closeStepAddPopup,
-    setPrepared,
-    addStep,
-    deleteStep,
-    moveUpStep,
-    moveDownStep,
-    toEditStep,
-    closeStepEditPopup,
-    setEdited,
-    editStep,
-    uploadImageForAddStep,
-    onImageUploadSuccess,
-    onImageRemoveForAddStep,
-    uploadImageForEditStep,
-    onImageUploadSuccessForEditStep,
-    onImageRemoveForEditStep,
-    previewImg,
+    ...steps,
   }
 })
