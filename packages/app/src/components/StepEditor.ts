@@ -109,51 +109,35 @@ export function stepEditorState(): StepEditorState {
 
 const blank = (value: unknown) => value === undefined || value === null || String(value) === ''
 
-/**
- * A task's own steps as the publisher writes them: the type chooser, the add and the edit
- * popup (one picture each, uploaded at once), delete and move up or down.
- *
- * @example
- * const steps = createStepEditor(ctx, state)   // state has the StepEditorState fields
- * <StepEditor :state="state" :editor="model" />
- */
-export function createStepEditor(ctx: ScreenContext, state: StepEditorState) {
-  /** The step check; the first failure is told and the popup keeps its input. */
-  function checkTaskStep(stepType: number, title: string, content: string, image: string): boolean {
-    const checks: Array<readonly [boolean, string]> = [
-      [blank(title), '步骤名称不能为空'],
-      [stepType === StepType.link && blank(content), '步骤内容不能为空'],
-      [stepFieldsOf(stepType, 'add').picture && blank(image), '步骤图片不能为空'],
-    ]
-    const failed = checks.find(([fails]) => fails)
-    if (failed) ctx.ui.toast(failed[1], 'error')
-    return !failed
-  }
+/** The step check; the first failure is told and the popup keeps its input. */
+function checkTaskStep(ctx: ScreenContext, stepType: number, title: string, content: string, image: string): boolean {
+  const checks: Array<readonly [boolean, string]> = [
+    [blank(title), '步骤名称不能为空'],
+    [stepType === StepType.link && blank(content), '步骤内容不能为空'],
+    [stepFieldsOf(stepType, 'add').picture && blank(image), '步骤图片不能为空'],
+  ]
+  const failed = checks.find(([fails]) => fails)
+  if (failed) ctx.ui.toast(failed[1], 'error')
+  return !failed
+}
 
-  function resetPrepared() {
-    state.prepareStepType = StepType.scanCode
-    state.prepareStepName = ''
-    state.prepareStepTitle = ''
-    state.prepareStepContent = ''
-    state.prepareStepImage = ''
-    state.prepareStepImageFullUrl = ''
-  }
+function resetPrepared(state: StepEditorState) {
+  state.prepareStepType = StepType.scanCode
+  state.prepareStepName = ''
+  state.prepareStepTitle = ''
+  state.prepareStepContent = ''
+  state.prepareStepImage = ''
+  state.prepareStepImageFullUrl = ''
+}
 
-  function swap(a: number, b: number) {
-    const list = state.taskStepList
-    const first = list[a]
-    const second = list[b]
-    if (!first || !second) return
-    list[a] = second
-    list[b] = first
-  }
+async function pickAndUpload(ctx: ScreenContext): Promise<UploadedPicture | null> {
+  const [file] = await ctx.pictures.pick({ count: 1 })
+  if (!file) return null
+  return ctx.upload.upload('task', file)
+}
 
-  async function pickAndUpload(): Promise<UploadedPicture | null> {
-    const [file] = await ctx.pictures.pick({ count: 1 })
-    if (!file) return null
-    return ctx.upload.upload('task', file)
-  }
-
+/** The type chooser and the add popup. */
+function stepAdding(ctx: ScreenContext, state: StepEditorState) {
   const adding = {
     toAddStep() {
       state.selectTaskStepTypeShow = true
@@ -164,7 +148,7 @@ export function createStepEditor(ctx: ScreenContext, state: StepEditorState) {
     openStepAddPopup(option: PublishOption) {
       state.selectTaskStepTypeShow = false
       // what was typed for one type never carries over into a step of another
-      if (option.code !== state.prepareStepType) resetPrepared()
+      if (option.code !== state.prepareStepType) resetPrepared(state)
       state.prepareStepType = option.code
       state.prepareStepName = option.name
       state.addTaskStepTypeShow = true
@@ -176,7 +160,7 @@ export function createStepEditor(ctx: ScreenContext, state: StepEditorState) {
       state[field] = value.trim()
     },
     addStep() {
-      if (!checkTaskStep(state.prepareStepType, state.prepareStepTitle, state.prepareStepContent, state.prepareStepImage)) return
+      if (!checkTaskStep(ctx, state.prepareStepType, state.prepareStepTitle, state.prepareStepContent, state.prepareStepImage)) return
       state.taskStepList.push({
         stepType: state.prepareStepType as StepType,
         stepTypeName: state.prepareStepName,
@@ -185,12 +169,12 @@ export function createStepEditor(ctx: ScreenContext, state: StepEditorState) {
         image: state.prepareStepImage,
         imageFullUrl: state.prepareStepImageFullUrl,
       })
-      resetPrepared()
+      resetPrepared(state)
       state.addTaskStepTypeShow = false
     },
     /** The add popup's upload field: one picture; a failed upload keeps what was there. */
     async uploadImageForAddStep() {
-      const uploaded = await pickAndUpload()
+      const uploaded = await pickAndUpload(ctx)
       // an answer for a popup closed meanwhile goes nowhere
       if (uploaded && state.addTaskStepTypeShow) adding.onImageUploadSuccess(uploaded)
     },
@@ -203,7 +187,11 @@ export function createStepEditor(ctx: ScreenContext, state: StepEditorState) {
       state.prepareStepImageFullUrl = ''
     },
   }
+  return adding
+}
 
+/** The edit popup: the step's own type, its texts and picture. */
+function stepEditing(ctx: ScreenContext, state: StepEditorState) {
   const editing = {
     toEditStep(index: number) {
       const step = state.taskStepList[index]
@@ -229,7 +217,7 @@ export function createStepEditor(ctx: ScreenContext, state: StepEditorState) {
     // the step's type stays: to change it the publisher deletes the step and adds another
     editStep() {
       const edited = state.prepareEditTaskStepModel
-      if (!checkTaskStep(edited.stepType, edited.title, edited.content, edited.image)) return
+      if (!checkTaskStep(ctx, edited.stepType, edited.title, edited.content, edited.image)) return
       state.taskStepList[edited.stepIndex] = {
         stepType: edited.stepType as StepType,
         stepTypeName: edited.stepTypeName,
@@ -242,7 +230,7 @@ export function createStepEditor(ctx: ScreenContext, state: StepEditorState) {
     },
     async uploadImageForEditStep() {
       const edited = state.prepareEditTaskStepModel
-      const uploaded = await pickAndUpload()
+      const uploaded = await pickAndUpload(ctx)
       if (uploaded && state.editTaskStepTypeShow && state.prepareEditTaskStepModel === edited)
         editing.onImageUploadSuccessForEditStep(uploaded)
     },
@@ -257,11 +245,31 @@ export function createStepEditor(ctx: ScreenContext, state: StepEditorState) {
       state.editStepImageList = []
     },
   }
+  return editing
+}
+
+/**
+ * A task's own steps as the publisher writes them: the type chooser, the add and the edit
+ * popup (one picture each, uploaded at once), delete and move up or down.
+ *
+ * @example
+ * const steps = createStepEditor(ctx, state)   // state has the StepEditorState fields
+ * <StepEditor :state="state" :editor="model" />
+ */
+export function createStepEditor(ctx: ScreenContext, state: StepEditorState) {
+  function swap(a: number, b: number) {
+    const list = state.taskStepList
+    const first = list[a]
+    const second = list[b]
+    if (!first || !second) return
+    list[a] = second
+    list[b] = first
+  }
 
   return {
-    checkTaskStep,
-    ...adding,
-    ...editing,
+    checkTaskStep: (stepType: number, title: string, content: string, image: string) => checkTaskStep(ctx, stepType, title, content, image),
+    ...stepAdding(ctx, state),
+    ...stepEditing(ctx, state),
     deleteStep(index: number) {
       state.taskStepList.splice(index, 1)
     },

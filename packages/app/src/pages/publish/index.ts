@@ -3,9 +3,9 @@ import { isProofStep, SourceType, type PublishOption, type TaskRecord, type Task
 import { HOME_ROUTE } from '../../core/registry.ts'
 import { createActionGuard } from '../../core/actionGuard.ts'
 import { chinaTime, fromChinaClock } from '../../core/chinaTime.ts'
-import { defineScreen, type Query } from '../../core/screen.ts'
+import { defineScreen, type Query, type ScreenContext } from '../../core/screen.ts'
 import { TOAST_PAUSE_MS } from '../../core/serviceClient.ts'
-import { createPublishNotice } from '../../components/PublishNotice.ts'
+import { createPublishNotice, type PublishNotice } from '../../components/PublishNotice.ts'
 import { createStepEditor, stepEditorState } from '../../components/StepEditor.ts'
 import { routes } from '../../core/routes.ts'
 
@@ -60,10 +60,9 @@ function byCode(list: readonly PublishOption[]): Record<number, PublishOption> {
   return Object.fromEntries(list.map((option) => [option.code, option]))
 }
 
-export default defineScreen((ctx) => {
-  // the publication is paid: a second confirm while it is on its way sends nothing
-  const publishing = createActionGuard(ctx)
-  const state = reactive({
+/** The form's state: the record being written, the options it picks from, the parts' fields. */
+function publishFormState() {
+  return reactive({
     ...stepEditorState(),
     taskId: 0,
     /** 0 while the draft question is open: no form step shows. */
@@ -92,17 +91,14 @@ export default defineScreen((ctx) => {
     imageUploadAction: '',
     imageUploadHeader: {} as Record<string, string>,
   })
+}
 
-  const notice = createPublishNotice(ctx, state)
-  const steps = createStepEditor(ctx, state)
+type PublishState = ReturnType<typeof publishFormState>
+
+/** Opening the form: the draft question, the types and options, then the draft or the task being edited. */
+function formLoading(ctx: ScreenContext, state: PublishState, clickTaskType: (type: TaskType) => void) {
   const task = () => state.taskInfoModel
   const editing = () => state.taskId !== 0
-
-  function showErrorToast(text: string, type: 'error' | 'success' = 'error') {
-    ctx.ui.toast(text, type)
-  }
-
-  // ---- loading
 
   function onLoad(query: Query) {
     state.sourceType = intOf(query.sourceType, SourceType.newTask)
@@ -194,7 +190,12 @@ export default defineScreen((ctx) => {
     state.currentMinTaskNum = 0
   }
 
-  // ---- form step 1 and 2 inputs
+  return { onLoad, confirmLoadHistoryData, cancelLoadHistoryData, loadData }
+}
+
+/** The inputs of form steps 1 and 2: type, system, time limits, texts, numbers, deadline, repeats. */
+function formInputs(ctx: ScreenContext, state: PublishState) {
+  const task = () => state.taskInfoModel
 
   function clickTaskType(type: TaskType) {
     task().taskTypeId = type.typeId
@@ -283,12 +284,33 @@ export default defineScreen((ctx) => {
     }
   }
 
-  // ---- checks, in the order they run; the first failure is told and stops the rest
+  return {
+    clickTaskType,
+    clickTaskOsLimit,
+    clickTaskSubmitLimit,
+    clickTaskAuditLimit,
+    setText,
+    setNumber,
+    amountsLocked,
+    feeText,
+    typeChosen,
+    clickApplyEndTimePicker,
+    applyEndTimePickerValue,
+    confirmApplyEndTimePicker,
+    cancelApplyEndTimePicker,
+    clearApplyEndTime,
+    changeRepeatSwitchChecked,
+  }
+}
+
+/** The checks of each form step, in the order they run; the first failure is told and stops the rest. */
+function formChecks(ctx: ScreenContext, state: PublishState) {
+  const task = () => state.taskInfoModel
 
   function firstFailure(checks: ReadonlyArray<readonly [boolean, () => string]>): boolean {
     for (const [failed, message] of checks) {
       if (failed) {
-        showErrorToast(message())
+        ctx.ui.toast(message(), 'error')
         return false
       }
     }
@@ -330,7 +352,20 @@ export default defineScreen((ctx) => {
     return checkFirstStepTaskInfo() && checkSecondStepTaskInfo() && checkThirdStepTaskInfo()
   }
 
-  // ---- moving through the form
+  return { checkFirstStepTaskInfo, checkSecondStepTaskInfo, checkThirdStepTaskInfo, checkTaskInfo }
+}
+
+/** Moving through the form: next and back, the draft, the preview, the notice and the paid publication. */
+function formMoves(ctx: ScreenContext, state: PublishState, checks: ReturnType<typeof formChecks>, notice: PublishNotice) {
+  // the publication is paid: a second confirm while it is on its way sends nothing
+  const publishing = createActionGuard(ctx)
+  const task = () => state.taskInfoModel
+  const editing = () => state.taskId !== 0
+  const { checkFirstStepTaskInfo, checkSecondStepTaskInfo, checkTaskInfo } = checks
+
+  function showErrorToast(text: string, type: 'error' | 'success' = 'error') {
+    ctx.ui.toast(text, type)
+  }
 
   function saveDraft() {
     task().taskStepList = [...state.taskStepList]
@@ -388,32 +423,6 @@ export default defineScreen((ctx) => {
   }
 
   return {
-    state,
-    notice,
-    currency: ctx.constants.currency,
-    onLoad,
-    confirmLoadHistoryData,
-    cancelLoadHistoryData,
-    loadData,
-    clickTaskType,
-    clickTaskOsLimit,
-    clickTaskSubmitLimit,
-    clickTaskAuditLimit,
-    setText,
-    setNumber,
-    amountsLocked,
-    feeText,
-    typeChosen,
-    clickApplyEndTimePicker,
-    applyEndTimePickerValue,
-    confirmApplyEndTimePicker,
-    cancelApplyEndTimePicker,
-    clearApplyEndTime,
-    changeRepeatSwitchChecked,
-    checkFirstStepTaskInfo,
-    checkSecondStepTaskInfo,
-    checkThirdStepTaskInfo,
-    checkTaskInfo,
     goToNextStep,
     goToPreStep,
     goToPreview,
@@ -423,6 +432,22 @@ export default defineScreen((ctx) => {
     confirmTaskPublish,
     submitPublish,
     showErrorToast,
-    ...steps,
+  }
+}
+
+export default defineScreen((ctx) => {
+  const state = publishFormState()
+  const notice = createPublishNotice(ctx, state)
+  const inputs = formInputs(ctx, state)
+  const checks = formChecks(ctx, state)
+  return {
+    state,
+    notice,
+    currency: ctx.constants.currency,
+    ...formLoading(ctx, state, inputs.clickTaskType),
+    ...inputs,
+    ...checks,
+    ...formMoves(ctx, state, checks, notice),
+    ...createStepEditor(ctx, state),
   }
 })
