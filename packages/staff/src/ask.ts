@@ -16,10 +16,13 @@ export interface Question {
 
 export const asked = reactive<{ question: Question | null; reason: string; error: string }>({ question: null, reason: '', error: '' })
 let answer: ((reason: string | null) => void) | null = null
+// the control that opened the dialog gets the focus back when it closes
+let opener: HTMLElement | null = null
 
 /** Opens the dialog; resolves to the reason typed ('' without one) once confirmed, null when cancelled. */
 export function ask(question: Question): Promise<string | null> {
   answer?.(null)
+  opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
   asked.question = question
   asked.reason = question.reason?.value ?? ''
   asked.error = ''
@@ -35,6 +38,8 @@ export function settle(confirmed: boolean): void {
     return
   }
   asked.question = null
+  opener?.focus()
+  opener = null
   const done = answer
   answer = null
   done?.(confirmed ? reason : null)

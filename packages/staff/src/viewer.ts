@@ -10,7 +10,11 @@ export interface Picture {
 
 export const viewer = reactive<{ pictures: Picture[]; index: number; zoom: number }>({ pictures: [], index: 0, zoom: 1 })
 
+// the thumbnail that opened the viewer gets the focus back when it closes
+let opener: HTMLElement | null = null
+
 export function view(pictures: Picture[], index = 0): void {
+  opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
   viewer.pictures = pictures
   viewer.index = index
   viewer.zoom = 1
@@ -18,4 +22,6 @@ export function view(pictures: Picture[], index = 0): void {
 
 export function closeViewer(): void {
   viewer.pictures = []
+  opener?.focus()
+  opener = null
 }
