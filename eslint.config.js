@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import { noColourLiteral, styleSheet } from './scripts/eslint/noColourLiteral.js'
+import { areaOrder } from './scripts/eslint/areaOrder.js'
 
 // The layers of docs/ARCHITECTURE.md: each folder lists what it must not import. Imports are
 // relative, so a folder is matched as the first path segment after the `../` steps.
@@ -154,8 +155,29 @@ const queries = [
   { selector: "TaggedTemplateExpression[tag.object.name='sql']", message: queryWhy },
 ]
 
+// The domain's areas, bottom first (docs/ARCHITECTURE.md, "The order of the areas"): a file
+// imports its own layer and the ones below, never one above. A file listed by name belongs to
+// its layer rather than its folder's.
+const domainLayers = [
+  { name: 'shared', files: ['*.ts', 'pictures/'] },
+  { name: 'bookkeeping', files: ['money/ledger.ts', 'money/cents.ts'] },
+  { name: 'follows', files: ['follows/'] },
+  { name: 'accounts', files: ['accounts/'] },
+  { name: "users' money", files: ['money/'] },
+  { name: 'application states', files: ['applications/status.ts'] },
+  { name: 'task money', files: ['money/taskMoney.ts'] },
+  { name: 'tasks', files: ['tasks/'] },
+  { name: 'applications', files: ['applications/'] },
+  { name: 'content', files: ['content/'] },
+  { name: 'staff', files: ['staff/'] },
+  { name: 'across the areas', files: ['tasks/detail.ts', 'accounts/store.ts', 'accounts/removal.ts'] },
+]
+
 // the project's own rules
-const vennaro = { rules: { 'own-route-only': ownRouteOnly, 'no-colour-literal': noColourLiteral }, processors: { styleSheet } }
+const vennaro = {
+  rules: { 'own-route-only': ownRouteOnly, 'no-colour-literal': noColourLiteral, 'area-order': areaOrder },
+  processors: { styleSheet },
+}
 
 const sources = [
   'packages/*/{src,test,bench,build}/**/*.{ts,vue,js,mjs}',
@@ -229,6 +251,11 @@ export default tseslint.config(
     files: [`${app}/pages/**/*.{ts,vue}`],
     plugins: { vennaro },
     rules: { 'vennaro/own-route-only': 'error' },
+  },
+  {
+    files: [`${server}/domain/**/*.ts`],
+    plugins: { vennaro },
+    rules: { 'vennaro/area-order': ['error', { domainDir: path.resolve(import.meta.dirname, server, 'domain'), layers: domainLayers }] },
   },
   {
     // colours come from the token sheet; the route table keeps the configured values it hands

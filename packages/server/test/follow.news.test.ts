@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TaskStatus } from '@vennaro/contract'
 import { createSession } from '../src/domain/accounts/sessions.ts'
-import { FOLLOW_NEWS_GAP_MS } from '../src/domain/tasks/followNews.ts'
+import { FOLLOW_NEWS_GAP_MS } from '../src/domain/follows/followNews.ts'
 import { applyWorld, type ApplyWorld, type TestUser } from './applyFixtures.ts'
 import { block, task } from './taskFixtures.ts'
 

@@ -12,7 +12,7 @@ import { reviewList } from '../src/domain/applications/reviews.ts'
 import { billsOf } from '../src/domain/money/ledger.ts'
 import { payList } from '../src/domain/money/payments.ts'
 import { withdrawList } from '../src/domain/money/withdrawals.ts'
-import { fansPage, starPage } from '../src/domain/tasks/stars.ts'
+import { fansPage, starPage } from '../src/domain/follows/stars.ts'
 import { PublishedTab, StarType } from '@vennaro/contract'
 import { testServer, type TestServer } from './harness.ts'
 

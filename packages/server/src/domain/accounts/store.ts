@@ -4,7 +4,7 @@ import { StarType, type StoreInfo } from '@vennaro/contract'
 import type { UserContext } from '../context.ts'
 import { refuse } from '../refusal.ts'
 import { pictureAddress } from '../pictures/uploads.ts'
-import { followCounts, hasStar } from '../tasks/stars.ts'
+import { followCounts, hasStar } from '../follows/stars.ts'
 import { membershipRuns } from './memberships.ts'
 import { publisherStats } from '../applications/reputation.ts'
 

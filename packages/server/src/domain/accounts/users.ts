@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto'
 import type { UserRecord } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
 import type { Config } from '../../config.ts'
-import { followCounts } from '../tasks/stars.ts'
+import { followCounts } from '../follows/stars.ts'
 import { pictureAddress } from '../pictures/uploads.ts'
 import { membershipMarks, membershipRuns } from './memberships.ts'
 

@@ -15,7 +15,7 @@ import type { Context } from '../context.ts'
 import { pricingRuleOfConfig } from '../money/pricing.ts'
 import { cardsOf, publicCardRows, recordsOf, type CardRow } from './cards.ts'
 import { viewerOf } from './listing.ts'
-import { blockedBy } from './stars.ts'
+import { blockedBy } from '../follows/stars.ts'
 import { prepared } from '../../db/prepared.ts'
 import { idsTable } from '../../db/dialect.ts'
 

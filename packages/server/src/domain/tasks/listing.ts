@@ -12,7 +12,7 @@ import type { Context } from '../context.ts'
 import { createGate } from '../gate.ts'
 import { pageOffset } from '../paging.ts'
 import { fromCents } from '../money/cents.ts'
-import { notBlockedBy } from './stars.ts'
+import { notBlockedBy } from '../follows/stars.ts'
 
 type TaskEb = ExpressionBuilder<Database, 'tasks'>
 type TaskColumn = keyof TaskTable & string

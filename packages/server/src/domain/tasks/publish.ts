@@ -14,7 +14,7 @@ import { auditTimeLimits, osTypes, stepTypeName, stepTypes, submitTimeLimits } f
 import { newTaskCode } from './shelf.ts'
 import { checkSentTask, type CheckedTask, type SentTask } from './publishRules.ts'
 import { approveTask } from './review.ts'
-import { announceNewTask } from './followNews.ts'
+import { announceNewTask } from '../follows/followNews.ts'
 import { ownTask, ownTaskForUpdate } from './owned.ts'
 
 /** The weekly rule: without a running publisher membership, one publish or edit in any 7 days. */

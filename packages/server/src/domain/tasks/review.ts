@@ -12,7 +12,7 @@ import { chinaTimeOrEmpty } from '../chinaTime.ts'
 import { auditTimeLimitName, osTypeName, stepTypeName, submitTimeLimitName, taskStatusName } from './options.ts'
 import { markListed } from './shelf.ts'
 import { closeTask } from './manage.ts'
-import { announceNewTask } from './followNews.ts'
+import { announceNewTask } from '../follows/followNews.ts'
 
 /**
  * Lists a task waiting for review; refuses when it is not waiting (another staff decided).

@@ -8,7 +8,7 @@ import { refuse } from '../refusal.ts'
 import { fromCents } from '../money/cents.ts'
 import { pricingRuleOfConfig, rewardFor } from '../money/pricing.ts'
 import { droppedStatuses, openStatuses, statusName } from '../applications/status.ts'
-import { hasStar } from './stars.ts'
+import { hasStar } from '../follows/stars.ts'
 
 const dayMs = 24 * 3600_000
 

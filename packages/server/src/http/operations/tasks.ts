@@ -6,7 +6,7 @@ import { listCards } from '../../domain/tasks/keptPages.ts'
 import { cardsOf } from '../../domain/tasks/cards.ts'
 import { checkTaskStatus, taskBaseInfo, taskSteps } from '../../domain/tasks/detail.ts'
 import { signUp } from '../../domain/tasks/signUp.ts'
-import { fansPage, star, starPage, unstar } from '../../domain/tasks/stars.ts'
+import { fansPage, star, starPage, unstar } from '../../domain/follows/stars.ts'
 import { storeInfo } from '../../domain/accounts/store.ts'
 
 export const taskOperations: OperationTable = {
