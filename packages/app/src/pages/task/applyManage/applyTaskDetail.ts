@@ -8,9 +8,9 @@ import {
   type TaskApply,
   type TaskApplyStep,
 } from '@vennaro/contract'
-import { createActionGuard } from '../../../core/actionGuard.ts'
-import { defineScreen, type Query } from '../../../core/screen.ts'
-import { createCountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
+import { createActionGuard, type ActionGuard } from '../../../core/actionGuard.ts'
+import { defineScreen, type Query, type ScreenContext } from '../../../core/screen.ts'
+import { createCountdownClock, type CountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
 import { createProofPopup } from '../../../components/ProofPopup.ts'
 import { routes } from '../../../core/routes.ts'
 import { TOAST_PAUSE_MS } from '../../../core/serviceClient.ts'
@@ -57,8 +57,9 @@ export function withDraft(steps: TaskApplyStep[], draft: readonly ProofDraftStep
   return steps
 }
 
-export default defineScreen((ctx) => {
-  const state = reactive({
+/** The screen's state: the application, its steps and records, the popups' fields. */
+function applyState() {
+  return reactive({
     taskApplyId: 0,
     /** Empty until `taskQueryTaskApplyDetail` answers. */
     taskApplyBaseInfo: null as TaskApply | null,
@@ -76,18 +77,18 @@ export default defineScreen((ctx) => {
     /** What each verification-image step's upload box shows, by `recId`. */
     stepUploadFileList: {} as Record<number, string[]>,
   })
+}
 
-  const countdown = createCountdownClock(ctx.clock)
-  const proofPopup = createProofPopup(ctx, state, {
-    show: 'checkApplyReauditProofShow',
-    reason: 'applyReaduitReason',
-    images: 'applyReaduitImageList',
-  })
+type ApplyState = ReturnType<typeof applyState>
 
-  const status = () => state.taskApplyBaseInfo?.applyStatus ?? 0
-  const editAble = () => state.taskApplyBaseInfo?.editAble === 1
-  const takerAskedForEvidence = () => state.taskApplyBaseInfo?.submitProofStatus === SubmitProofStatus.taker
+const status = (state: ApplyState) => state.taskApplyBaseInfo?.applyStatus ?? 0
+const editAble = (state: ApplyState) => state.taskApplyBaseInfo?.editAble === 1
+const takerAskedForEvidence = (state: ApplyState) => state.taskApplyBaseInfo?.submitProofStatus === SubmitProofStatus.taker
+/** The step inputs are open only before the submission. */
+const stepsEditable = (state: ApplyState) => status(state) === ApplyStatusCode.signedUp
 
+/** The application, its steps (with the proof in progress) and its audit records. */
+function applyLoading(ctx: ScreenContext, state: ApplyState, countdown: CountdownClock) {
   // a failed request keeps the part it would fill and lets the sequence go on
   async function loadApply() {
     const detail = await ctx.api.taskQueryTaskApplyDetail({ applyId: state.taskApplyId })
@@ -106,11 +107,14 @@ export default defineScreen((ctx) => {
     }
   }
 
-  // one move at a time: a second tap while one is on its way sends nothing
-  const moving = createActionGuard(ctx)
+  return loadApply
+}
 
-  // the proof in progress goes to the server a moment after the last change, one save after
-  // the other, so a taker who leaves the app (or whose phone ends it) finds it again
+/**
+ * The proof in progress: it goes to the server a moment after the last change, one save after
+ * the other, so a taker who leaves the app (or whose phone ends it) finds it again.
+ */
+function proofDraft(ctx: ScreenContext, state: ApplyState) {
   let draftTimer: number | null = null
   let draftSaving: Promise<unknown> | null = null
 
@@ -128,7 +132,7 @@ export default defineScreen((ctx) => {
 
   async function saveDraft() {
     stopDraftTimer()
-    if (!stepsEditable()) return
+    if (!stepsEditable(state)) return
     const taskApplyStepDTOList = state.taskApplyStepList.flatMap((s): ProofDraftAnswer[] =>
       s.stepType === StepType.verifyImage
         ? [{ recId: s.recId, verifyImage: s.verifyImage }]
@@ -151,24 +155,17 @@ export default defineScreen((ctx) => {
     if (stopDraftTimer()) void saveDraft()
   }
 
-  function reloadAfterToast() {
-    ctx.clock.setTimeout(() => void loadApply(), TOAST_PAUSE_MS)
+  /** Waits for a save on its way, with none left waiting: the submission carries the whole answer. */
+  async function settle() {
+    stopDraftTimer()
+    await draftSaving
   }
 
-  function onLoad(query: Query) {
-    state.taskApplyId = Number.parseInt(query.taskApplyId ?? '', 10) || 0
-    void loadApply()
-  }
+  return { scheduleDraftSave, flushDraft, settle }
+}
 
-  function onHide() {
-    flushDraft()
-  }
-
-  function onUnload() {
-    flushDraft()
-    countdown.stop()
-  }
-
+/** What the head and the bottom bar show, and their taps that only read. */
+function applyView(ctx: ScreenContext, state: ApplyState, countdown: CountdownClock) {
   /** The one remaining-time line that applies to the current status, or null. */
   function countdownLine(): CountdownLine | null {
     const apply = state.taskApplyBaseInfo
@@ -182,7 +179,7 @@ export default defineScreen((ctx) => {
       case ApplyStatusCode.appealable:
         return line('剩余申诉时间', apply.appealOvertime)
       case ApplyStatusCode.appealing:
-        return takerAskedForEvidence() ? line('剩余提交证据时间', apply.submitProofOvertime) : null
+        return takerAskedForEvidence(state) ? line('剩余提交证据时间', apply.submitProofOvertime) : null
       default:
         return null
     }
@@ -190,20 +187,15 @@ export default defineScreen((ctx) => {
 
   /** Each piece of the bottom bar is shown on its own condition; "店铺" always. */
   function bottomBar() {
-    const s = status()
+    const s = status(state)
     return {
       cancel: s === ApplyStatusCode.signedUp,
       submit: s === ApplyStatusCode.signedUp,
-      reAudit: s === ApplyStatusCode.rejected && editAble(),
-      appeal: s === ApplyStatusCode.appealable && editAble(),
-      evidence: s === ApplyStatusCode.appealing && takerAskedForEvidence(),
-      statusName: !editAble() && !takerAskedForEvidence(),
+      reAudit: s === ApplyStatusCode.rejected && editAble(state),
+      appeal: s === ApplyStatusCode.appealable && editAble(state),
+      evidence: s === ApplyStatusCode.appealing && takerAskedForEvidence(state),
+      statusName: !editAble(state) && !takerAskedForEvidence(state),
     }
-  }
-
-  /** The step inputs are open only before the submission. */
-  function stepsEditable(): boolean {
-    return status() === ApplyStatusCode.signedUp
   }
 
   function openStore() {
@@ -225,31 +217,47 @@ export default defineScreen((ctx) => {
     if (url) ctx.ui.previewImages([url], 0)
   }
 
+  return { countdownLine, bottomBar, stepsEditable: () => stepsEditable(state), openStore, copyText, copyApplyId, previewImage }
+}
+
+/** The taker's answers to the proof steps: texts and pictures, each saved into the proof in progress. */
+function stepAnswers(ctx: ScreenContext, state: ApplyState, draft: ReturnType<typeof proofDraft>) {
   function setVerifyText(step: TaskApplyStep, text: string) {
-    if (!stepsEditable()) return
+    if (!stepsEditable(state)) return
     step.verifyText = text.trim()
-    scheduleDraftSave()
+    draft.scheduleDraftSave()
   }
 
   async function uploadStepImage(step: TaskApplyStep) {
-    if (!stepsEditable() || step.stepType !== StepType.verifyImage) return
+    if (!stepsEditable(state) || step.stepType !== StepType.verifyImage) return
     const [file] = await ctx.pictures.pick({ count: 1 })
     if (!file) return
     const uploaded = await ctx.upload.upload('task', file)
     if (!uploaded) return
     step.verifyImage = uploaded.absoluteImgPath
     state.stepUploadFileList[step.recId] = [uploaded.absoluteImgPath]
-    scheduleDraftSave()
+    draft.scheduleDraftSave()
   }
 
   // the box and the answer go together: a removed picture is not submitted
   function removeStepImage(step: TaskApplyStep) {
-    if (!stepsEditable()) return
+    if (!stepsEditable(state)) return
     state.stepUploadFileList[step.recId] = []
     step.verifyImage = null
-    scheduleDraftSave()
+    draft.scheduleDraftSave()
   }
 
+  return { setVerifyText, uploadStepImage, removeStepImage }
+}
+
+/** The submission and the cancel of a sign-up. */
+function applyMoves(
+  ctx: ScreenContext,
+  state: ApplyState,
+  moving: ActionGuard,
+  draft: ReturnType<typeof proofDraft>,
+  reload: () => Promise<void>,
+) {
   function submitTask() {
     const checked = checkSteps(state.taskApplyStepList)
     if (!checked.ok) {
@@ -266,27 +274,37 @@ export default defineScreen((ctx) => {
   async function confirmSubmit() {
     state.taskApplySubmitPopupShow = false
     const apply = state.taskApplyBaseInfo
-    if (!apply || !editAble()) return
+    if (!apply || !editAble(state)) return
     const checked = checkSteps(state.taskApplyStepList)
     if (!checked.ok) {
       ctx.ui.toast(checked.message, 'error')
       return
     }
     // the submission carries the whole answer: a save still waiting has no use, one on its way goes first
-    stopDraftTimer()
-    await draftSaving
+    await draft.settle()
     const r = await moving.run(() => ctx.api.taskApplyTaskSubmit({ applyId: state.taskApplyId, taskApplyStepDTOList: checked.list }))
     if (!r.ok) return
     ctx.ui.toast(`提交成功, 放单人将在${apply.auditTimeLimitName}审核!`, 'success')
-    reloadAfterToast()
+    ctx.clock.setTimeout(() => void reload(), TOAST_PAUSE_MS)
   }
 
   async function cancelTask() {
     const r = await moving.run(() => ctx.api.taskCancelApply({ applyId: state.taskApplyId }))
     if (!r.ok) return
     ctx.ui.toast('取消成功!', 'success')
-    void loadApply()
+    void reload()
   }
+
+  return { submitTask, cancelSubmit, confirmSubmit, cancelTask }
+}
+
+/** The re-review, the appeal and the evidence: one reason-and-pictures popup for the three. */
+function proofMoves(ctx: ScreenContext, state: ApplyState, moving: ActionGuard, reload: () => Promise<void>) {
+  const proofPopup = createProofPopup(ctx, state, {
+    show: 'checkApplyReauditProofShow',
+    reason: 'applyReaduitReason',
+    images: 'applyReaduitImageList',
+  })
 
   function openProof(purpose: number) {
     state.applyType = purpose
@@ -294,35 +312,35 @@ export default defineScreen((ctx) => {
   }
 
   function openReAudit() {
-    if (status() === ApplyStatusCode.rejected) openProof(ProofPurpose.reAudit)
+    if (status(state) === ApplyStatusCode.rejected) openProof(ProofPurpose.reAudit)
   }
 
   function openAppeal() {
-    if (status() === ApplyStatusCode.appealable) openProof(ProofPurpose.appeal)
+    if (status(state) === ApplyStatusCode.appealable) openProof(ProofPurpose.appeal)
   }
 
   function openEvidence() {
-    if (status() === ApplyStatusCode.appealing && takerAskedForEvidence()) openProof(ProofPurpose.evidence)
+    if (status(state) === ApplyStatusCode.appealing && takerAskedForEvidence(state)) openProof(ProofPurpose.evidence)
   }
 
   /** The popup's red tip for the move the status offers. */
   function proofTip(): string {
-    const s = status()
-    if (s === ApplyStatusCode.rejected && editAble()) return '提示：只有一次申请复审机会，先与放单人沟通后再申请复审成功率更高'
-    if ((s === ApplyStatusCode.appealable && editAble()) || (s === ApplyStatusCode.appealing && takerAskedForEvidence())) {
+    const s = status(state)
+    if (s === ApplyStatusCode.rejected && editAble(state)) return '提示：只有一次申请复审机会，先与放单人沟通后再申请复审成功率更高'
+    if ((s === ApplyStatusCode.appealable && editAble(state)) || (s === ApplyStatusCode.appealing && takerAskedForEvidence(state))) {
       return '提示：申请原因和证明图将作为平台处理申诉的证据，请认真填写'
     }
     return ''
   }
 
-  const proofMoves = {
+  const sends = {
     [ProofPurpose.reAudit]: { send: (f: ProofFields) => ctx.api.taskSubmitReAuditInfo(f), done: '申请复审成功!' },
     [ProofPurpose.appeal]: { send: (f: ProofFields) => ctx.api.taskSubmitAppealInfo(f), done: '发起申诉成功!' },
     [ProofPurpose.evidence]: { send: (f: ProofFields) => ctx.api.taskSubmitProof(f), done: '提交证据成功!' },
   } as const
 
   async function confirmProof() {
-    const move = proofMoves[state.applyType as keyof typeof proofMoves]
+    const move = sends[state.applyType as keyof typeof sends]
     if (!move) return
     const input = proofPopup.check(state.applyType === ProofPurpose.evidence ? '必须填写原因' : '必须填写申请原因')
     if (!input) return
@@ -330,34 +348,43 @@ export default defineScreen((ctx) => {
     if (!r.ok) return
     proofPopup.close()
     ctx.ui.toast(move.done, 'success')
-    reloadAfterToast()
+    ctx.clock.setTimeout(() => void reload(), TOAST_PAUSE_MS)
+  }
+
+  return { proofPopup, openReAudit, openAppeal, openEvidence, proofTip, confirmProof }
+}
+
+export default defineScreen((ctx) => {
+  const state = applyState()
+  const countdown = createCountdownClock(ctx.clock)
+  const loadApply = applyLoading(ctx, state, countdown)
+  const draft = proofDraft(ctx, state)
+  // one move at a time: a second tap while one is on its way sends nothing
+  const moving = createActionGuard(ctx)
+
+  function onLoad(query: Query) {
+    state.taskApplyId = Number.parseInt(query.taskApplyId ?? '', 10) || 0
+    void loadApply()
+  }
+
+  function onHide() {
+    draft.flushDraft()
+  }
+
+  function onUnload() {
+    draft.flushDraft()
+    countdown.stop()
   }
 
   return {
     state,
     countdown,
-    proofPopup,
     onLoad,
     onHide,
     onUnload,
-    countdownLine,
-    bottomBar,
-    stepsEditable,
-    openStore,
-    copyText,
-    copyApplyId,
-    previewImage,
-    setVerifyText,
-    uploadStepImage,
-    removeStepImage,
-    submitTask,
-    cancelSubmit,
-    confirmSubmit,
-    cancelTask,
-    openReAudit,
-    openAppeal,
-    openEvidence,
-    proofTip,
-    confirmProof,
+    ...applyView(ctx, state, countdown),
+    ...stepAnswers(ctx, state, draft),
+    ...applyMoves(ctx, state, moving, draft, loadApply),
+    ...proofMoves(ctx, state, moving, loadApply),
   }
 })
