@@ -2,9 +2,9 @@ import { reactive } from '@vue/reactivity'
 import { ApplyStatusCode, SubmitProofStatus, type AuditRecord, type TaskApply, type TaskApplyStep } from '@vennaro/contract'
 import { createActionGuard } from '../../../core/actionGuard.ts'
 import { chinaTime } from '../../../core/chinaTime.ts'
-import { defineScreen, type Query } from '../../../core/screen.ts'
-import { createCountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
-import { createProofPopup } from '../../../components/ProofPopup.ts'
+import { defineScreen, type Query, type ScreenContext } from '../../../core/screen.ts'
+import { createCountdownClock, type CountdownClock, type CountdownLine } from '../../../core/countdownClock.ts'
+import { createProofPopup, type ProofPopupModel } from '../../../components/ProofPopup.ts'
 import { routes } from '../../../core/routes.ts'
 import { TOAST_PAUSE_MS } from '../../../core/serviceClient.ts'
 
@@ -23,8 +23,9 @@ export function stampText(stamp: number | null | undefined): string {
   return stamp ? chinaTime(stamp) : ''
 }
 
-export default defineScreen((ctx) => {
-  const state = reactive({
+/** The screen's state: the application under review, its steps and records, the popups' fields. */
+function checkState() {
+  return reactive({
     taskApplyId: 0,
     /** 0: opened from the review list (or a push); 1: from the to-do list. */
     sourceType: 0,
@@ -41,19 +42,17 @@ export default defineScreen((ctx) => {
     /** Whether the popup's upload box is ready: set once the first load has run. */
     uploadReady: false,
   })
+}
 
-  const countdown = createCountdownClock(ctx.clock)
-  const proofPopup = createProofPopup(ctx, state, {
-    show: 'checkRejectReasonShow',
-    reason: 'rejectReason',
-    images: 'imageList',
-  })
+type CheckState = ReturnType<typeof checkState>
 
-  const status = () => state.taskApplyBaseInfo?.applyStatus ?? 0
-  const reviewable = () => status() === ApplyStatusCode.submitted || status() === ApplyStatusCode.reAuditing
-  const publisherAskedForEvidence = () =>
-    status() === ApplyStatusCode.appealing && state.taskApplyBaseInfo?.submitProofStatus === SubmitProofStatus.publisher
+const status = (state: CheckState) => state.taskApplyBaseInfo?.applyStatus ?? 0
+const reviewable = (state: CheckState) => status(state) === ApplyStatusCode.submitted || status(state) === ApplyStatusCode.reAuditing
+const publisherAskedForEvidence = (state: CheckState) =>
+  status(state) === ApplyStatusCode.appealing && state.taskApplyBaseInfo?.submitProofStatus === SubmitProofStatus.publisher
 
+/** The application under review and its audit records. */
+function checkLoading(ctx: ScreenContext, state: CheckState, countdown: CountdownClock) {
   // a failed request keeps the part it would fill and lets the sequence go on
   async function loadApply() {
     const detail = await ctx.api.taskQueryTaskApplyDetail({ applyId: state.taskApplyId })
@@ -69,23 +68,11 @@ export default defineScreen((ctx) => {
     state.uploadReady = true
   }
 
-  let openedWith: Query = {}
+  return loadApply
+}
 
-  function onLoad(query: Query) {
-    openedWith = query
-    state.taskApplyId = Number.parseInt(query.applyId ?? '', 10) || 0
-    state.sourceType = Number.parseInt(query.sourceType ?? '', 10) || 0
-    void loadApply()
-  }
-
-  function onPullDownRefresh() {
-    void loadApply()
-  }
-
-  function onUnload() {
-    countdown.stop()
-  }
-
+/** What the head and the bottom bar show, and their taps that only read or open. */
+function checkView(ctx: ScreenContext, state: CheckState, countdown: CountdownClock) {
   /** The remaining-time lines of the head, in order. */
   function countdownLines(): CountdownLine[] {
     const apply = state.taskApplyBaseInfo
@@ -102,8 +89,8 @@ export default defineScreen((ctx) => {
 
   /** "review": "不通过" and "审核通过"; "evidence": "提交证据"; null: no bottom bar. */
   function bottomBar(): 'review' | 'evidence' | null {
-    if (reviewable()) return 'review'
-    if (publisherAskedForEvidence()) return 'evidence'
+    if (reviewable(state)) return 'review'
+    if (publisherAskedForEvidence(state)) return 'evidence'
     return null
   }
 
@@ -117,8 +104,24 @@ export default defineScreen((ctx) => {
     if (url) ctx.ui.previewImages([url], 0)
   }
 
+  /** The other taker's application whose proof this one's looks like. */
+  function openDuplicate(applyId: number) {
+    ctx.nav.open(routes.review({ applyId }))
+  }
+
+  return { countdownLines, bottomBar, copyApplyId, previewImage, openDuplicate }
+}
+
+/** The pass, the rejection and the publisher's evidence, then on to the next application waiting or back. */
+function reviewMoves(
+  ctx: ScreenContext,
+  state: CheckState,
+  proofPopup: ProofPopupModel,
+  reload: () => Promise<void>,
+  openedWith: () => Query,
+) {
   function openPass() {
-    if (reviewable()) state.showAuditPassModal = true
+    if (reviewable(state)) state.showAuditPassModal = true
   }
 
   function cancelPass() {
@@ -132,28 +135,28 @@ export default defineScreen((ctx) => {
   }
 
   function openReject() {
-    if (reviewable()) proofPopup.open()
+    if (reviewable(state)) proofPopup.open()
   }
 
   function openEvidence() {
-    if (publisherAskedForEvidence()) proofPopup.open()
+    if (publisherAskedForEvidence(state)) proofPopup.open()
   }
 
   /** The popup's tip; before a rejection that would wait for the platform, that comes first. */
   function proofTip(): string {
-    return reviewable() && state.taskApplyBaseInfo?.rejectionReview === 1 ? `${rejectionReviewTip}\n${rejectTip}` : rejectTip
+    return reviewable(state) && state.taskApplyBaseInfo?.rejectionReview === 1 ? `${rejectionReviewTip}\n${rejectTip}` : rejectTip
   }
 
   /** "确定" is offered only in the states that open the popup. */
   function proofConfirmable(): boolean {
-    return reviewable() || publisherAskedForEvidence()
+    return reviewable(state) || publisherAskedForEvidence(state)
   }
 
   async function confirmProof() {
-    if (reviewable()) {
+    if (reviewable(state)) {
       const input = proofPopup.check('必须填写不通过原因')
       if (input) await sendReview(AuditType.reject, input)
-    } else if (publisherAskedForEvidence()) {
+    } else if (publisherAskedForEvidence(state)) {
       const input = proofPopup.check('必须填写原因')
       if (input) await submitEvidence(input)
     }
@@ -183,10 +186,10 @@ export default defineScreen((ctx) => {
     if (waitingApplyId) {
       state.taskApplyId = waitingApplyId
       // a reload then reopens the application on view, not the one just reviewed
-      ctx.nav.setQuery({ ...openedWith, applyId: String(waitingApplyId) })
+      ctx.nav.setQuery({ ...openedWith(), applyId: String(waitingApplyId) })
       state.showAuditPassModal = false
       proofPopup.close()
-      void loadApply()
+      void reload()
       return
     }
     leaving = true
@@ -202,11 +205,6 @@ export default defineScreen((ctx) => {
     return below?.route === routes.reviewList.route ? 2 : 1
   }
 
-  /** The other taker's application whose proof this one's looks like. */
-  function openDuplicate(applyId: number) {
-    ctx.nav.open(routes.review({ applyId }))
-  }
-
   async function submitEvidence(input: { reason: string; imageList: string[] }) {
     if (leaving) return
     const r = await moving.run(() =>
@@ -215,7 +213,37 @@ export default defineScreen((ctx) => {
     if (!r.ok) return
     proofPopup.close()
     ctx.ui.toast('提交证据成功!', 'success')
-    ctx.clock.setTimeout(() => void loadApply(), TOAST_PAUSE_MS)
+    ctx.clock.setTimeout(() => void reload(), TOAST_PAUSE_MS)
+  }
+
+  return { openPass, cancelPass, confirmPass, openReject, openEvidence, proofConfirmable, proofTip, confirmProof }
+}
+
+export default defineScreen((ctx) => {
+  const state = checkState()
+  const countdown = createCountdownClock(ctx.clock)
+  const proofPopup = createProofPopup(ctx, state, {
+    show: 'checkRejectReasonShow',
+    reason: 'rejectReason',
+    images: 'imageList',
+  })
+  const loadApply = checkLoading(ctx, state, countdown)
+
+  let openedWith: Query = {}
+
+  function onLoad(query: Query) {
+    openedWith = query
+    state.taskApplyId = Number.parseInt(query.applyId ?? '', 10) || 0
+    state.sourceType = Number.parseInt(query.sourceType ?? '', 10) || 0
+    void loadApply()
+  }
+
+  function onPullDownRefresh() {
+    void loadApply()
+  }
+
+  function onUnload() {
+    countdown.stop()
   }
 
   return {
@@ -225,18 +253,7 @@ export default defineScreen((ctx) => {
     onLoad,
     onPullDownRefresh,
     onUnload,
-    countdownLines,
-    bottomBar,
-    copyApplyId,
-    previewImage,
-    openPass,
-    cancelPass,
-    confirmPass,
-    openReject,
-    openEvidence,
-    proofConfirmable,
-    proofTip,
-    confirmProof,
-    openDuplicate,
+    ...checkView(ctx, state, countdown),
+    ...reviewMoves(ctx, state, proofPopup, loadApply, () => openedWith),
   }
 })
