@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import type { FeeOrderInfo } from '@vennaro/contract'
-import { afterLoad, type LoadState } from '../../core/loadState.ts'
+import { takeRecord, type LoadState } from '../../core/loadState.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 
 export default defineScreen((ctx) => {
@@ -15,8 +15,7 @@ export default defineScreen((ctx) => {
   async function load() {
     const r = await ctx.api.userGetFeeOrderInfoDetail({ feeInfoId: state.feeInfoId })
     ctx.stopPullDownRefresh()
-    if (r.ok && r.data) state.feeInfo = r.data
-    state.loadState = afterLoad(state.loadState, r.ok && !!r.data)
+    takeRecord(state, r, (info) => (state.feeInfo = info))
   }
 
   return {

@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import type { HelpInfo } from '@vennaro/contract'
-import { afterLoad, type LoadState } from '../../core/loadState.ts'
+import { takeRecord, type LoadState } from '../../core/loadState.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 import { wholeNumber } from '../../core/query.ts'
 
@@ -18,8 +18,7 @@ export default defineScreen((ctx) => {
     async onLoad(query: Query) {
       state.helpInfoId = wholeNumber(query.helpInfoId)
       const r = await ctx.api.globalGetHelpInfo({ helpInfoId: state.helpInfoId })
-      if (r.ok) state.helpInfo = r.data
-      state.loadState = afterLoad(state.loadState, r.ok && !!r.data)
+      takeRecord(state, r, (info) => (state.helpInfo = info))
     },
   }
 })

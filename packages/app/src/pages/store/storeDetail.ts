@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import { StarType, type StoreInfo, type TaskSummary } from '@vennaro/contract'
 import { createListPaging } from '../../core/paging.ts'
-import { afterLoad, type LoadState } from '../../core/loadState.ts'
+import { takeRecord, type LoadState } from '../../core/loadState.ts'
 import { createActionGuard } from '../../core/actionGuard.ts'
 import { defineScreen, type Query } from '../../core/screen.ts'
 import { openTaskDetail } from '../../components/taskList.ts'
@@ -51,9 +51,7 @@ export default defineScreen((ctx) => {
   async function loadStore(): Promise<void> {
     const r = await ctx.api.userGetStoreInfo({ userId: state.userId })
     ctx.stopPullDownRefresh()
-    state.loadState = afterLoad(state.loadState, r.ok && !!r.data)
-    if (!r.ok || !r.data) return
-    state.storeInfo = r.data
+    if (!takeRecord(state, r, (info) => (state.storeInfo = info))) return
     tasks.reset()
     state.asked = true
     await tasks.load()

@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import type { PayInfo } from '@vennaro/contract'
 import { payLook } from '../../../core/finance.ts'
-import { afterLoad, type LoadState } from '../../../core/loadState.ts'
+import { takeRecord, type LoadState } from '../../../core/loadState.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 
 export default defineScreen((ctx) => {
@@ -15,8 +15,7 @@ export default defineScreen((ctx) => {
   // a failed reload leaves what was shown
   async function load() {
     const r = await ctx.api.userFinanceGetPayInfoDetail({ payInfoId: state.payId })
-    if (r.ok && r.data) state.payInfo = r.data
-    state.loadState = afterLoad(state.loadState, r.ok && !!r.data)
+    takeRecord(state, r, (info) => (state.payInfo = info))
   }
 
   return {

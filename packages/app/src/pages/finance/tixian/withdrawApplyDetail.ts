@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import { PayType, WithdrawStatus, type WithdrawApplyInfo } from '@vennaro/contract'
-import { afterLoad, type LoadState } from '../../../core/loadState.ts'
+import { takeRecord, type LoadState } from '../../../core/loadState.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 
 /**
@@ -36,8 +36,7 @@ export default defineScreen((ctx) => {
   async function load() {
     const r = await ctx.api.userFinanceGetWithdrawApplyDetail({ applyId: state.applyId })
     ctx.stopPullDownRefresh()
-    if (r.ok && r.data) state.applyInfo = r.data
-    state.loadState = afterLoad(state.loadState, r.ok && !!r.data)
+    takeRecord(state, r, (info) => (state.applyInfo = info))
   }
 
   /** Applied and in progress; a third entry once staff decided. */

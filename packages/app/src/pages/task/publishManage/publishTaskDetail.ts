@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import { TaskStatus, type TaskBaseInfo, type TaskStatistics } from '@vennaro/contract'
 import { createActionGuard } from '../../../core/actionGuard.ts'
-import { afterLoad, type LoadState } from '../../../core/loadState.ts'
+import { takeRecord, type LoadState } from '../../../core/loadState.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { createTaskOperations } from '../../../core/taskOperations.ts'
 import { TOAST_PAUSE_MS } from '../../../core/serviceClient.ts'
@@ -110,8 +110,7 @@ export default defineScreen((ctx) => {
     const taskId = state.taskId
     void ctx.api.getTaskBaseInfo({ taskId }).then((r) => {
       ctx.stopPullDownRefresh()
-      if (r.ok && r.data) state.taskBaseInfo = r.data
-      state.loadState = afterLoad(state.loadState, r.ok && !!r.data)
+      takeRecord(state, r, (info) => (state.taskBaseInfo = info))
     })
     void ctx.api.taskGetTaskStatisticsInfo({ taskId }).then((r) => {
       ctx.stopPullDownRefresh()
