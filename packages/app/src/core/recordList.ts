@@ -3,8 +3,8 @@ import type { Outcome } from './api.ts'
 import { createListPaging, type ListPaging, type PageState } from './paging.ts'
 import type { ScreenContext } from './screen.ts'
 
-export interface RecordList<T> {
-  state: { paging: PageState<T>; scrollTop: number }
+export interface RecordList<T, X extends object = object> {
+  state: X & { paging: PageState<T>; scrollTop: number }
   paging: ListPaging<T>
   onLoad(): void
   onReachBottom(): void
@@ -19,17 +19,19 @@ export interface RecordList<T> {
  * @example
  * const list = createRecordList(ctx, (page) => ctx.api.userFinanceGetPayInfoList({ page }))
  * // view: list.state.paging.list, list.state.paging.status
+ * // the screen's own fields join the list's state: createRecordList(ctx, request, { sourceType: 1 })
  */
-export function createRecordList<T>(
+export function createRecordList<T, X extends object = object>(
   ctx: Pick<ScreenContext, 'stopPullDownRefresh'>,
   request: (page: number) => Promise<Outcome<T[] | null>>,
-): RecordList<T> {
+  fields?: X,
+): RecordList<T, X> {
   const paging = createListPaging<T>(async (page) => {
     const r = await request(page)
     ctx.stopPullDownRefresh()
     return r
   })
-  const state = reactive({ paging: paging.state, scrollTop: 0 }) as RecordList<T>['state']
+  const state = reactive({ ...fields, paging: paging.state, scrollTop: 0 }) as RecordList<T, X>['state']
   return {
     state,
     paging,

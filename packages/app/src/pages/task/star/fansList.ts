@@ -1,6 +1,5 @@
-import { reactive } from '@vue/reactivity'
 import { StarType, type StarUserRow } from '@vennaro/contract'
-import { createListPaging } from '../../../core/paging.ts'
+import { createRecordList } from '../../../core/recordList.ts'
 import { defineScreen, type Query } from '../../../core/screen.ts'
 import { starTime } from '../../../core/stars.ts'
 import { routes } from '../../../core/routes.ts'
@@ -22,38 +21,30 @@ export function sourceTypeOf(raw: string | undefined): UserListSource {
 
 export default defineScreen((ctx) => {
   let sourceType: UserListSource = 1
-  const paging = createListPaging<StarUserRow>(async (page) => {
-    const r =
-      sourceType === 2
-        ? await ctx.api.starQueryFansPageList({ page })
-        : await ctx.api.starQueryStarPageListByTypeAndUser({ page, businessType: userLists[sourceType].businessType })
-    ctx.stopPullDownRefresh()
-    return r.ok ? { ok: true, data: r.data as StarUserRow[] } : r
-  })
-
-  const state = reactive({
-    sourceType: sourceType as UserListSource,
-    businessType: userLists[sourceType].businessType as number,
-    paging: paging.state,
-    scrollTop: 0,
-  })
+  const list = createRecordList<StarUserRow, { sourceType: UserListSource; businessType: number }>(
+    ctx,
+    async (page) => {
+      const r =
+        sourceType === 2
+          ? await ctx.api.starQueryFansPageList({ page })
+          : await ctx.api.starQueryStarPageListByTypeAndUser({ page, businessType: userLists[sourceType].businessType })
+      return r.ok ? { ok: true, data: r.data as StarUserRow[] } : r
+    },
+    { sourceType, businessType: userLists[sourceType].businessType },
+  )
+  const state = list.state
 
   function onLoad(query: Query) {
     sourceType = sourceTypeOf(query.sourceType)
     state.sourceType = sourceType
     state.businessType = userLists[sourceType].businessType
     ctx.nav.setTitle(userLists[sourceType].title)
-    void paging.load()
+    list.onLoad()
   }
 
   return {
-    state,
+    ...list,
     onLoad,
-    onReachBottom: () => void paging.reachBottom(),
-    onPullDownRefresh: () => void paging.refresh(),
-    onPageScroll(event: { scrollTop: number }) {
-      state.scrollTop = event.scrollTop
-    },
     timeText: (row: StarUserRow) => `${userLists[state.sourceType].timeLabel}${starTime(row.businessTime)}`,
     openStore: (row: StarUserRow) => ctx.nav.open(routes.store({ userId: row.userId })),
   }
