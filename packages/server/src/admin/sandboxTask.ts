@@ -149,7 +149,7 @@ async function makeTask(ctx: AdminContext, f: Fields) {
           actor: actorOf(move, takerId, publisherId),
           content: reasons[move] ?? '',
           images: withPictures.has(move) && sample ? [sample] : [],
-          before: move === 'submit' ? (db) => writeSampleAnswers(db, applyId, taskId, now) : undefined,
+          before: move === 'submit' ? (db) => writeSampleAnswers(db, applyId, taskId, now, '接单人') : undefined,
         })
         status = outcome.move.to
       }

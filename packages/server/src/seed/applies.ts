@@ -8,6 +8,7 @@ import type { Db } from '../db/database.ts'
 import type { Providers } from '../providers/index.ts'
 import { silentPush } from '../providers/push.ts'
 import { makeMove, type MoveActor } from '../domain/applications/moves.ts'
+import { writeSampleAnswers } from '../domain/applications/proofs.ts'
 import type { MoveName } from '../domain/applications/status.ts'
 import { defaultPricingRule, rewardFor } from '../domain/money/pricing.ts'
 import { demoPublisherPhone, demoTakerPhone } from './tasks.ts'
@@ -117,7 +118,7 @@ export async function seedApplies(db: Db, seed: { now: number }): Promise<void> 
         actor,
         content: reasons[move] ?? '',
         images: withPictures && proofPicture ? [proofPicture] : [],
-        before: move === 'submit' ? (trx, a) => writeAnswers(trx, Number(a.id), Number(a.task_id), t) : undefined,
+        before: move === 'submit' ? (trx, a) => writeSampleAnswers(trx, Number(a.id), Number(a.task_id), t, '演示用户') : undefined,
       })
     }
   }
@@ -156,23 +157,4 @@ async function samplePicture(db: Db, applyId: number): Promise<string | null> {
     .orderBy('s.position')
     .executeTakeFirst()
   return row?.image || null
-}
-
-async function writeAnswers(db: Db, applyId: number, taskId: number, now: number): Promise<void> {
-  const steps = await db
-    .selectFrom('task_steps')
-    .select(['id', 'step_type', 'image'])
-    .where('task_id', '=', taskId)
-    .orderBy('position')
-    .execute()
-  const rows = steps
-    .filter((s) => s.step_type === StepType.verifyImage || s.step_type === StepType.collectInfo)
-    .map((s) => ({
-      apply_id: applyId,
-      step_id: Number(s.id),
-      verify_image: s.step_type === StepType.verifyImage ? s.image : null,
-      verify_text: s.step_type === StepType.collectInfo ? `演示用户${applyId}` : null,
-      updated_at: now,
-    }))
-  if (rows.length > 0) await db.insertInto('task_apply_answers').values(rows).execute()
 }

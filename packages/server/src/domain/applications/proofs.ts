@@ -83,16 +83,24 @@ export async function storeAnswers(
   await trx.insertInto('task_apply_answers').values(values).execute()
 }
 
-/** A stand-in taker's proof of every proof step: the step's own sample picture and a short text (sandbox tasks). */
-export async function writeSampleAnswers(db: Db, applyId: number, taskId: number, now: number): Promise<void> {
-  const steps = await db.selectFrom('task_steps').select(['id', 'step_type', 'image']).where('task_id', '=', taskId).execute()
+/**
+ * A stand-in taker's proof of every proof step: the step's own sample picture and a short text
+ * naming the application (`${who}${applyId}`), for the seed's demo and the sandbox's tasks.
+ */
+export async function writeSampleAnswers(db: Db, applyId: number, taskId: number, now: number, who: string): Promise<void> {
+  const steps = await db
+    .selectFrom('task_steps')
+    .select(['id', 'step_type', 'image'])
+    .where('task_id', '=', taskId)
+    .orderBy('position')
+    .execute()
   const rows = steps
     .filter((s) => s.step_type === StepType.verifyImage || s.step_type === StepType.collectInfo)
     .map((s) => ({
       apply_id: applyId,
       step_id: Number(s.id),
       verify_image: s.step_type === StepType.verifyImage ? s.image : null,
-      verify_text: s.step_type === StepType.collectInfo ? `接单人${applyId}` : null,
+      verify_text: s.step_type === StepType.collectInfo ? `${who}${applyId}` : null,
       updated_at: now,
     }))
   if (rows.length > 0) await db.insertInto('task_apply_answers').values(rows).execute()
