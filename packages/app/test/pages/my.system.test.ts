@@ -275,6 +275,17 @@ describe('account safety screen', () => {
     expect(s.store.get('auth_token_undel')).toBe('tok-1')
     expect(s.nav.current).toBe('pages/my/system/accountSafe/account')
   })
+
+  it('takes each account move on its own: a removal right after a password change or a binding is sent', async () => {
+    const s = await openAccount({ userModifyPassword: null, userApplyRemoveAccount: null })
+    s.model.openPasswordSheet()
+    Object.assign(s.state, { password: 'NewPass99', rePassword: 'NewPass99' })
+    await s.model.confirmPassword()
+    s.model.openRemoveDialog()
+    await s.model.confirmRemove()
+    expect(s.api.calls('userApplyRemoveAccount')).toEqual([{}])
+    expect(s.ui.lastToast).toEqual({ text: '已申请注销!', style: 'success' })
+  })
 })
 
 describe('the switch of followed publishers’ news', () => {

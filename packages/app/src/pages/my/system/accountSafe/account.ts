@@ -6,8 +6,11 @@ import { PASSWORD_PATTERN, wechatUserInfo } from '../../../../core/authRules.ts'
 export const REMOVAL_TEXT = '系统将在收到注销申请后3~5个工作日内完成注销工作，届时账号将无法使用。确认要申请账号注销吗？'
 
 export default defineScreen((ctx) => {
-  // one account move at a time
-  const moving = createActionGuard(ctx)
+  // a guard per control: a double tap is one move, while another move just after a success
+  // (a removal right after a binding) is a move of its own
+  const changingPassword = createActionGuard(ctx)
+  const binding = createActionGuard(ctx)
+  const removing = createActionGuard(ctx)
   const state = reactive({
     showResetLLoginPwd: false,
     password: '',
@@ -44,7 +47,7 @@ export default defineScreen((ctx) => {
         ctx.ui.toast('两次输入的密码不一致', 'error')
         return
       }
-      const r = await moving.run(() => ctx.api.userModifyPassword({ password: state.password }))
+      const r = await changingPassword.run(() => ctx.api.userModifyPassword({ password: state.password }))
       if (!r.ok) return
       state.showResetLLoginPwd = false
       ctx.ui.toast('密码修改成功', 'success')
@@ -53,7 +56,7 @@ export default defineScreen((ctx) => {
       if (state.hasWechat) return
       const user = await wechatUserInfo(ctx)
       if (!user) return
-      const r = await moving.run(() =>
+      const r = await binding.run(() =>
         ctx.api.userBindingWechat({
           openId: user.openId,
           unionId: user.unionId,
@@ -74,7 +77,7 @@ export default defineScreen((ctx) => {
     },
     async confirmRemove() {
       state.showRemoveAccountModal = false
-      const r = await moving.run(() => ctx.api.userApplyRemoveAccount())
+      const r = await removing.run(() => ctx.api.userApplyRemoveAccount())
       if (r.ok) ctx.ui.toast('已申请注销!', 'success')
     },
   }
