@@ -11,6 +11,7 @@ import { precompress } from './build/precompress.ts'
 import { iconFont } from './build/iconFont.ts'
 import { preloadScreens } from './build/preloadScreens.ts'
 import { inlineLinkedCss } from './build/inlineCss.ts'
+import { ownChunk } from './build/ownChunk.ts'
 
 // Every first path segment the server answers on: the operations, uploads and the push stream.
 const serverPrefixes = [
@@ -81,7 +82,8 @@ export default defineConfig(({ mode }) => {
             groups: [
               { name: 'start', tags: ['$initial'], priority: 3 },
               { name: 'launch', test: (id: string) => launchScreens.some((file) => id.endsWith(file)), priority: 2 },
-              { name: 'detail', test: (id: string) => /[\\/]pages[\\/]task[\\/]taskDetail\.(ts|vue)$/.test(id), priority: 1 },
+              // only what the detail alone uses: a module other screens share stays out of it
+              ownChunk('detail', /[\\/]pages[\\/]task[\\/]taskDetail\.(ts|vue)$/, 1),
             ],
           },
         },
