@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import './tokens.css'
 import { createAppCore } from './core/app.ts'
 import { launch, pushRoute } from './core/launch.ts'
-import { ENTRY_ROUTE, isTab } from './core/registry.ts'
+import { ENTRY_ROUTE } from './core/registry.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { createPushMemory } from './platform/web/pushMemory.ts'
 import { keepOfflineCopy } from './platform/web/serviceWorker.ts'
@@ -56,14 +56,8 @@ function noticeRoute(): string | undefined {
   history.replaceState(history.state, '', location.pathname + location.hash)
   return pushRoute(payload)?.replace(/^\//, '')
 }
-if (pending) {
-  const stop = core.nav.onChange(() => {
-    const top = core.nav.current
-    if (!top || !isTab(top.route)) return
-    stop()
-    core.nav.open(pending)
-  })
-}
+// the home tab beneath it is created only when the user goes back to it
+if (pending) core.nav.landOn(pending)
 
 bindBrowserHistory(core.nav)
 

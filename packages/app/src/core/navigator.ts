@@ -66,6 +66,12 @@ export interface AppNavigator extends Navigator {
   /** Whether a screen is open: on the stack, or a tab screen created so far. */
   isLive(key: number): boolean
   /**
+   * The next switch to a tab lands on `target` instead (a bookmarked or reloaded address): a
+   * tab screen is switched to in its place, any other screen opens over the tab, whose screen
+   * is created only when it comes on view (so nothing of it loads beneath the linked screen).
+   */
+  landOn(target: string): void
+  /**
    * The navigator as one screen sees it: its setQuery and setTitle are that screen's own,
    * and once it has been closed its navigations do nothing (a late answer moves no one).
    */
@@ -75,6 +81,8 @@ export interface AppNavigator extends Navigator {
 interface Live extends LiveScreen {
   shown: boolean
   closed: boolean
+  /** A tab screen under a linked one, not created until it is shown. */
+  deferred?: boolean
 }
 
 type Step = void | Promise<void>
@@ -104,6 +112,7 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
   const report = deps.report ?? ((error: unknown) => console.error(error))
   let seq = 0
   let tail: Promise<void> | undefined
+  let landing: string | undefined
 
   function call(live: Live, hook: 'onShow' | 'onHide' | 'onUnload'): void
   function call(live: Live, hook: 'onLoad', query: Query): void
@@ -125,9 +134,18 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
   }
 
   // back moves always leave at least the bottom screen
-  function showTop() {
+  function showTop(): Step {
     const top = stack[stack.length - 1]
-    if (top) show(top)
+    if (!top?.deferred) return top && show(top)
+    // the tab beneath a linked screen is created now, in its place
+    return withFactory(top.route, (factory) => {
+      const at = stack.indexOf(top)
+      if (at < 0) return
+      const live = create(top.route, {}, factory)
+      tabs.set(top.route, live)
+      stack.splice(at, 1, live)
+      start(live)
+    })
   }
 
   function hide(live: Live) {
@@ -208,6 +226,17 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
   }
 
   function doSwitchTab(route: string): Step {
+    if (landing !== undefined) {
+      const target = parseRoute(landing)
+      landing = undefined
+      if (screenOf(target.route)?.tab) return doSwitchTab(target.route)
+      const alive = tabs.get(route)
+      for (let i = stack.length - 1; i >= 0; i--) close(stack[i]!)
+      const under =
+        alive ?? markRaw<Live>({ key: ++seq, route, query: {}, model: emptyModel(), shown: false, closed: false, deferred: true })
+      stack.splice(0, stack.length, under)
+      return doOpen(target.route, target.query)
+    }
     const top = stack[stack.length - 1]
     if (top && top.route === route) return
     const alive = tabs.get(route)
@@ -225,6 +254,16 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
       const target = create(route, {}, factory)
       tabs.set(route, target)
       finish(target, true)
+    })
+  }
+
+  function doOpen(route: string, query: Query): Step {
+    return withFactory(route, (factory) => {
+      const covered = stack[stack.length - 1]
+      const live = create(route, query, factory)
+      if (covered) hide(covered)
+      stack.push(live)
+      start(live)
     })
   }
 
@@ -246,15 +285,7 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
       const entry = screenOf(route)
       if (!entry) return report(new Error(`no screen at ${route}`))
       if (entry.tab) return nav.switchTab(route)
-      run(() =>
-        withFactory(route, (factory) => {
-          const covered = stack[stack.length - 1]
-          const live = create(route, query, factory)
-          if (covered) hide(covered)
-          stack.push(live)
-          start(live)
-        }),
-      )
+      run(() => doOpen(route, query))
     },
     replace(target) {
       const { route, query } = parseRoute(target)
@@ -281,7 +312,7 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
         const count = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1)
         if (count <= 0) return
         for (const live of stack.splice(stack.length - count, count).reverse()) close(live)
-        showTop()
+        return showTop()
       })
     },
     systemBack() {
@@ -289,7 +320,7 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
         const top = stack[stack.length - 1]
         if (!top || screenOf(top.route)?.root || stack.length === 1) return deps.runtime.exit()
         close(stack.pop()!)
-        showTop()
+        return showTop()
       })
     },
     openOutside(url) {
@@ -319,6 +350,9 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
     },
     isLive(key) {
       return find(key) !== undefined
+    },
+    landOn(target) {
+      landing = target
     },
     forScreen(key) {
       const whileLive =

@@ -250,3 +250,52 @@ describe('tab bar', () => {
     expect(routes(t.nav)).toEqual([HOME])
   })
 })
+
+describe('a linked address', () => {
+  it('opens over the tab, which is created only when back brings it on view', async () => {
+    const t = recording([HOME, DETAIL])
+    t.nav.open('pages/common/blank')
+    t.nav.landOn(`${DETAIL}?taskId=3`)
+    t.nav.switchTab(HOME)
+    await t.settle()
+    expect(routes(t.nav)).toEqual([HOME, `${DETAIL}?taskId=3`])
+    expect(t.nav.tabs.has(HOME)).toBe(false)
+    expect(t.log).toEqual(['task/taskDetail load {"taskId":"3"}', 'task/taskDetail show'])
+
+    t.nav.systemBack()
+    await t.settle()
+    expect(t.platform.runtime.exited).toBe(0)
+    expect(routes(t.nav)).toEqual([HOME])
+    expect(t.log.slice(2)).toEqual(['task/taskDetail unload', 'index/index load {}', 'index/index show'])
+
+    // the next switch is an ordinary one: the tab lives on, the link is not opened again
+    t.nav.open(`${DETAIL}?taskId=4`)
+    t.nav.switchTab(HOME)
+    await t.settle()
+    expect(routes(t.nav)).toEqual([HOME])
+    expect(t.log.filter((line) => line === 'index/index load {}')).toHaveLength(1)
+  })
+
+  it('a tab chosen from the linked screen is created then, and the tab beneath never', async () => {
+    const t = recording([HOME, MINE, DETAIL])
+    t.nav.landOn(`${DETAIL}?taskId=3`)
+    t.nav.switchTab(HOME)
+    await t.settle()
+    chooseTab(t.nav, at(tabBar, 3))
+    await t.settle()
+    expect(routes(t.nav)).toEqual([MINE])
+    expect(t.log.some((line) => line.startsWith('index/index'))).toBe(false)
+  })
+
+  it('a linked tab screen is switched to in place of the tab asked for', async () => {
+    const t = recording([HOME, HALL])
+    t.nav.landOn(HALL)
+    t.nav.switchTab(HOME)
+    await t.settle()
+    expect(routes(t.nav)).toEqual([HALL])
+    expect(t.log).toEqual(['task/index load {}', 'task/index show'])
+    t.nav.systemBack()
+    await t.settle()
+    expect(t.platform.runtime.exited).toBe(1)
+  })
+})
