@@ -1,7 +1,8 @@
 // Lighthouse (mobile preset: simulated slow 4G, 4x CPU) on the first screens of the built app,
-// served by a fresh server with the demo data: login (no session), home, hall and a task
-// detail (with the taker's session). Each screen runs RUNS times in a fresh browser; the median
-// run by score is reported and written to docs/PERFORMANCE.md between the Lighthouse markers.
+// served by a fresh server with the demo data: login (no session), home, and each first screen
+// opened by its own address with the session of the demo user it belongs to (taker: hall, task
+// detail, application detail, wallet, membership; publisher: published task list and detail).
+// Each screen runs RUNS times in a fresh browser; the median run by score is reported and written to docs/PERFORMANCE.md between the Lighthouse markers.
 // Exits 1 when a screen is under its floor (generous: a check that nothing fell apart, not the goal).
 //
 //   npm run build && npm run lighthouse            # LIGHTHOUSE_RUNS=1 for a quick look
@@ -15,10 +16,11 @@ import puppeteer from 'puppeteer-core'
 import { expectData } from '../e2e/support/api.ts'
 import { chromiumPath } from '../e2e/support/phone.ts'
 import { repoRoot } from '../e2e/support/paths.ts'
+import { routes } from '../e2e/support/routes.ts'
 import { startServer } from '../e2e/support/server.ts'
 import { storedEntries } from '../e2e/support/storage.ts'
 
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 5
 const reports = process.env.LIGHTHOUSE_REPORTS
 const only = process.env.LIGHTHOUSE_SCREENS?.split(',').filter(Boolean)
 /** Below this score a screen fails the run. */
@@ -40,22 +42,41 @@ interface Figures {
   tbt: number
   cls: number
   transfer: number
+  requests: number
+  /** What Lighthouse took as the largest paint: its label (the element's text) or selector. */
+  lcpElement: string
 }
 
 const server = await startServer({ APP_DIST_DIR: dist })
 try {
-  const { token } = (await expectData(server.url, 'login', { loginType: 2, username: '13800000002', password: 'demo1234' } as never)) as {
-    token: string
-  }
-  const feed = (await expectData(server.url, 'getTaskList', { page: 1, orderType: 1 } as never, token)) as Array<{ taskId: number }>
+  const logIn = async (username: string) =>
+    ((await expectData(server.url, 'login', { loginType: 2, username, password: 'demo1234' } as never)) as { token: string }).token
+  // the demo world's taker and publisher, each with the records their screens open
+  const taker = await logIn('13800000002')
+  const publisher = await logIn('13800000001')
+  const feed = (await expectData(server.url, 'getTaskList', { page: 1, orderType: 1 } as never, taker)) as Array<{ taskId: number }>
+  const applies = (await expectData(server.url, 'taskGetTaskApplyPageListByStatus', { statusType: 0, page: 1 } as never, taker)) as Array<{
+    applyId: number
+  }>
+  const published = (await expectData(server.url, 'taskGetTaskPageListByStatus', { statusType: 0, page: 1 } as never, publisher)) as Array<{
+    taskId: number
+  }>
   const taskId = feed[0]?.taskId
-  if (!taskId) throw new Error('lighthouse: the demo feed has no task')
+  const applyId = applies[0]?.applyId
+  const publishedId = published[0]?.taskId
+  if (!taskId || !applyId || !publishedId) throw new Error('lighthouse: the demo world has no task, application or published task')
 
-  const screens: Array<{ name: string; hash: string; session: boolean }> = [
-    { name: 'login (no session)', hash: '', session: false },
-    { name: 'home', hash: '', session: true },
-    { name: 'hall', hash: '#/pages/task/index', session: true },
-    { name: 'task detail', hash: `#/pages/task/taskDetail?taskId=${taskId}`, session: true },
+  // each screen opened by its own address, as a bookmark or a reload opens it
+  const screens: Array<{ name: string; hash: string; token: string | null }> = [
+    { name: 'login (no session)', hash: '', token: null },
+    { name: 'home', hash: '', token: taker },
+    { name: 'hall', hash: `#/${routes.hall()}`, token: taker },
+    { name: 'task detail', hash: `#/${routes.taskDetail({ taskId })}`, token: taker },
+    { name: 'application detail', hash: `#/${routes.application({ taskApplyId: applyId })}`, token: taker },
+    { name: 'published task list', hash: `#/${routes.publishedTasks()}`, token: publisher },
+    { name: 'published task detail', hash: `#/${routes.publishedTask({ taskId: publishedId })}`, token: publisher },
+    { name: 'wallet', hash: `#/${routes.wallet()}`, token: taker },
+    { name: 'membership', hash: `#/${routes.vip()}`, token: taker },
   ]
 
   const rows: Array<{ name: string; figures: Figures }> = []
@@ -64,8 +85,8 @@ try {
     if (only && !only.some((part) => screen.name.includes(part))) continue
     const runs: Figures[] = []
     for (let i = 0; i < RUNS; i++) {
-      const keep = reports ? join(reports, `${screen.name.split(' ')[0]}-${i + 1}.json`) : null
-      runs.push(await measureTwice(`${server.url}/${screen.hash}`, screen.session ? token : null, keep))
+      const keep = reports ? join(reports, `${screen.name.split(' (')[0].replaceAll(' ', '-')}-${i + 1}.json`) : null
+      runs.push(await measureTwice(`${server.url}/${screen.hash}`, screen.token, keep))
     }
     runs.sort((a, b) => a.score - b.score)
     const median = runs[Math.floor(runs.length / 2)]!
@@ -76,8 +97,8 @@ try {
   const table = [
     `Lighthouse ${lighthouseVersion()} mobile preset (simulated slow 4G, 4x CPU slowdown), Chromium headless, median of ${RUNS} by score; built app served by a fresh server with the demo data (\`npm run build && npm run lighthouse\`).`,
     '',
-    '| screen | score | FCP | LCP | TBT | CLS | transfer |',
-    '|---|---|---|---|---|---|---|',
+    '| screen | score | FCP | LCP | TBT | CLS | transfer | requests | LCP element |',
+    '|---|---|---|---|---|---|---|---|---|',
     ...rows.map(({ name, figures: f }) =>
       [
         name,
@@ -87,6 +108,8 @@ try {
         `${Math.round(f.tbt)} ms`,
         f.cls.toFixed(3),
         `${Math.round(f.transfer / 1024)} KiB`,
+        f.requests,
+        `\`${f.lcpElement.replaceAll('|', '\\|').replaceAll('`', "'")}\``,
       ]
         .join(' | ')
         .replace(/^/, '| ')
@@ -150,10 +173,23 @@ async function measure(url: string, token: string | null, keep: string | null): 
       tbt: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
       transfer: audit('total-byte-weight'),
+      requests: (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0,
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     }
   } finally {
     chrome.kill()
   }
+}
+
+// the audit's table holds the element's node (selector, label) in its first row
+function lcpElementOf(details: unknown): string {
+  type Node = { type?: string; selector?: string; nodeLabel?: string }
+  const rows = (details as { items?: Array<{ items?: Array<{ node?: Node }> }> } | undefined)?.items?.[0]?.items ?? []
+  const node = rows.find((row) => row.node?.type === 'node')?.node
+  if (!node) return '(none)'
+  const label = (node.nodeLabel ?? '').replace(/\s+/g, ' ').trim().slice(0, 24)
+  const selector = (node.selector ?? '').split(' > ').slice(-2).join(' > ')
+  return label && label !== selector ? `${selector} "${label}"` : selector
 }
 
 function seconds(ms: number): string {
@@ -161,7 +197,7 @@ function seconds(ms: number): string {
 }
 
 function line(name: string, f: Figures): string {
-  return `${name.padEnd(20)} score ${String(Math.round(f.score * 100)).padStart(3)}  FCP ${seconds(f.fcp)}  LCP ${seconds(f.lcp)}  TBT ${Math.round(f.tbt)} ms  CLS ${f.cls.toFixed(3)}  ${Math.round(f.transfer / 1024)} KiB`
+  return `${name.padEnd(22)} score ${String(Math.round(f.score * 100)).padStart(3)}  FCP ${seconds(f.fcp)}  LCP ${seconds(f.lcp)}  TBT ${Math.round(f.tbt)} ms  CLS ${f.cls.toFixed(3)}  ${Math.round(f.transfer / 1024)} KiB  ${f.requests} req  LCP ${f.lcpElement}`
 }
 
 function lighthouseVersion(): string {
