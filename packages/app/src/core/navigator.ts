@@ -134,16 +134,29 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
   }
 
   // back moves always leave at least the bottom screen
-  function showTop(): Step {
+  function showTop() {
     const top = stack[stack.length - 1]
-    if (!top?.deferred) return top && show(top)
-    // the tab beneath a linked screen is created now, in its place
-    return withFactory(top.route, (factory) => {
-      const at = stack.indexOf(top)
+    if (top) show(top)
+  }
+
+  /** Closes the top `count` screens; a tab beneath a linked screen is created first, in its place. */
+  function closeTop(count: number): Step {
+    const closeThem = () => {
+      for (const live of stack.splice(stack.length - count, count).reverse()) close(live)
+    }
+    const under = stack[stack.length - 1 - count]
+    if (!under?.deferred) {
+      closeThem()
+      return showTop()
+    }
+    // loaded before anything closes, so the screens on view change once
+    return withFactory(under.route, (factory) => {
+      const at = stack.indexOf(under)
       if (at < 0) return
-      const live = create(top.route, {}, factory)
-      tabs.set(top.route, live)
+      const live = create(under.route, {}, factory)
+      tabs.set(under.route, live)
       stack.splice(at, 1, live)
+      closeThem()
       start(live)
     })
   }
@@ -311,16 +324,14 @@ export function createNavigator(deps: NavigatorDeps): AppNavigator {
       run(() => {
         const count = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1)
         if (count <= 0) return
-        for (const live of stack.splice(stack.length - count, count).reverse()) close(live)
-        return showTop()
+        return closeTop(count)
       })
     },
     systemBack() {
       run(() => {
         const top = stack[stack.length - 1]
         if (!top || screenOf(top.route)?.root || stack.length === 1) return deps.runtime.exit()
-        close(stack.pop()!)
-        return showTop()
+        return closeTop(1)
       })
     },
     openOutside(url) {
