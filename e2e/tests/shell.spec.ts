@@ -111,3 +111,32 @@ test('the screens not offered yet say "暂未开放" and lead back', async ({ pa
     await expect.poll(() => routeOf(page)).toBe(routes.home())
   }
 })
+
+test('a screen opened by its address loads nothing of the home beneath it; back brings the home', async ({
+  page,
+  newUser,
+  makeTask,
+  openWithToken,
+}) => {
+  const { task } = await makeTask()
+  const { token } = await newUser()
+  const homeCalls: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (['/adInfo/getBannerList', '/adInfo/getNotice', '/taskInfo/getRecommendTaskList', '/taskInfo/getTaskList'].includes(path)) {
+      homeCalls.push(path)
+    }
+  })
+
+  await openWithToken(page, token, addressOf(routes.taskDetail({ taskId: task.taskId })))
+  await expect(onTop(page, 'detail-title')).toHaveText(task.title)
+  expect(homeCalls).toEqual([])
+  await expect(page.locator(`[data-route="${routes.home.route}"] .home__banner`)).toHaveCount(0)
+
+  // the browser's back button leads home, which loads now
+  await page.goBack()
+  await expect.poll(() => routeOf(page)).toBe(routes.home())
+  await expect(onTop(page, 'home-search')).toBeVisible()
+  await expect.poll(() => homeCalls.includes('/taskInfo/getTaskList')).toBe(true)
+  await expect(tab(page, '首页')).toHaveClass(/van-tabbar-item--active/)
+})
