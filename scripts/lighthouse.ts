@@ -3,12 +3,14 @@
 // opened by its own address with the session of the demo user it belongs to (taker: hall, task
 // detail, application detail, wallet, membership; publisher: published task list and detail).
 // Each screen runs RUNS times in a fresh browser; the median run by score is reported and written to docs/PERFORMANCE.md between the Lighthouse markers.
-// Exits 1 when a screen is under its floor (generous: a check that nothing fell apart, not the goal).
+// Exits 1 when a screen is under its floor (generous: a check that nothing fell apart, not the
+// goal) or its largest paint is the splash.
 //
 //   npm run build && npm run lighthouse            # LIGHTHOUSE_RUNS=1 for a quick look
 //   LIGHTHOUSE_REPORTS=/tmp/lh npm run lighthouse  # also keeps each run's full JSON report there
 //   LIGHTHOUSE_SCREENS=hall,task npm run lighthouse  # only the screens whose names hold one of these
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -79,13 +81,15 @@ try {
     { name: 'membership', hash: `#/${routes.vip()}`, token: taker },
   ]
 
+  // the preset's CPU figures are this machine's times four times over: the load they ran beside
+  const loads = [loadavg()[0] ?? 0]
   const rows: Array<{ name: string; figures: Figures }> = []
   if (reports) mkdirSync(reports, { recursive: true })
   for (const screen of screens) {
     if (only && !only.some((part) => screen.name.includes(part))) continue
     const runs: Figures[] = []
     for (let i = 0; i < RUNS; i++) {
-      const keep = reports ? join(reports, `${screen.name.split(' (')[0].replaceAll(' ', '-')}-${i + 1}.json`) : null
+      const keep = reports ? join(reports, `${screen.name.replace(/ \(.*/, '').replaceAll(' ', '-')}-${i + 1}.json`) : null
       runs.push(await measureTwice(`${server.url}/${screen.hash}`, screen.token, keep))
     }
     runs.sort((a, b) => a.score - b.score)
@@ -94,8 +98,9 @@ try {
     console.log(line(screen.name, median))
   }
 
+  loads.push(loadavg()[0] ?? 0)
   const table = [
-    `Lighthouse ${lighthouseVersion()} mobile preset (simulated slow 4G, 4x CPU slowdown), Chromium headless, median of ${RUNS} by score; built app served by a fresh server with the demo data (\`npm run build && npm run lighthouse\`).`,
+    `Lighthouse ${lighthouseVersion()} mobile preset (simulated slow 4G, 4x CPU slowdown), Chromium headless, median of ${RUNS} by score; built app served by a fresh server with the demo data (\`npm run build && npm run lighthouse\`). Load average ${loads.map((load) => load.toFixed(0)).join(' at the start, ')} at the end, on ${cpus().length} CPUs.`,
     '',
     '| screen | score | FCP | LCP | TBT | CLS | transfer | requests | LCP element |',
     '|---|---|---|---|---|---|---|---|---|',
@@ -121,7 +126,10 @@ try {
 
   const low = rows.filter((row) => row.figures.score * 100 < FLOOR_SCORE)
   if (low.length) console.error(`lighthouse: under ${FLOOR_SCORE}: ${low.map((row) => row.name).join(', ')}`)
-  process.exitCode = low.length ? 1 : 0
+  // the splash timed as the largest paint says nothing of the screen
+  const splash = rows.filter((row) => row.figures.lcpElement.includes('#splash'))
+  if (splash.length) console.error(`lighthouse: the splash is the largest paint of ${splash.map((row) => row.name).join(', ')}`)
+  process.exitCode = low.length || splash.length ? 1 : 0
 } finally {
   await server.stop()
 }
@@ -189,7 +197,8 @@ function lcpElementOf(details: unknown): string {
   if (!node) return '(none)'
   const label = (node.nodeLabel ?? '').replace(/\s+/g, ' ').trim().slice(0, 24)
   const selector = (node.selector ?? '').split(' > ').slice(-2).join(' > ')
-  return label && label !== selector ? `${selector} "${label}"` : selector
+  // an element without text of its own is labelled by its selector
+  return label && !label.includes(' > ') ? `${selector} "${label}"` : selector
 }
 
 function seconds(ms: number): string {
