@@ -52,7 +52,7 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
-  /** The picture's perceptual hash (domain/pictureHash.ts); null when it was not read. */
+  /** The picture's perceptual hash (domain/pictures/hash.ts); null when it was not read. */
   phash: string | null
 }
 

@@ -2,7 +2,7 @@
 // most 10 MB each and a daily quota per user, stored under random names in DATA_DIR/uploads
 // and served back from /uploads/<name>. Records keep the reference "uploads/<name>" or the
 // full address this server answered; pictures no record refers to are swept after a day
-// (jobs/orphanUploads.ts). Each keeps its perceptual hash (hash.ts) for the duplicate check of proofs.
+// (orphans.ts). Each keeps its perceptual hash (hash.ts) for the duplicate check of proofs.
 // An upload is stored sized for phones, without its metadata, with lighter copies beside it
 // (variants.ts); when that cannot be done it is stored as sent.
 import { randomBytes } from 'node:crypto'
