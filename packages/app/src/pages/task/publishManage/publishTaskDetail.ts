@@ -2,7 +2,7 @@ import { reactive } from '@vue/reactivity'
 import { TaskStatus, type TaskBaseInfo, type TaskStatistics } from '@vennaro/contract'
 import { createActionGuard } from '../../../core/actionGuard.ts'
 import { takeRecord, type LoadState } from '../../../core/loadState.ts'
-import { defineScreen, type Query } from '../../../core/screen.ts'
+import { defineScreen, type Query, type ScreenContext } from '../../../core/screen.ts'
 import { createTaskOperations } from '../../../core/taskOperations.ts'
 import { TOAST_PAUSE_MS } from '../../../core/serviceClient.ts'
 import { createPromotions, DEFAULT_FEES, type Promotion } from '../../../components/PromotionConfirm.ts'
@@ -41,9 +41,9 @@ export function taskMenu(status: number | undefined): Array<{ op: TaskMenu; labe
 
 type AddKind = 'num' | 'price'
 
-export default defineScreen((ctx) => {
-  const currency = ctx.constants.currency
-  const state = reactive({
+/** The screen's state: the task, its counters, the promotions' and the two add popups' fields. */
+function detailState() {
+  return reactive({
     taskId: 0,
     taskBaseInfo: {} as Partial<TaskBaseInfo>,
     taskStatisticsInfo: {} as Partial<TaskStatistics>,
@@ -62,9 +62,16 @@ export default defineScreen((ctx) => {
     taskAddPriceConfirmContent: '',
     ...DEFAULT_FEES,
   })
-  const promotions = createPromotions(ctx, state)
+}
 
-  // adding quantity and adding to the unit price run the same two-question course
+type DetailState = ReturnType<typeof detailState>
+
+/**
+ * "加量" and "加价": the same two-question course, a popup with the amount and a question with
+ * it, then the paid change and a reload once its toast has passed.
+ */
+function moreOrHigher(ctx: ScreenContext, state: DetailState, reload: () => void) {
+  const currency = ctx.constants.currency
   const adds = {
     num: {
       title: '任务加量',
@@ -100,9 +107,73 @@ export default defineScreen((ctx) => {
     if (reloadTimer !== undefined) ctx.clock.clearTimeout(reloadTimer)
     reloadTimer = ctx.clock.setTimeout(() => {
       reloadTimer = undefined
-      loadData()
+      reload()
     }, TOAST_PAUSE_MS)
   }
+  // a second confirm while the first is on its way would charge twice
+  const adding = createActionGuard(ctx)
+
+  /** Asks once more with the amount in the question; the popup stays open behind it. */
+  function askToAdd(add: AddKind) {
+    const spec = adds[add]
+    state[spec.content] = spec.question(state[spec.amount])
+    state[spec.modal] = true
+  }
+
+  /** The question's confirm: an amount not above 0 is refused only now; the popup and the amount stay. */
+  async function confirmAdd(add: AddKind) {
+    const spec = adds[add]
+    state[spec.modal] = false
+    const amount = Number(state[spec.amount])
+    if (!(amount > 0)) {
+      ctx.ui.toast(spec.refusal, 'error')
+      return
+    }
+    const r = await adding.run(() => spec.send(amount))
+    if (!r.ok) return
+    state[spec.popup] = false
+    state[spec.amount] = 0
+    ctx.ui.toast(spec.done, 'success')
+    reloadSoon()
+  }
+
+  return {
+    stop() {
+      if (reloadTimer !== undefined) ctx.clock.clearTimeout(reloadTimer)
+    },
+    verbs: {
+      clickTaskOpAddTaskNum() {
+        state.taskOpAddTaskNumPopupShow = true
+      },
+      clickTaskOpAddTaskPrice() {
+        state.taskOpAddTaskPricePopupShow = true
+      },
+      closeAddPopups() {
+        state.taskOpAddTaskNumPopupShow = false
+        state.taskOpAddTaskPricePopupShow = false
+      },
+      addPopups,
+      askToAdd,
+      confirmAdd,
+      toReConfirmAddTaskNum: () => askToAdd('num'),
+      confirmAddTaskNum: () => confirmAdd('num'),
+      toReConfirmAddTaskPrice: () => askToAdd('price'),
+      confirmAddTaskPrice: () => confirmAdd('price'),
+      /** The question's cancel: the popup stays open with its amount. */
+      cancelAddConfirm() {
+        state.showTaskAddNumConfirmModal = false
+        state.showTaskAddPriceConfirmModal = false
+      },
+    },
+  }
+}
+
+export default defineScreen((ctx) => {
+  const currency = ctx.constants.currency
+  const state = detailState()
+  const promotions = createPromotions(ctx, state)
+  const more = moreOrHigher(ctx, state, () => loadData())
+
   const operations = createTaskOperations(ctx, () => loadData())
 
   // the three calls run side by side; each answer is taken as it comes
@@ -134,7 +205,7 @@ export default defineScreen((ctx) => {
 
   function onUnload() {
     operations.stop()
-    if (reloadTimer !== undefined) ctx.clock.clearTimeout(reloadTimer)
+    more.stop()
   }
 
   /** The title, the status and the tags open the preview. */
@@ -153,33 +224,6 @@ export default defineScreen((ctx) => {
     if (op === 'pause') return operations.pause(taskId)
     if (op === 'refund') return operations.refund(taskId)
     return operations.edit(taskId)
-  }
-
-  // a second confirm while the first is on its way would charge twice
-  const adding = createActionGuard(ctx)
-
-  /** Asks once more with the amount in the question; the popup stays open behind it. */
-  function askToAdd(add: AddKind) {
-    const spec = adds[add]
-    state[spec.content] = spec.question(state[spec.amount])
-    state[spec.modal] = true
-  }
-
-  /** The question's confirm: an amount not above 0 is refused only now; the popup and the amount stay. */
-  async function confirmAdd(add: AddKind) {
-    const spec = adds[add]
-    state[spec.modal] = false
-    const amount = Number(state[spec.amount])
-    if (!(amount > 0)) {
-      ctx.ui.toast(spec.refusal, 'error')
-      return
-    }
-    const r = await adding.run(() => spec.send(amount))
-    if (!r.ok) return
-    state[spec.popup] = false
-    state[spec.amount] = 0
-    ctx.ui.toast(spec.done, 'success')
-    reloadSoon()
   }
 
   async function copyTaskCode() {
@@ -205,28 +249,7 @@ export default defineScreen((ctx) => {
     clickGridMenuForApplyManage,
     clickGridMenuForOperationManage: (kind: Promotion) => promotions.open(kind),
     clickGridMenuForTaskManage,
-    clickTaskOpAddTaskNum() {
-      state.taskOpAddTaskNumPopupShow = true
-    },
-    clickTaskOpAddTaskPrice() {
-      state.taskOpAddTaskPricePopupShow = true
-    },
-    closeAddPopups() {
-      state.taskOpAddTaskNumPopupShow = false
-      state.taskOpAddTaskPricePopupShow = false
-    },
-    addPopups,
-    askToAdd,
-    confirmAdd,
-    toReConfirmAddTaskNum: () => askToAdd('num'),
-    confirmAddTaskNum: () => confirmAdd('num'),
-    toReConfirmAddTaskPrice: () => askToAdd('price'),
-    confirmAddTaskPrice: () => confirmAdd('price'),
-    /** The question's cancel: the popup stays open with its amount. */
-    cancelAddConfirm() {
-      state.showTaskAddNumConfirmModal = false
-      state.showTaskAddPriceConfirmModal = false
-    },
+    ...more.verbs,
     confirmPromotion: (kind: Promotion) => promotions.confirm(kind, state.taskId),
     confirmIndexRefresh: () => promotions.confirm('indexTop', state.taskId),
     confirmCatRefresh: () => promotions.confirm('catTop', state.taskId),
