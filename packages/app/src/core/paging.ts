@@ -114,6 +114,28 @@ export function createListPaging<T>(request: (page: number) => Promise<Outcome<T
 }
 
 /** One list, page number and footer per tab. */
+/** A paged list read through a screen's own state: the rows under the screen's name for them. */
+export type PagedFields<T, K extends string> = { readonly [P in K]: T[] } & {
+  readonly page: number
+  readonly status: FooterStatus
+  readonly reload: boolean
+}
+
+/**
+ * Adds the paging's rows, page, footer status and reload to a screen's fields, read live, so
+ * its state shows them under its own names.
+ *
+ * @example const state = reactive(withPaging({ scrollTop: 0 }, feed.state, 'indexTaskList'))
+ */
+export function withPaging<S extends object, T, K extends string>(fields: S, paging: PageState<T>, listName: K): S & PagedFields<T, K> {
+  return Object.defineProperties(fields, {
+    [listName]: { get: () => paging.list, enumerable: true },
+    page: { get: () => paging.page, enumerable: true },
+    status: { get: () => paging.status, enumerable: true },
+    reload: { get: () => paging.reload, enumerable: true },
+  }) as S & PagedFields<T, K>
+}
+
 export interface TabbedPaging<K extends string | number, T> {
   readonly state: { current: K; tabs: Record<K, PageState<T>> }
   /** The selected tab's paging state. */

@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import { OrderType, type BannerRecord, type TaskSummary } from '@vennaro/contract'
-import { createListPaging } from '../../core/paging.ts'
+import { createListPaging, withPaging } from '../../core/paging.ts'
 import { TAB_ACTIVE_COLOR, TAB_INACTIVE_COLOR } from '../../core/registry.ts'
 import { defineScreen } from '../../core/screen.ts'
 import { openTaskDetail } from '../../components/taskList.ts'
@@ -26,36 +26,30 @@ export default defineScreen((ctx) => {
     advance: 'beforeRequest',
   })
 
-  const state = reactive({
-    keyword: '',
-    carouselList: [] as BannerRecord[],
-    noticeList: [] as string[],
-    recommondTaskList: [] as TaskSummary[],
-    /**
-     * The first step whose answer has not come yet, from before the first request on: the
-     * view holds space for it and everything after it, so nothing drawn moves when it
-     * arrives. Null once the recommended tasks have answered, or when a step failed.
-     */
-    awaiting: 'banners' as HomeStep | null,
-    get indexTaskList(): TaskSummary[] {
-      return feed.state.list
-    },
-    get page(): number {
-      return feed.state.page
-    },
-    get status() {
-      return feed.state.status
-    },
-    get reload(): boolean {
-      return feed.state.reload
-    },
-    /** The loading sequence is under way (up to the first feed page): the footer shows the spinner. */
-    loading: false,
-    taskApplyTodoNum: 0,
-    background: 'var(--vn-color-accent)',
-    inactiveColor: TAB_INACTIVE_COLOR,
-    activeColor: TAB_ACTIVE_COLOR,
-  })
+  const state = reactive(
+    withPaging(
+      {
+        keyword: '',
+        carouselList: [] as BannerRecord[],
+        noticeList: [] as string[],
+        recommondTaskList: [] as TaskSummary[],
+        /**
+         * The first step whose answer has not come yet, from before the first request on: the
+         * view holds space for it and everything after it, so nothing drawn moves when it
+         * arrives. Null once the recommended tasks have answered, or when a step failed.
+         */
+        awaiting: 'banners' as HomeStep | null,
+        /** The loading sequence is under way (up to the first feed page): the footer shows the spinner. */
+        loading: false,
+        taskApplyTodoNum: 0,
+        background: 'var(--vn-color-accent)',
+        inactiveColor: TAB_INACTIVE_COLOR,
+        activeColor: TAB_ACTIVE_COLOR,
+      },
+      feed.state,
+      'indexTaskList',
+    ),
+  )
 
   // the feed pages only once the loading sequence has asked for its first page
   let feedStarted = false

@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import { HallSort, hallSortNames, OrderType, type TaskSummary, type TaskType } from '@vennaro/contract'
-import { createListPaging } from '../../core/paging.ts'
+import { createListPaging, withPaging, type ListPaging } from '../../core/paging.ts'
 import { defineScreen } from '../../core/screen.ts'
 import { openTaskDetail } from '../../components/taskList.ts'
 
@@ -9,7 +9,7 @@ export const sortTabs = hallSortNames.map((name, catType) => ({ catType, name })
 
 export default defineScreen((ctx) => {
   // the filters are read when a page is asked for; a reset drops answers to older filters
-  const paging = createListPaging<TaskSummary>(
+  const paging: ListPaging<TaskSummary> = createListPaging(
     (page) =>
       ctx.api.getTaskList({
         page,
@@ -20,26 +20,20 @@ export default defineScreen((ctx) => {
     { advance: 'beforeRequest' },
   )
 
-  const state = reactive({
-    currentCatType: HallSort.all as number,
-    taskTypeList: [] as TaskType[],
-    currentTaskTypeId: 0,
-    get taskList(): TaskSummary[] {
-      return paging.state.list
-    },
-    get page(): number {
-      return paging.state.page
-    },
-    get status() {
-      return paging.state.status
-    },
-    get reload(): boolean {
-      return paging.state.reload
-    },
-    scrollTop: 0,
-    /** A first page (with the chips, on load) is under way: the footer shows the spinner. */
-    loading: false,
-  })
+  const state = reactive(
+    withPaging(
+      {
+        currentCatType: HallSort.all as number,
+        taskTypeList: [] as TaskType[],
+        currentTaskTypeId: 0,
+        scrollTop: 0,
+        /** A first page (with the chips, on load) is under way: the footer shows the spinner. */
+        loading: false,
+      },
+      paging.state,
+      'taskList',
+    ),
+  )
 
   // the list pages only once the loading has asked for its first page
   let listStarted = false
