@@ -109,10 +109,19 @@ async function check(browser: Browser, url: string, from: BrowserContext): Promi
     )
       return null
     await settle(page, staff)
-    const { violations } = await new AxeBuilder({ page }).analyze()
-    return violations
-      .filter((v) => blocking.has(v.impact ?? ''))
-      .map((v) => ({ rule: v.id, impact: v.impact!, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+    const found = async () =>
+      (await new AxeBuilder({ page }).analyze()).violations
+        .filter((v) => blocking.has(v.impact ?? ''))
+        .map((v) => ({ rule: v.id, impact: v.impact!, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+    const first = await found()
+    if (first.length === 0) return first
+    // A toast that began to fade in after the screen settled is half transparent for a moment,
+    // and its contrast reads low. What is still there once the screen is still again counts.
+    await settle(page, staff)
+    const again = await found()
+    const key = (rule: string, target: string) => `${rule} ${target}`
+    const lasting = new Set(again.flatMap((v) => v.targets.map((t) => key(v.rule, t))))
+    return first.map((v) => ({ ...v, targets: v.targets.filter((t) => lasting.has(key(v.rule, t))) })).filter((v) => v.targets.length > 0)
   } finally {
     await context.close()
   }
