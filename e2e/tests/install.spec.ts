@@ -134,10 +134,24 @@ test("a newer build's worker waits while the app is in use and takes over at the
   try {
     // the page's own clock, so a while in use is run through instead of waited for
     await page.clock.install()
+    // the launch registers the worker once its version check is over, and hands a waiting one
+    // over then: each load marks when its registration is done, so the next build arrives after it
+    await page.addInitScript(() => {
+      const container = ServiceWorkerContainer.prototype
+      const register = container.register
+      container.register = function (...args: Parameters<typeof register>) {
+        return register.apply(this, args).then((registration) => {
+          ;(window as unknown as { registered?: boolean }).registered = true
+          return registration
+        })
+      }
+    })
+    const registered = () => page.evaluate(() => (window as unknown as { registered?: boolean }).registered ?? false)
     await page.goto(`${own.url}/`)
     await expect.poll(() => workerOf(page), { timeout: 20_000 }).toMatchObject({ active: `${own.url}/sw.js activated` })
     await page.reload()
     await expect.poll(() => workerOf(page)).toMatchObject({ controlled: true, waiting: false })
+    await expect.poll(registered).toBe(true)
 
     // the server now has the next build's worker; the browser finds it while the app is open
     appendFileSync(join(dist, 'sw.js'), '\n// the next build\n')
