@@ -97,6 +97,8 @@ async function check(browser: Browser, url: string, from: BrowserContext): Promi
     ...(staff ? { viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' } : phone),
     storageState,
     serviceWorkers: 'block',
+    // a journey through the TLS proxy serves its pages with a self-signed certificate
+    ignoreHTTPSErrors: true,
   })
   try {
     const page = await context.newPage()

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { freeLoopbackPort as freePort } from './nginx.ts'
 import { e2eRoot, serverRoot } from './paths.ts'
 import { createPgDatabase, type PgDatabase } from './pgDatabase.ts'
 
@@ -24,18 +24,6 @@ export interface TestServer {
 
 const startTimeoutMs = 30_000
 const logLines = 300
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 function exited(child: ChildProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null
@@ -79,19 +67,21 @@ async function waitUntilListening(url: string, adminToken: string, child: ChildP
  * is a SQLite file in its data folder, or, when E2E_DATABASE_URL names a PostgreSQL server,
  * a database of its own created there.
  *
+ * `compiled` runs dist/main.js (built beforehand) as production does, instead of the sources.
+ *
  * @example const server = await startServer(); ...; await server.stop()
  */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(env: Record<string, string> = {}, options: { compiled?: boolean } = {}): Promise<TestServer> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOnce(env)
+      return await startOnce(env, options)
     } catch (error) {
       if (!(error instanceof PortTaken) || attempt >= 3) throw error
     }
   }
 }
 
-async function startOnce(env: Record<string, string>): Promise<TestServer> {
+async function startOnce(env: Record<string, string>, options: { compiled?: boolean }): Promise<TestServer> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const pgAdminUrl = process.env.E2E_DATABASE_URL?.trim()
@@ -103,7 +93,12 @@ async function startOnce(env: Record<string, string>): Promise<TestServer> {
 
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--import', pathToFileURL(join(e2eRoot, 'support', 'parentWatch.mjs')).href, 'src/main.ts'],
+    [
+      ...(options.compiled ? [] : ['--import', 'tsx']),
+      '--import',
+      pathToFileURL(join(e2eRoot, 'support', 'parentWatch.mjs')).href,
+      options.compiled ? 'dist/main.js' : 'src/main.ts',
+    ],
     {
       cwd: serverRoot,
       env: {
