@@ -3,15 +3,21 @@
 // Every stage is reached through the state machine's own moves on a clock set a little in
 // the past, so timelines, remarks, deadlines and payouts are what real use would leave.
 // Runs after the ledger seed, whose held money pays the passed ones.
-import { StepType, TaskStatus } from '@vennaro/contract'
+import { TaskStatus } from '@vennaro/contract'
+import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Providers } from '../providers/index.ts'
 import { silentPush } from '../providers/push.ts'
+import type { UserContext } from '../domain/context.ts'
+import { everyUser, userIdByPhone } from '../domain/accounts/users.ts'
+import { tasksOf } from '../domain/tasks/owned.ts'
+import { signUp } from '../domain/tasks/signUp.ts'
 import { makeMove, type MoveActor } from '../domain/applications/moves.ts'
-import { writeSampleAnswers } from '../domain/applications/proofs.ts'
+import { samplePicture, writeSampleAnswers } from '../domain/applications/proofs.ts'
+import { applyFor } from '../domain/applications/rows.ts'
 import type { MoveName } from '../domain/applications/status.ts'
-import { defaultPricingRule, rewardFor } from '../domain/money/pricing.ts'
 import { demoPublisherPhone, demoTakerPhone } from './tasks.ts'
+import type { SeedContext } from './context.ts'
 
 const rejectReason = '截图未显示完成状态，与示例不一致'
 const reAuditReason = '已按要求完成，完成页截图见附件'
@@ -36,67 +42,31 @@ const paths: MoveName[][] = [
   ['submitTimeout'],
 ]
 
-export async function seedApplies(db: Db, seed: { now: number }): Promise<void> {
-  const publisher = await db.selectFrom('users').select(['id']).where('phone', '=', demoPublisherPhone).executeTakeFirst()
-  const taker = await db.selectFrom('users').select(['id', 'user_vip_end_time']).where('phone', '=', demoTakerPhone).executeTakeFirst()
-  if (!publisher || !taker) return
-  const tasks = await db
-    .selectFrom('tasks')
-    .select(['id', 'org_price', 'remain_num'])
-    .where('user_id', '=', publisher.id)
-    .where('status', '=', TaskStatus.listed)
-    .where('remain_num', '>', 3)
-    .orderBy('id')
-    .execute()
-  const others = await db
-    .selectFrom('users')
-    .select(['id', 'user_vip_end_time'])
-    .where('id', 'not in', [publisher.id, taker.id])
-    .orderBy('id')
-    .limit(3)
-    .execute()
+export async function seedApplies(db: Db, seed: SeedContext): Promise<void> {
+  const publisherId = await userIdByPhone(db, demoPublisherPhone)
+  const takerId = await userIdByPhone(db, demoTakerPhone)
+  if (publisherId === null || takerId === null) return
+  const tasks = (await tasksOf(db, publisherId)).filter((task) => task.status === TaskStatus.listed && task.remainNum > 3)
+  const others = (await everyUser(db)).filter((u) => u.id !== publisherId && u.id !== takerId).slice(0, 3)
 
   let t = seed.now - 60 * 60_000
   const clock = { now: () => t }
   const quiet: Providers = { push: silentPush } as unknown as Providers
   const log = { info() {}, warn() {}, error() {} }
-  const ctx = { db, clock, providers: quiet, log }
+  const ctx = { db, config: seed.config as Config, clock, providers: quiet, log }
 
-  const signUp = async (taskId: number, orgPrice: number, user: { id: number; user_vip_end_time: number }) => {
-    await db
-      .updateTable('tasks')
-      .set((eb) => ({ remain_num: eb('remain_num', '-', 1) }))
-      .where('id', '=', taskId)
-      .execute()
-    const limit = await db.selectFrom('tasks').select('submit_limit_minutes').where('id', '=', taskId).executeTakeFirstOrThrow()
-    const row = await db
-      .insertInto('task_applies')
-      .values({
-        task_id: taskId,
-        user_id: user.id,
-        publisher_id: publisher.id,
-        status: 1,
-        real_price: rewardFor(orgPrice, defaultPricingRule, Number(user.user_vip_end_time), t),
-        created_at: t,
-        submit_deadline_at: t + Number(limit.submit_limit_minutes) * 60_000,
-        updated_at: t,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return Number(row.id)
-  }
+  // through the sign-up rules, as the taker at the clock's time
+  const signUpAs = async (taskId: number, userId: number) =>
+    (await signUp({ ...ctx, user: { userId, tokenHash: '' } } as UserContext, taskId)).applyId
 
   const run = async (applyId: number, takerId: number, moves: MoveName[]) => {
     for (const move of moves) {
       t += 2 * 60_000
-      if (move === 'submitTimeout') {
-        const a = await db.selectFrom('task_applies').select('submit_deadline_at').where('id', '=', applyId).executeTakeFirstOrThrow()
-        t = Number(a.submit_deadline_at) + 60_000
-      }
+      if (move === 'submitTimeout') t = Number((await applyFor(db, applyId, 'staff')).submit_deadline_at) + 60_000
       const actor: MoveActor = ['submit', 'cancel', 'reAudit', 'appeal', 'takerEvidence'].includes(move)
         ? { kind: 'taker', userId: takerId }
         : ['pass', 'reject', 'publisherEvidence'].includes(move)
-          ? { kind: 'publisher', userId: Number(publisher.id) }
+          ? { kind: 'publisher', userId: publisherId }
           : move === 'submitTimeout'
             ? { kind: 'system' }
             : { kind: 'staff', name: '平台客服' }
@@ -123,38 +93,17 @@ export async function seedApplies(db: Db, seed: { now: number }): Promise<void> 
     }
   }
 
-  const demoTaker = { id: Number(taker.id), user_vip_end_time: Number(taker.user_vip_end_time) }
   for (const [i, moves] of paths.entries()) {
     const task = tasks[(moves[0] === 'submitTimeout' ? paths.findIndex((p) => p[0] === 'cancel') : i) % tasks.length]
     if (!task) break
-    t = seed.now - (50 - i) * 60_000
-    if (moves[0] === 'submitTimeout') {
-      const limit = await db.selectFrom('tasks').select('submit_limit_minutes').where('id', '=', task.id).executeTakeFirstOrThrow()
-      t = seed.now - (Number(limit.submit_limit_minutes) + 10) * 60_000
-    }
-    const applyId = await signUp(Number(task.id), Number(task.org_price), demoTaker)
-    await run(applyId, demoTaker.id, moves)
+    t = moves[0] === 'submitTimeout' ? seed.now - (task.submitLimitMinutes + 10) * 60_000 : seed.now - (50 - i) * 60_000
+    await run(await signUpAs(task.id, takerId), takerId, moves)
   }
   // a queue of three submissions on the first task
   const queueTask = tasks[0]
   for (const [i, other] of others.entries()) {
     if (!queueTask) break
     t = seed.now - (30 - i * 5) * 60_000
-    const user = { id: Number(other.id), user_vip_end_time: Number(other.user_vip_end_time) }
-    const applyId = await signUp(Number(queueTask.id), Number(queueTask.org_price), user)
-    await run(applyId, user.id, ['submit'])
+    await run(await signUpAs(queueTask.id, other.id), other.id, ['submit'])
   }
-}
-
-/** The task's sample screenshot, standing in for the taker's own. */
-async function samplePicture(db: Db, applyId: number): Promise<string | null> {
-  const row = await db
-    .selectFrom('task_steps as s')
-    .innerJoin('task_applies as a', 'a.task_id', 's.task_id')
-    .select('s.image')
-    .where('a.id', '=', applyId)
-    .where('s.step_type', '=', StepType.verifyImage)
-    .orderBy('s.position')
-    .executeTakeFirst()
-  return row?.image || null
 }

@@ -1,6 +1,7 @@
 // The task types and the projects a task names: every database starts with them, since the
 // publish form, the hall's chips and the quick templates need them before anyone publishes.
 import type { Db } from '../db/database.ts'
+import { addProjects, addTaskTypes } from '../domain/tasks/catalogue.ts'
 
 /** Price limits in hundredths; `num` the smallest quantity. */
 export const taskTypes = [
@@ -32,22 +33,9 @@ export const projectNames = [
 ] as const
 
 export async function seedCatalogue(db: Db, ctx: { now: number }): Promise<void> {
-  await db
-    .insertInto('task_types')
-    .values(taskTypes.map((t, i) => ({ name: t.name, price_limit: t.price, num_limit: t.num, sort_order: i, enabled: 1 })))
-    .execute()
-  await db
-    .insertInto('projects')
-    .values(projectNames.map((name) => ({ name, created_at: ctx.now })))
-    .execute()
-}
-
-/** Ids by name, for the seeds that come after. */
-export async function catalogueIds(db: Db): Promise<{ types: Map<string, number>; projects: Map<string, number> }> {
-  const types = await db.selectFrom('task_types').select(['id', 'name']).execute()
-  const projects = await db.selectFrom('projects').select(['id', 'name']).execute()
-  return {
-    types: new Map(types.map((t) => [t.name, Number(t.id)])),
-    projects: new Map(projects.map((p) => [p.name, Number(p.id)])),
-  }
+  await addTaskTypes(
+    db,
+    taskTypes.map((t) => ({ name: t.name, priceLimit: t.price, numLimit: t.num })),
+  )
+  await addProjects(db, projectNames, ctx.now)
 }

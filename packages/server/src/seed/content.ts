@@ -3,7 +3,7 @@
 // and, with the demo only, the points shop's goods. Written through the same functions the
 // staff commands use.
 import type { Db } from '../db/database.ts'
-import type { AreaSeed } from './index.ts'
+import type { AreaSeed } from './context.ts'
 import { saveHelpArticle, saveHelpGroup } from '../domain/content/help.ts'
 import { DocKey, saveDocument } from '../domain/content/documents.ts'
 import { saveAbout } from '../domain/content/about.ts'

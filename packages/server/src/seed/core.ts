@@ -3,11 +3,11 @@
 import type { Db } from '../db/database.ts'
 import { hashPassword } from '../domain/accounts/passwords.ts'
 import { createUser } from '../domain/accounts/users.ts'
-import type { SeedContext } from './index.ts'
+import { extendMembership, firstVipTypes } from '../domain/accounts/vipTypes.ts'
+import { VipKind } from '@vennaro/contract'
+import type { SeedContext } from './context.ts'
 
 export const demoPassword = 'demo1234'
-const DAY = 24 * 3600_000
-
 const people = [
   { phone: '13800000001', nickName: '小鹿优选', avatar: 'avatar-1.png', password: true, sellerVip: 180, userVip: 0 },
   { phone: '13800000002', nickName: '阿成', avatar: 'avatar-2.png', password: true, sellerVip: 0, userVip: 0 },
@@ -17,15 +17,8 @@ const people = [
   { phone: '13800000006', nickName: '晴天', avatar: 'avatar-6.png', password: false, sellerVip: 0, userVip: 30 },
 ]
 
-/** The first membership type of each kind, which the demo memberships name. */
-async function firstVipTypes(db: Db): Promise<Record<number, number>> {
-  const rows = await db.selectFrom('vip_types').select(['id', 'kind']).orderBy('sort').execute()
-  const first: Record<number, number> = {}
-  for (const r of rows) first[Number(r.kind)] ??= Number(r.id)
-  return first
-}
-
 export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
+  // the demo memberships are of the first type of each kind
   const firstType = await firstVipTypes(db)
   const demoHash = (await Promise.all([hashPassword(demoPassword), hashPassword(demoPassword)])) as string[]
   let hashes = 0
@@ -37,17 +30,11 @@ export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
       passwordHash: p.password ? demoHash[hashes++] : null,
       profilePhoto: await ctx.picture(p.avatar),
     })
-    if (p.sellerVip || p.userVip) {
-      await db
-        .updateTable('users')
-        .set({
-          seller_vip_type: p.sellerVip ? (firstType[1] ?? 0) : 0,
-          seller_vip_end_time: p.sellerVip ? ctx.now + p.sellerVip * DAY : 0,
-          user_vip_type: p.userVip ? (firstType[2] ?? 0) : 0,
-          user_vip_end_time: p.userVip ? ctx.now + p.userVip * DAY : 0,
-        })
-        .where('id', '=', userId)
-        .execute()
+    for (const [kind, days] of [
+      [VipKind.seller, p.sellerVip],
+      [VipKind.user, p.userVip],
+    ] as const) {
+      if (days) await extendMembership(db, { userId, typeId: firstType[kind] ?? 0, kind, days, now: ctx.now })
     }
   }
 }

@@ -6,13 +6,13 @@
 // rules) -> money (payments, withdrawals, a transfer). Each area's seed is `(db, ctx) => Promise<void>`.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { sql } from 'kysely'
-import { serverRoot, type Config } from '../config.ts'
+import { serverRoot } from '../config.ts'
 import type { DialectName } from '../db/dialect.ts'
 import { storePicture } from '../domain/pictures/uploads.ts'
 import { imageKindOf } from '../domain/pictures/kinds.ts'
 import { VARIANTS, variantFile, type Variant } from '../domain/pictures/variants.ts'
 import { writeTransaction, type Db } from '../db/database.ts'
+import { claimEmptyDatabase } from '../db/fresh.ts'
 import { seedVipTypes } from './vipTypes.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedCore } from './core.ts'
@@ -22,17 +22,8 @@ import { seedApplies } from './applies.ts'
 import { seedLedger } from './ledger.ts'
 import { seedContent, seedGoods } from './content.ts'
 import { seedDemoPublishing, seedQuickTemplates } from './publishing.ts'
-import { seedMoney, type MoneySettings } from './money.ts'
-
-export interface SeedContext {
-  now: number
-  dialect: DialectName
-  config: Pick<Config, 'dataDir' | 'publicUrl' | 'accountRemovalDays' | MoneySettings>
-  /** Copies a picture of packages/server/seed-assets to the uploads; answers its stored reference. */
-  picture(fileName: string): Promise<string>
-}
-
-export type AreaSeed = (db: Db, ctx: SeedContext) => Promise<void>
+import { seedMoney } from './money.ts'
+import type { AreaSeed, SeedContext } from './context.ts'
 
 /** What every database needs: without it nobody could publish, buy a membership or read the policies. */
 export const referenceSeeds: Array<[area: string, seed: AreaSeed]> = [
@@ -101,11 +92,7 @@ export type SeedOutcome = 'reference' | 'demo' | null
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<SeedOutcome> {
   // one transaction: a seed that fails half way leaves the database empty, ready for another go
   return writeTransaction(db, async (trx) => {
-    // two instances starting on one empty PostgreSQL database: the second waits, then finds rows
-    if (options.dialect === 'postgres') await sql`select pg_advisory_xact_lock(72700101)`.execute(trx)
-    const anyone = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
-    const anyType = await trx.selectFrom('task_types').select('id').limit(1).executeTakeFirst()
-    if (anyone || anyType) return null
+    if (!(await claimEmptyDatabase(trx))) return null
     const ctx: SeedContext = {
       now: options.now,
       dialect: options.dialect,

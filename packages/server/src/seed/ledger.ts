@@ -5,6 +5,8 @@
 import { writeTransaction, type Db } from '../db/database.ts'
 import { payIn } from '../domain/money/ledger.ts'
 import { holdTaskCost } from '../domain/money/taskMoney.ts'
+import { everyUser } from '../domain/accounts/users.ts'
+import { tasksOf } from '../domain/tasks/owned.ts'
 import { demoPublisherPhone, demoTakerPhone } from './tasks.ts'
 
 /** Spendable money the demo accounts start with besides what their tasks hold (hundredths). */
@@ -15,18 +17,15 @@ const openingBalance: Record<string, number> = {
 
 export async function seedLedger(db: Db, ctx: { now: number }): Promise<void> {
   const now = ctx.now
-  const tasks = await db.selectFrom('tasks').select(['id', 'user_id', 'org_price', 'remain_num']).orderBy('id').execute()
-  const users = await db.selectFrom('users').select(['id', 'phone']).orderBy('id').execute()
-  for (const user of users) {
-    const own = tasks.filter((t) => Number(t.user_id) === Number(user.id))
-    const costs = own.map((t) => ({ taskId: Number(t.id), cents: Number(t.org_price) * Number(t.remain_num) }))
+  for (const user of await everyUser(db)) {
+    const costs = (await tasksOf(db, user.id)).map((t) => ({ taskId: t.id, cents: t.orgPrice * t.remainNum }))
     const needed = costs.reduce((sum, c) => sum + c.cents, 0)
     const opening = openingBalance[user.phone ?? ''] ?? 0
     if (needed + opening === 0) continue
     await writeTransaction(db, async (trx) => {
-      await payIn(trx, Number(user.id), needed + opening, { note: '演示账户充值', now })
+      await payIn(trx, user.id, needed + opening, { note: '演示账户充值', now })
       for (const c of costs) {
-        if (c.cents > 0) await holdTaskCost(trx, { taskId: c.taskId, publisherId: Number(user.id), cents: c.cents, now })
+        if (c.cents > 0) await holdTaskCost(trx, { taskId: c.taskId, publisherId: user.id, cents: c.cents, now })
       }
     })
   }

@@ -1,11 +1,13 @@
 // Demo money history, through the real rules: paid, waiting and failed top-ups and a membership
 // purchase, a bound payee, withdrawals paid out, refused and pending, and a transfer of
 // commission. Runs last, so the bills of both demo users show every kind of movement.
-import { BusinessType, PayStatus, type WithdrawApplyInfo } from '@vennaro/contract'
+import { BusinessType, VipKind, type WithdrawApplyInfo } from '@vennaro/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { UserContext } from '../domain/context.ts'
-import { createPayment, creditPayment } from '../domain/money/payments.ts'
+import { createPayment, settleTrade, yuanText } from '../domain/money/payments.ts'
+import { userIdByPhone } from '../domain/accounts/users.ts'
+import { firstVipTypes } from '../domain/accounts/vipTypes.ts'
 import { applyWithdrawal, bindWithdrawAccount, decideWithdrawal } from '../domain/money/withdrawals.ts'
 import { commissionToMerchant } from '../domain/money/transfers.ts'
 import { Accounts, FeeType, balancesOf, transfer } from '../domain/money/ledger.ts'
@@ -18,17 +20,15 @@ const SEED_APP_ID = 'seed'
 const quietLog = { info() {}, warn() {}, error() {} }
 
 export async function seedMoney(db: Db, ctx: { now: number; config: Pick<Config, MoneySettings> }): Promise<void> {
-  const users = await db.selectFrom('users').select(['id', 'phone']).where('phone', 'in', [demoPublisherPhone, demoTakerPhone]).execute()
-  const idOf = (phone: string) => Number(users.find((u) => u.phone === phone)?.id ?? 0)
   const config = ctx.config as Config
   // each step at its own time in the past, so the records read as a history
   const as = (userId: number, at: number) =>
     ({ db, config, clock: { now: () => at }, providers: {}, log: quietLog, user: { userId, tokenHash: '' } }) as unknown as UserContext
 
-  const publisher = idOf(demoPublisherPhone)
-  const taker = idOf(demoTakerPhone)
-  if (!publisher || !taker) return
-  const firstSellerType = await db.selectFrom('vip_types').select('id').where('kind', '=', 1).orderBy('sort').executeTakeFirst()
+  const publisher = await userIdByPhone(db, demoPublisherPhone)
+  const taker = await userIdByPhone(db, demoTakerPhone)
+  if (publisher === null || taker === null) return
+  const firstSellerType = (await firstVipTypes(db))[VipKind.seller]
 
   async function order(
     userId: number,
@@ -38,25 +38,22 @@ export async function seedMoney(db: Db, ctx: { now: number; config: Pick<Config,
   ) {
     const row = await createPayment({ db, config, clock: { now: () => at }, appId: SEED_APP_ID }, userId, { payType: 2, ...fields })
     if (outcome === 'waiting') return
-    const status = outcome === 'paid' ? PayStatus.paid : PayStatus.failed
-    await db
-      .updateTable('payments')
-      .set({ status, settled_at: at + 60_000, trade_no: outcome === 'paid' ? `seed${row.order_sn}` : null })
-      .where('id', '=', row.id)
-      .execute()
-    if (outcome === 'paid') await creditPayment(db, row, at + 60_000)
+    // the cashier's answer a minute later, as the provider reports it
+    const report = {
+      outTradeNo: row.order_sn,
+      totalAmount: yuanText(Number(row.amount)),
+      appId: SEED_APP_ID,
+      tradeNo: outcome === 'paid' ? `seed${row.order_sn}` : '',
+      state: outcome === 'paid' ? 'paid' : 'closed',
+    } as const
+    await settleTrade({ db, clock: { now: () => at + 60_000 }, log: quietLog }, report, 'notify')
   }
 
   const t0 = ctx.now - 6 * DAY
   await order(publisher, t0, { payAmount: '100', businessType: BusinessType.merchantTopUp }, 'paid')
   await order(publisher, t0 + 3_600_000, { payAmount: '50', businessType: BusinessType.merchantTopUp }, 'failed')
   if (firstSellerType)
-    await order(
-      publisher,
-      t0 + DAY,
-      { payAmount: '0', businessType: BusinessType.membership, businessId: Number(firstSellerType.id) },
-      'paid',
-    )
+    await order(publisher, t0 + DAY, { payAmount: '0', businessType: BusinessType.membership, businessId: firstSellerType }, 'paid')
   await order(publisher, ctx.now - 3_600_000, { payAmount: '30', businessType: BusinessType.merchantTopUp }, 'waiting')
   await order(taker, t0 + 2 * DAY, { payAmount: '20', businessType: BusinessType.merchantTopUp }, 'paid')
 

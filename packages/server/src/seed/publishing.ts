@@ -13,8 +13,11 @@ import { publishTask } from '../domain/tasks/publish.ts'
 import { pauseTask, refundTask } from '../domain/tasks/manage.ts'
 import { staffApprove, staffReject, staffTakeDown } from '../domain/tasks/review.ts'
 import { quickTemplates, type StoredTemplateStep } from '../domain/tasks/publisherViews.ts'
+import { addQuickProject, addQuickTemplate } from '../domain/tasks/templates.ts'
+import { catalogueIds } from '../domain/tasks/catalogue.ts'
+import { userIdByPhone } from '../domain/accounts/users.ts'
 import { demoPublisherPhone } from './tasks.ts'
-import type { SeedContext } from './index.ts'
+import type { SeedContext } from './context.ts'
 
 interface TemplateSeed {
   title: string
@@ -99,13 +102,9 @@ const projects = [
 
 /** The quick-publishing projects and their templates: reference data of every database. */
 export async function seedQuickTemplates(db: Db, ctx: SeedContext): Promise<void> {
-  const types = new Map((await db.selectFrom('task_types').select(['id', 'name']).execute()).map((t) => [t.name, Number(t.id)]))
+  const { types } = await catalogueIds(db)
   for (const [i, p] of projects.entries()) {
-    const { id } = await db
-      .insertInto('quick_projects')
-      .values({ name: p.name, logo: await ctx.picture(`logo-${p.slug}.png`), sort_order: i, enabled: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const projectId = await addQuickProject(db, { name: p.name, logo: await ctx.picture(`logo-${p.slug}.png`), sort: i })
     const templates = templatesOf(
       p.name,
       await ctx.picture(`qr-${p.slug}.png`),
@@ -115,25 +114,21 @@ export async function seedQuickTemplates(db: Db, ctx: SeedContext): Promise<void
     for (const [j, t] of templates.entries()) {
       const typeId = types.get(t.type)
       if (typeId === undefined) continue
-      await db
-        .insertInto('quick_templates')
-        .values({
-          project_id: Number(id),
-          title: t.title,
-          task_type_id: typeId,
-          description: t.description,
-          submit_time_limit: t.submit,
-          audit_time_limit: t.audit,
-          os_type: t.os,
-          price_limit: t.price,
-          num_limit: t.num,
-          repeat_period: t.repeat?.[0] ?? 0,
-          repeat_num: t.repeat?.[1] ?? 0,
-          apply_end_at: 0,
-          steps: JSON.stringify(t.steps),
-          sort_order: j,
-        })
-        .execute()
+      await addQuickTemplate(db, {
+        projectId,
+        title: t.title,
+        taskTypeId: typeId,
+        description: t.description,
+        submitTimeLimit: t.submit,
+        auditTimeLimit: t.audit,
+        osType: t.os,
+        priceLimit: t.price,
+        numLimit: t.num,
+        repeatPeriod: t.repeat?.[0] ?? 0,
+        repeatNum: t.repeat?.[1] ?? 0,
+        steps: t.steps,
+        sort: j,
+      })
     }
   }
 }
@@ -149,8 +144,8 @@ const lifecycles: Array<[title: string, reach: (ctx: UserContext, taskId: number
 ]
 
 export async function seedDemoPublishing(db: Db, seed: SeedContext): Promise<void> {
-  const publisher = await db.selectFrom('users').select('id').where('phone', '=', demoPublisherPhone).executeTakeFirst()
-  if (!publisher) return
+  const publisherId = await userIdByPhone(db, demoPublisherPhone)
+  if (publisherId === null) return
   const config = { ...seed.config, sandbox: false, autoApproveTasks: false } as Config
   const quiet = { push: silentPush } as unknown as Providers
   const log = { info() {}, warn() {}, error() {} }
@@ -162,7 +157,7 @@ export async function seedDemoPublishing(db: Db, seed: SeedContext): Promise<voi
     clock: { now: () => t } as UserContext['clock'],
     providers: quiet,
     log,
-    user: { userId: Number(publisher.id), tokenHash: '' },
+    user: { userId: publisherId, tokenHash: '' },
   }
   const [first, second] = await quickTemplates({ db, config }, projects[0].name)
   if (!first || !second) throw new Error('seed: the first quick project needs two templates')
@@ -175,7 +170,7 @@ export async function seedDemoPublishing(db: Db, seed: SeedContext): Promise<voi
       content: s.stepType === StepType.link ? '复制口令￥K8sP2xQ￥打开拼拼乐' : s.content,
       image: s.image || first.stepDetailList.find((x) => x.image)!.image,
     }))
-    await publishTask(ctx, {
+    const { taskId } = await publishTask(ctx, {
       taskId: 0,
       taskTypeId: template.taskTypeId,
       title,
@@ -193,14 +188,8 @@ export async function seedDemoPublishing(db: Db, seed: SeedContext): Promise<voi
       applyEndTime: 0,
       repeatSwitchChecked: template.repeatPeriod > 0 && template.repeatNum > 0,
     })
-    const { id } = await db
-      .selectFrom('tasks')
-      .select('id')
-      .where('user_id', '=', publisher.id)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow()
     t += 60_000
-    await reach(ctx, Number(id))
+    await reach(ctx, taskId)
     t += 60_000
   }
 }

@@ -2,11 +2,15 @@
 // of every kind and real pictures, promotions of every kind, banners, notices and search words. The demo publisher
 // owns sixteen roomy tasks with both kinds of proof step: the demo applications use twelve,
 // so the demo taker can still sign up at once.
-import { StepType, TaskStatus } from '@vennaro/contract'
+import { StepType, TaskStatus, VipKind } from '@vennaro/contract'
 import type { Db } from '../db/database.ts'
 import { insertListedTask } from '../domain/tasks/listed.ts'
-import type { SeedContext } from './index.ts'
-import { catalogueIds, type TaskTypeName } from './catalogue.ts'
+import { catalogueIds } from '../domain/tasks/catalogue.ts'
+import { everyUser } from '../domain/accounts/users.ts'
+import { extendMembership } from '../domain/accounts/vipTypes.ts'
+import { addSearchWord, saveBanner, saveNotice } from '../domain/content/home.ts'
+import type { SeedContext } from './context.ts'
+import type { TaskTypeName } from './catalogue.ts'
 
 export const demoPublisherPhone = '13800000001'
 export const demoTakerPhone = '13800000002'
@@ -155,7 +159,6 @@ interface Pictures {
   qr(slug: string): string
   guide(n: number): string
   sample(n: number): string
-  avatar(n: number): string
   banner(n: number): string
 }
 
@@ -165,6 +168,7 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
   const names = [
     ...Object.values(projects).map((p) => `qr-${p.qr}.png`),
     ...[1, 2, 3, 4, 5, 6].flatMap((n) => [`guide-${n}.png`, `sample-${n}.png`]),
+    // the publishers' avatars come with their accounts; the demo uploads hold all eight
     ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `avatar-${n}.png`),
     ...[1, 2, 3, 4].map((n) => `banner-${n}.png`),
   ]
@@ -175,7 +179,6 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
     qr: (slug) => ref(`qr-${slug}.png`),
     guide: (n) => ref(`guide-${n}.png`),
     sample: (n) => ref(`sample-${n}.png`),
-    avatar: (n) => ref(`avatar-${n}.png`),
     banner: (n) => ref(`banner-${n}.png`),
   }
 
@@ -187,23 +190,17 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
   })
 
   // publishers: the demo publisher and every other seeded user except the demo taker
-  const users = await db
-    .selectFrom('users')
-    .select(['id', 'phone', 'profile_photo', 'seller_vip_end_time', 'user_vip_end_time'])
-    .orderBy('id')
-    .execute()
+  const users = await everyUser(db)
   const demoPublisher = users.find((u) => u.phone === demoPublisherPhone)
   const others = users.filter((u) => u.phone !== demoPublisherPhone && u.phone !== demoTakerPhone)
   if (!demoPublisher) return
   const publishers = [demoPublisher, ...others]
   const day = 24 * 3600_000
   for (const [i, u] of publishers.entries()) {
-    const set: { profile_photo?: string; seller_vip_end_time?: number; user_vip_end_time?: number } = {}
-    if (!u.profile_photo) set.profile_photo = pictures.avatar((i % 8) + 1)
-    // a few publishers hold memberships: every second one a merchant membership, every third a taker one
-    if (i % 2 === 0 && !Number(u.seller_vip_end_time)) set.seller_vip_end_time = now + (90 + i) * day
-    if (i % 3 === 1 && !Number(u.user_vip_end_time)) set.user_vip_end_time = now + (30 + i) * day
-    if (Object.keys(set).length > 0) await db.updateTable('users').set(set).where('id', '=', u.id).execute()
+    // a few publishers hold memberships of no type on offer: every second one a merchant
+    // membership, every third a taker one
+    if (i % 2 === 0 && !u.sellerVipEndTime) await extendMembership(db, { userId: u.id, typeId: 0, kind: VipKind.seller, days: 90 + i, now })
+    if (i % 3 === 1 && !u.userVipEndTime) await extendMembership(db, { userId: u.id, typeId: 0, kind: VipKind.user, days: 30 + i, now })
   }
 
   const pick = variety(20261222)
@@ -283,10 +280,8 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
     { title: '新手帮助', action: 'https://help.vennaro.example/guide', image: pictures.banner(3) },
     { title: '安全提示', action: '', image: pictures.banner(4) },
   ]
-  await db
-    .insertInto('banners')
-    .values(bannerRows.map((b, i) => ({ ...b, sort_order: i, enabled: 1 })))
-    .execute()
+  const writer = { db, config: ctx.config }
+  for (const [i, b] of bannerRows.entries()) await saveBanner(writer, { ...b, sort: i, enabled: 1 })
 
   const noticeRows = [
     '平台严禁私下交易，发现诱导私加请立即举报，首次举报有奖',
@@ -294,14 +289,11 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
     '提现申请将在1个工作日内到账，节假日顺延',
     '做单前请先报名，未报名完成的任务无法获得赏金',
   ]
-  await db
-    .insertInto('notices')
-    .values(noticeRows.map((content, i) => ({ content, sort_order: i, enabled: 1, created_at: now - i * day })))
-    .execute()
+  // one a day, the first today
+  for (const [i, content] of noticeRows.entries()) {
+    await saveNotice({ db, clock: { now: () => now - i * day } }, { content, sort: i, enabled: 1 })
+  }
 
   const words = ['砍价', '注册', '问卷', '关注', '拼拼乐', '高价', '邀请', '体验']
-  await db
-    .insertInto('search_discovery')
-    .values(words.map((word, i) => ({ word, sort_order: i, enabled: 1 })))
-    .execute()
+  for (const [i, word] of words.entries()) await addSearchWord(db, { word, sort: i })
 }

@@ -2,6 +2,7 @@
 // any user, whose memberships name them.
 import { VipKind } from '@vennaro/contract'
 import type { Db } from '../db/database.ts'
+import { addVipType } from '../domain/accounts/vipTypes.ts'
 
 // prices in yuan; a publisher type's indexTop and refresh show the member promotion prices
 // (PROMOTION_MEMBER_HOME_TOP_FEE, PROMOTION_MEMBER_REFRESH_FEE), which publishing charges
@@ -18,23 +19,18 @@ const types = [
 export async function seedVipTypes(db: Db): Promise<Record<number, number>> {
   const first: Record<number, number> = {}
   for (const [sort, t] of types.entries()) {
-    const { id } = await db
-      .insertInto('vip_types')
-      .values({
-        kind: t.kind,
-        name: t.name,
-        days: t.days,
-        withdraw_count: t.withdrawCount,
-        index_top_price: Math.round(t.indexTop * 100),
-        refresh_price: Math.round(t.refresh * 100),
-        promote_price: Math.round(t.price * 100),
-        org_price: Math.round(t.orgPrice * 100),
-        sort,
-        active: 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    first[t.kind] ??= Number(id)
+    const id = await addVipType(db, {
+      kind: t.kind,
+      name: t.name,
+      days: t.days,
+      withdrawCount: t.withdrawCount,
+      indexTopPrice: Math.round(t.indexTop * 100),
+      refreshPrice: Math.round(t.refresh * 100),
+      promotePrice: Math.round(t.price * 100),
+      orgPrice: Math.round(t.orgPrice * 100),
+      sort,
+    })
+    first[t.kind] ??= id
   }
   return first
 }

@@ -78,6 +78,17 @@ export async function userIdByPhone(db: Db, phone: string): Promise<number | nul
   return row ? Number(row.id) : null
 }
 
+/** Every user in the order they joined, with their membership ends: for small databases (the seed). */
+export async function everyUser(db: Db) {
+  const rows = await db.selectFrom('users').select(['id', 'phone', 'seller_vip_end_time', 'user_vip_end_time']).orderBy('id').execute()
+  return rows.map((r) => ({
+    id: Number(r.id),
+    phone: r.phone,
+    sellerVipEndTime: Number(r.seller_vip_end_time),
+    userVipEndTime: Number(r.user_vip_end_time),
+  }))
+}
+
 /** Whether a user of this id exists. */
 export async function userExists(db: Db, userId: number): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined

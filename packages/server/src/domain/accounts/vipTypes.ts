@@ -39,6 +39,48 @@ export function offeredVipType(db: Db, typeId: number) {
   return db.selectFrom('vip_types').selectAll().where('id', '=', typeId).where('active', '=', 1).executeTakeFirst()
 }
 
+/** A membership type as staff or the seed add it: prices in hundredths. */
+export interface NewVipType {
+  kind: number
+  name: string
+  days: number
+  withdrawCount: number
+  indexTopPrice: number
+  refreshPrice: number
+  promotePrice: number
+  orgPrice: number
+  sort: number
+}
+
+/** Adds a type on offer; answers its id. */
+export async function addVipType(db: Db, t: NewVipType): Promise<number> {
+  const { id } = await db
+    .insertInto('vip_types')
+    .values({
+      kind: t.kind,
+      name: t.name,
+      days: t.days,
+      withdraw_count: t.withdrawCount,
+      index_top_price: t.indexTopPrice,
+      refresh_price: t.refreshPrice,
+      promote_price: t.promotePrice,
+      org_price: t.orgPrice,
+      sort: t.sort,
+      active: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(id)
+}
+
+/** The first type of each kind in the offer's order, by kind. */
+export async function firstVipTypes(db: Db): Promise<Record<number, number>> {
+  const rows = await db.selectFrom('vip_types').select(['id', 'kind']).orderBy('sort').execute()
+  const first: Record<number, number> = {}
+  for (const r of rows) first[Number(r.kind)] ??= Number(r.id)
+  return first
+}
+
 /** The caller's two memberships, end times 0 unless running. */
 export async function vipInfo(db: Db, userId: number, now: number): Promise<VipInfo> {
   const user = await db

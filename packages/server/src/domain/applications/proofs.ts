@@ -83,6 +83,19 @@ export async function storeAnswers(
   await trx.insertInto('task_apply_answers').values(values).execute()
 }
 
+/** The first sample screenshot of the application's task, standing in for a taker's own; null without one. */
+export async function samplePicture(db: Db, applyId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('task_steps as s')
+    .innerJoin('task_applies as a', 'a.task_id', 's.task_id')
+    .select('s.image')
+    .where('a.id', '=', applyId)
+    .where('s.step_type', '=', StepType.verifyImage)
+    .orderBy('s.position')
+    .executeTakeFirst()
+  return row?.image || null
+}
+
 /**
  * A stand-in taker's proof of every proof step: the step's own sample picture and a short text
  * naming the application (`${who}${applyId}`), for the seed's demo and the sandbox's tasks.

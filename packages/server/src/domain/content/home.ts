@@ -97,6 +97,16 @@ export async function saveBanner(ctx: Pick<ContentWriter, 'db' | 'config'>, f: B
   return { bannerId: f.bannerId }
 }
 
+/** Adds a suggested search word. */
+export async function addSearchWord(db: Db, f: { word: string; sort: number; enabled?: 0 | 1 }): Promise<void> {
+  const word = f.word.trim()
+  if (!word) refuse('invalid', '请填写搜索词')
+  await db
+    .insertInto('search_discovery')
+    .values({ word, sort_order: f.sort, enabled: f.enabled ?? 1 })
+    .execute()
+}
+
 /** Every notice, hidden ones too, in the app's order. */
 export async function noticeList(db: Db) {
   const rows = await db

@@ -111,7 +111,7 @@ const autoApproves = (ctx: Pick<UserContext, 'config'>) => ctx.config.sandbox &&
  * A new task: checked, counted by the weekly rule, its whole cost (`orgPrice` × `totalNum`,
  * no fee on top) held from the merchant balance, and waiting for the platform's review.
  */
-export async function publishTask(ctx: UserContext, sent: SentTask): Promise<void> {
+export async function publishTask(ctx: UserContext, sent: SentTask): Promise<{ taskId: number }> {
   const now = ctx.clock.now()
   const userId = ctx.user.userId
   const checked = await checkSentTask(ctx.db, ctx.config, userId, sent, now)
@@ -149,6 +149,7 @@ export async function publishTask(ctx: UserContext, sent: SentTask): Promise<voi
     return autoApproves(ctx) ? { taskId, ...(await approveTask(trx, taskId, now)) } : { taskId, firstListing: false }
   })
   if (listed.firstListing) await afterCommit(ctx.db, (db) => announceNewTask({ ...ctx, db }, listed.taskId))
+  return { taskId: listed.taskId }
 }
 
 async function openApplications(db: Db, taskId: number): Promise<number> {
