@@ -223,8 +223,8 @@ export default tseslint.config(
     },
   },
   {
-    // jobs and staff commands call domain functions; the queries sit with their rules
-    files: [`${server}/jobs/**`, `${server}/admin/**`],
+    // jobs, staff commands and the seed call domain functions; the queries sit with their rules
+    files: [`${server}/jobs/**`, `${server}/admin/**`, `${server}/seed/**`],
     rules: { 'no-restricted-syntax': ['error', kyselyAgain, ...queries] },
   },
   {
