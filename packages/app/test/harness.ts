@@ -7,6 +7,7 @@ import { formatRoute, parseRoute, screenOf } from '../src/core/registry.ts'
 import type { Query, ScreenFactory, ScreenModel } from '../src/core/screen.ts'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../src/platform/fake/index.ts'
 import type { HttpAnswer, HttpRequest } from '../src/platform/port.ts'
+import { routes } from '../src/core/routes.ts'
 
 const NO_ANSWER = Symbol('no answer')
 const QUEUE = Symbol('queue')
@@ -227,7 +228,7 @@ export function createScriptedCore(
 }
 
 /** The stack as routes with their queries, bottom first. */
-export function routes(nav: AppCore['nav']): string[] {
+export function stackRoutes(nav: AppCore['nav']): string[] {
   return nav.stack.map((s) => formatRoute(s.route, s.query))
 }
 
@@ -236,7 +237,7 @@ export function routes(nav: AppCore['nav']): string[] {
  * first answers arrive. Other screens it opens are empty unless listed in `options.real`.
  *
  * @example
- * const s = await openScreen('pages/finance/yuehuzhuan', { accountType: '2' }, { userGetFinanceAmount: { userAmount: 30 } })
+ * const s = await openScreen(routes.transfer.route, { accountType: '2' }, { userGetFinanceAmount: { userAmount: 30 } })
  * s.model.confirm()
  * expect(s.ui.lastToast).toEqual({ text: '金额必须大于20', style: 'error' })
  */
@@ -265,7 +266,7 @@ export async function openScreen<M extends ScreenModel = AnyModel>(
     if (k === key) starts++
   })
 
-  const below = options.below ?? (screenOf(target)?.tab ? [] : ['pages/index/index'])
+  const below = options.below ?? (screenOf(target)?.tab ? [] : [routes.home.route])
   for (const path of below) core.nav.open(path)
   core.nav.open(formatRoute(target, query))
   const live = core.nav.current
@@ -281,7 +282,7 @@ export async function openScreen<M extends ScreenModel = AnyModel>(
     api,
     nav: {
       get stack() {
-        return routes(core.nav)
+        return stackRoutes(core.nav)
       },
       get current() {
         const top = core.nav.current

@@ -9,19 +9,20 @@ import {
   noAnswer,
   queue,
   refused,
-  routes,
+  stackRoutes,
   serverFault,
   sessionInvalid,
   type Answer,
 } from './harness.ts'
 import { at } from './at.ts'
+import { routes } from '../src/core/routes.ts'
 
-const LOGIN = 'pages/auth/login'
+const LOGIN = routes.login.route
 
 async function call(answer: Answer<'getNotice'>) {
   const t = createScriptedCore({ getNotice: answer }, { store: { auth_token_undel: 'old-token' } })
-  t.core.nav.open('pages/index/index')
-  t.core.nav.open('pages/task/taskDetail?taskId=3')
+  t.core.nav.open(routes.home.route)
+  t.core.nav.open(routes.taskDetail({ taskId: 3 }))
   const outcome = await t.core.api.getNotice()
   await t.settle()
   return { ...t, outcome }
@@ -51,7 +52,7 @@ describe('answer handling', () => {
     expect(t.outcome).toEqual(outcome)
     expect(t.platform.ui.toasts).toEqual(toasts)
     t.platform.clock.advance(5000)
-    expect(routes(t.core.nav)).toEqual(['pages/index/index', 'pages/task/taskDetail?taskId=3'])
+    expect(stackRoutes(t.core.nav)).toEqual([routes.home.route, routes.taskDetail({ taskId: 3 })])
   })
 
   it('fails silently on a body that is not an envelope', async () => {
@@ -68,22 +69,22 @@ describe('answer handling', () => {
     expect(t.outcome).toEqual({ ok: false })
     expect(t.platform.ui.toasts).toEqual([{ text: '验证失败，请重新登录', style: 'none' }])
     // its code is asked for at once, so the pause hides the download
-    expect(t.prefetched).toEqual(['pages/auth/login'])
+    expect(t.prefetched).toEqual([routes.login.route])
     t.platform.clock.advance(1499)
-    expect(t.core.nav.current?.route).toBe('pages/task/taskDetail')
+    expect(t.core.nav.current?.route).toBe(routes.taskDetail.route)
     t.platform.clock.advance(1)
-    expect(routes(t.core.nav)).toEqual(['pages/index/index', LOGIN])
+    expect(stackRoutes(t.core.nav)).toEqual([routes.home.route, LOGIN])
     expect(t.core.store.get('auth_token_undel')).toBe('old-token')
   })
 
   it('two code-2 answers each toast and each replace; the later replaces the first login screen', async () => {
     const t = createScriptedCore({ getNotice: sessionInvalid(), getBannerList: sessionInvalid() })
-    t.core.nav.open('pages/common/blank')
+    t.core.nav.open(routes.entry.route)
     await Promise.all([t.core.api.getNotice(), t.core.api.getBannerList()])
     t.platform.clock.advance(1500)
     await t.settle()
     expect(t.platform.ui.toasts).toHaveLength(2)
-    expect(routes(t.core.nav)).toEqual([LOGIN])
+    expect(stackRoutes(t.core.nav)).toEqual([LOGIN])
   })
 
   it('sends nothing when the network guard refuses, and settles unanswered so a guard can release', async () => {
@@ -241,12 +242,12 @@ describe('idempotency keys', () => {
 describe('a closed screen', () => {
   it('is told nothing of an answer it asked for, opens no cashier, and its navigations do nothing', async () => {
     let ctx: ScreenContext | undefined
-    const factories = new Map<string, ScreenFactory>([['pages/finance/tixian/tixian', (c) => ((ctx = c), { state: {} })]])
+    const factories = new Map<string, ScreenFactory>([[routes.withdraw.route, (c) => ((ctx = c), { state: {} })]])
     const answer = deferred()
     const t = createScriptedCore({ userFinanceWithdrawApply: answer }, { factories })
-    t.core.nav.open('pages/index/index')
-    t.core.nav.open('pages/finance/walletDetail')
-    t.core.nav.open('pages/finance/tixian/tixian')
+    t.core.nav.open(routes.home.route)
+    t.core.nav.open(routes.balance.route)
+    t.core.nav.open(routes.withdraw.route)
     await t.settle()
     const sent = ctx!.api.userFinanceWithdrawApply({ orgAmount: 1, orgAmountCurrency: 150, accountType: 1, payType: 1 })
     t.core.nav.back()
@@ -254,13 +255,13 @@ describe('a closed screen', () => {
     answer.resolve(refused('每日只能提现一次'))
     expect(await sent).toEqual({ ok: false, refusal: { message: '每日只能提现一次', data: null } })
     ctx!.ui.toast('申请提现成功！', 'success')
-    ctx!.nav.open('pages/finance/tixian/withdrawApplyDetail?applyId=1')
+    ctx!.nav.open(routes.withdrawal({ applyId: 1 }))
     ctx!.nav.back()
     expect(await ctx!.platform.payment.pay('alipay', 'order-1')).toBe(false)
     await t.settle()
     expect(t.platform.payment.orders).toEqual([])
     expect(t.platform.ui.toasts).toEqual([])
-    expect(routes(t.core.nav)).toEqual(['pages/index/index', 'pages/finance/walletDetail'])
+    expect(stackRoutes(t.core.nav)).toEqual([routes.home.route, routes.balance.route])
   })
 })
 

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bindBrowserHistory, deepLinkOf, routeInHash } from '../../src/shell/history.ts'
 import type { ScreenContext, ScreenFactory } from '../../src/core/screen.ts'
-import { createScriptedCore, routes } from '../harness.ts'
+import { createScriptedCore, stackRoutes } from '../harness.ts'
+import { routes } from '../../src/core/routes.ts'
 
 function back() {
   // the browser has gone back one entry: to the base entry the app keeps beneath the top one
@@ -26,8 +27,8 @@ afterEach(() => {
 describe('browser address and back button', () => {
   it('shows the top route in the address and the screen title in the document', async () => {
     const t = started()
-    t.core.nav.open('pages/index/index')
-    t.core.nav.open('/pages/task/taskDetail?taskId=3')
+    t.core.nav.open(routes.home.route)
+    t.core.nav.open(`/${routes.taskDetail({ taskId: 3 })}`)
     await t.settle()
     expect(location.hash).toBe('#/pages/task/taskDetail?taskId=3')
     expect(document.title).toBe('任务详情')
@@ -35,12 +36,12 @@ describe('browser address and back button', () => {
 
   it('maps the back button to back, and to leaving the app on a root screen', async () => {
     const t = started()
-    t.core.nav.open('pages/my/index')
-    t.core.nav.open('pages/my/system/setting')
+    t.core.nav.open(routes.mine.route)
+    t.core.nav.open(routes.settings.route)
     await t.settle()
     back()
     await t.settle()
-    expect(routes(t.core.nav)).toEqual(['pages/my/index'])
+    expect(stackRoutes(t.core.nav)).toEqual([routes.mine.route])
     expect(location.hash).toBe('#/pages/my/index')
     expect(history.state).toEqual({ vennaro: 'top' })
     expect(t.platform.runtime.exited).toBe(0)
@@ -50,18 +51,18 @@ describe('browser address and back button', () => {
   })
 
   it.each([
-    ['an open dialog', '<div class="van-dialog"></div>', ['pages/my/index', 'pages/my/system/setting']],
-    ['a dialog on its way out', '<div class="van-dialog van-dialog-bounce-leave-active"></div>', ['pages/my/index']],
+    ['an open dialog', '<div class="van-dialog"></div>', [routes.mine.route, routes.settings.route]],
+    ['a dialog on its way out', '<div class="van-dialog van-dialog-bounce-leave-active"></div>', [routes.mine.route]],
     [
       'a dialog left in a hidden screen',
       '<div style="display: none"><div class="van-dialog van-dialog-bounce-leave-active"></div></div>',
-      ['pages/my/index'],
+      [routes.mine.route],
     ],
-    ['a dialog of a hidden screen', '<div style="display: none"><div class="van-dialog"></div></div>', ['pages/my/index']],
+    ['a dialog of a hidden screen', '<div style="display: none"><div class="van-dialog"></div></div>', [routes.mine.route]],
   ])('the back button with %s', async (_case, overlay, stack) => {
     const t = started()
-    t.core.nav.open('pages/my/index')
-    t.core.nav.open('pages/my/system/setting')
+    t.core.nav.open(routes.mine.route)
+    t.core.nav.open(routes.settings.route)
     await t.settle()
     const host = document.createElement('div')
     host.innerHTML = overlay
@@ -69,7 +70,7 @@ describe('browser address and back button', () => {
     try {
       back()
       await t.settle()
-      expect(routes(t.core.nav)).toEqual(stack)
+      expect(stackRoutes(t.core.nav)).toEqual(stack)
       expect(history.state).toEqual({ vennaro: 'top' })
     } finally {
       host.remove()
@@ -77,10 +78,10 @@ describe('browser address and back button', () => {
   })
 
   it('rewrites the address in place when a screen changes its own query', async () => {
-    const REVIEW = 'pages/task/publishManage/taskCheckDetail'
+    const REVIEW = routes.review.route
     let review: ScreenContext | undefined
     const t = started(new Map([[REVIEW, (ctx: ScreenContext) => ((review = ctx), { state: {} })]]))
-    t.core.nav.open('pages/index/index')
+    t.core.nav.open(routes.home.route)
     t.core.nav.open(`${REVIEW}?applyId=7&sourceType=1`)
     await t.settle()
     const depth = history.length
@@ -90,22 +91,22 @@ describe('browser address and back button', () => {
     expect(history.length).toBe(depth)
     back()
     await t.settle()
-    expect(routes(t.core.nav)).toEqual(['pages/index/index'])
+    expect(stackRoutes(t.core.nav)).toEqual([routes.home.route])
   })
 
   it('opens a screen named by an address typed into the bar', async () => {
     const t = started()
-    t.core.nav.open('pages/index/index')
+    t.core.nav.open(routes.home.route)
     await t.settle()
     history.pushState(null, '', '#/pages/help/index')
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     await t.settle()
-    expect(routes(t.core.nav)).toEqual(['pages/index/index', 'pages/help/index'])
+    expect(stackRoutes(t.core.nav)).toEqual([routes.home.route, routes.help.route])
   })
 
   it.each([
-    ['#/pages/task/taskDetail?taskId=3', 'pages/task/taskDetail?taskId=3'],
-    ['#pages/auth/code?tel=138', 'pages/auth/code?tel=138'],
+    ['#/pages/task/taskDetail?taskId=3', routes.taskDetail({ taskId: 3 })],
+    ['#pages/auth/code?tel=138', `${routes.code.route}?tel=138`],
     ['#/pages/nowhere', undefined],
     ['', undefined],
   ])('reads %s as %s', (hash, route) => {
@@ -113,8 +114,8 @@ describe('browser address and back button', () => {
   })
 
   it.each([
-    ['#/pages/task/taskDetail?taskId=3', 'pages/task/taskDetail?taskId=3'],
-    ['#/pages/my/index', 'pages/my/index'],
+    ['#/pages/task/taskDetail?taskId=3', routes.taskDetail({ taskId: 3 })],
+    ['#/pages/my/index', routes.mine.route],
     ['#/pages/auth/login', undefined],
     ['#/pages/auth/code?tel=138', undefined],
     ['#/pages/common/blank', undefined],

@@ -7,6 +7,7 @@ import { stampText } from '../../src/pages/task/publishManage/taskCheckDetail.ts
 import { openScreen } from '../harness.ts'
 import { answerUploads } from '../pages/appliesFixtures.ts'
 import { initData, taskTypes } from '../pages/publishFixtures.ts'
+import { routes } from '../../src/core/routes.ts'
 
 // A phone set to another zone than China's: every time the app shows stays China time, as the
 // server's own times (the audit records) are, so the two never differ by the phone's offset.
@@ -44,10 +45,10 @@ describe('China time on a phone in Los Angeles', () => {
 
   it('takes the deadline picked on the publish form as China time, and starts the picker there again', async () => {
     const s = await openScreen<ReturnType<typeof formFactory>>(
-      'pages/publish/index',
+      routes.publishForm.route,
       {},
       { getTaskTypeList: taskTypes, getTaskPublishInitData: initData },
-      { below: ['pages/index/index', 'pages/publish/home'], before: answerUploads },
+      { below: [routes.home.route, routes.publishHome.route], before: answerUploads },
     )
     s.model.clickApplyEndTimePicker()
     s.model.confirmApplyEndTimePicker(['2026', '02', '01'], ['01', '30', '05'])

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { deferred, envelope, openScreen, refused, serverFault, sessionInvalid, type Answer } from '../harness.ts'
 import { userRecord } from '../support/records.ts'
+import { routes } from '../../src/core/routes.ts'
 
-const ENTRY = 'pages/common/blank'
+const ENTRY = routes.entry.route
 const open = (answer: Answer<'userGetUserInfo'>, options: Parameters<typeof openScreen>[3] = {}) =>
   openScreen(ENTRY, {}, { userGetUserInfo: answer }, { below: [], ...options })
 
@@ -10,7 +11,7 @@ describe('entry screen', () => {
   it('switches to the home tab with a good session, keeping nothing of the answer', async () => {
     const s = await open(userRecord({ nickName: '阿成' }), { store: { auth_token_undel: 'tok' } })
     expect(s.api.sent).toEqual([['userGetUserInfo', {}]])
-    expect(s.nav.stack).toEqual(['pages/index/index'])
+    expect(s.nav.stack).toEqual([routes.home.route])
     expect(s.store.keys()).toEqual(['auth_token_undel'])
   })
 
@@ -21,7 +22,7 @@ describe('entry screen', () => {
     expect(s.nav.stack).toEqual([ENTRY])
     s.clock.advance(1)
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/auth/login'])
+    expect(s.nav.stack).toEqual([routes.login.route])
   })
 
   it.each([
@@ -38,7 +39,7 @@ describe('entry screen', () => {
     s.model.onPullDownRefresh?.()
     await s.settle()
     expect(s.api.calls('userGetUserInfo')).toHaveLength(2)
-    expect(s.nav.stack).toEqual(['pages/index/index'])
+    expect(s.nav.stack).toEqual([routes.home.route])
   })
 
   it('stops the pull-down indicator at once, without waiting for the answer', async () => {
@@ -60,11 +61,11 @@ describe('entry screen', () => {
   it('a push while the answer is awaited opens on top; the switch to home closes it again', async () => {
     const later = deferred()
     const s = await open(later)
-    s.nav.navigator.open('/pages/task/publishManage/taskCheckDetail?applyId=42')
+    s.nav.navigator.open(`/${routes.review({ applyId: 42 })}`)
     await s.settle()
-    expect(s.nav.stack).toEqual([ENTRY, 'pages/task/publishManage/taskCheckDetail?applyId=42'])
+    expect(s.nav.stack).toEqual([ENTRY, routes.review({ applyId: 42 })])
     later.resolve(userRecord())
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/index/index'])
+    expect(s.nav.stack).toEqual([routes.home.route])
   })
 })

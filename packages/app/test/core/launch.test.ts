@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { launch, pushRoute } from '../../src/core/launch.ts'
-import { createScriptedCore, deferred, envelope, routes, type ApiScript, type HarnessOptions } from '../harness.ts'
+import { createScriptedCore, deferred, envelope, stackRoutes, type ApiScript, type HarnessOptions } from '../harness.ts'
+import { routes } from '../../src/core/routes.ts'
 
 async function start(script: ApiScript = {}, options: HarnessOptions = {}) {
   const t = createScriptedCore({ sysCheckVersion: null, ...script }, options)
@@ -162,11 +163,11 @@ describe('version check', () => {
 
 describe('push routing', () => {
   it.each([
-    [{ businessType: 1, businessId: 7 }, 'pages/task/publishManage/publishTaskDetail?taskId=7'],
-    [{ businessType: 2, businessId: 8 }, 'pages/task/applyManage/applyTaskDetail?taskApplyId=8'],
-    [{ businessType: 3, businessId: 42 }, 'pages/task/publishManage/taskCheckDetail?applyId=42'],
-    [{ businessType: '3', businessId: '42' }, 'pages/task/publishManage/taskCheckDetail?applyId=42'],
-    [{ businessType: 4, businessId: 5 }, 'pages/task/taskDetail?taskId=5'],
+    [{ businessType: 1, businessId: 7 }, routes.publishedTask({ taskId: 7 })],
+    [{ businessType: 2, businessId: 8 }, routes.application({ taskApplyId: 8 })],
+    [{ businessType: 3, businessId: 42 }, routes.review({ applyId: 42 })],
+    [{ businessType: '3', businessId: '42' }, routes.review({ applyId: 42 })],
+    [{ businessType: 4, businessId: 5 }, routes.taskDetail({ taskId: 5 })],
     [{ businessType: 5, businessId: 1 }, undefined],
     [{ businessId: 1 }, undefined],
     [{ businessType: 1 }, undefined],
@@ -178,24 +179,24 @@ describe('push routing', () => {
 
   it('opens the target on top of the screen on view', async () => {
     const t = await start()
-    t.core.nav.open('pages/my/index')
-    t.core.nav.open('pages/my/system/setting')
+    t.core.nav.open(routes.mine.route)
+    t.core.nav.open(routes.settings.route)
     await t.settle()
     t.platform.push.emit({ businessType: 3, businessId: 42 })
     await t.settle()
-    expect(routes(t.core.nav)).toEqual(['pages/my/index', 'pages/my/system/setting', 'pages/task/publishManage/taskCheckDetail?applyId=42'])
+    expect(stackRoutes(t.core.nav)).toEqual([routes.mine.route, routes.settings.route, routes.review({ applyId: 42 })])
     t.core.nav.back()
     await t.settle()
-    expect(t.core.nav.current?.route).toBe('pages/my/system/setting')
+    expect(t.core.nav.current?.route).toBe(routes.settings.route)
   })
 
   it('ignores a message of an unknown type', async () => {
     const t = await start()
-    t.core.nav.open('pages/index/index')
+    t.core.nav.open(routes.home.route)
     await t.settle()
     t.platform.push.emit({ businessType: 9, businessId: 1 })
     await t.settle()
-    expect(routes(t.core.nav)).toEqual(['pages/index/index'])
+    expect(stackRoutes(t.core.nav)).toEqual([routes.home.route])
   })
 })
 

@@ -3,14 +3,15 @@ import { createNavigator } from '../../src/core/navigator.ts'
 import { tabBar } from '../../src/core/registry.ts'
 import type { ScreenContext, ScreenFactory } from '../../src/core/screen.ts'
 import { chooseTab } from '../../src/core/tabBar.ts'
-import { createScriptedCore, routes } from '../harness.ts'
+import { createScriptedCore, stackRoutes } from '../harness.ts'
 import { at } from '../at.ts'
+import { routes } from '../../src/core/routes.ts'
 
-const HOME = 'pages/index/index'
-const HALL = 'pages/task/index'
-const MINE = 'pages/my/index'
-const DETAIL = 'pages/task/taskDetail'
-const STORE = 'pages/store/storeDetail'
+const HOME = routes.home.route
+const HALL = routes.hall.route
+const MINE = routes.mine.route
+const DETAIL = routes.taskDetail.route
+const STORE = routes.store.route
 
 /** Models that write every lifecycle call into one log as "route hook". */
 function recording(routesToRecord: string[]) {
@@ -34,7 +35,7 @@ describe('lifecycle', () => {
   it('open covers the screen beneath and back uncovers it', async () => {
     const t = recording([HOME, DETAIL])
     t.nav.open(HOME)
-    t.nav.open('/pages/task/taskDetail?taskId=3')
+    t.nav.open(`/${routes.taskDetail({ taskId: 3 })}`)
     t.nav.back()
     await t.settle()
     expect(t.log).toEqual([
@@ -46,7 +47,7 @@ describe('lifecycle', () => {
       'task/taskDetail unload',
       'index/index show',
     ])
-    expect(routes(t.nav)).toEqual([HOME])
+    expect(stackRoutes(t.nav)).toEqual([HOME])
   })
 
   it('keeps a tab screen alive: switching back shows it again without loading it again', async () => {
@@ -64,7 +65,7 @@ describe('lifecycle', () => {
     ])
     // the screen above the tab is destroyed by the switch
     expect(t.log).toContain('task/taskDetail unload')
-    expect(routes(t.nav)).toEqual([HOME])
+    expect(stackRoutes(t.nav)).toEqual([HOME])
     expect(t.nav.tabs.get(HOME)).toBe(t.nav.current)
   })
 
@@ -92,7 +93,7 @@ describe('lifecycle', () => {
     t.nav.open(`${STORE}?userId=2`)
     t.nav.back(2)
     await t.settle()
-    expect(routes(t.nav)).toEqual([HOME])
+    expect(stackRoutes(t.nav)).toEqual([HOME])
     expect(t.log.slice(-3)).toEqual(['store/storeDetail unload', 'task/taskDetail unload', 'index/index show'])
   })
 
@@ -102,29 +103,30 @@ describe('lifecycle', () => {
     t.nav.open(`${DETAIL}?taskId=1`)
     t.nav.open(`/${MINE}`)
     await t.settle()
-    expect(routes(t.nav)).toEqual([MINE])
+    expect(stackRoutes(t.nav)).toEqual([MINE])
   })
 })
 
 describe('routes', () => {
   it.each([
-    ['pages/auth/code?tel=13800000001', 'pages/auth/code?tel=13800000001'],
-    ['/pages/auth/code?tel=13800000001', 'pages/auth/code?tel=13800000001'],
-    ['/pages/task/taskDetail', 'pages/task/taskDetail'],
+    [`${routes.code.route}?tel=13800000001`, `${routes.code.route}?tel=13800000001`],
+    [`/${routes.code.route}?tel=13800000001`, `${routes.code.route}?tel=13800000001`],
+    [`/${routes.taskDetail.route}`, routes.taskDetail.route],
   ])('%s reaches %s', async (target, expected) => {
     const t = recording([])
     t.nav.open(HOME)
     t.nav.open(target)
     await t.settle()
-    expect(routes(t.nav)).toEqual([HOME, expected])
+    expect(stackRoutes(t.nav)).toEqual([HOME, expected])
   })
 
   it('ignores a route that names no registered screen', async () => {
     const t = recording([HOME])
     t.nav.open(HOME)
+    // eslint-disable-next-line no-restricted-syntax -- the route under test names no screen
     t.nav.open('pages/nowhere/index')
     await expect(t.settle()).rejects.toThrow(/no screen/)
-    expect(routes(t.nav)).toEqual([HOME])
+    expect(stackRoutes(t.nav)).toEqual([HOME])
   })
 
   it('carries out navigations in the order asked for while models are still loading', async () => {
@@ -140,7 +142,7 @@ describe('routes', () => {
     nav.open(`${DETAIL}?taskId=1`)
     nav.open(`${STORE}?userId=2`)
     await nav.idle()
-    expect(routes(nav)).toEqual([HOME, `${DETAIL}?taskId=1`, `${STORE}?userId=2`])
+    expect(stackRoutes(nav)).toEqual([HOME, `${DETAIL}?taskId=1`, `${STORE}?userId=2`])
   })
 })
 
@@ -152,7 +154,7 @@ describe('query of a live screen', () => {
     )
     const t = createScriptedCore({}, { factories })
     const changes: string[][] = []
-    t.core.nav.onChange(() => changes.push(routes(t.core.nav)))
+    t.core.nav.onChange(() => changes.push(stackRoutes(t.core.nav)))
     t.core.nav.open(HOME)
     t.core.nav.open(`${DETAIL}?taskId=1`)
     t.core.nav.open(`${STORE}?userId=2`)
@@ -166,7 +168,7 @@ describe('query of a live screen', () => {
     await t.settle()
     // a closed screen changes nothing any more
     seen.get(DETAIL)!.nav.setQuery({ taskId: '9' })
-    expect(routes(t.core.nav)).toEqual([HOME])
+    expect(stackRoutes(t.core.nav)).toEqual([HOME])
   })
 })
 
@@ -193,14 +195,14 @@ describe('title of a live screen', () => {
 })
 
 describe('system back', () => {
-  it.each([HOME, HALL, MINE, 'pages/common/blank'])('leaves the app on %s', async (route) => {
+  it.each([HOME, HALL, MINE, routes.entry.route])('leaves the app on %s', async (route) => {
     const t = recording([])
     t.nav.open(route)
     await t.settle()
     t.nav.systemBack()
     await t.settle()
     expect(t.platform.runtime.exited).toBe(1)
-    expect(routes(t.nav)).toEqual([route])
+    expect(stackRoutes(t.nav)).toEqual([route])
   })
 
   it('closes a screen that is not a root screen', async () => {
@@ -210,7 +212,7 @@ describe('system back', () => {
     t.nav.systemBack()
     await t.settle()
     expect(t.platform.runtime.exited).toBe(0)
-    expect(routes(t.nav)).toEqual([HOME])
+    expect(stackRoutes(t.nav)).toEqual([HOME])
   })
 })
 
@@ -220,10 +222,10 @@ describe('tab bar', () => {
     t.nav.switchTab(MINE)
     chooseTab(t.nav, at(tabBar, 2))
     await t.settle()
-    expect(routes(t.nav)).toEqual([MINE, 'pages/publish/home'])
+    expect(stackRoutes(t.nav)).toEqual([MINE, routes.publishHome.route])
     t.nav.back()
     await t.settle()
-    expect(routes(t.nav)).toEqual([MINE])
+    expect(stackRoutes(t.nav)).toEqual([MINE])
     expect(t.log).toEqual(['my/index load {}', 'my/index show', 'my/index hide', 'my/index show'])
   })
 
@@ -237,42 +239,42 @@ describe('tab bar', () => {
     t.nav.open(`${DETAIL}?taskId=1`)
     chooseTab(t.nav, at(tabBar, index))
     await t.settle()
-    expect(routes(t.nav)).toEqual([route])
+    expect(stackRoutes(t.nav)).toEqual([route])
   })
 
   it('a login from a login screen that replaced another ends on the home tab alone', async () => {
     const t = recording([])
     t.nav.open(MINE)
-    t.nav.open('pages/my/system/setting')
-    t.nav.replace('/pages/auth/login')
+    t.nav.open(routes.settings.route)
+    t.nav.replace(`/${routes.login.route}`)
     t.nav.switchTab(`/${HOME}`)
     await t.settle()
-    expect(routes(t.nav)).toEqual([HOME])
+    expect(stackRoutes(t.nav)).toEqual([HOME])
   })
 })
 
 describe('a linked address', () => {
   it('opens over the tab, which is created only when back brings it on view', async () => {
     const t = recording([HOME, DETAIL])
-    t.nav.open('pages/common/blank')
+    t.nav.open(routes.entry.route)
     t.nav.landOn(`${DETAIL}?taskId=3`)
     t.nav.switchTab(HOME)
     await t.settle()
-    expect(routes(t.nav)).toEqual([HOME, `${DETAIL}?taskId=3`])
+    expect(stackRoutes(t.nav)).toEqual([HOME, `${DETAIL}?taskId=3`])
     expect(t.nav.tabs.has(HOME)).toBe(false)
     expect(t.log).toEqual(['task/taskDetail load {"taskId":"3"}', 'task/taskDetail show'])
 
     t.nav.systemBack()
     await t.settle()
     expect(t.platform.runtime.exited).toBe(0)
-    expect(routes(t.nav)).toEqual([HOME])
+    expect(stackRoutes(t.nav)).toEqual([HOME])
     expect(t.log.slice(2)).toEqual(['task/taskDetail unload', 'index/index load {}', 'index/index show'])
 
     // the next switch is an ordinary one: the tab lives on, the link is not opened again
     t.nav.open(`${DETAIL}?taskId=4`)
     t.nav.switchTab(HOME)
     await t.settle()
-    expect(routes(t.nav)).toEqual([HOME])
+    expect(stackRoutes(t.nav)).toEqual([HOME])
     expect(t.log.filter((line) => line === 'index/index load {}')).toHaveLength(1)
   })
 
@@ -283,7 +285,7 @@ describe('a linked address', () => {
     await t.settle()
     chooseTab(t.nav, at(tabBar, 3))
     await t.settle()
-    expect(routes(t.nav)).toEqual([MINE])
+    expect(stackRoutes(t.nav)).toEqual([MINE])
     expect(t.log.some((line) => line.startsWith('index/index'))).toBe(false)
   })
 
@@ -292,7 +294,7 @@ describe('a linked address', () => {
     t.nav.landOn(HALL)
     t.nav.switchTab(HOME)
     await t.settle()
-    expect(routes(t.nav)).toEqual([HALL])
+    expect(stackRoutes(t.nav)).toEqual([HALL])
     expect(t.log).toEqual(['task/index load {}', 'task/index show'])
     t.nav.systemBack()
     await t.settle()

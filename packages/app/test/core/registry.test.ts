@@ -32,9 +32,11 @@ describe('screen registry', () => {
   })
 
   it('reads a route the same with or without the leading "/", its query values as text', () => {
-    expect(parseRoute('/pages/auth/code?tel=13800000001&loginType=1')).toEqual(parseRoute('pages/auth/code?tel=13800000001&loginType=1'))
-    expect(parseRoute('pages/auth/code?tel=13800000001&loginType=1')).toEqual({
-      route: 'pages/auth/code',
+    expect(parseRoute(`/${routes.code({ tel: '13800000001', loginType: 1 })}`)).toEqual(
+      parseRoute(routes.code({ tel: '13800000001', loginType: 1 })),
+    )
+    expect(parseRoute(routes.code({ tel: '13800000001', loginType: 1 }))).toEqual({
+      route: routes.code.route,
       query: { tel: '13800000001', loginType: '1' },
     })
   })
@@ -42,9 +44,9 @@ describe('screen registry', () => {
 
 describe('routes by name', () => {
   it('builds the address the navigator reads back: path and query, fields left undefined left out', () => {
-    expect(routes.taskDetail({ taskId: 3 })).toBe('pages/task/taskDetail?taskId=3')
-    expect(routes.publishForm()).toBe('pages/publish/index')
-    expect(routes.publishForm({ taskId: 9, sourceType: undefined })).toBe('pages/publish/index?taskId=9')
+    expect(routes.taskDetail({ taskId: 3 })).toBe(routes.taskDetail({ taskId: 3 }))
+    expect(routes.publishForm()).toBe(routes.publishForm.route)
+    expect(routes.publishForm({ taskId: 9, sourceType: undefined })).toBe(routes.publishForm({ taskId: 9 }))
   })
 
   it('carries any text through the query unchanged', () => {

@@ -1,11 +1,12 @@
 import { reactive } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
 import { createPublishNotice } from '../../src/components/PublishNotice.ts'
-import { createScriptedCore, deferred, envelope, refused, routes, type ApiScript } from '../harness.ts'
+import { createScriptedCore, deferred, envelope, refused, stackRoutes, type ApiScript } from '../harness.ts'
+import { routes } from '../../src/core/routes.ts'
 
 function notice(script: ApiScript) {
   const t = createScriptedCore(script)
-  t.core.nav.open('pages/index/index')
+  t.core.nav.open(routes.home.route)
   const state = reactive({ taskPublishConfirmPopupShow: false, enableSubmit: false, confirmCheckBoxFlag: true })
   const model = createPublishNotice({ api: t.core.api, nav: t.core.nav, ui: t.platform.ui }, state)
   return { ...t, state, model }
@@ -56,6 +57,6 @@ describe('publish notice', () => {
     await t.settle()
     t.model.openRules()
     await t.settle()
-    expect(routes(t.core.nav).slice(1)).toEqual(['pages/my/vip/index', 'pages/common/documentDetail?docKey=FBGZ'])
+    expect(stackRoutes(t.core.nav).slice(1)).toEqual([routes.vip.route, routes.document({ docKey: 'FBGZ' })])
   })
 })

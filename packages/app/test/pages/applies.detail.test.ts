@@ -3,9 +3,10 @@ import { DRAFT_SAVE_MS, type default as factory } from '../../src/pages/task/app
 import { deferred, noAnswer, openScreen, refused, type ApiScript } from '../harness.ts'
 import { answerUploads, apply, auditRecord, step, willPick } from './appliesFixtures.ts'
 import { at } from '../at.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Model = ReturnType<typeof factory>
-const ROUTE = 'pages/task/applyManage/applyTaskDetail'
+const ROUTE = routes.application.route
 
 function open(record = apply(), script: ApiScript = {}) {
   return openScreen<Model>(
@@ -400,6 +401,6 @@ describe('application detail: copying, pictures and the store', () => {
     const s = await open(apply({ publishUserId: 11 }))
     s.model.openStore()
     await s.settle()
-    expect(s.nav.current).toBe('pages/store/storeDetail?userId=11')
+    expect(s.nav.current).toBe(routes.store({ userId: 11 }))
   })
 })

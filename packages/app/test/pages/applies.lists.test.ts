@@ -3,9 +3,10 @@ import type factory from '../../src/pages/task/applyManage/applyTaskList.ts'
 import { deferred, noAnswer, openScreen, queue, type ApiScript } from '../harness.ts'
 import { applyRows, applyRow } from './appliesFixtures.ts'
 import { at } from '../at.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Model = ReturnType<typeof factory>
-const ROUTE = 'pages/task/applyManage/applyTaskList'
+const ROUTE = routes.applications.route
 
 function open(query: Record<string, string> = {}, script: ApiScript = {}) {
   return openScreen<Model>(ROUTE, query, { taskGetTaskApplyPageListByStatus: [], ...script })
@@ -125,7 +126,7 @@ describe('application list: rows', () => {
     const s = await open({}, { taskGetTaskApplyPageListByStatus: [applyRow(42)] })
     s.model.openRow(at(tab(s, 0).list, 0))
     await s.settle()
-    expect(s.nav.current).toBe('pages/task/applyManage/applyTaskDetail?taskApplyId=42')
+    expect(s.nav.current).toBe(routes.application({ taskApplyId: 42 }))
   })
 
   it.each([
@@ -157,7 +158,7 @@ describe('application list: rows', () => {
     expect(s.clock.pending()).toBe(1)
     s.model.goBack()
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/index/index'])
+    expect(s.nav.stack).toEqual([routes.home.route])
     expect(s.clock.pending()).toBe(0)
   })
 

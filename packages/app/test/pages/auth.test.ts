@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { WechatUser } from '../../src/platform/port.ts'
 import { envelope, noAnswer, openScreen, refused } from '../harness.ts'
 import { userRecord } from '../support/records.ts'
+import { routes } from '../../src/core/routes.ts'
 
 const user = userRecord({ userId: 7, userCode: '12345678', nickName: '小明', profilePhoto: '' })
 const loginAnswer = { token: 'tok-new', userInfo: user }
@@ -15,7 +16,7 @@ const wechatUser: WechatUser = {
 }
 
 describe('login screen', () => {
-  const openLogin = (script = {}) => openScreen('pages/auth/login', {}, script, { below: [] })
+  const openLogin = (script = {}) => openScreen(routes.login.route, {}, script, { below: [] })
 
   it('opens in WeChat mode with the box unticked, and WeChat login asks for the agreement first', async () => {
     const s = await openLogin()
@@ -56,15 +57,15 @@ describe('login screen', () => {
     expect(s.ui.lastToast).toEqual({ text: '登录成功', style: 'success' })
     s.clock.advance(1499)
     await s.settle()
-    expect(s.nav.current).toBe('pages/auth/login')
+    expect(s.nav.current).toBe(routes.login.route)
     s.clock.advance(1)
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/index/index'])
+    expect(s.nav.stack).toEqual([routes.home.route])
   })
 
   it('replaces the token and the stored record of the user before', async () => {
     const s = await openScreen(
-      'pages/auth/login',
+      routes.login.route,
       {},
       { login: loginAnswer },
       {
@@ -89,7 +90,7 @@ describe('login screen', () => {
     s.clock.advance(5000)
     await s.settle()
     expect(s.store.get('auth_token_undel')).toBeUndefined()
-    expect(s.nav.stack).toEqual(['pages/auth/login'])
+    expect(s.nav.stack).toEqual([routes.login.route])
     expect(s.state).toMatchObject({ tel: '13800000001', password: 'wrong123' })
   })
 
@@ -117,9 +118,9 @@ describe('login screen', () => {
         { openId: 'o-1', unionId: 'u-1', nickName: '微信 小明', avatarUrl: wechatUser.avatarUrl, code: 'wx-code-1' },
       ],
     ])
-    expect(s.nav.stack[0]).toBe('pages/auth/login')
+    expect(s.nav.stack[0]).toBe(routes.login.route)
     const top = s.nav.navigator.current!
-    expect(top.route).toBe('pages/auth/wxLogin')
+    expect(top.route).toBe(routes.wxLogin.route)
     expect(top.query).toEqual({
       openId: 'o-1',
       unionId: 'u-1',
@@ -141,7 +142,7 @@ describe('login screen', () => {
     expect(s.store.get('auth_token_undel')).toBe('tok-new')
     s.clock.advance(1500)
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/index/index'])
+    expect(s.nav.stack).toEqual([routes.home.route])
   })
 
   it('shows nothing and checks nothing when the WeChat login is cancelled', async () => {
@@ -161,7 +162,7 @@ describe('login screen', () => {
     Object.assign(s.state, { tel: '13800000009', confirmCheckBoxFlag: true })
     s.model.submit()
     await s.settle()
-    expect(s.nav.current).toBe('pages/auth/code?tel=13800000009&loginType=1')
+    expect(s.nav.current).toBe(routes.code({ tel: '13800000009', loginType: 1 }))
     s.clock.advance(1000)
     expect(s.state.smsLoginBtnMsg).toBe('59秒后重新获取')
 
@@ -169,13 +170,13 @@ describe('login screen', () => {
     await s.settle()
     s.model.submit()
     expect(s.ui.lastToast).toEqual({ text: '操作过于频繁，请稍后再试', style: 'error' })
-    expect(s.nav.stack).toEqual(['pages/auth/login'])
+    expect(s.nav.stack).toEqual([routes.login.route])
 
     s.clock.advance(59_000)
     expect(s.state).toMatchObject({ smsLoginBtnMsg: '获取短信验证码', second: 60, nextStepDisable: false })
     s.model.submit()
     await s.settle()
-    expect(s.nav.current).toBe('pages/auth/code?tel=13800000009&loginType=1')
+    expect(s.nav.current).toBe(routes.code({ tel: '13800000009', loginType: 1 }))
   })
 
   it.each([
@@ -190,7 +191,7 @@ describe('login screen', () => {
     s.model.submit()
     await s.settle()
     expect(s.ui.lastToast).toEqual({ text: message, style: 'error' })
-    expect(s.nav.stack).toEqual(['pages/auth/login'])
+    expect(s.nav.stack).toEqual([routes.login.route])
     s.clock.advance(1000)
     expect(s.state.second).toBe(60)
   })
@@ -213,17 +214,17 @@ describe('login screen', () => {
     const s = await openLogin()
     s.model.openDocument(1)
     await s.settle()
-    expect(s.nav.current).toBe('pages/common/documentDetail?docType=1')
+    expect(s.nav.current).toBe(routes.document({ docType: 1 }))
     s.nav.navigator.back()
     s.model.openDocument(2)
     await s.settle()
-    expect(s.nav.current).toBe('pages/common/documentDetail?docType=2')
+    expect(s.nav.current).toBe(routes.document({ docType: 2 }))
   })
 })
 
 describe('WeChat phone-binding screen', () => {
   const query = { openId: 'o-1', unionId: 'u-1', nickName: '小明', avatarUrl: '', gender: '1', code: 'wx-code-1' }
-  const openBinding = () => openScreen('pages/auth/wxLogin', query, {}, { below: ['pages/auth/login'] })
+  const openBinding = () => openScreen(routes.wxLogin.route, query, {}, { below: [routes.login.route] })
 
   it('refuses an empty number and starts no countdown', async () => {
     const s = await openBinding()
@@ -239,7 +240,7 @@ describe('WeChat phone-binding screen', () => {
     s.model.submit()
     await s.settle()
     const top = s.nav.navigator.current!
-    expect(top.route).toBe('pages/auth/code')
+    expect(top.route).toBe(routes.code.route)
     expect(top.query).toEqual({ ...query, loginType: '3', tel: '13900000001' })
 
     s.clock.advance(30_000)
@@ -248,13 +249,13 @@ describe('WeChat phone-binding screen', () => {
     await s.settle()
     s.model.submit()
     expect(s.ui.lastToast).toEqual({ text: '操作过于频繁，请稍后再试', style: 'error' })
-    expect(s.nav.current).toMatch(/^pages\/auth\/wxLogin/)
+    expect(s.nav.current?.split('?')[0]).toBe(routes.wxLogin.route)
 
     s.clock.advance(30_000)
     expect(s.state.smsLoginBtnMsg).toBe('获取短信验证码')
     s.model.submit()
     await s.settle()
-    expect(s.nav.current).toMatch(/^pages\/auth\/code/)
+    expect(s.nav.current?.split('?')[0]).toBe(routes.code.route)
   })
 })
 
@@ -271,13 +272,13 @@ describe('SMS code screen', () => {
   }
 
   it('masks the number and asks for a code with the device identifier', async () => {
-    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null })
+    const s = await openScreen(routes.code.route, { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null })
     expect(s.state.showTelNum).toBe('+86138****5678')
     expect(s.api.sent).toEqual([['authGetVerificationCode', { phoneNumber: '13812345678', deviceId: 'device-test-0001' }]])
   })
 
   it('shows the red line and the link after 60 silent seconds; the link works only then', async () => {
-    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null })
+    const s = await openScreen(routes.code.route, { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null })
     s.clock.advance(59_000)
     expect(s.state).toMatchObject({ second: 1, show: false, error: false })
     s.model.noCodeTapped()
@@ -297,7 +298,7 @@ describe('SMS code screen', () => {
   })
 
   it('says a code was sent only when the server took the request', async () => {
-    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null })
+    const s = await openScreen(routes.code.route, { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: null })
     expect(s.state).toMatchObject({ sent: true, refusal: '', second: 60 })
   })
 
@@ -311,7 +312,7 @@ describe('SMS code screen', () => {
     ['refused without them', refused('今日验证码次数已用完'), '今日验证码次数已用完', 0],
     ['without an answer', noAnswer, '网络错误,请稍后再试', 0],
   ])('%s: shows why in place of "验证码已发送至…" and counts down only what the server named', async (_name, answer, why, wait) => {
-    const s = await openScreen('pages/auth/code', { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: answer })
+    const s = await openScreen(routes.code.route, { loginType: '1', tel: '13812345678' }, { authGetVerificationCode: answer })
     expect(s.state).toMatchObject({ sent: false, refusal: why, show: wait === 0 })
     expect(s.ui.lastToast).toEqual({ text: why, style: 'none' })
     if (wait > 0) {
@@ -330,10 +331,10 @@ describe('SMS code screen', () => {
 
   it('SMS-login mode: the fourth digit logs in with loginType 1', async () => {
     const s = await openScreen(
-      'pages/auth/code',
+      routes.code.route,
       { loginType: '1', tel: '13812345678' },
       { authGetVerificationCode: null, login: loginAnswer },
-      { below: ['pages/auth/login'] },
+      { below: [routes.login.route] },
     )
     s.model.codeChanged('123')
     expect(s.api.calls('login')).toEqual([])
@@ -345,11 +346,11 @@ describe('SMS code screen', () => {
 
   it('binding mode: a correct code binds, logs in and closes the code, binding and login screens', async () => {
     const s = await openScreen(
-      'pages/auth/code',
+      routes.code.route,
       bindingQuery,
       { authGetVerificationCode: null, authWechatLogin: loginAnswer },
       {
-        below: ['pages/auth/login', 'pages/auth/wxLogin'],
+        below: [routes.login.route, routes.wxLogin.route],
       },
     )
     s.model.codeChanged('4321')
@@ -369,15 +370,15 @@ describe('SMS code screen', () => {
     expect(s.store.get('auth_token_undel')).toBe('tok-new')
     s.clock.advance(1500)
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/index/index'])
+    expect(s.nav.stack).toEqual([routes.home.route])
   })
 
   it('shows no red line for a login finished in the last second of the countdown', async () => {
     const s = await openScreen(
-      'pages/auth/code',
+      routes.code.route,
       { loginType: '1', tel: '13812345678' },
       { authGetVerificationCode: null, login: loginAnswer },
-      { below: ['pages/auth/login'] },
+      { below: [routes.login.route] },
     )
     s.clock.advance(59_000)
     s.model.codeChanged('1234')
@@ -386,11 +387,11 @@ describe('SMS code screen', () => {
     expect(s.state).toMatchObject({ error: false, show: false })
     s.clock.advance(500)
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/index/index'])
+    expect(s.nav.stack).toEqual([routes.home.route])
   })
 
   it('stays on a wrong code, and sends again when the fourth digit is changed', async () => {
-    const s = await openScreen('pages/auth/code', bindingQuery, {
+    const s = await openScreen(routes.code.route, bindingQuery, {
       authGetVerificationCode: null,
       authWechatLogin: refused('验证码错误，请重新输入'),
     })
@@ -400,7 +401,7 @@ describe('SMS code screen', () => {
     s.model.codeChanged('1112')
     await s.settle()
     expect(s.api.calls('authWechatLogin').map((f) => f.smsCode)).toEqual(['1111', '1112'])
-    expect(s.nav.current).toMatch(/^pages\/auth\/code/)
+    expect(s.nav.current?.split('?')[0]).toBe(routes.code.route)
     expect(s.store.get('auth_token_undel')).toBeUndefined()
   })
 })

@@ -3,6 +3,7 @@ import type { HttpAnswer } from '../../src/platform/port.ts'
 import { pickedFile } from '../../src/platform/fake/index.ts'
 import { documentRequest } from '../../src/pages/common/documentDetail.ts'
 import { deferred, openScreen, queue, refused } from '../harness.ts'
+import { routes } from '../../src/core/routes.ts'
 
 const uploadAnswer = (name: string): HttpAnswer => ({
   status: 200,
@@ -13,11 +14,11 @@ const doc = { title: '任务发布规则', gmtCreated: '2026-03-01 10:00:00', co
 describe('help centre and article', () => {
   it('lists the groups once and opens an article by its recId', async () => {
     const groups = [{ recId: 1, title: '新手接单', subHelpInfoList: [{ recId: 7, title: '如何报名？' }] }]
-    const s = await openScreen('pages/help/index', {}, { globalGetHelpInfoList: groups })
+    const s = await openScreen(routes.help.route, {}, { globalGetHelpInfoList: groups })
     expect(s.state.helpInfoList).toEqual(groups)
     s.model.openArticle(7)
     await s.settle()
-    expect(s.nav.current).toBe('pages/help/helpDetail?helpInfoId=7')
+    expect(s.nav.current).toBe(routes.helpArticle({ helpInfoId: 7 }))
     expect(s.api.sent).toEqual([['globalGetHelpInfoList', {}]])
   })
 
@@ -26,7 +27,7 @@ describe('help centre and article', () => {
     [{}, 0],
     [{ helpInfoId: 'x' }, 0],
   ])('reads the article id %j as %d and asks for it', async (query, id) => {
-    const s = await openScreen('pages/help/helpDetail', query, {
+    const s = await openScreen(routes.helpArticle.route, query, {
       globalGetHelpInfo: { recId: id, title: 't', content: '', gmtCreated: '' },
     })
     expect(s.state.helpInfoId).toBe(id)
@@ -37,10 +38,10 @@ describe('help centre and article', () => {
 describe('feedback form', () => {
   const openFeedback = (script = {}) =>
     openScreen(
-      'pages/my/system/feedback',
+      routes.feedback.route,
       {},
       { globalSubmitFeedback: null, ...script },
-      { below: ['pages/my/system/setting'], store: { auth_token_undel: 'tok-9' } },
+      { below: [routes.settings.route], store: { auth_token_undel: 'tok-9' } },
     )
 
   it('uploads to the task address with the session token, in order, and drops a removed picture', async () => {
@@ -96,10 +97,10 @@ describe('feedback form', () => {
     expect(s.ui.lastToast).toEqual({ text: '提交成功,感谢您的反馈!', style: 'success' })
     s.clock.advance(1499)
     await s.settle()
-    expect(s.nav.current).toBe('pages/my/system/feedback')
+    expect(s.nav.current).toBe(routes.feedback.route)
     s.clock.advance(1)
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/my/system/setting'])
+    expect(s.nav.stack).toEqual([routes.settings.route])
   })
 
   it('sends one feedback while one is on its way, and the next tap at once after a refusal', async () => {
@@ -148,14 +149,14 @@ describe('document screen', () => {
   const titleOf = (s: Awaited<ReturnType<typeof openScreen>>) => s.core.nav.titleOf(s.core.nav.stack.at(-1)!)
 
   it('opened by the publishing-rules link asks for FBGZ and takes the title into the bar', async () => {
-    const s = await openScreen('pages/common/documentDetail', { docKey: 'FBGZ' }, { sysQueryDocument: doc })
+    const s = await openScreen(routes.document.route, { docKey: 'FBGZ' }, { sysQueryDocument: doc })
     expect(s.api.sent).toEqual([['sysQueryDocument', { key: 'FBGZ' }]])
     expect(s.state).toMatchObject({ docType: 0, docKey: 'FBGZ', docInfo: doc })
     expect(titleOf(s)).toBe('任务发布规则')
   })
 
   it('asks for the user agreement with the application key, whatever the key says', async () => {
-    const s = await openScreen('pages/common/documentDetail', { docType: '1', docKey: 'FBGZ' }, { sysQueryUserAgreement: doc })
+    const s = await openScreen(routes.document.route, { docType: '1', docKey: 'FBGZ' }, { sysQueryUserAgreement: doc })
     expect(s.api.sent).toEqual([['sysQueryUserAgreement', { appKey: s.core.constants.appKey }]])
   })
 
@@ -163,7 +164,7 @@ describe('document screen', () => {
     ['an empty title', { sysQueryPrivacyAgreement: { ...doc, title: '' } }],
     ['a refusal', { sysQueryPrivacyAgreement: refused('文档不存在') }],
   ])('keeps "文档" in the bar after %s', async (_label, script) => {
-    const s = await openScreen('pages/common/documentDetail', { docType: '2' }, script)
+    const s = await openScreen(routes.document.route, { docType: '2' }, script)
     expect(titleOf(s)).toBe('文档')
   })
 })
@@ -179,7 +180,7 @@ describe('about page and shop', () => {
   }
 
   it('shows the contact record, copies a value and then vibrates, previews the QR code alone', async () => {
-    const s = await openScreen('pages/my/system/aboutus', {}, { sysQueryAboutInfo: about })
+    const s = await openScreen(routes.about.route, {}, { sysQueryAboutInfo: about })
     expect(s.api.sent).toEqual([['sysQueryAboutInfo', { appKey: s.core.constants.appKey }]])
     expect(s.state).toEqual(about)
     await s.model.copy(about.kefuQQ)
@@ -189,31 +190,31 @@ describe('about page and shop', () => {
   })
 
   it('does not vibrate when the copy fails', async () => {
-    const s = await openScreen('pages/my/system/aboutus', {}, { sysQueryAboutInfo: about })
+    const s = await openScreen(routes.about.route, {}, { sysQueryAboutInfo: about })
     s.platform.clipboard.copy = () => Promise.reject(new Error('denied'))
     await s.model.copy(about.kefuEmail)
     expect(s.platform.vibrations).toBe(0)
   })
 
   it('opens the two agreements', async () => {
-    const s = await openScreen('pages/my/system/aboutus', {}, { sysQueryAboutInfo: about })
+    const s = await openScreen(routes.about.route, {}, { sysQueryAboutInfo: about })
     s.model.openDocument(2)
     await s.settle()
-    expect(s.nav.current).toBe('pages/common/documentDetail?docType=2')
+    expect(s.nav.current).toBe(routes.document({ docType: 2 }))
   })
 
   it('"再看看" keeps the shop as it was; "现在联系" closes the dialog and opens the about page', async () => {
     const goods = [{ goodsId: 1, image: 'http://cdn.test/g.png', title: '保温杯', price: 49, orgPrice: 59 }]
-    const s = await openScreen('pages/common/jiFenShop', {}, { sysQueryGoodsList: goods })
+    const s = await openScreen(routes.shop.route, {}, { sysQueryGoodsList: goods })
     s.model.openGoods()
     expect(s.state.showConfirmModal).toBe(true)
     s.model.lookAgain()
     expect(s.state).toEqual({ goodsList: goods, showConfirmModal: false })
-    expect(s.nav.current).toBe('pages/common/jiFenShop')
+    expect(s.nav.current).toBe(routes.shop.route)
     s.model.openGoods()
     s.model.contactNow()
     await s.settle()
-    expect(s.nav.current).toBe('pages/my/system/aboutus')
+    expect(s.nav.current).toBe(routes.about.route)
     expect(s.state.showConfirmModal).toBe(false)
   })
 })

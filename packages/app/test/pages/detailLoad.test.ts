@@ -5,6 +5,7 @@ import { deferred, envelope, noAnswer, openScreen, queue, refused, type Answer, 
 import { feeOrder, payInfo, storeInfo, withdrawal } from '../support/records.ts'
 import { taskInfo } from './marketplaceFixtures.ts'
 import { fees, statistics } from './publishFixtures.ts'
+import { routes } from '../../src/core/routes.ts'
 
 // Each detail screen whose record may be missing (a stale or foreign link, a refused or lost
 // request): its record's operation, a record it shows, what else it asks for, and how it
@@ -22,28 +23,28 @@ type DetailScreen = {
 
 const screens: DetailScreen[] = [
   {
-    route: 'pages/finance/tixian/withdrawApplyDetail',
+    route: routes.withdrawal.route,
     query: { applyId: '88' },
     load: 'userFinanceGetWithdrawApplyDetail',
     record: withdrawal(88),
     reload: 'onPullDownRefresh',
   },
   {
-    route: 'pages/finance/chongzhi/chongzhiDetail',
+    route: routes.payment.route,
     query: { payId: '7' },
     load: 'userFinanceGetPayInfoDetail',
     record: payInfo({ recId: 7 }),
     reload: 'onShow',
   },
   {
-    route: 'pages/finance/feeOrderInfoDetail',
+    route: routes.bill.route,
     query: { feeInfoId: '1' },
     load: 'userGetFeeOrderInfoDetail',
     record: feeOrder({ recId: 1 }),
     reload: 'onPullDownRefresh',
   },
   {
-    route: 'pages/task/publishManage/publishTaskDetail',
+    route: routes.publishedTask.route,
     query: { taskId: '3' },
     load: 'getTaskBaseInfo',
     record: taskInfo({ taskId: 3, taskCode: 'T3', taskStatus: 1 }),
@@ -51,7 +52,7 @@ const screens: DetailScreen[] = [
     reload: 'onPullDownRefresh',
   },
   {
-    route: 'pages/store/storeDetail',
+    route: routes.store.route,
     query: { userId: '2' },
     load: 'userGetStoreInfo',
     record: storeInfo({ userCode: '55667788' }),
@@ -59,7 +60,7 @@ const screens: DetailScreen[] = [
     reload: 'onPullDownRefresh',
   },
   {
-    route: 'pages/help/helpDetail',
+    route: routes.helpArticle.route,
     query: { helpInfoId: '7' },
     load: 'globalGetHelpInfo',
     record: { recId: 7, title: 't', content: '', gmtCreated: '' },

@@ -5,6 +5,7 @@ import { feeTitle } from '../../src/pages/finance/feeOrderInfoList.ts'
 import { deferred, openScreen, refused, type ApiScript, type Deferred } from '../harness.ts'
 import { at } from '../at.ts'
 import type { FeeOrderInfo } from '@vennaro/contract'
+import { routes } from '../../src/core/routes.ts'
 
 type Bills = ReturnType<typeof billsFactory>
 type Transfer = ReturnType<typeof transferFactory>
@@ -32,7 +33,7 @@ const asked = (s: { api: { calls(name: 'userGetFeeOrderInfoList'): Array<Record<
 describe('bills', () => {
   it('opened on the commission tab loads only that tab; the merchant tab loads when chosen, once', async () => {
     const s = await openScreen<Bills>(
-      'pages/finance/feeOrderInfoList',
+      routes.bills.route,
       { accountType: '2' },
       billsScript({ 1: [rows(1, 3)], 2: [rows(2, 15), rows(2, 2, 16)] }),
     )
@@ -54,7 +55,7 @@ describe('bills', () => {
   })
 
   it('an empty tab ends at once and is not asked again when chosen again', async () => {
-    const s = await openScreen<Bills>('pages/finance/feeOrderInfoList', {}, billsScript({ 2: [rows(2, 1)] }))
+    const s = await openScreen<Bills>(routes.bills.route, {}, billsScript({ 2: [rows(2, 1)] }))
     expect([s.state.paging.tabs[1]?.list, s.state.paging.tabs[1]?.status]).toEqual([[], 'nomore'])
     s.model.selectTab(2)
     await s.settle()
@@ -69,7 +70,7 @@ describe('bills', () => {
   it('a page that arrives after a tab switch goes to the tab that asked for it', async () => {
     const pending: Deferred[] = []
     const s = await openScreen<Bills>(
-      'pages/finance/feeOrderInfoList',
+      routes.bills.route,
       { accountType: '1' },
       {
         userGetFeeOrderInfoList: () => {
@@ -88,7 +89,7 @@ describe('bills', () => {
   })
 
   it('pull-down empties both tabs, reloads the shown one and the other when next shown', async () => {
-    const s = await openScreen<Bills>('pages/finance/feeOrderInfoList', {}, billsScript({ 1: [rows(1, 15)], 2: [rows(2, 2)] }))
+    const s = await openScreen<Bills>(routes.bills.route, {}, billsScript({ 1: [rows(1, 15)], 2: [rows(2, 2)] }))
     s.model.selectTab(2)
     await s.settle()
     s.model.selectTab(1)
@@ -116,14 +117,14 @@ describe('bills', () => {
 
   it('a row opens its detail, which loads on open, on show and on pull-down', async () => {
     const s = await openScreen<Bills>(
-      'pages/finance/feeOrderInfoList',
+      routes.bills.route,
       {},
       { ...billsScript({ 1: [rows(1, 1)] }), userGetFeeOrderInfoDetail: entry(1, 1) },
-      { real: ['pages/finance/feeOrderInfoDetail'] },
+      { real: [routes.bill.route] },
     )
     s.model.openRow(at(at(s.state.paging.tabs, 1).list, 0))
     await s.settle()
-    expect(s.nav.current).toBe('pages/finance/feeOrderInfoDetail?feeInfoId=1')
+    expect(s.nav.current).toBe(routes.bill({ feeInfoId: 1 }))
     const detail = s.nav.navigator.current!.model as { state: { feeInfo: unknown }; onPullDownRefresh(): void }
     detail.onPullDownRefresh()
     await s.settle()
@@ -135,11 +136,11 @@ describe('bills', () => {
 describe('transfer to the merchant balance', () => {
   const open = (script: ApiScript = {}) =>
     openScreen<Transfer>(
-      'pages/finance/yuehuzhuan',
+      routes.transfer.route,
       { accountType: '2' },
       { userGetFinanceAmount: { sellerAmount: 0, userAmount: 30, earnestAmount: 0 }, userFinanceWithdrawToSeller: null, ...script },
       {
-        below: ['pages/my/index', 'pages/finance/walletDetail?accountType=2'],
+        below: [routes.mine.route, routes.balance({ accountType: 2 })],
       },
     )
 
@@ -169,7 +170,7 @@ describe('transfer to the merchant balance', () => {
     s.model.inputAmount('25')
     await s.model.confirm()
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/my/index', 'pages/finance/walletDetail?accountType=2'])
+    expect(s.nav.stack).toEqual([routes.mine.route, routes.balance({ accountType: 2 })])
     expect(s.api.calls('userGetFinanceAmount')).toHaveLength(2)
   })
 
@@ -180,7 +181,7 @@ describe('transfer to the merchant balance', () => {
     await s.model.confirm()
     await s.settle()
     expect([s.nav.current, s.state.amount, s.ui.lastToast?.text, s.model.hint()]).toEqual([
-      'pages/finance/yuehuzhuan?accountType=2',
+      routes.transfer({ accountType: 2 }),
       '31',
       '佣金余额不足',
       '输入金额超过余额',

@@ -5,11 +5,12 @@ import type listFactory from '../../src/pages/finance/chongzhi/payInfoList.ts'
 import type detailFactory from '../../src/pages/finance/chongzhi/chongzhiDetail.ts'
 import { deferred, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { at } from '../at.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type TopUp = ReturnType<typeof topUpFactory>
 type Result = ReturnType<typeof resultFactory>
-const TOP_UP = 'pages/finance/chongzhi/chongzhi'
-const RESULT = 'pages/finance/chongzhi/chongzhiResult'
+const TOP_UP = routes.topUp.route
+const RESULT = routes.payResult.route
 const payInfo = (recId: number, payStatus = 1) => ({
   recId,
   orderSn: `P2026${recId}`,
@@ -29,7 +30,7 @@ function openTopUp(query: Record<string, string> = { accountType: '1' }, script:
     TOP_UP,
     query,
     { userFinanceGetPayRate: 150, userFinancePrepay: prepay, ...script },
-    { below: ['pages/my/index', 'pages/finance/walletDetail?accountType=1'] },
+    { below: [routes.mine.route, routes.balance({ accountType: 1 })] },
   )
 }
 
@@ -130,14 +131,14 @@ describe('top-up: the payment flow', () => {
     const s = await openTopUp()
     s.model.openPayInfoList()
     await s.settle()
-    expect(s.nav.current).toBe('pages/finance/chongzhi/payInfoList')
+    expect(s.nav.current).toBe(routes.payments.route)
   })
 })
 
 describe('payment result: polling', () => {
   const openResult = (script: ApiScript) =>
     openScreen<Result>(RESULT, { payId: '41' }, script, {
-      below: ['pages/my/index', 'pages/finance/walletDetail?accountType=1', `${TOP_UP}?accountType=1`],
+      below: [routes.mine.route, routes.balance({ accountType: 1 }), `${TOP_UP}?accountType=1`],
     })
   const checks = (s: { api: { calls(name: 'userFinanceCheckPayStatus'): unknown[] } }) => s.api.calls('userFinanceCheckPayStatus').length
 
@@ -216,7 +217,7 @@ describe('payment result: polling', () => {
     expect(s.platform.clipboard.text).toBe('P2026041')
     s.model.goBack()
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/my/index', 'pages/finance/walletDetail?accountType=1'])
+    expect(s.nav.stack).toEqual([routes.mine.route, routes.balance({ accountType: 1 })])
   })
 })
 
@@ -229,7 +230,7 @@ describe('payment records', () => {
     [16, [page(1, 15), page(16, 1)], 16],
   ])('%s payments: the list ends in the no-more state with every row', async (_, pages, rows) => {
     const s = await openScreen<ReturnType<typeof listFactory>>(
-      'pages/finance/chongzhi/payInfoList',
+      routes.payments.route,
       {},
       { userFinanceGetPayInfoList: (fields: { page: number }) => pages[fields.page - 1] ?? [] },
     )
@@ -243,11 +244,7 @@ describe('payment records', () => {
   })
 
   it('pull-down after three pages starts again at page 1 with an emptied list and stops its indicator', async () => {
-    const s = await openScreen<ReturnType<typeof listFactory>>(
-      'pages/finance/chongzhi/payInfoList',
-      {},
-      { userFinanceGetPayInfoList: () => page(1, 15) },
-    )
+    const s = await openScreen<ReturnType<typeof listFactory>>(routes.payments.route, {}, { userFinanceGetPayInfoList: () => page(1, 15) })
     s.model.onReachBottom()
     await s.settle()
     s.model.onReachBottom()
@@ -263,14 +260,14 @@ describe('payment records', () => {
 
   it('a row opens its detail, which asks by payInfoId on open and on every show', async () => {
     const s = await openScreen<ReturnType<typeof listFactory>>(
-      'pages/finance/chongzhi/payInfoList',
+      routes.payments.route,
       {},
       { userFinanceGetPayInfoList: [payInfo(7, 3)], userFinanceGetPayInfoDetail: payInfo(7, 3) },
-      { real: ['pages/finance/chongzhi/chongzhiDetail'] },
+      { real: [routes.payment.route] },
     )
     s.model.openRow(at(s.state.paging.list, 0))
     await s.settle()
-    expect(s.nav.current).toBe('pages/finance/chongzhi/chongzhiDetail?payId=7')
+    expect(s.nav.current).toBe(routes.payment({ payId: 7 }))
     const detail = s.nav.navigator.current!.model as ReturnType<typeof detailFactory>
     expect(s.api.calls('userFinanceGetPayInfoDetail')).toEqual([{ payInfoId: 7 }, { payInfoId: 7 }])
     expect(detail.look()).toBe('success')

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type walletFactory from '../../src/pages/finance/wallet.ts'
 import type detailFactory from '../../src/pages/finance/walletDetail.ts'
 import { deferred, openScreen, refused, type ScreenHarness } from '../harness.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Wallet = ReturnType<typeof walletFactory>
 type Detail = ReturnType<typeof detailFactory>
@@ -18,12 +19,12 @@ async function reshow(s: ScreenHarness<Wallet | Detail>, auditStatus: boolean, a
 describe('wallet', () => {
   it('asks for the balances on open and on every show, shown as sent; nothing before the answer', async () => {
     const answer = deferred()
-    const s = await openScreen<Wallet>('pages/finance/wallet', {}, { userGetFinanceAmount: answer })
+    const s = await openScreen<Wallet>(routes.wallet.route, {}, { userGetFinanceAmount: answer })
     expect(s.state.userFinanceInfo).toEqual({})
     answer.resolve(finance)
     await s.settle()
     expect(s.state.userFinanceInfo).toEqual(finance)
-    s.model.open('/pages/finance/walletDetail?accountType=1')
+    s.model.open(`/${routes.balance({ accountType: 1 })}`)
     await s.settle()
     s.nav.navigator.back()
     await s.settle()
@@ -31,7 +32,7 @@ describe('wallet', () => {
   })
 
   it('keeps the amounts it showed and stops the pull-down when a reload is refused', async () => {
-    const s = await openScreen<Wallet>('pages/finance/wallet', {}, { userGetFinanceAmount: finance })
+    const s = await openScreen<Wallet>(routes.wallet.route, {}, { userGetFinanceAmount: finance })
     s.api.script({ userGetFinanceAmount: refused('稍后再试') })
     const before = s.pullDownStops
     s.model.onPullDownRefresh()
@@ -46,7 +47,7 @@ describe('wallet', () => {
     [true, 6, false],
     [false, 'common', false],
   ])('review mode %s on channel %s hides the record entries: %s', async (flag, channel, hidden) => {
-    const s = await openScreen<Wallet>('pages/finance/wallet', {}, { userGetFinanceAmount: finance })
+    const s = await openScreen<Wallet>(routes.wallet.route, {}, { userGetFinanceAmount: finance })
     await reshow(s, flag, channel)
     expect(s.state.auditStatus).toBe(hidden)
   })
@@ -54,19 +55,19 @@ describe('wallet', () => {
   it('leads each entry to its screen', async () => {
     const mod = await import('../../src/pages/finance/wallet.ts')
     expect([...mod.balanceRows, mod.billsEntry, ...mod.recordEntries].map((e) => [e.label, e.route])).toEqual([
-      ['商人余额', 'pages/finance/walletDetail?accountType=1'],
-      ['佣金余额', 'pages/finance/walletDetail?accountType=2'],
-      ['互助金明细', 'pages/finance/feeOrderInfoList?accountType=1'],
-      ['支付记录', 'pages/finance/chongzhi/payInfoList'],
-      ['提现记录', 'pages/finance/tixian/applyInfoList'],
-      ['绑定提现账号', 'pages/finance/tixianzhanghao'],
+      ['商人余额', routes.balance({ accountType: 1 })],
+      ['佣金余额', routes.balance({ accountType: 2 })],
+      ['互助金明细', routes.bills({ accountType: 1 })],
+      ['支付记录', routes.payments.route],
+      ['提现记录', routes.withdrawals.route],
+      ['绑定提现账号', routes.payeeAccount.route],
     ])
   })
 })
 
 describe('balance detail', () => {
   const open = (query: Record<string, string>) =>
-    openScreen<Detail>('pages/finance/walletDetail', query, { userGetFinanceAmount: { ...finance, userAmount: 30 } })
+    openScreen<Detail>(routes.balance.route, query, { userGetFinanceAmount: { ...finance, userAmount: 30 } })
   const labels = (s: ScreenHarness<Detail>) => s.model.buttons().map((b) => b.label)
 
   it.each([
@@ -92,21 +93,18 @@ describe('balance detail', () => {
   it('opens top-up, withdrawal, transfer and bills for its own account', async () => {
     const s = await open({ accountType: '2' })
     await reshow(s, false, 'common')
-    expect(s.model.buttons().map((b) => b.route)).toEqual([
-      'pages/finance/tixian/tixian?accountType=2',
-      'pages/finance/yuehuzhuan?accountType=2',
-    ])
+    expect(s.model.buttons().map((b) => b.route)).toEqual([routes.withdraw({ accountType: 2 }), routes.transfer({ accountType: 2 })])
     s.model.openBills()
     await s.settle()
-    expect(s.nav.current).toBe('pages/finance/feeOrderInfoList?accountType=2')
+    expect(s.nav.current).toBe(routes.bills({ accountType: 2 }))
     const merchant = await open({ accountType: '1' })
     await reshow(merchant, false, 'common')
-    expect(merchant.model.buttons()[0]?.route).toBe('pages/finance/chongzhi/chongzhi?accountType=1')
+    expect(merchant.model.buttons()[0]?.route).toBe(routes.topUp({ accountType: 1 }))
   })
 
   it('reloads when shown again, so a top-up shows without a pull-down', async () => {
     const s = await open({ accountType: '1' })
-    s.model.open('pages/finance/chongzhi/chongzhi?accountType=1')
+    s.model.open(routes.topUp({ accountType: 1 }))
     await s.settle()
     s.api.script({ userGetFinanceAmount: { ...finance, sellerAmount: 1512.5 } })
     s.nav.navigator.back()

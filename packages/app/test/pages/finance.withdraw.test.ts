@@ -7,6 +7,7 @@ import { maskedPayee } from '../../src/pages/finance/tixian/withdrawApplyDetail.
 import { deferred, openScreen, queue, refused, type Answer, type ApiScript, type HarnessOptions } from '../harness.ts'
 import { at } from '../at.ts'
 import { withdrawal } from '../support/records.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Withdraw = ReturnType<typeof withdrawFactory>
 type Account = ReturnType<typeof accountFactory>
@@ -20,7 +21,7 @@ const finance = { sellerAmount: 1545, userAmount: 1544, earnestAmount: 0 }
 
 function openWithdraw(accountType: string, script: ApiScript = {}, harness: HarnessOptions = {}) {
   return openScreen<Withdraw>(
-    'pages/finance/tixian/tixian',
+    routes.withdraw.route,
     { accountType },
     {
       userGetFinanceAmount: finance,
@@ -71,13 +72,10 @@ describe('withdrawal', () => {
     expect(s.ui.lastToast).toEqual({ text: '申请提现成功！', style: 'success' })
     s.clock.advance(1499)
     await s.settle()
-    expect(s.nav.current).toBe('pages/finance/tixian/tixian?accountType=1')
+    expect(s.nav.current).toBe(routes.withdraw({ accountType: 1 }))
     s.clock.advance(1)
     await s.settle()
-    expect(s.nav.stack.slice(-2)).toEqual([
-      'pages/finance/tixian/tixian?accountType=1',
-      'pages/finance/tixian/withdrawApplyDetail?applyId=88',
-    ])
+    expect(s.nav.stack.slice(-2)).toEqual([routes.withdraw({ accountType: 1 }), routes.withdrawal({ applyId: 88 })])
   })
 
   it.each([
@@ -85,7 +83,7 @@ describe('withdrawal', () => {
     ['after the answer, in the toast pause', false],
   ])('left %s: the application never opens and nothing more is said', async (_name, early) => {
     const answer = deferred()
-    const s = await openWithdraw('1', { userFinanceWithdrawApply: answer }, { below: ['pages/index/index', 'pages/finance/walletDetail'] })
+    const s = await openWithdraw('1', { userFinanceWithdrawApply: answer }, { below: [routes.home.route, routes.balance.route] })
     s.model.choose(at(options, 0))
     const applying = s.model.apply()
     if (!early) answer.resolve(withdrawal(88))
@@ -97,7 +95,7 @@ describe('withdrawal', () => {
     const toasts = s.ui.toasts.length
     s.clock.advance(1500)
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/index/index', 'pages/finance/walletDetail'])
+    expect(s.nav.stack).toEqual([routes.home.route, routes.balance.route])
     expect(s.ui.toasts).toHaveLength(early ? 0 : toasts)
   })
 
@@ -110,7 +108,7 @@ describe('withdrawal', () => {
     await s.settle()
     expect([s.ui.lastToast?.text, s.nav.current, s.state.applyInfo.orgAmount]).toEqual([
       '今日提现次数已用完',
-      'pages/finance/tixian/tixian?accountType=1',
+      routes.withdraw({ accountType: 1 }),
       10,
     ])
     s.model.openAccount()
@@ -125,7 +123,7 @@ describe('payee account', () => {
   const bound = { recId: 5, payType: 2, payeeAccount: 'a@b.cn', payeeName: '张三', lockStatus: 2 }
   const open = (answer: Answer<'userFinanceGetWithdrawAccountInfo'>) =>
     openScreen<Account>(
-      'pages/finance/tixianzhanghao',
+      routes.payeeAccount.route,
       {},
       { userFinanceGetWithdrawAccountInfo: answer, userFinanceModifyWithdrawAccount: null },
     )
@@ -167,7 +165,7 @@ describe('payee account', () => {
 
   it('a refused binding keeps the form editable', async () => {
     const s = await openScreen<Account>(
-      'pages/finance/tixianzhanghao',
+      routes.payeeAccount.route,
       {},
       { userFinanceGetWithdrawAccountInfo: null, userFinanceModifyWithdrawAccount: refused('该支付宝账号已绑定其他用户') },
     )
@@ -194,7 +192,7 @@ describe('withdrawal records', () => {
   })
 
   const openDetail = (record: Answer<'userFinanceGetWithdrawApplyDetail'>) =>
-    openScreen<Detail>('pages/finance/tixian/withdrawApplyDetail', { applyId: '88' }, { userFinanceGetWithdrawApplyDetail: record })
+    openScreen<Detail>(routes.withdrawal.route, { applyId: '88' }, { userFinanceGetWithdrawApplyDetail: record })
 
   it.each([
     [
@@ -245,7 +243,7 @@ describe('withdrawal records', () => {
   it('exactly 15 applications: page 2 is empty, the footer ends and the rows stay; a row opens its detail', async () => {
     const first = Array.from({ length: 15 }, (_, i) => withdrawal(i + 1))
     const s = await openScreen<ReturnType<typeof listFactory>>(
-      'pages/finance/tixian/applyInfoList',
+      routes.withdrawals.route,
       {},
       { userFinanceGetWithdrawApplyInfoList: queue(first, []) },
     )
@@ -255,6 +253,6 @@ describe('withdrawal records', () => {
     expect([s.state.paging.status, s.state.paging.list.length]).toEqual(['nomore', 15])
     s.model.openRow(at(s.state.paging.list, 2))
     await s.settle()
-    expect(s.nav.current).toBe('pages/finance/tixian/withdrawApplyDetail?applyId=3')
+    expect(s.nav.current).toBe(routes.withdrawal({ applyId: 3 }))
   })
 })

@@ -3,9 +3,10 @@ import type factory from '../../src/pages/task/index.ts'
 import { sortTabs } from '../../src/pages/task/index.ts'
 import { deferred, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { task, taskType, tasks } from './marketplaceFixtures.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Model = ReturnType<typeof factory>
-const ROUTE = 'pages/task/index'
+const ROUTE = routes.hall.route
 const X = 7
 
 function open(script: ApiScript = {}) {
@@ -173,7 +174,7 @@ describe('hall: paging', () => {
     const s = await open()
     s.model.openTask(2)
     await s.settle()
-    expect(s.nav.current).toBe('pages/task/taskDetail?taskId=2')
+    expect(s.nav.current).toBe(routes.taskDetail({ taskId: 2 }))
     s.nav.navigator.back()
     await s.settle()
     expect(s.api.sent).toHaveLength(2)

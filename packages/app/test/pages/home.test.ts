@@ -2,18 +2,19 @@ import { describe, expect, it } from 'vitest'
 import type factory from '../../src/pages/index/index.ts'
 import { deferred, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { banner, task, tasks } from './marketplaceFixtures.ts'
+import { routes } from '../../src/core/routes.ts'
 
 const todoNum = (totalTodoNum: number) => ({ publishTodoNum: totalTodoNum, applyTodoNum: 0, totalTodoNum })
 
 type Model = ReturnType<typeof factory>
-const ROUTE = 'pages/index/index'
+const ROUTE = routes.home.route
 
 function open(script: ApiScript = {}) {
   return openScreen<Model>(
     ROUTE,
     {},
     {
-      getBannerList: [banner('pages/help/index')],
+      getBannerList: [banner(routes.help.route)],
       getNotice: ['公告一'],
       getRecommendTaskList: [task({ taskId: 100 })],
       getTaskList: tasks(3),
@@ -35,7 +36,7 @@ describe('home feed: loading', () => {
       ['getRecommendTaskList', { page: 1 }],
       ['getTaskList', { page: 1, orderType: 1 }],
     ])
-    expect(s.state.carouselList).toEqual([banner('pages/help/index')])
+    expect(s.state.carouselList).toEqual([banner(routes.help.route)])
     expect(s.state.noticeList).toEqual(['公告一'])
     expect(s.state.recommondTaskList.map((t) => t.taskId)).toEqual([100])
     expect(s.state.indexTaskList.map((t) => t.taskId)).toEqual([1, 2, 3])
@@ -73,7 +74,7 @@ describe('home feed: held places', () => {
     const s = await open({ getBannerList: banners, getNotice: notice, getRecommendTaskList: recommended })
     const seen = [s.state.awaiting]
     for (const [step, answer] of [
-      [banners, [banner('pages/help/index')]],
+      [banners, [banner(routes.help.route)]],
       [notice, ['公告一']],
       [recommended, [task({ taskId: 100 })]],
     ] as const) {
@@ -91,7 +92,7 @@ describe('home feed: held places', () => {
     const late = deferred()
     const s = await open({ getBannerList: queue(late, deferred()) })
     s.model.onPullDownRefresh()
-    late.resolve([banner('pages/help/index')])
+    late.resolve([banner(routes.help.route)])
     await s.settle()
     expect(s.state.awaiting).toBe('banners')
   })
@@ -200,8 +201,8 @@ describe('home feed: paging', () => {
 
 describe('home feed: banners, to-do and navigation', () => {
   it.each([
-    ['a route', 'pages/help/index', 'pages/help/index', []],
-    ['a route with a query', 'pages/task/taskDetail?taskId=8', 'pages/task/taskDetail?taskId=8', []],
+    ['a route', routes.help.route, routes.help.route, []],
+    ['a route with a query', routes.taskDetail({ taskId: 8 }), routes.taskDetail({ taskId: 8 }), []],
     ['an address', 'https://example.com/x', ROUTE, ['https://example.com/x']],
     ['an empty action', '', ROUTE, []],
     ['any other action', 'weixin://open', ROUTE, []],
@@ -224,7 +225,7 @@ describe('home feed: banners, to-do and navigation', () => {
     const s = await open({ taskApplyTodoNum: queue(todoNum(3), todoNum(5), refused('忙')) })
     s.model.openTodoList()
     await s.settle()
-    expect(s.nav.current).toBe('pages/task/todoList')
+    expect(s.nav.current).toBe(routes.todoList.route)
     s.nav.navigator.back()
     await s.settle()
     expect(s.state.taskApplyTodoNum).toBe(5)
@@ -242,6 +243,6 @@ describe('home feed: banners, to-do and navigation', () => {
     const s = await open()
     s.model.openTask(100)
     await s.settle()
-    expect(s.nav.stack).toEqual([ROUTE, 'pages/task/taskDetail?taskId=100'])
+    expect(s.nav.stack).toEqual([ROUTE, routes.taskDetail({ taskId: 100 })])
   })
 })

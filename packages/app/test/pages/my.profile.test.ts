@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { pickedFile } from '../../src/platform/fake/index.ts'
 import { deferred, openScreen, queue, refused } from '../harness.ts'
 import { userRecord } from '../support/records.ts'
+import { routes } from '../../src/core/routes.ts'
 
 const user = userRecord({ userCode: '10000001', nickName: '小明', profilePhoto: 'https://cdn.test/u/a b.png' })
 const uploaded = {
@@ -12,7 +13,7 @@ const uploaded = {
 describe('profile screen', () => {
   it('copies the ID on long press, and nothing before the record has arrived', async () => {
     const answer = deferred()
-    const s = await openScreen('pages/my/profile/index', {}, { userGetUserInfo: answer })
+    const s = await openScreen(routes.profile.route, {}, { userGetUserInfo: answer })
     await s.model.copyId()
     expect(s.platform.clipboard.text).toBe('')
     expect(s.ui.toasts).toEqual([])
@@ -25,24 +26,24 @@ describe('profile screen', () => {
   })
 
   it('opens the avatar and nickname screens with the current values', async () => {
-    const s = await openScreen('pages/my/profile/index', {}, { userGetUserInfo: user })
+    const s = await openScreen(routes.profile.route, {}, { userGetUserInfo: user })
     s.model.openAvatar()
     await s.settle()
-    expect(s.nav.navigator.current).toMatchObject({ route: 'pages/my/profile/avatar', query: { profilePhoto: user.profilePhoto } })
+    expect(s.nav.navigator.current).toMatchObject({ route: routes.avatar.route, query: { profilePhoto: user.profilePhoto } })
     s.nav.navigator.back()
     s.model.openNickname()
     await s.settle()
-    expect(s.nav.navigator.current).toMatchObject({ route: 'pages/my/profile/nickname', query: { nickname: '小明' } })
+    expect(s.nav.navigator.current).toMatchObject({ route: routes.nickname.route, query: { nickname: '小明' } })
   })
 
   it('shows the new nickname after coming back from the nickname screen', async () => {
     const s = await openScreen(
-      'pages/my/profile/index',
+      routes.profile.route,
       {},
       { userGetUserInfo: user, userModifyNickname: null },
       {
-        below: ['pages/my/index'],
-        real: ['pages/my/profile/nickname'],
+        below: [routes.mine.route],
+        real: [routes.nickname.route],
       },
     )
     s.model.openNickname()
@@ -54,7 +55,7 @@ describe('profile screen', () => {
     await nickname.submit()
     await s.settle()
     expect(s.api.calls('userModifyNickname')).toEqual([{ nickName: '大明' }])
-    expect(s.nav.stack).toEqual(['pages/my/index', 'pages/my/profile/index'])
+    expect(s.nav.stack).toEqual([routes.mine.route, routes.profile.route])
     expect(s.state.userInfo.nickName).toBe('大明')
     expect(s.ui.toasts).toEqual([])
   })
@@ -63,11 +64,11 @@ describe('profile screen', () => {
 describe('avatar screen', () => {
   const openAvatar = (script = {}) =>
     openScreen(
-      'pages/my/profile/avatar',
+      routes.avatar.route,
       { profilePhoto: user.profilePhoto },
       { userModifyAvatar: null, ...script },
       {
-        below: ['pages/my/profile/index'],
+        below: [routes.profile.route],
         store: { auth_token_undel: 'tok-1' },
       },
     )
@@ -94,7 +95,7 @@ describe('avatar screen', () => {
       { url: s.core.constants.uploadUrlForUser, field: 'imgFile', file: pickedFile('me.png'), headers: { auth_token: 'tok-1' } },
     ])
     expect(s.api.sent).toEqual([['userModifyAvatar', { profilePhoto: 'https://api.test/uploads/new.png' }]])
-    expect(s.nav.stack).toEqual(['pages/my/profile/index'])
+    expect(s.nav.stack).toEqual([routes.profile.route])
     expect(s.ui.toasts).toEqual([])
   })
 
@@ -109,7 +110,7 @@ describe('avatar screen', () => {
     await s.model.changeAvatar()
     await s.settle()
     expect(s.api.sent).toEqual([])
-    expect(s.nav.current).toMatch(/^pages\/my\/profile\/avatar/)
+    expect(s.nav.current?.split('?')[0]).toBe(routes.avatar.route)
   })
 
   it('stays on a refused change', async () => {
@@ -119,18 +120,18 @@ describe('avatar screen', () => {
     await s.model.changeAvatar()
     await s.settle()
     expect(s.ui.lastToast?.text).toBe('头像地址无效，请重新上传')
-    expect(s.nav.current).toMatch(/^pages\/my\/profile\/avatar/)
+    expect(s.nav.current?.split('?')[0]).toBe(routes.avatar.route)
   })
 })
 
 describe('nickname screen', () => {
   it('sends even an empty name unchanged, and stays when the server refuses it', async () => {
     const s = await openScreen(
-      'pages/my/profile/nickname',
+      routes.nickname.route,
       { nickname: '小明' },
       { userModifyNickname: queue(refused('昵称不能为空')) },
       {
-        below: ['pages/my/profile/index'],
+        below: [routes.profile.route],
       },
     )
     s.state.nickname = ''
@@ -138,6 +139,6 @@ describe('nickname screen', () => {
     await s.settle()
     expect(s.api.sent).toEqual([['userModifyNickname', { nickName: '' }]])
     expect(s.ui.lastToast?.text).toBe('昵称不能为空')
-    expect(s.nav.current).toMatch(/^pages\/my\/profile\/nickname/)
+    expect(s.nav.current?.split('?')[0]).toBe(routes.nickname.route)
   })
 })

@@ -3,6 +3,7 @@ import type { WechatUser } from '../../src/platform/port.ts'
 import { cacheSizeText } from '../../src/pages/my/system/setting.ts'
 import { noAnswer, openScreen, queue, refused, sessionInvalid, type ApiScript } from '../harness.ts'
 import { financeAmount, switchStatus, userRecord } from '../support/records.ts'
+import { routes } from '../../src/core/routes.ts'
 
 const kept = {
   auth_token_undel: 'tok-1',
@@ -17,7 +18,7 @@ const dropped = {
 }
 
 const openSettings = (store: Record<string, unknown> = {}, script: ApiScript = {}, real: string[] = []) =>
-  openScreen('pages/my/system/setting', {}, script, { below: ['pages/my/index'], store, real, version: { name: '2.3.1', code: 20301 } })
+  openScreen(routes.settings.route, {}, script, { below: [routes.mine.route], store, real, version: { name: '2.3.1', code: 20301 } })
 
 describe('settings screen', () => {
   it.each([
@@ -94,10 +95,10 @@ describe('settings screen', () => {
       await s.settle()
     }
     expect([mod.ACCOUNT_SAFE_ROUTE, mod.HELP_ROUTE, mod.FEEDBACK_ROUTE, mod.ABOUT_ROUTE]).toEqual([
-      'pages/my/system/accountSafe/account',
-      'pages/help/index',
-      'pages/my/system/feedback',
-      'pages/my/system/aboutus',
+      routes.accountSafety.route,
+      routes.help.route,
+      routes.feedback.route,
+      routes.about.route,
     ])
   })
 
@@ -115,10 +116,10 @@ describe('settings screen', () => {
 
     s.clock.advance(1499)
     await s.settle()
-    expect(s.nav.current).toBe('pages/my/system/setting')
+    expect(s.nav.current).toBe(routes.settings.route)
     s.clock.advance(1)
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/my/index', 'pages/auth/login'])
+    expect(s.nav.stack).toEqual([routes.mine.route, routes.login.route])
   })
 
   it('sends the logout with the session it ends, though the token is gone from the phone at once', async () => {
@@ -144,18 +145,18 @@ describe('settings screen', () => {
         userGetFinanceAmount: sessionInvalid(),
         sysQuerySwitchStatus: { kefuStatus: 0 },
       },
-      ['pages/my/index'],
+      [routes.mine.route],
     )
     s.model.logout()
     s.clock.advance(1500)
     await s.settle()
     s.nav.navigator.back()
     await s.settle()
-    expect(s.nav.current).toBe('pages/my/index')
+    expect(s.nav.current).toBe(routes.mine.route)
     expect(s.ui.toasts.map((t) => t.text)).toContain('验证失败，请重新登录')
     s.clock.advance(1500)
     await s.settle()
-    expect(s.nav.current).toBe('pages/auth/login')
+    expect(s.nav.current).toBe(routes.login.route)
   })
 })
 
@@ -171,10 +172,10 @@ const unbound = { success: false, avatarUrl: '', nickName: '' }
 const bound = { success: true, avatarUrl: 'https://wx.test/a.png', nickName: '微信小明' }
 const openAccount = (script: ApiScript = {}) =>
   openScreen(
-    'pages/my/system/accountSafe/account',
+    routes.accountSafety.route,
     {},
     { userGetWechatInfo: unbound, ...script },
-    { below: ['pages/my/index', 'pages/my/system/setting'], store: kept },
+    { below: [routes.mine.route, routes.settings.route], store: kept },
   )
 
 describe('account safety screen', () => {
@@ -273,7 +274,7 @@ describe('account safety screen', () => {
     s.clock.advance(5000)
     await s.settle()
     expect(s.store.get('auth_token_undel')).toBe('tok-1')
-    expect(s.nav.current).toBe('pages/my/system/accountSafe/account')
+    expect(s.nav.current).toBe(routes.accountSafety.route)
   })
 
   it('takes each account move on its own: a removal right after a password change or a binding is sent', async () => {
@@ -332,17 +333,17 @@ describe('the switch of followed publishers’ news', () => {
 
   it('shows a change made on another phone once the Mine hub has fetched the record', async () => {
     const s = await openScreen(
-      'pages/my/index',
+      routes.mine.route,
       {},
       { userGetUserInfo: { ...record, followNewsSwitch: 0 }, userGetFinanceAmount: financeAmount(), sysQuerySwitchStatus: switchStatus() },
       {
         store: withSwitch(1),
-        real: ['pages/my/system/setting'],
+        real: [routes.settings.route],
       },
     )
-    s.model.open('/pages/my/system/setting')
+    s.model.open(`/${routes.settings.route}`)
     await s.settle()
-    expect(s.nav.current).toBe('pages/my/system/setting')
+    expect(s.nav.current).toBe(routes.settings.route)
     expect(s.core.nav.current!.model.state).toMatchObject({ checkedFollowNews: false })
   })
 })

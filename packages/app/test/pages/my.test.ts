@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type hub from '../../src/pages/my/index.ts'
 import { deferred, envelope, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { financeAmount, userRecord } from '../support/records.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Hub = ReturnType<typeof hub>
 
@@ -16,7 +17,7 @@ const user = userRecord({
 })
 const finance = financeAmount({ sellerAmount: 12.5, userAmount: 3 })
 const hubScript: ApiScript = { userGetUserInfo: user, userGetFinanceAmount: finance, sysQuerySwitchStatus: { kefuStatus: 1 } }
-const openHub = (script: ApiScript = hubScript) => openScreen<Hub>('pages/my/index', {}, script)
+const openHub = (script: ApiScript = hubScript) => openScreen<Hub>(routes.mine.route, {}, script)
 const LOAD = ['userGetUserInfo', 'userGetFinanceAmount', 'sysQuerySwitchStatus']
 
 describe('Mine hub', () => {
@@ -28,7 +29,7 @@ describe('Mine hub', () => {
 
   it('fetches again when the user comes back from another screen', async () => {
     const s = await openHub()
-    s.model.open('/pages/finance/wallet')
+    s.model.open(`/${routes.wallet.route}`)
     await s.settle()
     s.api.script({ userGetFinanceAmount: { ...finance, sellerAmount: 112.5 } })
     s.nav.navigator.back()
@@ -84,29 +85,29 @@ describe('Mine hub', () => {
     const mod = await import('../../src/pages/my/index.ts')
     const entries = [...mod.balanceEntries, ...mod.publishEntries, ...mod.applyEntries, ...s.model.serviceEntries]
     expect(entries.map((e) => [e.label, e.route])).toEqual([
-      ['商人余额', 'pages/finance/walletDetail?accountType=1'],
-      ['佣金余额', 'pages/finance/walletDetail?accountType=2'],
-      ['钱包', 'pages/finance/wallet'],
-      ['已上架', 'pages/task/publishManage/publishTaskList?taskStatusType=1'],
-      ['已暂停', 'pages/task/publishManage/publishTaskList?taskStatusType=2'],
-      ['待上架', 'pages/task/publishManage/publishTaskList?taskStatusType=3'],
-      ['待提交', 'pages/task/applyManage/applyTaskList?applyStatusType=1'],
-      ['审核中', 'pages/task/applyManage/applyTaskList?applyStatusType=2'],
-      ['已完成', 'pages/task/applyManage/applyTaskList?applyStatusType=3'],
-      ['不合格', 'pages/task/applyManage/applyTaskList?applyStatusType=4'],
-      ['任务收藏', 'pages/task/star/taskStarList'],
-      ['黑名单', 'pages/task/star/fansList?sourceType=3'],
-      ['帮助中心', 'pages/help/index'],
-      ['互助金商城', 'pages/common/jiFenShop'],
-      ['设置', 'pages/my/system/setting'],
+      ['商人余额', routes.balance({ accountType: 1 })],
+      ['佣金余额', routes.balance({ accountType: 2 })],
+      ['钱包', routes.wallet.route],
+      ['已上架', routes.publishedTasks({ taskStatusType: 1 })],
+      ['已暂停', routes.publishedTasks({ taskStatusType: 2 })],
+      ['待上架', routes.publishedTasks({ taskStatusType: 3 })],
+      ['待提交', routes.applications({ applyStatusType: 1 })],
+      ['审核中', routes.applications({ applyStatusType: 2 })],
+      ['已完成', routes.applications({ applyStatusType: 3 })],
+      ['不合格', routes.applications({ applyStatusType: 4 })],
+      ['任务收藏', routes.starTasks.route],
+      ['黑名单', routes.starUsers({ sourceType: 3 })],
+      ['帮助中心', routes.help.route],
+      ['互助金商城', routes.shop.route],
+      ['设置', routes.settings.route],
     ])
     expect([mod.publishMore, mod.applyMore, mod.profileRoute, mod.vipRoute, mod.starsRoute, mod.fansRoute]).toEqual([
-      'pages/task/publishManage/publishTaskList?taskStatusType=0',
-      'pages/task/applyManage/applyTaskList?applyStatusType=0',
-      'pages/my/profile/index',
-      'pages/my/vip/index',
-      'pages/task/star/fansList?sourceType=1',
-      'pages/task/star/fansList?sourceType=2',
+      routes.publishedTasks({ taskStatusType: 0 }),
+      routes.applications({ applyStatusType: 0 }),
+      routes.profile.route,
+      routes.vip.route,
+      routes.starUsers({ sourceType: 1 }),
+      routes.starUsers({ sourceType: 2 }),
     ])
     for (const entry of entries) {
       s.model.open(entry.route)

@@ -4,15 +4,16 @@ import { createApp, nextTick } from 'vue'
 import { Button, Empty } from 'vant'
 import NotOpen from '../../src/components/NotOpen.vue'
 import { openScreen } from '../harness.ts'
+import { routes } from '../../src/core/routes.ts'
 
 describe('screens not offered yet', () => {
-  it.each(['pages/message/index', 'pages/my/signIn/index', 'pages/my/vip/sellerVip', 'pages/my/vip/userVip'])(
+  it.each([routes.messages.route, routes.signIn.route, routes.sellerVip.route, routes.userVip.route])(
     '%s leads back to the screen below',
     async (route) => {
       const s = await openScreen<{ state: object; goBack(): void }>(route, {}, {})
-      expect(s.nav.stack).toEqual(['pages/index/index', route])
+      expect(s.nav.stack).toEqual([routes.home.route, route])
       s.model.goBack()
-      expect(s.nav.stack).toEqual(['pages/index/index'])
+      expect(s.nav.stack).toEqual([routes.home.route])
       expect(s.api.sent).toEqual([])
     },
   )

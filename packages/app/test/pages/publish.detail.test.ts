@@ -3,9 +3,10 @@ import type detailFactory from '../../src/pages/task/publishManage/publishTaskDe
 import { deferred, noAnswer, openScreen, refused, type ApiScript } from '../harness.ts'
 import { baseInfo, fees, statistics } from './publishFixtures.ts'
 import { at } from '../at.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Detail = ReturnType<typeof detailFactory>
-const DETAIL = 'pages/task/publishManage/publishTaskDetail'
+const DETAIL = routes.publishedTask.route
 const LOADS = ['getTaskBaseInfo', 'taskGetTaskStatisticsInfo', 'taskOpQueryFeeAmount']
 
 function open(script: ApiScript = {}) {
@@ -18,7 +19,7 @@ function open(script: ApiScript = {}) {
       taskOpQueryFeeAmount: fees,
       ...script,
     },
-    { below: ['pages/my/index', 'pages/task/publishManage/publishTaskList'] },
+    { below: [routes.mine.route, routes.publishedTasks.route] },
   )
 }
 
@@ -69,7 +70,7 @@ describe('published task detail: navigation', () => {
     const item = s.model.statisticsMenu.find((m) => m.field === field)!
     s.model.clickGridMenuForApplyManage(item.applyStatusType)
     await s.settle()
-    expect(s.nav.current).toBe(`pages/task/publishManage/taskCheckList?taskId=3&applyStatusType=${tab}`)
+    expect(s.nav.current).toBe(routes.reviewList({ taskId: 3, applyStatusType: tab }))
   })
 
   it('"浏览量" opens nothing; the title opens the preview', async () => {
@@ -79,7 +80,7 @@ describe('published task detail: navigation', () => {
     expect(s.nav.current).toBe(`${DETAIL}?taskId=3`)
     s.model.goToTaskDetail()
     await s.settle()
-    expect(s.nav.current).toBe('pages/publish/publishPreview?taskId=3')
+    expect(s.nav.current).toBe(routes.publishPreview({ taskId: 3 }))
   })
 
   it('copies the task code and says so', async () => {
@@ -129,7 +130,7 @@ describe('published task detail: operations', () => {
     const s = await open({ taskCheckTaskCanEdit: 2 })
     await s.model.clickGridMenuForTaskManage('edit')
     await s.settle()
-    expect(s.nav.current).toBe('pages/publish/index?taskId=3&sourceType=2')
+    expect(s.nav.current).toBe(routes.publishForm({ taskId: 3, sourceType: 2 }))
   })
 
   it.each([

@@ -5,12 +5,13 @@ import { deferred, openScreen, refused, type ApiScript, type HarnessOptions } fr
 import { answerUploads, willPick } from './appliesFixtures.ts'
 import { draftStep, editedTask, expectOnePublish, heldPublish, initData, taskTypes, validTask } from './publishFixtures.ts'
 import { at } from '../at.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Form = ReturnType<typeof formFactory>
-const FORM = 'pages/publish/index'
+const FORM = routes.publishForm.route
 const NEW_KEY = 'task_publish_temp_save_key'
 const EDIT_KEY = 'task_republish_temp_save_key'
-const BELOW = ['pages/index/index', 'pages/publish/home']
+const BELOW = [routes.home.route, routes.publishHome.route]
 
 const lookups: ApiScript = { getTaskTypeList: taskTypes, getTaskPublishInitData: initData }
 
@@ -167,7 +168,7 @@ describe('form step 1 and 2', () => {
     s.model.changeRepeatSwitchChecked(false)
     expect([s.state.taskInfoModel.repeatPeriod, s.state.taskInfoModel.repeatNum]).toEqual([0, 0])
     s.model.goToPreview()
-    expect(s.nav.current).toBe('pages/publish/publishPreview?sourceType=1')
+    expect(s.nav.current).toBe(routes.publishPreview({ sourceType: 1 }))
   })
 
   it('"下一步" checks only its own form step and stores the draft with the steps after each move', async () => {
@@ -233,7 +234,7 @@ describe('the checks, in order; the first failure is told', () => {
     s.model.goToPreview()
     expect(s.ui.toasts).toEqual([])
     expect(s.store.get<TaskRecord>(NEW_KEY)?.taskStepList).toEqual([draftStep(StepType.collectInfo)])
-    expect(s.nav.current).toBe('pages/publish/publishPreview?sourceType=1')
+    expect(s.nav.current).toBe(routes.publishPreview({ sourceType: 1 }))
   })
 
   it("a new type's minimum applies at the next check, not at once", async () => {
@@ -259,7 +260,7 @@ describe('locked-amount edit', () => {
     s.model.goToPreview()
     expect(s.store.get<TaskRecord>(EDIT_KEY)).toMatchObject({ taskId: 5, sourceType: 3, orgPrice: 2 })
     expect(s.store.get(NEW_KEY)).toBeUndefined()
-    expect(s.nav.current).toBe('pages/publish/publishPreview?sourceType=3')
+    expect(s.nav.current).toBe(routes.publishPreview({ sourceType: 3 }))
   })
 })
 
@@ -423,7 +424,7 @@ describe('publishing', () => {
     expect(s.nav.current).toBe(FORM)
     s.clock.advance(1)
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/index/index'])
+    expect(s.nav.stack).toEqual([routes.home.route])
   })
 
   it('a double tap publishes once; the weekly refusal of a resend after the success is not shown', async () => {

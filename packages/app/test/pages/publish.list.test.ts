@@ -3,9 +3,10 @@ import type listFactory from '../../src/pages/task/publishManage/publishTaskList
 import { deferred, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { card, cards, fees } from './publishFixtures.ts'
 import { at } from '../at.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type List = ReturnType<typeof listFactory>
-const LIST = 'pages/task/publishManage/publishTaskList'
+const LIST = routes.publishedTasks.route
 
 function open(script: ApiScript = {}, query: Record<string, string> = {}) {
   return openScreen<List>(
@@ -16,7 +17,7 @@ function open(script: ApiScript = {}, query: Record<string, string> = {}) {
       taskOpQueryFeeAmount: fees,
       ...script,
     },
-    { below: ['pages/my/index'] },
+    { below: [routes.mine.route] },
   )
 }
 
@@ -107,7 +108,7 @@ describe('published task list: paging by tab', () => {
     await s.settle()
     s.model.openRow(at(at(s.state.paging.tabs, 1).list, 0))
     await s.settle()
-    expect(s.nav.current).toBe('pages/task/publishManage/publishTaskDetail?taskId=120')
+    expect(s.nav.current).toBe(routes.publishedTask({ taskId: 120 }))
     expect(s.pullDownStarts).toBe(0)
     const stops = s.pullDownStops
     s.nav.navigator.back()
@@ -153,7 +154,7 @@ describe('published task list: cards', () => {
     const s = await open({ taskGetTaskPageListByStatus: [card(7)] })
     s.model.tapButton('check', at(at(s.state.paging.tabs, 0).list, 0))
     await s.settle()
-    expect(s.nav.current).toBe('pages/task/publishManage/taskCheckList?taskId=7&applyStatusType=2')
+    expect(s.nav.current).toBe(routes.reviewList({ taskId: 7, applyStatusType: 2 }))
   })
 })
 
@@ -220,6 +221,6 @@ describe('published task list: operations', () => {
     const s = await open({ taskGetTaskPageListByStatus: [card(7, { taskStatus: 2 })], taskCheckTaskCanEdit: 3 })
     s.model.tapButton('edit', at(at(s.state.paging.tabs, 0).list, 0))
     await s.settle()
-    expect(s.nav.current).toBe('pages/publish/index?taskId=7&sourceType=3')
+    expect(s.nav.current).toBe(routes.publishForm({ taskId: 7, sourceType: 3 }))
   })
 })

@@ -3,13 +3,14 @@ import { StepType } from '@vennaro/contract'
 import type previewFactory from '../../src/pages/publish/publishPreview.ts'
 import { openScreen, refused, type ApiScript } from '../harness.ts'
 import { draftStep, editedTask, validTask } from './publishFixtures.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Preview = ReturnType<typeof previewFactory>
-const PREVIEW = 'pages/publish/publishPreview'
+const PREVIEW = routes.publishPreview.route
 const user = { login_user_info_undel: { userId: 1, profilePhoto: 'http://cdn.test/me.png' } }
 
 function openPreview(query: Record<string, string>, store: Record<string, unknown> = {}, script: ApiScript = {}) {
-  return openScreen<Preview>(PREVIEW, query, script, { below: ['pages/index/index', 'pages/publish/index'], store: { ...user, ...store } })
+  return openScreen<Preview>(PREVIEW, query, script, { below: [routes.home.route, routes.publishForm.route], store: { ...user, ...store } })
 }
 
 const terms = (s: Awaited<ReturnType<typeof openPreview>>) => s.model.terms().map((row) => row.value)
@@ -83,6 +84,6 @@ describe('publish preview', () => {
     await s.settle()
     expect(s.platform.clipboard.text).toBe('https://kk.example/s/1')
     expect(s.ui.previews).toEqual([{ urls: ['http://cdn.test/s3.png'], current: 0 }])
-    expect(s.nav.current).toBe('pages/publish/index')
+    expect(s.nav.current).toBe(routes.publishForm.route)
   })
 })

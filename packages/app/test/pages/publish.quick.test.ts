@@ -6,10 +6,11 @@ import { deferred, openScreen, refused, type ApiScript } from '../harness.ts'
 import { answerUploads, willPick } from './appliesFixtures.ts'
 import { at } from '../at.ts'
 import { expectOnePublish, heldPublish } from './publishFixtures.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Home = ReturnType<typeof homeFactory>
 type Quick = ReturnType<typeof quickFactory>
-const QUICK = 'pages/publish/quickTemplate/index'
+const QUICK = routes.quickTemplate.route
 
 function templateStep(recId: number, stepType: TemplateStep['stepType'], more: Partial<TemplateStep> = {}): TemplateStep {
   return { recId, stepType, title: `步骤${recId}`, content: '', image: '', status: 1, ...more }
@@ -60,7 +61,7 @@ function openQuick(script: ApiScript = {}) {
       taskPublishSubmit: null,
       ...script,
     },
-    { below: ['pages/index/index', 'pages/publish/home'], before: answerUploads, store: { auth_token_undel: 'tok' } },
+    { below: [routes.home.route, routes.publishHome.route], before: answerUploads, store: { auth_token_undel: 'tok' } },
   )
 }
 
@@ -76,7 +77,7 @@ async function complete(s: Awaited<ReturnType<typeof openQuick>>) {
 describe('publish entry', () => {
   it('lists the quick projects and opens quick publishing for the one tapped', async () => {
     const s = await openScreen<Home>(
-      'pages/publish/home',
+      routes.publishHome.route,
       {},
       {
         taskQueryQuickProjectList: [{ logo: 'http://cdn.test/pdd.png', projectName: '拼多多&Co' }],
@@ -89,13 +90,13 @@ describe('publish entry', () => {
   })
 
   it('hides custom publishing in review mode; outside it opens the form in new-task mode', async () => {
-    const s = await openScreen<Home>('pages/publish/home', {}, { taskQueryQuickProjectList: [] })
+    const s = await openScreen<Home>(routes.publishHome.route, {}, { taskQueryQuickProjectList: [] })
     expect(s.model.showsCustomPublish()).toBe(false)
     s.core.constants.auditStatus = false
     expect(s.model.showsCustomPublish()).toBe(true)
     s.model.toStandardPublish()
     await s.settle()
-    expect(s.nav.current).toBe('pages/publish/index')
+    expect(s.nav.current).toBe(routes.publishForm.route)
   })
 })
 
@@ -168,7 +169,7 @@ describe('quick publishing', () => {
     expect(s.nav.current).toBe(`${QUICK}?projectName=%E6%8B%BC%E5%A4%9A%E5%A4%9A`)
     s.clock.advance(1)
     await s.settle()
-    expect(s.nav.current).toBe('pages/publish/home')
+    expect(s.nav.current).toBe(routes.publishHome.route)
   })
 
   it.each<[string, (s: Awaited<ReturnType<typeof openQuick>>) => void, string]>([
@@ -219,7 +220,7 @@ describe('quick publishing', () => {
     expect(s.ui.lastToast).toEqual({ text: '已成功提交发布，等待审核通过后上架!', style: 'success' })
     s.clock.advance(1500)
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/index/index'])
+    expect(s.nav.stack).toEqual([routes.home.route])
   })
 
   it('a double tap publishes once; the weekly refusal of a resend after the success is not shown', async () => {

@@ -13,6 +13,7 @@ import { expect } from 'vitest'
 import { deferred, queue, refused, type ScreenHarness } from '../harness.ts'
 import { at } from '../at.ts'
 import { taskInfo } from './marketplaceFixtures.ts'
+import { routes } from '../../src/core/routes.ts'
 
 export function card(taskId: number, over: Partial<PublishedTaskItem> = {}): PublishedTaskItem {
   return {
@@ -170,5 +171,5 @@ export async function expectOnePublish(
   expect(s.ui.lastToast).toEqual({ text: '已成功提交发布，等待审核通过后上架!', style: 'success' })
   s.clock.advance(1500)
   await s.settle()
-  expect(s.nav.stack).toEqual(['pages/index/index'])
+  expect(s.nav.stack).toEqual([routes.home.route])
 }

@@ -14,9 +14,10 @@ import {
 import { openScreen, type ApiScript } from '../harness.ts'
 import { taskInfo, taskStep } from './marketplaceFixtures.ts'
 import { userRecord } from '../support/records.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Model = ReturnType<typeof factory>
-const DETAIL = 'pages/task/taskDetail'
+const DETAIL = routes.taskDetail.route
 const subscription = {
   endpoint: 'https://fcm.googleapis.com/fcm/send/fake-0001',
   expirationTime: null,
@@ -65,7 +66,7 @@ describe('notifications offered after the first sign-up', () => {
   it('explains on the application detail, then the phone asks, and the subscription goes to the server', async () => {
     const s = await openDetail('default')
     await signUp(s)
-    expect(s.nav.current).toBe('pages/task/applyManage/applyTaskDetail?taskApplyId=31')
+    expect(s.nav.current).toBe(routes.application({ taskApplyId: 31 }))
     expect(offers(s)).toEqual([{ title: PUSH_OFFER_TITLE, content: PUSH_OFFER_TEXT, confirmText: '开启', cancelText: '暂不' }])
     expect(s.platform.push.prompts).toBe(1)
     expect(s.api.calls('userSavePushSubscription')).toEqual([subscription])
@@ -129,11 +130,11 @@ const openSettings = (
   store: Record<string, unknown> = {},
 ) =>
   openScreen(
-    'pages/my/system/setting',
+    routes.settings.route,
     {},
     { userSavePushSubscription: null, authLogout: null },
     {
-      below: ['pages/my/index'],
+      below: [routes.mine.route],
       store: { auth_token_undel: 'tok', ...store },
       before(platform) {
         platform.push.permissionState = permission
@@ -164,11 +165,11 @@ describe('"消息通知" in the settings', () => {
 
   it('while the server sends no web push: "暂未开通", and a tap asks nothing', async () => {
     const s = await openScreen(
-      'pages/my/system/setting',
+      routes.settings.route,
       {},
       {},
       {
-        below: ['pages/my/index'],
+        below: [routes.mine.route],
         before: (platform) => void (platform.push.isAvailable = false),
       },
     )
@@ -217,7 +218,7 @@ describe('a permission given before reaches every session', () => {
     ['default', 0],
   ])('the entry screen with a good session and permission %s sends the subscription %i time(s)', async (permission, times) => {
     const s = await openScreen(
-      'pages/common/blank',
+      routes.entry.route,
       {},
       { userGetUserInfo: userRecord(), userSavePushSubscription: null },
       {
@@ -232,7 +233,7 @@ describe('a permission given before reaches every session', () => {
 
   it('a password login sends it for the new session', async () => {
     const s = await openScreen(
-      'pages/auth/login',
+      routes.login.route,
       {},
       { login: { token: 'new', userInfo: userRecord({ userId: 2 }) }, userSavePushSubscription: null },
       {

@@ -6,20 +6,21 @@ import { DOUBLE_TAP_MS } from '../../src/core/actionGuard.ts'
 import { deferred, noAnswer, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { answerUploads, apply, auditRecord, page, step, summary, willPick } from './appliesFixtures.ts'
 import { at } from '../at.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Detail = ReturnType<typeof detailFactory>
 type List = ReturnType<typeof listFactory>
-const DETAIL = 'pages/task/publishManage/taskCheckDetail'
-const LIST = 'pages/task/publishManage/taskCheckList'
-const TASK = 'pages/task/publishManage/publishTaskDetail?taskId=3'
-const TODO = 'pages/task/todoList'
+const DETAIL = routes.review.route
+const LIST = routes.reviewList.route
+const TASK = routes.publishedTask({ taskId: 3 })
+const TODO = routes.todoList.route
 
 /** Applications 7, 8 and 9 of task 3, each answered in the status it is given. */
 function applications(statuses: Record<number, Partial<ReturnType<typeof apply>>> = {}) {
   return (f: { applyId: number }) => apply({ applyId: f.applyId, applyStatus: 4, editAble: 0, ...statuses[f.applyId] })
 }
 
-function openDetail(query: Record<string, string>, script: ApiScript = {}, below = ['pages/index/index', TASK, `${LIST}?taskId=3`]) {
+function openDetail(query: Record<string, string>, script: ApiScript = {}, below = [routes.home.route, TASK, `${LIST}?taskId=3`]) {
   return openScreen<Detail>(
     DETAIL,
     query,
@@ -169,16 +170,16 @@ describe('review detail: passing and rejecting walk the queue', () => {
     expect(s.nav.current).toBe(`${DETAIL}?applyId=9`)
     s.clock.advance(1)
     await s.settle()
-    expect(s.nav.stack).toEqual(['pages/index/index', TASK])
+    expect(s.nav.stack).toEqual([routes.home.route, TASK])
   })
 
   it.each([
-    ['the to-do list', { applyId: '7', sourceType: '1' }, ['pages/index/index', TODO], ['pages/index/index', TODO]],
+    ['the to-do list', { applyId: '7', sourceType: '1' }, [routes.home.route, TODO], [routes.home.route, TODO]],
     [
       'a push, with no review list beneath',
       { applyId: '7' },
-      ['pages/index/index', 'pages/task/taskDetail?taskId=3'],
-      ['pages/index/index', 'pages/task/taskDetail?taskId=3'],
+      [routes.home.route, routes.taskDetail({ taskId: 3 })],
+      [routes.home.route, routes.taskDetail({ taskId: 3 })],
     ],
   ])('opened from %s, an empty queue goes back one screen', async (_, query, below, after) => {
     const s = await openDetail(query, {}, below)

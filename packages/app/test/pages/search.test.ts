@@ -4,9 +4,10 @@ import type factory from '../../src/pages/index/search.ts'
 import { rememberSearch } from '../../src/core/searchHistory.ts'
 import { deferred, openScreen, queue, refused, type ApiScript, type HarnessOptions } from '../harness.ts'
 import { tasks } from './marketplaceFixtures.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Model = ReturnType<typeof factory>
-const ROUTE = 'pages/index/search'
+const ROUTE = routes.search.route
 const KEY = 'search_history_key_words_save_key'
 
 function open(script: ApiScript = {}, options: HarnessOptions = {}) {

@@ -6,6 +6,7 @@ import type storeFactory from '../../src/pages/store/storeDetail.ts'
 import { deferred, noAnswer, openScreen, queue, refused, type ScreenHarness } from '../harness.ts'
 import { task, tasks } from './marketplaceFixtures.ts'
 import { at as entryAt } from '../at.ts'
+import { routes } from '../../src/core/routes.ts'
 
 // 09:05:07 in China
 const at = Date.UTC(2026, 5, 1, 1, 5, 7)
@@ -20,7 +21,7 @@ const titleOf = (s: ScreenHarness<{ state: object }>) => s.core.nav.titleOf(s.co
 describe('user lists', () => {
   type Model = ReturnType<typeof fansFactory>
   const open = (query: Record<string, string>, rows = userRows(2)) =>
-    openScreen<Model>('pages/task/star/fansList', query, { starQueryFansPageList: rows, starQueryStarPageListByTypeAndUser: rows })
+    openScreen<Model>(routes.starUsers.route, query, { starQueryFansPageList: rows, starQueryStarPageListByTypeAndUser: rows })
 
   it.each([
     ['no sourceType', {}, '我的关注', ['starQueryStarPageListByTypeAndUser', { page: 1, businessType: 2 }], '关注时间:2026-06-01 09:05:07'],
@@ -68,7 +69,7 @@ describe('user lists', () => {
     const s = await open({ sourceType: '3' })
     s.model.openStore(entryAt(s.state.paging.list, 1))
     await s.settle()
-    expect(s.nav.current).toBe('pages/store/storeDetail?userId=2')
+    expect(s.nav.current).toBe(routes.store({ userId: 2 }))
   })
 })
 
@@ -76,13 +77,13 @@ describe('favourites', () => {
   type Model = ReturnType<typeof favouritesFactory>
   it('shows when each task was favoured and opens its detail', async () => {
     const row = { businessId: 42, publishUserProfilePhoto: '', taskTitle: '砍一刀', taskCode: 'T42', businessTime: at }
-    const s = await openScreen<Model>('pages/task/star/taskStarList', {}, { starQueryStarPageListByTypeAndUser: [row] })
+    const s = await openScreen<Model>(routes.starTasks.route, {}, { starQueryStarPageListByTypeAndUser: [row] })
     expect(s.api.sent).toEqual([['starQueryStarPageListByTypeAndUser', { page: 1, businessType: 1 }]])
     expect(s.model.timeText(entryAt(s.state.paging.list, 0))).toBe('收藏时间:2026-06-01 09:05:07')
     expect(s.state.paging.status).toBe('nomore')
     s.model.openTask(entryAt(s.state.paging.list, 0))
     await s.settle()
-    expect(s.nav.current).toBe('pages/task/taskDetail?taskId=42')
+    expect(s.nav.current).toBe(routes.taskDetail({ taskId: 42 }))
   })
 })
 
@@ -102,7 +103,7 @@ describe('store page', () => {
   })
 
   it('asks for user 1 without userId, then for the tasks by the store’s user code', async () => {
-    const s = await openScreen<Model>('pages/store/storeDetail', {}, { userGetStoreInfo: store(), taskSearchTaskList: tasks(4) })
+    const s = await openScreen<Model>(routes.store.route, {}, { userGetStoreInfo: store(), taskSearchTaskList: tasks(4) })
     expect(s.api.sent).toEqual([
       ['userGetStoreInfo', { userId: 1 }],
       ['taskSearchTaskList', { page: 1, searchText: '55667788' }],
@@ -120,7 +121,7 @@ describe('store page', () => {
     async (_, verb, before, operation, businessType, toast, after) => {
       const refetched = deferred()
       const s = await openScreen<Model>(
-        'pages/store/storeDetail',
+        routes.store.route,
         { userId: '7' },
         {
           userGetStoreInfo: queue(store(before), refetched),
@@ -144,7 +145,7 @@ describe('store page', () => {
 
   it('tasks fetched again after a change replace the rows shown, and a block that hides them all empties the list', async () => {
     const s = await openScreen<Model>(
-      'pages/store/storeDetail',
+      routes.store.route,
       { userId: '7' },
       {
         userGetStoreInfo: queue(store(), store({ starType: 1 }), store({ starType: 1, blackType: 1 })),
@@ -167,7 +168,7 @@ describe('store page', () => {
   it('a refused star keeps the buttons and asks for nothing more; a second tap waits for the first', async () => {
     const answer = deferred()
     const s = await openScreen<Model>(
-      'pages/store/storeDetail',
+      routes.store.route,
       { userId: '7' },
       {
         userGetStoreInfo: store(),
@@ -185,11 +186,7 @@ describe('store page', () => {
   })
 
   it('a pull-down empties the tasks, reloads the record and stops its indicator for each request', async () => {
-    const s = await openScreen<Model>(
-      'pages/store/storeDetail',
-      { userId: '7' },
-      { userGetStoreInfo: store(), taskSearchTaskList: tasks(2) },
-    )
+    const s = await openScreen<Model>(routes.store.route, { userId: '7' }, { userGetStoreInfo: store(), taskSearchTaskList: tasks(2) })
     s.api.script({ userGetStoreInfo: noAnswer })
     s.model.onPullDownRefresh()
     await s.settle()

@@ -5,12 +5,13 @@ import { DOUBLE_TAP_MS } from '../../src/core/actionGuard.ts'
 import { deferred, openScreen, queue, refused, type ApiScript } from '../harness.ts'
 import { taskInfo, taskStep } from './marketplaceFixtures.ts'
 import { userRecord } from '../support/records.ts'
+import { routes } from '../../src/core/routes.ts'
 
 const signedUp = { applyId: 31, applyStatus: 1, applyStatusName: '待提交', submitDeadline: 0, realPrice: 1.8 }
 
 type Model = ReturnType<typeof factory>
-const ROUTE = 'pages/task/taskDetail'
-const HOME = 'pages/index/index'
+const ROUTE = routes.taskDetail.route
+const HOME = routes.home.route
 
 function open(script: ApiScript = {}, query: Record<string, string> = { taskId: '5' }) {
   return openScreen<Model>(ROUTE, query, {
@@ -174,8 +175,8 @@ describe('task detail: favourites, copy and links', () => {
   })
 
   it.each([
-    ['openStore', 'pages/store/storeDetail?userId=9'],
-    ['openVip', 'pages/my/vip/index?vipType=2'],
+    ['openStore', routes.store({ userId: 9 })],
+    ['openVip', routes.vip({ vipType: 2 })],
   ] as const)('%s opens %s on top', async (verb, route) => {
     const s = await open()
     s.model[verb]()
@@ -192,7 +193,7 @@ describe('task detail: sign-up', () => {
     expect(s.ui.lastToast).toEqual({ text: '报名成功!', style: 'success' })
     s.clock.advance(1500)
     await s.settle()
-    expect(s.nav.stack).toEqual([HOME, 'pages/task/applyManage/applyTaskDetail?taskApplyId=31'])
+    expect(s.nav.stack).toEqual([HOME, routes.application({ taskApplyId: 31 })])
   })
 
   it('a refusal shows the server message and leaves the screen as it is', async () => {
@@ -221,7 +222,7 @@ describe('task detail: sign-up', () => {
     expect(s.ui.toasts.map((t) => t.text)).toEqual(['报名成功!', '报名成功!'])
     s.clock.advance(1500 - 150 - DOUBLE_TAP_MS)
     await s.settle()
-    expect(s.nav.stack).toEqual([HOME, 'pages/task/applyManage/applyTaskDetail?taskApplyId=31'])
+    expect(s.nav.stack).toEqual([HOME, routes.application({ taskApplyId: 31 })])
   })
 
   it('offline says so, and the tap once online signs up', async () => {

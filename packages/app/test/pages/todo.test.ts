@@ -3,9 +3,10 @@ import type factory from '../../src/pages/task/todoList.ts'
 import { noAnswer, openScreen, queue, type ApiScript } from '../harness.ts'
 import { applyRows, applyRow } from './appliesFixtures.ts'
 import { at } from '../at.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Model = ReturnType<typeof factory>
-const ROUTE = 'pages/task/todoList'
+const ROUTE = routes.todoList.route
 
 function open(script: ApiScript = {}) {
   return openScreen<Model>(
@@ -85,8 +86,8 @@ describe('to-do list', () => {
   })
 
   it.each([
-    [0, 'pages/task/publishManage/taskCheckDetail?applyId=100&sourceType=1'],
-    [1, 'pages/task/applyManage/applyTaskDetail?taskApplyId=201'],
+    [0, routes.review({ applyId: 100, sourceType: 1 })],
+    [1, routes.application({ taskApplyId: 201 })],
   ])('a row of tab %i opens %s', async (todoType, route) => {
     const s = await open({ taskApplyTodoList: (f: { todoType: number }) => [applyRow(f.todoType === 0 ? 100 : 201)] })
     s.model.selectTab(todoType)

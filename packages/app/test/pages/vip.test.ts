@@ -3,6 +3,7 @@ import type vipFactory from '../../src/pages/my/vip/index.ts'
 import { openScreen, refused, type ApiScript } from '../harness.ts'
 import { at } from '../at.ts'
 import { payInfo, userRecord } from '../support/records.ts'
+import { routes } from '../../src/core/routes.ts'
 
 type Vip = ReturnType<typeof vipFactory>
 
@@ -37,7 +38,7 @@ const prepay = { orderInfo: 'order-vip', payInfo: payInfo({ recId: 61, businessT
 
 function open(query: Record<string, string> = {}, script: ApiScript = {}) {
   return openScreen<Vip>(
-    'pages/my/vip/index',
+    routes.vip.route,
     query,
     {
       userGetUserInfo: user(),
@@ -45,7 +46,7 @@ function open(query: Record<string, string> = {}, script: ApiScript = {}) {
       userFinancePrepay: prepay,
       ...script,
     },
-    { below: ['pages/my/index'] },
+    { below: [routes.mine.route] },
   )
 }
 
@@ -125,7 +126,7 @@ describe('membership centre', () => {
     await s.model.buy()
     await s.settle()
     expect(s.api.calls('userFinancePrepay')).toEqual([{ payAmount: 80, payType: 2, businessType: 3, businessId: 2 }])
-    expect([s.platform.payment.orders, s.nav.current]).toEqual([['order-vip'], 'pages/finance/chongzhi/chongzhiResult?payId=61'])
+    expect([s.platform.payment.orders, s.nav.current]).toEqual([['order-vip'], routes.payResult({ payId: 61 })])
   })
 
   it('a cancelled payment leaves the user on the centre, which does not reload when shown again', async () => {
@@ -133,7 +134,7 @@ describe('membership centre', () => {
     s.platform.payment.paid = false
     await s.model.buy()
     await s.settle()
-    expect([s.nav.current, s.ui.toasts]).toEqual(['pages/my/vip/index', []])
+    expect([s.nav.current, s.ui.toasts]).toEqual([routes.vip.route, []])
     s.platform.payment.paid = true
     await s.model.buy()
     await s.settle()

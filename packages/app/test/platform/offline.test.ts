@@ -1,6 +1,7 @@
 import { operations } from '@vennaro/contract'
 import { describe, expect, it } from 'vitest'
 import { shellAnswer, type ShellRequest } from '../../src/platform/web/offline.ts'
+import { routes } from '../../src/core/routes.ts'
 
 const origin = 'https://app.example.com'
 const files = new Set(['index.html', 'assets/index-1a2b.js', 'assets/index-3c4d.css', 'manifest.webmanifest', 'icons/icon-192.png'])
@@ -20,7 +21,7 @@ describe('what the service worker answers by itself', () => {
       [get('/assets/index-9z9z.js'), undefined],
       [get('/assets/index-1a2b.js?v=2'), undefined],
       [{ method: 'HEAD', mode: 'cors', url: `${origin}/assets/index-1a2b.js` }, undefined],
-      [get('/pages/index/index', 'navigate'), undefined],
+      [get(`/${routes.home.route}`, 'navigate'), undefined],
       [{ method: 'GET', mode: 'cors', url: 'https://cdn.example.com/assets/index-1a2b.js' }, undefined],
     ]
     for (const [request, answer] of cases)

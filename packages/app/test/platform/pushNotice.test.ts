@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { pushRoute } from '../../src/core/launch.ts'
 import { noticeInUrl, noticeOf, noticeTag, noticeUrl } from '../../src/platform/web/pushNotice.ts'
 import { shellAnswer } from '../../src/platform/web/offline.ts'
+import { routes } from '../../src/core/routes.ts'
 
 describe('a push the service worker shows', () => {
   it('draws the notification from the message the server sends, and still shows anything else', () => {
@@ -31,7 +32,7 @@ describe('a push the service worker shows', () => {
     const url = noticeUrl(scope, { businessType: 3, businessId: 42 })
     expect(shellAnswer({ method: 'GET', mode: 'navigate', url }, scope, new Set(['index.html']))).toBe('start-page')
     const payload = noticeInUrl(new URL(url).search)
-    expect(pushRoute(payload)).toBe('pages/task/publishManage/taskCheckDetail?applyId=42')
+    expect(pushRoute(payload)).toBe(routes.review({ applyId: 42 }))
     expect(noticeInUrl('?notice=%7Bbroken')).toBeUndefined()
     expect(noticeInUrl('')).toBeUndefined()
   })
