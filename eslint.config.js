@@ -241,8 +241,8 @@ export default tseslint.config(
   },
   ...layerRules,
   {
-    // a route is written once, in core/routes.ts; everything else names it: routes.taskDetail({ taskId })
-    files: [`${app}/**/*.{ts,vue}`, 'e2e/**/*.ts'],
+    // a route is written once, in core/routes.ts; everything else, tests too, names it: routes.taskDetail({ taskId })
+    files: [`${app}/**/*.{ts,vue}`, 'packages/app/test/**/*.ts', 'e2e/**/*.ts'],
     // longLists.spec.ts names its routes once its journey's fix has landed
     ignores: [`${app}/core/routes.ts`, 'e2e/tests/longLists.spec.ts'],
     rules: { 'no-restricted-syntax': ['error', ...routeStrings] },
