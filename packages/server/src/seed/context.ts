@@ -2,7 +2,9 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { DialectName } from '../db/dialect.ts'
-import type { MoneySettings } from './money.ts'
+
+/** The settings the demo money history runs under. */
+export type MoneySettings = 'payRate' | 'payMaxYuan' | 'payWholeYuan' | 'withdrawAmounts' | 'withdrawFeePercent' | 'transferMin'
 
 export interface SeedContext {
   now: number

@@ -12,8 +12,7 @@ import { applyWithdrawal, bindWithdrawAccount, decideWithdrawal } from '../domai
 import { commissionToMerchant } from '../domain/money/transfers.ts'
 import { Accounts, FeeType, balancesOf, transfer } from '../domain/money/ledger.ts'
 import { demoPublisherPhone, demoTakerPhone } from './tasks.ts'
-
-export type MoneySettings = 'payRate' | 'payMaxYuan' | 'payWholeYuan' | 'withdrawAmounts' | 'withdrawFeePercent' | 'transferMin'
+import type { MoneySettings } from './context.ts'
 
 const DAY = 24 * 3600_000
 const SEED_APP_ID = 'seed'
