@@ -1,12 +1,8 @@
-// Every setting of the server, read once from the environment with safe defaults.
-import { fileURLToPath } from 'node:url'
-import path from 'node:path'
-import { z } from 'zod'
+// The server's settings as the code uses them, read once from the environment through the
+// table in settings.ts (names, schemas, defaults), plus the rules that tie settings together.
+import { DEFAULT_WEB_PUSH_HOSTS, isLoopbackHost, readSetting, readSettings, repoRoot, serverRoot, type Env } from './settings.ts'
 
-/** The server package's folder: this file sits one level below it in src/ and, bundled, in dist/. */
-export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-/** The repository root (packages/server -> ../..). */
-export const repoRoot = path.resolve(serverRoot, '../..')
+export { DEFAULT_WEB_PUSH_HOSTS, isLoopbackHost, repoRoot, serverRoot }
 
 /** The newest version the server offers to `sysCheckVersion`; `code` 0 offers nothing. */
 export interface LatestVersion {
@@ -49,6 +45,12 @@ export interface Config {
   staffDistDir: string | null
   /** Largest accepted JSON request body, in bytes (the picture upload has its own limit). */
   bodyLimit: number
+  /** The server log's level. */
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** libuv's thread pool as Node sized it from UV_THREADPOOL_SIZE (4 without it). */
+  threadPoolSize: number
+  /** The pg_dump program the backup command runs. */
+  pgDump: string
 
   // ---- The HTTP edge: time limits, caps, client address, request log. ----
   /** Whose address counts as the client's: false (the socket's), a hop count, or proxy addresses. */
@@ -79,7 +81,7 @@ export interface Config {
   /** The API's origin when the app is built for another one (VITE_BASE_URL): the page may connect there. */
   apiOrigin: string | null
 
-  // ---- Settings of the other areas: append below, each read in `areaSettings`. ----
+  // ---- Settings of the other areas (each one a row of the table in settings.ts). ----
   /** Share of a task's price that a taker earns, in percent. */
   takerSharePercent: number
   /** The same for a taker with a running taker membership. */
@@ -172,14 +174,6 @@ export interface WebPushSettings {
   hosts: string[]
 }
 
-/** The browsers' public push services: Chrome, Firefox, Safari, Edge. */
-export const DEFAULT_WEB_PUSH_HOSTS = [
-  'fcm.googleapis.com',
-  'updates.push.services.mozilla.com',
-  'web.push.apple.com',
-  '*.notify.windows.com',
-]
-
 /** The real Alipay account; keys are read from files, never from the repository. */
 export interface AlipaySettings {
   appId: string | null
@@ -228,108 +222,9 @@ export const noRateLimits: RateLimits = {
   pushTicket: { perAddress: 0, perAccount: 0 },
 }
 
-type Env = Record<string, string | undefined>
-
-const PERCENT = { min: 0, max: 100 }
-const HOUR_MS = 3_600_000
-
-/** An integer setting within its range (both ends included); a value outside stops the start. */
-function intOf(env: Env, key: string, fallback: number, range: { min?: number; max?: number } = {}): number {
-  const raw = env[key]
-  if (raw === undefined || raw.trim() === '') return fallback
-  const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = range
-  const parsed = z.coerce.number().int().min(min).max(max).safeParse(raw.trim())
-  if (!parsed.success) {
-    const span = min === Number.MIN_SAFE_INTEGER ? '' : max === Number.MAX_SAFE_INTEGER ? ` of at least ${min}` : ` from ${min} to ${max}`
-    throw new Error(`setting ${key} must be an integer${span}, got "${raw}"`)
-  }
-  return parsed.data
-}
-
-function positive(env: Env, key: string, fallback: number, max?: number): number {
-  return intOf(env, key, fallback, { min: 1, max })
-}
-
-function atLeastZero(env: Env, key: string, fallback: number, max?: number): number {
-  return intOf(env, key, fallback, { min: 0, max })
-}
-
-function flagOf(env: Env, key: string, fallback: boolean): boolean {
-  const raw = env[key]?.trim().toLowerCase()
-  if (raw === undefined || raw === '') return fallback
-  return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on'
-}
-
-/** An amount of the app's currency (at most two decimals), as integer hundredths. */
-function centsOf(env: Env, key: string, fallback: number): number {
-  const raw = env[key]?.trim()
-  if (raw === undefined || raw === '') return fallback
-  if (!/^\d+(\.\d{1,2})?$/.test(raw)) throw new Error(`setting ${key} must be an amount with at most two decimals, got "${raw}"`)
-  const [whole, part = ''] = raw.split('.')
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
-}
-
-function textOf(env: Env, key: string): string | null {
-  const raw = env[key]?.trim()
-  return raw ? raw : null
-}
-
-function rateOf(env: Env, key: string, fallback: RateLimit): RateLimit {
-  const raw = env[key]?.trim()
-  if (!raw) return fallback
-  const m = /^(\d+)\s*(?:,\s*(\d+))?$/.exec(raw)
-  if (!m) throw new Error(`setting ${key} must be "<per address>,<per account>" requests per minute, got "${raw}"`)
-  return { perAddress: Number(m[1]), perAccount: m[2] === undefined ? fallback.perAccount : Number(m[2]) }
-}
-
 /** TRUST_PROXY: empty or 0 trusts no proxy; a number trusts that many hops; else a list of proxy addresses. */
 export function trustProxyOf(raw: string | undefined): Config['trustProxy'] {
-  const text = raw?.trim() ?? ''
-  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false
-  if (/^\d+$/.test(text)) return Number(text)
-  if (text.toLowerCase() === 'true') {
-    throw new Error(
-      'TRUST_PROXY=true would believe any X-Forwarded-For a client sends: give the number of proxies in front (1) or their addresses',
-    )
-  }
-  return text
-    .split(',')
-    .map((a) => a.trim())
-    .filter(Boolean)
-}
-
-function logShareOf(env: Env): number {
-  const raw = env.LOG_REQUESTS?.trim()
-  if (!raw) return 0
-  const n = Number(raw)
-  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`setting LOG_REQUESTS must be 0, 1 or a share in between, got "${raw}"`)
-  return n
-}
-
-function originsOf(env: Env, key: string): string[] {
-  const raw = env[key]?.trim()
-  if (!raw) return []
-  return raw
-    .split(/[\s,]+/)
-    .filter(Boolean)
-    .map((address) => {
-      try {
-        const origin = new URL(address).origin
-        if (origin !== 'null') return origin
-      } catch {
-        // reported below
-      }
-      throw new Error(`setting ${key} must hold addresses such as https://cdn.example.com, got "${address}"`)
-    })
-}
-
-/** The loopback addresses: a server listening only there is reached from this machine alone. */
-export function isLoopbackHost(host: string): boolean {
-  const h = host
-    .trim()
-    .toLowerCase()
-    .replace(/^\[|\]$/g, '')
-  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h)
+  return readSetting('TRUST_PROXY', raw)
 }
 
 /**
@@ -340,8 +235,8 @@ export function isLoopbackHost(host: string): boolean {
  * @example sandboxOf('local', '127.0.0.1', false) // true
  */
 export function sandboxOf(raw: string | undefined, host: string, behindProxy: boolean): boolean {
-  const value = raw?.trim().toLowerCase() ?? ''
-  if (value !== 'local') return flagOf({ SANDBOX: value }, 'SANDBOX', false)
+  const mode = readSetting('SANDBOX', raw)
+  if (mode !== 'local') return mode
   if (isLoopbackHost(host) && !behindProxy) return true
   throw new Error(
     `SANDBOX=local runs the sandboxes only on a loopback address without a proxy in front (here HOST=${host}${behindProxy ? ' behind TRUST_PROXY' : ''}): ` +
@@ -356,49 +251,6 @@ export function sandboxWarning(config: Pick<Config, 'sandbox' | 'host' | 'trustP
     return 'sandboxes on: the SMS outbox and the WeChat sandbox let anyone log in as any user; this server listens on a loopback address only'
   }
   return 'sandboxes on and reachable from other machines: anyone who reaches this server can log in as any user (SANDBOX=1); never run it like this with real users'
-}
-
-/**
- * An outside service's address: https, or plain http only on a loopback address (a local
- * stand-in), since the requests carry phone numbers, codes and the app secret.
- */
-function serviceAddressOf(env: Env, key: string, fallback: string): URL {
-  const raw = textOf(env, key) ?? fallback
-  let url: URL | null = null
-  try {
-    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(raw) ? raw : `https://${raw}`)
-  } catch {
-    // reported below
-  }
-  if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) || url.search || url.hash) {
-    throw new Error(`setting ${key} must be an https address (plain http only on a loopback address, for a local stand-in), got "${raw}"`)
-  }
-  return url
-}
-
-function smsOf(env: Env): SmsSettings {
-  const provider = textOf(env, 'SMS_PROVIDER')?.toLowerCase() ?? null
-  if (provider !== null && provider !== 'aliyun') throw new Error(`setting SMS_PROVIDER must be aliyun, got "${provider}"`)
-  const endpoint = serviceAddressOf(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com')
-  if (endpoint.pathname !== '/') throw new Error(`setting ALIYUN_SMS_ENDPOINT must be an address without a path, got "${endpoint.href}"`)
-  return {
-    provider,
-    aliyun: {
-      accessKeyId: textOf(env, 'ALIYUN_ACCESS_KEY_ID'),
-      accessKeySecret: textOf(env, 'ALIYUN_ACCESS_KEY_SECRET'),
-      signName: textOf(env, 'ALIYUN_SMS_SIGN_NAME'),
-      templateCode: textOf(env, 'ALIYUN_SMS_TEMPLATE_CODE'),
-      endpoint,
-    },
-  }
-}
-
-function wechatOf(env: Env): WechatSettings {
-  return {
-    appId: textOf(env, 'WECHAT_APP_ID'),
-    appSecret: textOf(env, 'WECHAT_APP_SECRET'),
-    apiBase: serviceAddressOf(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').href.replace(/\/+$/, ''),
-  }
 }
 
 /**
@@ -435,159 +287,117 @@ export function providerGaps(config: Pick<Config, 'sandbox' | 'sms' | 'wechat' |
   return gaps
 }
 
-/** Settings owned by the other areas; each area adds its keys here. */
-function areaSettings(env: Env) {
-  return {
-    takerSharePercent: intOf(env, 'TAKER_SHARE_PERCENT', 80, PERCENT),
-    vipTakerSharePercent: intOf(env, 'VIP_TAKER_SHARE_PERCENT', 90, PERCENT),
-    passwordHashConcurrency: positive(env, 'PASSWORD_HASH_CONCURRENCY', 2, 64),
-    passwordHashQueue: atLeastZero(env, 'PASSWORD_HASH_QUEUE', 32, 10_000),
-    uploadDailyCount: positive(env, 'UPLOAD_DAILY_COUNT', 100),
-    uploadDailyBytes: positive(env, 'UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
-    autoApproveTasks: flagOf(env, 'AUTO_APPROVE_TASKS', false),
-    promotionFees: {
-      homeTop: centsOf(env, 'PROMOTION_HOME_TOP_FEE', 300),
-      catTop: centsOf(env, 'PROMOTION_CAT_TOP_FEE', 300),
-      refresh: centsOf(env, 'PROMOTION_REFRESH_FEE', 150),
-      memberHomeTop: centsOf(env, 'PROMOTION_MEMBER_HOME_TOP_FEE', 200),
-      memberCatTop: centsOf(env, 'PROMOTION_MEMBER_CAT_TOP_FEE', 200),
-      memberRefresh: centsOf(env, 'PROMOTION_MEMBER_REFRESH_FEE', 100),
-    },
-    feedbackDailyLimit: positive(env, 'FEEDBACK_DAILY_LIMIT', 5),
-    payRate: positive(env, 'PAY_RATE', 150),
-    payMaxYuan: positive(env, 'PAY_MAX_YUAN', 50_000),
-    payWholeYuan: flagOf(env, 'PAY_WHOLE_YUAN', true),
-    payQueryIntervalMs: atLeastZero(env, 'PAY_QUERY_INTERVAL_MS', 5_000, HOUR_MS),
-    payOrderTtlS: positive(env, 'PAY_ORDER_TTL_S', 900),
-    alipay: {
-      appId: textOf(env, 'ALIPAY_APP_ID'),
-      privateKeyFile: textOf(env, 'ALIPAY_PRIVATE_KEY_FILE'),
-      publicKeyFile: textOf(env, 'ALIPAY_PUBLIC_KEY_FILE'),
-      gateway: textOf(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
-    },
-    sandboxPayOutcome: outcomeOf(env),
-    sandboxPayDelayMs: atLeastZero(env, 'SANDBOX_PAY_DELAY_MS', 0, HOUR_MS),
-    withdrawAmounts: amountsOf(env, 'WITHDRAW_AMOUNTS', [10, 20, 50, 100, 200]),
-    withdrawFeePercent: intOf(env, 'WITHDRAW_FEE_PERCENT', 3, PERCENT),
-    transferMin: positive(env, 'TRANSFER_MIN', 20),
-    brakeRejectPercent: intOf(env, 'BRAKE_REJECT_PERCENT', 50, PERCENT),
-    brakeMinReviewed: positive(env, 'BRAKE_MIN_REVIEWED', 10),
-    accountRemovalDays: atLeastZero(env, 'ACCOUNT_REMOVAL_DAYS', 5),
-    webPush: webPushOf(env),
-    sms: smsOf(env),
-    wechat: wechatOf(env),
-  }
-}
-
-const PUSH_HOST = /^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/
-
-function webPushOf(env: Env): WebPushSettings {
-  const publicKey = textOf(env, 'VAPID_PUBLIC_KEY')
-  const privateKey = textOf(env, 'VAPID_PRIVATE_KEY')
-  const subject = textOf(env, 'VAPID_SUBJECT')
-  const given = [publicKey, privateKey, subject].filter((v) => v !== null).length
-  if (given !== 0 && given !== 3)
-    throw new Error('settings VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together: set all three or none')
-  if (subject !== null && !/^(mailto:|https:\/\/)\S+$/.test(subject))
-    throw new Error(`setting VAPID_SUBJECT must be a mailto: or https:// address, got "${subject}"`)
-  const raw = textOf(env, 'WEB_PUSH_HOSTS')
-  const hosts =
-    raw === null
-      ? DEFAULT_WEB_PUSH_HOSTS
-      : raw
-          .split(/[\s,]+/)
-          .filter(Boolean)
-          .map((h) => h.toLowerCase())
-  for (const host of hosts) {
-    if (!PUSH_HOST.test(host)) throw new Error(`setting WEB_PUSH_HOSTS must list host names such as fcm.googleapis.com, got "${host}"`)
-  }
-  return { publicKey, privateKey, subject, hosts }
-}
-
-function outcomeOf(env: Env): Config['sandboxPayOutcome'] {
-  const raw = textOf(env, 'SANDBOX_PAY_OUTCOME') ?? 'paid'
-  if (raw !== 'paid' && raw !== 'silent' && raw !== 'failed')
-    throw new Error(`setting SANDBOX_PAY_OUTCOME must be paid, silent or failed, got "${raw}"`)
-  return raw
-}
-
-function amountsOf(env: Env, key: string, fallback: number[]): number[] {
-  const raw = textOf(env, key)
-  if (raw === null) return fallback
-  const list = raw.split(',').map((v) => Number(v.trim()))
-  if (list.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`setting ${key} must list whole yuan amounts, got "${raw}"`)
-  return list
-}
-
 /**
  * Reads the settings. `overrides` replace single values (tests use it).
  *
  * @example loadConfig(process.env, { port: 0 })
  */
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
-  const port = intOf(env, 'PORT', 8080, { min: 0, max: 65_535 })
-  const host = textOf(env, 'HOST') ?? '127.0.0.1'
-  const dataDir = path.resolve(repoRoot, textOf(env, 'DATA_DIR') ?? 'data')
-  const publicUrl = (textOf(env, 'PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/+$/, '')
-  const adminToken = textOf(env, 'ADMIN_TOKEN')
-  if (adminToken !== null && adminToken.length < 16) throw new Error('ADMIN_TOKEN must have at least 16 characters')
-  const metricsToken = textOf(env, 'METRICS_TOKEN')
-  if (metricsToken !== null && metricsToken.length < 16) throw new Error('METRICS_TOKEN must have at least 16 characters')
-  const trustProxy = trustProxyOf(env.TRUST_PROXY)
-  const headersTimeoutMs = positive(env, 'HEADERS_TIMEOUT_MS', 10_000)
-  const requestTimeoutMs = positive(env, 'REQUEST_TIMEOUT_MS', 60_000)
-  if (requestTimeoutMs < headersTimeoutMs) throw new Error('REQUEST_TIMEOUT_MS must be at least HEADERS_TIMEOUT_MS')
-  const maxConnections = positive(env, 'MAX_CONNECTIONS', 2000)
-  const connectionsPerAddress = positive(env, 'CONNECTIONS_PER_ADDRESS', 200)
-  if (connectionsPerAddress > maxConnections) throw new Error('CONNECTIONS_PER_ADDRESS must be at most MAX_CONNECTIONS')
-  const sandbox = sandboxOf(env.SANDBOX, host, trustProxy !== false)
+  const v = readSettings(env)
+  if (v.REQUEST_TIMEOUT_MS < v.HEADERS_TIMEOUT_MS) throw new Error('REQUEST_TIMEOUT_MS must be at least HEADERS_TIMEOUT_MS')
+  if (v.CONNECTIONS_PER_ADDRESS > v.MAX_CONNECTIONS) throw new Error('CONNECTIONS_PER_ADDRESS must be at most MAX_CONNECTIONS')
+  const vapid = [v.VAPID_PUBLIC_KEY, v.VAPID_PRIVATE_KEY, v.VAPID_SUBJECT].filter((value) => value !== null).length
+  if (vapid !== 0 && vapid !== 3)
+    throw new Error('settings VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together: set all three or none')
+  const host = v.HOST
+  const publicUrl = (v.PUBLIC_URL ?? `http://${host}:${v.PORT}`).replace(/\/+$/, '')
+  const sandbox = sandboxOf(env.SANDBOX, host, v.TRUST_PROXY !== false)
   const config: Config = {
-    port,
+    port: v.PORT,
     host,
-    dataDir,
-    databaseUrl: textOf(env, 'DATABASE_URL'),
-    databasePoolSize: intOf(env, 'DATABASE_POOL_SIZE', 10, { min: 2, max: 1000 }),
-    databaseStatementTimeoutMs: intOf(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000, { min: 0, max: HOUR_MS }),
+    dataDir: v.DATA_DIR,
+    databaseUrl: v.DATABASE_URL,
+    databasePoolSize: v.DATABASE_POOL_SIZE,
+    databaseStatementTimeoutMs: v.DATABASE_STATEMENT_TIMEOUT_MS,
     publicUrl,
     sandbox,
     // the demo's passwords are known to everyone: only with the sandboxes, or when asked for
-    seedDemo: flagOf(env, 'SEED_DEMO', sandbox),
-    reviewMode: flagOf(env, 'REVIEW_MODE', false),
-    adminToken,
+    seedDemo: v.SEED_DEMO ?? sandbox,
+    reviewMode: v.REVIEW_MODE,
+    adminToken: v.ADMIN_TOKEN,
     latestVersion: {
-      code: atLeastZero(env, 'LATEST_VERSION_CODE', 0),
-      name: textOf(env, 'LATEST_VERSION_NAME') ?? '',
-      updateType: intOf(env, 'LATEST_VERSION_UPDATE_TYPE', 2, { min: 1, max: 2 }),
-      url: textOf(env, 'LATEST_VERSION_URL') ?? '',
-      msg: textOf(env, 'LATEST_VERSION_MSG') ?? '',
-      force: flagOf(env, 'LATEST_VERSION_FORCE', false),
+      code: v.LATEST_VERSION_CODE,
+      name: v.LATEST_VERSION_NAME,
+      updateType: v.LATEST_VERSION_UPDATE_TYPE,
+      url: v.LATEST_VERSION_URL,
+      msg: v.LATEST_VERSION_MSG,
+      force: v.LATEST_VERSION_FORCE,
     },
-    jobIntervalMs: intOf(env, 'JOB_INTERVAL_MS', 30_000, { min: 100, max: HOUR_MS }),
-    appDistDir: path.resolve(repoRoot, textOf(env, 'APP_DIST_DIR') ?? 'packages/app/dist'),
-    staffDistDir: path.resolve(repoRoot, textOf(env, 'STAFF_DIST_DIR') ?? 'packages/staff/dist'),
-    bodyLimit: intOf(env, 'BODY_LIMIT', 256 * 1024, { min: 1024, max: 10 * 1024 * 1024 }),
-    trustProxy,
-    headersTimeoutMs,
-    requestTimeoutMs,
-    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000),
-    maxConnections,
-    connectionsPerAddress,
-    pushStreamsPerUser: positive(env, 'PUSH_STREAMS_PER_USER', 3),
-    shutdownGraceMs: positive(env, 'SHUTDOWN_GRACE_MS', 10_000),
-    metricsToken,
-    logRequests: logShareOf(env),
+    jobIntervalMs: v.JOB_INTERVAL_MS,
+    appDistDir: v.APP_DIST_DIR,
+    staffDistDir: v.STAFF_DIST_DIR,
+    bodyLimit: v.BODY_LIMIT,
+    logLevel: v.LOG_LEVEL,
+    threadPoolSize: v.UV_THREADPOOL_SIZE,
+    pgDump: v.PG_DUMP,
+    trustProxy: v.TRUST_PROXY,
+    headersTimeoutMs: v.HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: v.REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: v.KEEP_ALIVE_TIMEOUT_MS,
+    maxConnections: v.MAX_CONNECTIONS,
+    connectionsPerAddress: v.CONNECTIONS_PER_ADDRESS,
+    pushStreamsPerUser: v.PUSH_STREAMS_PER_USER,
+    shutdownGraceMs: v.SHUTDOWN_GRACE_MS,
+    metricsToken: v.METRICS_TOKEN,
+    logRequests: v.LOG_REQUESTS,
     rateLimits: {
-      login: rateOf(env, 'RATE_LIMIT_LOGIN', { perAddress: 30, perAccount: 10 }),
-      code: rateOf(env, 'RATE_LIMIT_CODE', { perAddress: 20, perAccount: 5 }),
-      upload: rateOf(env, 'RATE_LIMIT_UPLOAD', { perAddress: 120, perAccount: 60 }),
-      access: rateOf(env, 'RATE_LIMIT_ACCESS', { perAddress: 60, perAccount: 0 }),
-      pushTicket: rateOf(env, 'RATE_LIMIT_PUSH_TICKET', { perAddress: 120, perAccount: 30 }),
+      login: v.RATE_LIMIT_LOGIN,
+      code: v.RATE_LIMIT_CODE,
+      upload: v.RATE_LIMIT_UPLOAD,
+      access: v.RATE_LIMIT_ACCESS,
+      pushTicket: v.RATE_LIMIT_PUSH_TICKET,
     },
-    imageCdnOrigins: originsOf(env, 'IMAGE_CDN'),
-    corsOrigins: originsOf(env, 'CORS_ORIGINS'),
-    apiOrigin: originsOf(env, 'VITE_BASE_URL')[0] ?? null,
-    ...areaSettings(env),
-    payNotifyUrl: textOf(env, 'PAY_NOTIFY_URL') ?? `${publicUrl}/pay/alipay/notify`,
+    imageCdnOrigins: v.IMAGE_CDN,
+    corsOrigins: v.CORS_ORIGINS,
+    apiOrigin: v.VITE_BASE_URL[0] ?? null,
+    takerSharePercent: v.TAKER_SHARE_PERCENT,
+    vipTakerSharePercent: v.VIP_TAKER_SHARE_PERCENT,
+    passwordHashConcurrency: v.PASSWORD_HASH_CONCURRENCY,
+    passwordHashQueue: v.PASSWORD_HASH_QUEUE,
+    uploadDailyCount: v.UPLOAD_DAILY_COUNT,
+    uploadDailyBytes: v.UPLOAD_DAILY_BYTES,
+    autoApproveTasks: v.AUTO_APPROVE_TASKS,
+    promotionFees: {
+      homeTop: v.PROMOTION_HOME_TOP_FEE,
+      catTop: v.PROMOTION_CAT_TOP_FEE,
+      refresh: v.PROMOTION_REFRESH_FEE,
+      memberHomeTop: v.PROMOTION_MEMBER_HOME_TOP_FEE,
+      memberCatTop: v.PROMOTION_MEMBER_CAT_TOP_FEE,
+      memberRefresh: v.PROMOTION_MEMBER_REFRESH_FEE,
+    },
+    feedbackDailyLimit: v.FEEDBACK_DAILY_LIMIT,
+    payRate: v.PAY_RATE,
+    payMaxYuan: v.PAY_MAX_YUAN,
+    payWholeYuan: v.PAY_WHOLE_YUAN,
+    payQueryIntervalMs: v.PAY_QUERY_INTERVAL_MS,
+    payOrderTtlS: v.PAY_ORDER_TTL_S,
+    payNotifyUrl: v.PAY_NOTIFY_URL ?? `${publicUrl}/pay/alipay/notify`,
+    alipay: {
+      appId: v.ALIPAY_APP_ID,
+      privateKeyFile: v.ALIPAY_PRIVATE_KEY_FILE,
+      publicKeyFile: v.ALIPAY_PUBLIC_KEY_FILE,
+      gateway: v.ALIPAY_GATEWAY,
+    },
+    sandboxPayOutcome: v.SANDBOX_PAY_OUTCOME,
+    sandboxPayDelayMs: v.SANDBOX_PAY_DELAY_MS,
+    withdrawAmounts: v.WITHDRAW_AMOUNTS,
+    withdrawFeePercent: v.WITHDRAW_FEE_PERCENT,
+    transferMin: v.TRANSFER_MIN,
+    brakeRejectPercent: v.BRAKE_REJECT_PERCENT,
+    brakeMinReviewed: v.BRAKE_MIN_REVIEWED,
+    accountRemovalDays: v.ACCOUNT_REMOVAL_DAYS,
+    webPush: { publicKey: v.VAPID_PUBLIC_KEY, privateKey: v.VAPID_PRIVATE_KEY, subject: v.VAPID_SUBJECT, hosts: v.WEB_PUSH_HOSTS },
+    sms: {
+      provider: v.SMS_PROVIDER,
+      aliyun: {
+        accessKeyId: v.ALIYUN_ACCESS_KEY_ID,
+        accessKeySecret: v.ALIYUN_ACCESS_KEY_SECRET,
+        signName: v.ALIYUN_SMS_SIGN_NAME,
+        templateCode: v.ALIYUN_SMS_TEMPLATE_CODE,
+        endpoint: v.ALIYUN_SMS_ENDPOINT,
+      },
+    },
+    wechat: { appId: v.WECHAT_APP_ID, appSecret: v.WECHAT_APP_SECRET, apiBase: v.WECHAT_API_BASE.href.replace(/\/+$/, '') },
   }
   return { ...config, ...overrides }
 }

@@ -25,7 +25,7 @@ try {
 // this line runs, so UV_THREADPOOL_SIZE must come from the environment (`npm start` sets 8).
 // Password hashes take at most PASSWORD_HASH_CONCURRENCY threads and uploaded pictures
 // PICTURE_THREADS; file reads need the rest.
-const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4
+const poolThreads = config.threadPoolSize
 const metrics = config.metricsToken ? createMetrics() : noMetrics
 const { db, dialect, close, pool } = openDatabase(config, { onQuery: (seconds, failed) => metrics.query(seconds, failed) })
 if (pool) {
@@ -48,7 +48,7 @@ const { app, providers } = await buildApp({
   db,
   clock: systemClock,
   adminToken,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  logger: { level: config.logLevel },
   metrics,
 })
 const exposure = sandboxWarning(config)

@@ -43,7 +43,10 @@ function copyFiles(from: string, to: string): number {
   return count
 }
 
-export async function backup(config: Pick<Config, 'dataDir' | 'databaseUrl'>, to: string): Promise<BackupResult> {
+export async function backup(
+  config: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'pgDump'>>,
+  to: string,
+): Promise<BackupResult> {
   const target = path.resolve(to)
   if (fs.existsSync(target) && fs.readdirSync(target).length > 0) throw new Error(`${target} is not empty: a backup goes into a new folder`)
   const inside = path.relative(config.dataDir, target)
@@ -55,7 +58,7 @@ export async function backup(config: Pick<Config, 'dataDir' | 'databaseUrl'>, to
   if (config.databaseUrl) {
     const file = path.join(target, PG_DUMP_FILE)
     // the address is one argument: nothing in it reaches a shell
-    await promisify(execFile)(process.env.PG_DUMP ?? 'pg_dump', [
+    await promisify(execFile)(config.pgDump ?? 'pg_dump', [
       '--format=custom',
       '--no-owner',
       `--file=${file}`,
