@@ -47,7 +47,7 @@ describe('the settings the server reads', () => {
     expect([...names].filter((n) => !read.has(n))).toEqual([])
   })
 
-  it('are all in the table wherever the server reads the environment, and the example of deploy/ names only them', () => {
+  it("are all in the table wherever the server reads the environment, and the operators' guide and deploy/ name no other", () => {
     const source = fs
       .readdirSync(path.join(repoRoot, 'packages/server/src'), { recursive: true })
       .map(String)
@@ -57,7 +57,10 @@ describe('the settings the server reads', () => {
     const fromSource = [...source.matchAll(/\b(?:process\.)?env(?:\.|\[['"])([A-Z][A-Z0-9_]+)/g)].map((m) => m[1]!)
     const example = fs.readFileSync(path.join(repoRoot, 'deploy/vennaro.env.example'), 'utf8')
     const fromExample = [...example.matchAll(/^#?\s*([A-Z][A-Z0-9_]+)=/gm)].map((m) => m[1]!)
-    expect([...new Set([...fromSource, ...fromExample])].filter((n) => !names.has(n))).toEqual([])
+    // the guide's settings: `NAME` or `NAME=value`
+    const guide = fs.readFileSync(path.join(repoRoot, 'docs/OPERATIONS.md'), 'utf8')
+    const fromGuide = [...guide.matchAll(/`([A-Z][A-Z0-9]*_[A-Z0-9_]+)(?:=[^`]*)?`/g)].map((m) => m[1]!)
+    expect([...new Set([...fromSource, ...fromExample, ...fromGuide])].filter((n) => !names.has(n))).toEqual([])
   })
 
   it('take the default the tables show: setting a variable to it changes nothing', () => {
