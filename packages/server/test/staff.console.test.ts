@@ -404,6 +404,63 @@ describe('the console’s lists and search', () => {
     expect((await run<Found>('search', { q: '' }, s)).data).toEqual({ users: [], tasks: [], applies: [], withdrawals: [], payments: [] })
   })
 
+  it('counts the review, feedback and removal lists it pages, their older commands answering lists as before', async () => {
+    const s = await signedIn()
+    type Counted<R> = { page: number; total: number; counts?: Record<string, number>; rows: R[] }
+    const reviews = async (page: number) => (await run<Counted<{ taskId: number }>>('task-review-list', { page }, s)).data
+    const before = (await reviews(1)).total
+    const publisher = await w.user()
+    const ids: number[] = []
+    for (let i = 0; i < 21; i++)
+      ids.push(
+        await task(w.db, publisher.id, w.clock.now(), { status: TaskStatus.pendingReview, submitted_at: w.clock.now() + 20_000_000 + i }),
+      )
+    const total = before + 21
+    const last = Math.ceil(total / 20)
+    expect((await reviews(1)).total).toBe(total)
+    const tail = await reviews(last)
+    expect(tail).toMatchObject({ page: last, total })
+    expect(tail.rows).toHaveLength(total - (last - 1) * 20)
+    expect(tail.rows.at(-1)!.taskId).toBe(ids.at(-1))
+
+    const feedbacks = async (all: boolean) => (await run<Counted<{ feedbackId: number }>>('feedback-list', { all, page: 1 }, s)).data
+    const f0 = (await feedbacks(true)).counts!
+    const sent: number[] = []
+    for (const description of ['提现没到账', '任务打不开']) {
+      const row = await w.db
+        .insertInto('feedback')
+        .values({ user_id: publisher.id, description, images: '[]', created_at: w.clock.now(), reply: '', replied_by: '', replied_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      sent.push(Number(row.id))
+    }
+    await run('feedback-reply', { feedbackId: sent[0], reply: '已处理' }, s)
+    const open = await feedbacks(false)
+    expect(open.counts).toEqual({ waiting: f0.waiting! + 1, all: f0.all! + 2 })
+    expect(open.total).toBe(f0.waiting! + 1)
+    expect((await feedbacks(true)).total).toBe(f0.all! + 2)
+
+    const removals = async (state: string) => (await run<Counted<{ userId: number }>>('removal-list', { state, page: 1 }, s)).data
+    const r0 = (await removals('waiting')).counts!
+    const [stays, leaves] = [await w.user(), await w.user()]
+    for (const u of [stays, leaves])
+      await w.db.insertInto('account_removals').values({ user_id: u.id, requested_at: w.clock.now(), completed_at: null }).execute()
+    await run('removal-cancel', { userId: stays.id }, s)
+    const waiting = await removals('waiting')
+    expect(waiting.counts).toEqual({ waiting: r0.waiting! + 1, cancelled: r0.cancelled! + 1, completed: r0.completed })
+    expect(waiting.total).toBe(r0.waiting! + 1)
+    expect(waiting.rows.map((r) => r.userId)).toContain(leaves.id)
+    expect((await removals('cancelled')).rows.map((r) => r.userId)).toContain(stays.id)
+
+    // the CLI's commands keep their plain lists
+    for (const [command, fields] of [
+      ['tasks-pending', { page: 1 }],
+      ['feedbacks', { page: 1 }],
+      ['removals', { page: 1 }],
+    ] as const)
+      expect(Array.isArray((await run(command, fields, s)).data)).toBe(true)
+  })
+
   it('previews rich text as the app would receive it: no script, no event attribute, this server’s pictures whole', async () => {
     const s = await signedIn()
     const own = `${w.config.publicUrl}/uploads/${'A'.repeat(24)}.png`

@@ -13,7 +13,7 @@ import { statusName } from '../domain/applications/status.ts'
 import { applyFor } from '../domain/applications/rows.ts'
 import { applyRecord, auditRecords } from '../domain/applications/records.ts'
 import { setSwitch, switchNames } from '../domain/content/switches.ts'
-import { pendingTasks, staffApprove, staffReject, staffTakeDown } from '../domain/tasks/review.ts'
+import { pendingTaskCount, pendingTasks, staffApprove, staffReject, staffTakeDown } from '../domain/tasks/review.ts'
 import { sandboxTaskCommand } from './sandboxTask.ts'
 import { contentCommands } from './content.ts'
 import { decideWithdrawal, pendingWithdrawals } from '../domain/money/withdrawals.ts'
@@ -161,6 +161,18 @@ export const adminCommands: Record<string, AdminCommand> = {
     summary: 'tasks-pending [--page n]   (sent and edited tasks waiting for review, the longest waiting first)',
     schema: z.object({ page: pageField }).loose(),
     run: (ctx, f) => pendingTasks(ctx, f.page ? { limit: STAFF_PAGE_SIZE, offset: pagedFrom(f.page) } : {}),
+  }),
+  'task-review-list': command({
+    summary: 'task-review-list [--page n]   (one page of the review queue, with how many tasks wait)',
+    schema: z.object({ page: pageField }),
+    async run(ctx, f) {
+      const page = f.page ?? 1
+      const [total, rows] = await Promise.all([
+        pendingTaskCount(ctx.db),
+        pendingTasks(ctx, { limit: STAFF_PAGE_SIZE, offset: pagedFrom(page) }),
+      ])
+      return { page, total, rows }
+    },
   }),
   'task-approve': command({
     summary: 'task-approve --taskId <id>   (lists a task waiting for review)',

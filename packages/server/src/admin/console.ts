@@ -43,6 +43,7 @@ const idOf =
 /** The commands the console may run: reads (null) and actions with their audit target. */
 export const consoleCommands: Record<string, Target | null> = {
   'tasks-pending': null,
+  'task-review-list': null,
   'task-approve': idOf('task', 'taskId'),
   'task-reject': idOf('task', 'taskId'),
   'task-violation': idOf('task', 'taskId'),
@@ -57,6 +58,7 @@ export const consoleCommands: Record<string, Target | null> = {
   'withdrawal-pay': idOf('withdrawal', 'applyId'),
   'withdrawal-refuse': idOf('withdrawal', 'applyId'),
   feedbacks: null,
+  'feedback-list': null,
   'feedback-detail': null,
   'feedback-reply': idOf('feedback', 'feedbackId'),
   'help-list': null,
@@ -84,6 +86,7 @@ export const consoleCommands: Record<string, Target | null> = {
   'user-disable': idOf('user', 'userId'),
   'user-enable': idOf('user', 'userId'),
   removals: null,
+  'removal-list': null,
   'removal-cancel': idOf('user', 'userId'),
   'removal-complete': idOf('user', 'userId'),
 }

@@ -7,7 +7,7 @@ import { helpOutline, saveHelpArticle, saveHelpGroup } from '../domain/content/h
 import { documentList, documentOf, saveDocument } from '../domain/content/documents.ts'
 import { aboutInfo, saveAbout } from '../domain/content/about.ts'
 import { goodsList, saveGoods } from '../domain/content/goods.ts'
-import { feedbackDetail, feedbackList, replyFeedback } from '../domain/content/feedback.ts'
+import { feedbackCounts, feedbackDetail, feedbackList, replyFeedback } from '../domain/content/feedback.ts'
 import type { AdminCommand } from './commands.ts'
 import { pageField, pagedFrom, STAFF_PAGE_SIZE } from './paging.ts'
 
@@ -89,6 +89,18 @@ export const contentCommands: Record<string, AdminCommand> = {
     summary: 'feedbacks [--all] [--page n]   (unanswered feedback oldest first; --all: every one, newest first)',
     schema: z.object({ all: bool().default(false), limit: int().pipe(z.number().min(1).max(500)).default(50), page: pageField }),
     run: (ctx, f) => feedbackList(ctx, f.page ? { all: f.all, limit: STAFF_PAGE_SIZE, offset: pagedFrom(f.page) } : f),
+  }),
+  'feedback-list': command({
+    summary: 'feedback-list [--all] [--page n]   (one page of feedback, with how many wait and how many there are)',
+    schema: z.object({ all: bool().default(false), page: pageField }),
+    async run(ctx, f) {
+      const page = f.page ?? 1
+      const [counts, rows] = await Promise.all([
+        feedbackCounts(ctx.db),
+        feedbackList(ctx, { all: f.all, limit: STAFF_PAGE_SIZE, offset: pagedFrom(page) }),
+      ])
+      return { page, total: f.all ? counts.all : counts.waiting, counts, rows }
+    },
   }),
   'feedback-detail': command({
     summary: 'feedback-detail --feedbackId id',

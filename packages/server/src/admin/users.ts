@@ -7,7 +7,7 @@ import { int, text } from '@vennaro/contract'
 import { refuse } from '../domain/refusal.ts'
 import { exportUser } from '../domain/accounts/export.ts'
 import { disableUser, enableUser } from '../domain/accounts/standing.ts'
-import { cancelRemoval, completeRemoval, removalRequests } from '../domain/accounts/removal.ts'
+import { cancelRemoval, completeRemoval, removalCounts, removalRequests } from '../domain/accounts/removal.ts'
 import { userOfTarget, type AdminCommand } from './commands.ts'
 import { pageField, pagedFrom, STAFF_PAGE_SIZE } from './paging.ts'
 
@@ -35,6 +35,18 @@ export const userCommands: Record<string, AdminCommand> = {
     summary: 'removals [--state waiting|cancelled|completed] [--page n]   (account removal requests; waiting: the oldest first)',
     schema: z.object({ state: z.enum(['waiting', 'cancelled', 'completed']).default('waiting'), page: pageField }).loose(),
     run: (ctx, f) => removalRequests(ctx, { state: f.state, limit: STAFF_PAGE_SIZE, offset: pagedFrom(f.page ?? 1) }),
+  }),
+  'removal-list': command({
+    summary: 'removal-list [--state waiting|cancelled|completed] [--page n]   (one page of removals, with the count of each tab)',
+    schema: z.object({ state: z.enum(['waiting', 'cancelled', 'completed']).default('waiting'), page: pageField }),
+    async run(ctx, f) {
+      const page = f.page ?? 1
+      const [counts, rows] = await Promise.all([
+        removalCounts(ctx.db),
+        removalRequests(ctx, { state: f.state, limit: STAFF_PAGE_SIZE, offset: pagedFrom(page) }),
+      ])
+      return { state: f.state, page, total: counts[f.state], counts, rows }
+    },
   }),
   'removal-cancel': command({
     summary: 'removal-cancel --userId <id> | --phone <tel> [--reason text] [--staff name]   (the account stays; the user may ask again)',

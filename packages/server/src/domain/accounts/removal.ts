@@ -258,6 +258,37 @@ export async function cancelRemoval(db: Db, o: { userId: number; staff: string; 
 
 export type RemovalListState = 'waiting' | 'cancelled' | 'completed'
 
+/** How many requests each of the staff's tabs holds. */
+export async function removalCounts(db: Db): Promise<Record<RemovalListState, number>> {
+  const row = await db
+    .selectFrom('account_removals')
+    .select((eb) => [
+      eb.fn
+        .sum(
+          eb
+            .case()
+            .when(eb.and([eb('completed_at', 'is', null), eb('cancelled_at', 'is', null)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('waiting'),
+      eb.fn
+        .sum(
+          eb
+            .case()
+            .when(eb.and([eb('completed_at', 'is', null), eb('cancelled_at', 'is not', null)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('cancelled'),
+      eb.fn.sum(eb.case().when('completed_at', 'is not', null).then(1).else(0).end()).as('completed'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { waiting: Number(row.waiting ?? 0), cancelled: Number(row.cancelled ?? 0), completed: Number(row.completed ?? 0) }
+}
+
 /** Removal requests for staff, the oldest request first (completed ones newest first). */
 export async function removalRequests(
   ctx: { db: Db; config: Pick<Config, 'accountRemovalDays'>; clock: ServerClock },

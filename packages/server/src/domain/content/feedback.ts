@@ -69,6 +69,15 @@ export async function feedbackList(ctx: Pick<PlatformContext, 'db' | 'config'>, 
   return rows.map((r) => staffView(ctx.config, r))
 }
 
+/** How many feedbacks wait for an answer, and how many there are in all. */
+export async function feedbackCounts(db: Db): Promise<{ waiting: number; all: number }> {
+  const row = await db
+    .selectFrom('feedback')
+    .select((eb) => [eb.fn.countAll().as('all'), eb.fn.sum(eb.case().when('replied_at', '=', 0).then(1).else(0).end()).as('waiting')])
+    .executeTakeFirstOrThrow()
+  return { waiting: Number(row.waiting ?? 0), all: Number(row.all) }
+}
+
 export async function feedbackDetail(ctx: Pick<PlatformContext, 'db' | 'config'>, feedbackId: number) {
   const row = await withSender(ctx.db).where('f.id', '=', feedbackId).executeTakeFirst()
   if (!row) refuse('not_found', '没有这条反馈')

@@ -78,6 +78,16 @@ export async function staffTakeDown(ctx: PlatformContext, taskId: number, reason
   })
 }
 
+/** How many tasks wait for review. */
+export async function pendingTaskCount(db: PlatformContext['db']): Promise<number> {
+  const row = await db
+    .selectFrom('tasks')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', TaskStatus.pendingReview)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** The review queue: tasks waiting, the longest waiting first, with what staff need to judge them. */
 export async function pendingTasks(ctx: PlatformContext, o: { limit?: number; offset?: number } = {}) {
   const rows = await ctx.db
