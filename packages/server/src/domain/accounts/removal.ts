@@ -23,6 +23,7 @@ import { closeTask } from '../tasks/manage.ts'
 import { Accounts, balanceOf, FeeType, transfer } from '../money/ledger.ts'
 import { fromCents } from '../money/cents.ts'
 import { endUserSessions } from './standing.ts'
+import type { StaffRemoval } from '@vennaro/contract'
 
 export const REMOVED_NICKNAME = '已注销用户'
 const DAY_MS = 24 * 3600_000
@@ -293,7 +294,7 @@ export async function removalCounts(db: Db): Promise<Record<RemovalListState, nu
 export async function removalRequests(
   ctx: { db: Db; config: Pick<Config, 'accountRemovalDays'>; clock: ServerClock },
   f: { state: RemovalListState; limit: number; offset: number },
-) {
+): Promise<StaffRemoval[]> {
   let q = ctx.db
     .selectFrom('account_removals as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')

@@ -81,7 +81,7 @@ export async function heldRejections(ctx: Pick<Context, 'db'>, limit = 100) {
     takerId: Number(r.user_id),
     publisherId: Number(r.publisher_id),
     /** at the first review, or at the re-review */
-    stage: Number(r.status) === S.rejectionHeld ? 'review' : 'reAudit',
+    stage: Number(r.status) === S.rejectionHeld ? ('review' as const) : ('reAudit' as const),
     reason: r.remark,
     /** it passes by itself at this time (ms) */
     deadlineAt: r.deadline_at === null ? null : Number(r.deadline_at),

@@ -9,6 +9,7 @@ import { refuse } from '../refusal.ts'
 import { chinaTime, chinaTimeOrEmpty } from '../chinaTime.ts'
 import { pictureAddress } from '../pictures/uploads.ts'
 import { ownPicture } from '../applications/proofs.ts'
+import type { StaffFeedback } from '@vennaro/contract'
 
 const DAY_MS = 24 * 3600_000
 
@@ -40,7 +41,7 @@ export async function submitFeedback(ctx: UserContext, f: { questionDescription:
 
 // ---- staff
 
-function staffView(config: Context['config'], r: FeedbackRow & { phone: string | null; nick_name: string }) {
+function staffView(config: Context['config'], r: FeedbackRow & { phone: string | null; nick_name: string }): StaffFeedback {
   return {
     feedbackId: Number(r.id),
     userId: Number(r.user_id),

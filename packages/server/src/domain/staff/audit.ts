@@ -4,6 +4,7 @@
 import type { Db } from '../../db/database.ts'
 import { chinaDayStart, chinaTime } from '../chinaTime.ts'
 import type { StaffCaller } from './members.ts'
+import type { StaffAuditPage } from '@vennaro/contract'
 
 export const AUDIT_PAGE_SIZE = 20
 const TEXT_KEEP = 200
@@ -47,7 +48,7 @@ export interface AuditFilter {
 }
 
 /** One page of the log, newest first, narrowed by what it acted on, who, which action and the days. */
-export async function auditLog(db: Db, o: AuditFilter) {
+export async function auditLog(db: Db, o: AuditFilter): Promise<StaffAuditPage> {
   let q = db.selectFrom('staff_audit').selectAll()
   if (o.target) q = q.where('target', '=', o.target)
   if (o.staffName) q = q.where('staff_name', '=', o.staffName)

@@ -10,6 +10,7 @@ import { maskPhone } from '../accounts/users.ts'
 import { ApplyStatusCode as S, WithdrawStatus } from '@vennaro/contract'
 import { statusName } from '../applications/status.ts'
 import { withdrawInfoOf } from '../money/withdrawals.ts'
+import type { StaffAppealRow, StaffHeldRejection, StaffPerson, StaffQueuePage, StaffWithdrawalRow } from '@vennaro/contract'
 
 export const QUEUE_PAGE_SIZE = 20
 /** The records a staff decision on an appeal writes. */
@@ -31,12 +32,7 @@ export interface QueueQuery {
   now: number
 }
 
-export interface Person {
-  userId: number
-  nickName: string
-  userCode: string
-  phone: string
-}
+export type Person = StaffPerson
 
 /** A user as staff lists name them, the phone masked. */
 export const personOf = (u: { id: number; nick_name: string; user_code: string; phone: string | null }): Person => ({
@@ -79,7 +75,7 @@ async function userNamed(db: Db, who: string | undefined): Promise<number | null
 const pageOf = (page: number) => ({ limit: QUEUE_PAGE_SIZE, offset: (page - 1) * QUEUE_PAGE_SIZE })
 
 /** Appeals under way (waiting) or decided by staff (decided: the newest decision first by default). */
-export async function appealQueue(db: Db, o: QueueQuery) {
+export async function appealQueue(db: Db, o: QueueQuery): Promise<StaffQueuePage<StaffAppealRow>> {
   const publisherId = await userNamed(db, o.who)
   const since = o.minHours ? o.now - o.minHours * 3_600_000 : null
   const minPrice = o.minAmount ? toCents(o.minAmount) : null
@@ -180,7 +176,7 @@ export async function appealQueue(db: Db, o: QueueQuery) {
 }
 
 /** Withdrawals waiting for the payout, or paid out and refused (decided: the newest decision first by default). */
-export async function withdrawalQueue(db: Db, o: QueueQuery) {
+export async function withdrawalQueue(db: Db, o: QueueQuery): Promise<StaffQueuePage<StaffWithdrawalRow>> {
   const userId = await userNamed(db, o.who)
   const since = o.minHours ? o.now - o.minHours * 3_600_000 : null
   const minYuan = o.minAmount ? toCents(o.minAmount) : null
@@ -235,8 +231,16 @@ export async function withdrawalQueue(db: Db, o: QueueQuery) {
 /** The held rejections of the rejection brake with their task and both people, the nearest deadline first. */
 export async function heldRejectionQueue(
   db: Db,
-  held: Array<{ applyId: number; taskId: number; takerId: number; publisherId: number; deadlineAt: number | null }>,
-) {
+  held: Array<{
+    applyId: number
+    taskId: number
+    takerId: number
+    publisherId: number
+    deadlineAt: number | null
+    stage: StaffHeldRejection['stage']
+    reason: string
+  }>,
+): Promise<StaffHeldRejection[]> {
   const taskIds = [...new Set(held.map((h) => h.taskId))]
   const applyIds = held.map((h) => h.applyId)
   const tasks = taskIds.length ? await db.selectFrom('tasks').select(['id', 'title', 'task_code']).where('id', 'in', taskIds).execute() : []

@@ -9,10 +9,11 @@ import { taskStatusName } from '../tasks/options.ts'
 import { personOf } from './queues.ts'
 import { withdrawStatusName } from '../money/withdrawals.ts'
 import { paymentStatusName } from '../money/payments.ts'
+import type { StaffFound } from '@vennaro/contract'
 
 const LIST = 20
 
-export async function searchByCode(db: Db, raw: string) {
+export async function searchByCode(db: Db, raw: string): Promise<StaffFound> {
   const q = raw.trim()
   if (!q) return { users: [], tasks: [], applies: [], withdrawals: [], payments: [] }
   // ids are 32-bit on PostgreSQL: a phone number is never one

@@ -13,6 +13,7 @@ import { auditTimeLimitName, osTypeName, stepTypeName, submitTimeLimitName, task
 import { markListed } from './shelf.ts'
 import { closeTask } from './manage.ts'
 import { announceNewTask } from '../follows/followNews.ts'
+import type { StaffPendingTask } from '@vennaro/contract'
 
 /**
  * Lists a task waiting for review; refuses when it is not waiting (another staff decided).
@@ -89,7 +90,7 @@ export async function pendingTaskCount(db: PlatformContext['db']): Promise<numbe
 }
 
 /** The review queue: tasks waiting, the longest waiting first, with what staff need to judge them. */
-export async function pendingTasks(ctx: PlatformContext, o: { limit?: number; offset?: number } = {}) {
+export async function pendingTasks(ctx: PlatformContext, o: { limit?: number; offset?: number } = {}): Promise<StaffPendingTask[]> {
   const rows = await ctx.db
     .selectFrom('tasks as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
@@ -120,7 +121,7 @@ export async function pendingTasks(ctx: PlatformContext, o: { limit?: number; of
     .limit(o.limit ?? 100)
     .offset(o.offset ?? 0)
     .execute()
-  const out = []
+  const out: StaffPendingTask[] = []
   for (const r of rows) {
     const steps = await ctx.db
       .selectFrom('task_steps')
