@@ -104,6 +104,12 @@ async function signInToConsole(page: Page, account: { name: string; password: st
 const dialog = (page: Page) => page.getByRole('dialog')
 const nav = (page: Page, title: string) => page.locator('nav.side').getByRole('link', { name: title, exact: true }).click()
 const flash = (page: Page, text: string | RegExp) => expect(page.getByRole('status')).toContainText(text)
+/** A list's tab (a radio button with its count): picked by its label, as a user clicks it. */
+async function tab(page: Page, name: RegExp) {
+  const radio = page.getByRole('radio', { name })
+  await page.locator('label', { has: radio }).click()
+  await expect(radio).toBeChecked()
+}
 
 test('a staff member signs in and reviews a task, decides an appeal, pays out a withdrawal, answers a feedback and edits a help article', async ({
   page,
@@ -146,7 +152,7 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
   await expect(page.getByRole('status')).toHaveCount(0)
 
   // the review queue: the task waits, and once approved it is listed in the hall
-  const card = page.locator('.card', { hasText: title })
+  const card = page.locator('[data-task]', { hasText: title })
   await expect(card).toBeVisible()
   await expect(card).toContainText('上传截图')
   await shot(page, 'review-queue')
@@ -179,8 +185,11 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
   const large = page.getByTestId('viewer-image')
   await expect(large).toBeVisible()
   await expect.poll(async () => (await large.boundingBox())?.width ?? 0).toBeGreaterThan(600)
+  // the viewer names the step the picture answers
+  const viewerBar = page.getByRole('toolbar', { name: '查看图片' })
+  await expect(viewerBar).toContainText(/第 \d+ 步/)
   await shot(page, 'proof-viewer')
-  await page.getByRole('dialog', { name: '查看图片' }).getByRole('button', { name: '关闭' }).click()
+  await viewerBar.getByRole('button', { name: '关闭' }).click()
   await expect(large).toHaveCount(0)
 
   // the verdict asks first, naming the reward, and then reaches the taker
@@ -193,7 +202,7 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
   await expect(byTest(phone.page, 'apply-status')).toHaveText('申诉成功')
   // decided, it leaves the waiting tab and is found under the decided one
   await expect(appealRow).toHaveCount(0)
-  await page.getByRole('tab', { name: /已裁决/ }).click()
+  await tab(page, /^已裁决 \d+$/)
   await expect(appealRow).toContainText('申诉成功')
   await expect(appealRow).toContainText(account.name)
 
@@ -308,12 +317,18 @@ test('a staff member exports, disables and enables a user, and cancels one remov
   await stayRow.getByRole('button', { name: '撤销申请' }).click()
   await flash(page, `已撤销用户 ${stays.userInfo.userCode} 的注销申请`)
   await expect(stayRow).toHaveCount(0)
-  page.once('dialog', (dialog) => void dialog.accept())
+  // completing asks first in the console's own dialog, naming the user; cancelled nothing runs
   await leaveRow.getByRole('button', { name: '立即注销' }).click()
+  await expect(dialog(page)).toContainText(leaves.userInfo.userCode)
+  await dialog(page).getByRole('button', { name: '取消' }).click()
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(leaveRow).toContainText('等待注销')
+  await leaveRow.getByRole('button', { name: '立即注销' }).click()
+  await dialog(page).getByRole('button', { name: '立即注销' }).click()
   await flash(page, `用户 ${leaves.userInfo.userCode} 已注销`)
-  await page.getByRole('button', { name: '已注销', exact: true }).click()
+  await tab(page, /^已注销 \d+$/)
   await expect(leaveRow).toContainText('已注销用户')
-  await page.getByRole('button', { name: '已撤销', exact: true }).click()
+  await tab(page, /^已撤销 \d+$/)
   await expect(stayRow).toContainText('用户来电撤回')
 
   // the removed user's phone is logged out; the one whose request was cancelled is not

@@ -1,36 +1,24 @@
 // A work queue's tab, filters, sort and page, as the console's list commands take them.
 import { reactive, ref } from 'vue'
+import type { StaffPerson, StaffQueuePage } from '@vennaro/contract'
 import { run } from './api'
-
-export interface Person {
-  userId: number
-  nickName: string
-  userCode: string
-  phone: string
-}
-
-export interface QueuePage<R> {
-  total: number
-  counts: { waiting: number; decided: number }
-  rows: R[]
-}
 
 export type QueueSort = 'oldest' | 'newest' | 'amount'
 
 /** "昵称（ID 12345678 · 138****0001）" */
-export const personText = (p: Person) => `${p.nickName || '未设置昵称'}（ID ${p.userCode}${p.phone ? ` · ${p.phone}` : ''}）`
+export const personText = (p: StaffPerson) => `${p.nickName || '未设置昵称'}（ID ${p.userCode}${p.phone ? ` · ${p.phone}` : ''}）`
 
 export function useQueue<R>(command: string) {
   const filters = reactive({ state: 'waiting' as 'waiting' | 'decided', sort: 'oldest' as QueueSort, who: '', minHours: '', minAmount: '' })
   const page = ref(1)
   const loading = ref(true)
-  const list = ref<QueuePage<R>>({ total: 0, counts: { waiting: 0, decided: 0 }, rows: [] })
+  const list = ref<StaffQueuePage<R>>({ state: 'waiting', page: 1, total: 0, counts: { waiting: 0, decided: 0 }, rows: [] })
   const whole = (text: string) => (/^\d+$/.test(text.trim()) ? Number(text.trim()) : undefined)
 
   async function load(p = page.value) {
     loading.value = true
     try {
-      list.value = await run<QueuePage<R>>(command, {
+      list.value = await run<StaffQueuePage<R>>(command, {
         state: filters.state,
         sort: filters.sort,
         page: p,

@@ -1,5 +1,5 @@
 // The picture viewer: any proof, QR code or evidence picture opens large over the page, with
-// zoom, and the pictures of its group one after another.
+// zoom, and the pictures of its group one after another, each named by what it answers.
 import { reactive } from 'vue'
 
 export interface Picture {
@@ -8,20 +8,10 @@ export interface Picture {
   caption: string
 }
 
-export const viewer = reactive<{ pictures: Picture[]; index: number; zoom: number }>({ pictures: [], index: 0, zoom: 1 })
-
-// the thumbnail that opened the viewer gets the focus back when it closes
-let opener: HTMLElement | null = null
+export const viewer = reactive<{ pictures: Picture[]; index: number; open: boolean }>({ pictures: [], index: 0, open: false })
 
 export function view(pictures: Picture[], index = 0): void {
-  opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
   viewer.pictures = pictures
   viewer.index = index
-  viewer.zoom = 1
-}
-
-export function closeViewer(): void {
-  viewer.pictures = []
-  opener?.focus()
-  opener = null
+  viewer.open = true
 }
