@@ -34,7 +34,7 @@ import { registerUploadRoutes } from './http/uploads.ts'
 import { messages, refused } from './http/envelope.ts'
 import { capConnections, capConnectionsPerAddress, registerRateLimits, serverLimitsOf } from './http/limits.ts'
 import { pageFile } from './http/pageFile.ts'
-import { registerCors, registerSecurityHeaders, securityHeaders } from './http/security.ts'
+import { API_HEADERS, registerCors, registerSecurityHeaders, securityHeaders, withApiHeaders } from './http/security.ts'
 import { clientErrorAnswer, frameworkErrorAnswer, registerErrorAnswers } from './http/frameworkErrors.ts'
 import { requestLogController } from './http/requestLog.ts'
 import { registerDraining } from './http/draining.ts'
@@ -110,6 +110,13 @@ const apiPrefixes = new Set([
   'openapi.json',
 ])
 
+/** Whether a route answers data (the short security headers) rather than the page or its files. */
+function isApiPath(url: string): boolean {
+  const first = url.split('/')[1] ?? ''
+  if (first === 'staff') return url.startsWith('/staff/api/')
+  return first !== 'uploads' && apiPrefixes.has(first)
+}
+
 /** The payment provider the settings name: the sandbox, Alipay with its keys, or none. */
 function paymentOf(config: Config, db: Db, now: () => number): PaymentProvider {
   if (config.sandbox)
@@ -184,15 +191,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     ...serverLimitsOf(config),
     genReqId: requestIds(),
     logController: requestLogController(config.logRequests),
-    frameworkErrors: frameworkErrorAnswer(headers),
-    clientErrorHandler: clientErrorAnswer(headers, () => app.log),
+    frameworkErrors: frameworkErrorAnswer(API_HEADERS),
+    clientErrorHandler: clientErrorAnswer(API_HEADERS, () => app.log),
     routerOptions: { ignoreTrailingSlash: true },
     // the envelope instead of Fastify's own 503 body while stopping (http/draining.ts)
     return503OnClosing: false,
   })
   capConnections(app, config.maxConnections)
   capConnectionsPerAddress(app, { perAddress: config.connectionsPerAddress, trustProxy: config.trustProxy })
-  registerSecurityHeaders(app, headers)
+  registerSecurityHeaders(app, headers, isApiPath)
   registerDraining(app)
   await registerCors(app, config.corsOrigins)
   const metrics = options.metrics ?? (config.metricsToken ? createMetrics() : noMetrics)
@@ -328,8 +335,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   app.setNotFoundHandler((request, reply) => {
     const first = stripQuery(request.url).split('/')[1] ?? ''
-    if (request.method === 'GET' && page && !apiPrefixes.has(first) && index && fs.existsSync(index)) return page.send(request, reply)
-    return reply.code(404).send({ code: 404, msg: messages.notFound, data: null })
+    if (request.method === 'GET' && page && !apiPrefixes.has(first) && index && fs.existsSync(index))
+      return page.send(request, reply.headers(headers))
+    return withApiHeaders(reply.code(404), headers).send({ code: 404, msg: messages.notFound, data: null })
   })
 
   return { app, providers, push, webPushIdle: () => pushed.idle(), views }

@@ -59,7 +59,8 @@ describe('the page of an app built for an API elsewhere', () => {
   afterAll(() => s.close())
 
   it('may connect to the API origin VITE_BASE_URL names', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/version/checkVersion?versionId=1' })
+    // the app's page is not built here: a picture carries the page's policy as well
+    const res = await s.app.inject({ method: 'GET', url: '/uploads/none.png' })
     expect(res.headers['content-security-policy']).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:8080 https:\/\/api\.example\.com;/)
   })
 })

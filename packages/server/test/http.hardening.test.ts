@@ -153,7 +153,8 @@ describe("the framework's own faults, answered as the envelope", () => {
       expect(JSON.parse(raw.body)).toEqual(answer)
       expect(raw.text).not.toMatch(/fastify|FST_|getTaskTypeList|statusCode|"error"/i)
       expect(raw.headers['x-content-type-options']).toBe('nosniff')
-      expect(raw.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+      expect(raw.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+      expect(raw.headers['x-frame-options']).toBeUndefined()
     },
   )
 
@@ -311,6 +312,8 @@ describe('security headers and push streams', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vennaro-dist-'))
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Vennaro</title>')
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), 'export {}')
     t = await testServer({ config: { appDistDir: dist, imageCdnOrigins: ['https://img.example.com'], pushStreamsPerUser: 2 } })
     base = await t.app.listen({ host: '127.0.0.1', port: 0 })
   })
@@ -339,18 +342,29 @@ describe('security headers and push streams', () => {
     return { res, ended, text: () => text, close: () => abort.abort() }
   }
 
-  it('sends the policy and the other headers on every kind of answer', async () => {
+  /** What the page and its files carry beyond the API answers' set. */
+  const pageOnly = [
+    'x-frame-options',
+    'referrer-policy',
+    'cross-origin-opener-policy',
+    'origin-agent-cluster',
+    'x-dns-prefetch-control',
+    'x-download-options',
+    'x-permitted-cross-domain-policies',
+    'x-xss-protection',
+  ]
+
+  it('sends the page, its files and pictures the whole policy and the other headers', async () => {
     const token = await t.loginAs(demo.taker)
     const picture = (await t.upload(token, png)).data!.absoluteImgPath.replace('http://127.0.0.1:8080', base)
-    const stream = await openStream(token)
     const answers: Array<[what: string, res: Response]> = [
-      ['an operation', await fetch(`${base}/version/checkVersion?versionId=1`)],
-      ['the app', await fetch(`${base}/pages/index/index`)],
+      ['the page', await fetch(`${base}/`)],
+      ['the app at a deep link', await fetch(`${base}/pages/index/index`)],
+      ['an asset', await fetch(`${base}/assets/app-1a2b.js`)],
       ['a picture', await fetch(picture)],
-      ['an unknown API path', await fetch(`${base}/taskInfo/nothingHere`)],
-      ['the push stream', stream.res],
     ]
     for (const [what, res] of answers) {
+      expect(res.status, what).toBe(200)
       const csp = res.headers.get('content-security-policy') ?? ''
       expect(csp, what).toContain("frame-ancestors 'none'")
       expect(csp, what).toContain("script-src 'self';")
@@ -364,10 +378,36 @@ describe('security headers and push streams', () => {
         [res.headers.get('x-content-type-options'), res.headers.get('x-frame-options'), res.headers.get('referrer-policy')],
         what,
       ).toEqual(['nosniff', 'DENY', 'no-referrer'])
+      for (const name of pageOnly) expect(res.headers.get(name), `${what}: ${name}`).not.toBeNull()
     }
     // pictures may be shown by an app on another origin
-    expect(answers[2]![1].headers.get('cross-origin-resource-policy')).toBe('cross-origin')
+    expect(answers[3]![1].headers.get('cross-origin-resource-policy')).toBe('cross-origin')
     expect(answers[0]![1].headers.get('cross-origin-resource-policy')).toBe('same-origin')
+  })
+
+  it('sends API answers only what keeps them data: no sniffing, nothing run or framed, no embedding elsewhere', async () => {
+    const token = await t.loginAs(demo.taker)
+    const stream = await openStream(token)
+    const answers: Array<[what: string, res: Response, cacheControl: string | null]> = [
+      ['an operation', await fetch(`${base}/version/checkVersion?versionId=1`), null],
+      ['a list', await fetch(`${base}/taskInfo/getTaskList?page=1&orderType=1`, { headers: { auth_token: token } }), null],
+      ['a refusal', await fetch(`${base}/taskInfo/getTaskList?page=0`), null],
+      ['an unknown API path', await fetch(`${base}/taskInfo/nothingHere`), null],
+      ['the description', await fetch(`${base}/openapi.json`), 'no-cache'],
+      ['the health check', await fetch(`${base}/healthz`), 'no-store'],
+      ['the staff API', await fetch(`${base}/staff/api/session`), 'no-store'],
+      ['the push stream', stream.res, 'no-cache, no-transform'],
+    ]
+    for (const [what, res, cacheControl] of answers) {
+      expect(res.headers.get('content-type'), what).toMatch(/^(application\/json|text\/event-stream)/)
+      expect(
+        ['x-content-type-options', 'content-security-policy', 'cross-origin-resource-policy', 'cache-control'].map((h) =>
+          res.headers.get(h),
+        ),
+        what,
+      ).toEqual(['nosniff', "default-src 'none'; frame-ancestors 'none'", 'same-origin', cacheControl])
+      for (const name of pageOnly) expect(res.headers.get(name), `${what}: ${name}`).toBeNull()
+    }
     stream.close()
   })
 

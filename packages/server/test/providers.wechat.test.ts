@@ -82,8 +82,8 @@ describe('WeChat open platform login', () => {
     const later = await relation(wechat.codeFor(user))
     expect(later).toMatchObject({ code: 0, data: { success: true, userInfo: { userId: bound.data.userInfo.userId } } })
 
-    // the app may show the avatar where WeChat keeps it
-    const page = await t.app.inject({ method: 'GET', url: '/version/checkVersion?versionId=1' })
+    // the app may show the avatar where WeChat keeps it: the page's policy, which pictures carry too
+    const page = await t.app.inject({ method: 'GET', url: '/uploads/none.png' })
     expect(page.headers['content-security-policy']).toMatch(/img-src [^;]*https:\/\/thirdwx\.qlogo\.cn/)
   })
 

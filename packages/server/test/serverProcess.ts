@@ -100,14 +100,18 @@ async function startOnce(options: StartOptions): Promise<ServerProcess> {
       waiting.add(check)
       check()
     })
-  // the answer must be this process's: every answer's policy names its PUBLIC_URL
+  // the answer must be this process's: the page's policy, which pictures carry too (even a
+  // missing one's), names its PUBLIC_URL
   const ready =
     options.ready ??
-    ((b: string) =>
-      fetch(`${b}/version/checkVersion?versionId=1`).then(
-        (r) => r.ok && (r.headers.get('content-security-policy') ?? '').includes(b),
-        () => false,
-      ))
+    (async (b: string) => {
+      try {
+        const [operation, picture] = await Promise.all([fetch(`${b}/version/checkVersion?versionId=1`), fetch(`${b}/uploads/ready.png`)])
+        return operation.ok && (picture.headers.get('content-security-policy') ?? '').includes(b)
+      } catch {
+        return false
+      }
+    })
   for (let i = 0; ; i++) {
     if (child.exitCode === null && (await ready(base))) break
     if (i > 300 || child.exitCode !== null) throw new Error(`server did not start:\n${text}`)

@@ -9,6 +9,7 @@ import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor }
 import { operations } from '@vennaro/contract'
 import type { Config, RateLimits } from '../config.ts'
 import { messages, refused } from './envelope.ts'
+import { API_HEADERS } from './security.ts'
 import { header } from './bind.ts'
 import type { Db } from '../db/database.ts'
 import { countHit, dropEndedCounts } from '../domain/rateCounts.ts'
@@ -84,11 +85,14 @@ export function capConnectionsPerAddress(app: FastifyInstance, options: { perAdd
     else socket.once('close', release)
   })
 
+  // without a proxy to trust no request is counted, and no hook runs for each
+  if (options.trustProxy === false || options.trustProxy === 0) return
   const requests = new Map<string, number>()
   app.addHook('onRequest', async (request, reply) => {
     if (!trustedPeer(request.socket.remoteAddress ?? '')) return
     const release = holding(requests, request.ip)
-    if (!release) return reply.code(429).header('connection', 'close').send(refused(messages.tooManyConnections))
+    // before any route's own hooks, so with its own security headers
+    if (!release) return reply.code(429).headers(API_HEADERS).header('connection', 'close').send(refused(messages.tooManyConnections))
     reply.raw.once('finish', release)
     reply.raw.once('close', release)
   })

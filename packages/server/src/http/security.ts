@@ -1,8 +1,10 @@
-// Security headers on every answer: a Content-Security-Policy the built app runs under (its
-// scripts and styles come from this server; pictures from here, PUBLIC_URL, the image CDN and,
-// with a WeChat app, WeChat's avatar hosts),
-// no framing, no referrer, no content sniffing. The set is fixed, so it is built once.
-import type { FastifyInstance } from 'fastify'
+// Security headers. The page and its files (the app, its assets, pictures) carry the whole set:
+// a Content-Security-Policy the built app runs under (its scripts and styles come from this
+// server; pictures from here, PUBLIC_URL, the image CDN and, with a WeChat app, WeChat's avatar
+// hosts), no framing, no referrer, no content sniffing. An API answer is data no browser
+// renders, so it carries only what keeps it data: no sniffing, a policy that runs nothing and
+// no framing, and no reading by another site's embed. Each set is fixed and built once.
+import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify'
 import helmet from 'helmet'
 import cors from '@fastify/cors'
 import type { Config } from '../config.ts'
@@ -12,7 +14,14 @@ export type SecurityHeaders = Record<string, string>
 /** Where the WeChat open platform's profile pictures (`headimgurl`) are served from. */
 export const WECHAT_AVATAR_ORIGINS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']
 
-/** The headers every answer carries, by name. */
+/** The headers of every API answer (JSON, the push stream), by name. */
+export const API_HEADERS: SecurityHeaders = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+}
+
+/** The headers the page and its files carry, by name. */
 export function securityHeaders(config: Pick<Config, 'publicUrl' | 'imageCdnOrigins' | 'wechat' | 'apiOrigin'>): SecurityHeaders {
   const pictures = [...new Set([new URL(config.publicUrl).origin, ...config.imageCdnOrigins])]
   // a WeChat user's avatar stays on WeChat's picture hosts
@@ -67,13 +76,35 @@ export async function registerCors(app: FastifyInstance, origins: readonly strin
   await app.register(cors, { origin: [...origins], methods: ['GET', 'POST'], credentials: false, maxAge: 600 })
 }
 
-/** Sets the headers on every answer, before any route runs (the push stream writes its own head). */
-export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
-  const entries = Object.entries(headers)
-  app.addHook('onRequest', (request, reply, done) => {
-    for (const [name, value] of entries) reply.raw.setHeader(name, value)
-    // pictures are shown by apps on other origins too (a phone shell, a separate web host)
-    if (request.url.startsWith('/uploads/')) reply.raw.setHeader('cross-origin-resource-policy', 'cross-origin')
-    done()
+/**
+ * Leaves an answer the API set only, whatever ran before: a path the static files' route took
+ * and handed to the not-found answer carries the page's by then.
+ */
+export function withApiHeaders(reply: FastifyReply, page: SecurityHeaders): FastifyReply {
+  for (const name of Object.keys(page)) reply.raw.removeHeader(name)
+  return reply.headers(API_HEADERS)
+}
+
+/**
+ * Sets each route's set before it runs: API routes (`isApi` of the route's path) the short
+ * one, every other route the page's, pictures the page's readable from other origins (apps on
+ * other origins show them: a phone shell, a separate web host). The not-found answer and
+ * answers sent before a route's hooks set theirs themselves.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, page: SecurityHeaders, isApi: (url: string) => boolean): void {
+  const hookOf = (headers: SecurityHeaders): onRequestHookHandler => {
+    const entries = Object.entries(headers)
+    return function securityHeadersHook(_request, reply, done) {
+      for (const [name, value] of entries) reply.raw.setHeader(name, value)
+      done()
+    }
+  }
+  const api = hookOf(API_HEADERS)
+  const pages = hookOf(page)
+  const pictures = hookOf({ ...page, 'cross-origin-resource-policy': 'cross-origin' })
+  app.addHook('onRoute', (route) => {
+    const hook = route.url.startsWith('/uploads/') ? pictures : isApi(route.url) ? api : pages
+    const own = route.onRequest ? [route.onRequest].flat() : []
+    route.onRequest = [hook, ...own]
   })
 }
