@@ -30,6 +30,7 @@ import { NOTIFY_PATH, registerPaymentNotifyRoute } from './http/paymentNotify.ts
 import { operationTable } from './http/routes.ts'
 import type { OperationTable } from './http/operation.ts'
 import { bindOperations } from './http/bind.ts'
+import type { OnDrift } from './http/answerSerializer.ts'
 import { registerUploadRoutes } from './http/uploads.ts'
 import { messages, refused } from './http/envelope.ts'
 import { capConnections, capConnectionsPerAddress, registerRateLimits, serverLimitsOf } from './http/limits.ts'
@@ -69,6 +70,8 @@ export interface AppOptions {
   operationTable?: OperationTable
   /** What the server counts; by default counters of its own with METRICS_TOKEN, none without. */
   metrics?: Metrics
+  /** Told of an answer its schema's serializer writes otherwise than JSON.stringify (the tests fail on it). */
+  onAnswerDrift?: OnDrift
 }
 
 export interface BuiltApp {
@@ -266,7 +269,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     described ??= JSON.stringify(openApiDocument(options.operationTable ?? operationTable))
     return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(described)
   })
-  bindOperations(app, { table: options.operationTable ?? operationTable, base: { db, config, clock, providers, views }, sessionOf })
+  bindOperations(app, {
+    table: options.operationTable ?? operationTable,
+    base: { db, config, clock, providers, views },
+    sessionOf,
+    onDrift: options.onAnswerDrift,
+  })
   registerUploadRoutes(app, { db, config, clock, sessionOf })
   registerPushRoutes(app, {
     db,

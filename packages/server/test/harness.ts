@@ -171,6 +171,11 @@ export async function testServer(options: TestServerOptions = {}) {
     const demo = seed === 'started' ? config.seedDemo : true
     await seedIfEmpty(db, { now: clock.now(), dialect, config, demo, areas: seed === 'core' ? ['membershipTypes', 'users'] : undefined })
   }
+  const drifts: string[] = []
+  /** Fails the test when an answer's schema serializer wrote otherwise than JSON.stringify. */
+  const noDrift = () => {
+    if (drifts.length > 0) throw new Error(`an answer's serializer drifted from JSON.stringify:\n${drifts.splice(0).join('\n')}`)
+  }
   const adminToken = options.adminToken === undefined ? randomBytes(18).toString('base64url') : options.adminToken
   const { app, providers, push, webPushIdle, views } = await buildApp({
     config,
@@ -181,6 +186,8 @@ export async function testServer(options: TestServerOptions = {}) {
     pgSchema,
     metrics,
     logger: options.logger,
+    // every answer a test receives is written by its schema and compared with JSON.stringify's
+    onAnswerDrift: (drift) => void drifts.push(drift),
   })
   await app.ready()
   const jobs = createJobRunner({ db, config, clock, providers, log: app.log }, undefined, metrics)
@@ -218,6 +225,7 @@ export async function testServer(options: TestServerOptions = {}) {
             ...from,
           })
     if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`)
+    noDrift()
     return checkedAnswer(name, res.json())
   }
 
@@ -271,6 +279,8 @@ export async function testServer(options: TestServerOptions = {}) {
   async function close(): Promise<void> {
     await app.close()
     await database.close()
+    // the answers of requests sent past call(): by inject, fetch or the jobs
+    noDrift()
   }
 
   return {

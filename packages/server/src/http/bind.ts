@@ -8,12 +8,15 @@ import type { Caller } from '../domain/context.ts'
 import type { OperationBinding, OperationTable, RequestContext } from './operation.ts'
 import { messages, ok, refused, serverFault, sessionInvalid } from './envelope.ts'
 import { messageOf } from './validation.ts'
+import { answerJsonSchema, envelopeSerializer, type OnDrift } from './answerSerializer.ts'
 
 export interface BindDeps {
   table: OperationTable
   /** Everything of the context but the request's own parts. */
   base: Pick<RequestContext, 'db' | 'config' | 'clock' | 'providers' | 'views'>
   sessionOf(token: string): Promise<Caller | null>
+  /** Told when an answer's schema serializer writes otherwise than JSON.stringify (tests). */
+  onDrift?: OnDrift
 }
 
 export function header(request: FastifyRequest, name: string): string {
@@ -26,9 +29,13 @@ export function bindOperations(app: FastifyInstance, deps: BindDeps): void {
     const { method, path } = operations[name]
     const binding = deps.table[name] as OperationBinding<OperationName> | undefined
     const schema = requestSchema(name)
+    const serializer = envelopeSerializer(name, deps.onDrift)
     app.route({
       method,
       url: path,
+      // every envelope goes out with HTTP 200; its data on success written by the answer's schema
+      schema: { response: { 200: envelopeJsonSchema(answerJsonSchema(name)) } },
+      serializerCompiler: () => serializer,
       handler: async (request) => {
         if (!binding) return refused(messages.notOpen)
         const token = header(request, 'auth_token')
@@ -72,6 +79,15 @@ export function bindOperations(app: FastifyInstance, deps: BindDeps): void {
         }
       },
     })
+  }
+}
+
+/** The envelope's JSON Schema around `data` (which a refusal may fill otherwise). */
+function envelopeJsonSchema(data: object): object {
+  return {
+    type: 'object',
+    required: ['code', 'msg', 'data'],
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { anyOf: [data, {}] } },
   }
 }
 
