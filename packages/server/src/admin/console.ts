@@ -7,7 +7,7 @@
 // The console runs the staff commands of commands.ts, the ones the CLI runs, so every rule
 // stays in one place; each command that changes something writes an audit entry with the
 // staff member and the time. Decisions that record who made them get the staff member's name.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify'
 import { z } from 'zod'
 import { text } from '@vennaro/contract'
 import { Refusal } from '../domain/refusal.ts'
@@ -124,8 +124,13 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: { base: Omit<A
   }
 
   // nothing the console answers may be kept by a cache
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/staff/api/')) reply.header('cache-control', 'no-store')
+  // (on the console's routes alone, as they are added)
+  const noStore: onSendHookHandler = (_request, reply, payload, done) => {
+    reply.header('cache-control', 'no-store')
+    done(null, payload)
+  }
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/staff/api/')) route.onSend = [...(route.onSend ? [route.onSend].flat() : []), noStore]
   })
 
   app.post('/staff/api/sign-in', async (request, reply) => {

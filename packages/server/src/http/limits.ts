@@ -4,7 +4,7 @@
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import proxyaddr from '@fastify/proxy-addr'
-import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyHttpOptions, FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import { operations } from '@vennaro/contract'
 import type { Config, RateLimits } from '../config.ts'
@@ -200,28 +200,35 @@ export async function registerRateLimits(app: FastifyInstance, deps: RateLimitDe
   }
   const rules = new Map(guarded.map(([path, kind, accountOf]) => [path, { ...limiters.get(kind)!, kind, accountOf }]))
 
-  app.addHook('preHandler', async (request, reply) => {
-    const rule = request.routeOptions.url ? rules.get(request.routeOptions.url) : undefined
+  // attached to the guarded routes alone as they are added: the others run no check at all
+  app.addHook('onRoute', (route) => {
+    const rule = rules.get(route.url)
     if (!rule) return
-    // seconds until the window ends when the limit is passed, else 0
-    const waitOf = async (check: NonNullable<ReturnType<typeof limiter>>) => {
-      const verdict = await check(request)
-      return !verdict.isAllowed && verdict.isExceeded ? Math.max(1, verdict.ttlInSeconds) : 0
-    }
-    let wait = rule.address ? await waitOf(rule.address) : 0
-    let by = 'address'
-    if (!wait && rule.account) {
-      const account = await rule.accountOf(request)
-      if (account) {
-        accountKey.set(request, account)
-        wait = await waitOf(rule.account)
-        by = 'account'
+    const own = route.preHandler ? [route.preHandler].flat() : []
+    route.preHandler = [limited(rule, route.url), ...own]
+  })
+  function limited(rule: NonNullable<ReturnType<typeof rules.get>>, path: string): preHandlerAsyncHookHandler {
+    return async function rateLimit(request, reply) {
+      // seconds until the window ends when the limit is passed, else 0
+      const waitOf = async (check: NonNullable<ReturnType<typeof limiter>>) => {
+        const verdict = await check(request)
+        return !verdict.isAllowed && verdict.isExceeded ? Math.max(1, verdict.ttlInSeconds) : 0
+      }
+      let wait = rule.address ? await waitOf(rule.address) : 0
+      let by = 'address'
+      if (!wait && rule.account) {
+        const account = await rule.accountOf(request)
+        if (account) {
+          accountKey.set(request, account)
+          wait = await waitOf(rule.account)
+          by = 'account'
+        }
+      }
+      if (wait) {
+        deps.metrics?.rateLimited(`${rule.kind}:${by}`)
+        request.log.warn({ path }, 'rate limit reached')
+        return reply.code(429).header('retry-after', String(wait)).send(refused(messages.tooFrequent))
       }
     }
-    if (wait) {
-      deps.metrics?.rateLimited(`${rule.kind}:${by}`)
-      request.log.warn({ path: request.routeOptions.url }, 'rate limit reached')
-      return reply.code(429).header('retry-after', String(wait)).send(refused(messages.tooFrequent))
-    }
-  })
+  }
 }

@@ -10,6 +10,7 @@ import { issueTicket, redeemTicket } from '../domain/accounts/pushTickets.ts'
 import { ok, sessionInvalid } from './envelope.ts'
 import { RESTART_RETRY_S } from './draining.ts'
 import type { PushHub } from './pushHub.ts'
+import { API_HEADERS } from './security.ts'
 
 export const HEARTBEAT_MS = 25_000
 /** The last event of a stream its server ends while stopping: come back later. */
@@ -55,7 +56,9 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): v
     if (userId === null) return reply.code(401).send(sessionInvalid())
     reply.hijack()
     const res = reply.raw
+    // its own head: the headers set through Fastify do not go out with a hijacked answer
     res.writeHead(200, {
+      ...API_HEADERS,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',

@@ -2,7 +2,7 @@
 // outcome code: the envelope's code when the answer is one, else the HTTP status.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { operations } from '@vennaro/contract'
-import type { Metrics } from '../metrics.ts'
+import { noMetrics, type Metrics } from '../metrics.ts'
 
 const operationOfPath = new Map<string, string>(Object.entries(operations).map(([name, o]) => [o.path, name]))
 
@@ -15,6 +15,8 @@ function operationOf(request: FastifyRequest): string {
 
 /** Before the compression: the answer's text is still readable here. */
 export function registerRequestMetrics(app: FastifyInstance, metrics: Metrics): void {
+  // nothing counted: no hooks on every answer
+  if (metrics === noMetrics) return
   const codeOf = new WeakMap<FastifyRequest, string>()
   app.addHook('onSend', async (request, _reply, payload) => {
     if (typeof payload === 'string') {

@@ -81,21 +81,24 @@ export async function registerCors(app: FastifyInstance, origins: readonly strin
  * and handed to the not-found answer carries the page's by then.
  */
 export function withApiHeaders(reply: FastifyReply, page: SecurityHeaders): FastifyReply {
-  for (const name of Object.keys(page)) reply.raw.removeHeader(name)
+  for (const name of Object.keys(page)) reply.removeHeader(name)
   return reply.headers(API_HEADERS)
 }
 
 /**
  * Sets each route's set before it runs: API routes (`isApi` of the route's path) the short
  * one, every other route the page's, pictures the page's readable from other origins (apps on
- * other origins show them: a phone shell, a separate web host). The not-found answer and
- * answers sent before a route's hooks set theirs themselves.
+ * other origins show them: a phone shell, a separate web host). The not-found answer, answers
+ * sent before a route's hooks and the push stream (which writes its own head) set theirs
+ * themselves.
  */
 export function registerSecurityHeaders(app: FastifyInstance, page: SecurityHeaders, isApi: (url: string) => boolean): void {
   const hookOf = (headers: SecurityHeaders): onRequestHookHandler => {
     const entries = Object.entries(headers)
+    // into Fastify's own headers, which go out in one writeHead: one set on the raw answer
+    // would make Node take every header of the answer through setHeader again
     return function securityHeadersHook(_request, reply, done) {
-      for (const [name, value] of entries) reply.raw.setHeader(name, value)
+      for (const [name, value] of entries) reply.header(name, value)
       done()
     }
   }
