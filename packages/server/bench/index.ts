@@ -6,6 +6,7 @@
 // (a step of three or more past today's figures, which a shared, loaded machine does not make),
 // not the last factor between a figure and its goal.
 import { readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
 import path from 'node:path'
 import { measureHttp, type Load } from './http.ts'
 import { measureInProcess, type Figure } from './inProcess.ts'
@@ -39,6 +40,8 @@ const say = (line = '') => {
   out.push(line)
 }
 
+// the machine's load beside the figures: both sides of a ratio share it, the figures do not
+const loadAtStart = loadavg()[0]!
 const runs: { tasks: number; fillSeconds: number; empty: number; figures: Figure[] }[] = []
 let http: Awaited<ReturnType<typeof measureHttp>> | null = null
 let httpTasks = 0
@@ -170,7 +173,9 @@ if (over.length > 0) {
 function writeDoc(body: string) {
   const start = '<!-- server-bench:start -->'
   const end = '<!-- server-bench:end -->'
-  const stamp = `Last run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, Node ${process.version}, ${sizes.map(count).join(' and ')} tasks on SQLite.`
+  const stamp =
+    `Last run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, Node ${process.version}, ${sizes.map(count).join(' and ')} tasks on SQLite; ` +
+    `load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end, on ${cpus().length} CPUs.`
   const part = `${start}\n\n${stamp}\n\n${body}\n${end}`
   const text = existsSync(doc) ? readFileSync(doc, 'utf8') : '# Performance\n'
   const a = text.indexOf(start)
