@@ -285,6 +285,23 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
   await expect(log.locator('tr', { hasText: 'appeal' }).first()).toContainText('说明：截图有效')
   await expect(log.locator('tr', { hasText: 'appeal' }).first()).toContainText('决定：判接单人胜')
   await shot(page, 'audit-log')
+  // filtered by staff member, action and day (typed into the date picker): today's payout stays,
+  // the day before has nothing
+  const chinaDay = (daysAgo: number) => new Date(Date.now() + 8 * 3_600_000 - daysAgo * 86_400_000).toISOString().slice(0, 10)
+  await page.getByLabel('员工').fill(account.name)
+  await page.getByLabel('操作').fill('withdrawal-pay')
+  await page.getByLabel('操作').press('Enter')
+  const days = async (day: string) => {
+    await page.getByPlaceholder('开始日期').fill(day)
+    await page.getByPlaceholder('结束日期').fill(day)
+    await page.getByPlaceholder('结束日期').press('Enter')
+    await page.getByRole('button', { name: '筛选' }).click()
+  }
+  await days(chinaDay(0))
+  await expect(log.locator('tr')).toHaveCount(1)
+  await expect(log.locator('tr')).toContainText(`withdrawal:${withdrawalId}`)
+  await days(chinaDay(1))
+  await expect(page.getByText('没有符合条件的操作记录')).toBeVisible()
 })
 
 test('a staff member exports, disables and enables a user, and cancels one removal request and completes another', async ({
