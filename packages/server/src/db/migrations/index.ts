@@ -23,6 +23,7 @@ import * as shortSearch from './019_short_search.ts'
 import * as accountCare from './020_account_care.ts'
 import * as sandboxState from './021_sandbox_state.ts'
 import * as staffLookups from './021_staff_lookups.ts'
+import * as listEnds from './022_list_ends.ts'
 
 type Up = (db: Kysely<any>, dialect: DialectName) => Promise<void>
 
@@ -49,6 +50,7 @@ const steps: Array<[name: string, up: Up]> = [
   ['020_account_care', accountCare.up],
   ['021_sandbox_state', sandboxState.up],
   ['021_staff_lookups', staffLookups.up],
+  ['022_list_ends', listEnds.up],
 ]
 
 /** A static provider for Kysely's Migrator: no directory is read at run time. */

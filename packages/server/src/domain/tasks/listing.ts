@@ -12,7 +12,8 @@ import type { Context } from '../context.ts'
 import { createGate } from '../gate.ts'
 import { pageOffset } from '../paging.ts'
 import { fromCents } from '../money/cents.ts'
-import { notBlockedBy } from '../follows/stars.ts'
+import { blockedBy, notBlockedBy } from '../follows/stars.ts'
+import { placesOf, type Places } from './keptPlaces.ts'
 
 type TaskEb = ExpressionBuilder<Database, 'tasks'>
 type TaskColumn = keyof TaskTable & string
@@ -56,6 +57,8 @@ interface Ordering {
   name: string
   base: (eb: TaskEb, p: ListValues) => Expression<SqlBool>
   segments: (p: ListValues) => Segment[]
+  /** The times (besides the sign-up's end) whose passing moves a task from one run to another. */
+  times: TaskColumn[]
 }
 
 /** Tasks open to a taker now: listed, a place left, sign-up not closed, publisher not blocked. */
@@ -169,29 +172,184 @@ function runWhere(ordering: Ordering, index: number, eb: TaskEb, p: ListValues):
 
 /**
  * The ids of one page across the runs of an ordering: a run ahead of the page is counted
- * (runs ahead of the last are short: promotions), the page is read from where it starts.
+ * (runs ahead of the last are short: promotions), the page is read from where it starts. Past
+ * the first page, where the server keeps the list's places (keptPlaces.ts), the long run is
+ * read from the nearest kept place and the runs' sizes are the kept ones.
  */
 async function pageIds(db: Db, ordering: Ordering, values: ListValues, page: number): Promise<number[]> {
   const segments = ordering.segments(values)
   if (pageOffset(page) === 0 && segments.length > 1) return firstPageIds(db, ordering, values, segments)
+  const places = pageOffset(page) > 0 ? await keptPlacesOf(db, ordering, values) : null
+  const last = segments.length - 1
   let skip = pageOffset(page)
   let need = PAGE_SIZE
   const ids: number[] = []
   for (const i of segments.keys()) {
     if (need <= 0) break
-    if (skip > 0 && i < segments.length - 1) {
-      const { n } = (await runCount(variantOf(ordering, i)).first(db, values))!
-      if (skip >= Number(n)) {
-        skip -= Number(n)
+    if (skip > 0 && i < last) {
+      let n = places?.sizes.get(i)
+      if (n === undefined) {
+        n = Number((await runCount(variantOf(ordering, i)).first(db, values))!.n)
+        places?.sizes.set(i, n)
+      }
+      if (skip >= n) {
+        skip -= n
         continue
       }
     }
-    const rows = (await runPage(variantOf(ordering, i)).all(db, { ...values, offset: skip })).slice(0, need)
+    const rows =
+      places && i === last && !segments[i]!.short
+        ? await runFrom(db, ordering, i, values, places, skip, need)
+        : (await runPage(variantOf(ordering, i)).all(db, { ...values, offset: skip })).slice(0, need)
     for (const r of rows) ids.push(Number(r.id))
     need -= rows.length
     skip = 0
   }
   return ids
+}
+
+/** The kept places of this ordering for these values, or null where none are kept. */
+function keptPlacesOf(db: Db, ordering: Ordering, values: ListValues): Promise<Places | null> {
+  return placesOf(
+    db,
+    values.now,
+    // the same SQL and the same blocked publishers read the same rows
+    async () => {
+      const blocked = values.userId === null ? [] : await blockedBy(db, values.userId)
+      return JSON.stringify([ordering.name, values.taskTypeId, values.text, blocked])
+    },
+    async () => {
+      let until = Infinity
+      for (const column of ['apply_end_at' as const, ...ordering.times]) {
+        const row = await soonestEnd(column).first(db, { now: values.now })
+        if (row) until = Math.min(until, Number(row.at))
+      }
+      return until
+    },
+  )
+}
+
+// the first time after `now` at which a listed task's column passes, through its index
+const soonestEnd = preparedFamily(
+  'listSoonestEnd',
+  (column: TaskColumn) => (db, p: { now: number }) =>
+    db
+      .selectFrom('tasks')
+      .select(sql<number>`${sql.ref(`tasks.${column}`)}`.as('at'))
+      .where('tasks.status', '=', TaskStatus.listed)
+      .where(`tasks.${column}`, '>', p.now)
+      .orderBy(`tasks.${column}`)
+      .limit(1),
+)
+
+/** The order values of a run's row (o0, o1, ...): where the next row starts. */
+const placeOf = (row: Record<string, unknown>, columns: number) => Array.from({ length: columns }, (_, k) => Number(row[`o${k}`]))
+
+/**
+ * `need` rows of a long run from position `skip`, read from the nearest kept place; keeps the
+ * places where the rows start and end. A row before `skip` is read as well when the place is
+ * further back, so that the next read of this page seeks straight to it.
+ */
+async function runFrom(db: Db, ordering: Ordering, index: number, values: ListValues, places: Places, skip: number, need: number) {
+  // past the run's end, once a read found it
+  if (skip >= (places.sizes.get(index) ?? Infinity)) return []
+  const columns = ordering.segments(values)[index]!.order.length
+  const from = places.nearest(skip)
+  const early = skip > from.at ? 1 : 0
+  const rows = await runAfter(db, ordering, index, values, from.after, skip - from.at - early, need + early)
+  if (rows.length < need + early) places.sizes.set(index, skip - early + rows.length)
+  if (early && rows.length > 0) places.keep(skip, placeOf(rows[0]!, columns))
+  const page = rows.slice(early)
+  if (page.length > 0) places.keep(skip + page.length, placeOf(page[page.length - 1]!, columns))
+  return page
+}
+
+/**
+ * A run's order continues after a row in one or two parts: rows after it in all the order's
+ * columns (one direction throughout), or, when the first column runs the other way, rows with
+ * the same first value after it in the rest and then rows beyond it in the first.
+ */
+type SeekPart = 'start' | 'after' | 'same' | 'beyond'
+function seekParts(order: Segment['order']): SeekPart[] {
+  const [[, lead], ...rest] = order as [Segment['order'][number], ...Segment['order']]
+  if (rest.every(([, d]) => d === lead)) return ['after']
+  if (rest.every(([, d]) => d === rest[0]![1])) return ['same', 'beyond']
+  throw new Error('an order whose columns after the first change direction has no seek')
+}
+
+/** The order values a seek starts after, as the query binds them. */
+interface SeekValues {
+  k0: number
+  k1: number
+  k2: number
+}
+
+function seekWhere(order: Segment['order'], part: SeekPart, p: SeekValues): Expression<SqlBool> {
+  const keys = [p.k0, p.k1, p.k2]
+  const past = (d: 'asc' | 'desc') => sql.raw(d === 'desc' ? '<' : '>')
+  const tuple = (from: number) => ({
+    columns: sql.join(order.slice(from).map(([c]) => sql.ref(`tasks.${c}`))),
+    keys: sql.join(keys.slice(from, order.length)),
+  })
+  if (part === 'after') {
+    const t = tuple(0)
+    return sql<SqlBool>`(${t.columns}) ${past(order[0]![1])} (${t.keys})`
+  }
+  const lead = sql.ref(`tasks.${order[0]![0]}`)
+  if (part === 'beyond') return sql<SqlBool>`${lead} ${past(order[0]![1])} ${p.k0}`
+  const t = tuple(1)
+  return sql<SqlBool>`${lead} = ${p.k0} and (${t.columns}) ${past(order[1]![1])} (${t.keys})`
+}
+
+// a page and the row before it, read after a place (`start`: from the run's first row)
+const runAfterPage = preparedFamily('listRunAfter', (variant: string) => {
+  const [ordering, index] = orderingOf(variant)
+  const part = variant.split('#')[2] as SeekPart
+  return (db, p: ListValues & SeekValues & { offset: number }) => {
+    const query = segmentQuery(db, ordering, index, p)
+    const seg = ordering.segments(p)[index]!
+    return (part === 'start' ? query : query.where(() => seekWhere(seg.order, part, p))).limit(sql.lit(PAGE_SIZE + 1)).offset(p.offset)
+  }
+})
+const runAfterCount = preparedFamily('listRunAfterCount', (variant: string) => {
+  const [ordering, index] = orderingOf(variant)
+  const part = variant.split('#')[2] as SeekPart
+  return (db, p: ListValues & SeekValues) => {
+    const seg = ordering.segments(p)[index]!
+    return db
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => eb.and([runWhere(ordering, index, eb, p), seekWhere(seg.order, part, p)]))
+  }
+})
+
+/** Up to `want` rows of a run from `offset` rows past the row with order values `after`. */
+async function runAfter(
+  db: Db,
+  ordering: Ordering,
+  index: number,
+  values: ListValues,
+  after: number[] | null,
+  offset: number,
+  want: number,
+) {
+  const parts = after === null ? (['start'] as const) : seekParts(ordering.segments(values)[index]!.order)
+  const p = { ...values, k0: after?.[0] ?? 0, k1: after?.[1] ?? 0, k2: after?.[2] ?? 0 }
+  const rows: Awaited<ReturnType<ReturnType<typeof runAfterPage>['all']>> = []
+  let skip = offset
+  for (const [n, part] of parts.entries()) {
+    const variant = `${variantOf(ordering, index)}#${part}`
+    const got = (await runAfterPage(variant).all(db, { ...p, offset: skip })).slice(0, want - rows.length)
+    if (got.length > 0) {
+      rows.push(...got)
+      skip = 0
+    } else if (skip > 0 && n < parts.length - 1) {
+      // the part ends before the offset: what is left of it goes into the next part
+      skip -= Number((await runAfterCount(variant).first(db, p))!.n)
+    }
+    if (rows.length >= want) break
+  }
+  return rows
 }
 
 /** A run's own query: its tasks in its order, with the order's values as o0, o1, ... */
@@ -244,8 +402,9 @@ function openOrdering(
   viewer: Viewer,
   byType: boolean,
   segments: (p: ListValues) => Segment[],
-  more?: (eb: TaskEb, p: ListValues) => Expression<SqlBool>,
+  options: { more?: (eb: TaskEb, p: ListValues) => Expression<SqlBool>; times?: TaskColumn[] } = {},
 ): Ordering {
+  const { more, times = [] } = options
   const terms = { byType, signedIn: viewer.userId !== null }
   const name = `${kind}:${terms.byType ? 'type' : 'any'}:${terms.signedIn ? 'viewer' : 'nobody'}`
   const known = orderings.get(name)
@@ -254,6 +413,7 @@ function openOrdering(
     name,
     base: more ? (eb, p) => eb.and([openTasks(eb, p, terms), more(eb, p)]) : (eb, p) => openTasks(eb, p, terms),
     segments,
+    times,
   }
   orderings.set(name, ordering)
   return ordering
@@ -270,12 +430,14 @@ export interface FeedQuery {
 export async function feedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<number[]> {
   if (q.orderType === OrderType.hall) {
     const sort = hallSorts[q.catType] ?? 'all'
-    const ordering = openOrdering(`hall-${sort}`, viewer, q.taskTypeId > 0, (p) => hallSegments(q.catType, p.now))
+    const ordering = openOrdering(`hall-${sort}`, viewer, q.taskTypeId > 0, (p) => hallSegments(q.catType, p.now), {
+      times: sort === 'all' ? ['cat_top_until'] : [],
+    })
     return pageIds(db, ordering, listValues(viewer, { taskTypeId: q.taskTypeId }), q.page)
   }
   return pageIds(
     db,
-    openOrdering('home', viewer, false, (p) => homeSegments(p.now)),
+    openOrdering('home', viewer, false, (p) => homeSegments(p.now), { times: ['home_top_until', 'refresh_until'] }),
     listValues(viewer),
     q.page,
   )
@@ -291,13 +453,7 @@ export function feedListName(q: Omit<FeedQuery, 'page'>): string {
 
 /** Recommended open tasks, newest first. */
 export async function recommendedPage(db: Db, page: number, viewer: Viewer): Promise<number[]> {
-  const ordering = openOrdering(
-    'recommended',
-    viewer,
-    false,
-    () => [{ order: byDefault }],
-    (eb) => eb('tasks.recommend', '=', 1),
-  )
+  const ordering = openOrdering('recommended', viewer, false, () => [{ order: byDefault }], { more: (eb) => eb('tasks.recommend', '=', 1) })
   return pageIds(db, ordering, listValues(viewer), page)
 }
 
@@ -357,7 +513,7 @@ export function searchLoad(): { running: number; waiting: number } {
 
 async function searchRows(db: Db, text: string, page: number, viewer: Viewer): Promise<number[]> {
   const values = listValues(viewer, { text, pattern: likePattern(text) })
-  const ordering = openOrdering('search', viewer, false, () => [{ order: byDefault }], searchMatches)
+  const ordering = openOrdering('search', viewer, false, () => [{ order: byDefault }], { more: searchMatches })
   const candidates = await searchCandidates(db, text, values.pattern)
   if (candidates === null) return pageIds(db, ordering, values, page)
   if (candidates.length === 0) return []
