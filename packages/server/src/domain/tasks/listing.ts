@@ -4,7 +4,7 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import { sql } from 'kysely'
 import { HallSort, OrderType, PAGE_SIZE, TaskStatus, type TaskType } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
-import { idsTable, isPostgres } from '../../db/dialect.ts'
+import { dialectOf, idsTable, isPostgres, type DialectName } from '../../db/dialect.ts'
 import { preparedFamily } from '../../db/prepared.ts'
 import type { Database } from '../../db/schema.ts'
 import type { TaskTable } from '../../db/tables/tasks.ts'
@@ -28,7 +28,7 @@ export const viewerOf = (ctx: Pick<Context, 'user' | 'clock'>): Viewer => ({ use
 
 /** A run of the ordering: the tasks it holds and their order inside it. */
 interface Segment {
-  where?: (eb: TaskEb) => Expression<SqlBool>
+  where?: (eb: TaskEb, dialect: DialectName) => Expression<SqlBool>
   order: [TaskColumn, 'asc' | 'desc'][]
   /** A short run (running promotions): found through its own index, then sorted. */
   short?: boolean
@@ -73,9 +73,12 @@ function openTasks(eb: TaskEb, p: ListValues, terms: { byType: boolean; signedIn
   return eb.and(all)
 }
 
-// `+ 0` keeps the planner from reading a near-universal range like "top ended" off an index
-// and then sorting every listed task: the run is read in its own order and filtered instead.
-const ended = (column: TaskColumn, now: number) => (eb: TaskEb) => eb(sql<number>`${sql.ref(`tasks.${column}`)} + 0`, '<=', now)
+// On SQLite `+ 0` keeps the planner from reading a near-universal range like "top ended" off an
+// index and then sorting every listed task: the run is read in its own order and filtered
+// instead. PostgreSQL has no statistics for `+ 0`, guesses a third of the rows pass, and then
+// sorts the whole run to find a deep page instead of reading its index in order.
+const ended = (column: TaskColumn, now: number) => (eb: TaskEb, dialect: DialectName) =>
+  dialect === 'sqlite' ? eb(sql<number>`${sql.ref(`tasks.${column}`)} + 0`, '<=', now) : eb(`tasks.${column}`, '<=', now)
 
 /**
  * Home feed: home tops while they last, then refreshed tasks while "新" lasts, then the rest;
@@ -86,8 +89,8 @@ function homeSegments(now: number): Segment[] {
   const newEnded = ended('refresh_until', now)
   return [
     { where: (eb) => eb('tasks.home_top_until', '>', now), order: byDefault, short: true },
-    { where: (eb) => eb.and([topEnded(eb), eb('tasks.refresh_until', '>', now)]), order: byDefault, short: true },
-    { where: (eb) => eb.and([topEnded(eb), newEnded(eb)]), order: byDefault },
+    { where: (eb, d) => eb.and([topEnded(eb, d), eb('tasks.refresh_until', '>', now)]), order: byDefault, short: true },
+    { where: (eb, d) => eb.and([topEnded(eb, d), newEnded(eb, d)]), order: byDefault },
   ]
 }
 
@@ -138,7 +141,7 @@ const runCount = preparedFamily('listRunCount', (variant: string) => {
     db
       .selectFrom('tasks')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => runWhere(ordering, index, eb, p))
+      .where((eb) => runWhere(db, ordering, index, eb, p))
 })
 const runPage = preparedFamily('listRunPage', (variant: string) => {
   const [ordering, index] = orderingOf(variant)
@@ -165,9 +168,9 @@ function orderingOf(variant: string): [Ordering, number] {
   return [orderings.get(name!)!, Number(index ?? 0)]
 }
 
-function runWhere(ordering: Ordering, index: number, eb: TaskEb, p: ListValues): Expression<SqlBool> {
+function runWhere(db: Db, ordering: Ordering, index: number, eb: TaskEb, p: ListValues): Expression<SqlBool> {
   const seg = ordering.segments(p)[index]!
-  return seg.where ? eb.and([ordering.base(eb, p), seg.where(eb)]) : ordering.base(eb, p)
+  return seg.where ? eb.and([ordering.base(eb, p), seg.where(eb, dialectOf(db))]) : ordering.base(eb, p)
 }
 
 /**
@@ -319,7 +322,7 @@ const runAfterCount = preparedFamily('listRunAfterCount', (variant: string) => {
     return db
       .selectFrom('tasks')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => eb.and([runWhere(ordering, index, eb, p), seekWhere(seg.order, part, p)]))
+      .where((eb) => eb.and([runWhere(db, ordering, index, eb, p), seekWhere(seg.order, part, p)]))
   }
 })
 
@@ -358,7 +361,7 @@ function segmentQuery(db: Db, ordering: Ordering, index: number, p: ListValues) 
   let query = db
     .selectFrom('tasks')
     .select([sql<number>`${sql.lit(index)}`.as('seg'), 'tasks.id'])
-    .where((eb) => runWhere(ordering, index, eb, p))
+    .where((eb) => runWhere(db, ordering, index, eb, p))
   for (const [k, [column, direction]] of seg.order.entries()) {
     query = query.select(sql<number>`${sql.ref(`tasks.${column}`)}`.as(`o${k}`)) as typeof query
     // `+ 0` keeps the planner off the long run's index, which would scan the whole shelf
