@@ -1,6 +1,7 @@
 // Latency inside the process: each request goes through the whole server by `inject` (session,
 // validation, the queries, the records), so only the network is left out. Medians of many
 // rounds, beside the empty route's median measured in the same run.
+import { sql } from 'kysely'
 import { operations, type OperationName } from '@vennaro/contract'
 import { buildApp } from '../src/app.ts'
 import { manualClock } from '../src/clock.ts'
@@ -24,13 +25,15 @@ export const urlOf = (name: OperationName, q: Record<string, number | string>) =
 /** The home feed's first page, the list every phone asks first. */
 export const FEED_PAGE_ONE = urlOf('getTaskList', { page: 1, orderType: 1 })
 
+const DEEP_PAGE = urlOf('getTaskList', { page: 500, orderType: 1 })
+
 /** What the screens ask, by name: [name, url] of GET requests. */
 export function reads(world: World): [string, string][] {
   const detailId = world.openIds[world.openIds.length - 1]!
   return [
     ['home feed, page 1', FEED_PAGE_ONE],
     ['home feed, page 20', urlOf('getTaskList', { page: 20, orderType: 1 })],
-    ['home feed, page 500', urlOf('getTaskList', { page: 500, orderType: 1 })],
+    ['home feed, page 500', DEEP_PAGE],
     ...[0, 1, 2, 3, 4, 5].map((catType): [string, string] => [
       `hall tab ${catType}, page 1`,
       urlOf('getTaskList', { page: 1, orderType: 2, catType, taskTypeId: 0 }),
@@ -74,6 +77,12 @@ export async function measureInProcess(world: World): Promise<{ empty: number; f
     const empty = await median(get(EMPTY_ROUTE))
     const figures: Figure[] = []
     for (const [name, url] of reads(world)) figures.push({ name, ms: await median(get(url)) })
+    // a deep page right after a write: the kept places start over, so it skips its rows once
+    const afterWrite = async () => {
+      await sql`update task_types set name = name where id = 0`.execute(db)
+      return get(DEEP_PAGE)()
+    }
+    figures.push({ name: 'home feed, page 500, first read after a write', ms: await median(afterWrite) })
     // each round a task of its own: a sign-up takes a place once
     const signUp = (i: number) =>
       app.inject({ method: 'POST', url: operations.taskApplyTask.path, headers, payload: { taskId: world.openIds[i]! } })

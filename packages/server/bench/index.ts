@@ -100,6 +100,11 @@ for (const name of ['search, rare two characters', 'search, rare character', 'se
   const ms = (n: string) => largest.figures.find((f) => f.name === n)!.ms
   atMost(`${name} / rare text, ${count(largest.tasks)} tasks, in-process`, ms(name) / ms('search, rare text'), 2, 4)
 }
+// deep pages seek from the places kept of the list: page 500 within twice page 1
+for (const name of ['home feed', 'hall tab 0']) {
+  const ms = (n: string) => largest.figures.find((f) => f.name === n)!.ms
+  atMost(`${name}, page 500 / page 1, ${count(largest.tasks)} tasks, in-process`, ms(`${name}, page 500`) / ms(`${name}, page 1`), 2, 4)
+}
 // the lists' earlier budget, kept: every list's median under 5 ms at the first size
 for (const f of runs[0]!.figures.filter((x) => /feed|hall|recommended/.test(x.name) && !/page 50/.test(x.name))) {
   atMost(`${f.name}, ${count(runs[0]!.tasks)} tasks, median`, f.ms, 5, 5, ' ms')
