@@ -26,8 +26,8 @@ export interface StaffPage<R> {
   rows: R[]
 }
 
-/** `appeal-list`: an appeal under way or decided. */
-export interface StaffAppealRow {
+/** An application as a staff list names it: the task, the reward and both people. */
+export interface StaffApplyHead {
   applyId: number
   taskId: number
   taskCode: string
@@ -35,6 +35,10 @@ export interface StaffAppealRow {
   realPrice: number
   taker: StaffPerson
   publisher: StaffPerson
+}
+
+/** `appeal-list`: an appeal under way or decided. */
+export interface StaffAppealRow extends StaffApplyHead {
   applyStatusName: string
   /** 0 waiting for a decision, 1 the taker is asked for evidence, 2 the publisher is */
   submitProofStatus: number
@@ -68,14 +72,7 @@ export interface StaffWithdrawalRow {
 }
 
 /** `rejection-list`: a rejection the brake holds for the platform. */
-export interface StaffHeldRejection {
-  applyId: number
-  taskId: number
-  taskCode: string
-  title: string
-  realPrice: number
-  taker: StaffPerson
-  publisher: StaffPerson
+export interface StaffHeldRejection extends StaffApplyHead {
   stage: 'review' | 'reAudit'
   reason: string
   deadlineAt: number | null
