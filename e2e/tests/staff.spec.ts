@@ -155,6 +155,7 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
   const card = page.locator('[data-task]', { hasText: title })
   await expect(card).toBeVisible()
   await expect(card).toContainText('上传截图')
+  await expect(page.getByText(/^共 [1-9]\d* 个等待审核$/)).toBeVisible()
   await shot(page, 'review-queue')
   await card.getByRole('button', { name: '通过' }).click()
   await expect(dialog(page)).toContainText(title)
@@ -239,6 +240,8 @@ test('a staff member signs in and reviews a task, decides an appeal, pays out a 
 
   // the feedback: read and answered
   await nav(page, '反馈')
+  // the waiting tab counts what waits, the list its pages
+  await expect(page.getByRole('radio', { name: /^待处理 [1-9]\d*$/ })).toBeChecked()
   await page.locator('tr', { hasText: '提现多久到账？' }).getByRole('button', { name: '查看' }).click()
   await page.getByLabel('处理备注（仅内部可见，用户看不到）').fill('一般1-3个工作日到账')
   await page.getByRole('button', { name: '保存备注' }).click()
@@ -328,6 +331,7 @@ test('a staff member exports, disables and enables a user, and cancels one remov
   const stayRow = page.locator(`[data-removal="${stays.userInfo.userId}"]`)
   const leaveRow = page.locator(`[data-removal="${leaves.userInfo.userId}"]`)
   await expect(stayRow).toContainText('等待注销')
+  await expect(page.getByRole('radio', { name: /^待注销 [2-9]\d*$/ })).toBeChecked()
   await expect(leaveRow).toContainText(leaves.phone)
   await shot(page, 'removals')
   await stayRow.locator('input').fill('用户来电撤回')
