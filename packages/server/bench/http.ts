@@ -20,14 +20,14 @@ export interface Load {
 
 const seconds = Number(process.env.BENCH_SECONDS) || 3
 
-interface Target {
+export interface Target {
   name: string
   path: string
   method?: 'GET' | 'POST'
   /** A body per request, for requests that must each differ. */
   body?: () => string
-  /** Another server than the product's (the bare Fastify beside it). */
-  base?: string
+  /** To the bare Fastify beside the product's server. */
+  bare?: boolean
   /** Headers beside the session's, e.g. what a browser accepts. */
   headers?: Record<string, string>
 }
@@ -35,13 +35,28 @@ interface Target {
 /** What every browser sends: an answer may come compressed. */
 const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' }
 
-export async function measureHttp(
-  world: World,
-): Promise<{ loads: Load[]; feedAlone: Load; feedBesideSearch: Load; search: Load; feedBesideEmpty: Load; feedBytes: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts'), world.dataDir, world.token], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
+/** A bench server process on a world, and a load against it. */
+export interface BenchServer {
+  /** Runs `target` at `connections` for the bench's seconds. */
+  run(target: Target, connections: number): Promise<Load>
+  feedBytes: number
+  stop(): Promise<void>
+}
+
+/** Starts the app on `world` in a process of its own (serve.ts), with a bare Fastify beside it. */
+export async function startBenchServer(world: World): Promise<BenchServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts'), world.dataDir, world.token, world.databaseUrl ?? ''],
+    {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  )
+  const stop = async () => {
+    child.stdin!.end()
+    await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)))
+  }
   try {
     const line = await new Promise<string>((resolve, reject) => {
       createInterface({ input: child.stdout! }).once('line', resolve)
@@ -54,7 +69,7 @@ export async function measureHttp(
 
     const run = async (target: Target, connections: number): Promise<Load> => {
       const result = await autocannon({
-        url: target.base ?? base,
+        url: target.bare ? bareBase : base,
         connections,
         duration: seconds,
         headers: { ...headers, ...target.headers },
@@ -75,7 +90,19 @@ export async function measureHttp(
         errors: result.errors + result.timeouts + result.non2xx,
       }
     }
+    return { run, feedBytes: started.feedBytes, stop }
+  } catch (err) {
+    await stop()
+    throw err
+  }
+}
 
+export async function measureHttp(
+  world: World,
+): Promise<{ loads: Load[]; feedAlone: Load; feedBesideSearch: Load; search: Load; feedBesideEmpty: Load; feedBytes: number }> {
+  const server = await startBenchServer(world)
+  const run = server.run
+  try {
     let next = SIGN_UPS_USED
     const signUp: Target = {
       name: 'sign-up',
@@ -96,7 +123,7 @@ export async function measureHttp(
         'search, exact task code',
       ].map(pick),
       { ...pick('home feed, page 1'), name: 'home feed, page 1, compressed', headers: BROWSER_ENCODINGS },
-      { name: 'bare Fastify, the same body', path: FEED_PAGE_ONE, base: bareBase },
+      { name: 'bare Fastify, the same body', path: FEED_PAGE_ONE, bare: true },
       signUp,
     ]
     const loads: Load[] = []
@@ -115,10 +142,9 @@ export async function measureHttp(
       feedBesideSearch: feedBesideSearch!,
       search: search!,
       feedBesideEmpty: feedBesideEmpty!,
-      feedBytes: started.feedBytes,
+      feedBytes: server.feedBytes,
     }
   } finally {
-    child.stdin!.end()
-    await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)))
+    await server.stop()
   }
 }

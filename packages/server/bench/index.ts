@@ -5,18 +5,31 @@
 // The limits catch what a lost index, a query per row or a query built again on every call does
 // (a step of three or more past today's figures, which a shared, loaded machine does not make),
 // not the last factor between a figure and its goal.
-import { readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
+//
+// Given a PostgreSQL server (BENCH_DATABASE_URL, else TEST_DATABASE_URL, as CI sets it), the
+// same world is also built in a database of its own there at each size of BENCH_PG_TASKS
+// (default: the first size): its in-process figures, and the feed on both databases side by
+// side (databases.ts).
 import { cpus, loadavg } from 'node:os'
+import { readFileSync, writeFileSync, existsSync } from 'node:fs'
 import path from 'node:path'
+import { measureDatabases, SEARCHERS, type DatabaseLoads } from './databases.ts'
 import { measureHttp, type Load } from './http.ts'
 import { measureInProcess, type Figure } from './inProcess.ts'
-import { buildWorld } from './world.ts'
+import { buildWorld, dropWorld } from './world.ts'
 
 const sizes = (process.env.BENCH_TASKS ?? '100000,1000000')
   .split(',')
   .map((s) => Number(s.trim()))
   .filter((n) => n > 0)
 const doc = path.resolve(import.meta.dirname, '../../../docs/PERFORMANCE.md')
+const pgServer = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null
+const pgSizes = (process.env.BENCH_PG_TASKS ?? String(sizes[0]))
+  .split(',')
+  .map((s) => Number(s.trim()))
+  .filter((n) => n > 0)
+// the machine's load beside the figures: both sides of a ratio share it, the figures do not
+const loadAtStart = loadavg()[0]!
 
 interface Check {
   what: string
@@ -40,32 +53,62 @@ const say = (line = '') => {
   out.push(line)
 }
 
-// the machine's load beside the figures: both sides of a ratio share it, the figures do not
-const loadAtStart = loadavg()[0]!
-const runs: { tasks: number; fillSeconds: number; empty: number; figures: Figure[] }[] = []
+interface Run {
+  tasks: number
+  database: DatabaseLoads['database']
+  fillSeconds: number
+  empty: number
+  figures: Figure[]
+}
+const runs: Run[] = []
 let http: Awaited<ReturnType<typeof measureHttp>> | null = null
 let httpTasks = 0
+const sideBySide: { tasks: number; loads: DatabaseLoads[] }[] = []
 
-for (const [i, tasks] of sizes.entries()) {
+for (const tasks of [...new Set([...sizes, ...(pgServer ? pgSizes : [])])].sort((a, b) => a - b)) {
   const world = await buildWorld(tasks)
   try {
     console.log(`${count(tasks)} tasks written in ${world.fillSeconds.toFixed(1)} s`)
-    const { empty, figures } = await measureInProcess(world)
-    runs.push({ tasks, fillSeconds: world.fillSeconds, empty, figures })
-    if (i === 0) {
+    if (sizes.includes(tasks)) {
+      const { empty, figures } = await measureInProcess(world)
+      runs.push({ tasks, database: 'SQLite', fillSeconds: world.fillSeconds, empty, figures })
+    }
+    if (tasks === sizes[0]) {
       http = await measureHttp(world)
       httpTasks = tasks
     }
+    if (pgServer && pgSizes.includes(tasks)) {
+      const pgWorld = await buildWorld(tasks, pgServer)
+      try {
+        console.log(`${count(tasks)} tasks written on PostgreSQL in ${pgWorld.fillSeconds.toFixed(1)} s`)
+        const { empty, figures } = await measureInProcess(pgWorld)
+        runs.push({ tasks, database: 'PostgreSQL', fillSeconds: pgWorld.fillSeconds, empty, figures })
+        const loads = await measureDatabases([
+          { database: 'SQLite', world },
+          { database: 'PostgreSQL', world: pgWorld },
+        ])
+        sideBySide.push({ tasks, loads })
+      } finally {
+        await dropWorld(pgWorld)
+      }
+    } else if (tasks === sizes[0]) {
+      // no PostgreSQL: the feed beside short searches on SQLite alone
+      sideBySide.push({ tasks, loads: await measureDatabases([{ database: 'SQLite', world }]) })
+    }
   } finally {
-    rmSync(world.dataDir, { recursive: true, force: true })
+    await dropWorld(world)
   }
 }
 
+const sqliteRuns = runs.filter((r) => r.database === 'SQLite')
+const columnOf = (r: Run) => `${count(r.tasks)} tasks${r.database === 'PostgreSQL' ? ', PostgreSQL' : ''}`
 say('### In-process latency')
 say()
-say('Each request through the whole server (`inject`: session, validation, queries, records); median of 200.')
+say(
+  `Each request through the whole server (\`inject\`: session, validation, queries, records); median of 200. SQLite unless the column says PostgreSQL${pgServer ? '' : ' (not measured in this run: no BENCH_DATABASE_URL or TEST_DATABASE_URL given)'}.`,
+)
 say()
-say(`| operation | ${runs.map((r) => `${count(r.tasks)} tasks`).join(' | ')} |`)
+say(`| operation | ${runs.map(columnOf).join(' | ')} |`)
 say(`|---|${runs.map(() => '---:|').join('')}`)
 say(`| empty route (floor) | ${runs.map((r) => `${fmt(r.empty)} ms`).join(' | ')} |`)
 for (const name of runs[0]!.figures.map((f) => f.name)) {
@@ -76,16 +119,16 @@ for (const name of runs[0]!.figures.map((f) => f.name)) {
   say(`| ${name} | ${cells.join(' | ')} |`)
 }
 say()
-say(`Writing the tasks took ${runs.map((r) => `${r.fillSeconds.toFixed(0)} s for ${count(r.tasks)}`).join(', ')}.`)
+say(`Writing the tasks took ${runs.map((r) => `${r.fillSeconds.toFixed(0)} s for ${columnOf(r)}`).join(', ')}.`)
 say()
 
-for (const r of runs) {
+for (const r of sqliteRuns) {
   const ratio = (name: string) => r.figures.find((f) => f.name === name)!.ms / r.empty
   for (const name of ['home feed, page 1', 'hall tab 0, page 1', 'task detail'])
     // about 2-3x today on a loaded machine
     atMost(`${name}, ${count(r.tasks)} tasks, in-process / empty route`, ratio(name), 4, 8)
 }
-const largest = runs[runs.length - 1]!
+const largest = sqliteRuns[sqliteRuns.length - 1]!
 for (const name of ['search, rare text', 'search, exact task code']) {
   // the goal is 2 ms at a million tasks: about ten empty routes on this kind of machine
   atMost(
@@ -106,8 +149,8 @@ for (const name of ['home feed', 'hall tab 0']) {
   atMost(`${name}, page 500 / page 1, ${count(largest.tasks)} tasks, in-process`, ms(`${name}, page 500`) / ms(`${name}, page 1`), 2, 4)
 }
 // the lists' earlier budget, kept: every list's median under 5 ms at the first size
-for (const f of runs[0]!.figures.filter((x) => /feed|hall|recommended/.test(x.name) && !/page 50/.test(x.name))) {
-  atMost(`${f.name}, ${count(runs[0]!.tasks)} tasks, median`, f.ms, 5, 5, ' ms')
+for (const f of sqliteRuns[0]!.figures.filter((x) => /feed|hall|recommended/.test(x.name) && !/page 50/.test(x.name))) {
+  atMost(`${f.name}, ${count(sqliteRuns[0]!.tasks)} tasks, median`, f.ms, 5, 5, ' ms')
 }
 
 if (http) {
@@ -157,6 +200,52 @@ if (http) {
   )
 }
 
+for (const { tasks, loads } of sideBySide) {
+  const pgLoads = loads.find((l) => l.database === 'PostgreSQL')
+  say(`### The home feed on ${loads.map((l) => l.database).join(' and ')}, beside short searches (${count(tasks)} tasks)`)
+  say()
+  say(
+    `Each database's server in a process of its own, measured one after the other at each step; the searching clients ask for two common characters (one title in twelve holds them) while the feed runs at 50 connections.${pgLoads ? '' : ' PostgreSQL not measured in this run: no BENCH_DATABASE_URL or TEST_DATABASE_URL given.'}`,
+  )
+  say()
+  say(`| home feed, page 1 | ${loads.map((l) => l.database).join(' | ')} |`)
+  say(`|---|${loads.map(() => '---:|').join('')}`)
+  const cell = (l: Load, of?: Load) =>
+    `${count(Math.round(l.rps))} req/s${of ? ` (${((l.rps / of.rps) * 100).toFixed(0)} %)` : ''}, p99 ${l.p99} ms${l.errors ? `, ${l.errors} errors` : ''}`
+  for (const connections of [1, 50])
+    say(
+      `| ${connections} connection${connections > 1 ? 's' : ''} | ${loads.map((l) => cell(l.feed.find((f) => f.connections === connections)!)).join(' | ')} |`,
+    )
+  const alone = (l: DatabaseLoads) => l.beside.find((b) => b.searchers === 0)!.feed
+  for (const searchers of SEARCHERS) {
+    const at = (l: DatabaseLoads) => l.beside.find((b) => b.searchers === searchers)!
+    say(`| 50 connections beside ${searchers} clients searching | ${loads.map((l) => cell(at(l).feed, alone(l))).join(' | ')} |`)
+    say(`| the ${searchers} clients' searches | ${loads.map((l) => cell(at(l).search!)).join(' | ')} |`)
+  }
+  say()
+  for (const l of loads) {
+    for (const searchers of SEARCHERS) {
+      const kept = l.beside.find((b) => b.searchers === searchers)!.feed.rps / alone(l).rps
+      // before the short search had its index, four such clients took the SQLite feed to nothing
+      atLeast(
+        `${l.database}: home feed beside ${searchers} clients searching two characters / alone, ${count(tasks)} tasks`,
+        kept,
+        0.8,
+        0.3,
+      )
+    }
+  }
+  if (pgLoads) {
+    const sqlite = loads.find((l) => l.database === 'SQLite')!
+    const at = (l: DatabaseLoads, c: number) => l.feed.find((f) => f.connections === c)!.rps
+    say(
+      `PostgreSQL's feed reaches ${(at(pgLoads, 1) / at(sqlite, 1)).toFixed(2)}x of SQLite's at one connection and ${(at(pgLoads, 50) / at(sqlite, 50)).toFixed(2)}x at 50. SQLite answers the first page from what it keeps; PostgreSQL reads it for every request (see above).`,
+    )
+    say()
+    atLeast(`PostgreSQL home feed / SQLite's, 50 connections, ${count(tasks)} tasks`, at(pgLoads, 50) / at(sqlite, 50), 0.8, 0.25)
+  }
+}
+
 say('### Checks')
 say()
 say('| what | value | goal | |')
@@ -178,8 +267,9 @@ if (over.length > 0) {
 function writeDoc(body: string) {
   const start = '<!-- server-bench:start -->'
   const end = '<!-- server-bench:end -->'
+  const databases = pgServer ? ` and ${pgSizes.map(count).join(' and ')} on PostgreSQL` : ''
   const stamp =
-    `Last run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, Node ${process.version}, ${sizes.map(count).join(' and ')} tasks on SQLite; ` +
+    `Last run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, Node ${process.version}, ${sizes.map(count).join(' and ')} tasks on SQLite${databases}; ` +
     `load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end, on ${cpus().length} CPUs.`
   const part = `${start}\n\n${stamp}\n\n${body}\n${end}`
   const text = existsSync(doc) ? readFileSync(doc, 'utf8') : '# Performance\n'

@@ -1,4 +1,5 @@
-// The benchmark's server process: the real app on a filled data folder, with an empty route
+// The benchmark's server process: the real app on a filled data folder (argv: the folder, the
+// viewer's token, and the PostgreSQL database when the world is there), with an empty route
 // beside the operations, on a free 127.0.0.1 port it prints as one JSON line. It ends when its
 // parent closes stdin (or goes away).
 import Fastify from 'fastify'
@@ -8,7 +9,7 @@ import { openDatabase } from '../src/db/database.ts'
 import { EMPTY_ROUTE, FEED_PAGE_ONE } from './inProcess.ts'
 import { configOf, NOW } from './world.ts'
 
-const config = configOf(process.argv[2]!)
+const config = configOf(process.argv[2]!, process.argv[4] || null)
 const { db, close } = openDatabase(config)
 const { app } = await buildApp({ config, db, clock: manualClock(NOW) })
 app.get(EMPTY_ROUTE, async () => ({ code: 0, msg: '', data: null }))

@@ -1,18 +1,24 @@
-// A data folder for the benchmark: a migrated SQLite file with `tasks` tasks, and a viewer who
-// blocked a few publishers and signed up for a few tasks (the heavier path of every list).
-import { mkdtempSync } from 'node:fs'
+// A database for the benchmark: a migrated SQLite file in a data folder of its own, or a fresh
+// database on a given PostgreSQL server, with `tasks` tasks, and a viewer who blocked a few
+// publishers and signed up for a few tasks (the heavier path of every list).
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { loadConfig, type Config } from '../src/config.ts'
 import { migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { createSession } from '../src/domain/accounts/sessions.ts'
 import { TaskStatus } from '@vennaro/contract'
-import { fillTasks } from './fill.ts'
+import { fillTasks, fillTasksPostgres } from './fill.ts'
 
 export const NOW = Date.UTC(2026, 11, 1, 8)
 
 export interface World {
   dataDir: string
+  /** The PostgreSQL database the world lives in, and the server's own address; null on SQLite. */
+  databaseUrl: string | null
+  server: string | null
   config: Config
   tasks: number
   token: string
@@ -22,18 +28,24 @@ export interface World {
   openIds: number[]
 }
 
-export const configOf = (dataDir: string) =>
-  loadConfig({}, { dataDir, databaseUrl: null, appDistDir: null, publicUrl: 'http://127.0.0.1:8080' })
+export const configOf = (dataDir: string, databaseUrl: string | null = null) =>
+  loadConfig({}, { dataDir, databaseUrl, appDistDir: null, publicUrl: 'http://127.0.0.1:8080' })
 
-export async function buildWorld(tasks: number): Promise<World> {
+/**
+ * A world on SQLite, or on PostgreSQL when `server` is the address of one: a database of its
+ * own is made there, and `dropWorld` removes it.
+ */
+export async function buildWorld(tasks: number, server: string | null = null): Promise<World> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vennaro-bench-'))
-  const config = configOf(dataDir)
+  const databaseUrl = server ? await createDatabase(server) : null
+  const config = configOf(dataDir, databaseUrl)
   const migrated = openDatabase(config)
   await migrateToLatest(migrated.db)
   await migrated.close()
-  // alone on the file while it fills
+  // alone on the database while it fills
   const started = performance.now()
-  fillTasks(path.join(dataDir, 'vennaro.sqlite'), tasks, NOW)
+  if (databaseUrl) await fillTasksPostgres(databaseUrl, tasks, NOW)
+  else fillTasks(path.join(dataDir, 'vennaro.sqlite'), tasks, NOW)
   const fillSeconds = (performance.now() - started) / 1000
   const { db, close } = openDatabase(config)
   try {
@@ -98,8 +110,35 @@ export async function buildWorld(tasks: number): Promise<World> {
       .limit(20_000)
       .execute()
     const openIds = open.map((r) => Number(r.id))
-    return { dataDir, config, tasks, token, fillSeconds, openIds }
+    return { dataDir, databaseUrl, server, config, tasks, token, fillSeconds, openIds }
   } finally {
     await close()
+  }
+}
+
+/** Removes a world's data folder and its PostgreSQL database. */
+export async function dropWorld(world: World): Promise<void> {
+  rmSync(world.dataDir, { recursive: true, force: true })
+  if (world.server && world.databaseUrl) {
+    const name = new URL(world.databaseUrl).pathname.slice(1)
+    await onServer(world.server, `drop database if exists ${name} with (force)`)
+  }
+}
+
+async function createDatabase(server: string): Promise<string> {
+  const name = `vennaro_bench_${randomBytes(4).toString('hex')}`
+  await onServer(server, `create database ${name}`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+async function onServer(server: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
   }
 }
