@@ -22,6 +22,7 @@ import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
 import { dialectOf, type DialectName } from './dialect.ts'
 import { migrationProvider } from './migrations/index.ts'
+import { statementNameOf } from './prepared.ts'
 
 export type Db = Kysely<Database>
 
@@ -50,6 +51,22 @@ function queryLog(onQuery: OpenOptions['onQuery']): KyselyConfig['log'] {
 const INT8 = 20
 const NUMERIC = 1700
 
+/**
+ * Sends the compiled shapes (prepared.ts) as named statements: each connection parses and
+ * plans a shape once and then binds each call's values to it, where an unnamed query is parsed
+ * and planned again on every call (most of a short list query's time in the database). The
+ * server replans a statement whose tables changed, and keeps a statement's generic plan only
+ * where it costs no more than planning for the values.
+ */
+function preparesShapes(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args
+    const name = typeof text === 'string' && Array.isArray(values) && args.length === 2 ? statementNameOf(text) : undefined
+    return name ? query({ name, text, values }) : query(...args)
+  }) as typeof client.query
+}
+
 /** Opens the configured database. The caller runs `migrateToLatest` before serving. */
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize' | 'databaseStatementTimeoutMs'>>,
@@ -72,6 +89,7 @@ export function openDatabase(
     // an idle connection dropped by the server (a restart) must not end the process: the pool
     // replaces it on the next query
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
+    pool.on('connect', preparesShapes)
     const db = new Kysely<Database>({ dialect: new SchemaBoundPostgresDialect({ pool }), log: queryLog(options.onQuery) })
     return {
       db,

@@ -1,7 +1,8 @@
 // Queries built and compiled once per shape instead of on every call: building and compiling a
 // Kysely query costs more than running a short one. The builder runs once per dialect with
 // placeholders where the values go; each call binds its own values to the same SQL text, which
-// the SQLite handle keeps prepared (see database.ts).
+// the SQLite handle keeps prepared and each PostgreSQL connection prepares as a named
+// statement on first use (see database.ts).
 import { PostgresAdapter, type Compilable, type CompiledQuery, type QueryResult } from 'kysely'
 import type { Db } from './database.ts'
 
@@ -33,6 +34,16 @@ interface Kept {
 }
 
 const kept = new Map<string, Kept>()
+// the PostgreSQL texts of the shapes, each with the name its connections prepare it under
+const statementNames = new Map<string, string>()
+
+/**
+ * The name a connection prepares `text` under, when it is a shape's (a text of a bounded set,
+ * each bound to new values on every call); undefined for any other query.
+ */
+export function statementNameOf(text: string): string | undefined {
+  return statementNames.get(text)
+}
 // each shape's name is its key in `kept`: two shapes of one name would answer each other's SQL
 const names = new Set<string>()
 
@@ -69,6 +80,7 @@ function shapeOf<P extends object, O>(name: string, build: (db: Db, p: P) => Com
         slots: c.parameters.map((v) => (v instanceof Placeholder ? v : { constant: v })),
       }
       kept.set(key, shape)
+      if (key.startsWith('postgres:') && !statementNames.has(c.sql)) statementNames.set(c.sql, `vennaro_${statementNames.size}`)
     }
     const parameters = shape.slots.map((s) => {
       if (!(s instanceof Placeholder)) return s.constant
