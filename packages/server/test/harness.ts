@@ -124,6 +124,8 @@ export interface TestServerOptions {
   sqliteFile?: boolean
   /** What the server, its database and its jobs count (the metrics tests). */
   metrics?: Metrics
+  /** Hears each database statement (beside the metrics'). */
+  onQuery?: (seconds: number, failed: boolean) => void
   /** The server log, e.g. into a stream the test reads; default none. */
   logger?: AppOptions['logger']
 }
@@ -144,7 +146,13 @@ export async function testServer(options: TestServerOptions = {}) {
   const metrics = options.metrics
   const database = await testDatabase({
     sqliteFile: options.sqliteFile,
-    onQuery: metrics && ((seconds, failed) => metrics.query(seconds, failed)),
+    onQuery:
+      metrics || options.onQuery
+        ? (seconds, failed) => {
+            metrics?.query(seconds, failed)
+            options.onQuery?.(seconds, failed)
+          }
+        : undefined,
     pool: {
       databasePoolSize: options.config?.databasePoolSize,
       databaseStatementTimeoutMs: options.config?.databaseStatementTimeoutMs,

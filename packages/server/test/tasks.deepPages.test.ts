@@ -44,7 +44,7 @@ describe('deep pages of every list', () => {
     lists.push({
       name,
       ask: async (page, token) => idsOf((await m.call('getTaskList', query(page), { token })).data),
-      offset: (page, v) => inTransaction((db) => feedPage(db, query(page), v)),
+      offset: (page, v) => inTransaction(async (db) => (await feedPage(db, query(page), v)).ids),
     })
   }
   feed('home feed', { orderType: OrderType.home })
@@ -57,14 +57,14 @@ describe('deep pages of every list', () => {
   lists.push({
     name: 'recommended',
     ask: async (page, token) => idsOf((await m.call('getRecommendTaskList', { page }, { token })).data),
-    offset: (page, v) => inTransaction((db) => recommendedPage(db, page, v)),
+    offset: (page, v) => inTransaction(async (db) => (await recommendedPage(db, page, v)).ids),
   })
   // both common enough to be read in order, each with places of its own
   for (const text of ['助力', '砍价'])
     lists.push({
       name: `search ${text}`,
       ask: async (page, token) => idsOf((await m.call('taskSearchTaskList', { page, searchText: text }, { token })).data),
-      offset: (page, v) => inTransaction((db) => searchPage(db, text, page, v)),
+      offset: (page, v) => inTransaction(async (db) => (await searchPage(db, text, page, v)).ids),
     })
 
   beforeAll(async () => {

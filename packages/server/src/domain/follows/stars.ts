@@ -1,7 +1,7 @@
 // Stars: a user's favourite tasks (kind 1), followed users (2) and blocked users (3). One row
 // per pair and kind, so starring twice or unstarring what is not starred changes nothing.
 // Following and blocking are independent rows: a user may follow and block the same publisher.
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import { StarType, type StarTaskRow, type StarUserRow } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
 import { prepared } from '../../db/prepared.ts'
@@ -69,7 +69,11 @@ export function notBlockedBy(eb: ExpressionBuilder<Database, 'tasks'>, userId: n
   return eb(
     'tasks.user_id',
     'not in',
-    eb.selectFrom('stars').select('stars.business_id').where('stars.user_id', '=', userId).where('stars.kind', '=', StarType.blockUser),
+    eb
+      .selectFrom('stars')
+      .select('stars.business_id')
+      .where('stars.user_id', '=', userId)
+      .where('stars.kind', '=', sql.lit(StarType.blockUser)),
   )
 }
 

@@ -1,5 +1,5 @@
 // Task cards: the summary every task list answers, with its marks and the viewer's rewards.
-import { sql } from 'kysely'
+import { sql, type AliasedExpression } from 'kysely'
 import type { TaskSummary } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
 import { idsTable } from '../../db/dialect.ts'
@@ -9,60 +9,75 @@ import type { Context } from '../context.ts'
 import { pictureAddress } from '../pictures/uploads.ts'
 import { fromCents } from '../money/cents.ts'
 import { pricingRuleOfConfig, rewardsOf, type PricingRule } from '../money/pricing.ts'
-import { membershipMarks } from '../accounts/memberships.ts'
+import { membershipMarks, membershipRuns } from '../accounts/memberships.ts'
 import { auditTimeLimitName, osTypeName } from './options.ts'
 import { taskMarks } from './marks.ts'
-import { viewerOf, type Viewer } from './listing.ts'
+import { viewerOf, type Viewer } from './viewer.ts'
+import type { PageRead } from './listing.ts'
 import { viewerIsMember, workTimeOf } from './workTime.ts'
 
-// the cards' rows, with the viewer's last sign-up in the same query when someone is looking
+/**
+ * The cards' rows of the tasks in `card` (a table of task ids as `value`: a list of ids, or on
+ * PostgreSQL the page query itself), with the viewer's last sign-up and the end of their own
+ * membership (which the work time's hourly pay depends on) when someone is looking.
+ */
+export function cardQuery(db: Db, card: AliasedExpression<{ value: number }, 'card'>, signedIn: boolean, userId: number | null) {
+  return db
+    .selectFrom(card)
+    .crossJoin('tasks')
+    .innerJoin('users', 'users.id', 'tasks.user_id')
+    .innerJoin('task_types', 'task_types.id', 'tasks.task_type_id')
+    .innerJoin('projects', 'projects.id', 'tasks.project_id')
+    .select([
+      'tasks.id',
+      'tasks.task_code',
+      'tasks.user_id',
+      'tasks.title',
+      'tasks.task_type_id',
+      'tasks.os_type',
+      'tasks.org_price',
+      'tasks.audit_time_limit',
+      'tasks.success_num',
+      'tasks.remain_num',
+      'tasks.lucky_money',
+      'tasks.recommend',
+      'tasks.home_top_until',
+      'tasks.cat_top_until',
+      'tasks.refresh_until',
+      'tasks.median_work_minutes',
+      // not on the card: when the task leaves the lists (see keptPages.ts)
+      'tasks.apply_end_at',
+      'users.profile_photo',
+      'users.seller_vip_end_time',
+      'users.user_vip_end_time',
+      'task_types.name as task_type_name',
+      'projects.name as project_name',
+      (eb) =>
+        (signedIn
+          ? sql<number | null>`(${eb
+              .selectFrom('task_applies')
+              .select((sub) => sub.fn.max('task_applies.created_at').as('at'))
+              .where('task_applies.user_id', '=', userId)
+              .whereRef('task_applies.task_id', '=', 'tasks.id')})`
+          : sql<number | null>`null`
+        ).as('last_apply_at'),
+      (eb) =>
+        (signedIn
+          ? sql<number | null>`(${eb.selectFrom('users as viewer').select('viewer.user_vip_end_time').where('viewer.id', '=', userId)})`
+          : sql<number | null>`null`
+        ).as('viewer_vip_end_time'),
+    ])
+    .whereRef('tasks.id', '=', 'card.value')
+}
+
+// the cards' rows of a list of ids
 const cardRows = preparedFamily(
   'cardRows',
   (signedIn: 0 | 1) => (db, p: { ids: number[]; userId: number | null }) =>
-    db
-      .selectFrom(idsTable(db, p.ids, 'card'))
-      .crossJoin('tasks')
-      .innerJoin('users', 'users.id', 'tasks.user_id')
-      .innerJoin('task_types', 'task_types.id', 'tasks.task_type_id')
-      .innerJoin('projects', 'projects.id', 'tasks.project_id')
-      .select([
-        'tasks.id',
-        'tasks.task_code',
-        'tasks.user_id',
-        'tasks.title',
-        'tasks.task_type_id',
-        'tasks.os_type',
-        'tasks.org_price',
-        'tasks.audit_time_limit',
-        'tasks.success_num',
-        'tasks.remain_num',
-        'tasks.lucky_money',
-        'tasks.recommend',
-        'tasks.home_top_until',
-        'tasks.cat_top_until',
-        'tasks.refresh_until',
-        'tasks.median_work_minutes',
-        // not on the card: when the task leaves the lists (see keptPages.ts)
-        'tasks.apply_end_at',
-        'users.profile_photo',
-        'users.seller_vip_end_time',
-        'users.user_vip_end_time',
-        'task_types.name as task_type_name',
-        'projects.name as project_name',
-        (eb) =>
-          (signedIn
-            ? eb
-                .selectFrom('task_applies')
-                .select((sub) => sub.fn.max('task_applies.created_at').as('at'))
-                .where('task_applies.user_id', '=', p.userId)
-                .whereRef('task_applies.task_id', '=', 'tasks.id')
-            : sql<number | null>`null`
-          ).as('last_apply_at'),
-      ])
-      .whereRef('tasks.id', '=', 'card.value'),
+    cardQuery(db, idsTable(db, p.ids, 'card'), signedIn === 1, p.userId),
 )
 
-/** A card's row as read, with the viewer's last sign-up. */
+/** A card's row as read, with the viewer's last sign-up and membership. */
 export type CardRow = Awaited<ReturnType<ReturnType<typeof cardRows>['all']>>[number]
 
 /** The rows of the given tasks' cards, without the viewer's sign-ups (`last_apply_at` null). */
@@ -92,7 +107,7 @@ export async function recordsOf(
   rule: PricingRule,
   config: Pick<Config, 'publicUrl' | 'payRate'>,
 ): Promise<TaskSummary[]> {
-  const member = rows.some((r) => r.median_work_minutes !== null) && (await viewerIsMember(db, viewer.userId, viewer.now))
+  const member = rows.some((r) => r.median_work_minutes !== null) && (await memberViewing(db, rows, viewer))
   const byId = new Map(rows.map((r) => [Number(r.id), r]))
   return ids.flatMap((id) => {
     const r = byId.get(id)
@@ -123,10 +138,20 @@ export async function recordsOf(
   })
 }
 
-/** The cards of a page of task ids, as the caller sees them. */
+/** Whether the viewer holds a running taker membership, from the rows when they carry it. */
+async function memberViewing(db: Db, rows: CardRow[], viewer: Viewer): Promise<boolean> {
+  const read = rows.find((r) => r.viewer_vip_end_time !== null)
+  if (read) return membershipRuns(read.viewer_vip_end_time, viewer.now)
+  return viewerIsMember(db, viewer.userId, viewer.now)
+}
+
+/** The cards of a page, as the caller sees them: from its rows when it was read with them. */
 export async function cardsOf(
   ctx: Pick<Context, 'db' | 'config' | 'clock' | 'user'>,
-  ids: number[] | Promise<number[]>,
+  page: PageRead | Promise<PageRead>,
 ): Promise<TaskSummary[]> {
-  return summariesOf(ctx.db, await ids, viewerOf(ctx), pricingRuleOfConfig(ctx.config), ctx.config)
+  const { ids, rows } = await page
+  const viewer = viewerOf(ctx)
+  if (!rows) return summariesOf(ctx.db, ids, viewer, pricingRuleOfConfig(ctx.config), ctx.config)
+  return recordsOf(ctx.db, ids, rows, viewer, pricingRuleOfConfig(ctx.config), ctx.config)
 }

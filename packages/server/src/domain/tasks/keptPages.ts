@@ -14,7 +14,7 @@ import { changeStamp } from '../../db/database.ts'
 import type { Context } from '../context.ts'
 import { pricingRuleOfConfig } from '../money/pricing.ts'
 import { cardsOf, publicCardRows, recordsOf, type CardRow } from './cards.ts'
-import { viewerOf } from './listing.ts'
+import { viewerOf, type PageRead } from './listing.ts'
 import { blockedBy } from '../follows/stars.ts'
 import { prepared } from '../../db/prepared.ts'
 import { idsTable } from '../../db/dialect.ts'
@@ -41,7 +41,7 @@ export async function listCards(
   ctx: Pick<Context, 'db' | 'config' | 'clock' | 'user'>,
   name: string,
   page: number,
-  read: () => Promise<number[]>,
+  read: () => Promise<PageRead>,
 ): Promise<TaskSummary[]> {
   // taken before anything is read, so a write meanwhile leaves what is read under an old stamp
   const stamp = page === 1 ? changeStamp(ctx.db) : null
@@ -60,7 +60,7 @@ export async function listCards(
     // most recently used last
     pages.delete(key)
   } else {
-    const ids = await read()
+    const { ids } = await read()
     const rows = await publicCardRows(ctx.db, ids)
     entry = { stamp: stamp.stamp, from: viewer.now, until: endOf(rows, viewer.now), ids, rows }
     if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value!)

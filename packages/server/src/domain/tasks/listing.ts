@@ -8,23 +8,19 @@ import { dialectOf, idsTable, isPostgres, type DialectName } from '../../db/dial
 import { preparedFamily } from '../../db/prepared.ts'
 import type { Database } from '../../db/schema.ts'
 import type { TaskTable } from '../../db/tables/tasks.ts'
-import type { Context } from '../context.ts'
 import { createGate } from '../gate.ts'
 import { pageOffset } from '../paging.ts'
 import { fromCents } from '../money/cents.ts'
 import { blockedBy, notBlockedBy } from '../follows/stars.ts'
 import { placesOf, type Places } from './keptPlaces.ts'
+import { cardQuery, type CardRow } from './cards.ts'
 
 type TaskEb = ExpressionBuilder<Database, 'tasks'>
 type TaskColumn = keyof TaskTable & string
 
-/** Who is looking, and when: lists hide what the viewer blocked and mark their sign-ups. */
-export interface Viewer {
-  userId: number | null
-  now: number
-}
+import type { Viewer } from './viewer.ts'
 
-export const viewerOf = (ctx: Pick<Context, 'user' | 'clock'>): Viewer => ({ userId: ctx.user?.userId ?? null, now: ctx.clock.now() })
+export { viewerOf, type Viewer } from './viewer.ts'
 
 /** A run of the ordering: the tasks it holds and their order inside it. */
 interface Segment {
@@ -61,12 +57,26 @@ interface Ordering {
   times: TaskColumn[]
 }
 
+/**
+ * The values as a list shape binds them. On PostgreSQL the time is bound as `(select $n)`: the
+ * planner then plans a list for no particular time, which is the plan it makes for any time
+ * (each run is read by its own index, in an order only that index or a sort gives), so a
+ * connection keeps one plan of each list instead of planning it again on every call, which
+ * cost more than reading the page. The constants of the rules are written into the SQL for
+ * the same reason.
+ */
+function planned(db: Db, p: ListValues): ListValues {
+  if (!isPostgres(db)) return p
+  const now = sql<number>`(select ${p.now}::int8)` as unknown as number
+  return new Proxy(p, { get: (target, key) => (key === 'now' ? now : Reflect.get(target, key)) })
+}
+
 /** Tasks open to a taker now: listed, a place left, sign-up not closed, publisher not blocked. */
 function openTasks(eb: TaskEb, p: ListValues, terms: { byType: boolean; signedIn: boolean }): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [
-    eb('tasks.status', '=', TaskStatus.listed),
-    eb('tasks.remain_num', '>', 0),
-    eb.or([eb('tasks.apply_end_at', '=', 0), eb('tasks.apply_end_at', '>', p.now)]),
+    eb('tasks.status', '=', sql.lit(TaskStatus.listed)),
+    eb('tasks.remain_num', '>', sql.lit(0)),
+    eb.or([eb('tasks.apply_end_at', '=', sql.lit(0)), eb('tasks.apply_end_at', '>', p.now)]),
   ]
   if (terms.byType) all.push(eb('tasks.task_type_id', '=', p.taskTypeId))
   if (terms.signedIn) all.push(notBlockedBy(eb, p.userId!))
@@ -141,15 +151,16 @@ const runCount = preparedFamily('listRunCount', (variant: string) => {
     db
       .selectFrom('tasks')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => runWhere(db, ordering, index, eb, p))
+      .where((eb) => runWhere(db, ordering, index, eb, planned(db, p)))
 })
 const runPage = preparedFamily('listRunPage', (variant: string) => {
   const [ordering, index] = orderingOf(variant)
-  return (db, p: ListValues & { offset: number }) => segmentQuery(db, ordering, index, p).limit(pageLimit).offset(p.offset)
+  return (db, p: ListValues & { offset: number }) => segmentQuery(db, ordering, index, planned(db, p)).limit(pageLimit).offset(p.offset)
 })
 const firstPage = preparedFamily('listFirstPage', (variant: string) => {
   const [ordering] = orderingOf(variant)
-  return (db, p: ListValues) => {
+  return (db, values: ListValues) => {
+    const p = planned(db, values)
     const parts = ordering
       .segments(p)
       .map((_, i) => db.selectFrom(segmentQuery(db, ordering, i, p).limit(pageLimit).as(`s${i}`)).selectAll())
@@ -171,6 +182,60 @@ function orderingOf(variant: string): [Ordering, number] {
 function runWhere(db: Db, ordering: Ordering, index: number, eb: TaskEb, p: ListValues): Expression<SqlBool> {
   const seg = ordering.segments(p)[index]!
   return seg.where ? eb.and([ordering.base(eb, p), seg.where(eb, dialectOf(db))]) : ordering.base(eb, p)
+}
+
+/** A page as read: its tasks' ids in order, and their cards' rows where the same query read them. */
+export interface PageRead {
+  ids: number[]
+  rows: CardRow[] | null
+}
+
+/**
+ * On PostgreSQL a page that one query finds (the first page of an ordering, any page of an
+ * ordering of one run) is read with its cards in that query: each statement is a round trip
+ * through the pool and the driver. `runs` is "first" (every run's first page) or the one run.
+ */
+const pageCards = preparedFamily('listPageCards', (variant: string) => {
+  const [name, runs, signedIn] = variant.split('|') as [string, string, string]
+  const [ordering] = orderingOf(name)
+  return (db, values: ListValues & { offset: number }) => {
+    const p = planned(db, values)
+    const segments = ordering.segments(p)
+    const order = segments[0]!.order
+    if (segments.some((seg) => seg.order.map(([, d]) => d).join() !== order.map(([, d]) => d).join()))
+      throw new Error(`list ${name}: runs read in one query share their order's directions`)
+    const ranked = <Q extends { orderBy: (...args: never[]) => Q }>(query: Q, table: string): Q => {
+      const by = (q: Q, column: string, direction: 'asc' | 'desc') =>
+        (q.orderBy as unknown as (e: unknown, d: string) => Q)(sql.ref(`${table}.${column}`), direction)
+      return order.reduce((q, [, direction], k) => by(q, `o${k}`, direction), by(query, 'seg', 'asc'))
+    }
+    const columns = [
+      sql<number>`page.id`.as('value'),
+      sql<number>`page.seg`.as('seg'),
+      ...order.map((_, k) => sql<number>`${sql.ref(`page.o${k}`)}`.as(`o${k}`)),
+    ]
+    let source
+    if (runs === 'first') {
+      const parts = segments.map((_, i) => db.selectFrom(segmentQuery(db, ordering, i, p).limit(pageLimit).as(`s${i}`)).selectAll())
+      const all = parts.slice(1).reduce((union, part) => union.unionAll(part as never), parts[0]!)
+      source = ranked(db.selectFrom(all.as('page')).select(columns), 'page').limit(pageLimit)
+    } else {
+      source = db.selectFrom(segmentQuery(db, ordering, Number(runs), p).limit(pageLimit).offset(values.offset).as('page')).select(columns)
+    }
+    return ranked(cardQuery(db, source.as('card'), signedIn === '1', p.userId), 'card')
+  }
+})
+
+/** One page of an ordering, with its cards' rows on PostgreSQL where one query finds them. */
+async function pageRead(db: Db, ordering: Ordering, values: ListValues, page: number): Promise<PageRead> {
+  const segments = ordering.segments(values)
+  // a first page binds no offset: the planner plans a bound one for a deep page, which costs
+  // more than planning for the value each time
+  const runs = pageOffset(page) === 0 ? 'first' : segments.length === 1 ? '0' : null
+  if (!isPostgres(db) || runs === null) return { ids: await pageIds(db, ordering, values, page), rows: null }
+  const variant = `${variantOf(ordering)}|${runs}|${values.userId === null ? 0 : 1}`
+  const rows = (await pageCards(variant).all(db, { ...values, offset: pageOffset(page) })) as CardRow[]
+  return { ids: rows.map((r) => Number(r.id)), rows }
 }
 
 /**
@@ -430,15 +495,15 @@ export interface FeedQuery {
 }
 
 /** One page of the home feed (`orderType` 1) or of the hall (2, with sort tab and type). */
-export async function feedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<number[]> {
+export async function feedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<PageRead> {
   if (q.orderType === OrderType.hall) {
     const sort = hallSorts[q.catType] ?? 'all'
     const ordering = openOrdering(`hall-${sort}`, viewer, q.taskTypeId > 0, (p) => hallSegments(q.catType, p.now), {
       times: sort === 'all' ? ['cat_top_until'] : [],
     })
-    return pageIds(db, ordering, listValues(viewer, { taskTypeId: q.taskTypeId }), q.page)
+    return pageRead(db, ordering, listValues(viewer, { taskTypeId: q.taskTypeId }), q.page)
   }
-  return pageIds(
+  return pageRead(
     db,
     openOrdering('home', viewer, false, (p) => homeSegments(p.now), { times: ['home_top_until', 'refresh_until'] }),
     listValues(viewer),
@@ -455,9 +520,9 @@ export function feedListName(q: Omit<FeedQuery, 'page'>): string {
 }
 
 /** Recommended open tasks, newest first. */
-export async function recommendedPage(db: Db, page: number, viewer: Viewer): Promise<number[]> {
+export async function recommendedPage(db: Db, page: number, viewer: Viewer): Promise<PageRead> {
   const ordering = openOrdering('recommended', viewer, false, () => [{ order: byDefault }], { more: (eb) => eb('tasks.recommend', '=', 1) })
-  return pageIds(db, ordering, listValues(viewer), page)
+  return pageRead(db, ordering, listValues(viewer), page)
 }
 
 /** Escapes LIKE's wildcards, so a typed "%" or "_" matches itself. */
@@ -484,8 +549,8 @@ const INDEXED_CHARS = 3
  * tasks by it). A rare text is found through the indexes (title index, project, task code,
  * user code) and only its candidates are sorted; a common one is read in order.
  */
-export async function searchPage(db: Db, text: string, page: number, viewer: Viewer): Promise<number[]> {
-  if (text === '') return []
+export async function searchPage(db: Db, text: string, page: number, viewer: Viewer): Promise<PageRead> {
+  if (text === '') return { ids: [], rows: null }
   return isPostgres(db) ? searching.run(() => searchRows(db, text, page, viewer)) : searchRows(db, text, page, viewer)
 }
 
@@ -514,14 +579,19 @@ export function searchLoad(): { running: number; waiting: number } {
   return searching.load
 }
 
-async function searchRows(db: Db, text: string, page: number, viewer: Viewer): Promise<number[]> {
+async function searchRows(db: Db, text: string, page: number, viewer: Viewer): Promise<PageRead> {
   const values = listValues(viewer, { text, pattern: likePattern(text) })
   const ordering = openOrdering('search', viewer, false, () => [{ order: byDefault }], { more: searchMatches })
   const candidates = await searchCandidates(db, text, values.pattern)
-  if (candidates === null) return pageIds(db, ordering, values, page)
-  if (candidates.length === 0) return []
-  const rows = await searchAmong(variantOf(ordering)).all(db, { ...values, candidates, offset: pageOffset(page) })
-  return rows.map((r) => Number(r.id))
+  if (candidates === null) return pageRead(db, ordering, values, page)
+  if (candidates.length === 0) return { ids: [], rows: null }
+  const among = { ...values, candidates, offset: pageOffset(page) }
+  if (isPostgres(db)) {
+    const rows = (await searchAmongCards(`${variantOf(ordering)}|${viewer.userId === null ? 0 : 1}`).all(db, among)) as CardRow[]
+    return { ids: rows.map((r) => Number(r.id)), rows }
+  }
+  const rows = await searchAmong(variantOf(ordering)).all(db, among)
+  return { ids: rows.map((r) => Number(r.id)), rows: null }
 }
 
 /** In the title or the project's name (anywhere, any case), or exactly the task or user code. */
@@ -541,20 +611,39 @@ function searchMatches(eb: TaskEb, p: ListValues): Expression<SqlBool> {
   ])
 }
 
-// a page of the search's candidates, checked against the whole rule
+type AmongValues = ListValues & { candidates: number[]; offset: number }
+
+/** A page of the search's candidates, checked against the whole rule, with its order's values. */
+function amongQuery(db: Db, ordering: Ordering, p: AmongValues) {
+  return db
+    .selectFrom(idsTable(db, p.candidates, 'candidate'))
+    .crossJoin('tasks')
+    .select(['tasks.id', 'tasks.sort_at'])
+    .whereRef('tasks.id', '=', 'candidate.value')
+    .where((eb) => ordering.base(eb as unknown as TaskEb, planned(db, p)))
+    .orderBy('tasks.sort_at', 'desc')
+    .orderBy('tasks.id', 'desc')
+    .limit(pageLimit)
+    .offset(p.offset)
+}
+
 const searchAmong = preparedFamily('searchAmong', (variant: string) => {
   const [ordering] = orderingOf(variant)
-  return (db, p: ListValues & { candidates: number[]; offset: number }) =>
-    db
-      .selectFrom(idsTable(db, p.candidates, 'candidate'))
-      .crossJoin('tasks')
-      .select('tasks.id')
-      .whereRef('tasks.id', '=', 'candidate.value')
-      .where((eb) => ordering.base(eb as unknown as TaskEb, p))
-      .orderBy('tasks.sort_at', 'desc')
-      .orderBy('tasks.id', 'desc')
-      .limit(pageLimit)
-      .offset(p.offset)
+  return (db, p: AmongValues) => amongQuery(db, ordering, p)
+})
+
+// on PostgreSQL, with the cards in the same query
+const searchAmongCards = preparedFamily('searchAmongCards', (variant: string) => {
+  const [name, signedIn] = variant.split('|') as [string, string]
+  const [ordering] = orderingOf(name)
+  return (db, p: AmongValues) => {
+    const page = db
+      .selectFrom(amongQuery(db, ordering, p).as('page'))
+      .select([sql<number>`page.id`.as('value'), sql<number>`page.sort_at`.as('o0')])
+    return cardQuery(db, page.as('card'), signedIn === '1', p.userId)
+      .orderBy(sql.ref('card.o0'), 'desc')
+      .orderBy(sql.ref('card.value'), 'desc')
+  }
 })
 
 /**
