@@ -11,7 +11,7 @@ import { precompress } from './build/precompress.ts'
 import { iconFont } from './build/iconFont.ts'
 import { preloadScreens } from './build/preloadScreens.ts'
 import { inlineLinkedCss } from './build/inlineCss.ts'
-import { ownChunk } from './build/ownChunk.ts'
+import { screenFiles } from './build/screenFiles.ts'
 
 // Every first path segment the server answers on: the operations, uploads and the push stream.
 const serverPrefixes = [
@@ -32,13 +32,13 @@ const contractIsPure: Plugin = {
   },
 }
 
-// the launch opens the entry screen, then (with a session) the home tab
-const launchScreens = [
-  '/src/pages/common/blank.ts',
-  '/src/pages/common/blank.vue',
-  '/src/pages/index/index.ts',
-  '/src/pages/index/index.vue',
-]
+// the launch opens the entry screen, then (with a session) the home tab: their models, views
+// and the modules the loader asks for (screenFiles.ts)
+const launchScreens = ['/src/pages/common/blank', '/src/pages/index/index'].flatMap((page) => [
+  `${page}.ts`,
+  `${page}.vue`,
+  `${page}.ts?screen`,
+])
 
 const appName = createBaseConstant({ baseUrl: '' }).appName
 // the name under the home-screen icon and the colours of the launch screen: as the splash
@@ -59,6 +59,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       contractIsPure,
       iconFont({ appDir: import.meta.dirname, cacheDir: join(import.meta.dirname, '../../node_modules/.cache/vennaro-icon-font') }),
+      screenFiles(),
       vue(),
       components({ resolvers: [VantResolver()], dts: false }),
       installApp,
@@ -76,14 +77,13 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             // Over HTTP/1.1 a phone pays about a round trip for each file, six at a time: the
-            // launch screens (with all they need beside the entry) and the task detail come in
-            // one file each instead of two dozen small chunks. What the entry itself loads is
-            // held first, so neither group draws a module of the entry's into its file.
+            // launch screens come in one file with all they need beside the entry, instead of
+            // two dozen small chunks. What the entry itself loads is held first, so the group
+            // draws no module of the entry's into its file. Every other module sits in the chunk
+            // of the screens that use it (screenFiles.ts).
             groups: [
-              { name: 'start', tags: ['$initial'], priority: 3 },
-              { name: 'launch', test: (id: string) => launchScreens.some((file) => id.endsWith(file)), priority: 2 },
-              // only what the detail alone uses: a module other screens share stays out of it
-              ownChunk('detail', /[\\/]pages[\\/]task[\\/]taskDetail\.(ts|vue)$/, 1),
+              { name: 'start', tags: ['$initial'], priority: 2 },
+              { name: 'launch', test: (id: string) => launchScreens.some((file) => id.endsWith(file)), priority: 1 },
             ],
           },
         },

@@ -1,10 +1,11 @@
 // Screens load on demand: the route "pages/task/taskDetail" is pages/task/taskDetail.ts
-// (model) with pages/task/taskDetail.vue (view). A route without files is an empty screen.
+// (model) with pages/task/taskDetail.vue (view), asked for as one module (build/screenFiles.ts)
+// so that the screen's code comes in as few files as it can. A route without files is an
+// empty screen.
 import { markRaw, ref, type Component, type Ref } from 'vue'
 import type { ScreenFactory } from '../core/screen.ts'
 
-const models = import.meta.glob<{ default: ScreenFactory }>('../pages/**/*.ts')
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const screens = import.meta.glob<{ default: ScreenFactory; view?: Component }>('../pages/**/*.ts', { query: '?screen' })
 
 export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试'
 
@@ -27,9 +28,9 @@ export function createScreenLoader(options: { failed(text: string): void }): Scr
     async load(route) {
       pending.value++
       try {
-        const [model, view] = await Promise.all([models[`../${route}.ts`]?.(), views[`../${route}.vue`]?.()])
-        if (view) loaded.set(route, markRaw(view.default))
-        return model?.default
+        const screen = await screens[`../${route}.ts`]?.()
+        if (screen?.view) loaded.set(route, markRaw(screen.view))
+        return screen?.default
       } catch (error) {
         // a lost connection, or a build replaced under a running app: the screen opens empty
         console.error(error)
@@ -41,7 +42,7 @@ export function createScreenLoader(options: { failed(text: string): void }): Scr
     },
     prefetch(route) {
       const path = route.replace(/^\//, '').split('?')[0]
-      for (const file of [models[`../${path}.ts`], views[`../${path}.vue`]]) void file?.().catch(() => undefined)
+      void screens[`../${path}.ts`]?.().catch(() => undefined)
     },
     viewOf: (route) => loaded.get(route),
   }
