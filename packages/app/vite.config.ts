@@ -12,6 +12,7 @@ import { iconFont } from './build/iconFont.ts'
 import { preloadScreens } from './build/preloadScreens.ts'
 import { inlineLinkedCss } from './build/inlineCss.ts'
 import { screenFiles } from './build/screenFiles.ts'
+import { vantStyles } from './build/vantStyles.ts'
 
 // Every first path segment the server answers on: the operations, uploads and the push stream.
 const serverPrefixes = [
@@ -50,7 +51,7 @@ const installApp = installable({
   worker: 'src/platform/web/offlineWorker.ts',
 })
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const target = env.VITE_API_PROXY || 'http://127.0.0.1:8080'
   // "/user/" must not swallow "/userFinance/": match each prefix as a whole segment.
@@ -61,7 +62,10 @@ export default defineConfig(({ mode }) => {
       iconFont({ appDir: import.meta.dirname, cacheDir: join(import.meta.dirname, '../../node_modules/.cache/vennaro-icon-font') }),
       screenFiles(),
       vue(),
-      components({ resolvers: [VantResolver()], dts: false }),
+      // a build takes Vant's styles with its components (vantStyles.ts), not beside each use;
+      // the dev server serves Vant in one prebuilt file, so there they come beside each use
+      components({ resolvers: [VantResolver({ importStyle: command !== 'build' })], dts: false }),
+      vantStyles(),
       installApp,
       preloadScreens({ modules: launchScreens }),
       inlineLinkedCss(),
