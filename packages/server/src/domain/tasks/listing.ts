@@ -551,8 +551,21 @@ const INDEXED_CHARS = 3
  */
 export async function searchPage(db: Db, text: string, page: number, viewer: Viewer): Promise<PageRead> {
   if (text === '') return { ids: [], rows: null }
-  return isPostgres(db) ? searching.run(() => searchRows(db, text, page, viewer)) : searchRows(db, text, page, viewer)
+  if (isPostgres(db)) return searching.run(() => searchRows(db, text, page, viewer))
+  return searchingHere.run(async () => {
+    await loopTurn()
+    return searchRows(db, text, page, viewer)
+  })
 }
+
+/**
+ * On SQLite a search runs on the event loop, start to end in one go, and a short text's costs
+ * several feed pages: a burst of searches answered as they came took most of the loop from
+ * the requests between them. Searches take turns instead, one a turn of the loop, after the
+ * requests that arrived meanwhile; more wait in a short line, and beyond it "请稍后再试".
+ */
+const searchingHere = createGate({ running: 1, waiting: 32 }, '请稍后再试')
+const loopTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /**
  * On PostgreSQL a search holds a connection of the shared pool for its queries, and a short
@@ -576,7 +589,8 @@ export function setSearchShare(poolSize: number): void {
 
 /** Searches running and waiting now. */
 export function searchLoad(): { running: number; waiting: number } {
-  return searching.load
+  const [a, b] = [searching.load, searchingHere.load]
+  return { running: a.running + b.running, waiting: a.waiting + b.waiting }
 }
 
 async function searchRows(db: Db, text: string, page: number, viewer: Viewer): Promise<PageRead> {
