@@ -210,26 +210,29 @@ for (const { tasks, loads } of sideBySide) {
   say()
   say(`| home feed, page 1 | ${loads.map((l) => l.database).join(' | ')} |`)
   say(`|---|${loads.map(() => '---:|').join('')}`)
-  const cell = (l: Load, of?: Load) =>
-    `${count(Math.round(l.rps))} req/s${of ? ` (${((l.rps / of.rps) * 100).toFixed(0)} %)` : ''}, p99 ${l.p99} ms${l.errors ? `, ${l.errors} errors` : ''}`
+  const cell = (l: Load) => `${count(Math.round(l.rps))} req/s, p99 ${l.p99} ms${l.errors ? `, ${l.errors} errors` : ''}`
   for (const connections of [1, 50])
     say(
       `| ${connections} connection${connections > 1 ? 's' : ''} | ${loads.map((l) => cell(l.feed.find((f) => f.connections === connections)!)).join(' | ')} |`,
     )
-  const alone = (l: DatabaseLoads) => l.beside.find((b) => b.searchers === 0)!.feed
+  const at = (l: DatabaseLoads, searchers: number) => l.beside.find((b) => b.searchers === searchers)!
+  const kept = (l: DatabaseLoads, searchers: number) => at(l, searchers).feed.rps / at(l, searchers).alone
+  say(
+    `| 50 connections alone (mean of the runs around the others) | ${loads.map((l) => `${count(Math.round(at(l, 0).alone))} req/s`).join(' | ')} |`,
+  )
   for (const searchers of SEARCHERS) {
-    const at = (l: DatabaseLoads) => l.beside.find((b) => b.searchers === searchers)!
-    say(`| 50 connections beside ${searchers} clients searching | ${loads.map((l) => cell(at(l).feed, alone(l))).join(' | ')} |`)
-    say(`| the ${searchers} clients' searches | ${loads.map((l) => cell(at(l).search!)).join(' | ')} |`)
+    say(
+      `| 50 connections beside ${searchers} clients searching | ${loads.map((l) => `${cell(at(l, searchers).feed)} (${(kept(l, searchers) * 100).toFixed(0)} % of alone around it)`).join(' | ')} |`,
+    )
+    say(`| the ${searchers} clients' searches | ${loads.map((l) => cell(at(l, searchers).search!)).join(' | ')} |`)
   }
   say()
   for (const l of loads) {
     for (const searchers of SEARCHERS) {
-      const kept = l.beside.find((b) => b.searchers === searchers)!.feed.rps / alone(l).rps
       // before the short search had its index, four such clients took the SQLite feed to nothing
       atLeast(
         `${l.database}: home feed beside ${searchers} clients searching two characters / alone, ${count(tasks)} tasks`,
-        kept,
+        kept(l, searchers),
         0.8,
         0.3,
       )
@@ -237,12 +240,12 @@ for (const { tasks, loads } of sideBySide) {
   }
   if (pgLoads) {
     const sqlite = loads.find((l) => l.database === 'SQLite')!
-    const at = (l: DatabaseLoads, c: number) => l.feed.find((f) => f.connections === c)!.rps
+    const feedAt = (l: DatabaseLoads, c: number) => l.feed.find((f) => f.connections === c)!.rps
     say(
-      `PostgreSQL's feed reaches ${(at(pgLoads, 1) / at(sqlite, 1)).toFixed(2)}x of SQLite's at one connection and ${(at(pgLoads, 50) / at(sqlite, 50)).toFixed(2)}x at 50. SQLite answers the first page from what it keeps; PostgreSQL reads it for every request (see above).`,
+      `PostgreSQL's feed reaches ${(feedAt(pgLoads, 1) / feedAt(sqlite, 1)).toFixed(2)}x of SQLite's at one connection and ${(feedAt(pgLoads, 50) / feedAt(sqlite, 50)).toFixed(2)}x at 50. SQLite answers the first page from what it keeps; PostgreSQL reads it for every request (see above).`,
     )
     say()
-    atLeast(`PostgreSQL home feed / SQLite's, 50 connections, ${count(tasks)} tasks`, at(pgLoads, 50) / at(sqlite, 50), 0.8, 0.25)
+    atLeast(`PostgreSQL home feed / SQLite's, 50 connections, ${count(tasks)} tasks`, feedAt(pgLoads, 50) / feedAt(sqlite, 50), 0.8, 0.25)
   }
 }
 
