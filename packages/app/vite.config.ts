@@ -9,7 +9,8 @@ import { createBaseConstant } from './src/core/baseConstant.ts'
 import { installable } from './build/installable.ts'
 import { precompress } from './build/precompress.ts'
 import { iconFont } from './build/iconFont.ts'
-import { preloadScreens } from './build/preloadScreens.ts'
+import { filesOf, preloadScreens } from './build/preloadScreens.ts'
+import { cssInScripts } from './build/cssInScripts.ts'
 import { inlineLinkedCss } from './build/inlineCss.ts'
 import { screenFiles } from './build/screenFiles.ts'
 import { vantStyles } from './build/vantStyles.ts'
@@ -68,6 +69,8 @@ export default defineConfig(({ command, mode }) => {
       vantStyles(),
       installApp,
       preloadScreens({ modules: launchScreens }),
+      // what the page preloads keeps its sheets, which the page carries
+      cssInScripts({ kept: (bundle) => filesOf(bundle as never, launchScreens).scripts }),
       inlineLinkedCss(),
       precompress(),
     ],
