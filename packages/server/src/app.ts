@@ -35,6 +35,7 @@ import { registerUploadRoutes } from './http/uploads.ts'
 import { messages, refused } from './http/envelope.ts'
 import { capConnections, capConnectionsPerAddress, registerRateLimits, serverLimitsOf } from './http/limits.ts'
 import { pageFile } from './http/pageFile.ts'
+import { registerKeptAnswers } from './http/keptAnswers.ts'
 import { API_HEADERS, registerCors, registerSecurityHeaders, securityHeaders, withApiHeaders } from './http/security.ts'
 import { clientErrorAnswer, frameworkErrorAnswer, registerErrorAnswers } from './http/frameworkErrors.ts'
 import { requestLogController } from './http/requestLog.ts'
@@ -225,13 +226,16 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // Compressed in one call on the event loop up to 64 KB (a list page is about 7 KB), at cheap
   // levels: a stream per answer through the thread pool cost more than the compression itself
   // and shares the pool with password hashing.
+  const compression = { threshold: 1024, brotliQuality: 4, gzipLevel: 4 }
+  // the kept first pages go out as copies compressed once (http/keptAnswers.ts)
+  registerKeptAnswers(app, { ...compression, paths: [operations.getTaskList.path, operations.getRecommendTaskList.path] })
   await app.register(compress, {
-    threshold: 1024,
+    threshold: compression.threshold,
     encodings: ['br', 'gzip'],
     globalDecompression: false,
     syncThreshold: 65_536,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 4 },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: compression.brotliQuality } },
+    zlibOptions: { level: compression.gzipLevel },
   })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 20 } })
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { LAST_PAGE, operations, requestSchema, type OperationName } from '@vennaro/contract'
 import { checkedAnswer, demo, queryOf, testServer, type TestServer } from './harness.ts'
 import { createSession } from '../src/domain/accounts/sessions.ts'
@@ -348,6 +348,81 @@ describe('transport', () => {
       const small = await get('/user/getUserInfo', 'br')
       expect(small.body.length).toBeLessThan(1024)
       expect([small.headers['content-encoding'], small.json().code]).toEqual([undefined, 0])
+    } finally {
+      await m.close()
+    }
+  })
+
+  it('sends a kept first page from copies compressed once, each exactly the plain answer, new after a write', async () => {
+    const m = await marketplace()
+    try {
+      const now = m.clock.now()
+      const publisher = await user(m.db, now)
+      const viewer = await user(m.db, now)
+      for (let i = 0; i < 40; i++)
+        await task(m.db, publisher.id, now, { title: `任务${i}`, sort_at: now - i, listed_at: now - i, recommend: 1 })
+      const get = (url: string, token: string, encoding?: string) =>
+        m.app.inject({ method: 'GET', url, headers: { auth_token: token, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+      const inflate = (res: Awaited<ReturnType<typeof get>>) =>
+        res.headers['content-encoding'] === 'br'
+          ? zlib.brotliDecompressSync(res.rawPayload).toString()
+          : res.headers['content-encoding'] === 'gzip'
+            ? zlib.gunzipSync(res.rawPayload).toString()
+            : res.body
+      const headersOf = (res: Awaited<ReturnType<typeof get>>) => [
+        res.headers['content-encoding'],
+        res.headers.vary,
+        res.headers['content-type'],
+        Number(res.headers['content-length']) === res.rawPayload.length,
+      ]
+      const firstPages = [
+        '/taskInfo/getTaskList?page=1',
+        '/taskInfo/getTaskList',
+        '/taskInfo/getTaskList?page=1&orderType=2&catType=3',
+        '/taskInfo/getRecommendTaskList?page=1',
+      ]
+      const compressions = vi.spyOn(zlib, 'brotliCompressSync')
+      // the texts sent as brotli: each is compressed once, however often it is asked for
+      const sentAsBrotli = new Set<string>()
+      const check = async (token: string) => {
+        for (const url of firstPages) {
+          const plain = await get(url, token)
+          // the plugin's own compression of a page that is not kept, for its headers
+          const deep = await get(url.replace('page=1', 'page=2').replace(/List$/, 'List?page=2'), token, 'gzip, deflate, br')
+          expect(JSON.parse(inflate(deep)).data).toHaveLength(15)
+          for (const [accepted, encoding] of [
+            ['gzip, deflate, br', 'br'],
+            ['gzip', 'gzip'],
+            ['*', 'gzip'],
+            ['br;q=0, gzip', 'gzip'],
+            ['identity', undefined],
+          ] as const) {
+            if (encoding === 'br') sentAsBrotli.add(plain.body)
+            const [first, again] = [await get(url, token, accepted), await get(url, token, accepted)]
+            expect([inflate(first), inflate(again)], `${url} ${accepted}`).toEqual([plain.body, plain.body])
+            expect(again.rawPayload.equals(first.rawPayload), `${url} ${accepted}`).toBe(true)
+            expect(headersOf(first), `${url} ${accepted}`).toEqual(
+              encoding === undefined ? headersOf(plain) : headersOf(deep).map((h, i) => (i === 0 ? encoding : h)),
+            )
+          }
+        }
+      }
+      await check('')
+      await check(viewer.token)
+      const compressed = compressions.mock.calls.map(([text]) => String(text)).filter((text) => sentAsBrotli.has(text))
+      expect(compressed.sort()).toEqual([...sentAsBrotli].sort())
+      // a write that changes the page: the compressed answer is the new text
+      const feed = firstPages[0]!
+      const old = (await get(feed, viewer.token)).body
+      expect((await m.call('taskApplyTask', { taskId: (await get(feed, '')).json().data[0].taskId }, { token: viewer.token })).code).toBe(0)
+      await task(m.db, publisher.id, now, { title: '新任务', sort_at: now + 1, listed_at: now + 1 })
+      for (const token of ['', viewer.token]) {
+        const plain = (await get(feed, token)).body
+        expect(plain).not.toBe(old)
+        expect(plain).toContain('新任务')
+        for (const accepted of ['br', 'gzip']) expect(inflate(await get(feed, token, accepted)), accepted).toBe(plain)
+      }
+      compressions.mockRestore()
     } finally {
       await m.close()
     }
