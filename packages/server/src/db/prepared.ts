@@ -38,6 +38,15 @@ const kept = new Map<string, Kept>()
 const statementNames = new Map<string, string>()
 
 /**
+ * Whether a text reads every column of a table (`"t".*`, `select * from "t"`): a prepared one
+ * would fail once another server's migration adds a column ("cached plan must not change
+ * result type"), so such a text is sent unnamed. A star over the shape's own subquery is fixed.
+ */
+function readsAllColumns(text: string): boolean {
+  return /"\w+"\.\*|select \* from "/.test(text)
+}
+
+/**
  * The name a connection prepares `text` under, when it is a shape's (a text of a bounded set,
  * each bound to new values on every call); undefined for any other query.
  */
@@ -80,7 +89,8 @@ function shapeOf<P extends object, O>(name: string, build: (db: Db, p: P) => Com
         slots: c.parameters.map((v) => (v instanceof Placeholder ? v : { constant: v })),
       }
       kept.set(key, shape)
-      if (key.startsWith('postgres:') && !statementNames.has(c.sql)) statementNames.set(c.sql, `vennaro_${statementNames.size}`)
+      if (key.startsWith('postgres:') && !statementNames.has(c.sql) && !readsAllColumns(c.sql))
+        statementNames.set(c.sql, `vennaro_${statementNames.size}`)
     }
     const parameters = shape.slots.map((s) => {
       if (!(s instanceof Placeholder)) return s.constant
