@@ -1,6 +1,6 @@
 // A list's page and its cards: on both databases the cards a list answers are those of a read
 // of its tasks by their ids (the viewer's sign-ups, membership and blocks included), and on
-// PostgreSQL a page one query finds is read with its cards in that one statement.
+// PostgreSQL a page of a list of one run is read with its cards in one statement.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OrderType, type OperationName } from '@vennaro/contract'
 import { cardsOf } from '../src/domain/tasks/cards.ts'
@@ -52,10 +52,11 @@ describe('a list page and its cards', () => {
 
   // [what, operation, fields, statements on PostgreSQL for a visitor (a viewer adds the session's)]
   const cases: Array<[string, OperationName, () => Record<string, unknown>, number | null]> = [
-    ['home feed, page 1', 'getTaskList', () => ({ page: 1, orderType: OrderType.home }), 1],
+    // several runs: the page's ids, then its cards
+    ['home feed, page 1', 'getTaskList', () => ({ page: 1, orderType: OrderType.home }), 2],
     // a deep page of a list of several runs counts the runs ahead of it first
     ['home feed, page 2', 'getTaskList', () => ({ page: 2, orderType: OrderType.home }), null],
-    ['hall 全部, page 1', 'getTaskList', () => ({ page: 1, orderType: OrderType.hall, catType: 0, taskTypeId: 0 }), 1],
+    ['hall 全部, page 1', 'getTaskList', () => ({ page: 1, orderType: OrderType.hall, catType: 0, taskTypeId: 0 }), 2],
     ['hall 全部, page 2', 'getTaskList', () => ({ page: 2, orderType: OrderType.hall, catType: 0, taskTypeId: 0 }), null],
     ...[1, 2, 3, 4, 5].flatMap((catType): typeof cases => [
       [`hall tab ${catType}, page 1`, 'getTaskList', () => ({ page: 1, orderType: OrderType.hall, catType, taskTypeId: 0 }), 1],

@@ -58,20 +58,10 @@ interface Ordering {
 }
 
 /**
- * The values as a list shape binds them. On PostgreSQL the time is bound as `(select $n)`: the
- * planner then plans a list for no particular time, which is the plan it makes for any time
- * (each run is read by its own index, in an order only that index or a sort gives), so a
- * connection keeps one plan of each list instead of planning it again on every call, which
- * cost more than reading the page. The constants of the rules are written into the SQL for
- * the same reason.
+ * Tasks open to a taker now: listed, a place left, sign-up not closed, publisher not blocked.
+ * The rules' constants are written into the SQL, so that PostgreSQL's plan for no particular
+ * values is the plan for any (and is kept) wherever the rest of a list allows it.
  */
-function planned(db: Db, p: ListValues): ListValues {
-  if (!isPostgres(db)) return p
-  const now = sql<number>`(select ${p.now}::int8)` as unknown as number
-  return new Proxy(p, { get: (target, key) => (key === 'now' ? now : Reflect.get(target, key)) })
-}
-
-/** Tasks open to a taker now: listed, a place left, sign-up not closed, publisher not blocked. */
 function openTasks(eb: TaskEb, p: ListValues, terms: { byType: boolean; signedIn: boolean }): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [
     eb('tasks.status', '=', sql.lit(TaskStatus.listed)),
@@ -151,16 +141,15 @@ const runCount = preparedFamily('listRunCount', (variant: string) => {
     db
       .selectFrom('tasks')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => runWhere(db, ordering, index, eb, planned(db, p)))
+      .where((eb) => runWhere(db, ordering, index, eb, p))
 })
 const runPage = preparedFamily('listRunPage', (variant: string) => {
   const [ordering, index] = orderingOf(variant)
-  return (db, p: ListValues & { offset: number }) => segmentQuery(db, ordering, index, planned(db, p)).limit(pageLimit).offset(p.offset)
+  return (db, p: ListValues & { offset: number }) => segmentQuery(db, ordering, index, p).limit(pageLimit).offset(p.offset)
 })
 const firstPage = preparedFamily('listFirstPage', (variant: string) => {
   const [ordering] = orderingOf(variant)
-  return (db, values: ListValues) => {
-    const p = planned(db, values)
+  return (db, p: ListValues) => {
     const parts = ordering
       .segments(p)
       .map((_, i) => db.selectFrom(segmentQuery(db, ordering, i, p).limit(pageLimit).as(`s${i}`)).selectAll())
@@ -191,15 +180,15 @@ export interface PageRead {
 }
 
 /**
- * On PostgreSQL a page that one query finds (the first page of an ordering, any page of an
- * ordering of one run) is read with its cards in that query: each statement is a round trip
- * through the pool and the driver. `runs` is "first" (every run's first page) or the one run.
+ * On PostgreSQL a page of a list of one run (the hall's sorted tabs, the recommended list, a
+ * common search read in order) is read with its cards in one query: each statement is a round
+ * trip through the pool and the driver. `runs` is "first" (every run's first page, bound to no
+ * offset) or the one run.
  */
 const pageCards = preparedFamily('listPageCards', (variant: string) => {
   const [name, runs, signedIn] = variant.split('|') as [string, string, string]
   const [ordering] = orderingOf(name)
-  return (db, values: ListValues & { offset: number }) => {
-    const p = planned(db, values)
+  return (db, p: ListValues & { offset: number }) => {
     const segments = ordering.segments(p)
     const order = segments[0]!.order
     if (segments.some((seg) => seg.order.map(([, d]) => d).join() !== order.map(([, d]) => d).join()))
@@ -220,7 +209,7 @@ const pageCards = preparedFamily('listPageCards', (variant: string) => {
       const all = parts.slice(1).reduce((union, part) => union.unionAll(part as never), parts[0]!)
       source = ranked(db.selectFrom(all.as('page')).select(columns), 'page').limit(pageLimit)
     } else {
-      source = db.selectFrom(segmentQuery(db, ordering, Number(runs), p).limit(pageLimit).offset(values.offset).as('page')).select(columns)
+      source = db.selectFrom(segmentQuery(db, ordering, Number(runs), p).limit(pageLimit).offset(p.offset).as('page')).select(columns)
     }
     return ranked(cardQuery(db, source.as('card'), signedIn === '1', p.userId), 'card')
   }
@@ -229,9 +218,11 @@ const pageCards = preparedFamily('listPageCards', (variant: string) => {
 /** One page of an ordering, with its cards' rows on PostgreSQL where one query finds them. */
 async function pageRead(db: Db, ordering: Ordering, values: ListValues, page: number): Promise<PageRead> {
   const segments = ordering.segments(values)
-  // a first page binds no offset: the planner plans a bound one for a deep page, which costs
-  // more than planning for the value each time
-  const runs = pageOffset(page) === 0 ? 'first' : segments.length === 1 ? '0' : null
+  // a list of one run only: the first page of several runs is planned for its time on every
+  // call (the short runs' sizes depend on it), and planning it with the cards' join cost more
+  // than the cards' own statement, which the database plans once. A first page binds no
+  // offset: a bound one is planned as a deep page.
+  const runs = segments.length > 1 ? null : pageOffset(page) === 0 ? 'first' : '0'
   if (!isPostgres(db) || runs === null) return { ids: await pageIds(db, ordering, values, page), rows: null }
   const variant = `${variantOf(ordering)}|${runs}|${values.userId === null ? 0 : 1}`
   const rows = (await pageCards(variant).all(db, { ...values, offset: pageOffset(page) })) as CardRow[]
@@ -634,7 +625,7 @@ function amongQuery(db: Db, ordering: Ordering, p: AmongValues) {
     .crossJoin('tasks')
     .select(['tasks.id', 'tasks.sort_at'])
     .whereRef('tasks.id', '=', 'candidate.value')
-    .where((eb) => ordering.base(eb as unknown as TaskEb, planned(db, p)))
+    .where((eb) => ordering.base(eb as unknown as TaskEb, p))
     .orderBy('tasks.sort_at', 'desc')
     .orderBy('tasks.id', 'desc')
     .limit(pageLimit)
