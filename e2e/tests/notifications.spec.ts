@@ -98,12 +98,17 @@ test('after the first sign-up the app offers notifications; a push to the closed
   await expect.poll(() => routeOf(page)).toBe(routes.home())
   const cdp = await context.newCDPSession(page)
   const registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> = []
+  const versions: Array<{ registrationId: string; status: string }> = []
   cdp.on('ServiceWorker.workerRegistrationUpdated', (event: { registrations: typeof registrations }) =>
     registrations.push(...event.registrations),
   )
+  cdp.on('ServiceWorker.workerVersionUpdated', (event: { versions: typeof versions }) => versions.push(...event.versions))
   await cdp.send('ServiceWorker.enable')
   await expect.poll(() => registrations.some((r) => r.scopeURL === `${server.url}/` && !r.isDeleted)).toBe(true)
   const { registrationId } = registrations.find((r) => r.scopeURL === `${server.url}/` && !r.isDeleted)!
+  // a push reaches only an activated worker: on a busy machine the first visit's worker may
+  // still be installing its files when the app opens again
+  await expect.poll(() => versions.some((v) => v.registrationId === registrationId && v.status === 'activated')).toBe(true)
   await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: message })
   await expect
     .poll(() => notificationsOf(page))
