@@ -9,6 +9,8 @@ import { TaskStatus } from '@vennaro/contract'
 /** A word found in one task of every 100,000: a rare search (its first two characters and its first are as rare). */
 export const RARE_WORD = '稀有词'
 export const PUBLISHERS = 50
+/** One publisher owns a task in five (20,000 at 100,000 tasks): their own list must not read them all. */
+export const LARGE_PUBLISHER_CODE = String(50_000_000 + PUBLISHERS - 1)
 export const taskCodeOf = (n: number) => String(10_000_000 + n)
 
 const verbs = ['下载', '注册', '关注', '点赞', '评论', '转发', '试玩', '签到', '收藏', '浏览', '分享', '助力']
@@ -94,7 +96,9 @@ function taskOf(n: number, now: number, ids: { users: number[]; types: number[];
   const title = n % 100_000 === 77 ? `${RARE_WORD}${n}` : `${verbs[n % verbs.length]}${things[(n * 7) % things.length]}任务${n}`
   return [
     taskCodeOf(n),
-    ids.users[n % ids.users.length],
+    // the last publisher's share comes from publishers past the first few, whom the viewer
+    // blocks: the other lists skip as many rows as before
+    ids.users[n % 5 === 4 ? ids.users.length - 1 : n % ids.users.length],
     ids.types[n % ids.types.length],
     ids.projects[n % ids.projects.length],
     title,

@@ -2,7 +2,7 @@
 // validation, the queries, the records), so only the network is left out. Medians of many
 // rounds, beside the empty route's median measured in the same run.
 import { sql } from 'kysely'
-import { operations, type OperationName } from '@vennaro/contract'
+import { operations, PublishedTab, type OperationName } from '@vennaro/contract'
 import { buildApp } from '../src/app.ts'
 import { manualClock } from '../src/clock.ts'
 import { openDatabase } from '../src/db/database.ts'
@@ -54,6 +54,13 @@ export function reads(world: World): [string, string][] {
   ]
 }
 
+/** The published task list of the publisher who owns a task in five, read with their session. */
+export const publisherReads: [string, string][] = [
+  ["publisher's list, all, page 1", urlOf('taskGetTaskPageListByStatus', { page: 1, statusType: PublishedTab.all })],
+  ["publisher's list, listed, page 1", urlOf('taskGetTaskPageListByStatus', { page: 1, statusType: PublishedTab.listed })],
+  ["publisher's list, all, page 50", urlOf('taskGetTaskPageListByStatus', { page: 50, statusType: PublishedTab.all })],
+]
+
 export async function measureInProcess(world: World): Promise<{ empty: number; figures: Figure[] }> {
   const { db, close } = openDatabase(world.config)
   const { app } = await buildApp({ config: world.config, db, clock: manualClock(NOW) })
@@ -77,6 +84,8 @@ export async function measureInProcess(world: World): Promise<{ empty: number; f
     const empty = await median(get(EMPTY_ROUTE))
     const figures: Figure[] = []
     for (const [name, url] of reads(world)) figures.push({ name, ms: await median(get(url)) })
+    for (const [name, url] of publisherReads)
+      figures.push({ name, ms: await median(() => app.inject({ method: 'GET', url, headers: { auth_token: world.publisherToken } })) })
     // a deep page right after a write: the kept places start over, so it skips its rows once
     const afterWrite = async () => {
       await sql`update task_types set name = name where id = 0`.execute(db)

@@ -15,7 +15,7 @@ import { readFileSync, writeFileSync, existsSync } from 'node:fs'
 import path from 'node:path'
 import { measureDatabases, SEARCHERS, type DatabaseLoads } from './databases.ts'
 import { measureHttp, type Load } from './http.ts'
-import { measureInProcess, type Figure } from './inProcess.ts'
+import { measureInProcess, publisherReads, type Figure } from './inProcess.ts'
 import { buildWorld, dropWorld } from './world.ts'
 
 const sizes = (process.env.BENCH_TASKS ?? '100000,1000000')
@@ -147,6 +147,23 @@ for (const name of ['search, rare two characters', 'search, rare character', 'se
 for (const name of ['home feed', 'hall tab 0']) {
   const ms = (n: string) => largest.figures.find((f) => f.name === n)!.ms
   atMost(`${name}, page 500 / page 1, ${count(largest.tasks)} tasks, in-process`, ms(`${name}, page 500`) / ms(`${name}, page 1`), 2, 4)
+}
+// the publisher's own list reads by an index in its order: at the largest size (ten times the
+// publisher's tasks) within 1.2x of the first size, each over its run's empty route; a sort
+// of all their tasks grows with them
+for (const database of ['SQLite', 'PostgreSQL'] as const) {
+  const own = runs.filter((r) => r.database === database)
+  if (own.length < 2) continue
+  const [first, last] = [own[0]!, own[own.length - 1]!]
+  for (const [name] of publisherReads) {
+    const ratio = (r: Run) => r.figures.find((f) => f.name === name)!.ms / r.empty
+    atMost(
+      `${database}: ${name}, ${count(last.tasks)} / ${count(first.tasks)} tasks, over the empty route`,
+      ratio(last) / ratio(first),
+      1.2,
+      3,
+    )
+  }
 }
 // the lists' earlier budget, kept: every list's median under 5 ms at the first size
 for (const f of sqliteRuns[0]!.figures.filter((x) => /feed|hall|recommended/.test(x.name) && !/page 50/.test(x.name))) {

@@ -10,7 +10,7 @@ import { loadConfig, type Config } from '../src/config.ts'
 import { migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { createSession } from '../src/domain/accounts/sessions.ts'
 import { TaskStatus } from '@vennaro/contract'
-import { fillTasks, fillTasksPostgres } from './fill.ts'
+import { fillTasks, fillTasksPostgres, LARGE_PUBLISHER_CODE } from './fill.ts'
 
 export const NOW = Date.UTC(2026, 11, 1, 8)
 
@@ -22,6 +22,8 @@ export interface World {
   config: Config
   tasks: number
   token: string
+  /** A session of the publisher who owns a task in five. */
+  publisherToken: string
   /** Seconds it took to write the tasks. */
   fillSeconds: number
   /** Ids of open tasks the viewer may sign up for, newest first. */
@@ -94,6 +96,8 @@ export async function buildWorld(tasks: number, server: string | null = null): P
         .execute()
     }
     const token = await createSession(db, NOW, viewer)
+    const publisher = await db.selectFrom('users').select('id').where('user_code', '=', LARGE_PUBLISHER_CODE).executeTakeFirstOrThrow()
+    const publisherToken = await createSession(db, NOW, Number(publisher.id))
     const open = await db
       .selectFrom('tasks')
       .select('id')
@@ -110,7 +114,7 @@ export async function buildWorld(tasks: number, server: string | null = null): P
       .limit(20_000)
       .execute()
     const openIds = open.map((r) => Number(r.id))
-    return { dataDir, databaseUrl, server, config, tasks, token, fillSeconds, openIds }
+    return { dataDir, databaseUrl, server, config, tasks, token, publisherToken, fillSeconds, openIds }
   } finally {
     await close()
   }
