@@ -149,20 +149,17 @@ for (const name of ['home feed', 'hall tab 0']) {
   atMost(`${name}, page 500 / page 1, ${count(largest.tasks)} tasks, in-process`, ms(`${name}, page 500`) / ms(`${name}, page 1`), 2, 4)
 }
 // the publisher's own list reads by an index in its order: at the largest size (ten times the
-// publisher's tasks) within 1.2x of the first size, each over its run's empty route; a sort
-// of all their tasks grows with them
+// publisher's tasks) its median within 1.2x of the first size's; a sort of all their tasks
+// grows with them. Their medians, not over the empty route: that moves by a quarter between
+// the sizes' runs, more than this ratio allows
 for (const database of ['SQLite', 'PostgreSQL'] as const) {
   const own = runs.filter((r) => r.database === database)
   if (own.length < 2) continue
   const [first, last] = [own[0]!, own[own.length - 1]!]
   for (const [name] of publisherReads) {
-    const ratio = (r: Run) => r.figures.find((f) => f.name === name)!.ms / r.empty
-    atMost(
-      `${database}: ${name}, ${count(last.tasks)} / ${count(first.tasks)} tasks, over the empty route`,
-      ratio(last) / ratio(first),
-      1.2,
-      3,
-    )
+    const ms = (r: Run) => r.figures.find((f) => f.name === name)!.ms
+    // about 0.85-0.9x today
+    atMost(`${database}: ${name}, ${count(last.tasks)} / ${count(first.tasks)} tasks, in-process`, ms(last) / ms(first), 1.2, 3)
   }
 }
 // the lists' earlier budget, kept: every list's median under 5 ms at the first size
