@@ -137,8 +137,14 @@ async function send<N extends OperationName>(
     method === 'GET'
       ? await fetch(child.url + route + queryOf(fields), { headers })
       : await fetch(child.url + route, { method, headers, body: JSON.stringify(fields) })
-  return (await res.json()) as ResponseEnvelope<AnswerOf<N>>
+  const env = (await res.json()) as ResponseEnvelope<AnswerOf<N>>
+  if (env.code !== 0) tally(refusals, `${name}: ${env.code} ${env.msg}`)
+  return env
 }
+
+// what the server refused or failed in the current round, for a failure's message
+const refusals = new Map<string, number>()
+const tally = (into: Map<string, number>, what: string) => into.set(what, (into.get(what) ?? 0) + 1)
 
 // ---- the moves and what an acknowledgement promises ----
 
@@ -194,7 +200,10 @@ async function burstAndKill(child: Child, work: Array<(child: Child) => Promise<
   const lane = async () => {
     while (next < work.length && killedAt < 0) {
       const f = at(work, next++)
-      const result = await f(child).catch(() => null)
+      const result = await f(child).catch((e: unknown) => {
+        if (killedAt < 0) tally(refusals, `request failed: ${e instanceof Error ? e.message : String(e)}`)
+        return null
+      })
       // an answer that arrives after the kill was still written before it
       if (result) acked.push(result)
       if (acked.length >= killAt && killedAt < 0) {
@@ -281,8 +290,13 @@ describe('a server killed mid-burst', () => {
     const figures = { acked: 0, sent: 0 }
     for (let round = 0; round < ROUNDS; round++) {
       const child = await startServer()
+      refusals.clear()
       const { acked, sent, killedAt } = await burstAndKill(child, burstOf(w, at(w.rounds, round)), killAfter(round))
-      expect(killedAt, 'the kill came before the burst ended').toBeGreaterThan(0)
+      const refused = JSON.stringify(Object.fromEntries(refusals))
+      expect(
+        killedAt,
+        `round ${round}: the kill came before the burst ended (${acked.length} acknowledged, refused: ${refused})`,
+      ).toBeGreaterThan(0)
       expect(await afterCrash(acked), `round ${round}`).toEqual([])
       figures.acked += acked.length
       figures.sent += sent
