@@ -35,10 +35,11 @@ function cluster(dir: string, port: number) {
 
 async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs
+  let last = 'no answer'
   for (;;) {
-    const got = await probe().catch(() => undefined)
+    const got = await probe().catch((e: unknown) => void (last = e instanceof Error ? e.message : String(e)))
     if (got !== undefined) return got
-    if (Date.now() > end) throw new Error(`waited in vain for ${what}`)
+    if (Date.now() > end) throw new Error(`waited in vain for ${what} (last: ${last})\n${serverLogs()}`)
     await new Promise((r) => setTimeout(r, 100))
   }
 }
@@ -53,6 +54,10 @@ const staffPush = (s: ServerProcess, title: string) =>
     body: JSON.stringify({ phone: '13800000002', businessType: 3, businessId: 42, title, body: '送达' }),
   }).then((r) => r.json() as Promise<{ code: number; data: { streams: number } }>)
 
+// the servers of the test, whose output a failed wait prints
+const running: ServerProcess[] = []
+const serverLogs = () => running.map((s, i) => `--- server ${i}:\n${s.output().slice(-3000)}`).join('\n')
+
 describe.skipIf(!process.env.TEST_DATABASE_URL || !fs.existsSync(path.join(PG_BIN, 'initdb')))('push across a PostgreSQL restart', () => {
   let dir = ''
   let pg: ReturnType<typeof cluster>
@@ -64,13 +69,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !fs.existsSync(path.join(PG_BI
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vennaro-pg-restart-data-'))
     pg = cluster(dir, await freePort())
     pg.init()
-    // down long enough that a first attempt to listen again has failed on each
-    for (const s of servers) await s.waitFor('push listener could not connect yet', { timeoutMs: 20_000 })
     pg.start()
     const env = { DATABASE_URL: pg.url, ADMIN_TOKEN, LOG_LEVEL: 'info' }
     // one after the other: the first migrates and seeds
     servers.push(await startServer({ dataDir, env }))
     servers.push(await startServer({ dataDir, env }))
+    running.push(...servers)
   }, 60_000)
 
   afterAll(async () => {
