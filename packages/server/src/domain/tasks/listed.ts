@@ -6,7 +6,7 @@ import { TaskStatus } from '@vennaro/contract'
 import type { Db } from '../../db/database.ts'
 import type { TaskStepTable, TaskTable } from '../../db/tables/tasks.ts'
 import { auditTimeLimits, minutesOf, submitTimeLimits } from './options.ts'
-import { newTaskCode } from './shelf.ts'
+import { newTaskCode, unmarked } from './shelf.ts'
 
 export interface ListedTask {
   publisherId: number
@@ -54,11 +54,7 @@ export async function insertListedTask(db: Db, t: ListedTask): Promise<{ taskId:
       apply_end_at: 0,
       status: TaskStatus.listed,
       remark: '',
-      lucky_money: 0,
-      recommend: 0,
-      home_top_until: 0,
-      cat_top_until: 0,
-      refresh_until: 0,
+      ...unmarked,
       sort_at: t.now,
       listed_at: t.now,
       created_at: t.now,

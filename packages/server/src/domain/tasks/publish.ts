@@ -11,7 +11,7 @@ import { Accounts, balanceOf } from '../money/ledger.ts'
 import { holdTaskCost, refundTaskHold } from '../money/taskMoney.ts'
 import { openStatuses } from '../applications/status.ts'
 import { auditTimeLimits, osTypes, stepTypeName, stepTypes, submitTimeLimits } from './options.ts'
-import { newTaskCode } from './shelf.ts'
+import { newTaskCode, unmarked } from './shelf.ts'
 import { checkSentTask, type CheckedTask, type SentTask } from './publishRules.ts'
 import { approveTask } from './review.ts'
 import { announceNewTask } from '../follows/followNews.ts'
@@ -129,11 +129,7 @@ export async function publishTask(ctx: UserContext, sent: SentTask): Promise<{ t
         success_num: 0,
         status: TaskStatus.pendingReview,
         remark: '',
-        lucky_money: 0,
-        recommend: 0,
-        home_top_until: 0,
-        cat_top_until: 0,
-        refresh_until: 0,
+        ...unmarked,
         sort_at: 0,
         listed_at: 0,
         submitted_at: now,

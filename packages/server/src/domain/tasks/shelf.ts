@@ -15,6 +15,9 @@ export async function newTaskCode(db: Db): Promise<string> {
 }
 
 /** The paid promotions of a task, as the orderings read them. */
+/** A new task's marks and promotions, whether it goes to review or is listed at once: none. */
+export const unmarked = { lucky_money: 0, recommend: 0, home_top_until: 0, cat_top_until: 0, refresh_until: 0 } as const
+
 export const Promotion = { homeTop: 'homeTop', catTop: 'catTop', refresh: 'refresh' } as const
 export type Promotion = (typeof Promotion)[keyof typeof Promotion]
 
